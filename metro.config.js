@@ -1,0 +1,6 @@
+// Metro configuration: the web build of expo-sqlite loads a wasm module.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+config.resolver.assetExts.push('wasm');
+module.exports = config;
