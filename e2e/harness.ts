@@ -1,0 +1,91 @@
+// Shared set-up of the browser journeys: the local backend on an ephemeral port with a
+// temporary database, serving the web export, and Debian's Chromium through playwright-core.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createServer } from '../server/app';
+
+export const PHONE = { width: 390, height: 844 };
+const root = path.resolve(__dirname, '..');
+export const SCREENSHOTS = path.join(root, 'e2e', 'screenshots');
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH; set CHROMIUM_PATH');
+}
+
+export interface Stack {
+  baseUrl: string;
+  server: Awaited<ReturnType<typeof createServer>>;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startStack(settings: Record<string, unknown> = {}): Promise<Stack> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'movira-e2e-'));
+  const webDir = path.resolve(root, process.env.MOVIRA_WEB_DIR ?? 'e2e/.artifacts/web');
+  const server = await createServer({
+    dbFile: path.join(dir, 'db.sqlite'),
+    settings: { webDir, dataDir: dir, ...settings } as never,
+    logger: false,
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('server has no port');
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    baseUrl,
+    server,
+    browser,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh phone-sized page; `session` entries are stored before the app starts, as the app stores them. */
+export async function openApp(
+  stack: Stack,
+  options: { session?: Record<string, unknown>; prefs?: Record<string, unknown>; path?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await stack.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const entries: [string, string][] = [
+    ...Object.entries(options.session ?? {}).map(([k, v]) => [`movira.session.${k}`, JSON.stringify(v)] as [string, string]),
+    ...Object.entries(options.prefs ?? {}).map(([k, v]) => [`movira.prefs.${k}`, JSON.stringify(v)] as [string, string]),
+  ];
+  if (entries.length > 0) {
+    // Only on the first load of this context, so that a reload keeps what the app wrote.
+    await context.addInitScript((pairs: [string, string][]) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of pairs) localStorage.setItem(k, v);
+    }, entries);
+  }
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  await page.goto(stack.baseUrl + (options.path ?? '/'));
+  return { context, page };
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const file = path.join(SCREENSHOTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,99 @@
+// Every key the app keeps on the device, in one place. Readers and writers go through
+// these accessors so that a key's name and the kind of its value cannot drift apart.
+import { preferenceStore } from '@/platform/preference_store';
+import { sessionStore } from '@/platform/session_store';
+
+export const ONBOARDING_STEPS = ['LOGIN', 'FORM', 'QUESTIONNAIRE', 'DASHBOARD'] as const;
+export type OnboardingStep = (typeof ONBOARDING_STEPS)[number];
+
+interface SessionKey<T> {
+  readonly name: string;
+  has(): boolean;
+  /** The stored value, or undefined when the key is absent. A value of another kind is returned as it is. */
+  read(): T | undefined;
+  write(value: T): Promise<void>;
+  remove(): Promise<void>;
+}
+
+function sessionKey<T extends string | boolean>(name: string): SessionKey<T> {
+  return {
+    name,
+    has: () => sessionStore.hasKey(name),
+    read: () => sessionStore.read(name) as T | undefined,
+    write: (value: T) => sessionStore.write(name, value),
+    remove: () => sessionStore.remove(name),
+  };
+}
+
+/** Session store: the participant's session; erased whole at sign-out. */
+export const SessionKeys = {
+  /** Onboarding step, see ONBOARDING_STEPS; anything else means "start at the welcome screen". */
+  step: sessionKey<string>('step'),
+  email: sessionKey<string>('email'),
+  uid: sessionKey<string>('uid'),
+  /** The tracker's access token, reused as the study server's bearer token. */
+  accessToken: sessionKey<string>('accessToken'),
+  /** Present once background tracking was agreed to and started. */
+  agreement: sessionKey<boolean>('agreement'),
+  /** Present once the demographic form was saved. */
+  isLogin: sessionKey<boolean>('isLogin'),
+  /** "ind_ID" or "en_US". */
+  localeCode: sessionKey<string>('locale_code'),
+  /** Language name; nothing in the app writes it. */
+  lng: sessionKey<string>('lng'),
+  /** Referral code of the inviting participant. */
+  refcode: sessionKey<string>('refcode'),
+} as const;
+
+interface PrefKey<T> {
+  readonly name: string;
+  has(): boolean;
+  read(): T | undefined;
+  write(value: T): Promise<void>;
+  remove(): Promise<void>;
+}
+
+function stringPref(name: string): PrefKey<string> {
+  return {
+    name,
+    has: () => preferenceStore.containsKey(name),
+    read: () => preferenceStore.getString(name),
+    write: (v) => preferenceStore.setString(name, v),
+    remove: () => preferenceStore.remove(name),
+  };
+}
+function intPref(name: string): PrefKey<number> {
+  return {
+    name,
+    has: () => preferenceStore.containsKey(name),
+    read: () => preferenceStore.getInt(name),
+    write: (v) => preferenceStore.setInt(name, v),
+    remove: () => preferenceStore.remove(name),
+  };
+}
+function boolPref(name: string): PrefKey<boolean> {
+  return {
+    name,
+    has: () => preferenceStore.containsKey(name),
+    read: () => preferenceStore.getBool(name),
+    write: (v) => preferenceStore.setBool(name, v),
+    remove: () => preferenceStore.remove(name),
+  };
+}
+
+/** Preference store: survives sign-out; shared with the background (headless) context. */
+export const PrefKeys = {
+  /** Tracker organisation name of the console's device registration. */
+  orgname: stringPref('orgname'),
+  /** Tracker user name of the console's device registration. */
+  username: stringPref('username'),
+  /** Number of periodic background fetches so far. */
+  fetchCount: intPref('fetch-count'),
+  hasDisclosedBackgroundPermission: boolPref('has_disclosed_background_permission'),
+  /** Last console mode chosen: "" or "advanced". */
+  app: stringPref('app'),
+  /** Selected console tab. */
+  tabIndex: intPref('tabIndex'),
+  /** Last address the tracker log was mailed to (not the participant's e-mail). */
+  email: stringPref('email'),
+} as const;

@@ -1,0 +1,4 @@
+export interface Haptics {
+  impact(style: 'light' | 'medium' | 'heavy'): Promise<void>;
+  selection(): Promise<void>;
+}

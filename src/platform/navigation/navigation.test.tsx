@@ -1,0 +1,162 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Navigator, SNACKBAR_DURATION_MS } from './navigator';
+import { handleSystemBack, NavigationHost, useSystemBack } from './host';
+import { ControllerRegistry, controllers, findController, useController } from './registry';
+
+const S = ({ n }: { n: string }) => <Text>{n}</Text>;
+const names = (nav: Navigator) => nav.stack.map((e) => (e.element.props as { n: string }).n);
+
+function fakeTimers() {
+  let pending: { fn: () => void; at: number } | undefined;
+  return {
+    timers: {
+      setTimeout: (fn: () => void, ms: number) => (pending = { fn, at: ms }),
+      clearTimeout: () => (pending = undefined),
+    },
+    elapse: () => {
+      const p = pending;
+      pending = undefined;
+      p?.fn();
+      return p?.at;
+    },
+  };
+}
+
+describe('Navigator stack semantics', () => {
+  test('replaceAll leaves exactly one screen', () => {
+    const nav = new Navigator();
+    nav.push(<S n="a" />);
+    nav.push(<S n="b" />);
+    nav.replaceAll(<S n="c" />);
+    expect(names(nav)).toEqual(['c']);
+  });
+
+  test('back on the only screen does nothing; otherwise it pops and resolves the push', async () => {
+    const nav = new Navigator();
+    nav.replaceAll(<S n="a" />);
+    nav.back();
+    expect(names(nav)).toEqual(['a']);
+    const result = nav.push<string>(<S n="b" />);
+    nav.back('done');
+    await expect(result).resolves.toBe('done');
+    expect(names(nav)).toEqual(['a']);
+  });
+
+  test('back with a snackbar open only closes the snackbar', () => {
+    const { timers } = fakeTimers();
+    const nav = new Navigator(timers);
+    nav.replaceAll(<S n="a" />);
+    nav.push(<S n="b" />);
+    nav.showSnackbar({ title: 'T', message: 'M', kind: 'error' });
+    nav.back();
+    expect(nav.snackbar).toBeUndefined();
+    expect(names(nav)).toEqual(['a', 'b']);
+    nav.back();
+    expect(names(nav)).toEqual(['a']);
+  });
+
+  test('replacing the top while a dialog is open replaces the dialog and keeps the screen below', async () => {
+    const nav = new Navigator();
+    nav.replaceAll(<S n="a" />);
+    const dialog = nav.showDialog(<S n="dialog" />);
+    nav.replace(<S n="b" />);
+    expect(names(nav)).toEqual(['a', 'b']);
+    expect(nav.stack.map((e) => e.kind)).toEqual(['screen', 'screen']);
+    await expect(dialog).resolves.toBeUndefined();
+  });
+
+  test('a snackbar closes itself after 2 seconds, and a new one restarts the time', () => {
+    const { timers, elapse } = fakeTimers();
+    const nav = new Navigator(timers);
+    nav.showSnackbar({ title: '', message: 'one', kind: 'success' });
+    nav.showSnackbar({ title: '', message: 'two', kind: 'success' });
+    expect(nav.snackbar?.message).toBe('two');
+    expect(elapse()).toBe(SNACKBAR_DURATION_MS);
+    expect(nav.snackbar).toBeUndefined();
+  });
+});
+
+describe('NavigationHost', () => {
+  test('shows the top screen, dialogs over the screen below, and the system back', async () => {
+    const nav = new Navigator();
+    nav.replaceAll(<S n="first" />);
+    await render(<NavigationHost navigator={nav} />);
+    expect(screen.getByText('first')).toBeVisible();
+    await act(async () => {
+      nav.push(<S n="second" />);
+    });
+    expect(screen.queryByText('first')).not.toBeVisible();
+    await act(async () => {
+      nav.showDialog(<S n="dialog" />, { barrierDismissible: true });
+    });
+    expect(screen.getByText('second')).toBeVisible();
+    expect(screen.getByText('dialog')).toBeVisible();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('dialog-barrier'));
+    });
+    expect(screen.queryByText('dialog')).toBeNull();
+    await act(async () => {
+      expect(handleSystemBack(nav)).toBe(true);
+    });
+    expect(screen.getByText('first')).toBeVisible();
+    expect(handleSystemBack(nav)).toBe(false);
+  });
+
+  test('a screen can refuse the system back', async () => {
+    function Refuses() {
+      useSystemBack(() => true);
+      return <Text>form</Text>;
+    }
+    const nav = new Navigator();
+    nav.replaceAll(<S n="below" />);
+    nav.push(<Refuses />);
+    await render(<NavigationHost navigator={nav} />);
+    expect(handleSystemBack(nav)).toBe(true);
+    expect(nav.stack).toHaveLength(2);
+  });
+});
+
+describe('controller registry', () => {
+  class Counter {
+    value = 0;
+  }
+
+  test('register-or-reuse by type, released with the owner only', () => {
+    const reg = new ControllerRegistry();
+    const a = Symbol('a');
+    const b = Symbol('b');
+    const first = reg.put(Counter, () => new Counter(), a);
+    const second = reg.put(Counter, () => new Counter(), b);
+    expect(second).toBe(first);
+    reg.release(b);
+    expect(reg.find(Counter)).toBe(first);
+    reg.release(a);
+    expect(reg.find(Counter)).toBeUndefined();
+  });
+
+  test('a screen reuses the registered controller and the registration ends when its screen leaves', async () => {
+    controllers.clear();
+    const seen: Counter[] = [];
+    function Screen({ n }: { n: string }) {
+      seen.push(useController(Counter, () => new Counter()));
+      return <Text>{n}</Text>;
+    }
+    const nav = new Navigator();
+    nav.replaceAll(<Screen n="one" />);
+    await render(<NavigationHost navigator={nav} />);
+    await act(async () => {
+      nav.push(<Screen n="two" />);
+    });
+    expect(seen[seen.length - 1]).toBe(seen[0]);
+    await act(async () => {
+      nav.back();
+    });
+    expect(findController(Counter)).toBe(seen[0]);
+    await act(async () => {
+      nav.replaceAll(<S n="other" />);
+    });
+    expect(() => findController(Counter)).toThrow('Counter is not registered');
+  });
+});
