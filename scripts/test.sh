@@ -3,6 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 . scripts/node22.sh
+[ -d node_modules ] || npm ci --no-audit --no-fund
 echo "== typecheck"
 npx tsc --noEmit -p tsconfig.json
 echo "== jest"
