@@ -1,0 +1,115 @@
+// The engine against the real local backend over HTTP: token service, uploads with a token
+// refresh on the way, and the day's summary computed from what was uploaded.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { createServer } from '../../../../server/app';
+import { PLACEHOLDER_TOKEN, type AuthorizationEvent, type HttpEvent } from '../types';
+import { FakeClock } from './fake_clock';
+import { fetchHttpClient } from './services';
+import { routeLength, straightRoute } from './simulated';
+import { SimulatedWorld } from './world';
+
+// 08:00 in Jakarta.
+const T0 = Date.UTC(2024, 3, 18, 1, 0, 0);
+const START = { latitude: -6.1754, longitude: 106.8272 };
+
+describe('tracker against the local backend', () => {
+  let app: FastifyInstance;
+  let base: string;
+  let dir: string;
+  let clock: FakeClock;
+
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-tracker-'));
+    clock = new FakeClock(T0);
+    app = await createServer({
+      dbFile: path.join(dir, 'db.sqlite'),
+      now: () => clock.now(),
+      // A short access-token life, so the walk outlives the first token.
+      settings: { webDir: path.join(dir, 'web'), accessTokenTtlSec: 600 },
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (!address || typeof address === 'string') throw new Error('no port');
+    base = `http://127.0.0.1:${address.port}`;
+  });
+
+  afterEach(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('register, walk 2 km, and the day summary shows the walk', async () => {
+    const w = new SimulatedWorld({ clock, http: fetchHttpClient, start: START });
+    const http: HttpEvent[] = [];
+    const auth: AuthorizationEvent[] = [];
+    w.tracker.onHttp((e) => http.push(e));
+    w.tracker.onAuthorization((e) => auth.push(e));
+
+    const token = await w.tokens.findOrCreate('uid-walker', 'walker@example.com', base);
+    expect(token.accessToken).not.toBe(PLACEHOLDER_TOKEN);
+    expect(token.expires).toBe(Math.floor(T0 / 1000) + 600);
+    // Stored per base address: asking again does not register again.
+    expect(await w.tokens.findOrCreate('uid-walker', 'walker@example.com', base)).toEqual(token);
+
+    await w.tracker.ready({
+      desiredAccuracy: -2,
+      distanceFilter: 10,
+      stopTimeout: 5,
+      url: `${base}/api/locations`,
+      autoSync: true,
+      authorization: {
+        strategy: 'jwt',
+        accessToken: token.accessToken,
+        refreshToken: token.refreshToken,
+        refreshUrl: `${base}/api/refresh_token`,
+        refreshPayload: { refresh_token: '{refreshToken}' },
+        refreshHeaders: null,
+        expires: token.expires,
+      },
+      stopOnTerminate: false,
+      startOnBoot: true,
+      heartbeatInterval: 60,
+    });
+    await w.tracker.start();
+
+    const route = straightRoute(START, 2000, 0, 100);
+    const walk = w.source.playRoute({ points: route, speed: 1.4 });
+    // Real HTTP answers arrive in real time; give them a moment now and then as the clock runs.
+    for (let t = 0; t < 1500; t += 10) {
+      await clock.advance(10_000);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    await walk;
+    await w.tracker.sync();
+    expect(await w.tracker.count()).toBe(0);
+
+    expect(http.length).toBeGreaterThan(150);
+    expect(http.filter((e) => !e.success).every((e) => e.status === 401)).toBe(true);
+    expect(auth.length).toBeGreaterThanOrEqual(1);
+    expect(auth.every((e) => e.success)).toBe(true);
+
+    const state = await w.tracker.getState();
+    expect(state.odometer).toBeGreaterThan(1950);
+    const res = await fetch(`${base}/api/summary`, { headers: { Authorization: `Bearer ${state.authorization!.accessToken}` } });
+    expect(res.status).toBe(200);
+    const summary = (await res.json()) as { data: { distance_traveled: number; steps: number; walking_times: number } };
+    const length = routeLength(route.map(([latitude, longitude]) => ({ latitude, longitude })));
+    expect(summary.data.distance_traveled).toBeGreaterThan(length * 0.9);
+    expect(summary.data.distance_traveled).toBeLessThan(length * 1.1);
+    expect(summary.data.steps).toBeGreaterThan(1000);
+    expect(summary.data.walking_times).toBeGreaterThan(15);
+    await w.dispose();
+  }, 60_000);
+
+  test('a refused registration fails with code "403"; an unreachable service gives the placeholder', async () => {
+    const w = new SimulatedWorld({ clock, http: fetchHttpClient, start: START });
+    await expect(w.tokens.findOrCreate('   ', 'someone@example.com', base)).rejects.toMatchObject({ code: '403' });
+    await app.close();
+    const placeholder = await w.tokens.findOrCreate('uid-x', 'x@example.com', base);
+    expect(placeholder).toEqual({ accessToken: PLACEHOLDER_TOKEN, refreshToken: PLACEHOLDER_TOKEN, expires: -1, url: base });
+    await w.dispose();
+  });
+});

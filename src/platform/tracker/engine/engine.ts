@@ -1,0 +1,1066 @@
+// The tracking engine: configuration record and state, the motion state machine and recorder,
+// location persistence, upload, geofences, schedules, heartbeat, the log and event delivery to
+// listeners or, when no UI runs, to the headless task. Everything outside (clock, location
+// source, storage, HTTP, connectivity, device) is injected.
+
+import {
+  LOCATION_ERROR_TIMEOUT,
+  LOCATION_ERROR_UNKNOWN,
+  PERSIST_MODE_ALL,
+  PERSIST_MODE_GEOFENCE,
+  PERSIST_MODE_LOCATION,
+  TRACKING_MODE_GEOFENCES,
+  TRACKING_MODE_LOCATION,
+  TrackerError,
+  notSupported,
+  type Activity,
+  type ActivityType,
+  type AuthorizationConfig,
+  type CurrentPositionRequest,
+  type DeviceInfo,
+  type DeviceSettingsRequest,
+  type Geofence,
+  type GeofenceAction,
+  type HeadlessTask,
+  type JsonMap,
+  type Location,
+  type LocationError,
+  type LogEntry,
+  type LogQuery,
+  type ProviderChangeEvent,
+  type TrackerConfig,
+  type TrackerEventMap,
+  type TrackerEventName,
+  type TrackerState,
+} from '../types';
+import { DEFAULT_CONFIG, redactConfig, validateConfig, withDefaults } from './config';
+import { distance } from './geo';
+import { GeofenceMonitor, normalizeGeofence } from './geofences';
+import { uuidv4 } from './ids';
+import { evaluateSchedule, parseScheduleEntry, type ScheduleRule } from './schedule';
+import type {
+  Clock,
+  Connectivity,
+  DevicePlatform,
+  Fix,
+  HttpClient,
+  LocationSource,
+  LocationSourceError,
+  TimerHandle,
+  TrackerStorage,
+} from './services';
+import { Uploader } from './uploader';
+
+/** Keeps the stored authorization token in step with refreshes made by the uploader. */
+export interface TokenRefreshSink {
+  tokenRefreshed(previousRefreshToken: string | undefined, auth: AuthorizationConfig): Promise<void>;
+}
+
+export interface EngineServices {
+  clock: Clock;
+  source: LocationSource;
+  storage: TrackerStorage;
+  http: HttpClient;
+  connectivity: Connectivity;
+  device: DevicePlatform;
+  tokens?: TokenRefreshSink;
+  /** Where log lines are printed besides the stored log (debug builds); silent when absent. */
+  print?: (line: string) => void;
+  /** Whether a UI is running at construction (headless launches say false). */
+  uiActive?: boolean;
+}
+
+interface Runtime {
+  enabled: boolean;
+  trackingMode: number;
+  isMoving: boolean;
+  odometer: number;
+  schedulerEnabled: boolean;
+  startedAt: number | null;
+  bootTime: number | null;
+  stopped: boolean;
+}
+
+const KEY_CONFIG = 'tracker.config';
+const KEY_RUNTIME = 'tracker.runtime';
+const KEY_GEOFENCES = 'tracker.geofences';
+const KEY_DEVICE_UUID = 'tracker.device.uuid';
+const KEY_SETTINGS_SEEN = 'tracker.settings.seen.';
+
+/** Speed (m/s) at or above which a fix counts as motion. */
+const MOTION_SPEED = 0.5;
+/** Without speed, a move of this many metres from the last motion point counts as motion. */
+const MOTION_RADIUS = 20;
+/** The stop timer never runs shorter than this, so one still fix does not end a walk. */
+const MIN_STOP_MS = 10_000;
+const LEVELS = { error: 1, warn: 2, info: 3, notice: 3, debug: 4 } as const;
+type Level = keyof typeof LEVELS;
+
+type AnyListener = (payload: never) => void;
+
+function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+function classify(speed: number): ActivityType {
+  if (speed < 0) return 'unknown';
+  if (speed < 0.3) return 'still';
+  if (speed < 2.5) return 'walking';
+  if (speed < 5.5) return 'running';
+  if (speed < 9) return 'on_bicycle';
+  return 'in_vehicle';
+}
+
+export class TrackerEngine {
+  readonly ready: Promise<void>;
+  private config: TrackerConfig = withDefaults({});
+  private rt: Runtime = {
+    enabled: false,
+    trackingMode: TRACKING_MODE_LOCATION,
+    isMoving: false,
+    odometer: 0,
+    schedulerEnabled: false,
+    startedAt: null,
+    bootTime: null,
+    stopped: false,
+  };
+  private didDeviceReboot = false;
+  private didLaunchInBackground: boolean;
+  private uiActive: boolean;
+  private listeners = new Map<string, Set<AnyListener>>();
+  private locationErrorListeners = new Set<(e: LocationError) => void>();
+  private headless: HeadlessTask | null = null;
+  private readonly uploader: Uploader;
+  private readonly geofences: GeofenceMonitor;
+  private scheduleRules: ScheduleRule[] = [];
+  private scheduleTimer: TimerHandle | null = null;
+  private stopTimer: TimerHandle | null = null;
+  private heartbeatTimer: TimerHandle | null = null;
+  private elapsedTimer: TimerHandle | null = null;
+  private watching = false;
+  private lastFix: Fix | null = null;
+  private lastLocation: Location | null = null;
+  private odometerFix: Fix | null = null;
+  private recordedFix: Fix | null = null;
+  private stationaryFix: Fix | null = null;
+  private motionAnchor: Fix | null = null;
+  private lastMotionAt = 0;
+  private motionSince: number | null = null;
+  private speeds: number[] = [];
+  private activity: Activity = { type: 'unknown', confidence: 100 };
+  private provider: ProviderChangeEvent | null = null;
+  private backgroundTasks = new Set<number>();
+  private nextTaskId = 1;
+  private unsubscribers: (() => void)[] = [];
+  private connected: boolean;
+  private logWrites: Promise<void> = Promise.resolve();
+
+  constructor(private readonly s: EngineServices) {
+    this.uiActive = s.uiActive ?? true;
+    this.didLaunchInBackground = !this.uiActive;
+    this.connected = s.connectivity.isConnected();
+    this.uploader = new Uploader({
+      clock: s.clock,
+      http: s.http,
+      storage: s.storage,
+      connectivity: s.connectivity,
+      config: () => this.config,
+      saveAuthorization: async (auth, previous) => {
+        this.config = { ...this.config, authorization: auth };
+        await this.saveConfig();
+        await this.s.tokens?.tokenRefreshed(previous, auth);
+      },
+      emitHttp: (e) => this.emit('http', e),
+      emitAuthorization: (e) => this.emit('authorization', e),
+      log: (level, message) => this.log(level, message),
+    });
+    this.geofences = new GeofenceMonitor({
+      clock: s.clock,
+      proximityRadius: () => Number(this.config.geofenceProximityRadius ?? DEFAULT_CONFIG.geofenceProximityRadius),
+      initialTriggerEntry: () => this.config.geofenceInitialTriggerEntry !== false,
+      transition: (g, action) => void this.onGeofenceTransition(g, action),
+      changed: (e) => this.emit('geofenceschange', e),
+    });
+    this.ready = this.init();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // start-up and persistence
+
+  private async readJson<T>(key: string): Promise<T | null> {
+    const text = await this.s.storage.getItem(key);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      this.log('error', `[storage] unreadable ${key}; using defaults`);
+      return null;
+    }
+  }
+
+  private async init(): Promise<void> {
+    const config = await this.readJson<TrackerConfig>(KEY_CONFIG);
+    if (config) this.config = withDefaults(config);
+    const rt = await this.readJson<Runtime>(KEY_RUNTIME);
+    if (rt) this.rt = { ...this.rt, ...rt };
+    const fences = await this.readJson<Geofence[]>(KEY_GEOFENCES);
+    if (fences) this.geofences.load(fences);
+    this.scheduleRules = this.parseRules();
+
+    const bootTime = await this.s.device.bootTime().catch(() => null);
+    // Two boot-time readings of the same boot differ by clock noise; a minute apart is a reboot.
+    this.didDeviceReboot = bootTime !== null && this.rt.bootTime !== null && Math.abs(bootTime - this.rt.bootTime) > 60_000;
+    this.rt.bootTime = bootTime ?? this.rt.bootTime;
+
+    this.unsubscribers.push(
+      this.s.connectivity.subscribe((connected) => this.onConnectivity(connected)),
+      this.s.device.onPowerSaveChange?.((on) => this.emit('powersavechange', on)) ?? (() => undefined),
+      this.s.source.onProviderChange?.((state) => this.onProvider(state)) ?? (() => undefined),
+    );
+    void this.pruneLog();
+
+    if (this.rt.enabled) {
+      if (this.didDeviceReboot && !this.config.startOnBoot) {
+        this.rt.enabled = false;
+        this.log('info', '[boot] tracking not resumed: startOnBoot is false');
+      } else {
+        this.log('info', this.didDeviceReboot ? '[boot] resuming tracking after reboot' : '[init] resuming tracking');
+        await this.beginTracking(this.rt.trackingMode, false);
+      }
+    }
+    await this.saveRuntime();
+    if (this.rt.schedulerEnabled) this.evaluateSchedule(false);
+    if (this.didDeviceReboot && this.rt.enabled) this.emit('boot', this.snapshot());
+    if (this.config.autoSync) this.autoSync();
+  }
+
+  private async saveConfig() {
+    await this.s.storage.setItem(KEY_CONFIG, JSON.stringify(this.config));
+  }
+  private async saveRuntime() {
+    await this.s.storage.setItem(KEY_RUNTIME, JSON.stringify(this.rt));
+  }
+  private async saveGeofences() {
+    await this.s.storage.setItem(KEY_GEOFENCES, JSON.stringify(this.geofences.all()));
+  }
+
+  private parseRules(): ScheduleRule[] {
+    const rules: ScheduleRule[] = [];
+    for (const entry of (this.config.schedule as string[] | undefined) ?? []) {
+      try {
+        rules.push(parseScheduleEntry(entry));
+      } catch (e) {
+        this.log('error', `[schedule] ${(e as Error).message}`);
+      }
+    }
+    return rules;
+  }
+
+  snapshot(): TrackerState {
+    return {
+      ...JSON.parse(JSON.stringify(this.config)),
+      enabled: this.rt.enabled,
+      isMoving: this.rt.isMoving,
+      trackingMode: this.rt.trackingMode,
+      odometer: this.rt.odometer,
+      schedulerEnabled: this.rt.schedulerEnabled,
+      didLaunchInBackground: this.didLaunchInBackground,
+      didDeviceReboot: this.didDeviceReboot,
+      schedule: [...((this.config.schedule as string[] | undefined) ?? [])],
+      params: { ...(this.config.params ?? {}) },
+      stopOnTerminate: this.config.stopOnTerminate !== false,
+      startOnBoot: this.config.startOnBoot === true,
+    };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // configuration
+
+  async applyReady(config: TrackerConfig): Promise<TrackerState> {
+    await this.ready;
+    const given = validateConfig(config);
+    const next = config.reset === false ? { ...this.config, ...given } : withDefaults(given);
+    await this.replaceConfig(next);
+    this.log('info', `[ready] ${JSON.stringify(redactConfig(given))}`);
+    return this.snapshot();
+  }
+
+  async setConfig(config: TrackerConfig): Promise<TrackerState> {
+    await this.ready;
+    const given = validateConfig(config);
+    await this.replaceConfig({ ...this.config, ...given });
+    return this.snapshot();
+  }
+
+  async reset(config: TrackerConfig = {}): Promise<TrackerState> {
+    await this.ready;
+    await this.replaceConfig(withDefaults(validateConfig(config)));
+    return this.snapshot();
+  }
+
+  private async replaceConfig(next: TrackerConfig) {
+    const before = this.config;
+    this.config = next;
+    await this.saveConfig();
+    this.scheduleRules = this.parseRules();
+    if (this.rt.enabled) {
+      const watchKeys = ['desiredAccuracy', 'distanceFilter', 'locationUpdateInterval'];
+      if (watchKeys.some((k) => before[k] !== next[k])) await this.startWatch();
+      if (before.heartbeatInterval !== next.heartbeatInterval && !this.rt.isMoving) this.armHeartbeat();
+      if (before.stopAfterElapsedMinutes !== next.stopAfterElapsedMinutes) this.armElapsed();
+    }
+    if (this.rt.schedulerEnabled && JSON.stringify(before.schedule) !== JSON.stringify(next.schedule)) {
+      this.evaluateSchedule(true);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // start / stop
+
+  async start(): Promise<TrackerState> {
+    await this.ready;
+    await this.beginTracking(TRACKING_MODE_LOCATION, true);
+    return this.snapshot();
+  }
+
+  async startGeofences(): Promise<TrackerState> {
+    await this.ready;
+    await this.beginTracking(TRACKING_MODE_GEOFENCES, true);
+    return this.snapshot();
+  }
+
+  async stop(): Promise<TrackerState> {
+    await this.ready;
+    await this.endTracking();
+    return this.snapshot();
+  }
+
+  private async beginTracking(mode: number, fresh: boolean) {
+    const wasEnabled = this.rt.enabled;
+    this.rt.enabled = true;
+    this.rt.trackingMode = mode;
+    if (fresh && !wasEnabled) {
+      this.rt.startedAt = this.s.clock.now();
+      this.rt.isMoving = false;
+      this.stationaryFix = null;
+    }
+    await this.saveRuntime();
+    await this.startWatch();
+    this.armElapsed();
+    if (!this.rt.isMoving) this.armHeartbeat();
+    else this.armStopTimer();
+    if (!wasEnabled) {
+      this.log('info', `[start] tracking mode ${mode}`);
+      this.emit('enabledchange', true);
+    }
+  }
+
+  private async endTracking() {
+    const wasEnabled = this.rt.enabled;
+    this.rt.enabled = false;
+    this.rt.isMoving = false;
+    this.rt.startedAt = null;
+    this.clearTimers();
+    this.geofences.stop();
+    this.stationaryFix = null;
+    this.recordedFix = null;
+    this.odometerFix = null;
+    this.motionSince = null;
+    if (this.watching) {
+      this.watching = false;
+      await this.s.source.stopWatch().catch(() => undefined);
+    }
+    await this.saveRuntime();
+    if (wasEnabled) {
+      this.log('info', '[stop] tracking stopped');
+      this.emit('enabledchange', false);
+    }
+  }
+
+  private clearTimers() {
+    for (const t of [this.stopTimer, this.heartbeatTimer, this.elapsedTimer]) if (t !== null) this.s.clock.clearTimeout(t);
+    this.stopTimer = this.heartbeatTimer = this.elapsedTimer = null;
+  }
+
+  private async startWatch() {
+    this.watching = true;
+    await this.s.source
+      .watch(
+        {
+          desiredAccuracy: Number(this.config.desiredAccuracy),
+          distanceFilter: Number(this.config.distanceFilter),
+          interval: Math.max(0, Number(this.config.locationUpdateInterval ?? 1000)),
+          background: true,
+        },
+        (fix) => void this.onFix(fix),
+        (err) => this.onSourceError(err),
+      )
+      .catch((e: unknown) => this.onSourceError({ code: LOCATION_ERROR_UNKNOWN, message: String((e as Error)?.message ?? e) }));
+  }
+
+  private armElapsed() {
+    if (this.elapsedTimer !== null) this.s.clock.clearTimeout(this.elapsedTimer);
+    this.elapsedTimer = null;
+    const minutes = Number(this.config.stopAfterElapsedMinutes ?? 0);
+    if (!this.rt.enabled || minutes <= 0 || this.rt.startedAt === null) return;
+    const due = this.rt.startedAt + minutes * 60_000 - this.s.clock.now();
+    this.elapsedTimer = this.s.clock.setTimeout(() => {
+      this.elapsedTimer = null;
+      this.log('info', '[stopAfterElapsedMinutes] stopping');
+      void this.endTracking();
+    }, Math.max(0, due));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // the recorder
+
+  private onSourceError(err: LocationSourceError) {
+    this.log('warn', `[location] ERROR: ${err.code} ${err.message}`);
+    const e: LocationError = { code: err.code, message: err.message };
+    if (this.uiActive) this.locationErrorListeners.forEach((cb) => cb(e));
+  }
+
+  private isMotion(fix: Fix): boolean {
+    if (fix.speed >= 0) return fix.speed >= MOTION_SPEED;
+    const anchor = this.motionAnchor;
+    return !!anchor && distance(anchor, fix) >= Math.max(MOTION_RADIUS, fix.accuracy);
+  }
+
+  private async onFix(fix: Fix): Promise<void> {
+    if (!this.rt.enabled) return;
+    this.lastFix = fix;
+    this.geofences.update(fix);
+    this.updateActivity(fix);
+    if (this.isMotion(fix)) {
+      this.lastMotionAt = fix.timestamp;
+      this.motionAnchor = fix;
+    } else if (!this.motionAnchor) {
+      this.motionAnchor = fix;
+    }
+
+    if (!this.rt.isMoving) {
+      if (!this.stationaryFix) {
+        // First fix after start: where the device stands.
+        this.stationaryFix = fix;
+        this.odometerFix = fix;
+        await this.record(fix, 'motionchange', true);
+        this.emitMotionChange();
+        return;
+      }
+      const left = distance(this.stationaryFix, fix) > Math.max(Number(this.config.stationaryRadius ?? 25), 0);
+      const moving = this.isMotion(fix) || left;
+      if (!moving) {
+        this.motionSince = null;
+        return;
+      }
+      this.motionSince ??= fix.timestamp;
+      if (fix.timestamp - this.motionSince < Number(this.config.motionTriggerDelay ?? 0)) return;
+      await this.toMoving(fix);
+      return;
+    }
+
+    this.addOdometer(fix);
+    const filter = this.effectiveDistanceFilter(fix);
+    const ref = this.recordedFix;
+    const due =
+      !ref ||
+      (filter > 0
+        ? distance(ref, fix) >= filter
+        : fix.timestamp - ref.timestamp >= Math.max(0, Number(this.config.locationUpdateInterval ?? 1000)));
+    if (due) await this.record(fix, undefined, this.rt.trackingMode === TRACKING_MODE_LOCATION);
+    this.armStopTimer();
+  }
+
+  private addOdometer(fix: Fix) {
+    if (fix.accuracy > Number(this.config.desiredOdometerAccuracy ?? 100)) return;
+    if (this.odometerFix) this.rt.odometer += distance(this.odometerFix, fix);
+    this.odometerFix = fix;
+  }
+
+  private effectiveDistanceFilter(fix: Fix): number {
+    const base = Math.max(0, Number(this.config.distanceFilter ?? 0));
+    if (this.config.useSignificantChangesOnly) return Math.max(base, 500);
+    if (this.config.disableElasticity || fix.speed <= 5 || base === 0) return base;
+    // Faster travel records less often: the filter grows with speed beyond a brisk run.
+    return base * Math.max(1, (fix.speed / 5) * Number(this.config.elasticityMultiplier ?? 1));
+  }
+
+  private updateActivity(fix: Fix) {
+    if (fix.speed < 0) return;
+    this.speeds.push(fix.speed);
+    if (this.speeds.length > 5) this.speeds.shift();
+    const avg = this.speeds.reduce((a, b) => a + b, 0) / this.speeds.length;
+    const type = classify(avg);
+    if (this.speeds.length < 3 || type === this.activity.type) return;
+    this.activity = { type, confidence: this.speeds.length >= 5 ? 100 : 75 };
+    if (!this.config.disableMotionActivityUpdates) {
+      this.emit('activitychange', { activity: type, confidence: this.activity.confidence });
+    }
+  }
+
+  private async toMoving(fix: Fix) {
+    this.rt.isMoving = true;
+    this.motionSince = null;
+    if (this.heartbeatTimer !== null) this.s.clock.clearTimeout(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+    if (this.stationaryFix) this.odometerFix = this.stationaryFix;
+    this.addOdometer(fix);
+    this.lastMotionAt = fix.timestamp;
+    this.stationaryFix = null;
+    await this.record(fix, 'motionchange', true);
+    await this.saveRuntime();
+    this.emitMotionChange();
+    this.armStopTimer();
+  }
+
+  private async toStationary(fix: Fix | null) {
+    this.rt.isMoving = false;
+    if (this.stopTimer !== null) this.s.clock.clearTimeout(this.stopTimer);
+    this.stopTimer = null;
+    const at = fix ?? this.lastFix;
+    this.stationaryFix = at;
+    this.motionSince = null;
+    if (at) {
+      await this.record({ ...at, timestamp: this.s.clock.now(), speed: at.speed >= 0 ? 0 : at.speed }, 'motionchange', true);
+    }
+    await this.saveRuntime();
+    if (this.lastLocation) this.emitMotionChange();
+    this.armHeartbeat();
+  }
+
+  private emitMotionChange() {
+    if (!this.lastLocation) return;
+    this.emit('motionchange', { isMoving: this.rt.isMoving, location: this.lastLocation });
+  }
+
+  private armStopTimer() {
+    if (this.config.disableStopDetection || !this.rt.isMoving) return;
+    if (this.stopTimer !== null) return;
+    const timeout = Math.max(
+      MIN_STOP_MS,
+      Number(this.config.stopTimeout ?? 5) * 60_000 + Number(this.config.stopDetectionDelay ?? 0) * 60_000,
+    );
+    const due = this.lastMotionAt + timeout - this.s.clock.now();
+    this.stopTimer = this.s.clock.setTimeout(() => {
+      this.stopTimer = null;
+      if (!this.rt.enabled || !this.rt.isMoving) return;
+      if (this.s.clock.now() - this.lastMotionAt >= timeout) void this.toStationary(this.lastFix);
+      else this.armStopTimer();
+    }, Math.max(0, due));
+  }
+
+  private armHeartbeat() {
+    if (this.heartbeatTimer !== null) this.s.clock.clearTimeout(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+    const seconds = Number(this.config.heartbeatInterval ?? -1);
+    if (!this.rt.enabled || this.rt.isMoving || seconds <= 0) return;
+    this.heartbeatTimer = this.s.clock.setTimeout(() => {
+      this.heartbeatTimer = null;
+      if (!this.rt.enabled || this.rt.isMoving) return;
+      this.armHeartbeat();
+      void this.heartbeat();
+    }, seconds * 1000);
+  }
+
+  private async heartbeat() {
+    const fix = this.lastFix;
+    const location = fix ? await this.buildLocation(fix, 'heartbeat') : this.lastLocation;
+    if (location) this.emit('heartbeat', { location });
+  }
+
+  private async battery() {
+    return this.s.device.battery().catch(() => ({ level: -1, is_charging: false }));
+  }
+
+  private async buildLocation(fix: Fix, event?: string, extras?: JsonMap, sample?: boolean): Promise<Location> {
+    const allExtras = { ...(this.config.extras ?? {}), ...(extras ?? {}) };
+    const loc: Location = {
+      uuid: uuidv4(),
+      timestamp: iso(fix.timestamp),
+      is_moving: this.rt.isMoving,
+      odometer: Math.round(this.rt.odometer * 10) / 10,
+      coords: {
+        latitude: fix.latitude,
+        longitude: fix.longitude,
+        accuracy: fix.accuracy,
+        speed: fix.speed,
+        heading: fix.heading,
+        altitude: fix.altitude,
+        ...(fix.altitudeAccuracy !== undefined ? { altitude_accuracy: fix.altitudeAccuracy } : {}),
+      },
+      activity: { ...this.activity },
+      battery: await this.battery(),
+    };
+    if (event) loc.event = event;
+    if (Object.keys(allExtras).length) loc.extras = allExtras;
+    if (sample) loc.sample = true;
+    if (fix.mock) loc.mock = true;
+    return loc;
+  }
+
+  /** Builds, stores (per persistMode) and announces a location; answers it. */
+  private async record(fix: Fix, event: string | undefined, persist: boolean, extras?: JsonMap): Promise<Location> {
+    const loc = await this.buildLocation(fix, event, extras);
+    this.lastLocation = loc;
+    this.recordedFix = fix;
+    const mode = Number(this.config.persistMode ?? PERSIST_MODE_ALL);
+    if (persist && (mode === PERSIST_MODE_ALL || mode === PERSIST_MODE_LOCATION)) await this.persist(loc);
+    await this.saveRuntime();
+    this.emit('location', loc);
+    return loc;
+  }
+
+  private async persist(loc: Location) {
+    const now = this.s.clock.now();
+    await this.s.storage.insertLocation(loc, now);
+    const days = Number(this.config.maxDaysToPersist ?? -1);
+    if (days > 0) await this.s.storage.deleteLocationsBefore(now - days * 86_400_000);
+    const max = Number(this.config.maxRecordsToPersist ?? -1);
+    if (max >= 0) await this.s.storage.trimLocations(max);
+    this.autoSync();
+  }
+
+  private autoSync() {
+    const c = this.config;
+    if (!c.autoSync || !c.url || this.uploader.backingOff) return;
+    if (!this.s.connectivity.isConnected()) return;
+    if (c.disableAutoSyncOnCellular && this.s.connectivity.type() === 'cellular') return;
+    const threshold = Number(c.autoSyncThreshold ?? 0);
+    void this.s.storage.countLocations().then((n) => {
+      if (n > 0 && n >= Math.max(1, threshold)) {
+        this.uploader.sync().catch((e: Error) => this.log('debug', `[sync] ${e.message}`));
+      }
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // operations
+
+  async sync(): Promise<Location[]> {
+    await this.ready;
+    return this.uploader.sync();
+  }
+
+  async getCurrentPosition(req: CurrentPositionRequest = {}): Promise<Location> {
+    await this.ready;
+    const samples = Math.max(1, Math.floor(req.samples ?? 3));
+    const deadline = this.s.clock.now() + Math.max(1, req.timeout ?? 30) * 1000;
+    const wanted = req.desiredAccuracy !== undefined && req.desiredAccuracy > 0 ? req.desiredAccuracy : 0;
+    const maxAge = req.maximumAge ?? 0;
+    let best: Fix | null = null;
+    let lastError: LocationSourceError | null = null;
+    if (maxAge > 0 && this.lastFix && this.s.clock.now() - this.lastFix.timestamp <= maxAge) {
+      best = this.lastFix;
+    } else {
+      // Take up to `samples` fixes, stopping early at one that is accurate enough; every fix but
+      // the answer is announced as a sample.
+      for (let i = 0; i < samples; i++) {
+        const left = deadline - this.s.clock.now();
+        if (left <= 0) break;
+        let fix: Fix;
+        try {
+          fix = await this.s.source.currentFix({ desiredAccuracy: wanted || Number(this.config.desiredAccuracy), timeoutMs: left });
+        } catch (e) {
+          const err = e as Partial<LocationSourceError>;
+          lastError = { code: typeof err?.code === 'number' ? err.code : LOCATION_ERROR_UNKNOWN, message: String(err?.message ?? e) };
+          if (lastError.code !== LOCATION_ERROR_TIMEOUT) break;
+          continue;
+        }
+        const last = i === samples - 1 || (wanted > 0 && fix.accuracy <= wanted);
+        if (!last) this.emit('location', await this.buildLocation(fix, undefined, req.extras, true));
+        if (!best || fix.accuracy <= best.accuracy) best = fix;
+        if (last) break;
+      }
+    }
+    if (!best) {
+      const err = lastError ?? { code: LOCATION_ERROR_TIMEOUT, message: 'No position within the timeout' };
+      throw new TrackerError(err.code, err.message);
+    }
+    if (!this.lastFix || best.timestamp >= this.lastFix.timestamp) this.lastFix = best;
+    const loc = await this.buildLocation(best, undefined, req.extras);
+    const mode = Number(this.config.persistMode ?? PERSIST_MODE_ALL);
+    if (req.persist !== false && (mode === PERSIST_MODE_ALL || mode === PERSIST_MODE_LOCATION)) await this.persist(loc);
+    this.emit('location', loc);
+    return loc;
+  }
+
+  async changePace(isMoving: boolean): Promise<boolean> {
+    await this.ready;
+    if (!this.rt.enabled) throw new TrackerError('DISABLED', 'changePace needs tracking to be enabled');
+    if (isMoving === this.rt.isMoving) return isMoving;
+    let fix = this.lastFix;
+    if (!fix) {
+      try {
+        fix = await this.s.source.currentFix({ desiredAccuracy: Number(this.config.desiredAccuracy), timeoutMs: 10_000 });
+        this.lastFix = fix;
+      } catch {
+        fix = null;
+      }
+    }
+    if (isMoving) {
+      if (fix) await this.toMoving({ ...fix, timestamp: this.s.clock.now() });
+      else {
+        this.rt.isMoving = true;
+        this.lastMotionAt = this.s.clock.now();
+        await this.saveRuntime();
+        this.armStopTimer();
+      }
+    } else {
+      await this.toStationary(fix);
+    }
+    this.lastMotionAt = this.s.clock.now();
+    return isMoving;
+  }
+
+  async getOdometer(): Promise<number> {
+    await this.ready;
+    return this.rt.odometer;
+  }
+
+  async setOdometer(value: number): Promise<Location> {
+    await this.ready;
+    if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+      throw new TrackerError('INVALID_ODOMETER', 'The odometer takes a number of metres of 0 or more');
+    }
+    this.rt.odometer = value;
+    this.odometerFix = this.lastFix;
+    await this.saveRuntime();
+    let fix = this.lastFix;
+    if (!fix) fix = await this.s.source.currentFix({ desiredAccuracy: Number(this.config.desiredAccuracy), timeoutMs: 10_000 }).catch((e: LocationSourceError) => {
+      throw new TrackerError(e.code ?? LOCATION_ERROR_UNKNOWN, e.message ?? String(e));
+    });
+    return this.buildLocation(fix, undefined, undefined, true);
+  }
+
+  // geofences
+
+  async addGeofences(list: Geofence[]): Promise<boolean> {
+    await this.ready;
+    if (!Array.isArray(list)) throw new TrackerError('INVALID_GEOFENCE', 'addGeofences takes a list');
+    const normalized = list.map(normalizeGeofence);
+    this.geofences.add(normalized);
+    await this.saveGeofences();
+    if (this.rt.enabled && this.lastFix) this.geofences.update(this.lastFix);
+    return true;
+  }
+
+  async removeGeofences(identifiers?: string[]): Promise<boolean> {
+    await this.ready;
+    this.geofences.remove(identifiers);
+    await this.saveGeofences();
+    return true;
+  }
+
+  async getGeofences(): Promise<Geofence[]> {
+    await this.ready;
+    return this.geofences.all().map((g) => JSON.parse(JSON.stringify(g)) as Geofence);
+  }
+
+  async getGeofence(identifier: string): Promise<Geofence | null> {
+    await this.ready;
+    const g = this.geofences.get(identifier);
+    return g ? (JSON.parse(JSON.stringify(g)) as Geofence) : null;
+  }
+
+  private async onGeofenceTransition(g: Geofence, action: GeofenceAction) {
+    const fix = this.lastFix;
+    if (!fix) return;
+    const loc = await this.buildLocation({ ...fix, timestamp: this.s.clock.now() }, 'geofence');
+    loc.geofence = { identifier: g.identifier, action, ...(g.extras ? { extras: g.extras } : {}) };
+    const mode = Number(this.config.persistMode ?? PERSIST_MODE_ALL);
+    if (mode === PERSIST_MODE_ALL || mode === PERSIST_MODE_GEOFENCE) await this.persist(loc);
+    this.log('info', `[geofence] ${action} ${g.identifier}`);
+    this.emit('geofence', { identifier: g.identifier, action, timestamp: loc.timestamp, location: loc, ...(g.extras ? { extras: g.extras } : {}) });
+  }
+
+  // schedules
+
+  async startSchedule(): Promise<TrackerState> {
+    await this.ready;
+    if (!this.scheduleRules.length) throw new TrackerError('NO_SCHEDULE', 'No valid schedule is configured');
+    this.rt.schedulerEnabled = true;
+    await this.saveRuntime();
+    this.evaluateSchedule(true);
+    return this.snapshot();
+  }
+
+  async stopSchedule(): Promise<TrackerState> {
+    await this.ready;
+    this.rt.schedulerEnabled = false;
+    if (this.scheduleTimer !== null) this.s.clock.clearTimeout(this.scheduleTimer);
+    this.scheduleTimer = null;
+    await this.saveRuntime();
+    return this.snapshot();
+  }
+
+  private evaluateSchedule(announce: boolean) {
+    if (this.scheduleTimer !== null) this.s.clock.clearTimeout(this.scheduleTimer);
+    this.scheduleTimer = null;
+    if (!this.rt.schedulerEnabled) return;
+    const status = evaluateSchedule(this.scheduleRules, this.s.clock.now());
+    const apply = async () => {
+      let changed = false;
+      if (status.active && (!this.rt.enabled || this.rt.trackingMode !== status.trackingMode)) {
+        await this.beginTracking(status.trackingMode, true);
+        changed = true;
+      } else if (!status.active && this.rt.enabled) {
+        await this.endTracking();
+        changed = true;
+      }
+      if (changed || announce) this.emit('schedule', this.snapshot());
+    };
+    void apply();
+    if (status.nextEdge !== null) {
+      this.scheduleTimer = this.s.clock.setTimeout(() => {
+        this.scheduleTimer = null;
+        this.evaluateSchedule(false);
+      }, status.nextEdge - this.s.clock.now());
+    }
+  }
+
+  // stored locations
+
+  async count(): Promise<number> {
+    await this.ready;
+    return this.s.storage.countLocations();
+  }
+  async getLocations(): Promise<Location[]> {
+    await this.ready;
+    return this.s.storage.listLocations();
+  }
+  async destroyLocations(): Promise<boolean> {
+    await this.ready;
+    await this.s.storage.clearLocations();
+    return true;
+  }
+
+  // provider and permissions
+
+  private onProvider(state: ProviderChangeEvent) {
+    const before = this.provider;
+    this.provider = state;
+    if (!before || JSON.stringify(before) !== JSON.stringify(state)) this.emit('providerchange', state);
+  }
+
+  async providerState(): Promise<ProviderChangeEvent> {
+    await this.ready;
+    const state = await this.s.source.providerState();
+    this.provider ??= state;
+    return state;
+  }
+
+  async requestPermission(): Promise<number> {
+    await this.ready;
+    const status = await this.s.source.requestPermission(String(this.config.locationAuthorizationRequest ?? 'Always'));
+    this.onProvider(await this.s.source.providerState());
+    return status;
+  }
+
+  async requestTemporaryFullAccuracy(purpose: string): Promise<number> {
+    await this.ready;
+    return this.s.source.requestTemporaryFullAccuracy(purpose);
+  }
+
+  // device
+
+  async deviceInfo(): Promise<DeviceInfo> {
+    let uuid = await this.s.storage.getItem(KEY_DEVICE_UUID);
+    if (!uuid) {
+      uuid = uuidv4();
+      await this.s.storage.setItem(KEY_DEVICE_UUID, uuid);
+    }
+    return { uuid, ...(await this.s.device.info()) };
+  }
+
+  async isPowerSaveMode(): Promise<boolean> {
+    return this.s.device.isPowerSaveMode();
+  }
+
+  async playSound(id: number | string): Promise<boolean> {
+    await this.s.device.playSound(id);
+    return true;
+  }
+
+  private async settingsRequest(action: DeviceSettingsRequest['action']): Promise<DeviceSettingsRequest> {
+    const info = await this.s.device.info();
+    const last = await this.s.storage.getItem(KEY_SETTINGS_SEEN + action);
+    return { action, manufacturer: info.manufacturer, model: info.model, version: info.version, seen: last !== null, lastSeenAt: last };
+  }
+
+  async showPowerManager(): Promise<DeviceSettingsRequest> {
+    if (!(await this.s.device.settingsAvailable('powerManager'))) throw notSupported('The power manager screen');
+    return this.settingsRequest('powerManager');
+  }
+
+  async showIgnoreBatteryOptimizations(): Promise<DeviceSettingsRequest> {
+    if (!(await this.s.device.settingsAvailable('ignoreBatteryOptimizations'))) throw notSupported('The battery optimisation screen');
+    return this.settingsRequest('ignoreBatteryOptimizations');
+  }
+
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    return this.s.device.isIgnoringBatteryOptimizations();
+  }
+
+  async showSettings(request: DeviceSettingsRequest): Promise<boolean> {
+    await this.s.device.openSettings(request);
+    await this.s.storage.setItem(KEY_SETTINGS_SEEN + request.action, iso(this.s.clock.now()));
+    return true;
+  }
+
+  startBackgroundTask(): number {
+    const id = this.nextTaskId++;
+    this.backgroundTasks.add(id);
+    return id;
+  }
+
+  stopBackgroundTask(id: number): number {
+    this.backgroundTasks.delete(id);
+    return id;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // the log
+
+  log(level: Level, message: string) {
+    const allowed = Number(this.config.logLevel ?? 3);
+    if (LEVELS[level] > allowed) return;
+    const entry: LogEntry = { timestamp: iso(this.s.clock.now()), level: LEVELS[level], message };
+    this.s.print?.(`[tracker] ${message}`);
+    this.logWrites = this.logWrites.then(() => this.s.storage.appendLog(entry)).catch(() => undefined);
+  }
+
+  private async pruneLog() {
+    const days = Number(this.config.logMaxDays ?? 3);
+    if (days > 0) await this.s.storage.deleteLogBefore(iso(this.s.clock.now() - days * 86_400_000)).catch(() => undefined);
+  }
+
+  async readLog(query: LogQuery = {}): Promise<string> {
+    await this.logWrites;
+    let entries = await this.s.storage.readLog();
+    if (query.start !== undefined) entries = entries.filter((e) => Date.parse(e.timestamp) >= query.start!);
+    if (query.end !== undefined) entries = entries.filter((e) => Date.parse(e.timestamp) <= query.end!);
+    if (query.order === 'DESC') entries = entries.reverse();
+    if (query.limit !== undefined && query.limit >= 0) entries = entries.slice(0, query.limit);
+    const names = ['OFF', 'ERROR', 'WARN', 'INFO', 'DEBUG', 'VERBOSE'];
+    return entries.map((e) => `${e.timestamp} ${names[e.level] ?? e.level} ${e.message}`).join('\n');
+  }
+
+  async emailLog(address: string, query?: LogQuery): Promise<boolean> {
+    if (typeof address !== 'string' || !/^[^\s@]+@[^\s@]+$/.test(address)) {
+      throw new TrackerError('INVALID_EMAIL', 'A valid e-mail address is needed');
+    }
+    const body = await this.readLog(query);
+    await this.s.device.emailLog(address, 'Tracker log', body);
+    return true;
+  }
+
+  async destroyLog(): Promise<boolean> {
+    await this.logWrites;
+    await this.s.storage.clearLog();
+    return true;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // events
+
+  on<N extends TrackerEventName>(name: N, cb: (payload: TrackerEventMap[N]) => void): () => void {
+    let set = this.listeners.get(name);
+    if (!set) this.listeners.set(name, (set = new Set()));
+    set.add(cb as AnyListener);
+    return () => void set!.delete(cb as AnyListener);
+  }
+
+  onLocationError(cb: (e: LocationError) => void): () => void {
+    this.locationErrorListeners.add(cb);
+    return () => void this.locationErrorListeners.delete(cb);
+  }
+
+  removeListener(name: TrackerEventName, cb: (...args: never[]) => void): boolean {
+    const removed = this.listeners.get(name)?.delete(cb as AnyListener) ?? false;
+    const removedErr = name === 'location' && this.locationErrorListeners.delete(cb as (e: LocationError) => void);
+    return removed || removedErr;
+  }
+
+  removeAllListeners() {
+    this.listeners.clear();
+    this.locationErrorListeners.clear();
+  }
+
+  registerHeadlessTask(task: HeadlessTask) {
+    this.headless = task;
+  }
+
+  get headlessTask(): HeadlessTask | null {
+    return this.headless;
+  }
+
+  private emit<N extends TrackerEventName>(name: N, payload: TrackerEventMap[N]) {
+    if (this.uiActive) {
+      for (const cb of [...(this.listeners.get(name) ?? [])]) {
+        try {
+          (cb as (p: TrackerEventMap[N]) => void)(payload);
+        } catch (e) {
+          this.log('error', `[${name}] listener failed: ${(e as Error)?.message ?? e}`);
+        }
+      }
+      return;
+    }
+    if (!this.config.enableHeadless || !this.headless) return;
+    Promise.resolve()
+      .then(() => this.headless!({ name, params: payload } as never))
+      .catch((e: unknown) => this.log('error', `[headless] ${name} failed: ${(e as Error)?.message ?? e}`));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // platform signals
+
+  private onConnectivity(connected: boolean) {
+    if (connected === this.connected) return;
+    this.connected = connected;
+    this.emit('connectivitychange', { connected });
+    if (connected) {
+      this.uploader.onOnline();
+      this.autoSync();
+    }
+  }
+
+  /** The UI came up (true) or went away without the app being closed (false). */
+  setUiActive(active: boolean) {
+    this.uiActive = active;
+  }
+
+  get isUiActive(): boolean {
+    return this.uiActive;
+  }
+
+  /** The app was closed: stop when configured to, otherwise keep going headless. */
+  async terminate(): Promise<void> {
+    await this.ready;
+    if (this.config.stopOnTerminate !== false) {
+      await this.endTracking();
+      this.uiActive = false;
+      return;
+    }
+    this.uiActive = false;
+    this.emit('terminate', this.snapshot());
+  }
+
+  notificationAction(name: string) {
+    this.emit('notificationaction', name);
+  }
+
+  /** Stops timers and subscriptions; the stored state stays for the next engine. */
+  async dispose(): Promise<void> {
+    await this.ready.catch(() => undefined);
+    this.clearTimers();
+    if (this.scheduleTimer !== null) this.s.clock.clearTimeout(this.scheduleTimer);
+    this.scheduleTimer = null;
+    this.geofences.stop();
+    this.uploader.dispose();
+    this.unsubscribers.forEach((u) => u());
+    if (this.watching) await this.s.source.stopWatch().catch(() => undefined);
+    this.watching = false;
+    await this.logWrites;
+  }
+}
+

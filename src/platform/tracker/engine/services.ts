@@ -1,0 +1,173 @@
+// The outside world of the tracking engine. Each platform (phone, browser, tests) hands the engine
+// its own implementation of these; the engine itself only sees these interfaces, so its behaviour
+// can be driven on a fake clock with a simulated route.
+
+import type {
+  Battery,
+  DeviceInfo,
+  DeviceSettingsRequest,
+  Location,
+  LogEntry,
+  ProviderChangeEvent,
+} from '../types';
+
+export type TimerHandle = unknown;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+/** One position fix as a location source reports it. */
+export interface Fix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  speed: number;
+  heading: number;
+  altitude: number;
+  altitudeAccuracy?: number;
+  /** Epoch milliseconds. */
+  timestamp: number;
+  mock?: boolean;
+}
+
+export interface WatchOptions {
+  desiredAccuracy: number;
+  distanceFilter: number;
+  /** Milliseconds between fixes the source should aim for. */
+  interval: number;
+  background: boolean;
+}
+
+export interface LocationSourceError {
+  code: number;
+  message: string;
+}
+
+export interface LocationSource {
+  /** Starts continuous updates; calling it again replaces the options and callbacks. */
+  watch(options: WatchOptions, onFix: (fix: Fix) => void, onError: (error: LocationSourceError) => void): Promise<void>;
+  stopWatch(): Promise<void>;
+  /** One fix; rejects with a LocationSourceError. `timeoutMs` bounds the wait. */
+  currentFix(options: { desiredAccuracy: number; timeoutMs: number }): Promise<Fix>;
+  providerState(): Promise<ProviderChangeEvent>;
+  /** Asks for the permission ("Always" or "WhenInUse") and answers the authorization status. */
+  requestPermission(request: string): Promise<number>;
+  requestTemporaryFullAccuracy(purpose: string): Promise<number>;
+  /** Reports changes of the provider (permission or services switched). */
+  onProviderChange?(cb: (state: ProviderChangeEvent) => void): () => void;
+}
+
+export interface StoredLocation {
+  location: Location;
+  /** Epoch ms of the record, for age-based pruning. */
+  recordedAt: number;
+}
+
+/** Persistent storage of the engine: a small key-value area, the location queue and the log. */
+export interface TrackerStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+
+  insertLocation(location: Location, recordedAt: number): Promise<void>;
+  /** Oldest first. */
+  listLocations(limit?: number): Promise<Location[]>;
+  deleteLocations(uuids: string[]): Promise<void>;
+  countLocations(): Promise<number>;
+  clearLocations(): Promise<number>;
+  /** Removes records recorded before `recordedBefore`; answers how many went. */
+  deleteLocationsBefore(recordedBefore: number): Promise<number>;
+  /** Keeps only the newest `keep` records; answers how many went. */
+  trimLocations(keep: number): Promise<number>;
+
+  appendLog(entry: LogEntry): Promise<void>;
+  readLog(): Promise<LogEntry[]>;
+  clearLog(): Promise<void>;
+  deleteLogBefore(isoTimestamp: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+/** Answers every HTTP status; throws only when no answer arrived (network failure, timeout). */
+export interface HttpClient {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export class NetworkError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NetworkError';
+  }
+}
+
+export const fetchHttpClient: HttpClient = {
+  async request(req) {
+    const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
+    const timer = req.timeoutMs && controller ? setTimeout(() => controller.abort(), req.timeoutMs) : undefined;
+    try {
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+        signal: controller?.signal,
+      });
+      return { status: res.status, text: await res.text() };
+    } catch (e) {
+      throw new NetworkError(e instanceof Error ? e.message : String(e));
+    } finally {
+      if (timer) clearTimeout(timer);
+    }
+  },
+};
+
+export type NetworkType = 'wifi' | 'cellular' | 'other' | 'none';
+
+export interface Connectivity {
+  isConnected(): boolean;
+  type(): NetworkType;
+  subscribe(cb: (connected: boolean) => void): () => void;
+}
+
+export const alwaysOnline: Connectivity = {
+  isConnected: () => true,
+  type: () => 'other',
+  subscribe: () => () => undefined,
+};
+
+/** The device around the tracker: identity, battery, power settings, sounds, mail. */
+export interface DevicePlatform {
+  /** Identity without the uuid; the engine persists the uuid itself. */
+  info(): Promise<Omit<DeviceInfo, 'uuid'>>;
+  battery(): Promise<Battery>;
+  isPowerSaveMode(): Promise<boolean>;
+  onPowerSaveChange?(cb: (enabled: boolean) => void): () => void;
+  /** Epoch ms of the last boot, when the platform knows it. */
+  bootTime(): Promise<number | null>;
+  playSound(soundId: number | string): Promise<void>;
+  /** Hands the log text to the mail client addressed to `address`. */
+  emailLog(address: string, subject: string, body: string): Promise<void>;
+  /** Whether the phone has the settings screen of `action`. */
+  settingsAvailable(action: DeviceSettingsRequest['action']): Promise<boolean>;
+  isIgnoringBatteryOptimizations(): Promise<boolean>;
+  openSettings(request: DeviceSettingsRequest): Promise<void>;
+}

@@ -1,0 +1,121 @@
+// The tracker the app uses: `BackgroundGeolocation` (the tracking facade), its
+// `TrackerAuthorizationToken` operations and the companion `BackgroundFetch`. In the in-memory
+// mode (tests) everything runs on a simulated device with an in-process study server, reachable
+// through `trackerTestHarness`; in a browser the web build's device simulator reaches the route
+// player through `simulator`; on phones expo-location does the work.
+
+import { env } from '@/config/env';
+import { createTrackerFacade, type TrackerFacade } from './engine/facade';
+import type { Clock } from './engine/services';
+import { SimulatedWorld } from './engine/world';
+import type { PlatformBundle, TrackerSimulator } from './platform_types';
+import { preferenceTokenStore } from './shared';
+import type { BackgroundFetch as BackgroundFetchApi, TrackerAuthorizationTokenApi } from './types';
+
+export type { TrackerSimulator } from './platform_types';
+export type { RoutePlan } from './engine/simulated';
+
+/** Timers that never keep a test process alive on their own. */
+const unrefClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => {
+    const t = setTimeout(fn, ms) as unknown as { unref?: () => void };
+    t.unref?.();
+    return t;
+  },
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+let memoryWorld: SimulatedWorld | null = null;
+
+function memoryBundle(): PlatformBundle {
+  const world = new SimulatedWorld({ clock: unrefClock, tokenStore: preferenceTokenStore });
+  memoryWorld = world;
+  const simulator: TrackerSimulator = {
+    source: world.source,
+    useSimulatedLocations: async () => undefined,
+    usingSimulatedLocations: true,
+    playRoute: (plan) => world.source.playRoute(plan),
+    stopRoute: () => world.source.stopRoute(),
+    setPosition: (p) => world.source.setPosition(p),
+    setOnline: (online) => world.setOnline(online),
+    isOnline: () => world.connectivity.isConnected(),
+    closeUi: () => world.closeUi(),
+    openUi: () => world.openUi(),
+    firePeriodicFetch: () => world.firePeriodicFetch(),
+    pressNotificationAction: (name) => world.pressNotificationAction(name),
+  };
+  return { engine: () => world.engine, fetch: world.fetch, tokens: world.tokens, simulator };
+}
+
+function platformBundle(): PlatformBundle {
+  if (env.mode === 'memory') return memoryBundle();
+  // Resolved per platform by the bundler: platform.native.ts on phones, platform.ts in browsers.
+  const platform = require('./platform') as typeof import('./platform');
+  return platform.createPlatformBundle();
+}
+
+let bundle: PlatformBundle | null = null;
+function current(): PlatformBundle {
+  return (bundle ??= platformBundle());
+}
+
+/** The app's tracking SDK object. */
+export const BackgroundGeolocation: TrackerFacade = createTrackerFacade(() => current().engine());
+
+export const TrackerAuthorizationToken: TrackerAuthorizationTokenApi = {
+  findOrCreate: (orgname, username, url) => current().tokens.findOrCreate(orgname, username, url),
+  destroy: (url) => current().tokens.destroy(url),
+};
+
+const fetchConstants = {
+  FETCH_TASK_ID: 'movira-periodic-fetch',
+  NETWORK_TYPE_NONE: 0,
+  NETWORK_TYPE_ANY: 1,
+  NETWORK_TYPE_UNMETERED: 2,
+  NETWORK_TYPE_NOT_ROAMING: 3,
+  NETWORK_TYPE_CELLULAR: 4,
+  STATUS_RESTRICTED: 0,
+  STATUS_DENIED: 1,
+  STATUS_AVAILABLE: 2,
+} as const;
+
+export const BackgroundFetch: BackgroundFetchApi = {
+  ...fetchConstants,
+  configure: (config, onEvent, onTimeout) => current().fetch.configure(config, onEvent, onTimeout),
+  scheduleTask: (task) => current().fetch.scheduleTask(task),
+  finish: (taskId) => current().fetch.finish(taskId),
+  start: () => current().fetch.start(),
+  stop: (taskId) => current().fetch.stop(taskId),
+  status: () => current().fetch.status(),
+  registerHeadlessTask: (task) => current().fetch.registerHeadlessTask(task),
+};
+
+/** The simulated device of the in-memory mode and the browser build; null on phones. */
+export function simulator(): TrackerSimulator | null {
+  return current().simulator;
+}
+
+/**
+ * For app tests (in-memory mode only): the whole simulated world, with the in-process study
+ * server (`server`: scripted statuses, refusals, outages), the device, the connectivity, and a
+ * restart over the same storage.
+ */
+export const trackerTestHarness = {
+  get world(): SimulatedWorld {
+    current();
+    if (!memoryWorld) throw new Error('trackerTestHarness is only available in the in-memory mode');
+    return memoryWorld;
+  },
+  get simulator(): TrackerSimulator {
+    const s = current().simulator;
+    if (!s) throw new Error('No simulated device on this platform');
+    return s;
+  },
+  /** A fresh device: stops everything and starts over with empty storage. */
+  async reset(): Promise<void> {
+    if (memoryWorld) await memoryWorld.dispose();
+    memoryWorld = null;
+    bundle = null;
+  },
+};

@@ -1,0 +1,33 @@
+// What each platform hands the tracker's entry point.
+
+import type { BackgroundFetchEngine } from './engine/background_fetch';
+import type { TrackerEngine } from './engine/engine';
+import type { LatLng } from './engine/geo';
+import type { RoutePlan, SimulatedLocationSource } from './engine/simulated';
+import type { TokenService } from './engine/token';
+
+/** Drives the simulated device: for tests and the web build's device simulator. */
+export interface TrackerSimulator {
+  readonly source: SimulatedLocationSource;
+  /** In a browser: positions from the route player instead of navigator.geolocation. */
+  useSimulatedLocations(on: boolean): Promise<void>;
+  readonly usingSimulatedLocations: boolean;
+  playRoute(plan: RoutePlan): Promise<void>;
+  stopRoute(): void;
+  setPosition(p: LatLng): void;
+  setOnline(online: boolean): void;
+  isOnline(): boolean;
+  /** The UI goes away: terminate handling, then events go to the headless task. */
+  closeUi(): Promise<void>;
+  openUi(): void;
+  firePeriodicFetch(): void;
+  pressNotificationAction(name: string): void;
+}
+
+export interface PlatformBundle {
+  /** The engine in use (a simulated restart replaces it). */
+  engine: () => TrackerEngine;
+  fetch: BackgroundFetchEngine;
+  tokens: TokenService;
+  simulator: TrackerSimulator | null;
+}
