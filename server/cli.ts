@@ -1,0 +1,194 @@
+// Researcher command line: `npm run study -- <command> [options]`. It works on the same database
+// as the server (safe while the server runs); only `push` talks to the running server.
+import fs from 'node:fs';
+import path from 'node:path';
+import { createContext } from './app';
+import type { Context } from './context';
+import { timestampMs } from './docstore/values';
+import { addDays, dayKeyOf, parseDayKey } from './lib/time';
+import { loadSettings, SettingsError } from './settings';
+import { defaultPeriod, writePeriod } from './study/period';
+import { isRemoteConfigKey, REMOTE_CONFIG_KEYS } from './study/remote_config';
+import {
+  destroyDevice,
+  exportParticipant,
+  findParticipant,
+  listDevices,
+  listParticipants,
+  revokeDevice,
+  StudyError,
+  summaryRows,
+  toCsv,
+} from './study/researcher';
+
+const USAGE = `Usage: npm run study -- <command>
+
+  period                               show the study period (setting/time, setting/day)
+  period --open <date|today> [--close <date>] [--end <date>] [--remaining <date>]
+                                       set it; dates are YYYY-MM-DD in the study time zone;
+                                       close defaults to open + 6 days, end to close + 9, remaining to end
+  config                               show the Remote Config values
+  config set <key> <value>             override a value (${REMOTE_CONFIG_KEYS.join(', ')})
+  config reset <key>                   back to the settings file's value
+  participants                         list participants with their last upload
+  devices [email]                      list devices (of one participant)
+  destroy-device <id>                  the device gets 410 from now on and cannot register again
+  revoke-device <id>                   revoke the device's tokens (uploads get 403, the tracker registers again)
+  export <email> [--out <folder>]      write the participant's locations and summaries as CSV and JSON
+                                       (default folder: exports/ beside the database, git-ignored)
+  push <email> --title <t> --body <b>  send a push message to the participant's push token
+  push --token <token> --title <t> --body <b>
+`;
+
+export class UsageError extends Error {}
+
+function options(args: string[]) {
+  const positional: string[] = [];
+  const named: Record<string, string> = {};
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (a.startsWith('--')) {
+      const value = args[i + 1];
+      if (value === undefined || value.startsWith('--')) throw new UsageError(`${a} needs a value`);
+      named[a.slice(2)] = value;
+      i++;
+    } else positional.push(a);
+  }
+  return { positional, named };
+}
+
+function day(value: string, name: string, ctx: Context): string {
+  if (value === 'today') return dayKeyOf(ctx.now(), ctx.settings.timeZone);
+  const key = parseDayKey(value);
+  if (!key) throw new UsageError(`--${name} must be a date YYYY-MM-DD or "today"`);
+  return key;
+}
+
+function showPeriod(ctx: Context, out: (s: string) => void) {
+  const tz = ctx.settings.timeZone;
+  const time = ctx.docs.get(['setting', 'time'])?.data ?? {};
+  const dayDoc = ctx.docs.get(['setting', 'day'])?.data ?? {};
+  const show = (v: unknown) => {
+    const ms = timestampMs(v);
+    return ms === null ? '(not set)' : `${dayKeyOf(ms, tz)} (${new Date(ms).toISOString()})`;
+  };
+  out(`time zone  ${tz}`);
+  for (const k of ['openDate', 'closeDate', 'endDate']) out(`${k.padEnd(10)} ${show(time[k])}`);
+  out(`remaining  ${show(dayDoc.remaining)}`);
+}
+
+export async function runCli(args: string[], ctx: Context, out: (s: string) => void = console.log): Promise<void> {
+  const [command, ...rest] = args;
+  const { positional, named } = options(rest);
+  switch (command) {
+    case undefined:
+    case 'help':
+    case '--help':
+      return out(USAGE);
+    case 'period': {
+      if (Object.keys(named).length === 0) return showPeriod(ctx, out);
+      if (!named.open) throw new UsageError('period needs --open');
+      const open = day(named.open, 'open', ctx);
+      const base = defaultPeriod(addDays(open, -8));
+      const closeDate = named.close ? day(named.close, 'close', ctx) : base.closeDate;
+      const endDate = named.end ? day(named.end, 'end', ctx) : addDays(closeDate, 9);
+      const remaining = named.remaining ? day(named.remaining, 'remaining', ctx) : endDate;
+      if (closeDate < open) throw new UsageError('--close must not be before --open');
+      if (endDate < closeDate) throw new UsageError('--end must not be before --close');
+      writePeriod(ctx.docs, { openDate: open, closeDate, endDate, remaining }, ctx.settings.timeZone);
+      return showPeriod(ctx, out);
+    }
+    case 'config': {
+      const [action, key, value] = positional;
+      if (action === undefined) {
+        for (const [k, v] of Object.entries(ctx.remoteConfig.values())) out(`${k} = ${JSON.stringify(v)}`);
+        return;
+      }
+      if (!key || !isRemoteConfigKey(key)) throw new UsageError(`config ${action} needs a key: ${REMOTE_CONFIG_KEYS.join(', ')}`);
+      if (action === 'set') {
+        if (value === undefined) throw new UsageError('config set needs a value');
+        try {
+          ctx.remoteConfig.set(key, value);
+        } catch (err) {
+          throw new UsageError((err as Error).message);
+        }
+      } else if (action === 'reset') ctx.remoteConfig.reset(key);
+      else throw new UsageError('config takes set or reset');
+      out(`${key} = ${JSON.stringify(ctx.remoteConfig.values()[key])}`);
+      return;
+    }
+    case 'participants': {
+      const rows = listParticipants(ctx);
+      if (rows.length === 0) return out('no participants yet');
+      out(toCsv(rows as unknown as Record<string, unknown>[]).trimEnd());
+      return;
+    }
+    case 'devices': {
+      const rows = listDevices(ctx, positional[0]);
+      if (rows.length === 0) return out('no devices');
+      out(toCsv(rows as unknown as Record<string, unknown>[]).trimEnd());
+      return;
+    }
+    case 'destroy-device':
+    case 'revoke-device': {
+      const id = Number(positional[0]);
+      if (!Number.isInteger(id) || id <= 0) throw new UsageError(`${command} needs a device id (see: devices)`);
+      if (command === 'destroy-device') destroyDevice(ctx, id);
+      else revokeDevice(ctx, id);
+      out(`device ${id} ${command === 'destroy-device' ? 'destroyed' : 'revoked'}`);
+      return;
+    }
+    case 'export': {
+      const email = positional[0];
+      if (!email) throw new UsageError('export needs an e-mail address');
+      const data = exportParticipant(ctx, email);
+      const folder = path.resolve(named.out ?? path.join(path.dirname(ctx.settings.dbFile === ':memory:' ? '.data/x' : ctx.settings.dbFile), 'exports'));
+      fs.mkdirSync(folder, { recursive: true });
+      // The file names come from the participant id, never from the typed address.
+      const base = path.join(folder, `participant-${data.participant.id}`);
+      fs.writeFileSync(`${base}.json`, JSON.stringify(data, null, 2) + '\n');
+      fs.writeFileSync(`${base}-locations.csv`, toCsv(data.locations as unknown as Record<string, unknown>[]));
+      fs.writeFileSync(`${base}-summaries.csv`, toCsv(summaryRows(data.summaries)));
+      out(`${data.locations.length} locations and ${data.summaries.length} days written to ${base}.json, -locations.csv, -summaries.csv`);
+      return;
+    }
+    case 'push': {
+      const { title, body } = named;
+      if (title === undefined || body === undefined) throw new UsageError('push needs --title and --body');
+      const token = named.token ?? (positional[0] ? findParticipant(ctx, positional[0]).fcm_token : null);
+      if (!token) throw new UsageError(positional[0] ? `${positional[0]} has no push token yet` : 'push needs an e-mail address or --token');
+      const host = ['0.0.0.0', '::'].includes(ctx.settings.host) ? '127.0.0.1' : ctx.settings.host;
+      const base = process.env.MOVIRA_SERVER_URL ?? `http://${host.includes(':') ? `[${host}]` : host}:${ctx.settings.port}`;
+      const res = await fetch(`${base}/push/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ctx.adminToken}` },
+        body: JSON.stringify({ token, title, body }),
+      }).catch((err: Error) => {
+        throw new StudyError(`cannot reach the server at ${base}: ${err.message}`);
+      });
+      const reply = (await res.json().catch(() => ({}))) as { delivered?: number; error?: string };
+      if (!res.ok) throw new StudyError(`the server refused the message: ${reply.error ?? res.status}`);
+      out(reply.delivered ? `delivered to ${reply.delivered} open app(s)` : 'queued; the app receives it when it next connects');
+      return;
+    }
+    default:
+      throw new UsageError(`unknown command ${command}`);
+  }
+}
+
+if (require.main === module) {
+  (async () => {
+    let ctx: Context | undefined;
+    try {
+      ctx = createContext(loadSettings(), Date.now);
+      await runCli(process.argv.slice(2), ctx);
+    } catch (err) {
+      if (err instanceof UsageError) console.error(`${err.message}\n\n${USAGE}`);
+      else if (err instanceof StudyError || err instanceof SettingsError) console.error(err.message);
+      else console.error(err);
+      process.exitCode = err instanceof UsageError ? 2 : 1;
+    } finally {
+      ctx?.db.close();
+    }
+  })();
+}

@@ -1,0 +1,23 @@
+// What every route of the backend shares: the database, the settings, the clock and the services.
+import type { DB } from './db/database';
+import type { DocStore } from './docstore/store';
+import type { TokenSigner } from './lib/tokens';
+import type { PushRelay } from './routes/push_relay';
+import type { ServerSettings } from './settings';
+import type { RemoteConfig } from './study/remote_config';
+import type { Summaries } from './summaries/service';
+
+export interface Context {
+  db: DB;
+  settings: ServerSettings;
+  now: () => number;
+  signer: TokenSigner;
+  summaries: Summaries;
+  docs: DocStore;
+  remoteConfig: RemoteConfig;
+  push: PushRelay;
+  /** Bearer token of the researcher endpoints. */
+  adminToken: string;
+  /** Secret that derives the stable user id of the development sign-in. */
+  uidSecret: string;
+}

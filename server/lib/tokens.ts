@@ -1,0 +1,112 @@
+// Signed tokens of the backend (HS256). Two kinds, told apart by their audience so one can never
+// stand in for the other: the tracker's access token and the document store's ID token.
+import { createSecretKey, type KeyObject } from 'node:crypto';
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import { randomId } from './ids';
+
+const ISSUER = 'movira-local';
+const TRACKER_AUDIENCE = 'movira-tracker';
+const ID_AUDIENCE = 'movira-docs';
+
+export interface AccessClaims {
+  sub: string;
+  org: string;
+  username: string;
+  iat: number;
+  exp: number;
+  jti: string;
+}
+
+export interface IdClaims {
+  sub: string;
+  email?: string;
+  name?: string;
+  exp: number;
+}
+
+export class TokenSigner {
+  private readonly key: KeyObject;
+
+  constructor(
+    secret: string,
+    private readonly now: () => number,
+  ) {
+    // One key object for the process: importing the secret on every verification is costly.
+    this.key = createSecretKey(Buffer.from(secret, 'utf8'));
+  }
+
+  nowSec() {
+    return Math.floor(this.now() / 1000);
+  }
+
+  /** Signs an access token whose id, issue and expiry times the caller has already recorded. */
+  async signAccess(input: { deviceId: number; org: string; username: string; jti: string; iat: number; exp: number }) {
+    return new SignJWT({ org: input.org, username: input.username })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(String(input.deviceId))
+      .setIssuer(ISSUER)
+      .setAudience(TRACKER_AUDIENCE)
+      .setIssuedAt(input.iat)
+      .setExpirationTime(input.exp)
+      .setJti(input.jti)
+      .sign(this.key);
+  }
+
+  /** The claims of a valid, unexpired access token, or null. */
+  async verifyAccess(token: string): Promise<AccessClaims | null> {
+    const payload = await this.verify(token, TRACKER_AUDIENCE);
+    if (!payload) return null;
+    const { sub, org, username, iat, exp, jti } = payload;
+    if (typeof sub !== 'string' || !/^\d+$/.test(sub)) return null;
+    if (typeof org !== 'string' || typeof username !== 'string' || typeof jti !== 'string') return null;
+    if (typeof iat !== 'number' || typeof exp !== 'number') return null;
+    return { sub, org, username, iat, exp, jti };
+  }
+
+  async signId(input: { uid: string; email?: string; name?: string; ttlSec: number }) {
+    const iat = this.nowSec();
+    const claims: Record<string, string> = {};
+    if (input.email) claims.email = input.email;
+    if (input.name) claims.name = input.name;
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(input.uid)
+      .setIssuer(ISSUER)
+      .setAudience(ID_AUDIENCE)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + input.ttlSec)
+      .setJti(randomId(16))
+      .sign(this.key);
+  }
+
+  async verifyId(token: string): Promise<IdClaims | null> {
+    const payload = await this.verify(token, ID_AUDIENCE);
+    if (!payload || typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return null;
+    const email = typeof payload.email === 'string' ? payload.email : undefined;
+    const name = typeof payload.name === 'string' ? payload.name : undefined;
+    return { sub: payload.sub, email, name, exp: payload.exp };
+  }
+
+  private async verify(token: string, audience: string) {
+    if (token.length > 4096) return null;
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+        audience,
+        currentDate: new Date(this.now()),
+      });
+      return payload;
+    } catch (err) {
+      if (err instanceof joseErrors.JOSEError || err instanceof TypeError) return null;
+      throw err;
+    }
+  }
+}
+
+/** The token of an "Authorization: Bearer <token>" header, or null. */
+export function bearerToken(header: string | string[] | undefined): string | null {
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : null;
+}

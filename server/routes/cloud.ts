@@ -1,0 +1,99 @@
+// Stand-ins for the cloud services of the app's local mode: development sign-in, Remote Config,
+// invitation short links and the push relay.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { Context } from '../context';
+import { HttpError } from '../lib/errors';
+import { randomId, sameSecret, stableUid } from '../lib/ids';
+import { bearerToken } from '../lib/tokens';
+import { parseBody } from './validation';
+
+// No "/" so the address can serve as a document id; no blanks or control characters.
+const EMAIL = /^[^\s@/\u0000-\u001f\u007f]{1,64}@[^\s@/\u0000-\u001f\u007f]{1,189}\.[^\s@/\u0000-\u001f\u007f]{1,63}$/;
+const signInSchema = z.object({
+  email: z
+    .string()
+    .trim()
+    .toLowerCase()
+    .max(254)
+    .regex(EMAIL, 'must be an e-mail address'),
+});
+const shortLinkSchema = z.object({
+  link: z.string().max(2048),
+  domainUriPrefix: z.string().max(512),
+  androidPackageName: z.string().max(256),
+  iosBundleId: z.string().max(256),
+});
+const pushToken = z.string().regex(/^[\x21-\x7e]{8,4096}$/, 'must be 8..4096 visible characters');
+const pushSchema = z.object({ token: pushToken, title: z.string().max(512), body: z.string().max(4096) });
+
+function webAddress(text: string, field: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new HttpError(400, `${field}: must be an absolute http(s) address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new HttpError(400, `${field}: must be an absolute http(s) address`);
+  return url;
+}
+
+export function registerCloudRoutes(app: FastifyInstance, ctx: Context) {
+  const { settings } = ctx;
+
+  app.post('/auth/dev/signin', async (req) => {
+    if (!settings.devSignIn) throw new HttpError(404, 'the development sign-in is switched off');
+    const { email } = parseBody(signInSchema, req.body);
+    const uid = stableUid(ctx.uidSecret, email);
+    const displayName = email.split('@')[0];
+    const idToken = await ctx.signer.signId({ uid, email, name: displayName, ttlSec: settings.idTokenTtlSec });
+    return { uid, email, displayName, idToken, accessToken: randomId(40) };
+  });
+
+  app.post('/auth/anonymous', async () => {
+    const uid = randomId(28);
+    return { uid, idToken: await ctx.signer.signId({ uid, ttlSec: settings.idTokenTtlSec }) };
+  });
+
+  app.get('/remote-config', async () => ({ values: ctx.remoteConfig.values() }));
+
+  // Invitation links may only point at this server's own host (or the configured link hosts),
+  // so the redirector cannot be used to send people anywhere else.
+  const allowedHost = (req: FastifyRequest, host: string) =>
+    host.toLowerCase() === req.hostname.toLowerCase() || settings.linkHosts.includes(host.toLowerCase());
+
+  app.post('/links/short', async (req) => {
+    const body = parseBody(shortLinkSchema, req.body);
+    const link = webAddress(body.link, 'link');
+    const prefix = webAddress(body.domainUriPrefix, 'domainUriPrefix');
+    if (!allowedHost(req, link.hostname)) throw new HttpError(400, 'link: must point at this study server or a configured link host');
+    if (!allowedHost(req, prefix.hostname) || prefix.pathname.replace(/\/+$/, '') !== '/l' || prefix.search || prefix.hash) {
+      throw new HttpError(400, 'domainUriPrefix: must be this server\'s link domain, ending in /l');
+    }
+    const code = randomId(8);
+    ctx.db.prepare('INSERT INTO short_links (code, long_link, created_at) VALUES (?, ?, ?)').run(code, link.toString(), ctx.now());
+    return { shortLink: `${prefix.origin}/l/${code}` };
+  });
+
+  app.get('/l/:code', async (req, reply) => {
+    const { code } = req.params as { code: string };
+    const row = /^[A-Za-z0-9]{8}$/.test(code)
+      ? (ctx.db.prepare('SELECT long_link FROM short_links WHERE code = ?').get(code) as { long_link: string } | undefined)
+      : undefined;
+    if (!row) throw new HttpError(404, 'unknown link');
+    return reply.redirect(row.long_link, 302);
+  });
+
+  app.post('/push/send', async (req) => {
+    const token = bearerToken(req.headers.authorization);
+    if (!token || !sameSecret(token, ctx.adminToken)) throw new HttpError(401, 'the researcher token is required');
+    const body = parseBody(pushSchema, req.body);
+    return { delivered: ctx.push.send(body.token, { title: body.title, body: body.body }) };
+  });
+
+  app.get('/push/stream', async (req, reply) => {
+    const q = parseBody(z.object({ token: pushToken }), req.query, 'query');
+    reply.hijack();
+    ctx.push.attach(q.token, reply.raw);
+  });
+}

@@ -1,0 +1,90 @@
+// Serves the web export at the site root. Unknown non-API GET paths get index.html, so the app's
+// own routes survive a reload. The cross-origin-isolation headers let the web build use
+// expo-sqlite's WebAssembly worker.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { errorBody } from '../lib/errors';
+
+export const API_PREFIXES = ['/api/', '/user/', '/auth/', '/docs/', '/remote-config', '/links/', '/l/', '/push/'];
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export const ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+};
+
+function isApi(pathname: string) {
+  return API_PREFIXES.some((p) => pathname === p.replace(/\/$/, '') || pathname.startsWith(p));
+}
+
+/** The file under `root` that a URL path names, or null when it would leave the folder. */
+function resolveInside(root: string, pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const file = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  return file === root || file.startsWith(root + path.sep) ? file : null;
+}
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export function makeStaticHandler(webDir: string) {
+  const root = path.resolve(webDir);
+  return async function notFound(req: FastifyRequest, reply: FastifyReply) {
+    const pathname = (req.raw.url ?? '/').split('?')[0];
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || isApi(pathname)) {
+      return reply.code(404).send(errorBody(404, `no route ${req.method} ${pathname}`));
+    }
+    let file = resolveInside(root, pathname);
+    if (file && !isFile(file)) {
+      const index = path.join(file, 'index.html');
+      file = isFile(index) ? index : null;
+    }
+    if (!file) {
+      const fallback = path.join(root, 'index.html');
+      if (!isFile(fallback)) {
+        return reply.code(404).send(errorBody(404, 'the web build was not found; run npm run web:export'));
+      }
+      file = fallback;
+    }
+    const ext = path.extname(file).toLowerCase();
+    reply.headers(ISOLATION_HEADERS);
+    reply.header('Content-Type', TYPES[ext] ?? 'application/octet-stream');
+    reply.header('Cache-Control', ext === '.html' ? 'no-cache' : pathname.includes('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (req.method === 'HEAD') return reply.code(200).send();
+    return reply.code(200).send(fs.createReadStream(file));
+  };
+}

@@ -1,0 +1,246 @@
+// Token service and location upload of the tracker.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Context } from '../context';
+import { HttpError } from '../lib/errors';
+import { randomId, sha256 } from '../lib/ids';
+import { GROUPS } from '../settings';
+import type { CompanyRow } from '../summaries/service';
+import { authenticateTracker, type DeviceRow } from './participant_auth';
+import { parseBody } from './validation';
+
+// eslint-disable-next-line no-control-regex
+const noControl = (s: string) => !/[\u0000-\u001f\u007f]/.test(s);
+const label = (max: number) => z.string().max(max).refine(noControl, 'control characters are not allowed');
+
+/** True when a JSON value nests no deeper than `max` (checked without recursion). */
+export function depthWithin(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, d] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (d >= max) return false;
+    for (const x of Object.values(v)) stack.push([x, d + 1]);
+  }
+  return true;
+}
+
+const registerSchema = z.object({
+  org: z.string().max(256),
+  username: label(254).refine((s) => s.trim() !== '', 'must not be empty'),
+  device: z.object({
+    uuid: label(128).refine((s) => s.trim() !== '', 'must not be empty'),
+    model: label(128),
+    manufacturer: label(128),
+    platform: label(64).optional(),
+    version: label(64).optional(),
+    framework: label(64).optional(),
+  }),
+});
+
+const refreshSchema = z.object({ refresh_token: z.string().min(1).max(512) });
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:?\d{2})$/;
+const MIN_TIME = Date.UTC(2000, 0, 1);
+const MAX_TIME = Date.UTC(2100, 0, 1);
+const sensor = z.number().nullable().optional();
+
+const locationSchema = z.object({
+  uuid: label(128).refine((s) => s.trim() !== '', 'must not be empty'),
+  timestamp: z
+    .string()
+    .max(40)
+    .refine((s) => {
+      if (!ISO_TIME.test(s)) return false;
+      const t = Date.parse(s);
+      return Number.isFinite(t) && t >= MIN_TIME && t < MAX_TIME;
+    }, 'must be an ISO-8601 date-time between 2000 and 2100'),
+  event: label(64).optional(),
+  is_moving: z.boolean(),
+  odometer: z.number().nullable().optional(),
+  coords: z.object({
+    latitude: z.number().min(-90).max(90),
+    longitude: z.number().min(-180).max(180),
+    accuracy: z.number(),
+    speed: sensor,
+    heading: sensor,
+    altitude: sensor,
+    altitude_accuracy: sensor,
+  }),
+  activity: z.object({ type: label(64), confidence: z.number().int() }),
+  battery: z.object({ level: z.number(), is_charging: z.boolean() }),
+  extras: z
+    .record(z.string(), z.unknown())
+    .refine((x) => depthWithin(x, 8) && JSON.stringify(x).length <= 16_384, 'must be an object of at most 8 levels and 16 KB')
+    .optional(),
+  sample: z.boolean().optional(),
+  mock: z.boolean().optional(),
+});
+export type LocationRecord = z.infer<typeof locationSchema>;
+
+export const MAX_BATCH = 5000;
+const uploadSchema = z.looseObject({
+  location: z.union([locationSchema, z.array(locationSchema).min(1).max(MAX_BATCH)]),
+});
+
+export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
+  const { db, settings } = ctx;
+  const stmts = {
+    companyByEmail: db.prepare('SELECT * FROM companies WHERE email = ?'),
+    companyCount: db.prepare('SELECT COUNT(*) AS n FROM companies'),
+    insertCompany: db.prepare(
+      `INSERT INTO companies (email, org, company_token, group_code, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    device: db.prepare('SELECT * FROM devices WHERE company_id = ? AND uuid = ?'),
+    insertDevice: db.prepare(
+      `INSERT INTO devices (company_id, uuid, org, model, manufacturer, platform, version, framework, created_at, updated_at)
+       VALUES (@company_id, @uuid, @org, @model, @manufacturer, @platform, @version, @framework, @now, @now)`,
+    ),
+    updateDevice: db.prepare(
+      `UPDATE devices SET org = @org, model = @model, manufacturer = @manufacturer, platform = @platform, version = @version,
+       framework = @framework, updated_at = @now WHERE id = @id`,
+    ),
+    deviceById: db.prepare('SELECT * FROM devices WHERE id = ?'),
+    revokeRefresh: db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL'),
+    insertAccess: db.prepare('INSERT INTO access_tokens (jti, device_id, issued_at, expires_at) VALUES (?, ?, ?, ?)'),
+    insertRefresh: db.prepare('INSERT INTO refresh_tokens (token_hash, device_id, issued_at, expires_at) VALUES (?, ?, ?, ?)'),
+    setCurrent: db.prepare('UPDATE devices SET current_jti = ? WHERE id = ?'),
+    refresh: db.prepare('SELECT device_id, expires_at, revoked_at FROM refresh_tokens WHERE token_hash = ?'),
+    insertLocation: db.prepare(
+      `INSERT INTO locations (uuid, company_id, device_id, t, lat, lon, accuracy, speed, heading, altitude, altitude_accuracy,
+         is_moving, odometer, event, activity_type, activity_confidence, battery_level, battery_charging, mock, sample, extras, received_at)
+       VALUES (@uuid, @company_id, @device_id, @t, @lat, @lon, @accuracy, @speed, @heading, @altitude, @altitude_accuracy,
+         @is_moving, @odometer, @event, @activity_type, @activity_confidence, @battery_level, @battery_charging, @mock, @sample, @extras, @received_at)
+       ON CONFLICT (uuid) DO NOTHING`,
+    ),
+  };
+
+  /** Records a new access token as the device's current one; the caller signs it afterwards. */
+  function issueAccess(device: DeviceRow) {
+    const iat = ctx.signer.nowSec();
+    const exp = iat + settings.accessTokenTtlSec;
+    const jti = randomId(24);
+    stmts.insertAccess.run(jti, device.id, iat * 1000, exp * 1000);
+    stmts.setCurrent.run(jti, device.id);
+    return { jti, iat, exp };
+  }
+
+  const registerTx = db.transaction((body: z.infer<typeof registerSchema>, org: string, username: string) => {
+    const now = ctx.now();
+    let company = stmts.companyByEmail.get(username) as CompanyRow | undefined;
+    if (company && company.org !== org && username !== settings.demoEmail) {
+      // The participant's e-mail is bound to the sign-in id that first registered it, so knowing
+      // someone's address is not enough to act for them.
+      throw new HttpError(403, 'this user name is registered with another organisation');
+    }
+    if (!company) {
+      const count = (stmts.companyCount.get() as { n: number }).n;
+      if (settings.registrationQuota > 0 && count >= settings.registrationQuota) {
+        throw new HttpError(403, 'the registration quota of the study is reached');
+      }
+      const group = settings.groupAssignment === 'round-robin' ? GROUPS[count % GROUPS.length] : settings.groupAssignment;
+      stmts.insertCompany.run(username, org, randomId(32), group, now, now);
+      company = stmts.companyByEmail.get(username) as CompanyRow;
+    }
+    const d = body.device;
+    const fields = {
+      org,
+      model: d.model,
+      manufacturer: d.manufacturer,
+      platform: d.platform ?? null,
+      version: d.version ?? null,
+      framework: d.framework ?? null,
+      now,
+    };
+    let device = stmts.device.get(company.id, d.uuid) as DeviceRow | undefined;
+    if (device?.destroyed_at != null) throw new HttpError(403, 'this device was destroyed by the study team');
+    if (device) stmts.updateDevice.run({ ...fields, id: device.id });
+    else stmts.insertDevice.run({ ...fields, company_id: company.id, uuid: d.uuid });
+    device = stmts.device.get(company.id, d.uuid) as DeviceRow;
+    // A new registration replaces the device's earlier ones.
+    stmts.revokeRefresh.run(now, device.id);
+    const access = issueAccess(device);
+    const refreshToken = randomId(48);
+    stmts.insertRefresh.run(sha256(refreshToken), device.id, now, now + settings.refreshTokenTtlSec * 1000);
+    return { device, access, refreshToken };
+  });
+
+  app.post('/api/register', async (req) => {
+    const body = parseBody(registerSchema, req.body);
+    const org = body.org.trim();
+    // eslint-disable-next-line no-control-regex
+    if (org === '' || org.length > 128 || /[\u0000-\u001f\u007f]/.test(org)) throw new HttpError(403, 'invalid organisation name');
+    const username = body.username.trim().toLowerCase();
+    const { device, access, refreshToken } = registerTx(body, org, username);
+    const token = await ctx.signer.signAccess({ deviceId: device.id, org, username, ...access });
+    req.log.info({ device: device.id }, 'device registered');
+    return { access_token: token, refresh_token: refreshToken, expires: access.exp };
+  });
+
+  app.post('/api/refresh_token', async (req) => {
+    const body = parseBody(refreshSchema, req.body);
+    const hash = sha256(body.refresh_token);
+    const grant = db.transaction(() => {
+      const row = stmts.refresh.get(hash) as { device_id: number; expires_at: number; revoked_at: number | null } | undefined;
+      if (!row) throw new HttpError(401, 'unknown refresh token');
+      const device = stmts.deviceById.get(row.device_id) as DeviceRow;
+      if (device.destroyed_at !== null) throw new HttpError(410, 'this device was destroyed by the study team');
+      if (row.revoked_at !== null || row.expires_at <= ctx.now()) throw new HttpError(401, 'revoked or expired refresh token');
+      const company = db.prepare('SELECT email FROM companies WHERE id = ?').get(device.company_id) as { email: string };
+      return { device, company, access: issueAccess(device) };
+    })();
+    const token = await ctx.signer.signAccess({
+      deviceId: grant.device.id,
+      org: grant.device.org,
+      username: grant.company.email,
+      ...grant.access,
+    });
+    // The refresh token stays the same: a reply lost on the way must not lock the device out.
+    return { access_token: token, refresh_token: body.refresh_token, expires: grant.access.exp };
+  });
+
+  app.post('/api/locations', async (req) => {
+    const caller = await authenticateTracker(ctx, req, { requireCurrent: true });
+    const body = parseBody(uploadSchema, req.body);
+    const records = Array.isArray(body.location) ? body.location : [body.location];
+    const receivedAt = ctx.now();
+    const result = db.transaction(() => {
+      let stored = 0;
+      const times: number[] = [];
+      for (const r of records) {
+        const t = Date.parse(r.timestamp);
+        const info = stmts.insertLocation.run({
+          uuid: r.uuid,
+          company_id: caller.company.id,
+          device_id: caller.device.id,
+          t,
+          lat: r.coords.latitude,
+          lon: r.coords.longitude,
+          accuracy: r.coords.accuracy,
+          speed: r.coords.speed ?? null,
+          heading: r.coords.heading ?? null,
+          altitude: r.coords.altitude ?? null,
+          altitude_accuracy: r.coords.altitude_accuracy ?? null,
+          is_moving: r.is_moving ? 1 : 0,
+          odometer: r.odometer ?? null,
+          event: r.event ?? null,
+          activity_type: r.activity.type,
+          activity_confidence: r.activity.confidence,
+          battery_level: r.battery.level,
+          battery_charging: r.battery.is_charging ? 1 : 0,
+          mock: r.mock === undefined ? null : r.mock ? 1 : 0,
+          sample: r.sample === undefined ? null : r.sample ? 1 : 0,
+          extras: r.extras === undefined ? null : JSON.stringify(r.extras),
+          received_at: receivedAt,
+        });
+        if (info.changes > 0) {
+          stored++;
+          times.push(t);
+        }
+      }
+      ctx.summaries.markStale(caller.company.id, times);
+      return { stored, duplicates: records.length - stored };
+    })();
+    return result;
+  });
+}

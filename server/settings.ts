@@ -1,0 +1,123 @@
+// Settings of the local study backend. Every value comes from an environment variable with a
+// default that fits one machine; nothing secret has a default (the signing secret and the
+// researcher token are generated once into the data folder when they are not set).
+import path from 'node:path';
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+export const GROUPS = ['G1', 'G2', 'G3', 'G4', 'G5'] as const;
+export type GroupCode = (typeof GROUPS)[number];
+
+export interface ServerSettings {
+  /** TCP port (PORT). */
+  port: number;
+  /** Listen address (HOST). Loopback by default so the development sign-in is not reachable from outside. */
+  host: string;
+  /** SQLite database file (MOVIRA_DB_FILE), or ':memory:'. The secrets live beside it. */
+  dbFile: string;
+  /** IANA time zone whose calendar days are the study days (MOVIRA_TIME_ZONE). */
+  timeZone: string;
+  /** Lifetime of a tracker access token, seconds (MOVIRA_ACCESS_TOKEN_TTL). */
+  accessTokenTtlSec: number;
+  /** Lifetime of a tracker refresh token, seconds (MOVIRA_REFRESH_TOKEN_TTL). */
+  refreshTokenTtlSec: number;
+  /** Lifetime of a document-store ID token from the development sign-in, seconds (MOVIRA_ID_TOKEN_TTL). */
+  idTokenTtlSec: number;
+  /** "round-robin" over G1..G5 by registration order, or one fixed group (MOVIRA_GROUP). */
+  groupAssignment: 'round-robin' | GroupCode;
+  /** Largest number of participants the token service registers; 0 = no limit (MOVIRA_REGISTRATION_QUOTA). */
+  registrationQuota: number;
+  /** JSON file with the Remote Config defaults (MOVIRA_REMOTE_CONFIG). */
+  remoteConfigFile: string;
+  /** Folder of the static web export served at the site root (MOVIRA_WEB_DIR). */
+  webDir: string;
+  /** Development sign-in switch (MOVIRA_DEV_SIGNIN): anyone may sign in as any e-mail address. */
+  devSignIn: boolean;
+  /** JWT signing secret (MOVIRA_JWT_SECRET); generated into the data folder when unset. */
+  jwtSecret?: string;
+  /** Bearer token of the researcher endpoints (MOVIRA_ADMIN_TOKEN); generated into the data folder when unset. */
+  adminToken?: string;
+  /** E-mail address of the shared demo account (MOVIRA_DEMO_EMAIL): many sign-in ids may register under it. */
+  demoEmail: string;
+  /** Extra host names that invitation links may point to (MOVIRA_LINK_HOSTS, comma separated). */
+  linkHosts: string[];
+  /** Largest accepted request body, bytes (MOVIRA_BODY_LIMIT). */
+  bodyLimit: number;
+}
+
+export class SettingsError extends Error {}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new SettingsError(`${name} must lie between ${min} and ${max}`);
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false`);
+}
+
+function filePath(value: string): string {
+  return value === ':memory:' ? value : path.resolve(value);
+}
+
+export function isValidTimeZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const timeZone = text(env, 'MOVIRA_TIME_ZONE', 'Asia/Jakarta');
+  if (!isValidTimeZone(timeZone)) throw new SettingsError('MOVIRA_TIME_ZONE is not a known time zone');
+  const group = text(env, 'MOVIRA_GROUP', 'round-robin');
+  if (group !== 'round-robin' && !(GROUPS as readonly string[]).includes(group)) {
+    throw new SettingsError('MOVIRA_GROUP must be round-robin or one of G1..G5');
+  }
+  const secret = env.MOVIRA_JWT_SECRET;
+  if (secret !== undefined && secret !== '' && secret.length < 32) {
+    throw new SettingsError('MOVIRA_JWT_SECRET must be at least 32 characters');
+  }
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dbFile: filePath(text(env, 'MOVIRA_DB_FILE', path.join(REPO_ROOT, '.data', 'movira.sqlite'))),
+    timeZone,
+    accessTokenTtlSec: int(env, 'MOVIRA_ACCESS_TOKEN_TTL', 3600, 10, 365 * 86400),
+    refreshTokenTtlSec: int(env, 'MOVIRA_REFRESH_TOKEN_TTL', 90 * 86400, 60, 5 * 365 * 86400),
+    idTokenTtlSec: int(env, 'MOVIRA_ID_TOKEN_TTL', 30 * 86400, 60, 365 * 86400),
+    groupAssignment: group as ServerSettings['groupAssignment'],
+    registrationQuota: int(env, 'MOVIRA_REGISTRATION_QUOTA', 0, 0, 100_000_000),
+    remoteConfigFile: filePath(text(env, 'MOVIRA_REMOTE_CONFIG', path.join(REPO_ROOT, 'server', 'remote-config.json'))),
+    webDir: path.resolve(text(env, 'MOVIRA_WEB_DIR', path.join(REPO_ROOT, 'dist'))),
+    devSignIn: bool(env, 'MOVIRA_DEV_SIGNIN', true),
+    jwtSecret: secret === '' ? undefined : secret,
+    adminToken: env.MOVIRA_ADMIN_TOKEN === '' ? undefined : env.MOVIRA_ADMIN_TOKEN,
+    demoEmail: text(env, 'MOVIRA_DEMO_EMAIL', 'demo@movira.app').toLowerCase(),
+    linkHosts: text(env, 'MOVIRA_LINK_HOSTS', '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+    bodyLimit: int(env, 'MOVIRA_BODY_LIMIT', 4 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+  };
+}
+
+/** Defaults for the programmatic API: the environment's settings, with the given ones on top. */
+export function resolveSettings(overrides: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env) {
+  return { ...loadSettings(env), ...overrides };
+}

@@ -1,0 +1,42 @@
+// The study period documents setting/time and setting/day. On a fresh database the server
+// creates them so the study works at once: the period is placed as the app places a
+// participant's own period, counting from the day the server first starts (open on day 9 of
+// someone who joins that day, close six days later, end nine days after the close).
+import type { DocStore } from '../docstore/store';
+import { timestampOf } from '../docstore/values';
+import { addDays, dayKeyOf, dayStartMs } from '../lib/time';
+
+export interface StudyPeriod {
+  openDate: string;
+  closeDate: string;
+  endDate: string;
+  remaining: string;
+}
+
+export function defaultPeriod(todayKey: string): StudyPeriod {
+  const openDate = addDays(todayKey, 8);
+  const closeDate = addDays(openDate, 6);
+  const endDate = addDays(closeDate, 9);
+  return { openDate, closeDate, endDate, remaining: endDate };
+}
+
+/** Writes both documents; every date is the start of that day in the study time zone. */
+export function writePeriod(docs: DocStore, period: StudyPeriod, tz: string): void {
+  const ts = (key: string) => timestampOf(dayStartMs(key, tz));
+  docs.set(['setting', 'time'], { openDate: ts(period.openDate), closeDate: ts(period.closeDate), endDate: ts(period.endDate) }, false);
+  docs.set(['setting', 'day'], { remaining: ts(period.remaining) }, false);
+}
+
+/** Creates whichever of the two documents is missing; existing ones are left alone. */
+export function seedStudyPeriod(docs: DocStore, tz: string, nowMs: number): void {
+  const period = defaultPeriod(dayKeyOf(nowMs, tz));
+  const ts = (key: string) => timestampOf(dayStartMs(key, tz));
+  if (!docs.get(['setting', 'time'])) {
+    docs.set(['setting', 'time'], { openDate: ts(period.openDate), closeDate: ts(period.closeDate), endDate: ts(period.endDate) }, false);
+  }
+  if (!docs.get(['setting', 'day'])) {
+    const time = docs.get(['setting', 'time'])?.data;
+    const remaining = time && time.endDate ? time.endDate : ts(period.remaining);
+    docs.set(['setting', 'day'], { remaining }, false);
+  }
+}

@@ -1,0 +1,163 @@
+// The study team's operations behind the researcher command line.
+import type { Context } from '../context';
+import { companyJson, deviceJson } from '../routes/rest';
+import type { DeviceRow } from '../routes/participant_auth';
+import { dayKeyOf } from '../lib/time';
+import type { CompanyRow, StepDataJson } from '../summaries/service';
+
+export class StudyError extends Error {}
+
+export interface ParticipantLine {
+  id: number;
+  email: string;
+  group: string;
+  created_at: string;
+  devices: number;
+  locations: number;
+  last_upload: string | null;
+}
+
+export function listParticipants(ctx: Context): ParticipantLine[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT c.id, c.email, c.group_code, c.created_at,
+         (SELECT COUNT(*) FROM devices d WHERE d.company_id = c.id) AS devices,
+         (SELECT COUNT(*) FROM locations l WHERE l.company_id = c.id) AS locations,
+         (SELECT MAX(received_at) FROM locations l WHERE l.company_id = c.id) AS last_upload
+       FROM companies c ORDER BY c.id`,
+    )
+    .all() as { id: number; email: string; group_code: string; created_at: number; devices: number; locations: number; last_upload: number | null }[];
+  return rows.map((r) => ({
+    id: r.id,
+    email: r.email,
+    group: r.group_code,
+    created_at: new Date(r.created_at).toISOString(),
+    devices: r.devices,
+    locations: r.locations,
+    last_upload: r.last_upload === null ? null : new Date(r.last_upload).toISOString(),
+  }));
+}
+
+export function findParticipant(ctx: Context, email: string): CompanyRow {
+  const row = ctx.db.prepare('SELECT * FROM companies WHERE email = ?').get(email.trim().toLowerCase()) as CompanyRow | undefined;
+  if (!row) throw new StudyError(`no participant ${email}`);
+  return row;
+}
+
+export function listDevices(ctx: Context, email?: string) {
+  const rows = (
+    email
+      ? ctx.db.prepare('SELECT * FROM devices WHERE company_id = ? ORDER BY id').all(findParticipant(ctx, email).id)
+      : ctx.db.prepare('SELECT * FROM devices ORDER BY id').all()
+  ) as DeviceRow[];
+  return rows.map(deviceJson);
+}
+
+function deviceById(ctx: Context, id: number): DeviceRow {
+  const row = ctx.db.prepare('SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow | undefined;
+  if (!row) throw new StudyError(`no device ${id}`);
+  return row;
+}
+
+/** Destroys a device: its uploads and refreshes get 410 and it cannot register again. */
+export function destroyDevice(ctx: Context, id: number): void {
+  deviceById(ctx, id);
+  const now = ctx.now();
+  ctx.db.prepare('UPDATE devices SET destroyed_at = COALESCE(destroyed_at, ?), updated_at = ? WHERE id = ?').run(now, now, id);
+}
+
+/** Revokes a device's tokens: uploads get 403, so the tracker registers again. */
+export function revokeDevice(ctx: Context, id: number): void {
+  deviceById(ctx, id);
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL').run(now, id);
+    ctx.db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL').run(now, id);
+  })();
+}
+
+export interface LocationExport {
+  uuid: string;
+  device_id: number;
+  timestamp: string;
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  speed: number | null;
+  heading: number | null;
+  altitude: number | null;
+  is_moving: boolean;
+  odometer: number | null;
+  event: string | null;
+  activity_type: string | null;
+  activity_confidence: number | null;
+  battery_level: number | null;
+  battery_charging: boolean | null;
+  mock: boolean | null;
+  received_at: string;
+}
+
+export function exportParticipant(ctx: Context, email: string) {
+  const company = findParticipant(ctx, email);
+  const rows = ctx.db
+    .prepare('SELECT * FROM locations WHERE company_id = ? ORDER BY t, id')
+    .all(company.id) as Record<string, number | string | null>[];
+  const bool = (v: unknown) => (v === null ? null : v === 1);
+  const locations: LocationExport[] = rows.map((r) => ({
+    uuid: r.uuid as string,
+    device_id: r.device_id as number,
+    timestamp: new Date(r.t as number).toISOString(),
+    latitude: r.lat as number,
+    longitude: r.lon as number,
+    accuracy: r.accuracy as number | null,
+    speed: r.speed as number | null,
+    heading: r.heading as number | null,
+    altitude: r.altitude as number | null,
+    is_moving: r.is_moving === 1,
+    odometer: r.odometer as number | null,
+    event: r.event as string | null,
+    activity_type: r.activity_type as string | null,
+    activity_confidence: r.activity_confidence as number | null,
+    battery_level: r.battery_level as number | null,
+    battery_charging: bool(r.battery_charging),
+    mock: bool(r.mock),
+    received_at: new Date(r.received_at as number).toISOString(),
+  }));
+  const tz = ctx.settings.timeZone;
+  const summaries: StepDataJson[] = ctx.summaries.history(company, dayKeyOf(company.created_at, tz), ctx.summaries.todayKey());
+  return { participant: companyJson(company), locations, summaries };
+}
+
+/** Flat summary rows for a spreadsheet (missions as columns). */
+export function summaryRows(summaries: StepDataJson[]) {
+  return summaries.map((s) => {
+    const row: Record<string, unknown> = {
+      date: s.date,
+      day: s.day,
+      steps: s.steps,
+      distance_traveled: s.distance_traveled,
+      walking_times: s.walking_times,
+      calorie_burned: s.calorie_burned,
+      point: s.point,
+      reward: s.reward,
+    };
+    for (const n of ['1', '2', '3']) {
+      const m = s.mission_accomplishments.find((x) => x.mission === n);
+      row[`mission_${n}_achievement`] = m ? m.achievement : null;
+      row[`mission_${n}_complete`] = m ? m.complete : null;
+    }
+    return row;
+  });
+}
+
+/** CSV with quoting; texts that a spreadsheet would run as a formula are defused with a quote mark. */
+export function toCsv(rows: Record<string, unknown>[], columns?: string[]): string {
+  const cols = columns ?? (rows[0] ? Object.keys(rows[0]) : []);
+  const cell = (v: unknown) => {
+    if (v === null || v === undefined) return '';
+    let text = typeof v === 'string' ? v : String(v);
+    if (typeof v === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+    return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  };
+  return [cols.join(','), ...rows.map((r) => cols.map((c) => cell(r[c])).join(','))].join('\n') + '\n';
+}

@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { runCli, UsageError } from '../cli';
+import { toCsv } from '../study/researcher';
+import { DAY, HOUR, register, startServer, T0, walk, type TestServer } from './helpers';
+
+describe('researcher command line', () => {
+  let s: TestServer;
+  const lines: string[] = [];
+  const run = (...args: string[]) => runCli(args, s.app.movira, (l) => lines.push(l));
+  beforeEach(async () => {
+    s = await startServer({ accessTokenTtlSec: 30 * 86400 });
+    lines.length = 0;
+  });
+  afterEach(() => s.close());
+
+  test('period sets setting/time and setting/day at midnight in the study zone', async () => {
+    await run('period', '--open', '2024-04-26');
+    const time = s.app.movira.docs.get(['setting', 'time'])!.data as Record<string, { seconds: number }>;
+    const day = s.app.movira.docs.get(['setting', 'day'])!.data as Record<string, { seconds: number }>;
+    expect(new Date(time.openDate.seconds * 1000).toISOString()).toBe('2024-04-25T17:00:00.000Z');
+    expect(new Date(time.closeDate.seconds * 1000).toISOString()).toBe('2024-05-01T17:00:00.000Z');
+    expect(new Date(time.endDate.seconds * 1000).toISOString()).toBe('2024-05-10T17:00:00.000Z');
+    expect(day.remaining).toEqual(time.endDate);
+    expect(lines.join('\n')).toContain('openDate   2024-04-26');
+  });
+
+  test.each([
+    [['period', '--open', '26/04/2024']],
+    [['period', '--open', '2024-04-26', '--close', '2024-04-20']],
+    [['config', 'set', 'is_play_store', 'maybe']],
+    [['config', 'set', 'colour', 'red']],
+    [['destroy-device', 'x']],
+    [['frobnicate']],
+  ])('%j is refused without changing anything', async (args) => {
+    const before = JSON.stringify([s.app.movira.docs.get(['setting', 'time']), s.app.movira.remoteConfig.values()]);
+    await expect(run(...args)).rejects.toBeInstanceOf(UsageError);
+    expect(JSON.stringify([s.app.movira.docs.get(['setting', 'time']), s.app.movira.remoteConfig.values()])).toBe(before);
+  });
+
+  test('participants and export show the uploads', async () => {
+    const { access_token } = await register(s);
+    s.clock.now = T0 + 2 * DAY;
+    await s.request('POST', '/api/locations', { token: access_token, body: { location: walk({ start: T0 + DAY + HOUR, metres: 500, speed: 1.3 }) } });
+    await run('participants');
+    expect(lines[0]).toContain('alice@example.com,G1');
+    const out = path.join(s.dir, 'exports');
+    await run('export', 'alice@example.com', '--out', out);
+    const json = JSON.parse(fs.readFileSync(path.join(out, 'participant-1.json'), 'utf8'));
+    expect(json.summaries.map((d: { day: number }) => d.day)).toEqual([1, 2, 3]);
+    expect(json.summaries[1].distance_traveled).toBeGreaterThan(490);
+    const csv = fs.readFileSync(path.join(out, 'participant-1-locations.csv'), 'utf8').trim().split('\n');
+    expect(csv).toHaveLength(json.locations.length + 1);
+    expect(csv[0].split(',').slice(0, 3)).toEqual(['uuid', 'device_id', 'timestamp']);
+  });
+
+  test('CSV quotes separators and defuses formulas', () => {
+    expect(toCsv([{ a: 'x,y', b: '=HYPERLINK("z")', c: -1.5, d: null }])).toBe('a,b,c,d\n"x,y","\'=HYPERLINK(""z"")",-1.5,\n');
+  });
+});

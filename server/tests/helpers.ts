@@ -1,0 +1,107 @@
+// Test harness: a real server on an ephemeral loopback port over a temporary database, with a
+// clock the test moves by hand.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { createServer } from '../app';
+import type { ServerSettings } from '../settings';
+
+/** 2024-04-18 08:00 in Jakarta. */
+export const T0 = Date.UTC(2024, 3, 18, 1, 0, 0);
+export const HOUR = 3_600_000;
+export const DAY = 86_400_000;
+
+export interface TestServer {
+  app: FastifyInstance;
+  base: string;
+  dir: string;
+  clock: { now: number };
+  close(): Promise<void>;
+  request(method: string, url: string, opts?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<{ status: number; body: any; headers: Headers }>;
+  count(table: string): number;
+}
+
+export async function startServer(settings: Partial<ServerSettings> = {}, startAt = T0): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-server-'));
+  const clock = { now: startAt };
+  const app = await createServer({
+    dbFile: path.join(dir, 'test.sqlite'),
+    now: () => clock.now,
+    settings: { webDir: path.join(dir, 'web'), ...settings },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const base = `http://127.0.0.1:${address.port}`;
+  return {
+    app,
+    base,
+    dir,
+    clock,
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+    async request(method, url, opts = {}) {
+      const headers: Record<string, string> = { ...opts.headers };
+      if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+      let body: string | undefined;
+      if (opts.raw !== undefined) body = opts.raw;
+      else if (opts.body !== undefined) body = JSON.stringify(opts.body);
+      if (body !== undefined && !headers['Content-Type']) headers['Content-Type'] = 'application/json';
+      const res = await fetch(base + url, { method, headers, body, redirect: 'manual' });
+      const text = await res.text();
+      let parsed: unknown = text;
+      try {
+        parsed = text === '' ? null : JSON.parse(text);
+      } catch {
+        /* not JSON */
+      }
+      return { status: res.status, body: parsed, headers: res.headers };
+    },
+    count(table) {
+      const allowed = ['locations', 'companies', 'devices', 'docs', 'short_links'];
+      if (!allowed.includes(table)) throw new Error('unknown table');
+      return (app.movira.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    },
+  };
+}
+
+export async function register(s: TestServer, username = 'alice@example.com', org = 'uid-alice', uuid = 'device-1') {
+  const res = await s.request('POST', '/api/register', {
+    body: { org, username, device: { uuid, model: 'Pixel 8', manufacturer: 'Google', platform: 'android', version: '15' } },
+  });
+  if (res.status !== 200) throw new Error(`register failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body as { access_token: string; refresh_token: string; expires: number };
+}
+
+let seq = 0;
+export function location(t: number, lat: number, lon: number, extra: { accuracy?: number; uuid?: string } = {}) {
+  return {
+    uuid: extra.uuid ?? `loc-${++seq}-${t}`,
+    timestamp: new Date(t).toISOString(),
+    is_moving: true,
+    odometer: 0,
+    coords: { latitude: lat, longitude: lon, accuracy: extra.accuracy ?? 5, speed: 1.3, heading: 0, altitude: 10 },
+    activity: { type: 'walking', confidence: 90 },
+    battery: { level: 0.8, is_charging: false },
+  };
+}
+
+/** Metres per degree of latitude on the sphere the server measures on. */
+export const M_PER_DEG_LAT = (6_371_008.8 * Math.PI) / 180;
+
+/** A straight walk north from Monas, one fix every `stepS` seconds at `speed` m/s. */
+export function walk(opts: { start: number; metres: number; speed: number; stepS?: number; lat0?: number; lon0?: number; accuracy?: number }) {
+  const stepS = opts.stepS ?? 5;
+  const lat0 = opts.lat0 ?? -6.1754;
+  const lon0 = opts.lon0 ?? 106.8272;
+  const n = Math.round(opts.metres / (opts.speed * stepS));
+  const out = [];
+  for (let i = 0; i <= n; i++) {
+    const metres = i * opts.speed * stepS;
+    out.push(location(opts.start + i * stepS * 1000, lat0 + metres / M_PER_DEG_LAT, lon0, { accuracy: opts.accuracy }));
+  }
+  return out;
+}

@@ -1,0 +1,152 @@
+import { totalsByDay, walkingSegment, type Fix } from '../summaries/walking';
+import { DAY, HOUR, location, register, startServer, T0, walk, type TestServer } from './helpers';
+
+const fix = (t: number, metresNorth: number, extra: Partial<Fix> = {}): Fix => ({
+  deviceId: 1,
+  t,
+  lat: metresNorth / 111_195,
+  lon: 0,
+  accuracy: 5,
+  ...extra,
+});
+
+describe('walking segments', () => {
+  test.each<[string, Fix, boolean]>([
+    ['1.3 m/s, 10 s apart', fix(10_000, 13), true],
+    ['gap of exactly 120 s', fix(120_000, 120), true],
+    ['gap of 121 s', fix(121_000, 121), false],
+    ['too slow (0.2 m/s)', fix(10_000, 2), false],
+    ['too fast (3 m/s)', fix(10_000, 30), false],
+    ['inaccurate fix (51 m)', fix(10_000, 13, { accuracy: 51 }), false],
+    ['unknown accuracy (-1)', fix(10_000, 13, { accuracy: -1 }), true],
+    ['another device', fix(10_000, 13, { deviceId: 2 }), false],
+    ['same instant', fix(0, 0), false],
+  ])('%s → walking: %s', (_name, b, walking) => {
+    expect(walkingSegment(fix(0, 0), b) !== null).toBe(walking);
+  });
+
+  test('a segment crossing midnight counts for the day of its later fix', () => {
+    const dayOf = (t: number) => (t < 60_000 ? 'd1' : 'd2');
+    const totals = totalsByDay([fix(30_000, 0), fix(50_000, 26), fix(70_000, 52), fix(90_000, 78)], dayOf);
+    expect(totals.get('d1')!.distanceM).toBeCloseTo(26, 0);
+    expect(totals.get('d2')!.distanceM).toBeCloseTo(52, 0);
+    expect(totals.get('d2')!.walkingS).toBe(40);
+  });
+});
+
+// Day 1 is the creation day (T0, 2024-04-18 in Jakarta); mission days are 9..15.
+const onDay = (n: number, hour = 9) => T0 + (n - 1) * DAY + (hour - 8) * HOUR;
+
+describe('daily summaries over HTTP', () => {
+  let s: TestServer;
+  let token: string;
+  beforeEach(async () => {
+    s = await startServer({ accessTokenTtlSec: 60 * 86400 });
+    token = (await register(s)).access_token;
+  });
+  afterEach(() => s.close());
+
+  const upload = async (locs: unknown[], t = token) => {
+    for (let i = 0; i < locs.length; i += 100) {
+      const res = await s.request('POST', '/api/locations', { token: t, body: { location: locs.slice(i, i + 100) } });
+      expect(res.status).toBe(200);
+    }
+  };
+  const summary = async (t = token) => (await s.request('GET', '/api/summary', { token: t })).body.data;
+  const setBody = (height: number | null, weight: number | null) =>
+    s.request('PUT', '/api/companies', { token, body: { height, weight, age: 30, gender: 'male', fcm_token: null } });
+
+  test.each([
+    // metres, height, weight, day, stride, weight used, missions complete, reward
+    [2000, 170, 70, 9, 0.7055, 70, [false, false, false], 0],
+    [2000, null, null, 9, 0.7, 60, [false, false, false], 0],
+    [5000, 160, 55, 12, 0.664, 55, [true, true, false], 8000],
+    [7500, 170, 70, 15, 0.7055, 70, [true, true, true], 12000],
+    [7500, 170, 70, 16, 0.7055, 70, null, 0],
+    [7500, 170, 70, 8, 0.7055, 70, null, 0],
+  ])('%i m walk, height %s, weight %s on day %i', async (metres, height, weight, day, stride, kg, complete, reward) => {
+    await setBody(height, weight);
+    s.clock.now = onDay(day, 20);
+    await upload(walk({ start: onDay(day), metres, speed: 1.3 }));
+    const data = await summary();
+    expect(Math.abs(data.distance_traveled - metres) / metres).toBeLessThan(0.02);
+    expect(data.walking_times).toBeCloseTo(metres / 1.3 / 60, 0);
+    expect(data.steps).toBe(Math.round(data.distance_traveled / stride));
+    expect(data.calorie_burned).toBeCloseTo(kg * (data.distance_traveled / 1000) * 0.75, 1);
+    expect(data.day).toBe(day);
+    expect(data.reward).toBe(reward);
+    expect(data.point).toBe(reward / 1000);
+    if (complete === null) {
+      expect(data.mission_accomplishments).toEqual([]);
+      return;
+    }
+    const targets = [3000, 6000, 10000];
+    const rewards = [5000, 8000, 12000];
+    expect(data.mission_accomplishments).toEqual(
+      targets.map((target, i) => ({
+        id: expect.any(Number),
+        daily_mission_id: i + 1,
+        mission: String(i + 1),
+        achievement: expect.closeTo(Math.min(100, (data.steps / target) * 100), 1),
+        complete: complete[i],
+        rewards: rewards[i],
+        point: complete[i] ? rewards[i] / 1000 : 0,
+      })),
+    );
+  });
+
+  test('late and out-of-order uploads give the same summary as an orderly one', async () => {
+    s.clock.now = onDay(9, 20);
+    const route = walk({ start: onDay(9), metres: 3000, speed: 1.3 });
+    const other = (await register(s, 'bob@example.com', 'uid-bob', 'bob-phone')).access_token;
+    await upload(route.map((l) => ({ ...l, uuid: `bob-${l.uuid}` })), other);
+    const orderly = await summary(other);
+
+    // Alice's phone sends the second half first, asks for the summary, then sends the rest
+    // shuffled, with a repeated batch in between.
+    const half = Math.floor(route.length / 2);
+    await upload(route.slice(half));
+    const partial = await summary();
+    expect(partial.distance_traveled).toBeLessThan(orderly.distance_traveled * 0.6);
+    const rest = route.slice(0, half + 1).reverse();
+    await upload(rest);
+    await upload(rest.slice(0, 50));
+    expect(await summary()).toMatchObject({
+      distance_traveled: orderly.distance_traveled,
+      steps: orderly.steps,
+      walking_times: orderly.walking_times,
+    });
+  });
+
+  test('summary is null without a location today; a still phone gives zeros', async () => {
+    await upload([location(onDay(1), -6.2, 106.8)]);
+    s.clock.now = onDay(2);
+    expect(await summary()).toBeNull();
+    await upload([location(onDay(2), -6.2, 106.8), location(onDay(2) + 60_000, -6.2, 106.8)]);
+    expect(await summary()).toMatchObject({ day: 2, steps: 0, distance_traveled: 0, reward: 0, mission_accomplishments: [] });
+  });
+
+  test('history: one entry per study day up to today in the app date form, zero days included', async () => {
+    await upload(walk({ start: onDay(3), metres: 1000, speed: 1.3 }));
+    // A walk across midnight between day 5 and day 6 is split between them.
+    await upload(walk({ start: onDay(6, 0) - 5 * 60_000, metres: 800, speed: 1.3 }));
+    s.clock.now = onDay(7, 12);
+    const q = (start: string, end: string) =>
+      s.request('GET', `/api/history-mission?start=${encodeURIComponent(start)}&end=${encodeURIComponent(end)}`, { token });
+
+    const res = await q('2024-04-10 00:00:00.000', '2024-05-10 00:00:00.000');
+    expect(res.status).toBe(200);
+    const days = res.body.data as { day: number; date: string; distance_traveled: number }[];
+    expect(days.map((d) => d.day)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(days[0].date).toBe('2024-04-18T00:00:00.000+07:00');
+    expect(days[2].distance_traveled).toBeGreaterThan(980);
+    expect(days[4].distance_traveled + days[5].distance_traveled).toBeGreaterThan(780);
+    expect(days[4].distance_traveled).toBeGreaterThan(0);
+    expect(days[5].distance_traveled).toBeGreaterThan(0);
+    expect(days.filter((d) => d.distance_traveled === 0).map((d) => d.day)).toEqual([1, 2, 4, 7]);
+
+    // Six fraction digits and a bare date read the same; a range before the creation day is empty.
+    expect((await q('2024-04-20 00:00:00.000000', '2024-04-21')).body.data.map((d: { day: number }) => d.day)).toEqual([3, 4]);
+    expect((await q('2023-04-01', '2024-04-17')).body.data).toEqual([]);
+  });
+});

@@ -1,0 +1,121 @@
+import { destroyDevice, revokeDevice } from '../study/researcher';
+import { HOUR, location, register, startServer, T0, type TestServer } from './helpers';
+
+describe('tracker token service', () => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await startServer({ accessTokenTtlSec: 3600 });
+  });
+  afterEach(() => s.close());
+
+  const upload = (token: string, n = 1) =>
+    s.request('POST', '/api/locations', { token, body: { location: location(s.clock.now, -6.2, 106.8, { uuid: `u-${s.clock.now}-${n}` }) } });
+
+  test('register, refresh, expiry, re-registration, revocation and destruction', async () => {
+    const first = await register(s);
+    expect(first.expires).toBe(Math.floor(T0 / 1000) + 3600);
+    const claims = JSON.parse(Buffer.from(first.access_token.split('.')[1], 'base64url').toString());
+    expect(claims).toMatchObject({ sub: '1', org: 'uid-alice', username: 'alice@example.com' });
+    expect(typeof claims.jti).toBe('string');
+    expect((await upload(first.access_token)).status).toBe(200);
+
+    // Expired access token → 401; the refresh token gives a new one that works.
+    s.clock.now += HOUR + 1000;
+    expect((await upload(first.access_token, 2)).status).toBe(401);
+    const refreshed = await s.request('POST', '/api/refresh_token', { body: { refresh_token: first.refresh_token } });
+    expect(refreshed.status).toBe(200);
+    expect(refreshed.body.expires).toBe(Math.floor(s.clock.now / 1000) + 3600);
+    expect((await upload(refreshed.body.access_token, 3)).status).toBe(200);
+
+    // Registering the device again makes the earlier token stale (406) and its refresh token void.
+    const second = await register(s);
+    expect((await upload(refreshed.body.access_token, 4)).status).toBe(406);
+    expect((await s.request('POST', '/api/refresh_token', { body: { refresh_token: first.refresh_token } })).status).toBe(401);
+    expect((await upload(second.access_token, 5)).status).toBe(200);
+
+    // Revoked by the study team → 403; a new registration recovers.
+    revokeDevice(s.app.movira, 1);
+    expect((await upload(second.access_token, 6)).status).toBe(403);
+    const third = await register(s);
+    expect((await upload(third.access_token, 7)).status).toBe(200);
+
+    // Destroyed → 410 for uploads, REST and refresh; registering it again is refused with "403".
+    destroyDevice(s.app.movira, 1);
+    expect((await upload(third.access_token, 8)).status).toBe(410);
+    expect((await s.request('GET', '/api/summary', { token: third.access_token })).status).toBe(410);
+    expect((await s.request('POST', '/api/refresh_token', { body: { refresh_token: third.refresh_token } })).status).toBe(410);
+    const again = await s.request('POST', '/api/register', {
+      body: { org: 'uid-alice', username: 'alice@example.com', device: { uuid: 'device-1', model: 'Pixel 8', manufacturer: 'Google' } },
+    });
+    expect(again.status).toBe(403);
+    expect(again.body.code).toBe('403');
+    expect(s.count('devices')).toBe(1);
+  });
+
+  test.each([
+    ['missing header', undefined],
+    ['garbage', 'not-a-jwt'],
+    ['token of another signer', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl'],
+  ])('upload with %s → 401', async (_name, token) => {
+    const res = await s.request('POST', '/api/locations', { token, body: { location: location(T0, 0, 0) } });
+    expect(res.status).toBe(401);
+    expect(res.body).toEqual({ code: '401', error: expect.any(String) });
+  });
+
+  test('refresh with an unknown token → 401', async () => {
+    expect((await s.request('POST', '/api/refresh_token', { body: { refresh_token: 'nope' } })).status).toBe(401);
+  });
+
+  test('participants are created once and get groups round-robin', async () => {
+    const groups: string[] = [];
+    for (let i = 1; i <= 6; i++) {
+      const t = await register(s, `p${i}@example.com`, `uid-${i}`);
+      groups.push((await s.request('GET', '/api/companie', { token: t.access_token })).body.data.group);
+    }
+    expect(groups).toEqual(['G1', 'G2', 'G3', 'G4', 'G5', 'G1']);
+    await register(s, 'p1@example.com', 'uid-1', 'second-phone');
+    expect(s.count('companies')).toBe(6);
+    expect(s.count('devices')).toBe(7);
+  });
+
+  test.each([
+    ['blank organisation', { org: '  ', username: 'x@example.com' }],
+    ['e-mail registered under another sign-in id', { org: 'uid-intruder', username: 'alice@example.com' }],
+  ])('registration refused with code "403": %s', async (_name, who) => {
+    await register(s);
+    const res = await s.request('POST', '/api/register', { body: { ...who, device: { uuid: 'd9', model: 'm', manufacturer: 'x' } } });
+    expect(res.status).toBe(403);
+    expect(res.body.code).toBe('403');
+  });
+});
+
+describe('registration settings', () => {
+  test('quota and fixed group', async () => {
+    const s = await startServer({ registrationQuota: 2, groupAssignment: 'G3' });
+    try {
+      const a = await register(s, 'a@example.com', 'ua');
+      await register(s, 'b@example.com', 'ub');
+      const refused = await s.request('POST', '/api/register', {
+        body: { org: 'uc', username: 'c@example.com', device: { uuid: 'd', model: 'm', manufacturer: 'x' } },
+      });
+      expect(refused.status).toBe(403);
+      // An existing participant may still add a device.
+      await register(s, 'a@example.com', 'ua', 'tablet');
+      expect((await s.request('GET', '/api/companie', { token: a.access_token })).body.data.group).toBe('G3');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('the demo address accepts many sign-in ids as one participant', async () => {
+    const s = await startServer({ demoEmail: 'demo@movira.app' });
+    try {
+      await register(s, 'demo@movira.app', 'random-1', 'd1');
+      await register(s, 'demo@movira.app', 'random-2', 'd2');
+      expect(s.count('companies')).toBe(1);
+      expect(s.count('devices')).toBe(2);
+    } finally {
+      await s.close();
+    }
+  });
+});
