@@ -1,0 +1,257 @@
+import { SessionKeys } from '@/config/persisted_keys';
+import { MemoryBacking } from '@/platform/kv_backing';
+import { sessionStore } from '@/platform/session_store';
+import { log } from '@/utils/log';
+import { CollectUserFormController } from './user_form_controller';
+import { FailingDocumentStore, formRepository } from '../testing/form_fixture';
+
+const EMAIL = 'walker@example.org';
+
+beforeEach(async () => {
+  sessionStore.useBacking(new MemoryBacking());
+  await sessionStore.init();
+  await SessionKeys.email.write(EMAIL);
+});
+
+function fresh(store = new FailingDocumentStore()) {
+  return { store, c: new CollectUserFormController({ repository: formRepository(store) }) };
+}
+
+/** Answers every question of pages 1 to 5 as a participant would. */
+function fillAll(c: CollectUserFormController) {
+  c.setText('age', '31');
+  c.setText('gender', 'Female');
+  c.setText('height', '158');
+  c.setText('weight', '52');
+  c.setText('materialStatus', 'Married');
+  c.setText('canWalk', 'No');
+  c.setText('address', 'Depok');
+  c.setText('gopayNumber', '081234567890');
+  c.setText('occupation', 'Researcher');
+  c.setText('income', c.incomeOptions[1]);
+  c.setText('houseOwnership', c.houseOwnershipOptions[2]);
+  c.setText('houseArea', '72');
+  c.setText('houseFloor', '2');
+  c.setText('memberAge', '6');
+  c.setText('memberGender', 'Male');
+  c.addHouseholdSizes();
+  c.setText('educationLevel', c.educationLevelOptions[5]);
+  c.toggleOption('vehicleTypes', 'Motorcycle', true);
+  c.toggleOption('drivingLicenses', 'None', true);
+  c.toggleOption('drivingLicenses', 'Car', true);
+  c.toggleOption('hobbies', 'Cooking', true);
+  c.toggleOption('hobbies', 'Reading Books', true);
+}
+
+describe('a fresh controller', () => {
+  test('starts on page 1 with "-" for occupation and member gender, everything else empty, no page complete', () => {
+    const { c } = fresh();
+    expect(c.currentPage).toBe(1);
+    expect(c.occupation).toBe('-');
+    expect(c.memberGender).toBe('-');
+    for (const field of ['age', 'gender', 'height', 'weight', 'materialStatus', 'canWalk', 'canWalkValue', 'address', 'gopayNumber', 'income', 'houseOwnership', 'houseArea', 'houseFloor', 'memberAge', 'educationLevel'] as const) {
+      expect(c[field]).toBe('');
+    }
+    expect([c.houseHoldSizes, c.vehicleTypes, c.drivingLicenses, c.hobbies]).toEqual([[], [], [], []]);
+    expect(c.isSaving).toBe(false);
+    for (const page of [1, 2, 3, 4, 5]) {
+      c.setCurrentPage(page);
+      expect(c.validatePage()).toBe(false);
+    }
+  });
+
+  test('option lists hold the stored English texts, typographic apostrophes included', () => {
+    const { c } = fresh();
+    expect(c.houseOwnershipOptions[2]).toBe('Parent\u2019s House');
+    expect(c.educationLevelOptions[5]).toBe('Bachelor\u2019s Degree (S1)/Professional Diploma (DIV)');
+    expect(c.educationLevelOptions[6]).toBe('Master\u2019s Degree (S2)');
+    expect(c.hobbyOptions).toHaveLength(18);
+    expect(c.occupationOptions).toHaveLength(31);
+    expect(c.occupationOptions[0]).toBe('-');
+    expect(c.occupationOptions[30]).toBe('House wife');
+  });
+});
+
+describe('page rules', () => {
+  function page1(c: CollectUserFormController, canWalk: string, canWalkValue: string) {
+    c.setText('age', '31');
+    c.setText('gender', 'Male');
+    c.setText('height', '170');
+    c.setText('weight', '65');
+    c.setText('materialStatus', 'Single');
+    c.setText('canWalk', canWalk);
+    c.setText('canWalkValue', canWalkValue);
+  }
+
+  test.each([
+    ['No', '', true],
+    ['Yes', '', false],
+    ['Yes', 'knee injury', true],
+    ['Yes', ' ', true],
+    ['', 'knee injury', false],
+  ])('page 1 with canWalk %p and canWalkValue %p is complete: %p', (canWalk, value, complete) => {
+    const { c } = fresh();
+    page1(c, canWalk, value);
+    expect(c.validatePage1()).toBe(complete);
+  });
+
+  test('a field of only spaces counts as answered', () => {
+    const { c } = fresh();
+    page1(c, 'No', '');
+    c.setText('age', '  ');
+    expect(c.validatePage1()).toBe(true);
+    c.setText('age', '');
+    expect(c.validatePage1()).toBe(false);
+  });
+
+  test('page 2 stays incomplete while occupation is still "-"', () => {
+    const { c } = fresh();
+    c.setText('address', 'Bogor');
+    c.setText('gopayNumber', '0812');
+    c.setText('income', c.incomeOptions[0]);
+    expect(c.validatePage2()).toBe(false);
+    c.setText('occupation', 'Student');
+    expect(c.validatePage2()).toBe(true);
+  });
+
+  test('page 3 needs a member actually added; the pending inputs do not count', () => {
+    const { c } = fresh();
+    c.setText('houseOwnership', 'Owned House');
+    c.setText('houseArea', '36');
+    c.setText('houseFloor', '1');
+    c.setText('memberAge', '40');
+    c.setText('memberGender', 'Female');
+    expect(c.validatePage3()).toBe(false);
+    c.addHouseholdSizes();
+    expect(c.validatePage3()).toBe(true);
+  });
+
+  test('page 4 needs a level, a vehicle and a licence; page 5 a hobby', () => {
+    const { c } = fresh();
+    c.setText('educationLevel', 'Doctorate (S3)');
+    c.toggleOption('vehicleTypes', 'None', true);
+    expect(c.validatePage4()).toBe(false);
+    c.toggleOption('drivingLicenses', 'Car', true);
+    expect(c.validatePage4()).toBe(true);
+    c.toggleOption('vehicleTypes', 'None', false);
+    expect(c.validatePage4()).toBe(false);
+    c.setCurrentPage(5);
+    c.toggleOption('hobbies', 'Sports', true);
+    expect(c.validatePage()).toBe(true);
+  });
+
+  test.each([0, 6, -1, 42])('validatePage on page %p answers true', (page) => {
+    const { c } = fresh();
+    c.setCurrentPage(page);
+    expect(c.validatePage()).toBe(true);
+  });
+});
+
+describe('household members', () => {
+  test.each([
+    ['', 'Male'],
+    ['12', '-'],
+  ])('pending age %p with gender %p adds nobody', (age, gender) => {
+    const { c } = fresh();
+    c.setText('memberAge', age);
+    c.setText('memberGender', gender);
+    c.addHouseholdSizes();
+    expect(c.houseHoldSizes).toEqual([]);
+  });
+
+  test('tapping add twice appends the same member twice and keeps the pending inputs', () => {
+    const { c } = fresh();
+    c.setText('memberAge', '12');
+    c.setText('memberGender', 'Female');
+    c.addHouseholdSizes();
+    c.addHouseholdSizes();
+    expect(c.houseHoldSizes.map((m) => m.toJson())).toEqual([
+      { age: '12', gender: 'Female' },
+      { age: '12', gender: 'Female' },
+    ]);
+    expect([c.memberAge, c.memberGender]).toEqual(['12', 'Female']);
+  });
+
+  test('removing the first of three leaves the second and third in order', () => {
+    const { c } = fresh();
+    for (const [age, gender] of [['40', 'Male'], ['38', 'Female'], ['9', 'Male']]) {
+      c.setText('memberAge', age);
+      c.setText('memberGender', gender);
+      c.addHouseholdSizes();
+    }
+    c.deleteHouseholdSizes(0);
+    expect(c.houseHoldSizes.map((m) => m.age)).toEqual(['38', '9']);
+    c.deleteHouseholdSizes(5);
+    expect(c.houseHoldSizes.map((m) => m.age)).toEqual(['38', '9']);
+  });
+
+  test('multi-choice lists keep the order of ticking and drop an unticked entry', () => {
+    const { c } = fresh();
+    c.toggleOption('hobbies', 'Sports', true);
+    c.toggleOption('hobbies', 'Cooking', true);
+    c.toggleOption('hobbies', 'Writing', true);
+    c.toggleOption('hobbies', 'Cooking', false);
+    expect(c.hobbies).toEqual(['Sports', 'Writing']);
+    expect(c.setParam().hobbies).toEqual(['Sports', 'Writing']);
+  });
+});
+
+describe('saveUserData', () => {
+  test('writes the record, then the step, then the session; answers true', async () => {
+    const { c, store } = fresh();
+    fillAll(c);
+    const saving = c.saveUserData();
+    expect(c.isSaving).toBe(true);
+    await expect(saving).resolves.toBe(true);
+    expect(c.isSaving).toBe(false);
+
+    const doc = await store.doc(`information/${EMAIL}/profile/user_form`).get();
+    const data = doc.data() as Record<string, unknown>;
+    expect(Object.keys(data)).toEqual([
+      'age', 'gender', 'height', 'weight', 'materialStatus', 'canWalk', 'canWalkValue', 'address', 'gopayNumber',
+      'occupation', 'income', 'houseOwnership', 'houseArea', 'houseFloor', 'houseHoldSizes', 'educationLevel',
+      'vehicleTypes', 'drivingLicenses', 'hobbies',
+    ]);
+    expect(data).toMatchObject({
+      age: '31',
+      gender: 'Female',
+      canWalk: 'No',
+      canWalkValue: '',
+      occupation: 'Researcher',
+      houseOwnership: 'Parent\u2019s House',
+      houseHoldSizes: [{ age: '6', gender: 'Male' }],
+      educationLevel: 'Bachelor\u2019s Degree (S1)/Professional Diploma (DIV)',
+      drivingLicenses: ['None', 'Car'],
+      hobbies: ['Cooking', 'Reading Books'],
+    });
+    expect((await store.doc(`information/${EMAIL}/steps/step`).get()).data()).toEqual({ step: 'QUESTIONNAIRE' });
+    expect(SessionKeys.isLogin.read()).toBe(true);
+    expect(SessionKeys.step.read()).toBe('QUESTIONNAIRE');
+    expect(store.writes).toEqual([`information/${EMAIL}/profile/user_form`, `information/${EMAIL}/steps/step`]);
+  });
+
+  test.each([
+    ['the record', 'profile/user_form'],
+    ['the step', 'steps/step'],
+  ])('a failing write of %s answers false, lowers isSaving, keeps the answers and the session; a retry succeeds', async (_what, failing) => {
+    const { c, store } = fresh();
+    fillAll(c);
+    await SessionKeys.step.write('FORM');
+    store.failOn = `information/${EMAIL}/${failing}`;
+    const lines: string[] = [];
+    const restore = log.setSink((line) => lines.push(line));
+
+    await expect(c.saveUserData()).resolves.toBe(false);
+    restore();
+    expect(lines).toEqual([expect.stringContaining('[user_form] save failed: The store cannot be reached')]);
+    expect(c.isSaving).toBe(false);
+    expect(c.setParam().toJson()).toMatchObject({ age: '31', hobbies: ['Cooking', 'Reading Books'] });
+    expect(SessionKeys.step.read()).toBe('FORM');
+    expect(SessionKeys.isLogin.has()).toBe(false);
+
+    store.failOn = undefined;
+    await expect(c.saveUserData()).resolves.toBe(true);
+    expect(SessionKeys.step.read()).toBe('QUESTIONNAIRE');
+    expect((await store.doc(`information/${EMAIL}/profile/user_form`).get()).get('age')).toBe('31');
+  });
+});

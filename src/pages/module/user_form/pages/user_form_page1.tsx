@@ -1,0 +1,80 @@
+import { observer } from 'mobx-react-lite';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { TextEditingController } from '@/fields/text_editing_controller';
+import { BRTextField } from '@/fields/br_text_field';
+import { useTranslation } from '@/localization_service';
+import { findController } from '@/platform/navigation';
+import { BRRadioButton } from '@/widgets/br_radio_button';
+import { CollectUserFormController } from '../controller/user_form_controller';
+import { ChoiceRows, Gap, PageBody, QuestionTitle, SingleChoice } from '../widgets/form_parts';
+
+const HEALTH_QUESTION =
+  'Do you currently have any health conditions that may affect your ability to walk? Yes / No (If yes, please specify)';
+
+/** Page 1: age, gender, height, weight, marital status and the health condition. */
+export const UserFormPage1 = observer(function UserFormPage1() {
+  const c = findController(CollectUserFormController);
+  const { t } = useTranslation();
+  // Filled from the answers given so far, so the page shows them again after Back or Next.
+  const [ageText] = useState(() => new TextEditingController(c.age));
+  const [heightText] = useState(() => new TextEditingController(c.height));
+  const [weightText] = useState(() => new TextEditingController(c.weight));
+  const [conditionText] = useState(() => new TextEditingController(c.canWalkValue));
+
+  return (
+    <PageBody title={t('Personal Information')} testID="user-form-page-1">
+      <BRTextField hint={t('Age')} controller={ageText} keyboardType="number-pad" onChanged={(v) => c.setText('age', v)} testID="field-age" />
+      <Gap />
+      <QuestionTitle text={t('Gender')} />
+      <ChoiceRows perRow={2}>
+        {['Male', 'Female'].map((o) => (
+          <SingleChoice key={o} label={t(o)} option={o} value={c.gender} onWrite={(v) => c.setText('gender', v)} testID={`gender-${o}`} />
+        ))}
+      </ChoiceRows>
+      <BRTextField hint={t('Height (cm)')} controller={heightText} keyboardType="number-pad" onChanged={(v) => c.setText('height', v)} testID="field-height" />
+      <Gap />
+      <BRTextField hint={t('Weight (kg)')} controller={weightText} keyboardType="number-pad" onChanged={(v) => c.setText('weight', v)} testID="field-weight" />
+      <Gap />
+      <QuestionTitle text={t('Marital Status')} />
+      <ChoiceRows perRow={2}>
+        {c.maritalStatusOptions.map((o) => (
+          <SingleChoice key={o} label={t(o)} option={o} value={c.materialStatus} onWrite={(v) => c.setText('materialStatus', v)} testID={`marital-${o}`} />
+        ))}
+      </ChoiceRows>
+      <QuestionTitle text={t(HEALTH_QUESTION)} />
+      <View style={styles.conditionRow}>
+        <BRRadioButton
+          label=""
+          selected={c.canWalk === 'Yes'}
+          onChanged={(v) => c.setText('canWalk', v ? 'Yes' : '')}
+          testID="canWalk-Yes"
+        />
+        <View style={styles.conditionField}>
+          {/* Always editable: the text is kept whatever box is chosen. */}
+          <BRTextField hint={t('Yes')} controller={conditionText} onChanged={(v) => c.setText('canWalkValue', v)} testID="field-canWalkValue" />
+        </View>
+      </View>
+      <BRRadioButton
+        label={t('No')}
+        selected={c.canWalk === 'No'}
+        onChanged={(v) => {
+          if (v) {
+            // "No" drops the described condition from the answers; the typed text stays on show.
+            c.setText('canWalkValue', '');
+            c.setText('canWalk', 'No');
+          } else {
+            c.setText('canWalk', '');
+          }
+        }}
+        testID="canWalk-No"
+      />
+    </PageBody>
+  );
+});
+
+const styles = StyleSheet.create({
+  conditionRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  conditionField: { flex: 1, marginLeft: 10 },
+});

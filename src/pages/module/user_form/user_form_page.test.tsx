@@ -1,0 +1,246 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { SessionKeys } from '@/config/persisted_keys';
+import { setCurrentLocale } from '@/localization_service';
+import { MessageQuestionnairePage } from '@/pages/message_quistionnaire';
+import { MemoryBacking } from '@/platform/kv_backing';
+import { controllers, handleSystemBack, nav, NavigationHost } from '@/platform/navigation';
+import { sessionStore } from '@/platform/session_store';
+import { log } from '@/utils/log';
+import { CollectUserFormController } from './controller/user_form_controller';
+import { FailingDocumentStore, formRepository } from './testing/form_fixture';
+import { UserFormPage } from './user_form_page';
+
+const EMAIL = 'walker@example.org';
+const owner = Symbol('test');
+let store: FailingDocumentStore;
+let c: CollectUserFormController;
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  sessionStore.useBacking(new MemoryBacking());
+  await sessionStore.init();
+  await SessionKeys.email.write(EMAIL);
+  await SessionKeys.step.write('FORM');
+  setCurrentLocale({ languageCode: 'en', countryCode: 'US' });
+  store = new FailingDocumentStore();
+  // The screen offers its own controller; the one registered here (over the test store) is reused.
+  c = controllers.put(CollectUserFormController, () => new CollectUserFormController({ repository: formRepository(store) }), owner);
+  restoreLog = log.setSink(() => {});
+});
+
+afterEach(async () => {
+  await act(() => nav.closeSnackbar());
+  controllers.clear();
+  restoreLog();
+});
+
+async function open() {
+  nav.replaceAll(<UserFormPage />);
+  await render(<NavigationHost navigator={nav} />);
+}
+
+const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
+const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
+const checked = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked;
+const fillWidth = () => screen.getByTestId('user-form-pager-fill').props.style.width as number;
+const trackWidth = () => screen.getByTestId('user-form-pager-track').props.style.width as number;
+
+async function fillPage1() {
+  await type('field-age', '31');
+  await tap('gender-Female');
+  await type('field-height', '158');
+  await type('field-weight', '52');
+  await tap('marital-Married');
+  await tap('canWalk-No');
+}
+
+describe('the form screen', () => {
+  test('page 1: counter, a fifth of the bar, no Back; Next on an empty page warns and stays', async () => {
+    await open();
+    expect(screen.getByTestId('user-form-counter')).toHaveTextContent('1/5');
+    expect(fillWidth()).toBeCloseTo(trackWidth() / 5);
+    expect(screen.queryByTestId('user-form-back')).toBeNull();
+    expect(screen.getByTestId('user-form-next')).toHaveTextContent('Next');
+
+    await tap('user-form-next');
+    expect(nav.snackbar).toEqual({ title: 'Warning', message: 'Please fill in all the following inputs.', kind: 'error' });
+    expect(screen.getByTestId('user-form-counter')).toHaveTextContent('1/5');
+  });
+
+  test('single choice: a second tap on the chosen box clears the answer', async () => {
+    await open();
+    await tap('gender-Male');
+    expect(c.gender).toBe('Male');
+    expect(checked('gender-Male')).toBe(true);
+    await tap('gender-Female');
+    expect([c.gender, checked('gender-Male'), checked('gender-Female')]).toEqual(['Female', false, true]);
+    await tap('gender-Female');
+    expect(c.gender).toBe('');
+  });
+
+  test('health condition: "No" clears the stored text but not the one on show; "Yes" then needs it typed again', async () => {
+    await open();
+    await fillPage1();
+    await tap('canWalk-No'); // untick: unanswered again
+    expect(c.canWalk).toBe('');
+    await tap('canWalk-Yes');
+    await type('field-canWalkValue', 'knee injury');
+    expect([c.canWalk, c.canWalkValue]).toEqual(['Yes', 'knee injury']);
+
+    await tap('canWalk-No');
+    expect([c.canWalk, c.canWalkValue]).toEqual(['No', '']);
+    expect(screen.getByTestId('field-canWalkValue').props.value).toBe('knee injury');
+    expect(c.validatePage1()).toBe(true);
+
+    await tap('canWalk-Yes');
+    expect(c.validatePage1()).toBe(false);
+    await type('field-canWalkValue', 'knee injury');
+    expect(c.validatePage1()).toBe(true);
+  });
+
+  test('Next moves on, Back on page 2 shows page 1 with its answers; the system back warns and stays', async () => {
+    await open();
+    await fillPage1();
+    await tap('user-form-next');
+    expect(screen.getByTestId('user-form-counter')).toHaveTextContent('2/5');
+    expect(fillWidth()).toBeCloseTo((trackWidth() * 2) / 5);
+    expect(screen.getByText('Address')).toBeTruthy();
+
+    let handled = false;
+    await act(() => {
+      handled = handleSystemBack(nav);
+    });
+    expect(handled).toBe(true);
+    expect(nav.snackbar?.message).toBe('Please fill in all the following inputs.');
+    expect(nav.stack).toHaveLength(1);
+    expect(screen.getByTestId('user-form-counter')).toHaveTextContent('2/5');
+
+    await tap('user-form-back');
+    expect(screen.getByTestId('user-form-counter')).toHaveTextContent('1/5');
+    expect(screen.getByTestId('field-age').props.value).toBe('31');
+    expect(checked('gender-Female')).toBe(true);
+  });
+
+  test('page 2: the occupation drop-down stores the English text; an empty choice goes back to "-"', async () => {
+    setCurrentLocale({ languageCode: 'ind', countryCode: 'IND' });
+    c.setCurrentPage(2);
+    await open();
+    await fireEvent(screen.getByTestId('occupation-dropdown'), 'valueChange', 'Nurse');
+    expect(c.occupation).toBe('Nurse');
+    await fireEvent(screen.getByTestId('occupation-dropdown'), 'valueChange', '');
+    expect(c.occupation).toBe('-');
+    await tap('city-South Jakarta');
+    expect(c.address).toBe('South Jakarta');
+    expect(screen.getByText('Jakarta Selatan')).toBeTruthy();
+  });
+
+  test('page 3: members are added and removed; the age input starts empty when the page is shown again', async () => {
+    c.setCurrentPage(3);
+    await open();
+    await type('field-memberAge', '12');
+    await tap('member-add');
+    expect(c.houseHoldSizes).toHaveLength(0); // gender still "-"
+
+    await fireEvent(screen.getByTestId('member-gender-dropdown'), 'valueChange', 'Female');
+    await tap('member-add');
+    await tap('member-add');
+    expect(screen.getByTestId('member-0')).toHaveTextContent('12Female-');
+    expect(screen.getByTestId('member-1')).toHaveTextContent('12Female-');
+
+    await type('field-memberAge', '40');
+    await fireEvent(screen.getByTestId('member-gender-dropdown'), 'valueChange', 'Male');
+    await tap('member-add');
+    await tap('member-remove-0');
+    expect(c.houseHoldSizes.map((m) => m.toJson())).toEqual([
+      { age: '12', gender: 'Female' },
+      { age: '40', gender: 'Male' },
+    ]);
+
+    await tap('ownership-2');
+    expect(c.houseOwnership).toBe('Parent\u2019s House');
+    await type('field-houseArea', '72');
+    await type('field-houseFloor', '2');
+    await tap('user-form-next');
+    await tap('user-form-back');
+    expect(screen.getByTestId('field-memberAge').props.value).toBe('');
+    expect(screen.getByTestId('field-houseArea').props.value).toBe('72');
+    await tap('member-add');
+    expect(c.houseHoldSizes.map((m) => m.age)).toEqual(['12', '40', '40']);
+  });
+
+  test('page 4: a degree stores the typographic apostrophe; "None" and "Car" are both kept', async () => {
+    c.setCurrentPage(4);
+    await open();
+    expect(screen.queryByText('No Formal Education')).toBeNull();
+    await tap('education-5');
+    expect(c.educationLevel).toBe('Bachelor\u2019s Degree (S1)/Professional Diploma (DIV)');
+    await tap('education-7');
+    expect(c.educationLevel).toBe('Doctorate (S3)');
+    await tap('license-None');
+    await tap('license-Car');
+    expect(c.drivingLicenses).toEqual(['None', 'Car']);
+    await tap('vehicle-Private Car');
+    await tap('vehicle-Private Car');
+    expect(c.vehicleTypes).toEqual([]);
+  });
+});
+
+describe('Finish on page 5', () => {
+  function answerPages1To4() {
+    for (const [field, value] of [
+      ['age', '31'], ['gender', 'Male'], ['height', '170'], ['weight', '65'], ['materialStatus', 'Single'], ['canWalk', 'No'],
+      ['address', 'Bogor'], ['gopayNumber', '0812'], ['occupation', 'Student'], ['income', c.incomeOptions[0]],
+      ['houseOwnership', 'Owned House'], ['houseArea', '36'], ['houseFloor', '1'], ['memberAge', '9'], ['memberGender', 'Male'],
+      ['educationLevel', 'Doctorate (S3)'],
+    ] as const) {
+      c.setText(field, value);
+    }
+    c.addHouseholdSizes();
+    c.toggleOption('vehicleTypes', 'None', true);
+    c.toggleOption('drivingLicenses', 'None', true);
+    c.setCurrentPage(5);
+  }
+
+  test('saves once even when tapped twice, shows the success message and opens the questionnaire invitation', async () => {
+    answerPages1To4();
+    await open();
+    expect(fillWidth()).toBeCloseTo(trackWidth());
+    expect(screen.getByTestId('user-form-next')).toHaveTextContent('Finish');
+    await tap('hobby-Cooking');
+    await tap('hobby-Sports');
+
+    const release = store.hold();
+    await tap('user-form-next');
+    expect(c.isSaving).toBe(true);
+    expect(screen.getByTestId('navigate-spinner')).toBeTruthy();
+    await tap('user-form-next'); // ignored while saving
+    await act(async () => release());
+
+    expect(store.writes.filter((p) => p.endsWith('profile/user_form'))).toHaveLength(1);
+    expect(nav.snackbar).toEqual({ title: 'Success', message: 'Your personal data has been successfully saved.', kind: 'success' });
+    expect(nav.stack).toHaveLength(1);
+    expect(nav.stack[0].element.type).toBe(MessageQuestionnairePage);
+    expect((await store.doc(`information/${EMAIL}/profile/user_form`).get()).get('hobbies')).toEqual(['Cooking', 'Sports']);
+    expect(SessionKeys.step.read()).toBe('QUESTIONNAIRE');
+  });
+
+  test('a failed save shows the red message, stays on page 5 with every answer, and a retry goes through', async () => {
+    answerPages1To4();
+    c.toggleOption('hobbies', 'Writing', true);
+    store.failOn = `information/${EMAIL}/profile/user_form`;
+    await open();
+
+    await tap('user-form-next');
+    expect(nav.snackbar).toEqual({ title: 'Warning', message: 'Your data could not be saved. Please try again.', kind: 'error' });
+    expect(screen.getByTestId('user-form-counter')).toHaveTextContent('5/5');
+    expect(screen.queryByTestId('navigate-spinner')).toBeNull();
+    expect(checked('hobby-Writing')).toBe(true);
+    expect(SessionKeys.step.read()).toBe('FORM');
+
+    store.failOn = undefined;
+    await tap('user-form-next');
+    expect(nav.stack[0].element.type).toBe(MessageQuestionnairePage);
+  });
+});

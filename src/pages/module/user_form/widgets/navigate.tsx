@@ -1,0 +1,87 @@
+// The demographic form's navigation bar (unrelated to the consent screen's bar of the same name).
+import { observer } from 'mobx-react-lite';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { FontFamilies } from '@/config/styles/fonts';
+import { tr } from '@/localization_service';
+import { MessageQuestionnairePage } from '@/pages/message_quistionnaire';
+import { nav } from '@/platform/navigation';
+import { BRBox } from '@/widgets/br_box';
+import { CircularSpinner } from '@/widgets/circular_spinner';
+import { CollectUserFormController } from '../controller/user_form_controller';
+
+/** The one message for every incomplete page: it does not say which answer is missing. */
+export function showIncompleteWarning(): void {
+  nav.showSnackbar({ title: tr('Warning'), message: tr('Please fill in all the following inputs.'), kind: 'error' });
+}
+
+/** A small card button, 100 by 24, with its text centred. */
+function CardButton({ label, busy = false, onPress, testID }: { label: string; busy?: boolean; onPress: () => void; testID: string }) {
+  return (
+    <Pressable onPress={onPress} testID={testID} accessibilityRole="button" accessibilityLabel={label}>
+      <BRBox
+        padding={0}
+        radius={8}
+        style={styles.button}
+        child={
+          <View style={styles.buttonInner}>
+            {busy && (
+              <View style={styles.spinner}>
+                <CircularSpinner size={14} strokeWidth={2} color="#003D69" testID="navigate-spinner" />
+              </View>
+            )}
+            <Text style={styles.buttonText}>{label}</Text>
+          </View>
+        }
+      />
+    </Pressable>
+  );
+}
+
+export interface NavigateProps {
+  controller: CollectUserFormController;
+  /** The page number the bar is drawn for. */
+  page: number;
+}
+
+export const Navigate = observer(function Navigate({ controller, page }: NavigateProps) {
+  const back = () => {
+    if (controller.currentPage > 0) controller.setCurrentPage(controller.currentPage - 1);
+  };
+
+  const forward = async () => {
+    if (controller.isSaving) return;
+    if (!controller.validatePage()) {
+      showIncompleteWarning();
+      return;
+    }
+    if (page === 5) {
+      const saved = await controller.saveUserData();
+      if (saved) {
+        nav.showSnackbar({ title: tr('Success'), message: tr('Your personal data has been successfully saved.'), kind: 'success' });
+        nav.replaceAll(<MessageQuestionnairePage />);
+      } else {
+        // Every answer is still in the form: the participant can tap Finish again.
+        nav.showSnackbar({ title: tr('Warning'), message: tr('Your data could not be saved. Please try again.'), kind: 'error' });
+      }
+      return;
+    }
+    controller.setCurrentPage(page + 1);
+  };
+
+  return (
+    <View style={styles.bar} testID="user-form-navigate">
+      {page === 1 ? <View /> : <CardButton label={tr('Back')} onPress={back} testID="user-form-back" />}
+      <CardButton label={tr(page === 5 ? 'Finish' : 'Next')} busy={controller.isSaving} onPress={() => void forward()} testID="user-form-next" />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 14 },
+  button: { width: 100, height: 24 },
+  buttonInner: { width: 100, height: 24, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  spinner: { marginRight: 6 },
+  buttonText: { fontFamily: FontFamilies.poppins, fontSize: 12, fontWeight: '600', color: '#003D69' },
+});

@@ -1,0 +1,199 @@
+// The one implementation behind the six questionnaire section pages; what differs between the
+// sections comes from the section table.
+import { observer } from 'mobx-react-lite';
+import React, { useRef, useState } from 'react';
+import { ScrollView, StatusBar, StyleSheet, Text, View, Pressable } from 'react-native';
+
+import { argb } from '@/config/styles/colors';
+import { FontFamilies } from '@/config/styles/fonts';
+import { UserFormController } from '@/controller/userFrom';
+import { tr, useTranslation } from '@/localization_service';
+import { nav, useController } from '@/platform/navigation';
+import { log } from '@/utils/log';
+import { BRBox } from '@/widgets/br_box';
+import { BRRadioButton } from '@/widgets/br_radio_button';
+import { CircularSpinner } from '@/widgets/circular_spinner';
+import { CustomProgressBar } from '@/widgets/custom_progress_bar';
+import { Header, HeaderLines } from './header';
+import { answerRecord, type NewsSection } from './sections';
+
+const PROGRESS_BLUE = argb(0xff0060ff);
+const ANSWERS = [1, 2, 3, 4] as const;
+
+export interface NewsSectionPageProps {
+  section: NewsSection;
+  /** Screen name, for the root's test id. */
+  name: string;
+  /** Sections A to E: the next section's page, pushed on top of this one. */
+  next?: () => React.ReactElement;
+  /** Section F: the screen that replaces the whole stack once the questionnaire is finished. */
+  finished?: () => React.ReactElement;
+}
+
+function CardButton({ label, busy = false, onPress, testID }: { label: string; busy?: boolean; onPress: () => void; testID: string }) {
+  return (
+    <Pressable onPress={onPress} testID={testID} accessibilityRole="button" accessibilityLabel={label}>
+      <BRBox
+        padding={0}
+        radius={8}
+        style={styles.button}
+        child={
+          <View style={styles.buttonInner}>
+            {busy && (
+              <View style={styles.spinner}>
+                <CircularSpinner size={14} strokeWidth={2} color="#003D69" testID="finish-spinner" />
+              </View>
+            )}
+            <Text style={styles.buttonText}>{label}</Text>
+          </View>
+        }
+      />
+    </Pressable>
+  );
+}
+
+function incomplete(): void {
+  nav.showSnackbar({ title: tr('Incomplete'), message: tr('Please answer all questions before proceeding.'), kind: 'error' });
+}
+
+export const NewsSectionPage = observer(function NewsSectionPage({ section, name, next, finished }: NewsSectionPageProps) {
+  const { t } = useTranslation();
+  const controller = useController(UserFormController, () => new UserFormController());
+  // Translated once: a language change shows on section pages created afterwards.
+  const [questions] = useState(() => section.questions.map((q) => tr(q)));
+  const [answers, setAnswers] = useState<ReadonlyMap<number, number>>(() => new Map());
+  // Row n holds the four boxes of question n; row 0 is never used.
+  const [ticks, setTicks] = useState<readonly (readonly boolean[])[]>(() =>
+    Array.from({ length: section.questions.length + 1 }, () => [false, false, false, false]),
+  );
+  const finishing = useRef(false);
+
+  const _answeredCount = () => answers.size;
+  const _allQuestionsAnswered = () =>
+    answers.size === questions.length && questions.every((_, i) => answers.has(i + 1));
+
+  /** Box `answer` of question `n` changed to `value`. */
+  const onTick = (n: number, answer: number, value: boolean) => {
+    // Written at once, not awaited; an untick still writes the unticked answer, which stays
+    // stored until the question is answered again.
+    controller.addQuitionnaire(answerRecord(section, n, questions[n - 1], answer));
+    setTicks((rows) => rows.map((row, i) => (i === n ? ANSWERS.map((j) => j === answer && value) : row)));
+    setAnswers((prev) => {
+      const updated = new Map(prev);
+      updated.set(n, answer);
+      if (!value) updated.delete(n);
+      return updated;
+    });
+  };
+
+  const onNext = () => {
+    if (!_allQuestionsAnswered()) {
+      incomplete();
+      return;
+    }
+    if (next) void nav.push(next());
+  };
+
+  const onFinish = async () => {
+    // A second tap while finishing runs would write the step and the study period twice.
+    if (finishing.current) return;
+    if (!_allQuestionsAnswered()) {
+      incomplete();
+      return;
+    }
+    finishing.current = true;
+    try {
+      await controller.finishQuisioner();
+    } catch (error) {
+      log.print('[questionnaire] finish failed: ', error);
+      finishing.current = false;
+      nav.showSnackbar({ title: tr('Warning'), message: tr('Your data could not be saved. Please try again.'), kind: 'error' });
+      return;
+    }
+    if (finished) nav.replaceAll(finished());
+  };
+
+  const _buildQuestion = (n: number, statement: string) => (
+    <BRBox
+      key={n}
+      padding={0}
+      radius={10}
+      style={styles.block}
+      testID={`question-${n}`}
+      child={
+        <View style={styles.blockInner}>
+          <Text style={styles.statement}>{statement}</Text>
+          <View style={styles.options}>
+            {ANSWERS.map((j) => (
+              <View key={j} style={styles.option}>
+                <BRRadioButton label="" selected={ticks[n][j - 1]} onChanged={(v) => onTick(n, j, v)} testID={`q${n}-a${j}`} />
+                <Text style={styles.optionNumber}>{String(j)}</Text>
+              </View>
+            ))}
+          </View>
+        </View>
+      }
+    />
+  );
+
+  const isLast = section.forward === 'Finish';
+
+  return (
+    <View style={styles.root} testID={`screen-${name}`}>
+      <View style={{ height: (StatusBar.currentHeight ?? 0) + 8 }} />
+      {section.ownHeader ? <HeaderLines /> : <Header />}
+      <View style={styles.progress}>
+        <CustomProgressBar
+          segments={6}
+          current={section.number}
+          progress={_answeredCount() / questions.length}
+          height={5}
+          color={PROGRESS_BLUE}
+          testID="questionnaire-progress"
+        />
+      </View>
+      <Text style={styles.title}>{t(section.title)}</Text>
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent} testID="questionnaire-list">
+        {questions.map((statement, i) => _buildQuestion(i + 1, statement))}
+      </ScrollView>
+      <View style={[styles.buttons, !section.hasBack && styles.buttonsEnd]}>
+        {section.hasBack && <CardButton label={t('Back')} onPress={() => nav.back()} testID="questionnaire-back" />}
+        <CardButton
+          label={t(section.forward)}
+          busy={isLast && controller.isLoading}
+          onPress={isLast ? () => void onFinish() : onNext}
+          testID={isLast ? 'questionnaire-finish' : 'questionnaire-next'}
+        />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#F1F1F1' },
+  progress: { marginTop: 14 },
+  title: {
+    fontFamily: FontFamilies.montserrat,
+    fontWeight: '700',
+    fontSize: 17,
+    color: '#003D69',
+    textAlign: 'center',
+    marginTop: 14,
+    marginBottom: 6,
+    paddingHorizontal: 16,
+  },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
+  block: { marginBottom: 14 },
+  blockInner: { paddingHorizontal: 14, paddingVertical: 12 },
+  statement: { fontFamily: FontFamilies.poppins, fontWeight: '700', fontSize: 13, lineHeight: 19, color: '#000000' },
+  options: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 10 },
+  option: { flexDirection: 'row', alignItems: 'center' },
+  optionNumber: { fontFamily: FontFamilies.poppins, fontSize: 14, color: '#000000', marginLeft: 6 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 24, paddingVertical: 14 },
+  buttonsEnd: { justifyContent: 'flex-end' },
+  button: { width: 100, height: 24 },
+  buttonInner: { width: 100, height: 24, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  spinner: { marginRight: 6 },
+  buttonText: { fontFamily: FontFamilies.poppins, fontSize: 12, fontWeight: '600', color: '#003D69' },
+});
