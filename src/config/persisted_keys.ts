@@ -96,4 +96,6 @@ export const PrefKeys = {
   tabIndex: intPref('tabIndex'),
   /** Last address the tracker log was mailed to (not the participant's e-mail). */
   email: stringPref('email'),
+  /** Local mode only: addresses recently used with the development sign-in (a JSON list, newest first). */
+  devRecentAccounts: stringPref('dev_recent_accounts'),
 } as const;
