@@ -7,7 +7,16 @@ import { pushMessaging } from '@/platform/push_messaging';
 import { sessionStore } from '@/platform/session_store';
 import { log } from '@/utils/log';
 import { NotificationHelper, _firebaseMessagingBackgroundHandler } from '@/utils/notification_helper';
-import { TrackerAuth } from '@/config/tracker_auth';
+import { locationsUrl, TrackerAuth } from '@/config/tracker_auth';
+import { env } from '@/config/env';
+import { incrementFetchCount } from '@/controller/platform_state';
+import type {
+  BackgroundFetch,
+  CurrentPositionRequest,
+  HeadlessEvent,
+  HeadlessFetchTask,
+  Tracker,
+} from '@/platform/tracker/types';
 
 /**
  * Moves the console's device registration to its current keys: older versions kept the
@@ -66,5 +75,119 @@ export async function main(): Promise<void> {
   registerHeadlessTasks();
 }
 
-/** Registers the two headless entry points; filled in with the tracker. */
-export function registerHeadlessTasks(): void {}
+// ---- headless entry points: run when the tracker or the background fetch wakes the app without a UI ----
+
+export interface HeadlessServices {
+  tracker: Pick<Tracker, 'state' | 'getCurrentPosition' | 'setConfig' | 'registerHeadlessTask'>;
+  backgroundFetch: Pick<BackgroundFetch, 'finish' | 'registerHeadlessTask'>;
+  /** Requests the preference store, the only store the headless context opens. */
+  preferences: () => Promise<unknown>;
+  studyServerUrl: string;
+}
+
+let headlessOverrides: HeadlessServices | undefined;
+function headlessServices(): HeadlessServices {
+  if (headlessOverrides) return headlessOverrides;
+  const tracker = require('./platform/tracker') as typeof import('./platform/tracker');
+  return {
+    tracker: tracker.BackgroundGeolocation,
+    backgroundFetch: tracker.BackgroundFetch,
+    preferences: () => preferenceStore.ready(),
+    studyServerUrl: env.studyServerUrl,
+  };
+}
+
+/** Hands in the services the headless tasks use (tests); `undefined` goes back to the app's own. */
+export function useHeadlessServices(next: HeadlessServices | undefined): void {
+  headlessOverrides = next;
+}
+
+async function headlessPosition(tracker: HeadlessServices['tracker'], request: CurrentPositionRequest): Promise<void> {
+  try {
+    const location = await tracker.getCurrentPosition(request);
+    log.print('[getCurrentPosition] Headless: ', location);
+  } catch (e) {
+    log.print('[getCurrentPosition] Headless ERROR: ', e);
+  }
+}
+
+/** The tracker's events while no UI runs: mostly printed; a few take a position or fix the upload address. */
+export async function backgroundGeolocationHeadlessTask(event: HeadlessEvent): Promise<void> {
+  const { tracker, studyServerUrl } = headlessServices();
+  log.print('📬 --> ', event);
+  switch (event.name) {
+    case 'boot': {
+      const state = await tracker.state();
+      log.print('📬 didDeviceReboot: ', state.didDeviceReboot);
+      break;
+    }
+    case 'terminate': {
+      const state = await tracker.state();
+      if (state.stopOnTerminate !== true) {
+        await headlessPosition(tracker, { samples: 1, extras: { event: 'terminate', headless: true } });
+      }
+      break;
+    }
+    case 'heartbeat':
+      await headlessPosition(tracker, { samples: 2, timeout: 10, extras: { event: 'heartbeat', headless: true } });
+      break;
+    case 'location':
+    case 'motionchange':
+    case 'geofence':
+    case 'geofenceschange':
+    case 'schedule':
+    case 'activitychange':
+    case 'http':
+    case 'powersavechange':
+    case 'connectivitychange':
+    case 'enabledchange':
+      log.print(event.params);
+      break;
+    case 'authorization':
+      log.print(event.params);
+      // After a refresh only the upload address is put back; the authorization block stays the tracker's.
+      tracker.setConfig({ url: locationsUrl(studyServerUrl) }).catch((e) => log.print('[setConfig] ERROR: ', e));
+      break;
+    default:
+      break;
+  }
+}
+
+/** A background-fetch wake-up while no UI runs: a position, a count, and always the finish. */
+export async function backgroundFetchHeadlessTask(task: HeadlessFetchTask): Promise<void> {
+  const { tracker, backgroundFetch, preferences } = headlessServices();
+  const { taskId } = task;
+  try {
+    if (task.timeout) {
+      log.print('[BackgroundFetch] HeadlessTask TIMEOUT: ', taskId);
+      return;
+    }
+    log.print('[BackgroundFetch] HeadlessTask: ', taskId);
+    try {
+      const location = await tracker.getCurrentPosition({ samples: 2, extras: { event: 'background-fetch', headless: true } });
+      log.print('[location] ', location);
+    } catch (e) {
+      log.print('[location] ERROR: ', e);
+    }
+    const count = await incrementFetchCount(preferences);
+    log.print('[BackgroundFetch] count: ', count);
+  } finally {
+    await backgroundFetch.finish(taskId);
+  }
+}
+
+/** Registers the two headless entry points with the tracker and the background fetch. */
+export function registerHeadlessTasks(): void {
+  const { tracker, backgroundFetch } = headlessServices();
+  // Each registration on its own: a failure of one must not leave the other unregistered.
+  try {
+    tracker.registerHeadlessTask(backgroundGeolocationHeadlessTask);
+  } catch (e) {
+    log.print('[main] tracker headless task: ', e);
+  }
+  try {
+    backgroundFetch.registerHeadlessTask(backgroundFetchHeadlessTask);
+  } catch (e) {
+    log.print('[main] background fetch headless task: ', e);
+  }
+}

@@ -4,8 +4,9 @@
 
 type Mode = 'local' | 'memory' | 'firebase';
 
-function read(name: string, fallback: string): string {
-  const value = process.env[name];
+// Each setting is read as a literal `process.env.EXPO_PUBLIC_…` expression: the bundler inlines
+// only those, so a dynamic `process.env[name]` would always be empty in the app bundle.
+function read(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
@@ -20,27 +21,27 @@ const origin = defaultOrigin();
 
 export const env = {
   /** local: the local backend over HTTP; memory: in-process fakes (tests); firebase: a real deployment. */
-  mode: read('EXPO_PUBLIC_MODE', process.env.NODE_ENV === 'test' ? 'memory' : 'local') as Mode,
+  mode: read(process.env.EXPO_PUBLIC_MODE, process.env.NODE_ENV === 'test' ? 'memory' : 'local') as Mode,
   /** Base address of the study server (token service, uploads, REST). */
-  studyServerUrl: read('EXPO_PUBLIC_STUDY_SERVER_URL', origin),
+  studyServerUrl: read(process.env.EXPO_PUBLIC_STUDY_SERVER_URL, origin),
   /** Origin of the study website (privacy pages). */
-  websiteUrl: read('EXPO_PUBLIC_WEBSITE_URL', origin),
+  websiteUrl: read(process.env.EXPO_PUBLIC_WEBSITE_URL, origin),
   /** Domain prefix of invitation short links. */
-  dynamicLinkDomain: read('EXPO_PUBLIC_DYNAMIC_LINK_DOMAIN', `${origin}/l`),
+  dynamicLinkDomain: read(process.env.EXPO_PUBLIC_DYNAMIC_LINK_DOMAIN, `${origin}/l`),
   /** Address of the local backend's cloud stand-ins (documents, remote config, sign-in, links, push). */
-  cloudUrl: read('EXPO_PUBLIC_CLOUD_URL', origin),
+  cloudUrl: read(process.env.EXPO_PUBLIC_CLOUD_URL, origin),
   /** E-mail address of the shared demo account. */
-  demoEmail: read('EXPO_PUBLIC_DEMO_EMAIL', 'demo@movira.app'),
-  androidPackage: read('EXPO_PUBLIC_ANDROID_PACKAGE', 'id.ac.movira.app'),
-  iosBundleId: read('EXPO_PUBLIC_IOS_BUNDLE_ID', 'id.ac.movira.app'),
+  demoEmail: read(process.env.EXPO_PUBLIC_DEMO_EMAIL, 'demo@movira.app'),
+  androidPackage: read(process.env.EXPO_PUBLIC_ANDROID_PACKAGE, 'id.ac.movira.app'),
+  iosBundleId: read(process.env.EXPO_PUBLIC_IOS_BUNDLE_ID, 'id.ac.movira.app'),
   /** Identifier of the app's own one-shot background task. */
-  backgroundTaskId: read('EXPO_PUBLIC_BACKGROUND_TASK_ID', 'id.ac.movira.app.task'),
+  backgroundTaskId: read(process.env.EXPO_PUBLIC_BACKGROUND_TASK_ID, 'id.ac.movira.app.task'),
   /** Researcher named in the terms and consent documents. */
-  researcherName: read('EXPO_PUBLIC_RESEARCHER_NAME', 'Movira Study Team'),
-  researcherTitle: read('EXPO_PUBLIC_RESEARCHER_TITLE', 'Doctoral Researcher, Transportation Engineering'),
-  researcherEmail: read('EXPO_PUBLIC_RESEARCHER_EMAIL', 'research@movira.app'),
+  researcherName: read(process.env.EXPO_PUBLIC_RESEARCHER_NAME, 'Movira Study Team'),
+  researcherTitle: read(process.env.EXPO_PUBLIC_RESEARCHER_TITLE, 'Doctoral Researcher, Transportation Engineering'),
+  researcherEmail: read(process.env.EXPO_PUBLIC_RESEARCHER_EMAIL, 'research@movira.app'),
   /** Shows the developer's device simulator overlay in the web build. */
-  showDeviceSimulator: read('EXPO_PUBLIC_DEVICE_SIMULATOR', process.env.NODE_ENV === 'production' ? 'false' : 'true') === 'true',
+  showDeviceSimulator: read(process.env.EXPO_PUBLIC_DEVICE_SIMULATOR, process.env.NODE_ENV === 'production' ? 'false' : 'true') === 'true',
 } as const;
 
 export type Env = typeof env;

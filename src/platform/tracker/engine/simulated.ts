@@ -99,6 +99,10 @@ interface Playback {
   interval: number;
   tickMs: number;
   accuracy: number;
+  /** Timestamp (ms) of the route's first fix. */
+  startStamp: number;
+  /** Simulated seconds walked so far. */
+  elapsed: number;
   done: () => void;
 }
 
@@ -144,9 +148,19 @@ export class SimulatedLocationSource implements LocationSource {
       speed: this.speed,
       heading: this.heading,
       altitude: 8,
-      timestamp: this.clock.now(),
+      timestamp: this.stamp(),
       ...(this.mock ? { mock: true } : {}),
     };
+  }
+
+  /**
+   * Fixes of a route played faster than real time carry the route's own (simulated) times, so the
+   * recorded walk has the speed it was planned with. The walk is dated back so that its last fix
+   * is stamped when playback ends: no fix is ever stamped in the future.
+   */
+  private stamp(): number {
+    const p = this.playback;
+    return p ? p.startStamp + p.elapsed * 1000 : this.clock.now();
   }
 
   private blocked(): LocationSourceError | null {
@@ -166,15 +180,20 @@ export class SimulatedLocationSource implements LocationSource {
     const timeScale = plan.timeScale ?? 1;
     this.pos = points[0];
     if (plan.accuracy !== undefined) this.accuracy = plan.accuracy;
+    const speed = plan.speed ?? 1.4;
+    const durationMs = (routeLength(points) / speed) * 1000;
+    const startStamp = Math.round(this.clock.now() - durationMs * (1 - 1 / timeScale));
     return new Promise<void>((resolve) => {
       this.playback = {
         points,
         segment: 0,
         offset: 0,
-        speed: plan.speed ?? 1.4,
+        speed,
         interval,
         tickMs: (interval * 1000) / timeScale,
         accuracy: this.accuracy,
+        startStamp,
+        elapsed: 0,
         done: resolve,
       };
       this.speed = this.playback.speed;
@@ -220,6 +239,7 @@ export class SimulatedLocationSource implements LocationSource {
   private step() {
     const p = this.playback;
     if (!p) return;
+    p.elapsed += p.interval;
     let left = p.speed * p.interval;
     while (left > 0 && p.segment < p.points.length - 1) {
       const a = p.points[p.segment];
