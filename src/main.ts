@@ -8,6 +8,7 @@ import { sessionStore } from '@/platform/session_store';
 import { log } from '@/utils/log';
 import { NotificationHelper, _firebaseMessagingBackgroundHandler } from '@/utils/notification_helper';
 import { locationsUrl, TrackerAuth } from '@/config/tracker_auth';
+import { followTrackerToken } from '@/config/session_token';
 import { env } from '@/config/env';
 import { incrementFetchCount } from '@/controller/platform_state';
 import type {
@@ -71,6 +72,10 @@ export async function main(): Promise<void> {
     .catch((e) => log.print('[main] launch: ', e));
   // 8. The tracker's HTTP error handler.
   background('tracker error handler', () => TrackerAuth.registerErrorHandler());
+  // The session's bearer token follows the tracker's token refreshes.
+  background('tracker token', () =>
+    followTrackerToken((require('./platform/tracker') as typeof import('./platform/tracker')).BackgroundGeolocation),
+  );
   // 9, 10. Headless entry points of the tracker and the background fetch.
   registerHeadlessTasks();
 }
