@@ -8,6 +8,7 @@ import { UserFormPage } from '@/pages/module/user_form/user_form_page';
 import { PrePage } from '@/pages/pre_page';
 import { WelcomePage } from '@/pages/welcome_page';
 import { nav, NavigationHost } from '@/platform/navigation';
+import { DeviceSimulatorOverlay } from '@/dev';
 
 /** Root application object: holds the initial locale and decides the first screen. */
 export class App {
@@ -37,7 +38,25 @@ function AppShell({ app }: { app: App }) {
     nav.replaceAll(App.load());
     return true;
   });
-  return <View style={styles.root}>{started && <NavigationHost navigator={nav} />}</View>;
+  // The first screen is drawn once the bundled fonts are ready; a font that fails to load
+  // falls back to the system font rather than keeping the app blank.
+  const [fontsReady, setFontsReady] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    const { loadAppFonts } = require('@/config/styles/fonts') as typeof import('@/config/styles/fonts');
+    loadAppFonts()
+      .catch((e: unknown) => require('@/utils/log').log.print('[fonts] error: ', e))
+      .finally(() => alive && setFontsReady(true));
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return (
+    <View style={styles.root}>
+      {started && fontsReady && <NavigationHost navigator={nav} />}
+      <DeviceSimulatorOverlay />
+    </View>
+  );
 }
 
 // ---- what the root shows: the participant app, or a UI that replaced it whole ----

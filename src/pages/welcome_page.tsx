@@ -1,22 +1,137 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { useTranslation } from '@/localization_service';
+import React, { useEffect, useRef } from 'react';
+import { Image, Pressable, ScrollView, Text, View } from 'react-native';
+import { SessionKeys } from '@/config/persisted_keys';
+import { bodyStyle, heading7Style } from '@/config/styles/text_styles';
+import { UserFormController } from '@/controller/userFrom';
+import { PersonalInformationRemote } from '@/data/data_sources/remotes/personal_information_remote';
+import { QuitionnaireREmote } from '@/data/data_sources/remotes/quitionnaire_remote';
+import { PersonalInformationRepository } from '@/data/repository/personal_information_repository';
+import { LocalizationService, useTranslation } from '@/localization_service';
+import { Group2 } from '@/pages/group2';
+import { BalooTitle, OnboardingBackground } from '@/pages/onboarding_layout';
+import { TermsAndConditionsPage } from '@/pages/terms_and_conditions_page';
+import { describeInvitationLink, invitationLinks, type InvitationLink, type InvitationLinks } from '@/platform/invitation_links';
+import { nav, useController } from '@/platform/navigation';
+import { log } from '@/utils/log';
+import { Screen } from '@/utils/screen';
+import { rasterSource } from '@/widgets/images';
+import { AppBadge, UniversityLogo } from '@/widgets/logos';
+import { shadow } from '@/widgets/shadows';
 
-/** First screen of a new participant (the language choice comes with the onboarding screens). */
-export function WelcomePage() {
-  const { t } = useTranslation();
-  return (
-    <View style={styles.root} testID="screen-WelcomePage">
-      <Text style={styles.title}>{t('title')}</Text>
-      <Text style={styles.name}>Movira</Text>
-      <Text style={styles.text}>{t('lang')}</Text>
-    </View>
-  );
+/** Writes "locale_code" for a language code of the language choice. */
+export function saveLanguage(language: string): Promise<void> {
+  return SessionKeys.localeCode.write(language === 'Bhs.Indonesia' ? 'ind_ID' : 'en_US');
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', padding: 24 },
-  title: { fontSize: 22, color: '#333' },
-  name: { fontSize: 32, fontWeight: '700', color: '#1B5E20', marginVertical: 8 },
-  text: { fontSize: 16, color: '#555' },
-});
+/** Keeps the "ref" of an invitation link as "refcode"; a link without one leaves no code. */
+async function writeRefcode(link: InvitationLink): Promise<void> {
+  const ref = link.queryParameters.ref;
+  if (ref === undefined) await SessionKeys.refcode.remove();
+  else await SessionKeys.refcode.write(ref);
+}
+
+/** Where arriving links are saved: the repository of the welcome screen made last. */
+const linkSubscriptions = new WeakMap<InvitationLinks, { repository: Pick<PersonalInformationRepository, 'saveDynamicLink'> }>();
+
+/**
+ * Captures the referral code of the link that opened the app and of links that arrive later.
+ * The subscription lives as long as the app (a link can arrive on any screen). It is made once
+ * per app run: the welcome screen is made again after a sign-out, and a second subscription
+ * would handle (and store) every arriving link twice.
+ */
+export async function initDynamicLinks(links: InvitationLinks, repository: Pick<PersonalInformationRepository, 'saveDynamicLink'>): Promise<void> {
+  const initial = await links.getInitialLink();
+  if (initial) {
+    await writeRefcode(initial);
+    await repository.saveDynamicLink(initial.queryParameters.ref ?? null);
+  }
+  const existing = linkSubscriptions.get(links);
+  if (existing) {
+    existing.repository = repository;
+    return;
+  }
+  const subscription = { repository };
+  linkSubscriptions.set(links, subscription);
+  links.onLink((link) => {
+    void (async () => {
+      log.print('dynamicLinkData', describeInvitationLink(link));
+      await subscription.repository.saveDynamicLink(describeInvitationLink(link));
+      await writeRefcode(link);
+    })().catch((e: unknown) => log.print('onLink error', e instanceof Error ? e.message : String(e)));
+  });
+}
+
+const FLAG_SIZE = 64;
+
+/** First screen of a new participant: greeting, language choice, and invitation-link capture. */
+export function WelcomePage() {
+  const { t } = useTranslation();
+  const controller = useController(UserFormController, () => new UserFormController());
+  const repository = useRef<PersonalInformationRepository | null>(null);
+  if (repository.current === null) {
+    repository.current = new PersonalInformationRepository(new PersonalInformationRemote(), new QuitionnaireREmote());
+  }
+
+  useEffect(() => {
+    // The screen does not wait for the capture; a failure only stops the capture.
+    initDynamicLinks(invitationLinks, repository.current as PersonalInformationRepository).catch((e: unknown) =>
+      log.print('[initDynamicLinks] error: ', e instanceof Error ? e.message : String(e)),
+    );
+  }, []);
+
+  const choose = async (caption: string, language: string) => {
+    LocalizationService.changLocale(language);
+    void saveLanguage(language);
+    if (await controller.isLogin()) {
+      nav.replaceAll(<Group2 />);
+    } else {
+      void nav.push(<TermsAndConditionsPage language={caption} />, { transition: 'fade' });
+    }
+  };
+
+  const _widgetLanguage = (image: string, caption: string, language: string) => (
+    <View key={language} style={{ alignItems: 'center' }}>
+      <Pressable
+        testID={`flag-${language}`}
+        accessibilityRole="button"
+        accessibilityLabel={caption}
+        onPress={() => void choose(caption, language)}
+        style={{ width: FLAG_SIZE, height: FLAG_SIZE, borderRadius: FLAG_SIZE / 2, overflow: 'hidden', boxShadow: [shadow(0x33000000, 0, 2, 4)] }}
+      >
+        <Image source={rasterSource(image)} style={{ width: FLAG_SIZE, height: FLAG_SIZE }} resizeMode="cover" />
+      </Pressable>
+      <Text style={[bodyStyle, { marginTop: 8, textAlign: 'center' }]}>{caption}</Text>
+    </View>
+  );
+
+  return (
+    <OnboardingBackground testID="screen-WelcomePage">
+      <ScrollView contentContainerStyle={{ flexGrow: 1, padding: 16 }}>
+        <UniversityLogo />
+        <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 16 }}>
+          <BalooTitle text={t('title')} />
+          <View style={{ marginVertical: 20 }}>
+            <AppBadge />
+          </View>
+          <BalooTitle text={t('Movira')} />
+        </View>
+        <View
+          style={{
+            backgroundColor: '#FFFFFF',
+            borderRadius: 20,
+            paddingVertical: 24,
+            paddingHorizontal: 16,
+            boxShadow: [shadow(0x1f000000, 0, 4, 16), shadow(0x0f000000, 0, 1, 4)],
+          }}
+        >
+          <Text style={[heading7Style, { textAlign: 'center', color: '#000000' }]}>{t('lang')}</Text>
+          <View style={{ height: Screen.hp(3) }} />
+          <View style={{ flexDirection: 'row', justifyContent: 'space-evenly' }}>
+            {_widgetLanguage('images/ic_flagIDN.png', 'Bahasa Indonesia', 'Bhs.Indonesia')}
+            {_widgetLanguage('images/ic_flagEn.png', 'English', 'English')}
+          </View>
+        </View>
+      </ScrollView>
+    </OnboardingBackground>
+  );
+}

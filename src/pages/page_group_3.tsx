@@ -1,0 +1,7 @@
+import React from 'react';
+import { Placeholder } from '@/pages/placeholder';
+
+/** Dashboard shell of this participant group (its tabs come with the dashboard screens). */
+export function PageGroup3() {
+  return <Placeholder name="PageGroup3" />;
+}

@@ -1,0 +1,54 @@
+import React from 'react';
+import { Pressable, View } from 'react-native';
+import { BRText } from './br_text';
+import { GradientFill } from './gradient_fill';
+import { CheckIcon } from './icons';
+import { shadow } from './shadows';
+
+export interface BRRadioButtonProps {
+  /** May be empty: then the row is just the box. */
+  label: string;
+  selected: boolean;
+  /** Called with the negation of `selected`; the caller decides what a tap means. */
+  onChanged: (value: boolean) => void;
+  testID?: string;
+}
+
+const BLUE = '#2196F3';
+const LIGHT_BLUE = '#03A9F4';
+
+/** A tick-box choice with a label; holds no selection itself. */
+export function BRRadioButton({ label, selected, onChanged, testID }: BRRadioButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={label || undefined}
+      onPress={() => onChanged(!selected)}
+      style={{ flexDirection: 'row', alignItems: 'center' }}
+    >
+      <View
+        testID={testID ? `${testID}-box` : undefined}
+        style={{
+          width: 30,
+          height: 30,
+          borderRadius: 5,
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxShadow: [shadow(0x80ffffff, -1, -1, 1, 1), shadow(0x1a000000, 1, 1, 1, 1)],
+        }}
+      >
+        <GradientFill from={{ color: BLUE }} to={{ color: LIGHT_BLUE }} radius={5} />
+        <View style={{ width: 26, height: 26, borderRadius: 5, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' }}>
+          {selected ? <CheckIcon size={25} color={BLUE} testID="radio-check" /> : null}
+        </View>
+      </View>
+      {label !== '' && (
+        <View style={{ flex: 1, marginLeft: 10 }}>
+          <BRText.headingSeven text={label} />
+        </View>
+      )}
+    </Pressable>
+  );
+}

@@ -1,0 +1,12 @@
+export { BRBox, BRBox2 } from './br_box';
+export { BRText } from './br_text';
+export { BRPrimaryButton, ButtonSize, PRIMARY_BUTTON_COLOR } from './br_primary_button';
+export { BRRadioButton } from './br_radio_button';
+export { CustomExpansionTile } from './custom_expansion_tile';
+export { CustomListTile } from './custom_list_tile';
+export { CustomProgressBar } from './custom_progress_bar';
+export { CircularSpinner } from './circular_spinner';
+export { GradientFill } from './gradient_fill';
+export { AppBadge, Logo, SmallLogoUniversity, UniversityLogo } from './logos';
+export { AppImage, rasterSource } from './images';
+export { raisedShadows, shadow } from './shadows';
