@@ -253,14 +253,16 @@ function Button(props: { label: string; onPress: () => void; selected?: boolean;
 }
 
 const styles = StyleSheet.create({
+  // A small tab on the right edge, clear of the screens' top titles and bottom button bars.
   toggle: {
     position: 'absolute',
-    left: 8,
-    bottom: 8,
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: 'rgba(33,33,33,0.75)',
+    right: 0,
+    top: '45%',
+    width: 30,
+    height: 40,
+    borderTopLeftRadius: 10,
+    borderBottomLeftRadius: 10,
+    backgroundColor: 'rgba(33,33,33,0.6)',
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,

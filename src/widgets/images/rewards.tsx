@@ -5,8 +5,7 @@ import { Palette, type PictureProps } from './palette';
 
 export function MoneyPicture({ width = 120, height = 80, testID }: PictureProps) {
   return (
-    <Svg width={width} height={height} viewBox="0 0 120 80" preserveAspectRatio="xMidYMid slice" testID={testID}>
-      <Rect width={120} height={80} fill={Palette.pale} />
+    <Svg width={width} height={height} viewBox="0 0 120 80" preserveAspectRatio="xMidYMid meet" testID={testID}>
       <Rect x={18} y={24} width={70} height={38} rx={5} fill="#1E8E4E" transform="rotate(-8 53 43)" />
       <Rect x={24} y={20} width={70} height={38} rx={5} fill={Palette.green} />
       <Rect x={29} y={25} width={60} height={28} rx={3} fill="none" stroke={Palette.white} strokeWidth={1.5} opacity={0.7} />
