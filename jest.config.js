@@ -3,6 +3,9 @@
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // A clean clone has no transform cache: the first React Native render in a worker can take
+  // several seconds while babel compiles the framework.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
