@@ -55,13 +55,16 @@ test('the study period of the backend comes back as local date-times; getDay as 
   expect((await remote.getDay()).getTime()).toBe(config.endDate!.getTime());
 });
 
-test('referral: first time, second time, own code', async () => {
+test('referral: no code, first time, second time, own code', async () => {
   const inviter = await as('host@example.com');
   const code = await inviter.remote.generateReferralCode();
   expect(await inviter.remote.generateReferralCode()).toBe(code);
   expect((await inviter.store.collection('referral').where('email', '==', 'host@example.com').get()).size).toBe(1);
 
   const guest = await as('guest@example.com');
+  await guest.remote.setReferral();
+  expect((await guest.store.doc('information/guest@example.com').get()).exists).toBe(false);
+  expect(logs.lines).not.toContain('Referral set');
   await SessionKeys.refcode.write(code);
   await guest.remote.setReferral();
   expect(logs.lines).toContain('Referral set');

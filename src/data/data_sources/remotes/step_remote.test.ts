@@ -107,6 +107,8 @@ describe('against a scripted study server', () => {
     const today = await new StepRepository(step, personal).getStep();
     expect(today.day).toBeUndefined();
     expect(today.step!.steps).toBe(0);
+    replies['GET /api/summary'] = json(200, {});
+    expect(await step.getStep()).toEqual(new StepData());
     await expect(step.getSteps(new StepsParam({ start: new Date(), end: new Date() }))).rejects.toThrow(DecodingError);
 
     replies['GET /api/summary'] = json(200, { data: { steps: 4200, day: 11, mission_accomplishments: [{ mission: '2', achievement: 40 }] } });
@@ -118,7 +120,7 @@ describe('against a scripted study server', () => {
   test.each<[string, string, unknown, (s: StepRemote, p: PersonalInformationRemote) => Promise<unknown>]>([
     ['a group that is not a text', 'GET /api/companie', { data: { group: 5 } }, (s) => s.getGroup()],
     ['a record that is a list', 'GET /api/companie', { data: [] }, (s) => s.getCompanies()],
-    ['no "data" in the summary', 'GET /api/summary', { steps: 1 }, (s) => s.getStep()],
+    ['a summary that is a list', 'GET /api/summary', { data: [{ steps: 1 }] }, (s) => s.getStep()],
     ['a devices reply that is an object', 'GET /api/devices', { data: [] }, (_, p) => p.getDevices()],
     ['a total that is a real', 'GET /user/total', { data: 1.5 }, (_, p) => p.getTotalUsers()],
     ['history elements that are not objects', 'GET /api/history-mission', { data: [1, 2] }, (_, p) => p.getMission()],

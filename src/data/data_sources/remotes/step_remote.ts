@@ -12,7 +12,8 @@ export const DEFAULT_GROUP = 'DASHBOARD';
 const groupReply = z.object({ data: z.object({ group: z.string() }) });
 const companyReply = z.object({ data: jsonObject });
 const updateReply = z.object({ data: jsonObject });
-const summaryReply = z.object({ data: jsonObject.nullable() });
+// A missing "data" reads as null, and a null summary is "no summary yet", not a fault.
+const summaryReply = z.object({ data: jsonObject.nullish() });
 const historyReply = z.object({ data: z.array(jsonObject) });
 
 /** The study server's participant record, daily summary and history. Holds no state. */
