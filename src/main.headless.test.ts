@@ -10,7 +10,9 @@ import { FakeClock } from '@/platform/tracker/engine/fake_clock';
 import { SimulatedWorld } from '@/platform/tracker/engine/world';
 import { AUTHORIZATION_STATUS_DENIED, type HeadlessEvent, type TrackerEventName } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
-import { backgroundFetchHeadlessTask, backgroundGeolocationHeadlessTask, registerHeadlessTasks, useHeadlessServices } from './main';
+import { env } from '@/config/env';
+import { BackgroundGeolocation, trackerTestHarness } from '@/platform/tracker';
+import { backgroundFetchHeadlessTask, backgroundGeolocationHeadlessTask, main, registerHeadlessTasks, useHeadlessServices } from './main';
 
 const BASE = 'http://study.test';
 
@@ -179,4 +181,39 @@ test('registered at start-up, the tasks receive what the tracker and the fetch d
   await clock.advance(0);
   expect(PrefKeys.fetchCount.read()).toBe(1);
   expect(lines).toContain('[BackgroundFetch] HeadlessTask: movira-periodic-fetch');
+});
+
+describe('start-up', () => {
+  afterEach(async () => {
+    await trackerTestHarness.reset();
+  });
+
+  test('main installs the "http" handler and both headless entry points of the app', async () => {
+    // The app's own services this time, not the recorded world of the tests above.
+    useHeadlessServices(undefined);
+    const started = trackerTestHarness.world;
+    await PrefKeys.orgname.write('o1');
+    await PrefKeys.username.write('u1');
+
+    await main();
+    await new Promise((r) => setImmediate(r));
+
+    expect(started.engine.headlessTask).toBe(backgroundGeolocationHeadlessTask);
+    // The "http" handler: an upload answered 410 drops the console's user name.
+    const token = await started.tokens.findOrCreate('uid-1', 'p1@example.com', env.studyServerUrl);
+    await BackgroundGeolocation.ready({ ...tokenOnlyConfig(token), autoSync: false, reset: true });
+    await BackgroundGeolocation.getCurrentPosition({ samples: 1, persist: true });
+    started.server.scriptedUploadStatuses.push(410);
+    await BackgroundGeolocation.sync().catch(() => undefined);
+    await new Promise((r) => setImmediate(r));
+    expect(PrefKeys.username.has()).toBe(false);
+    expect(PrefKeys.orgname.read()).toBe('o1');
+    // The fetch's headless entry point: a wake-up while the UI is closed is counted there.
+    await configureBackgroundFetch();
+    await started.closeUi();
+    started.firePeriodicFetch();
+    for (let i = 0; i < 50 && !PrefKeys.fetchCount.has(); i++) await new Promise((r) => setImmediate(r));
+    expect(PrefKeys.fetchCount.read()).toBe(1);
+    expect(lines).toContain('[BackgroundFetch] HeadlessTask: movira-periodic-fetch');
+  });
 });

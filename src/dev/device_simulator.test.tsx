@@ -41,28 +41,26 @@ afterEach(async () => {
 
 async function openPanel(overrides?: PermissionOverrideStore) {
   await render(<DeviceSimulator simulator={sim} permissionOverrides={overrides} />);
-  await act(async () => fireEvent.press(screen.getByTestId('device-simulator-toggle')));
+  await fireEvent.press(screen.getByTestId('device-simulator-toggle'));
 }
 
 test('grant and refuse each permission, or hand it back to the browser', async () => {
   const overrides = new PermissionOverrideStore(undefined);
   await openPanel(overrides);
-  await act(async () => fireEvent.press(screen.getByTestId('sim-perm-notification-denied')));
-  await act(async () => fireEvent.press(screen.getByTestId('sim-perm-locationAlways-granted')));
+  await fireEvent.press(screen.getByTestId('sim-perm-notification-denied'));
+  await fireEvent.press(screen.getByTestId('sim-perm-locationAlways-granted'));
   expect(overrides.all()).toEqual({ notification: 'denied', locationAlways: 'granted' });
-  await act(async () => fireEvent.press(screen.getByTestId('sim-perm-notification-browser')));
+  await fireEvent.press(screen.getByTestId('sim-perm-notification-browser'));
   expect(overrides.all()).toEqual({ locationAlways: 'granted' });
 });
 
 test('plays a walk of the chosen length and speed', async () => {
   await openPanel();
   const start = world.source.position;
-  await act(async () => {
-    fireEvent.changeText(screen.getByTestId('sim-walk-distance'), '300');
-    fireEvent.changeText(screen.getByTestId('sim-walk-speed'), '1.5');
-    fireEvent.changeText(screen.getByTestId('sim-walk-timeScale'), '1');
-  });
-  await act(async () => fireEvent.press(screen.getByTestId('sim-play-walk')));
+  await fireEvent.changeText(screen.getByTestId('sim-walk-distance'), '300');
+  await fireEvent.changeText(screen.getByTestId('sim-walk-speed'), '1.5');
+  await fireEvent.changeText(screen.getByTestId('sim-walk-timeScale'), '1');
+  await fireEvent.press(screen.getByTestId('sim-play-walk'));
   expect(world.source.isPlaying).toBe(true);
   await act(() => clock.advance(100_000)); // 150 m at 1.5 m/s
   expect(distance(start, world.source.position)).toBeCloseTo(150, -1);
@@ -87,20 +85,20 @@ test('offline and online, close the app (headless from then on) and fire a perio
   await world.fetch.configure({ enableHeadless: true }, () => undefined);
   await openPanel();
 
-  await act(async () => fireEvent.press(screen.getByTestId('sim-network')));
+  await fireEvent.press(screen.getByTestId('sim-network'));
   expect(world.connectivity.isConnected()).toBe(false);
-  await act(async () => fireEvent.press(screen.getByTestId('sim-network')));
+  await fireEvent.press(screen.getByTestId('sim-network'));
   expect(world.connectivity.isConnected()).toBe(true);
 
-  await act(async () => fireEvent.press(screen.getByTestId('sim-close-ui')));
+  await fireEvent.press(screen.getByTestId('sim-close-ui'));
   await act(() => clock.advance(0));
   expect(screen.getByTestId('device-simulator-closed')).toBeTruthy();
   expect(headless).toContain('terminate');
-  await act(async () => fireEvent.press(screen.getByTestId('sim-fire-fetch')));
+  await fireEvent.press(screen.getByTestId('sim-fire-fetch'));
   await act(() => clock.advance(0));
   expect(fetched).toEqual([world.fetch.FETCH_TASK_ID]);
 
-  await act(async () => fireEvent.press(screen.getByTestId('sim-open-ui')));
+  await fireEvent.press(screen.getByTestId('sim-open-ui'));
   expect(screen.queryByTestId('device-simulator-closed')).toBeNull();
   expect(world.engine.isUiActive).toBe(true);
 });
