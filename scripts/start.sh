@@ -4,5 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 . scripts/node22.sh
 [ -d node_modules ] || npm ci
+# The local demo shows the device simulator, through which tracking is exercised in a browser.
+export EXPO_PUBLIC_DEVICE_SIMULATOR="${EXPO_PUBLIC_DEVICE_SIMULATOR:-true}"
 bash scripts/export-web.sh
 exec npx tsx server/main.ts

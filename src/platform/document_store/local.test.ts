@@ -63,3 +63,27 @@ describe('LocalDocumentStore against the local backend', () => {
     expect(asked).toEqual([false, true]);
   });
 });
+
+describe('write order', () => {
+  test('writes to one document leave in the order they were made, even when an earlier one is slow', async () => {
+    const sent: string[] = [];
+    const held: (() => void)[] = [];
+    const slowFirst = {
+      async request(req: { method: string; url: string; body?: string }) {
+        const answer = JSON.parse(req.body ?? '{}').data?.answer;
+        if (answer === 'first') await new Promise<void>((r) => held.push(r));
+        sent.push(answer);
+        return { status: 200, headers: {}, body: '{"ok":true}' };
+      },
+    };
+    const store = new LocalDocumentStore({ baseUrl: 'http://backend', http: slowFirst as never, idToken: async () => 't' });
+    const first = store.doc('information/a@example.com/quitionnaire/1A').set({ answer: 'first' });
+    const second = store.doc('information/a@example.com/quitionnaire/1A').set({ answer: 'second' });
+    const elsewhere = store.doc('information/a@example.com/quitionnaire/2A').set({ answer: 'other' });
+    await elsewhere;
+    expect(sent).toEqual(['other']);
+    held.forEach((release) => release());
+    await Promise.all([first, second]);
+    expect(sent).toEqual(['other', 'first', 'second']);
+  });
+});

@@ -100,7 +100,28 @@ function parseReply<T extends z.ZodType>(schema: T, res: HttpResponse): z.output
 }
 
 export class LocalDocumentStore implements DocumentStore {
+  /** The last write still under way per document path. */
+  private readonly writes = new Map<string, Promise<unknown>>();
+
   constructor(private readonly options: LocalDocumentStoreOptions) {}
+
+  /**
+   * Writes to one document reach the backend in the order they were made, as the cloud store
+   * applies a client's writes: two quick answers to the same question must not land reversed.
+   */
+  private inOrder<T>(path: string, work: () => Promise<T>): Promise<T> {
+    const before = this.writes.get(path) ?? Promise.resolve();
+    const run = before.then(work, work);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.writes.set(path, settled);
+    void settled.then(() => {
+      if (this.writes.get(path) === settled) this.writes.delete(path);
+    });
+    return run;
+  }
 
   doc(path: string): DocumentReference {
     const segments = splitPath(path, 'document');
@@ -148,7 +169,8 @@ export class LocalDocumentStore implements DocumentStore {
       set: async (data: DocumentData, options?: SetOptions) => {
         if (!isPlainMap(data)) throw new DocumentStoreError('invalid-argument', 'Document data must be a map');
         const normalized = normalizeValue(data, true, 'data');
-        const res = await this.send('PUT', segments, { data: encodeValue(normalized), merge: options?.merge === true });
+        const body = { data: encodeValue(normalized), merge: options?.merge === true };
+        const res = await this.inOrder(segments.join('/'), () => this.send('PUT', segments, body));
         parseReply(setReply, res);
       },
     };
