@@ -87,6 +87,20 @@ test('first launch in Bahasa Indonesia: terms, "Saya setuju", sign-in of a new p
   assert.equal(await session(page, 'email'), email);
   assert.equal(typeof (await session(page, 'accessToken')), 'string');
   await settledShot(page, 'onboarding-06-form');
+
+  // A text field is one line high, grows with wrapped text and shrinks back when it is cleared.
+  const field = page.getByTestId('field-age');
+  const heightOf = async () => (await field.boundingBox())?.height ?? 0;
+  const oneLine = await heightOf();
+  assert.ok(oneLine > 30 && oneLine < 56, `an empty field is one line high, not ${oneLine}`);
+  await field.fill('1234567890'.repeat(6));
+  const grown = await heightOf();
+  assert.ok(grown >= oneLine + 20, `a wrapped text grows the field (${oneLine} → ${grown})`);
+  await settledShot(page, 'onboarding-06b-form-field-grown');
+  await field.fill('29');
+  assert.equal(await heightOf(), oneLine);
+  await field.fill('');
+  assert.equal(await heightOf(), oneLine);
   assert.deepEqual(outside, [], `requests outside the local backend: ${outside.join(', ')}`);
   await context.close();
 });

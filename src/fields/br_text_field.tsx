@@ -1,5 +1,5 @@
-import React, { useEffect, useState } from 'react';
-import { Platform, TextInput, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Platform, TextInput, View, type KeyboardTypeOptions, type TextInputInstance, type TextStyle } from 'react-native';
 import { bodyStyle, resized } from '@/config/styles/text_styles';
 import { shadow } from '@/widgets/shadows';
 import { TextEditingController } from './text_editing_controller';
@@ -26,13 +26,28 @@ const noOutline = { outlineStyle: 'none', outlineWidth: 0 } as unknown as TextSt
  */
 export function BRTextField({ hint, controller, keyboardType = 'default', onChanged, testID }: BRTextFieldProps) {
   const [text, setText] = useState(controller.text);
+  const input = useRef<TextInputInstance>(null);
   // Browsers do not grow a text area with its text: there the height follows the content.
   const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
+  const [webWidth, setWebWidth] = useState(0);
   const isWeb = Platform.OS === 'web';
   useEffect(() => {
     setText(controller.text);
     return controller.addListener(() => setText(controller.text));
   }, [controller]);
+
+  // A text area's scroll height never drops below its current height, so the content is
+  // measured at one row's height: the field shrinks again when text is deleted.
+  useLayoutEffect(() => {
+    if (!isWeb) return;
+    const node = input.current as unknown as HTMLTextAreaElement | null;
+    if (!node || typeof node.scrollHeight !== 'number' || !node.style) return;
+    const kept = node.style.height;
+    node.style.height = '0px';
+    const measured = Math.ceil(node.scrollHeight);
+    node.style.height = kept;
+    if (measured > 0) setWebHeight(measured);
+  }, [isWeb, text, webWidth]);
 
   return (
     <View
@@ -43,6 +58,7 @@ export function BRTextField({ hint, controller, keyboardType = 'default', onChan
       }}
     >
       <TextInput
+        ref={input}
         testID={testID}
         value={text}
         placeholder={hint}
@@ -52,7 +68,7 @@ export function BRTextField({ hint, controller, keyboardType = 'default', onChan
         autoCorrect={false}
         multiline
         numberOfLines={isWeb ? 1 : undefined}
-        onContentSizeChange={isWeb ? (e) => setWebHeight(Math.ceil(e.nativeEvent.contentSize.height)) : undefined}
+        onLayout={isWeb ? (e) => setWebWidth(Math.round(e.nativeEvent.layout.width)) : undefined}
         submitBehavior="newline"
         onChangeText={(next) => {
           controller.text = next;

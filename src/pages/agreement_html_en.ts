@@ -16,7 +16,7 @@ ${documentHead('Location Data Usage', 150)}
 <li><b>Estimate calories burned:</b> the calories you burn are estimated from your activity level.</li>
 <li><b>Analyse walking patterns:</b> your walking patterns give insights that help improve health outcomes.</li>
 </ul>
-<p>The app works well only with full location access ("Allow all the time"). It sends your location data to the study's system whether the app is open or closed (in the background). You may refuse this access; in that case you may uninstall the app, because without full access it gives no real benefit to you or to the research.</p>
+<p>The app works well only with full location access ("always allow"). It sends your location data to the study's system whether the app is open or closed (in the background). You may refuse this access; in that case you may uninstall the app, because without full access it gives no real benefit to you or to the research.</p>
 <p>The app uses your location data for these purposes even when it is closed or not in use.</p>
 <p>By tapping 'Agree', you allow the collection and use of these data. You can change your preferences at any time in the app settings.</p>
 </body>

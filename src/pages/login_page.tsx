@@ -31,6 +31,8 @@ export function navigateToStep(step: string): void {
 const DemoAgreementDialog = observer(function DemoAgreementDialog({ controller }: { controller: UserFormController }) {
   const { t } = useTranslation();
   const agreeClick = async () => {
+    // The button stays pressable while loading; a second tap would make a second demo identity.
+    if (controller.isLoading) return;
     const step = await controller.loginAsDemo();
     navigateToStep(step);
   };
@@ -77,6 +79,8 @@ export const LoginPage = observer(function LoginPage() {
   }, [info]);
 
   const signIn = async () => {
+    // One sign-in at a time: a second tap would open a second account chooser.
+    if (controller.isLoading) return;
     const step = await controller.login();
     // A sign-in that yields no user (the account chooser was closed) leaves the participant here.
     if (step === undefined || step === null) return;
@@ -99,7 +103,7 @@ export const LoginPage = observer(function LoginPage() {
         child={
           <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
             <View style={{ width: 28, height: 28, alignItems: 'center', justifyContent: 'center', marginRight: 12 }}>
-              {controller.isLoading ? <CircularSpinner size={22} strokeWidth={2.5} color={AppColors.blue} /> : <AppImage name="images/google.svg" width={26} height={26} />}
+              {controller.isLoading ? <CircularSpinner size={22} strokeWidth={2.5} color={AppColors.blue} /> : <AppImage name="images/google.svg" width={26} height={26} accessibilityLabel="vector" />}
             </View>
             <Text style={[resized(bodyStyle, 20), { fontWeight: '600' }]}>Login</Text>
           </View>

@@ -41,13 +41,16 @@ export async function navigateToClassificationPage(controller: Pick<UserFormCont
 const DisclosureDialog = observer(function DisclosureDialog({ controller, info }: { controller: UserFormController; info: InfoController }) {
   const { t } = useTranslation();
   const agree = () => {
+    // The button stays pressable while tracking starts; a second run would record the
+    // agreement and credit the invitation twice.
+    if (controller.isLoading) return;
     initBackgroundLocation(controller, {
       navigateToClassificationPage: () => navigateToClassificationPage(controller, info),
     }).catch((e: unknown) => log.print('[initBackgroundLocation] ERROR: ', e));
   };
   return (
     <View testID="dialog-disclosure" style={{ backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20 }}>
-      <Text style={[bodyStyle, { textAlign: 'center', fontSize: 14, lineHeight: 21 }]}>
+      <Text style={[bodyStyle, { textAlign: 'center' }]}>
         <Text style={{ fontWeight: '700' }}>Movira App</Text>
         {t(' collects location data to enable tracking of the route taken,  monitoring step count, estimation of calories burned, and analysis of  walking patterns even when the app is closed or not in use')}
       </Text>

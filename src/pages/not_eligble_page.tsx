@@ -65,6 +65,8 @@ export function NotEligiblePage() {
   }, [info]);
 
   const grantAccess = () => {
+    // A second tap while tracking starts would run the whole start again.
+    if (controller.isLoading) return;
     initBackgroundLocation(controller, {
       onFalse: () => info.checkGrantAccess(),
       navigateToClassificationPage: () => navigateToClassificationPage(info),

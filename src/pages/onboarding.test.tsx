@@ -274,6 +274,25 @@ describe('LoginPage', () => {
     expect(SessionKeys.step.has() || SessionKeys.email.has() || SessionKeys.uid.has()).toBe(false);
   });
 
+  test('a second tap while the sign-in runs opens no second sign-in and keeps the spinner', async () => {
+    let calls = 0;
+    let finish: (user: undefined) => void = () => {};
+    const controller = controllers.put(
+      UserFormController,
+      () => new UserFormController({ signIn: () => (calls++, new Promise((r) => (finish = r))) }),
+      Symbol('test'),
+    );
+    await show(<LoginPage />);
+    await fireEvent.press(screen.getByTestId('google-login'));
+    await fireEvent.press(screen.getByTestId('google-login'));
+    expect(calls).toBe(1);
+    expect(controller.isLoading).toBe(true);
+    expect(screen.getByTestId('spinner')).toBeOnTheScreen();
+    await act(async () => finish(undefined));
+    expect(controller.isLoading).toBe(false);
+    expect(stackTypes()).toEqual([LoginPage]);
+  });
+
   test.each([
     ['QUESTIONNAIRE', NewsQ1],
     ['DASHBOARD', PrePage],

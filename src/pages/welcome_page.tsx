@@ -109,7 +109,7 @@ export function WelcomePage() {
       <ScrollView contentContainerStyle={{ flexGrow: 1, padding: 16 }}>
         <UniversityLogo />
         <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 16 }}>
-          <BalooTitle text={t('title')} />
+          <BalooTitle text={t('Welcome to')} />
           <View style={{ marginVertical: 20 }}>
             <AppBadge />
           </View>

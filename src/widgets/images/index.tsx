@@ -1,6 +1,6 @@
 // The app's pictures by the names the screens use ("images/walk.svg", "images/uni.png" …).
 import React from 'react';
-import { Image, type ImageSourcePropType } from 'react-native';
+import { Image, View, type ImageSourcePropType } from 'react-native';
 import { BordingPicture } from './bording';
 import { BottlesPicture, SugarPicture } from './conversions';
 import { CaloriesPicture, DistancesPicture, TimesPicture } from './figures';
@@ -69,7 +69,16 @@ export interface AppImageProps extends PictureProps {
 export function AppImage({ name, width, height, color, testID, accessibilityLabel }: AppImageProps) {
   const key = keyOf(name);
   const Vector = vectors[key];
-  if (Vector) return <Vector width={width} height={height} color={color} testID={testID} />;
+  if (Vector) {
+    const picture = <Vector width={width} height={height} color={color} testID={testID} />;
+    if (accessibilityLabel === undefined) return picture;
+    // A drawing has no label of its own; a described one is one image to assistive technology.
+    return (
+      <View accessible accessibilityRole="image" accessibilityLabel={accessibilityLabel}>
+        {picture}
+      </View>
+    );
+  }
   const raster = rasterImages[key];
   if (raster !== undefined) {
     return (
