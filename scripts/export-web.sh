@@ -8,7 +8,7 @@ out="${MOVIRA_WEB_DIR:-dist}"
 # The EXPO_PUBLIC_* settings are baked into the bundle: a change of them needs a new build too.
 settings="$(env | grep '^EXPO_PUBLIC_' | sort || true)"
 if [ "${1:-}" != "--force" ] && [ -f "$out/index.html" ] && [ "$(cat "$out/.settings" 2>/dev/null)" = "$settings" ]; then
-  newer=$(find src index.ts app.json package.json metro.config.js babel.config.js assets -newer "$out/index.html" -type f 2>/dev/null | head -1 || true)
+  newer=$(find src public index.ts app.json package.json metro.config.js babel.config.js assets -newer "$out/index.html" -type f 2>/dev/null | head -1 || true)
   if [ -z "$newer" ]; then
     echo "[web] $out is up to date"
     exit 0

@@ -34,8 +34,13 @@ export const REFERRAL_QUOTA = 500;
 /** Remote Config fetch settings of the app. */
 export const REMOTE_CONFIG_SETTINGS = { fetchTimeoutMillis: 3_000, minimumFetchIntervalMillis: 10_000 };
 
-/** The fixed span of the mission list of the referral screen. */
-export const MISSION_HISTORY_QUERY = 'start=2023-04-01&end=2025-04-29';
+/**
+ * The span of the mission list of the referral screen: from the study's first season up to today.
+ * (It once ended on a fixed day, 2025-04-29, which left every later participant's missions out.)
+ */
+export function missionHistoryQuery(today: Date): string {
+  return `start=2023-04-01&end=${format(today, 'yyyy-MM-dd')}`;
+}
 
 const REFERRAL_CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -345,7 +350,7 @@ export class PersonalInformationRemote {
 
   /** Daily summaries of the whole mission span, as raw objects; empty when the server does not answer 200. */
   async getMission(): Promise<JsonObject[]> {
-    const res = await this.server.get(`/api/history-mission?${MISSION_HISTORY_QUERY}`);
+    const res = await this.server.get(`/api/history-mission?${missionHistoryQuery(this.now())}`);
     if (res.status !== 200) return [];
     return decodeBody(res, missionReply, 'GET /api/history-mission').data;
   }

@@ -43,7 +43,12 @@ describe('against a scripted study server', () => {
     replies = {};
     server.requests.length = 0;
     step = new StepRemote({ http, baseUrl: server.baseUrl });
-    personal = new PersonalInformationRemote({ http, baseUrl: server.baseUrl, documents: new MemoryDocumentStore() });
+    personal = new PersonalInformationRemote({
+      http,
+      baseUrl: server.baseUrl,
+      documents: new MemoryDocumentStore(),
+      now: () => new Date(2026, 11, 20, 9, 30),
+    });
   });
 
   test('addresses are base + path, queries URL-encoded, every request carries the bearer token', async () => {
@@ -54,7 +59,8 @@ describe('against a scripted study server', () => {
     await personal.getMission();
     expect(server.requests.map((r) => r.url)).toEqual([
       '/api/history-mission?start=2024-04-18%2000:00:00.000&end=2024-04-24%2023:59:59.005250',
-      '/api/history-mission?start=2023-04-01&end=2025-04-29',
+      // The mission span runs up to today, so missions after the first season count too.
+      '/api/history-mission?start=2023-04-01&end=2026-12-20',
     ]);
     expect(server.requests.every((r) => r.headers.authorization === 'Bearer tok-123')).toBe(true);
   });
