@@ -1,0 +1,69 @@
+import type { ShareOutcome, ShareSheet } from './types';
+
+/** The parts of the browser this service uses (a window in the app, a stand-in in tests). */
+export interface BrowserShareHost {
+  navigator: {
+    share?: (data: { text?: string; title?: string }) => Promise<void>;
+    clipboard?: { writeText(text: string): Promise<void> };
+  };
+  document?: Document;
+}
+
+function isAbort(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'AbortError';
+}
+
+/**
+ * Browsers: the Web Share sheet where the browser has one (phone browsers); otherwise, or when
+ * the browser refuses to open it (no user gesture, an insecure page), the text goes to the
+ * clipboard so that the participant can paste it into a message.
+ */
+export class BrowserShareSheet implements ShareSheet {
+  constructor(private readonly host: BrowserShareHost = globalThis as unknown as BrowserShareHost) {}
+
+  async shareText(text: string, subject?: string): Promise<ShareOutcome> {
+    const share = this.host.navigator.share;
+    if (typeof share === 'function') {
+      try {
+        await share.call(this.host.navigator, subject === undefined ? { text } : { text, title: subject });
+        return 'shared';
+      } catch (e) {
+        if (isAbort(e)) return 'dismissed';
+        // The sheet could not open; the clipboard still gets the text to the participant.
+      }
+    }
+    await this.copy(text);
+    return 'copied';
+  }
+
+  private async copy(text: string): Promise<void> {
+    const clipboard = this.host.navigator.clipboard;
+    if (clipboard && typeof clipboard.writeText === 'function') {
+      try {
+        await clipboard.writeText(text);
+        return;
+      } catch {
+        // Denied (e.g. the page lost focus): try the older selection copy below.
+      }
+    }
+    if (!this.copyBySelection(text)) throw new Error('Neither a share sheet nor the clipboard is available');
+  }
+
+  /** The pre-Clipboard-API way: select a hidden text area and run the copy command. */
+  private copyBySelection(text: string): boolean {
+    const doc = this.host.document;
+    if (!doc || typeof doc.execCommand !== 'function') return false;
+    const area = doc.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    doc.body.appendChild(area);
+    try {
+      area.select();
+      return doc.execCommand('copy');
+    } finally {
+      doc.body.removeChild(area);
+    }
+  }
+}
