@@ -1,7 +1,27 @@
-import React from 'react';
-import { Placeholder } from '@/pages/placeholder';
+// The dashboard shell of the figures-and-conversions group: today, and the history.
+import React, { useEffect, useState } from 'react';
+import { InfoController } from '@/controller/info_controller';
+import { useTranslation } from '@/localization_service';
+import { TabbedShell, TabIcons, type TabItem } from '@/pages/home_group';
+import { PageGroup2 } from '@/pages/page_group_2';
+import { PageGroup2History } from '@/pages/page_group_2_history';
+import { startFetch } from '@/pages/page_history';
+import { useController } from '@/platform/navigation';
 
-/** Dashboard shell of this participant group (its tabs come with the dashboard screens). */
 export function Group2() {
-  return <Placeholder name="Group2" />;
+  const { t } = useTranslation();
+  const info = useController(InfoController, () => new InfoController());
+  const [index, setIndex] = useState(0);
+  useEffect(() => {
+    startFetch('getUserInfo', () => info.getUserInfo());
+  }, [info]);
+  const items: TabItem[] = [
+    { label: t('Home'), icon: TabIcons.home, testID: 'tab-home' },
+    { label: t('History'), icon: TabIcons.history, testID: 'tab-history' },
+  ];
+  return (
+    <TabbedShell testID="screen-Group2" items={items} index={index} onSelect={setIndex}>
+      {index === 0 ? <PageGroup2 /> : <PageGroup2History />}
+    </TabbedShell>
+  );
 }

@@ -202,9 +202,12 @@ describe('starting tracking from the consent screens', () => {
     phone.answerPrompts({ activityRecognition: 'granted', notification: 'denied' });
     await show(<HomeGroup isEligible={false} />);
     await waitFor(() => expect(screen.getAllByTestId('checked-false')).toHaveLength(3));
+    // The shell asks for the notification permission itself when it opens (push token); only the
+    // prompts of the tracking start count here.
+    const before = phone.requested.length;
     await fireEvent.press(screen.getByTestId('grant-access'));
     await waitFor(() => expect(screen.getAllByTestId('checked-true')).toHaveLength(3));
-    expect(phone.requested).toEqual(['activityRecognition', 'notification']);
+    expect(phone.requested.slice(before)).toEqual(['activityRecognition', 'notification']);
     expect(phone.settingsOpened).toHaveLength(1);
     expect(screen.getAllByTestId('checked-false')).toHaveLength(2);
     expect(stackTypes()).toEqual([HomeGroup]);

@@ -1,7 +1,38 @@
-import React from 'react';
-import { Placeholder } from '@/pages/placeholder';
+// The dashboard of the figures-and-history group: one page, no tabs.
+import { observer } from 'mobx-react-lite';
+import React, { useEffect } from 'react';
+import { ScrollView, View } from 'react-native';
+import { AppColors } from '@/config/styles';
+import { InfoController } from '@/controller/info_controller';
+import { useController } from '@/platform/navigation';
+import { AppHeader } from './app_header';
+import { HealthInfo } from './health_info';
+import { Header } from './page_group_header';
+import { History, startFetch } from './page_history';
 
-/** Dashboard shell of this participant group (its tabs come with the dashboard screens). */
+/** The figure card of the controller's day, redrawn when the day is replaced. */
+export const StepHealthInfo = observer(function StepHealthInfo({ info }: { info: InfoController }) {
+  return <HealthInfo step={info.step} />;
+});
+
+/**
+ * Fetches today's summary for its figure card (without it the card would show the zero day of a
+ * fresh controller); the history part fetches the history.
+ */
 export function PageGroup1() {
-  return <Placeholder name="PageGroup1" />;
+  const info = useController(InfoController, () => new InfoController());
+  useEffect(() => {
+    startFetch('getUserInfo', () => info.getUserInfo());
+  }, [info]);
+  return (
+    <View style={{ flex: 1, backgroundColor: AppColors.onboardingBackground }} testID="screen-PageGroup1">
+      <ScrollView contentContainerStyle={{ paddingBottom: 24 }}>
+        <Header />
+        <AppHeader />
+        <StepHealthInfo info={info} />
+        <View style={{ height: 1, backgroundColor: '#D0D0D0', marginHorizontal: 16, marginVertical: 8 }} />
+        <History />
+      </ScrollView>
+    </View>
+  );
 }

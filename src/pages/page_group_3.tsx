@@ -1,7 +1,161 @@
-import React from 'react';
-import { Placeholder } from '@/pages/placeholder';
+// The rewards dashboard: the reward total, today's missions and the reward of each mission day.
+import { observer } from 'mobx-react-lite';
+import React, { useEffect } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+import { AppColors, balooStyle, bodyStyle, heading7Style, resized } from '@/config/styles';
+import { InfoController } from '@/controller/info_controller';
+import { useTranslation } from '@/localization_service';
+import type { HistoryEntity } from '@/model/history';
+import type { MissionEntity } from '@/model/mission';
+import type { StepEntity } from '@/model/step';
+import { useController } from '@/platform/navigation';
+import { convertToKValue } from '@/utils/convert';
+import { log } from '@/utils/log';
+import { BRBox, BRText } from '@/widgets';
+import { Header } from './page_group_header';
+import { startFetch } from './page_history';
+import { BarRow, sevenDayCells, type DayCell } from './progress_result';
 
-/** Dashboard shell of this participant group (its tabs come with the dashboard screens). */
+/** The largest reward of one mission day (mission 3). */
+export const MAX_DAILY_REWARD = 12_000;
+
+/** Whole Rupiah with a dot between thousands and no currency sign: 17000 → "17.000". */
+export function rupiahDigits(amount: number): string {
+  const whole = Math.round(amount);
+  const sign = whole < 0 ? '-' : '';
+  return sign + String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+const titleStyle = [resized(balooStyle, 24), { color: '#000000' }];
+const amountStyle = [bodyStyle, { fontSize: 30, lineHeight: 40, fontWeight: '700' as const, color: AppColors.blue, textAlign: 'center' as const }];
+
+/** The reward total out of the most a participant can earn (seven days at Rp12K). */
+export function PointResult({ total }: { total: number }) {
+  const { t } = useTranslation();
+  return (
+    <View style={{ alignItems: 'center', marginVertical: 8 }} testID="point-result">
+      <BRText text={t('ADDITIONAL REWARD')} style={titleStyle} textAlign="center" />
+      <BRBox padding={14} style={{ alignSelf: 'center', marginTop: 6 }}>
+        <View style={{ alignItems: 'center' }}>
+          <BRBox padding={8} style={{ minWidth: 150 }}>
+            <BRText text={rupiahDigits(total)} style={amountStyle} testID="reward-total" />
+          </BRBox>
+          <BRText text={t('of')} style={[heading7Style, { color: '#000000', marginVertical: 6 }]} />
+          <BRBox padding={8} style={{ minWidth: 150 }}>
+            <BRText text="84.000" style={amountStyle} testID="reward-max" />
+          </BRBox>
+        </View>
+      </BRBox>
+    </View>
+  );
+}
+
+/** One mission: its achievement, a slider that only shows it, and its reward. */
+export function MessionPercentage({ mission, testID }: { mission: MissionEntity; testID?: string }) {
+  const percent = Math.min(100, Math.max(0, mission.achievement));
+  return (
+    <BRBox padding={10} style={{ marginVertical: 6 }} testID={testID}>
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <BRText text={`${Math.round(mission.achievement)}%`} style={[bodyStyle, { fontWeight: '700', width: 44 }]} testID={testID && `${testID}-percent`} />
+        <View
+          style={{ flex: 1, height: 24, justifyContent: 'center', marginHorizontal: 10, paddingHorizontal: 9 }}
+          accessible
+          role="slider"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(percent)}
+          aria-readonly
+        >
+          <View style={{ height: 4, borderRadius: 2, backgroundColor: AppColors.lightBlue }}>
+            <View style={{ width: `${percent}%`, height: 4, borderRadius: 2, backgroundColor: AppColors.blue }} />
+          </View>
+          <View
+            style={{
+              position: 'absolute',
+              // The thumb's centre runs along the track, which is inset by half a thumb on each side.
+              left: `${percent}%`,
+              marginLeft: -(18 * percent) / 100,
+              width: 18,
+              height: 18,
+              borderRadius: 9,
+              backgroundColor: AppColors.blue,
+            }}
+          />
+        </View>
+        <BRBox padding={6} radius={10}>
+          <BRText text={mission.pointToK} style={[bodyStyle, { color: AppColors.blue, fontWeight: '700', textAlign: 'center', minWidth: 44 }]} testID={testID && `${testID}-reward`} />
+        </BRBox>
+      </View>
+    </BRBox>
+  );
+}
+
+/** The day's missions in mission order; a list the app cannot order shows no rows rather than breaking the page. */
+function sortedMissions(step: StepEntity): MissionEntity[] {
+  try {
+    return step.missionsSorted;
+  } catch (e) {
+    log.print('[missions] error: ', e);
+    return [];
+  }
+}
+
+/** Today's missions under the day's title ("Day 8" on study day 9). */
+export function PointDetail({ step }: { step: StepEntity }) {
+  const { t } = useTranslation();
+  const missions = sortedMissions(step);
+  return (
+    <View style={{ alignItems: 'flex-start', marginHorizontal: 16 }} testID="point-detail">
+      <BRText text={t('Daily Mission')} style={[titleStyle, { alignSelf: 'center' }]} textAlign="center" />
+      <Text style={[heading7Style, { color: '#000000', textAlign: 'center', alignSelf: 'center' }]}>
+        {t('Walk more to finish your missions and get the additional reward')}
+      </Text>
+      <BRText text={t(`Day ${(step.day ?? 0) - 1}`)} style={[resized(balooStyle, 20), { color: '#000000', marginTop: 8 }]} testID="mission-day" />
+      <BRBox padding={10} style={{ alignSelf: 'stretch', marginTop: 6 }}>
+        <View style={{ justifyContent: 'space-evenly' }}>
+          {missions.map((m, i) => (
+            <MessionPercentage key={`${m.mission ?? ''}-${i}`} mission={m} testID={`mission-${i}`} />
+          ))}
+        </View>
+      </BRBox>
+    </View>
+  );
+}
+
+/** The seven cells of the reward row: each day's reward out of the daily maximum. */
+export function missionHistoryCells(histories: readonly HistoryEntity[]): DayCell[] {
+  return sevenDayCells(histories, (h) => {
+    const reward = h.step?.reward ?? 0;
+    return { label: convertToKValue(reward), fraction: reward === 0 ? 0 : reward / MAX_DAILY_REWARD };
+  });
+}
+
+const RewardsContent = observer(function RewardsContent({ info }: { info: InfoController }) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <PointResult total={info.totalReword} />
+      <PointDetail step={info.step} />
+      <BRBox padding={12} style={{ marginHorizontal: 16, marginVertical: 12 }} testID="mission-history">
+        <BRText.bodyBold text={t('Daily Mission History')} />
+        <BarRow cells={missionHistoryCells(info.histories)} testID="mission-history-row" />
+      </BRBox>
+    </>
+  );
+});
+
 export function PageGroup3() {
-  return <Placeholder name="PageGroup3" />;
+  const info = useController(InfoController, () => new InfoController());
+  useEffect(() => {
+    startFetch('getUserInfo', () => info.getUserInfo());
+    startFetch('getHistory', () => info.getHistory());
+  }, [info]);
+  return (
+    <View style={{ flex: 1, backgroundColor: AppColors.onboardingBackground }} testID="screen-PageGroup3">
+      <ScrollView contentContainerStyle={{ paddingBottom: 24 }}>
+        <Header />
+        <RewardsContent info={info} />
+      </ScrollView>
+    </View>
+  );
 }
