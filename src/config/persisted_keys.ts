@@ -98,4 +98,6 @@ export const PrefKeys = {
   email: stringPref('email'),
   /** Local mode only: addresses recently used with the development sign-in (a JSON list, newest first). */
   devRecentAccounts: stringPref('dev_recent_accounts'),
+  /** Local mode only: this device's push token, a random id the local push relay addresses messages to. */
+  pushToken: stringPref('push_token'),
 } as const;
