@@ -1,3 +1,5 @@
+import { BrowserClipboard } from '../clipboard/browser';
+import type { Clipboard } from '../clipboard/types';
 import type { ShareOutcome, ShareSheet } from './types';
 
 /** The parts of the browser this service uses (a window in the app, a stand-in in tests). */
@@ -19,7 +21,10 @@ function isAbort(e: unknown): boolean {
  * clipboard so that the participant can paste it into a message.
  */
 export class BrowserShareSheet implements ShareSheet {
-  constructor(private readonly host: BrowserShareHost = globalThis as unknown as BrowserShareHost) {}
+  constructor(
+    private readonly host: BrowserShareHost = globalThis as unknown as BrowserShareHost,
+    private readonly clipboard: Clipboard = new BrowserClipboard(host),
+  ) {}
 
   async shareText(text: string, subject?: string): Promise<ShareOutcome> {
     const share = this.host.navigator.share;
@@ -37,33 +42,10 @@ export class BrowserShareSheet implements ShareSheet {
   }
 
   private async copy(text: string): Promise<void> {
-    const clipboard = this.host.navigator.clipboard;
-    if (clipboard && typeof clipboard.writeText === 'function') {
-      try {
-        await clipboard.writeText(text);
-        return;
-      } catch {
-        // Denied (e.g. the page lost focus): try the older selection copy below.
-      }
-    }
-    if (!this.copyBySelection(text)) throw new Error('Neither a share sheet nor the clipboard is available');
-  }
-
-  /** The pre-Clipboard-API way: select a hidden text area and run the copy command. */
-  private copyBySelection(text: string): boolean {
-    const doc = this.host.document;
-    if (!doc || typeof doc.execCommand !== 'function') return false;
-    const area = doc.createElement('textarea');
-    area.value = text;
-    area.setAttribute('readonly', '');
-    area.style.position = 'fixed';
-    area.style.opacity = '0';
-    doc.body.appendChild(area);
     try {
-      area.select();
-      return doc.execCommand('copy');
-    } finally {
-      doc.body.removeChild(area);
+      await this.clipboard.setText(text);
+    } catch {
+      throw new Error('Neither a share sheet nor the clipboard is available');
     }
   }
 }
