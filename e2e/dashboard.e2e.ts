@@ -13,7 +13,7 @@ import { writePeriod } from '../server/study/period';
 import { walk } from '../server/tests/helpers';
 import { numberOfCoke, numberOfSugarTeaspoon, bottlesInML } from '../src/utils/calories';
 import { convertToKValue, formatDouble } from '../src/utils/convert';
-import { openApp, shot, startStack, type Stack } from './harness';
+import { openApp, seedStep, shot, startStack, stored, type Stack } from './harness';
 
 const TZ = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const HOUR = 3_600_000;
@@ -50,10 +50,6 @@ function movira() {
     .movira;
 }
 
-async function stored(page: Page, key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => localStorage.getItem(k), key);
-  return raw === null ? undefined : JSON.parse(raw);
-}
 
 async function api<T>(token: string, path: string, init: RequestInit = {}): Promise<T> {
   const res = await fetch(stack.baseUrl + path, { ...init, headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, ...init.headers } });
@@ -61,16 +57,6 @@ async function api<T>(token: string, path: string, init: RequestInit = {}): Prom
   return (await res.json()) as T;
 }
 
-async function seedStep(email: string, step: string): Promise<void> {
-  const signin = await fetch(`${stack.baseUrl}/auth/dev/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email }) });
-  const { idToken } = (await signin.json()) as { idToken: string };
-  const put = await fetch(`${stack.baseUrl}/docs/information/${encodeURIComponent(email)}/steps/step`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
-    body: JSON.stringify({ data: { step }, merge: false }),
-  });
-  assert.equal(put.status, 200);
-}
 
 /** Walks of the last three study days (9, 10 and today's 11): missions 1, 2 and 1 reached. */
 async function uploadWalks(token: string): Promise<void> {
@@ -95,7 +81,7 @@ async function uploadWalks(token: string): Promise<void> {
  * questionnaire and answers the consent. Returns the page and the backend's view of the data.
  */
 async function reachDashboard(email: string, group: string, consent: 'agree' | 'deny') {
-  await seedStep(email, 'QUESTIONNAIRE');
+  await seedStep(stack, email, 'QUESTIONNAIRE');
   const { page, context } = await openApp(stack, { session: { step: 'LOGIN', locale_code: 'en_US' } });
   await context.grantPermissions(['geolocation', 'notifications'], { origin: stack.baseUrl });
   await context.setGeolocation({ latitude: -6.2, longitude: 106.8166, accuracy: 5 });

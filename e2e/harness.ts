@@ -89,3 +89,33 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/** A value the app stored in the page's localStorage under the full key, decoded as the app writes it. */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), key);
+  return raw === null ? undefined : JSON.parse(raw);
+}
+
+/** Writes documents of a participant through the backend's document store, signed in as them. */
+export async function seedDocuments(stack: Stack, email: string, documents: Record<string, object>): Promise<void> {
+  const signin = await fetch(`${stack.baseUrl}/auth/dev/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email }),
+  });
+  if (signin.status !== 200) throw new Error(`development sign-in answered ${signin.status}`);
+  const { idToken } = (await signin.json()) as { idToken: string };
+  for (const [path, data] of Object.entries(documents)) {
+    const put = await fetch(`${stack.baseUrl}/docs/information/${encodeURIComponent(email)}/${path}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({ data, merge: false }),
+    });
+    if (put.status !== 200) throw new Error(`writing ${path} answered ${put.status}`);
+  }
+}
+
+/** Marks the participant's onboarding step in the backend's document store. */
+export function seedStep(stack: Stack, email: string, step: string): Promise<void> {
+  return seedDocuments(stack, email, { 'steps/step': { step } });
+}

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openApp, shot, startStack, type Stack } from './harness';
+import { openApp, seedStep, shot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -148,25 +148,10 @@ test('no demo line when Remote Config names another version', async () => {
   }
 });
 
-/** Marks the participant's stored onboarding step in the backend's document store. */
-async function seedStep(email: string, step: string): Promise<void> {
-  const signin = await fetch(`${stack.baseUrl}/auth/dev/signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email }),
-  });
-  const { idToken } = (await signin.json()) as { idToken: string };
-  const put = await fetch(`${stack.baseUrl}/docs/information/${encodeURIComponent(email)}/steps/step`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
-    body: JSON.stringify({ data: { step }, merge: false }),
-  });
-  assert.equal(put.status, 200);
-}
 
 test('after the questionnaire: the consent screen, offline and back, the disclosure dialog, then "Deny"', async () => {
   const email = `returning.${Date.now()}@example.com`;
-  await seedStep(email, 'QUESTIONNAIRE');
+  await seedStep(stack, email, 'QUESTIONNAIRE');
   const { page, context } = await openApp(stack, { session: { step: 'LOGIN', locale_code: 'en_US' } });
   await page.getByTestId('screen-LoginPage').waitFor();
   await signInWith(page, email);

@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { addDays, dayKeyOf } from '../server/lib/time';
 import { writePeriod } from '../server/study/period';
-import { openApp, shot, startStack, type Stack } from './harness';
+import { openApp, seedDocuments, shot, startStack, stored, type Stack } from './harness';
 
 const TZ = 'Asia/Jakarta';
 let stack: Stack;
@@ -23,10 +23,6 @@ after(async () => {
   await stack?.close();
 });
 
-async function stored(page: Page, key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => localStorage.getItem(k), key);
-  return raw === null ? undefined : JSON.parse(raw);
-}
 
 async function waitFor(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -44,21 +40,11 @@ async function settledShot(page: Page, name: string): Promise<void> {
 }
 
 /** What the participant's earlier onboarding left in the document store: the step and the profile. */
-async function seedParticipant(email: string): Promise<void> {
-  const signin = await fetch(`${stack.baseUrl}/auth/dev/signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email }),
+function seedParticipant(email: string): Promise<void> {
+  return seedDocuments(stack, email, {
+    'steps/step': { step: 'DASHBOARD' },
+    'profile/user_form': { height: '168', weight: '61', age: '31', gender: 'female' },
   });
-  const { idToken } = (await signin.json()) as { idToken: string };
-  const put = (path: string, data: object) =>
-    fetch(`${stack.baseUrl}/docs/information/${encodeURIComponent(email)}/${path}`, {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
-      body: JSON.stringify({ data, merge: false }),
-    });
-  assert.equal((await put('steps/step', { step: 'DASHBOARD' })).status, 200);
-  assert.equal((await put('profile/user_form', { height: '168', weight: '61', age: '31', gender: 'female' })).status, 200);
 }
 
 function companyRecord(email: string): { fcm_token: string | null; height: number | null; group_code: string } | undefined {
@@ -115,7 +101,7 @@ test('the gate: access log and push token, the consent without an agreement, the
   await page.getByTestId('account-chooser').waitFor();
   await page.getByTestId('account-chooser-email').fill(email);
   await page.getByTestId('account-chooser-continue').click();
-  await page.getByTestId('screen-PrePage').waitFor({ timeout: 20_000 });
+  // The gate may pass in a moment, so only where it leads is waited for.
   await page.getByTestId('screen-AgreementPageNew').waitFor({ timeout: 20_000 });
   assert.equal(await stored(page, 'movira.session.step'), 'DASHBOARD');
 
@@ -127,10 +113,16 @@ test('the gate: access log and push token, the consent without an agreement, the
 
   // The agreement is in place: on the next start the gate routes to the group's dashboard.
   await page.evaluate(() => localStorage.setItem('movira.session.agreement', 'true'));
+  // The study server's answer is held back a moment, so that the splash is there to be seen.
+  await page.route('**/api/companies', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
   await page.reload();
   await page.getByTestId('screen-PrePage').waitFor();
   await page.getByText('Welcome to').first().waitFor();
   await shot(page, 'prepage-01-splash');
+  await page.unroute('**/api/companies');
   await page.getByTestId('screen-Group2').waitFor({ timeout: 20_000 });
   assert.equal(companyRecord(email)!.group_code, 'G2');
   assert.equal(await page.getByTestId('screen-PrePage').count(), 0, 'the gate is gone from the stack');

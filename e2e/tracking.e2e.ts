@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openApp, shot, startStack, type Stack } from './harness';
+import { openApp, seedStep, shot, startStack, stored, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -16,25 +16,7 @@ after(async () => {
   await stack?.close();
 });
 
-async function stored(page: Page, key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => localStorage.getItem(k), key);
-  return raw === null ? undefined : JSON.parse(raw);
-}
 
-async function seedStep(email: string, step: string): Promise<void> {
-  const signin = await fetch(`${stack.baseUrl}/auth/dev/signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email }),
-  });
-  const { idToken } = (await signin.json()) as { idToken: string };
-  const put = await fetch(`${stack.baseUrl}/docs/information/${encodeURIComponent(email)}/steps/step`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
-    body: JSON.stringify({ data: { step }, merge: false }),
-  });
-  assert.equal(put.status, 200);
-}
 
 interface LocationRow {
   event: string | null;
@@ -59,7 +41,7 @@ async function waitFor(check: () => boolean | Promise<boolean>, what: string, ti
 
 test('consent "Agree": a refused permission explains the settings; granted, tracking starts and reaches the backend', async () => {
   const email = `tracker.${Date.now()}@example.com`;
-  await seedStep(email, 'QUESTIONNAIRE');
+  await seedStep(stack, email, 'QUESTIONNAIRE');
   const { page, context } = await openApp(stack, { session: { step: 'LOGIN', locale_code: 'en_US' } });
   // The browser's own permissions: location (at the study area) and notifications allowed.
   await context.grantPermissions(['geolocation', 'notifications'], { origin: stack.baseUrl });

@@ -116,7 +116,9 @@ describe('_onHttp', () => {
     });
     expect(PrefKeys.username.has()).toBe(false);
     expect(PrefKeys.orgname.read()).toBe('o1');
-    expect(screen.getByTestId('screen-HomeApp')).toBeTruthy();
+    // The launcher took over the whole UI; without a user name it opens the registration on top.
+    expect(screen.getByTestId('screen-HomeApp', { includeHiddenElements: true })).toBeTruthy();
+    await screen.findByTestId('screen-RegistrationView');
     expect(lines).toContain(
       '[TrackerAuth] It seems this device has been destroyed from study.test.  The authentication token is no longer valid.  Redirecting to Home page.',
     );

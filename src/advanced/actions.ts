@@ -1,0 +1,105 @@
+// The console's maintenance actions, shared by the console home's menu and the settings editor's
+// menu: upload or destroy the stored locations, mail or destroy the tracker's log. Each asks
+// first and reports by dialog and sound.
+import { PrefKeys } from '@/config/persisted_keys';
+import { preferenceStore } from '@/platform/preference_store';
+import { BackgroundGeolocation } from '@/platform/tracker';
+import type { Tracker } from '@/platform/tracker/types';
+import { log } from '@/utils/log';
+import { Dialog, playConsoleSound, type DialogContext } from './util/dialog';
+
+/** What the actions use of the tracker. */
+export type ActionsTracker = Pick<Tracker, 'count' | 'sync' | 'destroyLocations' | 'playSound' | 'logger'>;
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+/**
+ * Shows the confirmation and resolves once it was answered and the confirmed work (with its
+ * report) is done, so callers and tests can tell when the action is over.
+ */
+async function confirmThen(context: DialogContext, message: string, work: () => Promise<void>): Promise<void> {
+  let pending: Promise<void> = Promise.resolve();
+  await Dialog.confirm(context, 'Confirm', message, (confirmed) => {
+    if (confirmed) pending = work();
+  });
+  await pending;
+}
+
+/** Alerts are reports: the action does not wait for the tester to close them. */
+function report(context: DialogContext, title: string, message: string): void {
+  void Dialog.alert(context, title, message);
+}
+
+export class Actions {
+  /** Uploads the stored locations after asking. */
+  static async sync(context: DialogContext, tracker: ActionsTracker = BackgroundGeolocation): Promise<void> {
+    const count = await tracker.count();
+    if (count === 0) {
+      report(context, 'Sync', 'Database is empty');
+      return;
+    }
+    await confirmThen(context, `Upload ${count} locations?`, async () => {
+      try {
+        await tracker.sync();
+        log.print('[sync] success');
+        playConsoleSound(tracker, 'MESSAGE_SENT');
+      } catch (e) {
+        report(context, 'Sync', errorText(e));
+        log.print('[sync] ERROR: ', e);
+      }
+    });
+  }
+
+  /** Destroys the stored locations after asking. */
+  static async destroyLocations(context: DialogContext, tracker: ActionsTracker = BackgroundGeolocation): Promise<void> {
+    const count = await tracker.count();
+    if (count === 0) {
+      report(context, 'Destroy Locations', 'Database is empty.');
+      return;
+    }
+    await confirmThen(context, `Destroy ${count} locations?`, async () => {
+      let success = false;
+      try {
+        success = await tracker.destroyLocations();
+      } catch (e) {
+        log.print('[destroyLocations] ERROR: ', e);
+      }
+      playConsoleSound(tracker, success ? 'MESSAGE_SENT' : 'ERROR');
+    });
+  }
+
+  /** Mails the tracker's log to an address the tester enters; the last address is offered again. */
+  static async emailLog(context: DialogContext, tracker: ActionsTracker = BackgroundGeolocation): Promise<void> {
+    await preferenceStore.ready();
+    const last = PrefKeys.email.read() ?? '';
+    const email = await Dialog.prompt(context, 'Email', 'Email log', typeof last === 'string' ? last : '');
+    if (email === undefined || email === '') return;
+    await PrefKeys.email.write(email);
+    report(
+      context,
+      'Email log',
+      'The log will be processed in the background (it can take some time depending on the size of the log).  Your email client will launch when ready.',
+    );
+    try {
+      await tracker.logger.emailLog(email);
+      log.print('[emailLog] success');
+    } catch (e) {
+      report(context, 'Email log Error', errorText(e));
+    }
+  }
+
+  /** Destroys the tracker's log after asking. */
+  static async destroyLog(context: DialogContext, tracker: ActionsTracker = BackgroundGeolocation): Promise<void> {
+    await confirmThen(context, 'Destroy logs?', async () => {
+      try {
+        await tracker.logger.destroyLog();
+        log.print('[destroyLog] success');
+      } catch (e) {
+        log.print('[destroyLog] ERROR: ', e);
+      }
+    });
+  }
+}

@@ -1,0 +1,281 @@
+// The console home's floating menu: a round button at the bottom right that opens upwards into
+// six actions (settings, mail the log, upload, reset the odometer, ask for the location
+// permission, destroy the locations).
+import React, { useContext, useEffect, useRef, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import Svg, { Circle, Line, Path, Polyline, Rect } from 'react-native-svg';
+import { Placeholder } from '@/pages/placeholder';
+import { EntryKeyContext, nav } from '@/platform/navigation';
+import { BackgroundGeolocation } from '@/platform/tracker';
+import type { Tracker } from '@/platform/tracker/types';
+import { log } from '@/utils/log';
+import { Actions, type ActionsTracker } from './actions';
+import { Dialog, playConsoleSound, type DialogContext } from './util/dialog';
+
+const OPEN_MS = 150;
+const AMBER_ACCENT = '#FFD740';
+
+/** What the menu uses of the tracker. */
+export type MenuTracker = ActionsTracker & Pick<Tracker, 'setOdometer' | 'providerState' | 'setConfig' | 'requestPermission'>;
+
+/**
+ * Distance of the menu from the bottom edge: 50, or 80 on iPhones whose screen is 812 points in
+ * one direction (the ones with the home indicator).
+ */
+export function menuBottomOffset(platform: string, screen: { width: number; height: number }): number {
+  return platform === 'ios' && (screen.height === 812 || screen.width === 812) ? 80 : 50;
+}
+
+/** Stands in for the settings editor until it is built; it can be closed. */
+function SettingsViewPlaceholder() {
+  const key = useContext(EntryKeyContext);
+  return (
+    <View style={styles.fill}>
+      <Pressable onPress={() => nav.remove(key)} style={styles.placeholderClose} testID="settings-close" accessibilityRole="button">
+        <Text style={styles.placeholderCloseText}>×</Text>
+      </Pressable>
+      <Placeholder name="SettingsView" />
+    </View>
+  );
+}
+
+function PermissionDialog(props: { context: DialogContext; status: number; onChoose: (request: 'WhenInUse' | 'Always') => void }) {
+  const key = useContext(EntryKeyContext);
+  const choose = (request: 'WhenInUse' | 'Always') => {
+    props.context.remove(key);
+    props.onChoose(request);
+  };
+  return (
+    <View style={styles.dialog} testID="dialog-request-permission">
+      <Text style={styles.dialogTitle}>Request Permission</Text>
+      <Text style={styles.dialogText}>{`Current Authorization status: ${props.status}`}</Text>
+      <View style={styles.dialogActions}>
+        {(['WhenInUse', 'Always'] as const).map((request) => (
+          <Pressable key={request} onPress={() => choose(request)} style={styles.dialogButton} testID={`permission-${request}`} accessibilityRole="button">
+            <Text style={styles.dialogButtonText}>{request}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** Shows the current authorization, and asks the tracker for the chosen one; resolves when the result was reported. */
+export async function requestPermissionDialog(context: DialogContext, tracker: MenuTracker = BackgroundGeolocation): Promise<void> {
+  const state = await tracker.providerState();
+  let chosen: 'WhenInUse' | 'Always' | undefined;
+  await context.showDialog(<PermissionDialog context={context} status={state.status} onChoose={(r) => (chosen = r)} />, {
+    barrierDismissible: false,
+  });
+  if (!chosen) return;
+  await tracker.setConfig({ locationAuthorizationRequest: chosen });
+  const status = await tracker.requestPermission();
+  log.print('[requestPermission] status: ', status);
+  void Dialog.alert(context, 'Request Permission', `Authorization status: ${status}`);
+}
+
+type IconName = 'settings' | 'email' | 'cloudUpload' | 'timer' | 'openLock' | 'delete';
+
+/** The action buttons' black line icons, drawn on a 24-unit grid. */
+function MenuIcon({ name }: { name: IconName }) {
+  const stroke = { stroke: '#000', strokeWidth: 2, fill: 'none', strokeLinecap: 'round' as const, strokeLinejoin: 'round' as const };
+  return (
+    <Svg width={24} height={24} viewBox="0 0 24 24">
+      {name === 'settings' && (
+        <>
+          <Circle cx={12} cy={12} r={3} {...stroke} />
+          {[0, 45, 90, 135, 180, 225, 270, 315].map((a) => {
+            const r = (a * Math.PI) / 180;
+            return <Line key={a} x1={12 + 6 * Math.cos(r)} y1={12 + 6 * Math.sin(r)} x2={12 + 9 * Math.cos(r)} y2={12 + 9 * Math.sin(r)} {...stroke} strokeWidth={3} />;
+          })}
+          <Circle cx={12} cy={12} r={6.5} {...stroke} />
+        </>
+      )}
+      {name === 'email' && (
+        <>
+          <Rect x={3} y={5} width={18} height={14} rx={2} {...stroke} />
+          <Polyline points="3,7 12,13 21,7" {...stroke} />
+        </>
+      )}
+      {name === 'cloudUpload' && (
+        <>
+          <Path d="M7 18 H6 A4 4 0 0 1 6 10 A6 6 0 0 1 17.5 8.5 A4.5 4.5 0 0 1 18 18 H17" {...stroke} />
+          <Line x1={12} y1={20} x2={12} y2={12} {...stroke} />
+          <Polyline points="9,15 12,12 15,15" {...stroke} />
+        </>
+      )}
+      {name === 'timer' && (
+        <>
+          <Circle cx={12} cy={13} r={8} {...stroke} />
+          <Line x1={12} y1={13} x2={12} y2={9} {...stroke} />
+          <Line x1={10} y1={2} x2={14} y2={2} {...stroke} />
+        </>
+      )}
+      {name === 'openLock' && (
+        <>
+          <Rect x={5} y={11} width={14} height={10} rx={2} {...stroke} />
+          <Path d="M8 11 V7 A4 4 0 0 1 15.8 5.8" {...stroke} />
+        </>
+      )}
+      {name === 'delete' && (
+        <>
+          <Polyline points="4,6 20,6" {...stroke} />
+          <Path d="M9 6 V4 H15 V6" {...stroke} />
+          <Path d="M6 6 L7 21 H17 L18 6" {...stroke} />
+          <Line x1={10} y1={10} x2={10} y2={17} {...stroke} />
+          <Line x1={14} y1={10} x2={14} y2={17} {...stroke} />
+        </>
+      )}
+    </Svg>
+  );
+}
+
+interface MenuAction {
+  label: string;
+  icon: IconName;
+  testID: string;
+  run: (context: DialogContext, tracker: MenuTracker) => Promise<unknown>;
+}
+
+const ACTIONS: MenuAction[] = [
+  {
+    label: 'Settings',
+    icon: 'settings',
+    testID: 'menu-settings',
+    run: async (context, tracker) => {
+      playConsoleSound(tracker, 'OPEN');
+      await context.push(<SettingsViewPlaceholder />);
+    },
+  },
+  { label: 'Email log', icon: 'email', testID: 'menu-email-log', run: (context, tracker) => Actions.emailLog(context, tracker) },
+  { label: 'Upload locations', icon: 'cloudUpload', testID: 'menu-sync', run: (context, tracker) => Actions.sync(context, tracker) },
+  {
+    label: 'Reset odometer',
+    icon: 'timer',
+    testID: 'menu-reset-odometer',
+    run: (_context, tracker) => tracker.setOdometer(0).catch((e) => log.print('********** [resetOdometer] ERROR: ', e)),
+  },
+  { label: 'Request Permission', icon: 'openLock', testID: 'menu-request-permission', run: (context, tracker) => requestPermissionDialog(context, tracker) },
+  { label: 'Destroy locations', icon: 'delete', testID: 'menu-destroy-locations', run: (context, tracker) => Actions.destroyLocations(context, tracker) },
+];
+
+export interface MainMenuButtonProps {
+  /** The display context the actions run in (the console's navigation service). */
+  context?: DialogContext;
+  tracker?: MenuTracker;
+}
+
+/** The console home's floating action menu. */
+export function MainMenuButton({ context = nav, tracker = BackgroundGeolocation }: MainMenuButtonProps) {
+  const [open, setOpen] = useState(false);
+  const progress = useRef(new Animated.Value(0)).current;
+  const screen = useWindowDimensions();
+  const bottom = menuBottomOffset(Platform.OS, screen);
+
+  useEffect(() => {
+    // Opacity, translation and rotation run on the native animation driver on phones; browsers have none.
+    Animated.timing(progress, { toValue: open ? 1 : 0, duration: OPEN_MS, useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [open, progress]);
+
+  const run = (action: MenuAction) => {
+    setOpen(false);
+    action.run(context, tracker).catch((e: unknown) => log.print(`[${action.label}] ERROR: `, e));
+  };
+
+  const rotate = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '90deg'] });
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [24, 0] });
+
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.layer]} pointerEvents="box-none" testID="main-menu">
+      {open && (
+        <Animated.View style={[StyleSheet.absoluteFill, styles.overlay, { opacity: progress }]}>
+          <Pressable style={styles.fill} onPress={() => setOpen(false)} testID="main-menu-overlay" accessible={false} />
+        </Animated.View>
+      )}
+      <View style={[styles.column, { bottom: bottom + 10 }]} pointerEvents="box-none">
+        {open && (
+          <Animated.View style={{ opacity: progress, transform: [{ translateY }] }}>
+            {ACTIONS.map((action) => (
+              <View key={action.label} style={styles.actionRow}>
+                <Text style={styles.actionLabel}>{action.label}</Text>
+                <Pressable
+                  onPress={() => run(action)}
+                  style={styles.actionButton}
+                  testID={action.testID}
+                  accessibilityRole="button"
+                  accessibilityLabel={action.label}
+                >
+                  <MenuIcon name={action.icon} />
+                </Pressable>
+              </View>
+            ))}
+          </Animated.View>
+        )}
+        <Pressable
+          onPress={() => setOpen((o) => !o)}
+          style={styles.mainButton}
+          testID="main-menu-button"
+          accessibilityRole="button"
+          accessibilityLabel={open ? 'Close menu' : 'Open menu'}
+          accessibilityState={{ expanded: open }}
+        >
+          <Animated.Text style={[styles.mainIcon, { transform: [{ rotate }] }]}>{open ? '×' : '+'}</Animated.Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  layer: { zIndex: 10 },
+  overlay: { backgroundColor: 'rgba(255,255,255,0.8)' },
+  column: { position: 'absolute', right: 16, alignItems: 'flex-end' },
+  actionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginBottom: 12 },
+  actionLabel: {
+    marginRight: 12,
+    backgroundColor: '#fff',
+    color: '#000',
+    fontSize: 14,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    overflow: 'hidden',
+    elevation: 2,
+  },
+  actionButton: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: AMBER_ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  mainButton: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: '#000',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  mainIcon: { color: '#fff', fontSize: 30, lineHeight: 32 },
+  placeholderClose: { position: 'absolute', top: 8, left: 8, zIndex: 1, padding: 8 },
+  placeholderCloseText: { fontSize: 28, color: '#000' },
+  dialog: { backgroundColor: '#fff', borderRadius: 4, paddingTop: 20, paddingHorizontal: 24, paddingBottom: 8 },
+  dialogTitle: { fontSize: 20, fontWeight: '600', color: '#000', marginBottom: 12 },
+  dialogText: { fontSize: 16, color: '#444' },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  dialogButton: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8 },
+  dialogButtonText: { fontSize: 15, fontWeight: '600', color: '#1976D2' },
+});
