@@ -4,9 +4,8 @@
 // backend, opens the tracking page and starts the console home.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { runCli } from '../server/cli';
-import { openApp, shot, startStack, type Stack } from './harness';
+import { openApp, seedStep, shot, startStack, stored, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -16,25 +15,7 @@ after(async () => {
   await stack?.close();
 });
 
-async function stored(page: Page, key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => localStorage.getItem(k), key);
-  return raw === null ? undefined : JSON.parse(raw);
-}
 
-async function seedStep(email: string, step: string): Promise<void> {
-  const signin = await fetch(`${stack.baseUrl}/auth/dev/signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email }),
-  });
-  const { idToken } = (await signin.json()) as { idToken: string };
-  const put = await fetch(`${stack.baseUrl}/docs/information/${encodeURIComponent(email)}/steps/step`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
-    body: JSON.stringify({ data: { step }, merge: false }),
-  });
-  assert.equal(put.status, 200);
-}
 
 /** The researcher command line (`npm run study -- …`), run on the journey's own database. */
 async function study(...args: string[]): Promise<string[]> {
@@ -53,7 +34,7 @@ async function devices(email: string): Promise<Record<string, string>[]> {
 
 test('a destroyed device: the upload gets 410, the launcher takes over, and the device is registered anew', async () => {
   const email = `console.${Date.now()}@example.com`;
-  await seedStep(email, 'QUESTIONNAIRE');
+  await seedStep(stack, email, 'QUESTIONNAIRE');
   const { page, context } = await openApp(stack, { session: { step: 'LOGIN', locale_code: 'en_US' } });
   await context.grantPermissions(['geolocation', 'notifications'], { origin: stack.baseUrl });
   await context.setGeolocation({ latitude: -6.2, longitude: 106.8166, accuracy: 5 });

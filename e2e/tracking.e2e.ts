@@ -5,7 +5,6 @@
 // "terminate" reaches the headless task.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { openApp, seedStep, shot, startStack, stored, type Stack } from './harness';
 
 let stack: Stack;
