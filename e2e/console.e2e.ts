@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { runCli } from '../server/cli';
-import { openApp, seedStep, shot, startStack, stored, type Stack } from './harness';
+import { answerQuestionnaire, openApp, seedStep, shot, signInWithChooser, startStack, stored, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -40,20 +40,8 @@ test('a destroyed device: the upload gets 410, the launcher takes over, and the 
   await context.setGeolocation({ latitude: -6.2, longitude: 106.8166, accuracy: 5 });
 
   // The participant signs in, answers the questionnaire and agrees to tracking.
-  await page.getByTestId('screen-LoginPage').waitFor();
-  await page.getByTestId('google-login').click();
-  await page.getByTestId('account-chooser').waitFor();
-  await page.getByTestId('account-chooser-email').fill(email);
-  await page.getByTestId('account-chooser-continue').click();
-  for (let section = 1; section <= 6; section++) {
-    const sectionScreen = page.getByTestId(`screen-NewsQ${section}`).last();
-    await sectionScreen.waitFor({ timeout: 20_000 });
-    const count = await sectionScreen.locator(`[data-testid^="question-"]`).count();
-    for (let n = 1; n <= count; n++) await sectionScreen.getByTestId(`q${n}-a1`).click();
-    await sectionScreen.getByTestId(section === 6 ? 'questionnaire-finish' : 'questionnaire-next').click();
-    if (section < 6) await page.getByTestId(`screen-NewsQ${section + 1}`).last().waitFor({ timeout: 20_000 });
-  }
-  await page.getByTestId('screen-AgreementPageNew').waitFor({ timeout: 20_000 });
+  await signInWithChooser(page, email);
+  await answerQuestionnaire(page);
   await page.getByTestId('consent-agree').click();
   await page.getByTestId('dialog-disclosure').waitFor();
   await page.getByTestId('dialog-agree').click();

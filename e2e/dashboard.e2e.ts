@@ -13,7 +13,7 @@ import { writePeriod } from '../server/study/period';
 import { walk } from '../server/tests/helpers';
 import { numberOfCoke, numberOfSugarTeaspoon, bottlesInML } from '../src/utils/calories';
 import { convertToKValue, formatDouble } from '../src/utils/convert';
-import { openApp, seedStep, shot, startStack, stored, type Stack } from './harness';
+import { answerQuestionnaire, openApp, seedStep, shot, signInWithChooser, startStack, stored, type Stack } from './harness';
 
 const TZ = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const HOUR = 3_600_000;
@@ -86,11 +86,7 @@ async function reachDashboard(email: string, group: string, consent: 'agree' | '
   await context.grantPermissions(['geolocation', 'notifications'], { origin: stack.baseUrl });
   await context.setGeolocation({ latitude: -6.2, longitude: 106.8166, accuracy: 5 });
 
-  await page.getByTestId('screen-LoginPage').waitFor();
-  await page.getByTestId('google-login').click();
-  await page.getByTestId('account-chooser').waitFor();
-  await page.getByTestId('account-chooser-email').fill(email);
-  await page.getByTestId('account-chooser-continue').click();
+  await signInWithChooser(page, email);
   await page.getByTestId('screen-NewsQ1').last().waitFor({ timeout: 20_000 });
 
   // Signed in: the backend knows the participant. Joined ten days ago, in the group under test.
@@ -101,14 +97,7 @@ async function reachDashboard(email: string, group: string, consent: 'agree' | '
     .run(dayStartMs(addDays(todayKey, -10), TZ) + 9 * HOUR, group, email.toLowerCase());
   await uploadWalks(token);
 
-  for (let section = 1; section <= 6; section++) {
-    const sectionScreen = page.getByTestId(`screen-NewsQ${section}`).last();
-    await sectionScreen.waitFor({ timeout: 20_000 });
-    const count = await sectionScreen.locator(`[data-testid^="question-"]`).count();
-    for (let n = 1; n <= count; n++) await sectionScreen.getByTestId(`q${n}-a1`).click();
-    await sectionScreen.getByTestId(section === 6 ? 'questionnaire-finish' : 'questionnaire-next').click();
-  }
-  await page.getByTestId('screen-AgreementPageNew').waitFor({ timeout: 20_000 });
+  await answerQuestionnaire(page);
   if (consent === 'agree') {
     await page.getByTestId('consent-agree').click();
     await page.getByTestId('dialog-agree').click();

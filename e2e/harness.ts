@@ -119,3 +119,24 @@ export async function seedDocuments(stack: Stack, email: string, documents: Reco
 export function seedStep(stack: Stack, email: string, step: string): Promise<void> {
   return seedDocuments(stack, email, { 'steps/step': { step } });
 }
+
+/** Signs in on the login screen through the development account chooser. */
+export async function signInWithChooser(page: Page, email: string): Promise<void> {
+  await page.getByTestId('screen-LoginPage').waitFor();
+  await page.getByTestId('google-login').click();
+  await page.getByTestId('account-chooser').waitFor();
+  await page.getByTestId('account-chooser-email').fill(email);
+  await page.getByTestId('account-chooser-continue').click();
+}
+
+/** Answers every statement of the six questionnaire sections with the first choice, then finishes. */
+export async function answerQuestionnaire(page: Page): Promise<void> {
+  for (let section = 1; section <= 6; section++) {
+    const sectionScreen = page.getByTestId(`screen-NewsQ${section}`).last();
+    await sectionScreen.waitFor({ timeout: 20_000 });
+    const count = await sectionScreen.locator(`[data-testid^="question-"]`).count();
+    for (let n = 1; n <= count; n++) await sectionScreen.getByTestId(`q${n}-a1`).click();
+    await sectionScreen.getByTestId(section === 6 ? 'questionnaire-finish' : 'questionnaire-next').click();
+  }
+  await page.getByTestId('screen-AgreementPageNew').waitFor({ timeout: 20_000 });
+}

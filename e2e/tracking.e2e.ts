@@ -5,7 +5,7 @@
 // "terminate" reaches the headless task.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { openApp, seedStep, shot, startStack, stored, type Stack } from './harness';
+import { answerQuestionnaire, openApp, seedStep, shot, signInWithChooser, startStack, stored, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -46,20 +46,8 @@ test('consent "Agree": a refused permission explains the settings; granted, trac
   await context.grantPermissions(['geolocation', 'notifications'], { origin: stack.baseUrl });
   await context.setGeolocation({ latitude: -6.2, longitude: 106.8166, accuracy: 5 });
 
-  await page.getByTestId('screen-LoginPage').waitFor();
-  await page.getByTestId('google-login').click();
-  await page.getByTestId('account-chooser').waitFor();
-  await page.getByTestId('account-chooser-email').fill(email);
-  await page.getByTestId('account-chooser-continue').click();
-  for (let section = 1; section <= 6; section++) {
-    const sectionScreen = page.getByTestId(`screen-NewsQ${section}`).last();
-    await sectionScreen.waitFor({ timeout: 20_000 });
-    const count = await sectionScreen.locator(`[data-testid^="question-"]`).count();
-    for (let n = 1; n <= count; n++) await sectionScreen.getByTestId(`q${n}-a1`).click();
-    await sectionScreen.getByTestId(section === 6 ? 'questionnaire-finish' : 'questionnaire-next').click();
-    if (section < 6) await page.getByTestId(`screen-NewsQ${section + 1}`).last().waitFor({ timeout: 20_000 });
-  }
-  await page.getByTestId('screen-AgreementPageNew').waitFor({ timeout: 20_000 });
+  await signInWithChooser(page, email);
+  await answerQuestionnaire(page);
 
   // The participant refuses notifications (the simulator stands in for the phone's prompt).
   await page.getByTestId('device-simulator-toggle').click();
