@@ -2,7 +2,7 @@
 // sections comes from the section table.
 import { observer } from 'mobx-react-lite';
 import React, { useRef, useState } from 'react';
-import { ScrollView, StatusBar, StyleSheet, Text, View, Pressable } from 'react-native';
+import { ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { argb } from '@/config/styles/colors';
 import { FontFamilies } from '@/config/styles/fonts';
@@ -12,10 +12,10 @@ import { nav, useController } from '@/platform/navigation';
 import { log } from '@/utils/log';
 import { BRBox } from '@/widgets/br_box';
 import { BRRadioButton } from '@/widgets/br_radio_button';
-import { CircularSpinner } from '@/widgets/circular_spinner';
 import { CustomProgressBar } from '@/widgets/custom_progress_bar';
 import { Header, HeaderLines } from './header';
 import { answerRecord, type NewsSection } from './sections';
+import { CardButton } from '@/widgets/card_button';
 
 const PROGRESS_BLUE = argb(0xff0060ff);
 const ANSWERS = [1, 2, 3, 4] as const;
@@ -28,28 +28,6 @@ export interface NewsSectionPageProps {
   next?: () => React.ReactElement;
   /** Section F: the screen that replaces the whole stack once the questionnaire is finished. */
   finished?: () => React.ReactElement;
-}
-
-function CardButton({ label, busy = false, onPress, testID }: { label: string; busy?: boolean; onPress: () => void; testID: string }) {
-  return (
-    <Pressable onPress={onPress} testID={testID} accessibilityRole="button" accessibilityLabel={label}>
-      <BRBox
-        padding={0}
-        radius={8}
-        style={styles.button}
-        child={
-          <View style={styles.buttonInner}>
-            {busy && (
-              <View style={styles.spinner}>
-                <CircularSpinner size={14} strokeWidth={2} color="#003D69" testID="finish-spinner" />
-              </View>
-            )}
-            <Text style={styles.buttonText}>{label}</Text>
-          </View>
-        }
-      />
-    </Pressable>
-  );
 }
 
 function incomplete(): void {
@@ -161,6 +139,7 @@ export const NewsSectionPage = observer(function NewsSectionPage({ section, name
         <CardButton
           label={t(section.forward)}
           busy={isLast && controller.isLoading}
+          spinnerTestID="finish-spinner"
           onPress={isLast ? () => void onFinish() : onNext}
           testID={isLast ? 'questionnaire-finish' : 'questionnaire-next'}
         />
@@ -192,8 +171,4 @@ const styles = StyleSheet.create({
   optionNumber: { fontFamily: FontFamilies.poppins, fontSize: 14, color: '#000000', marginLeft: 6 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 24, paddingVertical: 14 },
   buttonsEnd: { justifyContent: 'flex-end' },
-  button: { width: 100, height: 24 },
-  buttonInner: { width: 100, height: 24, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  spinner: { marginRight: 6 },
-  buttonText: { fontFamily: FontFamilies.poppins, fontSize: 12, fontWeight: '600', color: '#003D69' },
 });

@@ -1,42 +1,17 @@
 // The demographic form's navigation bar (unrelated to the consent screen's bar of the same name).
 import { observer } from 'mobx-react-lite';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { FontFamilies } from '@/config/styles/fonts';
 import { tr } from '@/localization_service';
 import { MessageQuestionnairePage } from '@/pages/message_quistionnaire';
 import { nav } from '@/platform/navigation';
-import { BRBox } from '@/widgets/br_box';
-import { CircularSpinner } from '@/widgets/circular_spinner';
 import { CollectUserFormController } from '../controller/user_form_controller';
+import { CardButton } from '@/widgets/card_button';
 
 /** The one message for every incomplete page: it does not say which answer is missing. */
 export function showIncompleteWarning(): void {
   nav.showSnackbar({ title: tr('Warning'), message: tr('Please fill in all the following inputs.'), kind: 'error' });
-}
-
-/** A small card button, 100 by 24, with its text centred. */
-function CardButton({ label, busy = false, onPress, testID }: { label: string; busy?: boolean; onPress: () => void; testID: string }) {
-  return (
-    <Pressable onPress={onPress} testID={testID} accessibilityRole="button" accessibilityLabel={label}>
-      <BRBox
-        padding={0}
-        radius={8}
-        style={styles.button}
-        child={
-          <View style={styles.buttonInner}>
-            {busy && (
-              <View style={styles.spinner}>
-                <CircularSpinner size={14} strokeWidth={2} color="#003D69" testID="navigate-spinner" />
-              </View>
-            )}
-            <Text style={styles.buttonText}>{label}</Text>
-          </View>
-        }
-      />
-    </Pressable>
-  );
 }
 
 export interface NavigateProps {
@@ -73,15 +48,11 @@ export const Navigate = observer(function Navigate({ controller, page }: Navigat
   return (
     <View style={styles.bar} testID="user-form-navigate">
       {page === 1 ? <View /> : <CardButton label={tr('Back')} onPress={back} testID="user-form-back" />}
-      <CardButton label={tr(page === 5 ? 'Finish' : 'Next')} busy={controller.isSaving} onPress={() => void forward()} testID="user-form-next" />
+      <CardButton label={tr(page === 5 ? 'Finish' : 'Next')} busy={controller.isSaving} spinnerTestID="navigate-spinner" onPress={() => void forward()} testID="user-form-next" />
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 14 },
-  button: { width: 100, height: 24 },
-  buttonInner: { width: 100, height: 24, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  spinner: { marginRight: 6 },
-  buttonText: { fontFamily: FontFamilies.poppins, fontSize: 12, fontWeight: '600', color: '#003D69' },
 });
