@@ -5,6 +5,7 @@
 import React, { useMemo } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 import RenderHtml, { defaultSystemFonts, type MixedStyleDeclaration } from 'react-native-render-html';
+import { env } from '@/config/env';
 import { FontFamilies } from '@/config/styles/fonts';
 
 /** Public web-font style sheet named by the documents (for browsers that open them directly). */
@@ -25,6 +26,23 @@ b { line-height: 100%; text-align: justify; }
 ul { padding-left: 15px; }
 </style>
 </head>`;
+}
+
+/** The researcher a study document names. */
+export interface Researcher {
+  name: string;
+  title: string;
+  email: string;
+}
+
+/** The researcher of the deployment's settings. */
+export function researcherFromSettings(): Researcher {
+  return { name: env.researcherName, title: env.researcherTitle, email: env.researcherEmail };
+}
+
+/** The researcher's texts escaped for use inside a document. */
+export function escapedResearcher(researcher: Researcher): Researcher {
+  return { name: escapeHtml(researcher.name), title: escapeHtml(researcher.title), email: escapeHtml(researcher.email) };
 }
 
 /** Escapes a setting's text for use inside a document. */

@@ -1,16 +1,9 @@
 // Survey introduction, terms and privacy agreement (Indonesian), shown after the language choice.
 import React from 'react';
-import { env } from '@/config/env';
-import { documentHead, escapeHtml, HtmlDocument } from '@/widgets/html_document';
+import { documentHead, escapedResearcher, HtmlDocument, researcherFromSettings, type Researcher } from '@/widgets/html_document';
 
-export function termsHtmlId(researcher: { name: string; title: string; email: string } = {
-  name: env.researcherName,
-  title: env.researcherTitle,
-  email: env.researcherEmail,
-}): string {
-  const name = escapeHtml(researcher.name);
-  const title = escapeHtml(researcher.title);
-  const email = escapeHtml(researcher.email);
+export function termsHtmlId(researcher: Researcher = researcherFromSettings()): string {
+  const { name, title, email } = escapedResearcher(researcher);
   return `<!DOCTYPE html>
 <html lang="id">
 ${documentHead('Pendahuluan Survei, Syarat & Kesepakatan Privasi', 200)}
