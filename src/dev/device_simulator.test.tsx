@@ -4,6 +4,7 @@ import { PermissionOverrideStore } from '@/platform/permissions/browser';
 import { FakeClock } from '@/platform/tracker/engine/fake_clock';
 import { SimulatedWorld } from '@/platform/tracker/engine/world';
 import type { TrackerSimulator } from '@/platform/tracker/platform_types';
+import { simulatorOf } from '@/platform/tracker';
 import { distance } from '@/platform/tracker/engine/geo';
 import { log } from '@/utils/log';
 import { DeviceSimulator, parseWalk } from './device_simulator';
@@ -18,20 +19,7 @@ beforeEach(async () => {
   clock = new FakeClock();
   world = new SimulatedWorld({ clock });
   await world.engine.ready;
-  sim = {
-    source: world.source,
-    useSimulatedLocations: async () => undefined,
-    usingSimulatedLocations: true,
-    playRoute: (plan) => world.source.playRoute(plan),
-    stopRoute: () => world.source.stopRoute(),
-    setPosition: (p) => world.source.setPosition(p),
-    setOnline: (online) => world.setOnline(online),
-    isOnline: () => world.connectivity.isConnected(),
-    closeUi: () => world.closeUi(),
-    openUi: () => world.openUi(),
-    firePeriodicFetch: () => world.firePeriodicFetch(),
-    pressNotificationAction: (name) => world.pressNotificationAction(name),
-  };
+  sim = simulatorOf(world);
 });
 
 afterEach(async () => {

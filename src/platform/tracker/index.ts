@@ -28,10 +28,9 @@ const unrefClock: Clock = {
 
 let memoryWorld: SimulatedWorld | null = null;
 
-function memoryBundle(): PlatformBundle {
-  const world = new SimulatedWorld({ clock: unrefClock, tokenStore: preferenceTokenStore });
-  memoryWorld = world;
-  const simulator: TrackerSimulator = {
+/** The device simulator's handle on a simulated world (its route player, network and UI state). */
+export function simulatorOf(world: SimulatedWorld): TrackerSimulator {
+  return {
     source: world.source,
     useSimulatedLocations: async () => undefined,
     usingSimulatedLocations: true,
@@ -45,6 +44,12 @@ function memoryBundle(): PlatformBundle {
     firePeriodicFetch: () => world.firePeriodicFetch(),
     pressNotificationAction: (name) => world.pressNotificationAction(name),
   };
+}
+
+function memoryBundle(): PlatformBundle {
+  const world = new SimulatedWorld({ clock: unrefClock, tokenStore: preferenceTokenStore });
+  memoryWorld = world;
+  const simulator = simulatorOf(world);
   return { engine: () => world.engine, fetch: world.fetch, tokens: world.tokens, simulator };
 }
 
