@@ -8,6 +8,7 @@ import { DocStore } from './docstore/store';
 import { errorBody, HttpError } from './lib/errors';
 import { TokenSigner } from './lib/tokens';
 import { registerCloudRoutes } from './routes/cloud';
+import { registerResearcherConsole } from './researcher_console';
 import { registerDocRoutes } from './routes/docs';
 import { PushRelay } from './routes/push_relay';
 import { registerRestRoutes } from './routes/rest';
@@ -89,6 +90,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
   registerRestRoutes(app, ctx);
   registerDocRoutes(app, ctx);
   registerCloudRoutes(app, ctx);
+  registerResearcherConsole(app, ctx);
 
   app.addHook('preClose', async () => ctx.push.close());
   app.addHook('onClose', async () => ctx.db.close());

@@ -1,0 +1,93 @@
+// The console's only script: sorts and filters tables in the page, and draws a day on the map.
+(function () {
+  'use strict';
+
+  // ---- sortable tables: click (or Enter on) a column heading; again to reverse ----
+  document.querySelectorAll('table.sortable').forEach(function (table) {
+    var heads = table.querySelectorAll('thead th');
+    heads.forEach(function (th, index) {
+      function sort() {
+        var numeric = th.dataset.type === 'number';
+        var dir = th.getAttribute('aria-sort') === 'ascending' ? -1 : 1;
+        heads.forEach(function (h) { h.setAttribute('aria-sort', 'none'); });
+        th.setAttribute('aria-sort', dir === 1 ? 'ascending' : 'descending');
+        var body = table.tBodies[0];
+        var rows = Array.prototype.slice.call(body.rows);
+        rows.sort(function (a, b) {
+          var x = a.cells[index].dataset.sort || '';
+          var y = b.cells[index].dataset.sort || '';
+          var c = numeric ? Number(x) - Number(y) : x.localeCompare(y);
+          return c * dir;
+        });
+        rows.forEach(function (r) { body.appendChild(r); });
+      }
+      th.addEventListener('click', sort);
+      th.addEventListener('keydown', function (e) { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); sort(); } });
+    });
+  });
+
+  // ---- filters over the rows' data attributes ----
+  document.querySelectorAll('[data-filter-table]').forEach(function (bar) {
+    var table = document.getElementById(bar.dataset.filterTable);
+    if (!table) return;
+    var inputs = bar.querySelectorAll('[data-filter]');
+    var count = bar.querySelector('[data-filter-count]');
+    function apply() {
+      var shown = 0;
+      var rows = table.tBodies[0].rows;
+      for (var i = 0; i < rows.length; i++) {
+        var row = rows[i];
+        var ok = true;
+        inputs.forEach(function (input) {
+          var key = input.dataset.filter;
+          var have = row.dataset[key] || '';
+          if (input.type === 'checkbox') { if (input.checked && have !== input.value) ok = false; }
+          else if (key === 'email') { if (input.value && have.toLowerCase().indexOf(input.value.trim().toLowerCase()) < 0) ok = false; }
+          else if (input.value && have !== input.value) ok = false;
+        });
+        row.hidden = !ok;
+        if (ok) shown++;
+      }
+      if (count) count.textContent = shown + ' of ' + rows.length + ' shown';
+    }
+    inputs.forEach(function (input) { input.addEventListener('input', apply); input.addEventListener('change', apply); });
+    apply();
+  });
+
+  // ---- a participant's day on the map ----
+  var mapEl = document.getElementById('map');
+  if (mapEl && window.L) {
+    var L = window.L;
+    var map = L.map(mapEl, { preferCanvas: false, attributionControl: !!mapEl.dataset.tiles });
+    if (mapEl.dataset.tiles) {
+      L.tileLayer(mapEl.dataset.tiles, { maxZoom: 19, attribution: mapEl.dataset.attribution || '' }).addTo(map);
+    }
+    map.setView([-6.2, 106.82], 12);
+    var time = function (ms) { return new Date(ms).toISOString().slice(11, 19) + ' UTC'; };
+    fetch(mapEl.dataset.track, { credentials: 'same-origin', headers: { Accept: 'application/json' } })
+      .then(function (r) { if (!r.ok) throw new Error('HTTP ' + r.status); return r.json(); })
+      .then(function (day) {
+        var bounds = [];
+        day.stays.forEach(function (s) {
+          L.circle([s.lat, s.lon], { radius: s.radiusM, color: '#d97706', weight: 2, fillOpacity: 0.25, className: 'stay' })
+            .bindTooltip('stay ' + time(s.start) + '–' + time(s.end)).addTo(map);
+          bounds.push([s.lat, s.lon]);
+        });
+        day.walking.forEach(function (w) {
+          L.polyline(w.points, { color: '#2563eb', weight: 6, opacity: 0.8, className: 'walk' })
+            .bindTooltip(Math.round(w.distanceM) + ' m in ' + Math.round(w.seconds / 60) + ' min').addTo(map);
+        });
+        day.fixes.forEach(function (f) {
+          L.circleMarker([f.lat, f.lon], { radius: 3, color: '#374151', weight: 1, fillOpacity: 0.7, className: 'fix' })
+            .bindTooltip(time(f.t) + (f.accuracy !== null ? ' · ±' + Math.round(f.accuracy) + ' m' : '')).addTo(map);
+          bounds.push([f.lat, f.lon]);
+        });
+        if (bounds.length) map.fitBounds(bounds, { padding: [24, 24], maxZoom: 18 });
+        mapEl.dataset.drawn = String(day.fixes.length);
+      })
+      .catch(function (e) {
+        mapEl.dataset.drawn = 'error';
+        mapEl.insertAdjacentText('afterbegin', 'The track could not be loaded: ' + e.message);
+      });
+  }
+})();
