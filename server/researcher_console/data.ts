@@ -109,7 +109,7 @@ export function completeness(ctx: Context, c: CompanyRow, maxDays = MAX_DAYS): C
   const now = ctx.now();
   const todayIdx = dayIndex(ctx.summaries.todayKey());
   const firstIdx = Math.max(dayIndex(dayKeyOf(c.created_at, tz)), todayIdx - maxDays + 1);
-  const perHour = ctx.db.prepare('SELECT (t - ?) / 3600000 AS h, COUNT(*) AS n FROM locations WHERE company_id = ? AND t >= ? AND t < ? GROUP BY h');
+  const perHour = ctx.db.prepare('SELECT (t - CAST(? AS INTEGER)) / 3600000 AS h, COUNT(*) AS n FROM locations WHERE company_id = ? AND t >= ? AND t < ? GROUP BY h');
   const days: CompletenessDay[] = [];
   let complete = 0;
   let observed = 0;

@@ -1,7 +1,7 @@
 // What the map of one participant's day shows: the raw fixes, the stretches counted as walking
 // and the places the participant stayed.
 import { haversineM } from '../lib/geo';
-import { walkingSegment, type Fix } from '../summaries/walking';
+import { walkingSegment, WALK_RULES, type Fix } from '../summaries/walking';
 
 export interface WalkRun {
   /** [lat, lon] of every fix of the run, in order. */
@@ -26,7 +26,10 @@ export interface DayClassification {
   stays: Stay[];
 }
 
-/** A stay: fixes that keep within `radiusM` of the first one for at least `minMs`, none more than `maxGapMs` apart. */
+/**
+ * A stay: fixes that keep within `radiusM` of the first one for at least `minMs`, none more than
+ * `maxGapMs` apart, and none reached from the fix before at walking speed or faster.
+ */
 export const STAY_RULES = { radiusM: 100, minMs: 5 * 60_000, maxGapMs: 30 * 60_000 } as const;
 
 /**
@@ -58,6 +61,8 @@ export function classifyDay(fixes: readonly Fix[], dayStart: number, dayEnd: num
   return { walking, stays: findStays(fixes.filter((f) => f.t >= dayStart && f.t < dayEnd)) };
 }
 
+const moving = (a: Fix, b: Fix) => haversineM(a.lat, a.lon, b.lat, b.lon) / Math.max(1, (b.t - a.t) / 1000) >= WALK_RULES.minSpeed;
+
 function findStays(fixes: readonly Fix[]): Stay[] {
   const stays: Stay[] = [];
   let i = 0;
@@ -68,6 +73,7 @@ function findStays(fixes: readonly Fix[]): Stay[] {
       j + 1 < fixes.length &&
       fixes[j + 1].deviceId === anchor.deviceId &&
       fixes[j + 1].t - fixes[j].t <= STAY_RULES.maxGapMs &&
+      !moving(fixes[j], fixes[j + 1]) &&
       haversineM(anchor.lat, anchor.lon, fixes[j + 1].lat, fixes[j + 1].lon) <= STAY_RULES.radiusM
     ) {
       j++;
