@@ -54,6 +54,11 @@ describe('translate with the app tables', () => {
     // Object.prototype members are not translations.
     ['en_US', 'constructor', 'constructor'],
     ['ind_ID', 'toString', 'toString'],
+    // The app's own additions, after the given tables: Indonesian in both locale forms, English otherwise.
+    ['ind_ID', 'sync_now', 'Sinkronkan sekarang'],
+    ['ind_IND', 'sync_now', 'Sinkronkan sekarang'],
+    ['en_US', 'sync_now', 'Sync now'],
+    ['jpn_JPN', 'sync_now', 'Sync now'],
   ])('%s: %j → %j', (code, key, expected) => {
     expect(translate(key, localeFromCode(code))).toBe(expected);
   });
@@ -71,6 +76,15 @@ describe('translate with the app tables', () => {
     expect(getCurrentLocale()).toBeUndefined();
     expect(tr('lang')).toBe('lang');
   });
+});
+
+test('the own tables only add keys: none of them is in a given table, and both languages have the same ones', () => {
+  const given = Object.values(LocalizationService.keys).flatMap((table) => Object.keys(table));
+  const own = LocalizationService.ownKeys;
+  expect(Object.keys(own.en_US).filter((k) => given.includes(k))).toEqual([]);
+  expect(Object.keys(own.ind_IND).sort()).toEqual(Object.keys(own.en_US).sort());
+  // Tables handed in by a caller are not mixed with the app's additions.
+  expect(translate('sync_now', locale('en', 'US'), { en_US: {} })).toBe('sync_now');
 });
 
 describe('translate rules with injected tables', () => {

@@ -11,6 +11,8 @@ import { SessionKeys } from '@/config/persisted_keys';
 import { en_US } from '@/translations/en_US';
 import { ind_IND } from '@/translations/ind_IND';
 import { jpn_JPN } from '@/translations/jpn_JPN';
+import { own_en_US } from '@/translations/own_en_US';
+import { own_ind_IND } from '@/translations/own_ind_IND';
 
 export interface Locale {
   languageCode: string;
@@ -59,11 +61,14 @@ export function localeFromCode(code: string): Locale {
   return makeLocale(languageCode, countryCode);
 }
 
-function lookup(tables: TranslationTables, tableName: string, key: string): string | undefined {
-  if (!Object.prototype.hasOwnProperty.call(tables, tableName)) return undefined;
-  const table = tables[tableName];
+const own = (table: Readonly<Record<string, string>> | undefined, key: string) =>
   // Own entries only: keys such as "constructor" must not find Object.prototype members.
-  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+  table && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+
+/** A table's text for `key`; the app's own additions to that table are consulted after it. */
+function lookup(tables: TranslationTables, tableName: string, key: string, additions?: TranslationTables): string | undefined {
+  if (!Object.prototype.hasOwnProperty.call(tables, tableName)) return undefined;
+  return own(tables[tableName], key) ?? (additions && Object.prototype.hasOwnProperty.call(additions, tableName) ? own(additions[tableName], key) : undefined);
 }
 
 /**
@@ -82,10 +87,12 @@ export function translate(
 ): string {
   const locale = args.length === 0 ? getCurrentLocale() : args[0];
   const tables = args[1] ?? LocalizationService.keys;
+  // The app's own additions belong to its own tables, not to tables a caller hands in.
+  const additions = args[1] ? undefined : LocalizationService.ownKeys;
   if (locale === undefined) return key;
 
   const { languageCode, countryCode } = locale;
-  const exact = lookup(tables, `${languageCode}_${countryCode}`, key);
+  const exact = lookup(tables, `${languageCode}_${countryCode}`, key, additions);
   if (exact !== undefined) return exact;
 
   let sameLanguage: string | undefined;
@@ -93,13 +100,13 @@ export function translate(
     if (name.split('_')[0] === languageCode) sameLanguage = name;
   }
   if (sameLanguage !== undefined) {
-    const text = lookup(tables, sameLanguage, key);
+    const text = lookup(tables, sameLanguage, key, additions);
     if (text !== undefined) return text;
   }
 
   const fallback =
-    lookup(tables, `${fallbackLocale.languageCode}_${fallbackLocale.countryCode}`, key) ??
-    lookup(tables, fallbackLocale.languageCode, key);
+    lookup(tables, `${fallbackLocale.languageCode}_${fallbackLocale.countryCode}`, key, additions) ??
+    lookup(tables, fallbackLocale.languageCode, key, additions);
   return fallback ?? key;
 }
 
@@ -130,6 +137,12 @@ export class LocalizationService {
     ind_IND,
     en_US,
     jpn_JPN,
+  });
+
+  /** Texts the app added later, per table name; each is looked up after the table of that name. */
+  static readonly ownKeys: TranslationTables = Object.freeze({
+    ind_IND: own_ind_IND,
+    en_US: own_en_US,
   });
 
   /**

@@ -11,6 +11,7 @@ import { locationsUrl, TrackerAuth } from '@/config/tracker_auth';
 import { followTrackerToken } from '@/config/session_token';
 import { env } from '@/config/env';
 import { incrementFetchCount } from '@/controller/platform_state';
+import { lastUploadRecord } from '@/pages/sync_status/last_upload';
 import type {
   BackgroundFetch,
   CurrentPositionRequest,
@@ -72,6 +73,10 @@ export async function main(): Promise<void> {
     .catch((e) => log.print('[main] launch: ', e));
   // 8. The tracker's HTTP error handler.
   background('tracker error handler', () => TrackerAuth.registerErrorHandler());
+  // The About screen's sync status learns of every acknowledged upload.
+  background('upload record', async () =>
+    lastUploadRecord.follow((require('./platform/tracker') as typeof import('./platform/tracker')).BackgroundGeolocation),
+  );
   // The session's bearer token follows the tracker's token refreshes.
   background('tracker token', () =>
     followTrackerToken((require('./platform/tracker') as typeof import('./platform/tracker')).BackgroundGeolocation),
