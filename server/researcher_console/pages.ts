@@ -338,7 +338,7 @@ export function dayPage(v: View, c: CompanyRow, track: DayTrack, prev: string, n
       <h1>${track.key}</h1>
       <p class="daynav"><a href="/researcher/participants/${c.id}/days/${prev}" data-testid="prev-day">← ${prev}</a> <a href="/researcher/participants/${c.id}/days/${next}" data-testid="next-day">${next} →</a></p>
       <div class="daylayout">
-        <div id="map" class="map" data-track="/researcher/participants/${c.id}/days/${track.key}/track.json" data-tiles="${tileUrl ?? ''}" data-attribution="${attribution}" data-testid="map"></div>
+        <div id="map" class="map" data-track="/researcher/participants/${c.id}/days/${track.key}/track.json" data-tiles="${tileUrl ?? ''}" data-attribution="${attribution}" data-tz="${v.tz}" data-testid="map"></div>
         <aside class="figures" data-testid="figures">
           <h2>The day's figures</h2>
           ${s ? html`<dl class="facts">${figures.map(([k, val]) => html`<dt>${k}</dt><dd>${val}</dd>`)}</dl>` : html`<p class="muted">Before joining or in the future.</p>`}

@@ -63,26 +63,28 @@
       L.tileLayer(mapEl.dataset.tiles, { maxZoom: 19, attribution: mapEl.dataset.attribution || '' }).addTo(map);
     }
     map.setView([-6.2, 106.82], 12);
-    var time = function (ms) { return new Date(ms).toISOString().slice(11, 19) + ' UTC'; };
+    // Times in the study's zone, as everywhere else in the console.
+    var clock = new Intl.DateTimeFormat('en-GB', { timeZone: mapEl.dataset.tz || 'UTC', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+    var time = function (ms) { return clock.format(new Date(ms)); };
     fetch(mapEl.dataset.track, { credentials: 'same-origin', headers: { Accept: 'application/json' } })
       .then(function (r) { if (!r.ok) throw new Error('HTTP ' + r.status); return r.json(); })
       .then(function (day) {
         var bounds = [];
-        day.stays.forEach(function (s) {
-          L.circle([s.lat, s.lon], { radius: s.radiusM, color: '#d97706', weight: 2, fillOpacity: 0.25, className: 'stay' })
-            .bindTooltip('stay ' + time(s.start) + '–' + time(s.end)).addTo(map);
-          bounds.push([s.lat, s.lon]);
-        });
-        day.walking.forEach(function (w) {
-          L.polyline(w.points, { color: '#2563eb', weight: 6, opacity: 0.8, className: 'walk' })
-            .bindTooltip(Math.round(w.distanceM) + ' m in ' + Math.round(w.seconds / 60) + ' min').addTo(map);
-        });
+        // Fixes first, so the walking stretches and the stays are drawn over them.
         day.fixes.forEach(function (f) {
-          L.circleMarker([f.lat, f.lon], { radius: 3, color: '#374151', weight: 1, fillOpacity: 0.7, className: 'fix' })
+          L.circleMarker([f.lat, f.lon], { radius: 2.5, color: '#6b7280', weight: 1, opacity: 0.8, fillColor: '#9ca3af', fillOpacity: 0.8, className: 'fix' })
             .bindTooltip(time(f.t) + (f.accuracy !== null ? ' · ±' + Math.round(f.accuracy) + ' m' : '')).addTo(map);
           bounds.push([f.lat, f.lon]);
         });
-        if (bounds.length) map.fitBounds(bounds, { padding: [24, 24], maxZoom: 18 });
+        day.walking.forEach(function (w) {
+          L.polyline(w.points, { color: '#2563eb', weight: 5, opacity: 0.85, className: 'walk' })
+            .bindTooltip(Math.round(w.distanceM) + ' m in ' + Math.round(w.seconds / 60) + ' min').addTo(map);
+        });
+        day.stays.forEach(function (s) {
+          L.circle([s.lat, s.lon], { radius: s.radiusM, color: '#d97706', weight: 2, fillColor: '#f59e0b', fillOpacity: 0.35, className: 'stay' })
+            .bindTooltip('stay ' + time(s.start) + '–' + time(s.end)).addTo(map);
+        });
+        if (bounds.length) map.fitBounds(bounds, { padding: [24, 24], maxZoom: 18, animate: false });
         mapEl.dataset.drawn = String(day.fixes.length);
       })
       .catch(function (e) {
