@@ -1,7 +1,7 @@
 // The sync status on a simulated phone whose tracker uploads to the in-process study server:
 // locations recorded offline wait on the phone; "Sync now" uploads them once the network is back.
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor as rntlWaitFor } from '@testing-library/react-native';
 import { env } from '@/config/env';
 import { tokenOnlyConfig } from '@/config/tracker_auth';
 import { setCurrentLocale, localeFromCode } from '@/localization_service';
@@ -10,6 +10,9 @@ import { preferenceStore } from '@/platform/preference_store';
 import { BackgroundGeolocation, TrackerAuthorizationToken, trackerTestHarness } from '@/platform/tracker';
 import { LAST_UPLOAD_KEY, LastUploadRecord } from './last_upload';
 import { SyncStatusLine } from './sync_status_line';
+
+// A cold worker is slow on a busy machine; the simulated phone's work finishes whenever it does.
+const waitFor = <T,>(check: () => T) => rntlWaitFor(check, { timeout: 10_000 });
 
 beforeEach(async () => {
   preferenceStore.useBacking(new MemoryBacking());

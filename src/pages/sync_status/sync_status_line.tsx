@@ -1,6 +1,6 @@
 // A small line about the phone's uploads: when the study server last acknowledged one, how many
 // recorded locations still wait on the phone, and a button that uploads them now.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import { id as idLocale } from 'date-fns/locale/id';
 import React, { useCallback, useEffect, useState } from 'react';
