@@ -72,6 +72,11 @@ describe('researcher console data', () => {
     const cells = [...row.matchAll(/data-hour="(\d+)" data-count="(\d*)"/g)].slice(0, 24).map((m) => (m[2] === '' ? null : Number(m[2])));
     expect(cells).toEqual(expected18);
     expect(row).toContain('19 %'); // 3 of 16 hours
+
+    const study = (await get('/researcher/completeness')).text;
+    expect(study).toMatch(/<tr data-day="2024-04-18">.*?<td class="num">1<\/td>.*?19 % <span class="muted">\(3\/16 h\)/s);
+    expect(study).toMatch(/<tr data-day="2024-04-19">.*?33 % <span class="muted">\(1\/3 h\)/s);
+    expect(study).toContain('21 % <span class="muted">(4/19 h)');
   });
 
   test('an export streams every location of the range, row by row, in CSV and JSON', async () => {

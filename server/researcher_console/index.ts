@@ -234,11 +234,21 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
       });
 
       scope.get('/completeness', async (req, reply) => {
+        const byDay = new Map<string, { complete: number; observed: number; participants: number }>();
         const rows = overview(ctx).map((o) => {
           const comp = completeness(ctx, company(ctx, o.id)!);
+          for (const d of comp.days) {
+            if (d.observed === 0) continue;
+            const acc = byDay.get(d.key) ?? { complete: 0, observed: 0, participants: 0 };
+            acc.complete += d.complete;
+            acc.observed += d.observed;
+            acc.participants++;
+            byDay.set(d.key, acc);
+          }
           return { overview: o, complete: comp.complete, observed: comp.observed };
         });
-        return sendHtml(reply, pages.completenessPage(view(req), rows));
+        const days = [...byDay].sort(([a], [b]) => (a < b ? 1 : -1)).map(([key, v]) => ({ key, ...v }));
+        return sendHtml(reply, pages.completenessPage(view(req), rows, days));
       });
 
       // ---- devices ------------------------------------------------------------------------

@@ -224,7 +224,11 @@ export function destroyConfirmPage(v: View, dev: { id: number; model: string; ma
   );
 }
 
-export function completenessPage(v: View, rows: { overview: ParticipantOverview; complete: number; observed: number }[]): string {
+export function completenessPage(
+  v: View,
+  rows: { overview: ParticipantOverview; complete: number; observed: number }[],
+  days: { key: string; complete: number; observed: number; participants: number }[],
+): string {
   const buckets = Array.from({ length: 10 }, () => 0);
   for (const r of rows) if (r.observed > 0) buckets[Math.min(9, Math.floor((r.complete / r.observed) * 10))]++;
   const max = Math.max(1, ...buckets);
@@ -242,6 +246,13 @@ export function completenessPage(v: View, rows: { overview: ParticipantOverview;
         })}
         <text x="210" y="168" class="axis">% of hours with a location</text>
       </svg>
+      <h2>By day, all participants</h2>
+      <div class="scroll"><table data-testid="completeness-by-day">
+        <thead><tr><th>Day</th><th>Participants observed</th><th>Complete hours</th></tr></thead>
+        <tbody>${days.map(
+          (d) => html`<tr data-day="${d.key}"><td>${d.key}</td><td class="num">${d.participants}</td><td class="num">${percent(d.complete, d.observed)} <span class="muted">(${d.complete}/${d.observed} h)</span></td></tr>`,
+        )}</tbody>
+      </table></div>
       <h2>Participants, least complete first</h2>
       <div class="scroll"><table class="sortable" id="completeness" data-testid="completeness-table">
         <thead><tr><th data-key="email" data-type="text" tabindex="0">Participant</th><th data-key="group" data-type="text" tabindex="0">Group</th><th data-key="share" data-type="number" tabindex="0">Complete hours</th><th data-key="upload" data-type="number" tabindex="0">Last upload</th></tr></thead>
