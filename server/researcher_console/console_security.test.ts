@@ -6,7 +6,7 @@ import path from 'node:path';
 import { createContext } from '../app';
 import { resolveSettings } from '../settings';
 import { HOUR, register, startServer, type TestServer } from '../tests/helpers';
-import { registerResearcherConsole } from './index';
+import { consoleOptionsFromEnv, registerResearcherConsole } from './index';
 
 const ADMIN = 'researcher-token-for-tests-0123456789abcdef';
 
@@ -173,6 +173,32 @@ describe('researcher console access', () => {
   });
 });
 
+test('the route table above covers every route of the console that is not public', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-console-'));
+  const ctx = createContext(resolveSettings({ dbFile: path.join(dir, 'db.sqlite'), adminToken: ADMIN }), Date.now);
+  const app = Fastify();
+  const registered: string[] = [];
+  app.addHook('onRoute', (r) => {
+    const methods = ([] as string[]).concat(r.method);
+    if (!r.config?.researcherPublic) for (const m of methods) if (m !== 'HEAD') registered.push(`${m} ${r.url}`);
+  });
+  registerResearcherConsole(app, ctx, {});
+  try {
+    await app.ready();
+    expect(registered.length).toBeGreaterThan(10);
+    for (const route of registered) {
+      const [method, pattern] = route.split(' ');
+      const re = new RegExp(`^${pattern.replace(/:[a-z]+/g, '[^/]+').replace(/\*/g, '.*')}$`);
+      const covered = ROUTES.some(([m, url]) => m === method && re.test(url.split('?')[0]));
+      expect([route, covered]).toEqual([route, true]);
+    }
+  } finally {
+    await app.close();
+    ctx.db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 describe('the session cookie behind TLS', () => {
   test.each([
     ['a TLS-ending proxy that says so', { trustProxy: true }, {}, { 'X-Forwarded-Proto': 'https' }],
@@ -193,6 +219,40 @@ describe('the session cookie behind TLS', () => {
       });
       expect(res.status).toBe(303);
       expect(res.headers.get('set-cookie')!.split(';').map((p) => p.trim())).toEqual(expect.arrayContaining(['Secure', 'HttpOnly', 'SameSite=Strict']));
+    } finally {
+      await app.close();
+      ctx.db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the map tile setting', () => {
+  test.each([
+    [{}, { tileUrl: null }],
+    [{ MOVIRA_MAP_TILE_URL: 'https://tiles.example.org/{z}/{x}/{y}.png', MOVIRA_MAP_TILE_ATTRIBUTION: '© the map makers' }, { tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png', tileAttribution: '© the map makers' }],
+  ])('%j is read as %j', (env, expected) => {
+    expect(consoleOptionsFromEnv(env)).toMatchObject(expected);
+  });
+
+  test.each([['javascript:alert(1)/{z}/{x}/{y}'], ['https://tiles.example.org/tile.png'], ['https://tiles.example.org/{z}/{x}/{y}.png" onload="x']])('%s is refused', (url) => {
+    expect(() => consoleOptionsFromEnv({ MOVIRA_MAP_TILE_URL: url })).toThrow(/MOVIRA_MAP_TILE_URL/);
+  });
+
+  test("the day's page hands the tile address to the map and lets images come from that origin only", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-console-'));
+    const ctx = createContext(resolveSettings({ dbFile: path.join(dir, 'db.sqlite'), adminToken: ADMIN }), Date.now);
+    const app = Fastify();
+    registerResearcherConsole(app, ctx, { tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png', tileAttribution: 'map & data' });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as { port: number };
+      ctx.db.prepare("INSERT INTO companies (email, org, company_token, group_code, created_at, updated_at) VALUES ('a@b.example', 'o', 't', 'G1', 0, 0)").run();
+      const res = await fetch(`http://127.0.0.1:${port}/researcher/participants/1/days/2024-04-18`, { headers: { Authorization: `Bearer ${ADMIN}` } });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-security-policy')).toContain("img-src 'self' data: https://tiles.example.org;");
+      const page = await res.text();
+      expect(page).toContain('data-tiles="https://tiles.example.org/{z}/{x}/{y}.png" data-attribution="map &amp; data"');
     } finally {
       await app.close();
       ctx.db.close();

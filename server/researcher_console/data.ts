@@ -5,8 +5,7 @@ import { addDays, dayIndex, dayKeyOf, dayStartMs, keyOfIndex } from '../lib/time
 import { readPeriod } from '../study/period';
 import { listParticipants } from '../study/researcher';
 import type { CompanyRow, StepDataJson } from '../summaries/service';
-import { WALK_RULES, type Fix } from '../summaries/walking';
-import { classifyDay, type DayClassification } from './day_track';
+import { classifyDay, DAY_LOOKBACK_MS, type DayClassification, type Fix } from './day_track';
 
 export const HOUR_MS = 3_600_000;
 /** No upload for longer than this while enrolled is a warning. */
@@ -177,7 +176,7 @@ export function dayTrack(ctx: Context, c: CompanyRow, key: string): DayTrack {
       `SELECT device_id AS deviceId, t, lat, lon, accuracy FROM locations
        WHERE company_id = ? AND t >= ? AND t < ? ORDER BY device_id, t, uuid`,
     )
-    .all(c.id, start - WALK_RULES.maxGapMs, end) as Fix[];
+    .all(c.id, start - DAY_LOOKBACK_MS, end) as Fix[];
   const inDay = fixes.filter((f) => f.t >= start).sort((a, b) => a.t - b.t);
   return {
     key,

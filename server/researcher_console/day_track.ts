@@ -3,6 +3,11 @@
 import { haversineM } from '../lib/geo';
 import { walkingSegment, WALK_RULES, type Fix } from '../summaries/walking';
 
+export type { Fix } from '../summaries/walking';
+
+/** How far before a day its fixes must be read: a walking stretch may begin before midnight. */
+export const DAY_LOOKBACK_MS = WALK_RULES.maxGapMs;
+
 export interface WalkRun {
   /** [lat, lon] of every fix of the run, in order. */
   points: [number, number][];

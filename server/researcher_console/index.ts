@@ -23,7 +23,7 @@ export interface ConsoleOptions {
   secureCookie?: boolean;
 }
 
-export function consoleOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): ConsoleOptions {
+export function consoleOptionsFromEnv(env: Record<string, string | undefined> = process.env): ConsoleOptions {
   const tiles = env.MOVIRA_MAP_TILE_URL?.trim() || null;
   if (tiles && !/^https?:\/\/[^\s"'<>]+$/.test(tiles)) throw new Error('MOVIRA_MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}');
   if (tiles && !['{z}', '{x}', '{y}'].every((p) => tiles.includes(p))) throw new Error('MOVIRA_MAP_TILE_URL must contain {z}, {x} and {y}');
