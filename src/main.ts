@@ -17,6 +17,7 @@ import type {
   CurrentPositionRequest,
   HeadlessEvent,
   HeadlessFetchTask,
+  HttpEvent,
   Tracker,
 } from '@/platform/tracker/types';
 
@@ -147,11 +148,20 @@ export async function backgroundGeolocationHeadlessTask(event: HeadlessEvent): P
     case 'geofenceschange':
     case 'schedule':
     case 'activitychange':
-    case 'http':
     case 'powersavechange':
     case 'connectivitychange':
     case 'enabledchange':
       log.print(event.params);
+      break;
+    case 'http':
+      log.print(event.params);
+      // Uploads made while no UI runs count for the About screen's last upload too.
+      if ((event.params as HttpEvent).success) {
+        await headlessServices()
+          .preferences()
+          .then(() => lastUploadRecord.note())
+          .catch((e) => log.print('[upload record] ERROR: ', e));
+      }
       break;
     case 'authorization':
       log.print(event.params);

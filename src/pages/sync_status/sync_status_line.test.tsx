@@ -7,7 +7,8 @@ import { tokenOnlyConfig } from '@/config/tracker_auth';
 import { setCurrentLocale, localeFromCode } from '@/localization_service';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { preferenceStore } from '@/platform/preference_store';
-import { BackgroundGeolocation, TrackerAuthorizationToken, trackerTestHarness } from '@/platform/tracker';
+import { backgroundGeolocationHeadlessTask, useHeadlessServices } from '@/main';
+import { BackgroundFetch, BackgroundGeolocation, TrackerAuthorizationToken, trackerTestHarness } from '@/platform/tracker';
 import { LAST_UPLOAD_KEY, LastUploadRecord } from './last_upload';
 import { SyncStatusLine } from './sync_status_line';
 
@@ -77,4 +78,24 @@ test('a refused upload is reported and leaves the last upload as it was', async 
   await waitFor(() => expect(screen.getByTestId('sync-outcome')).toHaveTextContent('The upload did not go through; it is tried again by itself'));
   expect(screen.getByTestId('sync-last-upload')).toHaveTextContent('Last upload: 17 Apr 2024, 09:30');
   expect(screen.getByTestId('sync-waiting')).toHaveTextContent('1 location waiting on the phone');
+});
+
+test('an upload the tracker makes while no UI runs is noted by the headless task; a failed one is not', async () => {
+  useHeadlessServices({
+    tracker: BackgroundGeolocation,
+    backgroundFetch: BackgroundFetch,
+    preferences: () => preferenceStore.ready(),
+    studyServerUrl: env.studyServerUrl,
+  });
+  try {
+    await backgroundGeolocationHeadlessTask({ name: 'http', params: { success: false, status: 500, responseText: '' } });
+    expect(preferenceStore.getString(LAST_UPLOAD_KEY)).toBeUndefined();
+    const before = Date.now();
+    await backgroundGeolocationHeadlessTask({ name: 'http', params: { success: true, status: 200, responseText: '{}' } });
+    const noted = Number(preferenceStore.getString(LAST_UPLOAD_KEY));
+    expect(noted).toBeGreaterThanOrEqual(before);
+    expect(noted).toBeLessThanOrEqual(Date.now());
+  } finally {
+    useHeadlessServices(undefined);
+  }
 });
