@@ -27,10 +27,11 @@ describe('researcher console data', () => {
       body: new URLSearchParams(fields).toString(),
     });
 
-  test('a participant enrolled and silent for 30 hours is flagged; one sending, or with its device destroyed, is not', async () => {
+  test('a participant enrolled and silent for 30 hours (or since joining) is flagged; one sending, or with its device destroyed, is not', async () => {
     await register(s, 'alice@example.com', 'uid-a', 'dev-a');
     await register(s, 'bob@example.com', 'uid-b', 'dev-b');
     await register(s, 'carol@example.com', 'uid-c', 'dev-c');
+    await register(s, 'dave@example.com', 'uid-d', 'dev-d'); // never sends anything
     seedLocations(s.app.movira.db, 1, 1, [{ t: T0 + HOUR, lat: -6.2, lon: 106.8 }]);
     seedLocations(s.app.movira.db, 2, 2, [{ t: T0 + 29 * HOUR, lat: -6.2, lon: 106.8 }]);
     s.app.movira.db.prepare('UPDATE devices SET destroyed_at = ? WHERE id = 3').run(T0);
@@ -40,9 +41,10 @@ describe('researcher console data', () => {
     expect(by['alice@example.com']).toMatchObject({ enrolled: true, warning: true, silentMs: 30 * HOUR, studyDay: 2, locationsToday: 0 });
     expect(by['bob@example.com']).toMatchObject({ enrolled: true, warning: false, locationsToday: 1 });
     expect(by['carol@example.com']).toMatchObject({ enrolled: false, warning: false, activeDevices: 0, devices: 1 });
+    expect(by['dave@example.com']).toMatchObject({ enrolled: true, warning: true, lastUpload: null, silentMs: 31 * HOUR });
 
     const page = (await get('/researcher')).text;
-    expect(page).toContain('1 with no upload for more than 24 h while enrolled');
+    expect(page).toContain('2 with no upload for more than 24 h while enrolled');
     expect(page).toMatch(/data-email="alice@example.com"[^>]*data-warning="1"/);
     expect(page).toContain('no upload for 30 h');
   });
