@@ -47,6 +47,11 @@ describe('researcher console data', () => {
     expect(page).toContain('2 with no upload for more than 24 h while enrolled');
     expect(page).toMatch(/data-email="alice@example.com"[^>]*data-warning="1"/);
     expect(page).toContain('no upload for 30 h');
+
+    // After the study's end date nobody is enrolled any more, so nobody is flagged.
+    s.clock.now = T0 + 24 * DAY;
+    const ended = JSON.parse((await get('/researcher/participants.json')).text).participants;
+    expect(ended.map((p: { enrolled: boolean; warning: boolean }) => [p.enrolled, p.warning])).toEqual(Array(4).fill([false, false]));
   });
 
   test('the heat map counts the locations of every hour from joining until now', async () => {
