@@ -10,7 +10,7 @@ import { WALK_DEFAULTS } from './settings';
 import { dayIndexer } from './summaries/days';
 import { totalsByDay } from './summaries/pipeline';
 import { FIXTURES, FIXTURE_DAY } from './summaries/testing/fixtures';
-import { generate, type GeneratedFix, type Piece } from './summaries/testing/gps';
+import { generate, walkingTruth, type GeneratedFix, type Piece } from './summaries/testing/gps';
 import { runFixture } from './summaries/testing/run';
 import type { Fix } from './summaries/track';
 import { startServer } from './tests/helpers';
@@ -70,6 +70,36 @@ async function main() {
     }
   } finally {
     await s.close();
+  }
+
+  // The same kinds of day with 20 other seeds each, through the pipeline directly (the code the
+  // server runs): how often the targets hold beyond the fixed seeds above.
+  console.log('');
+  console.log('Seed sweep: 20 more seeds per fixture, pipeline called directly');
+  console.log(`${pad('fixture', 36)} ${lpad('dist mean', 10)} ${lpad('worst', 8)} ${lpad('time mean', 10)} ${lpad('worst', 8)}  seeds within target`);
+  for (const f of FIXTURES) {
+    const de: number[] = [];
+    const te: number[] = [];
+    let within = 0;
+    for (let k = 1; k <= 20; k++) {
+      const g = generate({ ...f.scenario, seed: f.scenario.seed + 100 * k });
+      const fx: Fix[] = g.fixes.map((x) => ({ deviceId: 1, t: x.t, lat: x.lat, lon: x.lon, accuracy: x.accuracy, activity: x.activity }));
+      let m = 0;
+      let sec = 0;
+      for (const t of totalsByDay(fx, WALK_DEFAULTS, dayOf).values()) {
+        m += t.distanceM;
+        sec += t.walkingS;
+      }
+      const truth = walkingTruth(g);
+      const tm = [...truth.values()].reduce((a, b) => a + b.metres, 0);
+      const ts = [...truth.values()].reduce((a, b) => a + b.seconds, 0);
+      de.push(m / tm - 1);
+      te.push(sec / ts - 1);
+      if (Math.abs(m / tm - 1) <= f.target.distance && Math.abs(sec / ts - 1) <= f.target.time) within++;
+    }
+    const mean = (a: number[]) => a.reduce((x, y) => x + y, 0) / a.length;
+    const worst = (a: number[]) => a.reduce((w, x) => (Math.abs(x) > Math.abs(w) ? x : w), 0);
+    console.log(`${pad(f.name, 36)} ${lpad(pct(mean(de)), 10)} ${lpad(pct(worst(de)), 8)} ${lpad(pct(mean(te)), 10)} ${lpad(pct(worst(te)), 8)}  ${within}/20`);
   }
 
   // Cost: 100 000 fixes of one participant over 15 days (walks, stops, a stay and a car trip a day).

@@ -190,7 +190,7 @@ const WALK_ENV: Record<keyof WalkRules, [name: string, min: number, max: number]
   contextS: ['MOVIRA_WALK_CONTEXT_S', 0, 86_400],
 };
 
-function real(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function real(env: Record<string, string | undefined>, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   if (!/^\d+(\.\d+)?$/.test(raw.trim())) throw new SettingsError(`${name} must be a number`);
@@ -199,7 +199,7 @@ function real(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numbe
   return value;
 }
 
-export function loadWalkRules(env: NodeJS.ProcessEnv = process.env): WalkRules {
+export function loadWalkRules(env: Record<string, string | undefined> = process.env): WalkRules {
   const rules = { ...WALK_DEFAULTS };
   for (const key of Object.keys(WALK_ENV) as (keyof WalkRules)[]) {
     const [name, min, max] = WALK_ENV[key];

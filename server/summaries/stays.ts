@@ -2,7 +2,8 @@
 // centre for at least `stayMinS` are a stay (a desk, a bus stop, a bench): their drift is not
 // walking however it moves. Gaps inside count as time at the place, since a phone that stands
 // still often stops reporting. The walk to and from the place passes through the radius too, so
-// a stay is trimmed at both ends while its first or last step moves at walking speed.
+// a stay is trimmed at both ends while its first or last point lies in the outer part of the
+// radius and moves at walking speed.
 export interface StayRules {
   stayRadiusM: number;
   stayMinS: number;
@@ -28,10 +29,13 @@ export function detectStays(t: ArrayLike<number>, x: ArrayLike<number>, y: Array
       sumY += y[j];
     }
     if (t[j] - t[i] >= rules.stayMinS * 1000) {
+      const cx = sumX / (j - i + 1);
+      const cy = sumY / (j - i + 1);
+      const outer = (k: number) => Math.hypot(x[k] - cx, y[k] - cy) > rules.stayRadiusM / 4;
       let a = i;
       let b = j;
-      while (a < b && moving(a, a + 1)) a++;
-      while (b > a && moving(b - 1, b)) b--;
+      while (a < b && outer(a) && moving(a, a + 1)) a++;
+      while (b > a && outer(b) && moving(b - 1, b)) b--;
       if (t[b] - t[a] >= rules.stayMinS * 1000) inStay.fill(1, a, b + 1);
       i = j + 1;
     } else i++;

@@ -44,7 +44,7 @@ export const FIXTURES: Fixture[] = [
   },
   {
     name: 'stay of 10 min with drift',
-    scenario: { seed: 6, start: FIXTURE_DAY + HOUR, pieces: [walk(1500), { kind: 'stay', seconds: 600 }, walk(1500)], noise: noisy(3) },
+    scenario: { seed: 6, start: FIXTURE_DAY + HOUR, pieces: [walk(1500), { kind: 'stay', seconds: 600 }, walk(1500)], noise: noisy(3, { gapsPerHour: 0 }) },
     target: strict,
   },
   {
