@@ -85,10 +85,12 @@ export class Summaries {
       rows: db.prepare(`SELECT * FROM day_totals WHERE company_id = ? AND day_key >= ? AND day_key <= ?`),
       // In time order straight from the (company_id, t) index: no sort step in SQLite; the
       // pipeline splits by device and settles ties itself.
-      fixes: db.prepare(
-        `SELECT device_id AS deviceId, t, lat, lon, accuracy, activity_type AS activity FROM locations
-         WHERE company_id = ? AND t >= ? AND t < ? ORDER BY t`,
-      ),
+      fixes: db
+        .prepare(
+          `SELECT device_id, t, lat, lon, accuracy, activity_type FROM locations
+           WHERE company_id = ? AND t >= ? AND t < ? ORDER BY t`,
+        )
+        .raw(true),
       save: db.prepare(
         `INSERT INTO day_totals (company_id, day_key, distance_m, walking_s, has_location, last_device_id, valid, created_at)
          VALUES (@company_id, @day_key, @distance_m, @walking_s, @has_location, @last_device_id, 1, @created_at)
@@ -129,7 +131,16 @@ export class Summaries {
     const start = (d: number) => dayStartMs(keyOfIndex(d), this.tz);
     const ctx = this.contextMs;
     // One read for all the windows; each day then takes its own slice of it.
-    const fixes = this.stmts.fixes.all(companyId, start(sorted[0]) - ctx, start(sorted[sorted.length - 1] + 1) + ctx) as Fix[];
+    const rows = this.stmts.fixes.all(companyId, start(sorted[0]) - ctx, start(sorted[sorted.length - 1] + 1) + ctx) as [
+      number,
+      number,
+      number,
+      number,
+      number | null,
+      string | null,
+    ][];
+    // Rows as arrays, made into objects of one shape here: the pipeline's loops stay monomorphic.
+    const fixes: Fix[] = rows.map((r) => ({ deviceId: r[0], t: r[1], lat: r[2], lon: r[3], accuracy: r[4], activity: r[5] }));
     const lowerBound = (t: number) => {
       let lo = 0, hi = fixes.length;
       while (lo < hi) {
