@@ -10,6 +10,9 @@
 import type { Smoothed } from './smooth';
 import type { TrackPoint } from './track';
 
+/** Length of a vector (Math.hypot is several times slower in these loops). */
+const len2 = (dx: number, dy: number) => Math.sqrt(dx * dx + dy * dy);
+
 export interface ClassifyRules {
   minSpeed: number;
   maxSpeed: number;
@@ -43,7 +46,7 @@ export function classifySegments(points: readonly TrackPoint[], sm: Smoothed, in
   for (let i = 0; i < m; i++) {
     const b = to[i];
     const a = b - 1;
-    const len = Math.hypot(sm.x[b] - sm.x[a], sm.y[b] - sm.y[a]);
+    const len = len2(sm.x[b] - sm.x[a], sm.y[b] - sm.y[a]);
     const sec = (points[b].t - points[a].t) / 1000;
     lengthM[i] = len;
     seconds[i] = sec;

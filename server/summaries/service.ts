@@ -12,6 +12,7 @@ import { dayIndexer } from './days';
 import { dayFigures } from './figures';
 import { totalsByDay, type DayTotals } from './pipeline';
 import type { Fix } from './track';
+import { WindowCache, type CacheRow } from './window_cache';
 
 export interface CompanyRow {
   id: number;
@@ -67,6 +68,7 @@ export interface StepDataJson {
 
 export class Summaries {
   private readonly stmts;
+  private readonly windows: WindowCache;
   /** Day index (days since 1970-01-01 in the study zone) of an instant. */
   readonly dayOf: (t: number) => number;
 
@@ -97,9 +99,16 @@ export class Summaries {
          ON CONFLICT (company_id, day_key) DO UPDATE SET distance_m = excluded.distance_m, walking_s = excluded.walking_s,
            has_location = excluded.has_location, last_device_id = excluded.last_device_id, valid = 1`,
       ),
+      maxLocationId: db.prepare(`SELECT MAX(id) FROM locations`).pluck(),
+      locationsAfter: db
+        .prepare(`SELECT id, company_id, device_id, t, lat, lon, accuracy, activity_type FROM locations WHERE id > ? ORDER BY id`)
+        .raw(true),
       storedDays: db.prepare(`SELECT company_id AS companyId, day_key AS dayKey FROM day_totals ORDER BY company_id, day_key`),
-      invalidateAll: db.prepare(`UPDATE day_totals SET valid = 0`),
     };
+    this.windows = new WindowCache(
+      (id) => this.stmts.locationsAfter.all(id) as CacheRow[],
+      () => (this.stmts.maxLocationId.get() as number | null) ?? 0,
+    );
   }
 
   private get contextMs() {
@@ -123,26 +132,40 @@ export class Summaries {
     for (const d of days) this.stmts.markStale.run(companyId, keyOfIndex(d), now);
   }
 
-  /** Totals of the days `from`..`to` (day indexes), each from its own window of fixes. */
+  /** Totals of the given days (day indexes), each from its own window of fixes. */
   computeDays(companyId: number, days: readonly number[]): Map<number, DayTotals> {
     const out = new Map<number, DayTotals>();
     if (days.length === 0) return out;
     const sorted = [...days].sort((a, b) => a - b);
-    const start = (d: number) => dayStartMs(keyOfIndex(d), this.tz);
     const ctx = this.contextMs;
-    // One read for all the windows; each day then takes its own slice of it.
-    const rows = this.stmts.fixes.all(companyId, start(sorted[0]) - ctx, start(sorted[sorted.length - 1] + 1) + ctx) as [
-      number,
-      number,
-      number,
-      number,
-      number | null,
-      string | null,
-    ][];
+    const windowOf = (d: number) => [dayStartMs(keyOfIndex(d), this.tz) - ctx, dayStartMs(keyOfIndex(d + 1), this.tz) + ctx] as const;
+    const compute = (d: number, window: readonly Fix[]) =>
+      totalsByDay(window, this.rules, this.dayOf, { from: d, to: d }).get(d) ?? { distanceM: 0, walkingS: 0, hasLocation: false, lastDeviceId: null };
+
+    // Windows in the cache need only the rows stored since; the others are read in one go.
+    const missing: number[] = [];
+    for (const d of sorted) {
+      const cached = this.windows.get(companyId, ...windowOf(d));
+      if (cached) out.set(d, compute(d, cached));
+      else missing.push(d);
+    }
+    if (missing.length === 0) return out;
+    const { rows, readAtId } = this.db.transaction(() => ({
+      rows: this.stmts.fixes.all(companyId, windowOf(missing[0])[0], windowOf(missing[missing.length - 1])[1]) as [
+        number,
+        number,
+        number,
+        number,
+        number | null,
+        string | null,
+      ][],
+      readAtId: (this.stmts.maxLocationId.get() as number | null) ?? 0,
+    }))();
     // Rows as arrays, made into objects of one shape here: the pipeline's loops stay monomorphic.
     const fixes: Fix[] = rows.map((r) => ({ deviceId: r[0], t: r[1], lat: r[2], lon: r[3], accuracy: r[4], activity: r[5] }));
     const lowerBound = (t: number) => {
-      let lo = 0, hi = fixes.length;
+      let lo = 0;
+      let hi = fixes.length;
       while (lo < hi) {
         const mid = (lo + hi) >> 1;
         if (fixes[mid].t < t) lo = mid + 1;
@@ -150,10 +173,11 @@ export class Summaries {
       }
       return lo;
     };
-    for (const d of sorted) {
-      const window = fixes.slice(lowerBound(start(d) - ctx), lowerBound(start(d + 1) + ctx));
-      const totals = totalsByDay(window, this.rules, this.dayOf, { from: d, to: d }).get(d);
-      out.set(d, totals ?? { distanceM: 0, walkingS: 0, hasLocation: false, lastDeviceId: null });
+    for (const d of missing) {
+      const [from, to] = windowOf(d);
+      const window = fixes.slice(lowerBound(from), lowerBound(to));
+      this.windows.set(companyId, from, to, window, readAtId);
+      out.set(d, compute(d, window));
     }
     return out;
   }

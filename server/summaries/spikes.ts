@@ -6,6 +6,9 @@
 // which costs nothing since a vehicle is not walking.
 import type { TrackPoint } from './track';
 
+/** Length of a vector (Math.hypot is several times slower in these loops). */
+const len2 = (dx: number, dy: number) => Math.sqrt(dx * dx + dy * dy);
+
 export interface SpikeRules {
   spikeMinM: number;
   spikeAccuracyFactor: number;
@@ -23,8 +26,8 @@ export function removeSpikes(points: readonly TrackPoint[], rules: SpikeRules): 
     const span = c.t - a.t;
     if (span > 0 && span <= rules.maxGapS * 1000) {
       const w = (b.t - a.t) / span;
-      const dev = Math.hypot(b.x - (a.x + (c.x - a.x) * w), b.y - (a.y + (c.y - a.y) * w));
-      const detour = Math.hypot(b.x - a.x, b.y - a.y) + Math.hypot(c.x - b.x, c.y - b.y) - Math.hypot(c.x - a.x, c.y - a.y);
+      const dev = len2(b.x - (a.x + (c.x - a.x) * w), b.y - (a.y + (c.y - a.y) * w));
+      const detour = len2(b.x - a.x, b.y - a.y) + len2(c.x - b.x, c.y - b.y) - len2(c.x - a.x, c.y - a.y);
       if (
         dev > rules.spikeMinM &&
         (b.accuracy === null || dev > rules.spikeAccuracyFactor * b.accuracy) &&

@@ -4,6 +4,10 @@
 // still often stops reporting. The walk to and from the place passes through the radius too, so
 // a stay is trimmed at both ends while its first or last point lies in the outer part of the
 // radius and moves at walking speed.
+
+/** Length of a vector (Math.hypot is several times slower in these loops). */
+const len2 = (dx: number, dy: number) => Math.sqrt(dx * dx + dy * dy);
+
 export interface StayRules {
   stayRadiusM: number;
   stayMinS: number;
@@ -15,7 +19,7 @@ export function detectStays(t: ArrayLike<number>, x: ArrayLike<number>, y: Array
   const n = t.length;
   const inStay = new Uint8Array(n);
   const r2 = rules.stayRadiusM * rules.stayRadiusM;
-  const moving = (a: number, b: number) => Math.hypot(x[b] - x[a], y[b] - y[a]) >= rules.minSpeed * ((t[b] - t[a]) / 1000);
+  const moving = (a: number, b: number) => len2(x[b] - x[a], y[b] - y[a]) >= rules.minSpeed * ((t[b] - t[a]) / 1000);
   let i = 0;
   while (i < n) {
     let sumX = x[i], sumY = y[i];
@@ -31,7 +35,7 @@ export function detectStays(t: ArrayLike<number>, x: ArrayLike<number>, y: Array
     if (t[j] - t[i] >= rules.stayMinS * 1000) {
       const cx = sumX / (j - i + 1);
       const cy = sumY / (j - i + 1);
-      const outer = (k: number) => Math.hypot(x[k] - cx, y[k] - cy) > rules.stayRadiusM / 4;
+      const outer = (k: number) => len2(x[k] - cx, y[k] - cy) > rules.stayRadiusM / 4;
       let a = i;
       let b = j;
       while (a < b && outer(a) && moving(a, a + 1)) a++;
