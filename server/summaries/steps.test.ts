@@ -188,8 +188,8 @@ describe('window cache', () => {
 
     const tiny = cacheOf(2);
     const fix = (t: number) => ({ deviceId: 1, t, lat: 0, lon: 0, accuracy: 5, activity: 'walking' });
-    tiny.set(1, 0, 10, [fix(1), fix(2)], 0);
-    tiny.set(1, 10, 20, [fix(11)], 0);
+    tiny.set(1, 0, 10, [fix(1), fix(2)], table.length);
+    tiny.set(1, 10, 20, [fix(11)], table.length);
     expect(tiny.get(1, 0, 10)).toBeUndefined();
     expect(tiny.get(1, 10, 20)).toHaveLength(1);
   });
