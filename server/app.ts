@@ -91,6 +91,9 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
   registerCloudRoutes(app, ctx);
 
   app.addHook('preClose', async () => ctx.push.close());
-  app.addHook('onClose', async () => ctx.db.close());
+  app.addHook('onClose', async () => {
+    ctx.summaries.close();
+    ctx.db.close();
+  });
   return app;
 }

@@ -186,6 +186,8 @@ async function main() {
       echoGet.push(performance.now() - t0);
     }
     echoGet.sort((a, b) => a - b);
+    // The uploads' days are computed in the background a moment after them.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
     const cold = await query();
     const warm: number[] = [];
     for (let i = 0; i < 300; i++) warm.push((await query()).ms);
@@ -205,7 +207,7 @@ async function main() {
     afterUpload.sort((a, b) => a - b);
     const floor = `echo GET p50 ${fmt(percentile(echoGet, 50))}, p99 ${fmt(percentile(echoGet, 99))}`;
     const target = (x: number, limit: number) => `${(x / limit).toFixed(2)}× the ${limit} ms target: ${x <= limit ? 'met' : 'NOT met'}`;
-    console.log(`  first call, every day computed: ${fmt(cold.ms)}   (${target(cold.ms, 50)})`);
+    console.log(`  first call after the uploads (their days computed in the background): ${fmt(cold.ms)}   (${target(cold.ms, 50)})`);
     console.log(`  cached: p50 ${fmt(percentile(warm, 50))}, p99 ${fmt(percentile(warm, 99))}   (p99 ${target(percentile(warm, 99), 10)})`);
     console.log(
       `  right after an upload into today (recomputed; today's distance ${todayBefore} → ${todayAfter} m): p50 ${fmt(percentile(afterUpload, 50))}, p99 ${fmt(percentile(afterUpload, 99))}   (p99 ${target(percentile(afterUpload, 99), 10)})`,
@@ -231,6 +233,17 @@ async function main() {
     }
     recompute.sort((a, b) => a - b);
     read.sort((a, b) => a - b);
+    // A fresh server over the same database with every day stale: each day read and computed on the call.
+    const fresh = await createServer({ dbFile: path.join(dir, 'bench.sqlite'), now: () => clock.now, settings: { accessTokenTtlSec: 60 * 86400, webDir: dir } });
+    await fresh.listen({ port: 0, host: '127.0.0.1' });
+    fresh.movira.db.prepare('UPDATE day_totals SET valid = 0').run();
+    const freshUrl = historyUrl.replace(base, `http://127.0.0.1:${(fresh.server.address() as { port: number }).port}`);
+    const t0 = performance.now();
+    const freshRes = await fetch(freshUrl, { headers: { Authorization: `Bearer ${walker}` } });
+    await freshRes.json();
+    const freshMs = performance.now() - t0;
+    await fresh.close();
+    console.log(`  first call on a fresh server with every day stale (read and computed on the call): ${fmt(freshMs)}   (${target(freshMs, 50)})`);
     console.log(
       `  of which, today (${perDay + 100} fixes) recomputed in process: p50 ${fmt(percentile(recompute, 50))}; its rows read alone: p50 ${fmt(percentile(read, 50))}`,
     );

@@ -66,6 +66,9 @@ export interface StepDataJson {
   mission_accomplishments: MissionJson[];
 }
 
+/** How long after an upload its days are computed in the background. */
+const REFRESH_DELAY_MS = 1000;
+
 export class Summaries {
   private readonly stmts;
   private readonly windows: WindowCache;
@@ -103,6 +106,7 @@ export class Summaries {
       locationsAfter: db
         .prepare(`SELECT id, company_id, device_id, t, lat, lon, accuracy, activity_type FROM locations WHERE id > ? ORDER BY id`)
         .raw(true),
+      staleDays: db.prepare(`SELECT day_key FROM day_totals WHERE company_id = ? AND valid = 0 ORDER BY day_key`).pluck(),
       storedDays: db.prepare(`SELECT company_id AS companyId, day_key AS dayKey FROM day_totals ORDER BY company_id, day_key`),
     };
     this.windows = new WindowCache(
@@ -130,6 +134,36 @@ export class Summaries {
     for (const t of times) for (let d = this.dayOf(t - ctx); d <= this.dayOf(t + ctx); d++) days.add(d);
     const now = this.now();
     for (const d of days) this.stmts.markStale.run(companyId, keyOfIndex(d), now);
+    if (days.size > 0) this.scheduleRefresh(companyId);
+  }
+
+  private readonly refreshTimers = new Map<number, NodeJS.Timeout>();
+
+  /**
+   * Computes a participant's stale days shortly after an upload, off the request path, so the app's
+   * next read finds them ready. Uploads in quick succession share one refresh; a read that comes
+   * first computes what it needs itself, with the same result.
+   */
+  private scheduleRefresh(companyId: number): void {
+    if (this.refreshTimers.has(companyId)) return;
+    const timer = setTimeout(() => {
+      this.refreshTimers.delete(companyId);
+      if (this.db.open) this.refreshStale(companyId);
+    }, REFRESH_DELAY_MS);
+    timer.unref();
+    this.refreshTimers.set(companyId, timer);
+  }
+
+  /** Recomputes every stale day of a participant. */
+  refreshStale(companyId: number): void {
+    const days = (this.stmts.staleDays.all(companyId) as string[]).map(dayIndex);
+    for (let i = 0; i < days.length; i += 31) this.saveDays(companyId, this.computeDays(companyId, days.slice(i, i + 31)));
+  }
+
+  /** Stops the pending refreshes (the database is about to close). */
+  close(): void {
+    for (const timer of this.refreshTimers.values()) clearTimeout(timer);
+    this.refreshTimers.clear();
   }
 
   /** Totals of the given days (day indexes), each from its own window of fixes. */
