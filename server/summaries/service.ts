@@ -66,6 +66,13 @@ export interface StepDataJson {
   mission_accomplishments: MissionJson[];
 }
 
+/**
+ * A participant's fixes of a time range, in time order straight from the (company_id, t) index:
+ * no sort step in SQLite; the pipeline splits them by device and settles ties itself.
+ */
+export const WINDOW_FIXES_SQL = `SELECT device_id, t, lat, lon, accuracy, activity_type FROM locations
+  WHERE company_id = ? AND t >= ? AND t < ? ORDER BY t`;
+
 /** How long after an upload its days are computed in the background. */
 const REFRESH_DELAY_MS = 1000;
 
@@ -88,14 +95,7 @@ export class Summaries {
          ON CONFLICT (company_id, day_key) DO UPDATE SET valid = 0`,
       ),
       rows: db.prepare(`SELECT * FROM day_totals WHERE company_id = ? AND day_key >= ? AND day_key <= ?`),
-      // In time order straight from the (company_id, t) index: no sort step in SQLite; the
-      // pipeline splits by device and settles ties itself.
-      fixes: db
-        .prepare(
-          `SELECT device_id, t, lat, lon, accuracy, activity_type FROM locations
-           WHERE company_id = ? AND t >= ? AND t < ? ORDER BY t`,
-        )
-        .raw(true),
+      fixes: db.prepare(WINDOW_FIXES_SQL).raw(true),
       save: db.prepare(
         `INSERT INTO day_totals (company_id, day_key, distance_m, walking_s, has_location, last_device_id, valid, created_at)
          VALUES (@company_id, @day_key, @distance_m, @walking_s, @has_location, @last_device_id, 1, @created_at)

@@ -3,6 +3,7 @@ import { createContext } from '../app';
 import { keyOfIndex } from '../lib/time';
 import { WALK_DEFAULTS } from '../settings';
 import { dayIndexer } from '../summaries/days';
+import { WINDOW_FIXES_SQL } from '../summaries/service';
 import { FIXTURES, FIXTURE_DAY } from '../summaries/testing/fixtures';
 import { generate, uploadRecord } from '../summaries/testing/gps';
 import { runFixture } from '../summaries/testing/run';
@@ -117,6 +118,12 @@ describe('daily summaries over HTTP', () => {
       steps: orderly.steps,
       walking_times: orderly.walking_times,
     });
+  });
+
+  test("a day's fixes are read in index order, without a sort step", () => {
+    const plan = (s.app.movira.db.prepare(`EXPLAIN QUERY PLAN ${WINDOW_FIXES_SQL}`).all(1, 0, 1) as { detail: string }[]).map((r) => r.detail);
+    expect(plan.join('; ')).toMatch(/USING (COVERING )?INDEX \w+ \(company_id=\? AND t>\? AND t<\?\)/);
+    expect(plan.join('; ')).not.toMatch(/TEMP B-TREE/);
   });
 
   test('summary is null without a location today; a still phone gives zeros', async () => {
