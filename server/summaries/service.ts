@@ -1,10 +1,11 @@
 // Daily summaries, kept as a per-day cache of walking totals (distance and time). An upload marks
-// the days its locations can affect as stale; a query recomputes only the stale days it asks
-// for. Day D is always computed from the same window of fixes, the day itself plus
+// the days its locations can affect as stale; a query recomputes the stale days it asks for. Day D is always computed from the same window of fixes, the day itself plus
 // `contextS` before and after it (the smoother and the stay detection need to see across
 // midnight), so its figures depend only on which fixes are stored, never on the order in which
-// they arrived. Steps, calories and missions are derived at read time, so a change of height or
-// weight needs no recomputation.
+// they arrived. The stale days of an upload are computed in the background a moment later, and
+// recently computed windows stay in memory so that a recomputation reads only the new rows.
+// Steps, calories and missions are derived at read time, so a change of height or weight needs
+// no recomputation.
 import type { DB } from '../db/database';
 import { dayIndex, dayStartMs, isoInZone, keyOfIndex } from '../lib/time';
 import type { WalkRules } from '../settings';
