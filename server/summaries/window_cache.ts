@@ -43,10 +43,16 @@ export class WindowCache {
     }
     const rows = this.rowsAfter(this.seenId);
     this.seenId = max;
+    const byCompany = new Map<number, Entry[]>();
+    for (const e of this.entries.values()) {
+      const list = byCompany.get(e.companyId);
+      if (list) list.push(e);
+      else byCompany.set(e.companyId, [e]);
+    }
     const touched = new Set<Entry>();
     for (const [, companyId, deviceId, t, lat, lon, accuracy, activity] of rows) {
-      for (const e of this.entries.values()) {
-        if (e.companyId === companyId && t >= e.from && t < e.to) {
+      for (const e of byCompany.get(companyId) ?? []) {
+        if (t >= e.from && t < e.to) {
           e.fixes.push({ deviceId, t, lat, lon, accuracy, activity });
           this.held++;
           touched.add(e);
