@@ -23,8 +23,15 @@ const stop = (seconds: number): Piece => ({ kind: 'stop', seconds });
 const city3km: Piece[] = [walk(1100, 1.3), stop(40), walk(1200, 1.35), stop(25), walk(700, 1.25)];
 
 const noisy = (sigmaM: number, extra: Partial<Noise> = {}): Noise => ({ sigmaM, outlierRate: 0.01, gapsPerHour: 3, ...extra });
-const carDay: Piece[] = [walk(1000), stop(45), // A car trip with 3 minutes of crawling at 2 m/s in a jam between two faster stretches.
-  { kind: 'vehicle', legs: [{ metres: 1800, speed: 9 }, { metres: 360, speed: 2 }, { metres: 2500, speed: 11 }] }, stop(40), walk(1200, 1.2)];
+// A car trip with 3 minutes of crawling at 2 m/s in a jam between two faster stretches, with the
+// walks to and from it.
+const carDay: Piece[] = [
+  walk(1000),
+  stop(45),
+  { kind: 'vehicle', legs: [{ metres: 1800, speed: 9 }, { metres: 360, speed: 2 }, { metres: 2500, speed: 11 }] },
+  stop(40),
+  walk(1200, 1.2),
+];
 
 const strict = { distance: 0.02, time: 0.05 };
 
