@@ -79,10 +79,14 @@ export function classifySegments(points: readonly TrackPoint[], sm: Smoothed, in
     i = j + 1;
   }
   for (let i = 0; i < m; i++) if (kind[i] === 'vehicle') vehicle[i] = 1;
-  const moving = (i: number) => unknown[i] && kind[i] !== 'stay' && lengthM[i] / seconds[i] >= rules.vehicleStopSpeed;
+  // A trip grows over segments without an activity that still move, and over "on foot" ones
+  // faster than walking: a phone reports the change to a vehicle some seconds late.
+  const lateFoot = (i: number) => points[to[i]].activity === 'foot' && lengthM[i] / seconds[i] > rules.maxSpeed;
+  const moving = (i: number) =>
+    kind[i] !== 'stay' && ((unknown[i] && lengthM[i] / seconds[i] >= rules.vehicleStopSpeed) || lateFoot(i));
   for (let i = 1; i < m; i++) if (vehicle[i - 1] && !vehicle[i] && contiguous(i) && moving(i)) vehicle[i] = 1;
   for (let i = m - 2; i >= 0; i--) if (vehicle[i + 1] && !vehicle[i] && contiguous(i + 1) && moving(i)) vehicle[i] = 1;
-  for (let i = 0; i < m; i++) if (vehicle[i] && unknown[i]) kind[i] = 'vehicle';
+  for (let i = 0; i < m; i++) if (vehicle[i] && (unknown[i] || lateFoot(i))) kind[i] = 'vehicle';
 
   return { to: Uint32Array.from(to), lengthM, seconds, kind };
 }

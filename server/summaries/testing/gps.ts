@@ -34,6 +34,8 @@ export interface Noise {
   intervalS?: [number, number];
   /** Whether fixes carry the phone's activity or "unknown". */
   activity?: 'set' | 'unknown';
+  /** Seconds by which the phone's activity recognition reports a change late. */
+  activityLagS?: number;
 }
 
 export interface Scenario {
@@ -116,6 +118,7 @@ export function generate(s: Scenario): Generated {
     gapsPerHour: 0,
     intervalS: [4, 8] as [number, number],
     activity: 'set' as const,
+    activityLagS: 15,
     ...s.noise,
   };
   const step = () => (noise.intervalS[0] + (noise.intervalS[1] - noise.intervalS[0]) * rnd()) * 1000;
@@ -213,7 +216,14 @@ export function generate(s: Scenario): Generated {
   const mPerDeg = (EARTH_RADIUS_M * Math.PI) / 180;
   const kx = mPerDeg * Math.cos((lat0 * Math.PI) / 180);
   const fixes: GeneratedFix[] = [];
+  // The activity reported with a sample is the true one of `activityLagS` earlier.
+  let lagged = 0;
+  const reported = (q: Sample) => {
+    while (lagged + 1 < samples.length && samples[lagged + 1].t <= q.t - noise.activityLagS * 1000) lagged++;
+    return samples[lagged].activity;
+  };
   for (const q of samples) {
+    const activity = reported(q);
     if (inGap(q)) continue;
     let ex = dx(q.t) + gaussian(rnd) * jitterSd;
     let ey = dy(q.t) + gaussian(rnd) * jitterSd;
@@ -236,7 +246,7 @@ export function generate(s: Scenario): Generated {
       lat: lat0 + (q.y + ey) / mPerDeg,
       lon: lon0 + (q.x + ex) / kx,
       accuracy: Math.round(accuracy * 10) / 10,
-      activity: noise.activity === 'unknown' ? 'unknown' : q.activity,
+      activity: noise.activity === 'unknown' ? 'unknown' : activity,
     });
   }
   return { fixes, truth, pieces };
