@@ -123,8 +123,8 @@ describe('segment classes', () => {
     ['unknown activity at walking speed', [[60, 1.3, 'unknown']], { walking: 12 }],
     // A car without activity: fast, a crawl at 2 m/s in a jam, fast again; then a stop and a walk.
     ['unknown: a crawl inside a car trip', [[60, 9, 'unknown'], [180, 2, 'unknown'], [60, 10, 'unknown'], [30, 0, 'unknown'], [60, 1.3, 'unknown']], { vehicle: 60, slow: 6, walking: 12 }],
-    // The phone still says "on foot" for 20 s after the car set off.
-    ['a late activity report at the start of a car trip', [[60, 1.3, 'foot'], [30, 0, 'foot'], [20, 9, 'foot'], [60, 9, 'vehicle']], { walking: 12, slow: 6, vehicle: 16 }],
+    // The phone still says "on foot" for 20 s after the car set off (at 5 m/s, a run by speed alone).
+    ['a late activity report at the start of a car trip', [[60, 1.3, 'foot'], [30, 0, 'foot'], [20, 5, 'foot'], [60, 9, 'vehicle']], { walking: 12, slow: 6, vehicle: 16 }],
     ['unknown: a short burst is no car trip', [[60, 1.3, 'unknown'], [10, 3, 'unknown'], [60, 1.3, 'unknown']], { walking: 24, fast: 2 }],
   ])('%s', (_name, legs, expected) => {
     const k = kinds(chain(...legs));
