@@ -164,8 +164,13 @@ describe('researcher console data', () => {
     expect(walkedM).toBeGreaterThan(590);
     expect(walkedM).toBeLessThan(640);
     expect(track.stays).toHaveLength(1);
-    // The stay lasts until the walk sets off: the eleven fixes and the walk's first, a minute later on the spot.
-    expect(track.stays[0]).toMatchObject({ start, end: Date.parse(stroll[0].timestamp), fixes: 12 });
+    // The stay lasts until the walk sets off (the pipeline lets it reach a few seconds into the
+    // walk, while still at the spot), and the walking begins where the stay ends.
+    const setOff = Date.parse(stroll[0].timestamp);
+    expect(track.stays[0].start).toBe(start);
+    expect(track.stays[0].end).toBeGreaterThanOrEqual(setOff);
+    expect(track.stays[0].end).toBeLessThan(setOff + 30_000);
+    expect(track.walking[0].start).toBeGreaterThanOrEqual(track.stays[0].end);
 
     const page = (await get('/researcher/participants/1/days/2024-04-18')).text;
     expect(page).toContain(`data-testid="fix-count">${track.fixes.length}<`);

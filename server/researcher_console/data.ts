@@ -4,8 +4,8 @@ import type { Context } from '../context';
 import { addDays, dayIndex, dayKeyOf, dayStartMs, keyOfIndex } from '../lib/time';
 import { readPeriod } from '../study/period';
 import { listParticipants } from '../study/researcher';
-import type { CompanyRow, StepDataJson } from '../summaries/service';
-import { classifyDay, DAY_LOOKBACK_MS, type DayClassification, type Fix } from './day_track';
+import { WINDOW_FIXES_SQL, type CompanyRow, type StepDataJson } from '../summaries/service';
+import { classifyDay, type DayClassification, type Fix } from './day_track';
 
 export const HOUR_MS = 3_600_000;
 /** No upload for longer than this while enrolled is a warning. */
@@ -171,17 +171,14 @@ export function dayTrack(ctx: Context, c: CompanyRow, key: string): DayTrack {
   const tz = ctx.settings.timeZone;
   const start = dayStartMs(key, tz);
   const end = dayStartMs(addDays(key, 1), tz);
-  const fixes = ctx.db
-    .prepare(
-      `SELECT device_id AS deviceId, t, lat, lon, accuracy FROM locations
-       WHERE company_id = ? AND t >= ? AND t < ? ORDER BY device_id, t, uuid`,
-    )
-    .all(c.id, start - DAY_LOOKBACK_MS, end) as Fix[];
-  const inDay = fixes.filter((f) => f.t >= start).sort((a, b) => a.t - b.t);
+  // The same window of fixes the summaries compute the day from.
+  const context = ctx.summaries.rules.contextS * 1000;
+  const rows = ctx.db.prepare(WINDOW_FIXES_SQL).raw(true).all(c.id, start - context, end + context) as [number, number, number, number, number | null, string | null][];
+  const fixes: Fix[] = rows.map((r) => ({ deviceId: r[0], t: r[1], lat: r[2], lon: r[3], accuracy: r[4], activity: r[5] }));
   return {
     key,
-    fixes: inDay.map((f) => ({ lat: f.lat, lon: f.lon, t: f.t, accuracy: f.accuracy })),
-    ...classifyDay(fixes, start, end),
+    fixes: fixes.filter((f) => f.t >= start && f.t < end).map((f) => ({ lat: f.lat, lon: f.lon, t: f.t, accuracy: f.accuracy })),
+    ...classifyDay(fixes, ctx.summaries.rules, start, end),
     summary: ctx.summaries.history(c, key, key)[0] ?? null,
   };
 }
