@@ -80,9 +80,12 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
   app.register(
     async (scope) => {
       scope.decorateRequest('researcher', null);
-      scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 65_536 }, (_req, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(body as string)));
-      });
+      // The console's forms post url-encoded fields (unless the server already reads that kind).
+      if (!scope.hasContentTypeParser('application/x-www-form-urlencoded')) {
+        scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 65_536 }, (_req, body, done) => {
+          done(null, Object.fromEntries(new URLSearchParams(body as string)));
+        });
+      }
 
       const wantsHtml = (req: FastifyRequest) => (req.headers.accept ?? '').includes('text/html');
       const refuse = (req: FastifyRequest, reply: FastifyReply) => {
