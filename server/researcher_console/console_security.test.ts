@@ -164,6 +164,18 @@ describe('researcher console access', () => {
     expect((await call('POST', '/researcher/login', { body: { token: ADMIN } })).status).toBe(303);
   });
 
+  test("text from the database is shown as text, never as markup", async () => {
+    const evil = '"><script>alert(1)</script><b x="@example.com';
+    s.app.movira.db.prepare('UPDATE companies SET email = ? WHERE id = 1').run(evil);
+    s.app.movira.remoteConfig.set('download_link', 'https://x.example/"><img/src=x/onerror=alert(1)>');
+    for (const url of ['/researcher', '/researcher/participants/1', '/researcher/study', '/researcher/export']) {
+      const page = await (await call('GET', url, { headers: { Authorization: `Bearer ${ADMIN}` } })).text();
+      expect([url, page.includes('<script>alert'), page.includes('<img/src=x')]).toEqual([url, false, false]);
+    }
+    const table = await (await call('GET', '/researcher', { headers: { Authorization: `Bearer ${ADMIN}` } })).text();
+    expect(table).toContain('&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
+  });
+
   test('pages forbid framing and inline script', async () => {
     const res = await call('GET', '/researcher/login');
     const csp = res.headers.get('content-security-policy')!;
