@@ -145,8 +145,15 @@ async function registerHardening(app: FastifyInstance, settings: ServerSettings)
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  // Once shutdown began, each answer ends its connection, so that a keep-alive client does not
+  // hold the server open after its last request.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onSend', async (req, reply) => {
     reply.header('X-Request-Id', req.id);
+    if (closing) reply.header('Connection', 'close');
   });
 }
 

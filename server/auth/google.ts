@@ -11,7 +11,17 @@ export interface GoogleIdentity {
 }
 
 /** A Google ID token we do not accept; the message says why, without echoing the token. */
-export class GoogleTokenError extends Error {}
+export class GoogleTokenError extends Error {
+  /** True when the fault is on the way to Google, not in the token: worth trying again. */
+  constructor(
+    message: string,
+    readonly unavailable = false,
+  ) {
+    super(message);
+  }
+}
+
+const KEYS_UNAVAILABLE = 'Google\'s signing keys could not be fetched';
 
 export interface GoogleVerifierOptions {
   jwksUrl: string;
@@ -49,7 +59,8 @@ export class GoogleIdTokenVerifier {
         requiredClaims: ['exp', 'iat', 'sub'],
       }));
     } catch (err) {
-      throw new GoogleTokenError(reason(err));
+      const why = reason(err);
+      throw new GoogleTokenError(why, why === KEYS_UNAVAILABLE);
     }
     const verified = payload.email_verified === true || payload.email_verified === 'true';
     if (typeof payload.email !== 'string' || payload.email === '') throw new GoogleTokenError('the ID token carries no e-mail address');
@@ -73,10 +84,10 @@ function reason(err: unknown): string {
   if (err instanceof joseErrors.JWKSNoMatchingKey) return 'the ID token is signed by an unknown key';
   if (err instanceof joseErrors.JWSSignatureVerificationFailed) return 'the ID token signature is not valid';
   if (err instanceof joseErrors.JWKSTimeout || (err instanceof joseErrors.JOSEError && err.code === 'ERR_JOSE_GENERIC')) {
-    return 'Google\'s signing keys could not be fetched';
+    return KEYS_UNAVAILABLE;
   }
   if (err instanceof joseErrors.JOSEError) return 'the ID token is malformed';
   if (err instanceof TypeError) return 'the ID token is malformed';
   // A failed key-set fetch surfaces as a plain error from fetch.
-  return 'Google\'s signing keys could not be fetched';
+  return KEYS_UNAVAILABLE;
 }

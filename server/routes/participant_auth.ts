@@ -101,7 +101,7 @@ export function registerGoogleSignInRoutes(app: FastifyInstance, ctx: Context, v
     try {
       who = await google.verify(idToken);
     } catch (err) {
-      if (err instanceof GoogleTokenError) throw new HttpError(401, err.message);
+      if (err instanceof GoogleTokenError) throw new HttpError(err.unavailable ? 503 : 401, err.message);
       throw err;
     }
     const identity = { uid: stableUid(ctx.uidSecret, who.email), email: who.email, name: who.name ?? who.email.split('@')[0] };
