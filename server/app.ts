@@ -97,7 +97,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
     req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
     return reply.code(500).send(errorBody(500, 'internal error'));
   });
-  app.setNotFoundHandler(makeStaticHandler(settings.webDir));
+  app.setNotFoundHandler(makeStaticHandler(settings.webDir, { popupSignIn: settings.googleClientIds.length > 0 }));
 
   registerTrackerRoutes(app, ctx);
   registerRestRoutes(app, ctx);
@@ -123,7 +123,7 @@ async function registerHardening(app: FastifyInstance, settings: ServerSettings)
         // Map tiles of the tracking console come from the street-map servers.
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...settings.corsOrigins],
+        connectSrc: ["'self'", ...settings.connectOrigins],
         workerSrc: ["'self'", 'blob:'],
         frameSrc: ["'self'"],
         frameAncestors: ["'self'"],

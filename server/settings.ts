@@ -71,6 +71,8 @@ export interface ServerSettings {
   pushRetryMs: number;
   /** Origins allowed to call the API from a browser (MOVIRA_CORS_ORIGINS, comma separated); none: same origin only. */
   corsOrigins: string[];
+  /** Further origins the web app may connect to (MOVIRA_CONNECT_ORIGINS): its API or push addresses when they are not this server. */
+  connectOrigins: string[];
   /** Trust X-Forwarded-* from the proxy in front (MOVIRA_TRUST_PROXY: false, true, a hop count or addresses). */
   trustProxy: boolean | number | string;
   /** Longest wait for in-flight requests at shutdown, ms (MOVIRA_SHUTDOWN_TIMEOUT). */
@@ -187,8 +189,11 @@ function deploymentSettings(env: NodeJS.ProcessEnv) {
   const provider = text(env, 'MOVIRA_PUSH_PROVIDER', 'relay');
   if (!['relay', 'expo', 'fcm'].includes(provider)) throw new SettingsError('MOVIRA_PUSH_PROVIDER must be relay, expo or fcm');
   const origins = list(env, 'MOVIRA_CORS_ORIGINS', '');
-  for (const o of origins) {
-    if (!/^https?:\/\/[^/\s]+$/.test(o)) throw new SettingsError('MOVIRA_CORS_ORIGINS must list origins such as https://study.example.org');
+  const connect = list(env, 'MOVIRA_CONNECT_ORIGINS', '');
+  for (const [name, values] of [['MOVIRA_CORS_ORIGINS', origins], ['MOVIRA_CONNECT_ORIGINS', connect]] as const) {
+    for (const o of values) {
+      if (!/^https?:\/\/[^/\s]+$/.test(o)) throw new SettingsError(`${name} must list origins such as https://study.example.org`);
+    }
   }
   return {
     production: env.NODE_ENV === 'production',
@@ -204,6 +209,7 @@ function deploymentSettings(env: NodeJS.ProcessEnv) {
     pushAttempts: int(env, 'MOVIRA_PUSH_ATTEMPTS', 4, 1, 10),
     pushRetryMs: int(env, 'MOVIRA_PUSH_RETRY_MS', 1000, 0, 600_000),
     corsOrigins: origins,
+    connectOrigins: connect,
     trustProxy: trustProxy(env),
     shutdownTimeoutMs: int(env, 'MOVIRA_SHUTDOWN_TIMEOUT', 10_000, 0, 600_000),
   };

@@ -39,7 +39,8 @@ export function expoGoogleAuthorizer(os: string, endpoints: GoogleEndpoints): Go
     const request = new AuthRequest({
       clientId,
       scopes: SCOPES,
-      redirectUri: makeRedirectUri({ native: `${Application.applicationId}:/oauthredirect` }),
+      // Phones: the app's own scheme; browsers: the page the backend serves for the pop-up's return.
+      redirectUri: makeRedirectUri({ native: `${Application.applicationId}:/oauthredirect`, path: 'oauthredirect' }),
       responseType: web ? ResponseType.IdToken : ResponseType.Code,
       // PKCE protects the code of installed apps; the implicit browser flow has none.
       usePKCE: !web,
