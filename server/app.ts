@@ -48,7 +48,7 @@ export function createContext(settings: ServerSettings, now: () => number): Cont
     settings,
     now,
     signer: new TokenSigner(jwtSecret, now),
-    summaries: new Summaries(db, settings.timeZone, now),
+    summaries: new Summaries(db, settings.timeZone, now, settings.walking),
     docs: new DocStore(db, now),
     remoteConfig: new RemoteConfig(db, readRemoteConfigFile(settings.remoteConfigFile)),
     push: new PushRelay(db, now, makePushDelivery(db, settings, now)),
@@ -106,7 +106,10 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
   registerGoogleSignInRoutes(app, ctx);
 
   app.addHook('preClose', async () => ctx.push.close());
-  app.addHook('onClose', async () => ctx.db.close());
+  app.addHook('onClose', async () => {
+    ctx.summaries.close();
+    ctx.db.close();
+  });
   return app;
 }
 

@@ -41,6 +41,8 @@ const USAGE = `Usage: npm run study -- <command>
   push --token <token> --title <t> --body <b>
   push-attempts [email] [--limit <n>]  every delivery attempt of push messages, newest first (CSV)
   backup <file>                        online copy of the database into a new file (safe while the server runs)
+  recompute                            recompute every stored day's walking figures with the current
+                                       MOVIRA_WALK_* thresholds (after a threshold changed)
 `;
 
 export class UsageError extends Error {}
@@ -80,7 +82,17 @@ function showPeriod(ctx: Context, out: (s: string) => void) {
   out(`remaining  ${show(dayDoc.remaining)}`);
 }
 
-export async function runCli(args: string[], ctx: Context, out: (s: string) => void = console.log): Promise<void> {
+/** Progress on a terminal: one line, rewritten in place. Elsewhere (a log file) nothing until the end. */
+function terminalProgress(line: string) {
+  if (process.stdout.isTTY) process.stdout.write(`\r${line}`);
+}
+
+export async function runCli(
+  args: string[],
+  ctx: Context,
+  out: (s: string) => void = console.log,
+  progress: (line: string) => void = terminalProgress,
+): Promise<void> {
   const [command, ...rest] = args;
   const { positional, named } = options(rest);
   switch (command) {
@@ -195,6 +207,18 @@ export async function runCli(args: string[], ctx: Context, out: (s: string) => v
       // SQLite's online backup: a consistent copy while the server goes on writing.
       await ctx.db.backup(file);
       out(`database copied to ${file}`);
+      return;
+    }
+    case 'recompute': {
+      let shown = -1;
+      const days = ctx.summaries.recomputeAll((done, total) => {
+        const percent = total === 0 ? 100 : Math.floor((100 * done) / total);
+        if (percent === shown && done !== total) return;
+        shown = percent;
+        progress(`recomputing days: ${done}/${total} (${percent} %)`);
+      });
+      if (process.stdout.isTTY && progress === terminalProgress) process.stdout.write('\n');
+      out(`${days} days recomputed`);
       return;
     }
     default:
