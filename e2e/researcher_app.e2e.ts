@@ -109,7 +109,7 @@ test('console and app: push, period move, Remote Config, and the sync status aft
   await researcher.getByTestId('push-title').fill('Hello from the study team');
   await researcher.getByTestId('push-body').fill('Please keep the app open today.');
   await researcher.getByTestId('push-send').click();
-  await researcher.getByTestId('done').getByText('Sent to 1 participant(s): 1 open app(s) got it at once').waitFor();
+  await researcher.getByTestId('done').getByText('Sent to 1 participant(s): 1 reached at once').waitFor();
   await shot(researcher, 'researcher-app-01-push-sent');
   await waitFor(async () => (await notifications(page)).length === 1, 'the notification in the app');
   assert.deepEqual(await notifications(page), [{ title: 'Hello from the study team', body: 'Please keep the app open today.' }]);

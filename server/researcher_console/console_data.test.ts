@@ -211,7 +211,7 @@ describe('researcher console data', () => {
     const stream = await fetch(`${s.base}/push/stream?token=push-token-alice`);
     const reader = stream.body!.getReader();
     const sent = await post('/researcher/push', { target: 'group:G1', title: 'Hello', body: 'Keep walking' });
-    expect(sent.headers.get('location')).toBe('/researcher/study?done=push&n=1&reached=1&missing=0');
+    expect(sent.headers.get('location')).toBe('/researcher/study?done=push&n=1&reached=1&failed=0&missing=0');
     let text = '';
     while (!text.includes('Keep walking')) text += new TextDecoder().decode((await reader.read()).value);
     expect(text).toContain('data: {"title":"Hello","body":"Keep walking"}');

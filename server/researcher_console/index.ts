@@ -192,7 +192,12 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
           const n = Number(q.n) || 0;
           const reached = Number(q.reached) || 0;
           const missing = Number(q.missing) || 0;
-          return `Sent to ${n} participant(s): ${reached} open app(s) got it at once, the others when the app next connects.${missing ? ` ${missing} participant(s) without a push token were skipped.` : ''}`;
+          const failed = Number(q.failed) || 0;
+          return (
+            `Sent to ${n} participant(s): ${reached} reached at once, the others when the app next connects.` +
+            (failed ? ` ${failed} could not be delivered (npm run study -- push-attempts).` : '') +
+            (missing ? ` ${missing} participant(s) without a push token were skipped.` : '')
+          );
         }
         return q.done ? doneText[q.done] : undefined;
       };
@@ -290,9 +295,15 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         }
         const withToken = whom.filter((c) => c.fcm_token);
         if (withToken.length === 0) return fail(req, reply, m[1] ? 'This participant has no push token yet.' : 'Nobody in this group has a push token yet.', back);
+        // The same delivery as /push/send: the push provider where one is configured, else the relay's streams.
         let reached = 0;
-        for (const c of withToken) reached += ctx.push.send(c.fcm_token!, { title, body });
-        return reply.redirect(`${back}?done=push&n=${withToken.length}&reached=${reached}&missing=${whom.length - withToken.length}`, 303);
+        let failed = 0;
+        for (const c of withToken) {
+          const result = await ctx.push.deliver(c.fcm_token!, { title, body });
+          reached += result.delivered > 0 ? 1 : 0;
+          if (result.outcome !== undefined && !['sent', 'streamed', 'queued'].includes(result.outcome)) failed++;
+        }
+        return reply.redirect(`${back}?done=push&n=${withToken.length}&reached=${reached}&failed=${failed}&missing=${whom.length - withToken.length}`, 303);
       });
 
       // ---- study period and Remote Config -------------------------------------------------
