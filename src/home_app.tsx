@@ -10,15 +10,13 @@ import { Dialog, playConsoleSound } from '@/advanced/util/dialog';
 import { replaceRootUi } from '@/app';
 import { env } from '@/config/env';
 import { PrefKeys } from '@/config/persisted_keys';
-import { TrackerAuth } from '@/config/tracker_auth';
 import { DeviceSimulatorOverlay } from '@/dev';
 import { EntryKeyContext, nav, NavigationHost } from '@/platform/navigation';
-import { preferenceStore } from '@/platform/preference_store';
-import { BackgroundGeolocation, TrackerAuthorizationToken } from '@/platform/tracker';
 import type { DeviceInfo, Tracker, TrackerAuthorizationTokenApi } from '@/platform/tracker/types';
-import { urlLauncher as defaultUrlLauncher, type UrlLauncher } from '@/platform/url_launcher';
+import type { UrlLauncher } from '@/platform/url_launcher';
 import { RegistrationView, trackingPageUrl, _usernameIsValid, type Registration } from '@/registration_view';
 import { log } from '@/utils/log';
+import { services } from '@/services';
 
 export { _usernameIsValid } from '@/registration_view';
 
@@ -102,12 +100,12 @@ function DisclosureDialog({ studyServerUrl }: { studyServerUrl: string }) {
 
 /** The launcher screen (its changing state is the `_HomeViewState` of the console's design). */
 export function _HomeView({
-  tracker = BackgroundGeolocation,
-  tokens = TrackerAuthorizationToken,
-  urlLauncher = defaultUrlLauncher,
+  tracker = services().tracker.BackgroundGeolocation,
+  tokens = services().tracker.TrackerAuthorizationToken,
+  urlLauncher = services().urlLauncher,
   platform = Platform.OS,
   studyServerUrl = env.studyServerUrl,
-  registerErrorHandler = () => TrackerAuth.registerErrorHandler(),
+  registerErrorHandler = () => services().trackerAuth.registerErrorHandler(),
 }: HomeAppProps) {
   const [_orgname, setOrgname] = useState('');
   const [_username, setUsername] = useState('');
@@ -141,7 +139,7 @@ export function _HomeView({
     await tracker.removeListeners();
     registerErrorHandler().catch((e) => log.print('[HomeApp] registerErrorHandler ERROR: ', e));
     deviceInfo.current = await tracker.getDeviceInfo();
-    await preferenceStore.ready();
+    await services().preferenceStore.ready();
     PrefKeys.app.write('').catch((e) => log.print('[HomeApp] ERROR: ', e));
     let username = PrefKeys.username.read();
     let orgname = PrefKeys.orgname.read();
@@ -170,7 +168,7 @@ export function _HomeView({
       await _showRegistration();
       return;
     }
-    await preferenceStore.ready();
+    await services().preferenceStore.ready();
     if (!PrefKeys.hasDisclosedBackgroundPermission.has() && platform === 'android') {
       await nav.showDialog(<DisclosureDialog studyServerUrl={studyServerUrl} />, { barrierDismissible: false });
       await PrefKeys.hasDisclosedBackgroundPermission.write(true);

@@ -7,9 +7,10 @@ import { MessageQuestionnairePage } from '@/pages/message_quistionnaire';
 import { UserFormPage } from '@/pages/module/user_form/user_form_page';
 import { PrePage } from '@/pages/pre_page';
 import { WelcomePage } from '@/pages/welcome_page';
-import { preferenceStore } from '@/platform/preference_store';
-import { sessionStore } from '@/platform/session_store';
 import { MemoryBacking } from '@/platform/kv_backing';
+import { services } from '@/services';
+
+const { preferenceStore, sessionStore } = services();
 
 beforeEach(async () => {
   sessionStore.useBacking(new MemoryBacking());

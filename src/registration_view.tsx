@@ -7,10 +7,9 @@ import { env } from '@/config/env';
 import { PrefKeys } from '@/config/persisted_keys';
 import { tokenOnlyConfig } from '@/config/tracker_auth';
 import { EntryKeyContext, nav } from '@/platform/navigation';
-import { preferenceStore } from '@/platform/preference_store';
-import { BackgroundGeolocation, TrackerAuthorizationToken } from '@/platform/tracker';
 import type { DeviceInfo, Tracker, TrackerAuthorizationTokenApi } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
+import { services } from '@/services';
 
 /** What the registration closes with after a successful registration. */
 export interface Registration {
@@ -46,8 +45,8 @@ interface FieldErrors {
 
 /** Full-screen page; closes with {orgname, username} after registering, or with nothing. */
 export function RegistrationView({
-  tracker = BackgroundGeolocation,
-  tokens = TrackerAuthorizationToken,
+  tracker = services().tracker.BackgroundGeolocation,
+  tokens = services().tracker.TrackerAuthorizationToken,
   studyServerUrl = env.studyServerUrl,
 }: RegistrationViewProps) {
   const key = useContext(EntryKeyContext);
@@ -71,7 +70,7 @@ export function RegistrationView({
 
   async function _initPlatformState(): Promise<void> {
     try {
-      await preferenceStore.ready();
+      await services().preferenceStore.ready();
       const org = PrefKeys.orgname.read();
       const user = PrefKeys.username.read();
       if (!alive.current) return;

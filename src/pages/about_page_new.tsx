@@ -5,18 +5,19 @@ import { observer } from 'mobx-react-lite';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { env } from '@/config/env';
-import { SessionKeys } from '@/config/persisted_keys';
+import { currentLocaleCode } from '@/config/persisted_keys';
 import { AppColors } from '@/config/styles/colors';
 import { balooStyle, heading7Style, resized } from '@/config/styles/text_styles';
 import { InfoController } from '@/controller/info_controller';
 import { useTranslation } from '@/localization_service';
-import { WelcomePage } from '@/pages/welcome_page';
-import { connectivity as defaultConnectivity, type Connectivity } from '@/platform/connectivity';
+import type { Connectivity } from '@/platform/connectivity';
 import { nav, useController } from '@/platform/navigation';
 import { WebView } from '@/platform/web_view';
 import { log } from '@/utils/log';
 import { BRBox } from '@/widgets/br_box';
 import { Logo } from '@/widgets/logos';
+import { screen } from '@/route_table';
+import { services } from '@/services';
 
 const PAGE_BACKGROUND = AppColors.onboardingBackground;
 
@@ -42,15 +43,12 @@ export interface AboutPageNewProps {
   connectivity?: Connectivity;
 }
 
-export function AboutPageNew({ connectivity = defaultConnectivity }: AboutPageNewProps = {}) {
+export function AboutPageNew({ connectivity = services().connectivity }: AboutPageNewProps = {}) {
   const { t } = useTranslation();
   const info = useController(InfoController, () => new InfoController());
   const [isConnected, setIsConnected] = useState(true);
   // The address is fixed when the screen opens, from the language stored then.
-  const [uri] = useState(() => {
-    const code = SessionKeys.localeCode.read();
-    return privacyUrl(typeof code === 'string' ? code : 'en_US');
-  });
+  const [uri] = useState(() => privacyUrl(currentLocaleCode()));
 
   useEffect(() => {
     info.getLocalVersion().catch((e: unknown) => log.print('[getLocalVersion] error: ', e));
@@ -60,7 +58,7 @@ export function AboutPageNew({ connectivity = defaultConnectivity }: AboutPageNe
 
   const logout = () => {
     info.signOut().catch((e: unknown) => log.print('[signOut] error: ', e));
-    nav.replaceAll(<WelcomePage />);
+    nav.replaceAll(screen('WelcomePage'));
   };
 
   return (

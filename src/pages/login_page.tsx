@@ -6,10 +6,7 @@ import { bodyStyle, resized } from '@/config/styles/text_styles';
 import { InfoController } from '@/controller/info_controller';
 import { UserFormController } from '@/controller/userFrom';
 import { useTranslation } from '@/localization_service';
-import { UserFormPage } from '@/pages/module/user_form/user_form_page';
-import { NewsQ1 } from '@/pages/newsQ/newsQ1';
 import { BalooTitle, OnboardingBackground } from '@/pages/onboarding_layout';
-import { PrePage } from '@/pages/pre_page';
 import { nav, useController } from '@/platform/navigation';
 import { log } from '@/utils/log';
 import { BRBox } from '@/widgets/br_box';
@@ -17,15 +14,16 @@ import { BRPrimaryButton, ButtonSize } from '@/widgets/br_primary_button';
 import { CircularSpinner } from '@/widgets/circular_spinner';
 import { AppImage } from '@/widgets/images';
 import { AppBadge } from '@/widgets/logos';
+import { screen } from '@/route_table';
 
 /**
  * Opens the screen of an onboarding step in place of the top of the stack (the login screen
  * after a Google sign-in, the demo dialog after the demo agreement).
  */
 export function navigateToStep(step: string): void {
-  if (step === 'QUESTIONNAIRE') nav.replace(<NewsQ1 />, { transition: 'fade' });
-  else if (step === 'DASHBOARD') nav.replace(<PrePage />, { transition: 'fade' });
-  else nav.replace(<UserFormPage />, { transition: 'fade' });
+  if (step === 'QUESTIONNAIRE') nav.replace(screen('NewsQ1'), { transition: 'fade' });
+  else if (step === 'DASHBOARD') nav.replace(screen('PrePage'), { transition: 'fade' });
+  else nav.replace(screen('UserFormPage'), { transition: 'fade' });
 }
 
 const DemoAgreementDialog = observer(function DemoAgreementDialog({ controller }: { controller: UserFormController }) {

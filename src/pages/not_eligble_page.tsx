@@ -7,7 +7,7 @@ import { initBackgroundLocation } from '@/controller/start_tracking';
 import { UserFormController } from '@/controller/userFrom';
 import { useTranslation } from '@/localization_service';
 import { dashboardForGroup } from '@/pages/group_routing';
-import { CardButton } from '@/pages/navigate_consent';
+import { ConsentCardButton } from '@/widgets/card_button';
 import { OnboardingBackground } from '@/pages/onboarding_layout';
 import { nav, useController } from '@/platform/navigation';
 import { log } from '@/utils/log';
@@ -90,7 +90,7 @@ export function NotEligiblePage() {
           {t('grant the access to  becomes our eligible respondents and receive the award')}
         </Text>
         <View style={{ alignItems: 'center' }}>
-          <CardButton testID="grant-access" label={t('Grant access')} onPress={grantAccess} />
+          <ConsentCardButton testID="grant-access" label={t('Grant access')} onPress={grantAccess} />
         </View>
       </ScrollView>
     </OnboardingBackground>

@@ -8,13 +8,9 @@ import { AppColors } from '@/config/styles/colors';
 import { InfoController } from '@/controller/info_controller';
 import { UserFormController } from '@/controller/userFrom';
 import { useTranslation } from '@/localization_service';
-import { AgreementPageNew } from '@/pages/agreement_page_new';
 import { dashboardForGroup } from '@/pages/group_routing';
-import { Group4 } from '@/pages/group4';
 import { BalooTitle, OnboardingBackground } from '@/pages/onboarding_layout';
-import { UpdateNew } from '@/pages/update_new';
 import { nav, useController, useSystemBack } from '@/platform/navigation';
-import { urlLauncher } from '@/platform/url_launcher';
 import { log } from '@/utils/log';
 import { NotificationHelper } from '@/utils/notification_helper';
 import { BRPrimaryButton, ButtonSize } from '@/widgets/br_primary_button';
@@ -23,16 +19,18 @@ import { CircularSpinner } from '@/widgets/circular_spinner';
 import { AppImage } from '@/widgets/images';
 import { Logo, UniversityLogo } from '@/widgets/logos';
 import { shadow } from '@/widgets/shadows';
+import { screen } from '@/route_table';
+import { services } from '@/services';
 
 /** "Update now": the store listing, or the download link's screen above the dialog. */
 export async function openLink(info: Pick<InfoController, 'updateModel'>): Promise<void> {
   const model = info.updateModel;
   if (model.isPlayStore === true) {
     // The app defines no App Store identifier: on iPhones this fails and the dialog stays.
-    await urlLauncher.openStore(env.androidPackage);
+    await services().urlLauncher.openStore(env.androidPackage);
     return;
   }
-  void nav.push(<UpdateNew link={model.downloadLink ?? ''} />);
+  void nav.push(screen('UpdateNew', { link: model.downloadLink ?? '' }));
 }
 
 /** The dialog's text and its one button. */
@@ -127,8 +125,8 @@ export function PrePage() {
       await userForm.setTimePeriod({ from });
     }
     let target: React.ReactElement;
-    if (!(await userForm.hasGrantAccess())) target = <AgreementPageNew />;
-    else if (userForm.isAnonymousAccount()) target = <Group4 />;
+    if (!(await userForm.hasGrantAccess())) target = screen('AgreementPageNew');
+    else if (userForm.isAnonymousAccount()) target = screen('Group4');
     else target = dashboardForGroup(await info.configDashboard());
     // A run started by an earlier drawing may finish after this gate already left.
     if (!mounted.current) return;

@@ -15,15 +15,16 @@ import type { JsonObject } from '@/data/data_sources/remotes/model/json';
 import { REFERRAL_QUOTA } from '@/data/data_sources/remotes/personal_information_remote';
 import { PersonalInformationRepository } from '@/data/repository/personal_information_repository';
 import { useTranslation } from '@/localization_service';
-import { invitationLinks as defaultInvitationLinks, type InvitationLinks } from '@/platform/invitation_links';
+import type { InvitationLinks } from '@/platform/invitation_links';
 import { nav, useController } from '@/platform/navigation';
-import { shareSheet as defaultShareSheet, type ShareSheet } from '@/platform/share';
+import type { ShareSheet } from '@/platform/share';
 import { log } from '@/utils/log';
 import { BRBox } from '@/widgets/br_box';
 import { CustomExpansionTile } from '@/widgets/custom_expansion_tile';
 import { CustomListTile } from '@/widgets/custom_list_tile';
 import { AppImage } from '@/widgets/images';
 import { SmallLogoUniversity } from '@/widgets/logos';
+import { services } from '@/services';
 
 /** Rupiah of the programme's reward rules. */
 export const INSTALL_REWARD = 50_000;
@@ -151,8 +152,8 @@ export interface ReferralPageProps {
 
 export function ReferralPage({
   repository: givenRepository,
-  invitationLinks = defaultInvitationLinks,
-  shareSheet = defaultShareSheet,
+  invitationLinks = services().invitationLinks,
+  shareSheet = services().shareSheet,
   now = () => new Date(),
 }: ReferralPageProps = {}) {
   const { t } = useTranslation();

@@ -1,7 +1,9 @@
-import { env } from '@/config/env';
-import { http } from '../http';
-import { defaultBacking } from '../kv_backing';
+import type { HttpClient } from '../http/types';
+import type { KeyValueBacking } from '../kv_backing';
 import { unavailableService } from '../not_available';
+import type { PreferenceStore } from '../preference_store/types';
+import type { PlatformMode } from '../settings';
+import { chooseAccountWithDialog, rememberAccount } from './account_chooser';
 import { DevSignInClient, IssuedTokens, LocalAuth, LocalGoogleSignIn } from './local';
 import { MemoryAuth, MemoryGoogleSignIn, MemoryIdentityProvider } from './memory';
 import type { Auth, GoogleSignIn } from './types';
@@ -10,23 +12,36 @@ export type { Auth, AuthCredential, AuthUser, GoogleSignIn, GoogleSignInAccount,
 export { AuthError, GoogleAuthProvider } from './types';
 export { MemoryAuth, MemoryGoogleSignIn, MemoryIdentityProvider } from './memory';
 
-function pick(): { auth: Auth; googleSignIn: GoogleSignIn } {
-  if (env.mode === 'memory') {
+export interface AuthServices {
+  auth: Auth;
+  googleSignIn: GoogleSignIn;
+}
+
+export interface AuthOptions {
+  cloudUrl: string;
+  http: HttpClient;
+  /** Where local mode keeps the signed-in user across reloads. */
+  backing: KeyValueBacking;
+  /** Where local mode's account chooser remembers recent addresses. */
+  preferences: PreferenceStore;
+}
+
+/** Cloud authentication and the Google account chooser for the mode. */
+export function createAuth(mode: PlatformMode, options: AuthOptions): AuthServices {
+  if (mode === 'memory') {
     const provider = new MemoryIdentityProvider();
     return { auth: new MemoryAuth(provider), googleSignIn: new MemoryGoogleSignIn(provider) };
   }
-  if (env.mode === 'local') {
-    const client = new DevSignInClient(env.cloudUrl, http);
+  if (mode === 'local') {
+    const client = new DevSignInClient(options.cloudUrl, options.http);
     const issued = new IssuedTokens();
-    // Loaded lazily: the chooser is a screen element and only local mode shows it.
-    const chooser = () => require('./account_chooser') as typeof import('./account_chooser');
     return {
-      auth: new LocalAuth({ client, issued, backing: defaultBacking('movira.auth.') }),
+      auth: new LocalAuth({ client, issued, backing: options.backing }),
       googleSignIn: new LocalGoogleSignIn({
         client,
         issued,
-        chooseAccount: () => chooser().chooseAccountWithDialog(),
-        rememberAccount: (email) => chooser().rememberAccount(email),
+        chooseAccount: () => chooseAccountWithDialog(options.preferences),
+        rememberAccount: (email) => rememberAccount(options.preferences, email),
       }),
     };
   }
@@ -35,10 +50,3 @@ function pick(): { auth: Auth; googleSignIn: GoogleSignIn } {
     googleSignIn: unavailableService<GoogleSignIn>('Google Sign-In'),
   };
 }
-
-const services = pick();
-
-/** The cloud authentication of the default app. */
-export const auth: Auth = services.auth;
-/** The Google account chooser. */
-export const googleSignIn: GoogleSignIn = services.googleSignIn;

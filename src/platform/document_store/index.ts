@@ -1,7 +1,7 @@
-import { env } from '@/config/env';
-import { auth } from '../auth';
-import { http } from '../http';
+import type { Auth } from '../auth/types';
+import type { HttpClient } from '../http/types';
 import { unavailableService } from '../not_available';
+import type { PlatformMode } from '../settings';
 import { LocalDocumentStore } from './local';
 import { MemoryDocumentStore } from './memory';
 import type { DocumentStore } from './types';
@@ -20,11 +20,12 @@ export type {
 export { DocumentStoreError, FieldValue, joinPath, Timestamp } from './types';
 export { MemoryDocumentStore } from './memory';
 
-function pick(): DocumentStore {
-  if (env.mode === 'memory') return new MemoryDocumentStore();
-  if (env.mode === 'local') {
+/** The document store: the local backend's (signed in as the current user) in local mode, an in-memory one in tests. */
+export function createDocumentStore(mode: PlatformMode, cloudUrl: string, http: HttpClient, auth: Auth): DocumentStore {
+  if (mode === 'memory') return new MemoryDocumentStore();
+  if (mode === 'local') {
     return new LocalDocumentStore({
-      baseUrl: env.cloudUrl,
+      baseUrl: cloudUrl,
       http,
       idToken: async (forceRefresh) => {
         await auth.authStateReady();
@@ -34,6 +35,3 @@ function pick(): DocumentStore {
   }
   return unavailableService<DocumentStore>('Cloud document store');
 }
-
-/** The document store of the default app. */
-export const documentStore: DocumentStore = pick();

@@ -1,12 +1,9 @@
 import { AppState, Platform } from 'react-native';
-import { env } from '@/config/env';
-import { PrefKeys } from '@/config/persisted_keys';
 import { unavailableService } from '../not_available';
-import { permissions } from '../permissions';
-import type { PermissionStatus } from '../permissions/types';
-import { preferenceStore } from '../preference_store';
+import type { PermissionService, PermissionStatus } from '../permissions/types';
+import type { PlatformMode } from '../settings';
 import { eventSourceOpener, xhrOpener, type EventStreamOpener } from './event_stream';
-import { LocalPushMessaging } from './local';
+import { LocalPushMessaging, type PushTokenStore } from './local';
 import { MemoryPushMessaging } from './memory';
 import type { PushMessaging, PushPermission } from './types';
 
@@ -44,28 +41,30 @@ function uiVisible(): boolean {
   return AppState.currentState === 'active';
 }
 
-function pick(): PushMessaging {
-  if (env.mode === 'memory') return new MemoryPushMessaging();
-  if (env.mode === 'local') {
-    return new LocalPushMessaging({
-      baseUrl: env.cloudUrl.replace(/\/+$/, ''),
-      tokens: {
-        ready: () => preferenceStore.ready(),
-        read: () => PrefKeys.pushToken.read(),
-        write: (token) => PrefKeys.pushToken.write(token),
-      },
-      open: streamOpener(),
-      isUiVisible: uiVisible,
-      requestPermission: async () => authorizationOf(await permissions.request('notification')),
-      // The lines never carry the token.
-      report: (line) => console.log(line),
-    });
-  }
-  return unavailableService<PushMessaging>('Push messaging');
+export interface PushMessagingOptions {
+  cloudUrl: string;
+  /** Where this device's push token is kept. */
+  tokens: PushTokenStore;
+  permissions: PermissionService;
+  /** Prints the relay's status lines (they never carry the token). */
+  report: (line: string) => void;
 }
 
 /**
  * Cloud push messaging: in local mode the local backend's push relay, in tests an in-memory
- * phone and relay (`pushMessaging as MemoryPushMessaging`).
+ * phone and relay.
  */
-export const pushMessaging: PushMessaging = pick();
+export function createPushMessaging(mode: PlatformMode, options: PushMessagingOptions): PushMessaging {
+  if (mode === 'memory') return new MemoryPushMessaging();
+  if (mode === 'local') {
+    return new LocalPushMessaging({
+      baseUrl: options.cloudUrl.replace(/\/+$/, ''),
+      tokens: options.tokens,
+      open: streamOpener(),
+      isUiVisible: uiVisible,
+      requestPermission: async () => authorizationOf(await options.permissions.request('notification')),
+      report: options.report,
+    });
+  }
+  return unavailableService<PushMessaging>('Push messaging');
+}
