@@ -89,8 +89,6 @@ export function Root() {
     () => rootElement,
     () => rootElement,
   );
-  const [, force] = useState(0);
-  useEffect(() => force((n) => n + 1), []);
   return element ?? <View style={styles.root} />;
 }
 

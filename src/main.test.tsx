@@ -1,4 +1,3 @@
-import React from 'react';
 import { PrefKeys, SessionKeys } from '@/config/persisted_keys';
 import { App } from '@/app';
 import { launch, migrateConsoleRegistration } from '@/main';

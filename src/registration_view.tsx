@@ -1,6 +1,6 @@
 // The console's device registration: an organisation name and a user name, kept in the
 // preference store, with which the tracker registers this device at the study server again.
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import React, { useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { playConsoleSound } from '@/advanced/util/dialog';
 import { env } from '@/config/env';
@@ -58,19 +58,9 @@ export function RegistrationView({
   const saving = useRef(false);
   const alive = useRef(true);
 
-  useEffect(() => {
-    alive.current = true;
-    void _initPlatformState();
-    return () => {
-      alive.current = false;
-    };
-    // Runs once when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
+  /** Runs once the preference store is ready. */
   async function _initPlatformState(): Promise<void> {
     try {
-      await services().preferenceStore.ready();
       const org = PrefKeys.orgname.read();
       const user = PrefKeys.username.read();
       if (!alive.current) return;
@@ -84,6 +74,19 @@ export function RegistrationView({
       log.print('[RegistrationView] ERROR: ', e);
     }
   }
+
+  const onOpen = useEffectEvent(() => _initPlatformState());
+  // Runs once when the page opens, after the preference store is ready.
+  useEffect(() => {
+    alive.current = true;
+    services()
+      .preferenceStore.ready()
+      .then(onOpen)
+      .catch((e: unknown) => log.print('[RegistrationView] ERROR: ', e));
+    return () => {
+      alive.current = false;
+    };
+  }, []);
 
   function close(result?: Registration): void {
     nav.remove(key, result);

@@ -1,7 +1,7 @@
 // The console home's floating menu: a round button at the bottom right that opens upwards into
 // six actions (settings, mail the log, upload, reset the odometer, ask for the location
 // permission, destroy the locations).
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import React, { useContext, useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle, Line, Path, Polyline, Rect } from 'react-native-svg';
 import { Placeholder } from '@/pages/placeholder';
@@ -168,7 +168,7 @@ export interface MainMenuButtonProps {
 /** The console home's floating action menu. */
 export function MainMenuButton({ context = nav, tracker = services().tracker.BackgroundGeolocation }: MainMenuButtonProps) {
   const [open, setOpen] = useState(false);
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
   const screen = useWindowDimensions();
   const bottom = menuBottomOffset(Platform.OS, screen);
 

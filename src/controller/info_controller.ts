@@ -5,7 +5,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { id as indonesian } from 'date-fns/locale/id';
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { currentLocaleCode, SessionKeys } from '@/config/persisted_keys';
+import { currentLocaleCode } from '@/config/persisted_keys';
 import { CompanyModel } from '@/data/data_sources/remotes/model/company_model';
 import { ConfigModel } from '@/data/data_sources/remotes/model/config_model';
 import { formatAppDateTime, parseDateTime } from '@/data/data_sources/remotes/model/date_time';

@@ -2,8 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Text, View } from 'react-native';
-import { AppColors } from '@/config/styles/colors';
-import { bodyStyle, heading7Style } from '@/config/styles/text_styles';
+import { bodyStyle } from '@/config/styles/text_styles';
 import { InfoController } from '@/controller/info_controller';
 import { initBackgroundLocation } from '@/controller/start_tracking';
 import { UserFormController } from '@/controller/userFrom';

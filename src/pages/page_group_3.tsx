@@ -12,19 +12,13 @@ import { useController } from '@/platform/navigation';
 import { convertToKValue } from '@/utils/convert';
 import { log } from '@/utils/log';
 import { BRBox, BRText } from '@/widgets';
+import { rupiahDigits } from '@/utils/convert';
 import { Header } from './page_group_header';
 import { startFetch } from './page_history';
 import { BarRow, sevenDayCells, type DayCell } from './progress_result';
 
 /** The largest reward of one mission day (mission 3). */
 export const MAX_DAILY_REWARD = 12_000;
-
-/** Whole Rupiah with a dot between thousands and no currency sign: 17000 → "17.000". */
-export function rupiahDigits(amount: number): string {
-  const whole = Math.round(amount);
-  const sign = whole < 0 ? '-' : '';
-  return sign + String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-}
 
 const titleStyle = [resized(balooStyle, 24), { color: '#000000' }];
 const amountStyle = [bodyStyle, { fontSize: 30, lineHeight: 40, fontWeight: '700' as const, color: AppColors.blue, textAlign: 'center' as const }];

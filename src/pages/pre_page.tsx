@@ -1,7 +1,7 @@
 // The gate in front of every dashboard: a splash while the device reports to the study's
 // services, a forced update when the installed version is too old, the study period, the
 // permissions and agreement, and finally the dashboard of the participant's group.
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useEffectEvent, useRef } from 'react';
 import { ScrollView, View, useWindowDimensions } from 'react-native';
 import { env } from '@/config/env';
 import { AppColors } from '@/config/styles/colors';
@@ -133,14 +133,14 @@ export function PrePage() {
     nav.replaceAll(target);
   };
 
+  const runGate = useEffectEvent(() => {
+    // A failure leaves the splash on screen; the gate is tried again on the next drawing or start.
+    navigateToOtherPage().catch((e: unknown) => log.print('[PrePage] ERROR: ', e));
+  });
   // After every drawing of the splash, which happens again only when the screen's size changes.
   useEffect(() => {
-    const timer = setTimeout(() => {
-      // A failure leaves the splash on screen; the gate is tried again on the next drawing or start.
-      navigateToOtherPage().catch((e: unknown) => log.print('[PrePage] ERROR: ', e));
-    }, 0);
+    const timer = setTimeout(runGate, 0);
     return () => clearTimeout(timer);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [width, height]);
 
   return (

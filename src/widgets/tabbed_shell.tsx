@@ -1,7 +1,7 @@
 // The shell every tabbed dashboard shares: the selected page as its body and a bottom bar, a
 // raised pill holding the tab items; the selected item sits on a blue pill that slides to a newly
 // selected item.
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { AppColors, bodyStyle } from '@/config/styles';
@@ -17,11 +17,13 @@ const ITEM_HEIGHT = 48;
 type IconDraw = (color: string) => React.ReactElement;
 
 function lineIcon(d: string): IconDraw {
-  return (color) => (
-    <Svg width={24} height={24} viewBox="0 0 24 24">
-      <Path d={d} fill={color} fillRule="evenodd" />
-    </Svg>
-  );
+  return function LineIcon(color) {
+    return (
+      <Svg width={24} height={24} viewBox="0 0 24 24">
+        <Path d={d} fill={color} fillRule="evenodd" />
+      </Svg>
+    );
+  };
 }
 
 export const TabIcons = {
@@ -43,7 +45,7 @@ export interface TabItem {
 }
 
 export function DashboardBottomBar({ items, index, onSelect }: { items: TabItem[]; index: number; onSelect: (index: number) => void }) {
-  const offset = useRef(new Animated.Value(index * ITEM_WIDTH)).current;
+  const [offset] = useState(() => new Animated.Value(index * ITEM_WIDTH));
   useEffect(() => {
     const move = Animated.timing(offset, {
       toValue: index * ITEM_WIDTH,
