@@ -49,6 +49,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens take their colours from the palette and the text styles only.
+    files: ['src/pages/**/*.tsx', 'src/app.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        ...noPrintedSecrets,
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]',
+          message: 'Screens take colours from AppColors (config/styles/colors.ts) or the text styles.',
+        },
+      ],
+    },
+  },
+  {
     // Node code: the server, the journeys, the scripts and the config files.
     files: ['server/**', 'e2e/**', 'scripts/**', '*.config.js', '*.cjs', 'babel.config.js', 'metro.config.js'],
     languageOptions: { globals: { ...require('globals').node } },

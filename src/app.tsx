@@ -7,6 +7,7 @@ import { DeviceSimulatorOverlay } from '@/dev';
 import { nav, NavigationHost } from '@/platform/navigation';
 import { screen } from '@/route_table';
 import { log } from '@/utils/log';
+import { AppColors } from '@/config/styles/colors';
 
 /** Root application object: holds the initial locale and decides the first screen. */
 export class App {
@@ -93,5 +94,5 @@ export function Root() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: AppColors.white },
 });

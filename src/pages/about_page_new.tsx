@@ -101,10 +101,10 @@ export function AboutPageNew({ connectivity = services().connectivity }: AboutPa
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   top: { alignItems: 'center', paddingTop: 24, paddingHorizontal: 16 },
-  title: { ...resized(balooStyle, 24), color: '#000000', marginBottom: 8 },
-  name: { ...resized(balooStyle, 24), color: '#000000', marginTop: 8 },
+  title: { ...resized(balooStyle, 24), color: AppColors.black, marginBottom: 8 },
+  name: { ...resized(balooStyle, 24), color: AppColors.black, marginTop: 8 },
   versionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 4, marginBottom: 12 },
-  version: { color: '#000000', marginRight: 12 },
+  version: { color: AppColors.black, marginRight: 12 },
   signOut: { ...heading7Style, fontWeight: '700', color: AppColors.red },
   document: { flex: 1 },
   fill: { flex: 1 },

@@ -14,6 +14,7 @@ import { BRBox2 } from '@/widgets/br_box';
 import { HtmlDocument } from '@/widgets/html_document';
 import { AppImage } from '@/widgets/images';
 import { services } from '@/services';
+import { AppColors } from '@/config/styles/colors';
 
 /** The location-data disclosure shown before the app asks for its permissions. */
 export function AgreementPageNew() {
@@ -42,7 +43,7 @@ export function AgreementPageNew() {
         {connected ? (
           <HtmlDocument html={languageCode === 'en_US' ? AgreementHtmlEn : AgreementHtmlId} testID={languageCode === 'en_US' ? 'document-AgreementHtmlEn' : 'document-AgreementHtmlId'} />
         ) : (
-          <Text testID="no-connection" style={[heading7Style, { textAlign: 'center', color: '#000000', marginTop: 32 }]}>
+          <Text testID="no-connection" style={[heading7Style, { textAlign: 'center', color: AppColors.black, marginTop: 32 }]}>
             Tidak ada koneksi internet
           </Text>
         )}

@@ -43,7 +43,7 @@ const DemoAgreementDialog = observer(function DemoAgreementDialog({ controller }
     </Text>
   );
   return (
-    <View testID="dialog-demo" style={{ backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20 }}>
+    <View testID="dialog-demo" style={{ backgroundColor: AppColors.white, borderRadius: 16, padding: 20 }}>
       {messageDialog}
       <View style={{ flexDirection: 'row', marginTop: 20 }}>
         <View style={{ flex: 1, marginRight: 6 }}>
@@ -132,7 +132,7 @@ export const LoginPage = observer(function LoginPage() {
           </View>
           {googleLoginButton}
           {loginDemo}
-          <Text testID="version-label" style={[bodyStyle, { marginTop: 32, color: '#555555' }]}>
+          <Text testID="version-label" style={[bodyStyle, { marginTop: 32, color: AppColors.mutedText }]}>
             {`Ver. ${info.localVersion}`}
           </Text>
         </View>

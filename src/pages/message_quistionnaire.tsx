@@ -42,9 +42,9 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     fontSize: 18,
     lineHeight: 27,
-    color: '#000000',
+    color: AppColors.black,
     textAlign: 'center',
     marginVertical: 28,
   },
-  button: { fontFamily: FontFamilies.poppins, fontWeight: '600', fontSize: 15, color: '#003D69', textAlign: 'center' },
+  button: { fontFamily: FontFamilies.poppins, fontWeight: '600', fontSize: 15, color: AppColors.cardTitle, textAlign: 'center' },
 });

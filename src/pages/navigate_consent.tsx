@@ -13,6 +13,7 @@ import { log } from '@/utils/log';
 import { ConsentCardButton } from '@/widgets/card_button';
 import { BRPrimaryButton, ButtonSize } from '@/widgets/br_primary_button';
 import { screen } from '@/route_table';
+import { AppColors } from '@/config/styles/colors';
 
 /**
  * After tracking started: the demo account always gets its dashboard, every other participant
@@ -38,7 +39,7 @@ const DisclosureDialog = observer(function DisclosureDialog({ controller, info }
     }).catch((e: unknown) => log.print('[initBackgroundLocation] ERROR: ', e));
   };
   return (
-    <View testID="dialog-disclosure" style={{ backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20 }}>
+    <View testID="dialog-disclosure" style={{ backgroundColor: AppColors.white, borderRadius: 16, padding: 20 }}>
       <Text style={[bodyStyle, { textAlign: 'center' }]}>
         <Text style={{ fontWeight: '700' }}>Movira App</Text>
         {t(' collects location data to enable tracking of the route taken,  monitoring step count, estimation of calories burned, and analysis of  walking patterns even when the app is closed or not in use')}

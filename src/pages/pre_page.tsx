@@ -58,7 +58,7 @@ function UpdateDialog({ info }: { info: InfoController }) {
   useSystemBack(() => true);
   return (
     <View testID="dialog-update" style={{ paddingTop: BADGE / 2 }}>
-      <View style={{ backgroundColor: '#FFFFFF', borderRadius: 16, overflow: 'hidden' }}>
+      <View style={{ backgroundColor: AppColors.white, borderRadius: 16, overflow: 'hidden' }}>
         <View style={{ backgroundColor: AppColors.lightBlue, paddingTop: BADGE / 2 + 8, paddingBottom: 12, paddingHorizontal: 16 }}>
           <BRText.headingSevenMedium text={t('Update Required!')} testID="update-title" />
         </View>
@@ -72,7 +72,7 @@ function UpdateDialog({ info }: { info: InfoController }) {
           width: BADGE,
           height: BADGE,
           borderRadius: BADGE / 2,
-          backgroundColor: '#FFFFFF',
+          backgroundColor: AppColors.white,
           alignItems: 'center',
           justifyContent: 'center',
           boxShadow: [shadow(0x33000000, 0, 2, 8)],

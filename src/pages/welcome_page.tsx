@@ -17,6 +17,7 @@ import { AppBadge, UniversityLogo } from '@/widgets/logos';
 import { shadow } from '@/widgets/shadows';
 import { screen } from '@/route_table';
 import { services } from '@/services';
+import { AppColors } from '@/config/styles/colors';
 
 /** Writes "locale_code" for a language code of the language choice. */
 export function saveLanguage(language: string): Promise<void> {
@@ -117,14 +118,14 @@ export function WelcomePage() {
         </View>
         <View
           style={{
-            backgroundColor: '#FFFFFF',
+            backgroundColor: AppColors.white,
             borderRadius: 20,
             paddingVertical: 24,
             paddingHorizontal: 16,
             boxShadow: [shadow(0x1f000000, 0, 4, 16), shadow(0x0f000000, 0, 1, 4)],
           }}
         >
-          <Text style={[heading7Style, { textAlign: 'center', color: '#000000' }]}>{t('lang')}</Text>
+          <Text style={[heading7Style, { textAlign: 'center', color: AppColors.black }]}>{t('lang')}</Text>
           <View style={{ height: Screen.hp(3) }} />
           <View style={{ flexDirection: 'row', justifyContent: 'space-evenly' }}>
             {_widgetLanguage('images/ic_flagIDN.png', 'Bahasa Indonesia', 'Bhs.Indonesia')}
