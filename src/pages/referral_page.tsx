@@ -1,7 +1,7 @@
 // The referral programme tab: the participant's total reward and its parts, the personal
 // invitation link as a QR code, and the invitation text shared through the share sheet. Its
 // state is ReferralController's; the reward rules are model/referral_rewards.ts.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useState } from 'react';
