@@ -1,9 +1,8 @@
-import { AppState, Platform } from 'react-native';
 import { unavailableService } from '../not_available';
 import type { PermissionService, PermissionStatus } from '../permissions/types';
 import type { PlatformMode } from '../settings';
-import { eventSourceOpener, xhrOpener, type EventStreamOpener } from './event_stream';
 import { LocalPushMessaging, type PushTokenStore } from './local';
+import { streamOpener, uiVisible } from './system';
 import { MemoryPushMessaging } from './memory';
 import type { PushMessaging, PushPermission } from './types';
 
@@ -23,22 +22,6 @@ export function authorizationOf(status: PermissionStatus): PushPermission['autho
     default:
       return 'denied';
   }
-}
-
-function streamOpener(): EventStreamOpener {
-  const g = globalThis as { EventSource?: unknown; XMLHttpRequest?: unknown };
-  if (Platform.OS === 'web' && typeof g.EventSource === 'function') {
-    return eventSourceOpener(g.EventSource as Parameters<typeof eventSourceOpener>[0]);
-  }
-  return xhrOpener(g.XMLHttpRequest as Parameters<typeof xhrOpener>[0]);
-}
-
-function uiVisible(): boolean {
-  if (Platform.OS === 'web') {
-    const doc = (globalThis as { document?: { visibilityState?: string } }).document;
-    return doc?.visibilityState !== 'hidden';
-  }
-  return AppState.currentState === 'active';
 }
 
 export interface PushMessagingOptions {
