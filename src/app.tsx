@@ -8,6 +8,7 @@ import { nav, NavigationHost } from '@/platform/navigation';
 import { screen } from '@/route_table';
 import { log } from '@/utils/log';
 import { AppColors } from '@/config/styles/colors';
+import { StartupErrorBoundary } from '@/startup_error';
 
 /** Root application object: holds the initial locale and decides the first screen. */
 export class App {
@@ -90,7 +91,7 @@ export function Root() {
     () => rootElement,
     () => rootElement,
   );
-  return element ?? <View style={styles.root} />;
+  return <StartupErrorBoundary>{element ?? <View style={styles.root} />}</StartupErrorBoundary>;
 }
 
 const styles = StyleSheet.create({

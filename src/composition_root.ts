@@ -16,7 +16,6 @@ import { createClipboard } from '@/platform/clipboard';
 import { createConnectivity } from '@/platform/connectivity';
 import { deviceBacking } from '@/platform/device_backing';
 import { createDocumentStore } from '@/platform/document_store';
-import { createFirebaseCore } from '@/platform/firebase_core';
 import { createHttpClient } from '@/platform/http';
 import { createInvitationLinks } from '@/platform/invitation_links';
 import { MemoryBacking, type KeyValueBacking } from '@/platform/kv_backing';
@@ -38,7 +37,20 @@ import { installServices, type AppServices } from '@/services';
 /** What the root needs of the deployment settings (config/env.ts in the app). */
 export type AppSettings = Pick<
   Env,
-  'mode' | 'studyServerUrl' | 'cloudUrl' | 'androidPackage' | 'iosBundleId' | 'backgroundTaskId'
+  | 'mode'
+  | 'studyServerUrl'
+  | 'cloudUrl'
+  | 'androidPackage'
+  | 'iosBundleId'
+  | 'backgroundTaskId'
+  | 'googleWebClientId'
+  | 'googleAndroidClientId'
+  | 'googleIosClientId'
+  | 'googleAuthorizationEndpoint'
+  | 'googleTokenEndpoint'
+  | 'pushStreamUrl'
+  | 'pushProvider'
+  | 'easProjectId'
 >;
 
 /** Every service for the mode; `given` replaces any of them (tests). Installs nothing. */
@@ -57,7 +69,19 @@ export function composeServices(settings: AppSettings, given: Partial<AppService
   const sessionStore = given.sessionStore ?? new HydratedSessionStore(backing('movira.session.'));
   const preferenceStore = given.preferenceStore ?? new HydratedPreferenceStore(backing('movira.prefs.'));
   const http = given.http ?? createHttpClient(mode);
-  const signIn = createAuth(mode, { cloudUrl, http, backing: backing('movira.auth.'), preferences: preferenceStore });
+  const signIn = createAuth(mode, {
+    cloudUrl,
+    http,
+    backing: backing('movira.auth.'),
+    preferences: preferenceStore,
+    google: {
+      webClientId: settings.googleWebClientId,
+      androidClientId: settings.googleAndroidClientId,
+      iosClientId: settings.googleIosClientId,
+      authorizationEndpoint: settings.googleAuthorizationEndpoint,
+      tokenEndpoint: settings.googleTokenEndpoint,
+    },
+  });
   const auth = given.auth ?? signIn.auth;
   const googleSignIn = given.googleSignIn ?? signIn.googleSignIn;
   const permissions = given.permissions ?? createPermissions(mode);
@@ -72,12 +96,14 @@ export function composeServices(settings: AppSettings, given: Partial<AppService
     googleSignIn,
     documentStore: given.documentStore ?? createDocumentStore(mode, cloudUrl, http, auth),
     remoteConfig: given.remoteConfig ?? createRemoteConfig(mode, cloudUrl, http),
-    firebaseCore: given.firebaseCore ?? createFirebaseCore(mode),
     permissions,
     pushMessaging:
       given.pushMessaging ??
       createPushMessaging(mode, {
         cloudUrl,
+        streamUrl: settings.pushStreamUrl,
+        provider: settings.pushProvider,
+        easProjectId: settings.easProjectId,
         tokens: {
           ready: () => preferenceStore.ready(),
           read: () => PrefKeys.pushToken.read(),

@@ -1,10 +1,13 @@
-import { App, runApp } from '@/app';
-import { env } from '@/config/env';
+import React from 'react';
+import { App, replaceRootUi, runApp } from '@/app';
+import { env, envProblem } from '@/config/env';
 import { PrefKeys, SessionKeys } from '@/config/persisted_keys';
 import { followTrackerToken } from '@/config/session_token';
 import { composeApp } from '@/composition_root';
 import { localeFromCode } from '@/localization_service';
+import { completeAuthRedirect } from '@/platform/auth';
 import type { AppServices } from '@/services';
+import { StartupErrorScreen } from '@/startup_error';
 import { log } from '@/utils/log';
 import { NotificationHelper, _firebaseMessagingBackgroundHandler } from '@/utils/notification_helper';
 
@@ -38,14 +41,33 @@ function background(what: string, work: () => Promise<unknown>): void {
   }
 }
 
+/** Shows the start-up failure in place of the app. */
+export function showStartupError(error: unknown): void {
+  log.print('[main] start-up failed: ', error);
+  replaceRootUi(React.createElement(StartupErrorScreen, { error }));
+}
+
 /**
  * Program entry: builds the services for the mode (the composition root), brings them up in their
- * fixed order and shows the first screen. Tests hand in services they composed themselves.
+ * fixed order and shows the first screen; tests hand in services they composed themselves. A
+ * failure on the way shows the start-up error screen, never a blank one.
  */
-export async function main(app: AppServices = composeApp(env)): Promise<void> {
+export async function main(app?: AppServices): Promise<void> {
+  try {
+    await startUp(app);
+  } catch (e) {
+    showStartupError(e);
+  }
+}
+
+async function startUp(given: AppServices | undefined): Promise<void> {
   // 1. The UI toolkit is bound when the root component is registered (index.ts).
-  // 2. Cloud services first: everything after relies on them.
-  await app.firebaseCore.initializeApp();
+  // 2. The cloud services are the study backend's, reached over HTTP: nothing to initialise,
+  //    but a build whose settings are wrong stops here, visibly.
+  if (envProblem) throw new Error(envProblem);
+  // Google's sign-in pop-up loads the app again to hand back its answer; it starts nothing else.
+  if (completeAuthRedirect(env.mode)) return;
+  const app = given ?? composeApp(env);
   // 3. Push messages that arrive while the app is in the background.
   try {
     app.pushMessaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
@@ -62,7 +84,7 @@ export async function main(app: AppServices = composeApp(env)): Promise<void> {
   app.preferenceStore
     .ready()
     .then(() => launch())
-    .catch((e) => log.print('[main] launch: ', e));
+    .catch(showStartupError);
   // 8. The tracker's HTTP error handler.
   background('tracker error handler', () => app.trackerAuth.registerErrorHandler());
   // The session's bearer token follows the tracker's token refreshes.

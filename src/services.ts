@@ -6,7 +6,6 @@ import type { Auth, GoogleSignIn } from '@/platform/auth';
 import type { Clipboard } from '@/platform/clipboard';
 import type { Connectivity } from '@/platform/connectivity';
 import type { DocumentStore } from '@/platform/document_store';
-import type { FirebaseCore } from '@/platform/firebase_core';
 import type { HttpClient } from '@/platform/http';
 import type { InvitationLinks } from '@/platform/invitation_links';
 import type { LocalNotifications } from '@/platform/local_notifications';
@@ -54,7 +53,6 @@ export interface AppServices {
   googleSignIn: GoogleSignIn;
   documentStore: DocumentStore;
   remoteConfig: RemoteConfig;
-  firebaseCore: FirebaseCore;
   permissions: PermissionService;
   pushMessaging: PushMessaging;
   localNotifications: LocalNotifications;

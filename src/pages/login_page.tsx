@@ -7,6 +7,7 @@ import { InfoController } from '@/controller/info_controller';
 import { UserFormController } from '@/controller/userFrom';
 import { useTranslation } from '@/localization_service';
 import { BalooTitle, OnboardingBackground } from '@/pages/onboarding_layout';
+import { AuthError } from '@/platform/auth';
 import { nav, useController } from '@/platform/navigation';
 import { log } from '@/utils/log';
 import { BRBox } from '@/widgets/br_box';
@@ -64,6 +65,12 @@ const DemoAgreementDialog = observer(function DemoAgreementDialog({ controller }
 });
 
 /** Sign-in with a Google account, or with the demo account while the study offers it. */
+/** A failed Google sign-in stays on this screen; its reason is shown when it is the participant's to know. */
+function showSignInFailure(e: unknown): void {
+  log.print('[login] error: ', e);
+  if (e instanceof AuthError) nav.showSnackbar({ title: 'Login', message: e.message, kind: 'error' });
+}
+
 export const LoginPage = observer(function LoginPage() {
   const { t } = useTranslation();
   const controller = useController(UserFormController, () => new UserFormController());
@@ -92,7 +99,7 @@ export const LoginPage = observer(function LoginPage() {
       testID="google-login"
       accessibilityRole="button"
       accessibilityLabel="Login"
-      onPress={() => void signIn().catch((e: unknown) => log.print('[login] error: ', e))}
+      onPress={() => void signIn().catch(showSignInFailure)}
       style={{ alignSelf: 'stretch', marginHorizontal: 32, marginTop: 32 }}
     >
       <BRBox

@@ -1,8 +1,8 @@
 // What the composition root tells the platform layer: the mode it runs in and the addresses of
 // the services it talks to. The platform layer reads no app configuration of its own.
 
-/** local: the local backend over HTTP; memory: in-process fakes (tests); firebase: a real deployment. */
-export type PlatformMode = 'local' | 'memory' | 'firebase';
+/** local: the local backend over HTTP; memory: in-process fakes (tests); production: a deployed backend. */
+export type PlatformMode = 'local' | 'memory' | 'production';
 
 export interface PlatformSettings {
   mode: PlatformMode;

@@ -1,9 +1,11 @@
+import { Platform } from 'react-native';
 import type { HttpClient } from '../http/types';
 import type { KeyValueBacking } from '../kv_backing';
-import { unavailableService } from '../not_available';
 import type { PreferenceStore } from '../preference_store/types';
 import type { PlatformMode } from '../settings';
 import { chooseAccountWithDialog, rememberAccount } from './account_chooser';
+import { ProductionGoogleSignIn } from './google';
+import { completeAuthRedirect as completeGoogleRedirect, expoGoogleAuthorizer, type GoogleEndpoints } from './google_expo';
 import { DevSignInClient, IssuedTokens, LocalAuth, LocalGoogleSignIn } from './local';
 import { MemoryAuth, MemoryGoogleSignIn, MemoryIdentityProvider } from './memory';
 import type { Auth, GoogleSignIn } from './types';
@@ -11,42 +13,74 @@ import type { Auth, GoogleSignIn } from './types';
 export type { Auth, AuthCredential, AuthUser, GoogleSignIn, GoogleSignInAccount, GoogleSignInAuthentication, UserCredential } from './types';
 export { AuthError, GoogleAuthProvider } from './types';
 export { MemoryAuth, MemoryGoogleSignIn, MemoryIdentityProvider } from './memory';
+export { ProductionGoogleSignIn, NOT_CONFIGURED_MESSAGE, type GoogleAuthorizer } from './google';
 
 export interface AuthServices {
   auth: Auth;
   googleSignIn: GoogleSignIn;
 }
 
+/** Google's OAuth client ids per platform (an empty one means "not configured") and its endpoints. */
+export interface GoogleSettings extends GoogleEndpoints {
+  webClientId: string;
+  androidClientId: string;
+  iosClientId: string;
+}
+
 export interface AuthOptions {
   cloudUrl: string;
   http: HttpClient;
-  /** Where local mode keeps the signed-in user across reloads. */
+  /** Where the signed-in user is kept across reloads. */
   backing: KeyValueBacking;
   /** Where local mode's account chooser remembers recent addresses. */
   preferences: PreferenceStore;
+  google: GoogleSettings;
 }
 
-/** Cloud authentication and the Google account chooser for the mode. */
+/** The OAuth client id of the platform the app runs on. */
+function googleClientId(google: GoogleSettings): string {
+  if (Platform.OS === 'android') return google.androidClientId;
+  if (Platform.OS === 'ios') return google.iosClientId;
+  return google.webClientId;
+}
+
+/**
+ * Authentication and the account chooser for the mode: in memory an in-process identity
+ * provider; in production Google's chooser, whose ID token the study backend exchanges; in local
+ * mode the backend's development sign-in behind a chooser of our own.
+ */
 export function createAuth(mode: PlatformMode, options: AuthOptions): AuthServices {
   if (mode === 'memory') {
     const provider = new MemoryIdentityProvider();
     return { auth: new MemoryAuth(provider), googleSignIn: new MemoryGoogleSignIn(provider) };
   }
-  if (mode === 'local') {
-    const client = new DevSignInClient(options.cloudUrl, options.http);
-    const issued = new IssuedTokens();
+  const client = new DevSignInClient(options.cloudUrl, options.http);
+  const issued = new IssuedTokens();
+  const { backing, google } = options;
+  if (mode === 'production') {
     return {
-      auth: new LocalAuth({ client, issued, backing: options.backing }),
-      googleSignIn: new LocalGoogleSignIn({
-        client,
+      auth: new LocalAuth({ client, issued, backing, production: true }),
+      googleSignIn: new ProductionGoogleSignIn({
+        clientId: googleClientId(google),
+        authorize: expoGoogleAuthorizer(Platform.OS, { authorizationEndpoint: google.authorizationEndpoint, tokenEndpoint: google.tokenEndpoint }),
+        backend: client,
         issued,
-        chooseAccount: () => chooseAccountWithDialog(options.preferences),
-        rememberAccount: (email) => rememberAccount(options.preferences, email),
       }),
     };
   }
   return {
-    auth: unavailableService<Auth>('Firebase Authentication'),
-    googleSignIn: unavailableService<GoogleSignIn>('Google Sign-In'),
+    auth: new LocalAuth({ client, issued, backing }),
+    googleSignIn: new LocalGoogleSignIn({
+      client,
+      issued,
+      chooseAccount: () => chooseAccountWithDialog(options.preferences),
+      rememberAccount: (email) => rememberAccount(options.preferences, email),
+    }),
   };
+}
+
+/** In the browser: true when this window is Google's sign-in pop-up returning to the app. */
+export function completeAuthRedirect(mode: PlatformMode): boolean {
+  if (mode !== 'production' || Platform.OS !== 'web') return false;
+  return completeGoogleRedirect();
 }

@@ -1,6 +1,5 @@
 import type { Auth } from '../auth/types';
 import type { HttpClient } from '../http/types';
-import { unavailableService } from '../not_available';
 import type { PlatformMode } from '../settings';
 import { LocalDocumentStore } from './local';
 import { MemoryDocumentStore } from './memory';
@@ -20,18 +19,15 @@ export type {
 export { DocumentStoreError, FieldValue, joinPath, Timestamp } from './types';
 export { MemoryDocumentStore } from './memory';
 
-/** The document store: the local backend's (signed in as the current user) in local mode, an in-memory one in tests. */
+/** The document store: the study backend's over HTTP (signed in as the current user) in local and production modes, an in-memory one in tests. */
 export function createDocumentStore(mode: PlatformMode, cloudUrl: string, http: HttpClient, auth: Auth): DocumentStore {
   if (mode === 'memory') return new MemoryDocumentStore();
-  if (mode === 'local') {
-    return new LocalDocumentStore({
-      baseUrl: cloudUrl,
-      http,
-      idToken: async (forceRefresh) => {
-        await auth.authStateReady();
-        return auth.currentUser ? auth.currentUser.getIdToken(forceRefresh) : undefined;
-      },
-    });
-  }
-  return unavailableService<DocumentStore>('Cloud document store');
+  return new LocalDocumentStore({
+    baseUrl: cloudUrl,
+    http,
+    idToken: async (forceRefresh) => {
+      await auth.authStateReady();
+      return auth.currentUser ? auth.currentUser.getIdToken(forceRefresh) : undefined;
+    },
+  });
 }

@@ -1,6 +1,18 @@
-// The browser's side of the push relay (Metro picks system.native.ts on phones): the relay's
+// The browser's side of push messaging (Metro picks system.native.ts on phones): the relay's
 // stream through EventSource where the page has it, and the page's visibility.
 import { eventSourceOpener, xhrOpener, type EventStreamOpener } from './event_stream';
+import type { PushMessaging, PushPermission } from './types';
+
+export interface ProviderPushOptions {
+  provider: 'expo' | 'fcm';
+  projectId?: string;
+  requestPermission: () => Promise<PushPermission['authorizationStatus']>;
+}
+
+/** Browsers have no provider channel: the relay stream serves them in every mode. */
+export function providerPush(_options: ProviderPushOptions): PushMessaging | undefined {
+  return undefined;
+}
 
 export function streamOpener(): EventStreamOpener {
   const g = globalThis as { EventSource?: unknown; XMLHttpRequest?: unknown };

@@ -1,5 +1,4 @@
 import type { HttpClient } from '../http/types';
-import { unavailableService } from '../not_available';
 import type { PlatformMode } from '../settings';
 import { LocalRemoteConfig } from './local';
 import { MemoryRemoteConfig } from './memory';
@@ -8,9 +7,8 @@ import type { RemoteConfig } from './types';
 export type { RemoteConfig, RemoteConfigSettings } from './types';
 export { MemoryRemoteConfig } from './memory';
 
-/** Remote Config: the local backend's in local mode, scripted values in tests. */
+/** Remote Config: the study backend's over HTTP in local and production modes, scripted values in tests. */
 export function createRemoteConfig(mode: PlatformMode, cloudUrl: string, http: HttpClient): RemoteConfig {
   if (mode === 'memory') return new MemoryRemoteConfig();
-  if (mode === 'local') return new LocalRemoteConfig(cloudUrl, http);
-  return unavailableService<RemoteConfig>('Remote Config');
+  return new LocalRemoteConfig(cloudUrl, http);
 }
