@@ -1,7 +1,7 @@
 // When the tracker last had an upload acknowledged by the study server. The tracker reports every
 // upload as an "http" event; the time of the last successful one is kept in the preference store,
 // so it is still known after a restart.
-import { preferenceStore as defaultPreferences, type PreferenceStore } from '@/platform/preference_store';
+import type { PreferenceStore } from '@/platform/preference_store';
 import type { Subscription, Tracker } from '@/platform/tracker/types';
 
 /** Preference-store key of the last acknowledged upload (epoch ms). */
@@ -14,7 +14,7 @@ export class LastUploadRecord {
   private readonly followed = new WeakMap<UploadEvents, Subscription>();
 
   constructor(
-    private readonly preferences: Pick<PreferenceStore, 'getString' | 'setString'> = defaultPreferences,
+    private readonly preferences: Pick<PreferenceStore, 'getString' | 'setString'>,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -50,5 +50,11 @@ export class LastUploadRecord {
   }
 }
 
-/** The app's one record. */
-export const lastUploadRecord = new LastUploadRecord();
+const records = new WeakMap<object, LastUploadRecord>();
+
+/** The one record kept in this preference store (the screen, the start-up and the headless task share it). */
+export function lastUploadRecordOf(preferences: Pick<PreferenceStore, 'getString' | 'setString'>): LastUploadRecord {
+  let record = records.get(preferences);
+  if (!record) records.set(preferences, (record = new LastUploadRecord(preferences)));
+  return record;
+}

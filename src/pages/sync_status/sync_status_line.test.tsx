@@ -5,12 +5,14 @@ import { act, fireEvent, render, screen, waitFor as rntlWaitFor } from '@testing
 import { env } from '@/config/env';
 import { tokenOnlyConfig } from '@/config/tracker_auth';
 import { setCurrentLocale, localeFromCode } from '@/localization_service';
+import { createHeadlessTasks } from '@/headless_tasks';
 import { MemoryBacking } from '@/platform/kv_backing';
-import { preferenceStore } from '@/platform/preference_store';
-import { backgroundGeolocationHeadlessTask, useHeadlessServices } from '@/main';
-import { BackgroundFetch, BackgroundGeolocation, TrackerAuthorizationToken, trackerTestHarness } from '@/platform/tracker';
+import { services } from '@/services';
 import { LAST_UPLOAD_KEY, LastUploadRecord } from './last_upload';
 import { SyncStatusLine } from './sync_status_line';
+
+const { preferenceStore } = services();
+const { BackgroundFetch, BackgroundGeolocation, TrackerAuthorizationToken, testHarness: trackerTestHarness } = services().tracker;
 
 // A cold worker is slow on a busy machine; the simulated phone's work finishes whenever it does.
 const waitFor = <T,>(check: () => T) => rntlWaitFor(check, { timeout: 10_000 });
@@ -81,21 +83,25 @@ test('a refused upload is reported and leaves the last upload as it was', async 
 });
 
 test('an upload the tracker makes while no UI runs is noted by the headless task; a failed one is not', async () => {
-  useHeadlessServices({
+  const { backgroundGeolocationHeadlessTask } = createHeadlessTasks({
     tracker: BackgroundGeolocation,
     backgroundFetch: BackgroundFetch,
     preferences: () => preferenceStore.ready(),
     studyServerUrl: env.studyServerUrl,
   });
-  try {
-    await backgroundGeolocationHeadlessTask({ name: 'http', params: { success: false, status: 500, responseText: '' } });
-    expect(preferenceStore.getString(LAST_UPLOAD_KEY)).toBeUndefined();
-    const before = Date.now();
-    await backgroundGeolocationHeadlessTask({ name: 'http', params: { success: true, status: 200, responseText: '{}' } });
-    const noted = Number(preferenceStore.getString(LAST_UPLOAD_KEY));
-    expect(noted).toBeGreaterThanOrEqual(before);
-    expect(noted).toBeLessThanOrEqual(Date.now());
-  } finally {
-    useHeadlessServices(undefined);
-  }
+  await backgroundGeolocationHeadlessTask({ name: 'http', params: { success: false, status: 500, responseText: '' } });
+  expect(preferenceStore.getString(LAST_UPLOAD_KEY)).toBeUndefined();
+  const before = Date.now();
+  await backgroundGeolocationHeadlessTask({ name: 'http', params: { success: true, status: 200, responseText: '{}' } });
+  const noted = Number(preferenceStore.getString(LAST_UPLOAD_KEY));
+  expect(noted).toBeGreaterThanOrEqual(before);
+  expect(noted).toBeLessThanOrEqual(Date.now());
+});
+
+test('the About screen shows the line with the app\'s own tracker and preference store', async () => {
+  setCurrentLocale(localeFromCode('en_US'));
+  await preferenceStore.setString(LAST_UPLOAD_KEY, String(Date.UTC(2024, 3, 17, 9, 30)));
+  await render(<SyncStatusLine />);
+  expect(screen.getByTestId('sync-last-upload')).toHaveTextContent('Last upload: 17 Apr 2024, 09:30');
+  await waitFor(() => expect(screen.getByTestId('sync-waiting')).toHaveTextContent('No locations waiting on the phone'));
 });

@@ -8,10 +8,10 @@ import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'rea
 import { AppColors } from '@/config/styles/colors';
 import { heading7Style } from '@/config/styles/text_styles';
 import { useTranslation } from '@/localization_service';
-import { BackgroundGeolocation } from '@/platform/tracker';
 import type { Tracker } from '@/platform/tracker/types';
+import { services } from '@/services';
 import { log } from '@/utils/log';
-import { lastUploadRecord as defaultRecord, type LastUploadRecord } from './last_upload';
+import { lastUploadRecordOf, type LastUploadRecord } from './last_upload';
 
 export type SyncTracker = Pick<Tracker, 'getCount' | 'sync' | 'onHttp' | 'onLocation'>;
 
@@ -22,7 +22,10 @@ export interface SyncStatusLineProps {
 
 type Outcome = 'idle' | 'syncing' | 'done' | 'offline' | 'failed';
 
-export function SyncStatusLine({ tracker = BackgroundGeolocation, record = defaultRecord }: SyncStatusLineProps) {
+export function SyncStatusLine({
+  tracker = services().tracker.BackgroundGeolocation,
+  record = lastUploadRecordOf(services().preferenceStore),
+}: SyncStatusLineProps) {
   const { t, locale } = useTranslation();
   const [waiting, setWaiting] = useState<number | null>(null);
   const [last, setLast] = useState<number | undefined>(() => record.get());
