@@ -5,6 +5,7 @@
 //   406 (uploads only) the token is not the device's current registration
 import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context';
+import type { Caller as DocCaller } from '../docstore/rules';
 import { HttpError } from '../lib/errors';
 import { bearerToken } from '../lib/tokens';
 import type { CompanyRow } from '../summaries/service';
@@ -45,7 +46,7 @@ export async function authenticateTracker(ctx: Context, req: FastifyRequest, opt
   if (!stmts) statements.set(ctx, (stmts = prepare(ctx)));
   const token = bearerToken(req.headers.authorization);
   if (!token) throw new HttpError(401, 'missing bearer token');
-  const claims = await ctx.signer.verifyAccess(token);
+  const claims = ctx.signer.verifyAccess(token);
   if (!claims) throw new HttpError(401, 'invalid or expired access token');
   const row = stmts.token.get(claims.jti) as
     | { device_id: number; revoked_at: number | null }
@@ -61,4 +62,17 @@ export async function authenticateTracker(ctx: Context, req: FastifyRequest, opt
   const company = stmts.company.get(device.company_id) as CompanyRow | undefined;
   if (!company || company.email !== claims.username) throw new HttpError(401, 'unknown participant');
   return { device, company, jti: claims.jti };
+}
+
+/**
+ * The user of a sign-in ID token in the Authorization header: null without the header, 401 for
+ * a token that is not valid.
+ */
+export async function signedInCaller(ctx: Context, req: FastifyRequest): Promise<DocCaller | null> {
+  const header = req.headers.authorization;
+  if (header === undefined) return null;
+  const token = bearerToken(header);
+  const claims = token ? await ctx.signer.verifyId(token) : null;
+  if (!claims) throw new HttpError(401, 'invalid or expired ID token');
+  return { uid: claims.sub, email: claims.email };
 }
