@@ -63,13 +63,15 @@ export interface RateLimit {
 }
 
 export const RATE_LIMITS = {
-  signin_client: [30, 60],
+  // A study's participants often share one address (a campus network, a carrier's NAT), so the
+  // limits per client are loose; those per participant are the tight ones.
+  signin_client: [120, 60],
   signin_participant: [10, 60],
-  register_client: [30, 60],
+  register_client: [120, 60],
   register_participant: [10, 60],
-  refresh_client: [60, 60],
+  refresh_client: [300, 60],
   refresh_participant: [10, 60],
-  links_client: [30, 60],
+  links_client: [60, 60],
   links_participant: [10, 60],
   upload_client: [6000, 60],
   upload_participant: [600, 60],
