@@ -78,6 +78,11 @@ export const RATE_LIMITS = {
 } as const satisfies Record<string, readonly [number, number]>;
 export type RateLimitName = keyof typeof RATE_LIMITS;
 
+/** Every request limit switched off (load runs that play many phones from one address). */
+export function noRateLimits(): Record<RateLimitName, RateLimit> {
+  return Object.fromEntries(Object.keys(RATE_LIMITS).map((name) => [name, { max: 0, windowMs: 1000 }])) as Record<RateLimitName, RateLimit>;
+}
+
 /** Reads "<max>/<seconds>" (or "0" for no limit). */
 function rateLimit(env: NodeJS.ProcessEnv, name: string, fallback: readonly [number, number]): RateLimit {
   const raw = env[name]?.trim();

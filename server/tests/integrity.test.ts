@@ -4,7 +4,7 @@
 import http from 'node:http';
 import Database from 'better-sqlite3';
 import { linkHostsOf } from '../routes/cloud';
-import { loadSettings, type ServerSettings } from '../settings';
+import { loadSettings, noRateLimits } from '../settings';
 import { location, register, signIn, startServer, T0, type TestServer } from './helpers';
 
 const envOf = (vars: Record<string, string>) => vars as unknown as NodeJS.ProcessEnv;
@@ -295,7 +295,7 @@ describe('rate limits: 429 with Retry-After, accepted again after it', () => {
     },
   };
 
-  const off = Object.fromEntries(Object.keys(loadSettings().rateLimits).map((k) => [k, { max: 0, windowMs: 1000 }])) as ServerSettings['rateLimits'];
+  const off = noRateLimits();
   const cases = (Object.keys(calls) as (keyof typeof calls)[]).flatMap((route) => [
     [route, 'participant', `${route}_participant`] as const,
     [route, 'client', `${route}_client`] as const,
