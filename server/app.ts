@@ -65,6 +65,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
 
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy ?? false,
     // Refusals of the router itself (a bad percent-escape, an over-long path parameter) answer
     // in the same { code, error } form as every other refusal.
     frameworkErrors: (err, _req, reply) => {

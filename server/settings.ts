@@ -52,6 +52,12 @@ export interface ServerSettings {
   linkCap: number;
   /** Above this many registered participants no invitation is credited any more (MOVIRA_REFERRAL_CAP). */
   referralParticipantCap: number;
+  /**
+   * Behind a reverse proxy: the proxies' addresses or ranges, comma separated, whose
+   * X-Forwarded-For names the client (MOVIRA_TRUST_PROXY). Without it every request seems to
+   * come from the proxy, and the limits per client address would count all participants together.
+   */
+  trustProxy?: string;
   /** Request limits per client address and per participant (MOVIRA_RATE_<ROUTE>_<CLIENT|PARTICIPANT>). */
   rateLimits: Record<RateLimitName, RateLimit>;
 }
@@ -175,6 +181,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       .filter(Boolean),
     bodyLimit: int(env, 'MOVIRA_BODY_LIMIT', 4 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     publicUrl: publicOrigin(env),
+    trustProxy: env.MOVIRA_TRUST_PROXY?.trim() || undefined,
     linkCap: int(env, 'MOVIRA_LINK_CAP', 20, 1, 100_000),
     referralParticipantCap: int(env, 'MOVIRA_REFERRAL_CAP', 500, 0, 100_000_000),
     rateLimits: Object.fromEntries(

@@ -324,6 +324,21 @@ describe('rate limits: 429 with Retry-After, accepted again after it', () => {
     }
   });
 
+  test('behind a trusted proxy the client is the forwarded address', async () => {
+    const s = await startServer({ trustProxy: '127.0.0.1', rateLimits: { ...off, signin_client: { max: 1, windowMs: 60_000 } } });
+    try {
+      const from = (address: string) => s.request('POST', '/auth/anonymous', { headers: { 'X-Forwarded-For': address } });
+      expect([(await from('10.0.0.1')).status, (await from('10.0.0.2')).status, (await from('10.0.0.1')).status]).toEqual([200, 200, 429]);
+      // Untrusted (no proxy configured): the forwarded address is ignored.
+      const direct = await startServer({ rateLimits: { ...off, signin_client: { max: 1, windowMs: 60_000 } } });
+      const via = (address: string) => direct.request('POST', '/auth/anonymous', { headers: { 'X-Forwarded-For': address } });
+      expect([(await via('10.0.0.1')).status, (await via('10.0.0.2')).status]).toEqual([200, 429]);
+      await direct.close();
+    } finally {
+      await s.close();
+    }
+  });
+
   test('every limit is a setting of "<requests>/<seconds>" or 0', () => {
     const settings = loadSettings(envOf({ MOVIRA_RATE_UPLOAD_PARTICIPANT: '5/10', MOVIRA_RATE_SIGNIN_CLIENT: '0' }));
     expect(settings.rateLimits.upload_participant).toEqual({ max: 5, windowMs: 10_000 });
