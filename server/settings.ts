@@ -78,7 +78,7 @@ export const RATE_LIMITS = {
   refresh_client: [300, 60],
   refresh_participant: [10, 60],
   links_client: [60, 60],
-  links_participant: [10, 60],
+  links_participant: [30, 60],
   upload_client: [6000, 60],
   upload_participant: [600, 60],
 } as const satisfies Record<string, readonly [number, number]>;

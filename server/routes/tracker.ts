@@ -26,7 +26,7 @@ export function depthWithin(value: unknown, max: number): boolean {
   return true;
 }
 
-export const MAX_ORG = 128;
+const MAX_ORG = 128;
 const registerSchema = z.object({
   // Any text: a blank or over-long org is refused with 403 below, as the tracker expects.
   org: z.string(),
