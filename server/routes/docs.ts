@@ -8,7 +8,7 @@ import { isDocumentPath, parsePath } from '../docstore/store';
 import { checkValue, type Json, type JsonObject } from '../docstore/values';
 import { badRequest, HttpError } from '../lib/errors';
 import { signedInCaller } from './participant_auth';
-import { parseBody } from './validation';
+import { malformedTextAt, parseBody } from './validation';
 
 const setSchema = z.object({ data: z.record(z.string(), z.unknown()), merge: z.boolean() });
 const addSchema = z.object({ data: z.record(z.string(), z.unknown()) });
@@ -52,6 +52,7 @@ export function registerDocRoutes(app: FastifyInstance, ctx: Context) {
     } catch {
       throw badRequest('value: must be JSON-encoded');
     }
+    if (malformedTextAt(value, 'value')) throw badRequest('value: must be well-formed Unicode text');
     checkValue(value, 'value', false);
     guard(caller, { op: 'query', path });
     return { docs: ctx.docs.query(path, q.field, value) };

@@ -216,31 +216,39 @@ describe('location identity: POST /api/locations', () => {
 describe('input: well-formed text, real dates, documented refusals', () => {
   let s: TestServer;
   let token: string;
+  let idToken: string;
   beforeAll(async () => {
     s = await startServer();
     token = (await register(s)).access_token;
+    idToken = await signIn(s, 'alice@example.com');
   });
   afterAll(() => s.close());
 
   const device = '"device": {"uuid": "d-x", "model": "m", "manufacturer": "x"}';
   const good = location(T0, -6.2, 106.8);
   const at = (timestamp: string) => ({ location: { ...good, uuid: `u-${timestamp}`, timestamp } });
-  test.each<[string, number, string, { raw?: string; body?: unknown; auth?: boolean }]>([
+  test.each<[string, number, string, { raw?: string; body?: unknown; auth?: 'tracker' | 'id' }]>([
     ['register: username with a lone surrogate', 400, '/api/register', { raw: `{"org": "uid-z", "username": "\\ud800z@example.com", ${device}}` }],
     ['register: device model with a lone low surrogate', 400, '/api/register', { raw: `{"org": "uid-z", "username": "z@example.com", "device": {"uuid": "d", "model": "\\udc00", "manufacturer": "x"}}` }],
     ['register: a 300-character org (over-long: documented 403)', 403, '/api/register', { raw: `{"org": "${'o'.repeat(300)}", "username": "z@example.com", ${device}}` }],
     ['register: a paired surrogate (an emoji) is fine', 200, '/api/register', { raw: `{"org": "uid-e", "username": "e@example.com", "device": {"uuid": "d", "model": "\\ud83d\\ude00", "manufacturer": "x"}}` }],
     ['sign-in: e-mail with a lone surrogate', 400, '/auth/dev/signin', { raw: '{"email": "a\\ud800@example.com"}' }],
-    ['upload: 2024-02-30', 400, '/api/locations', { body: at('2024-02-30T10:00:00Z'), auth: true }],
-    ['upload: 2023-02-29 (not a leap year)', 400, '/api/locations', { body: at('2023-02-29T10:00:00Z'), auth: true }],
-    ['upload: hour 24', 400, '/api/locations', { body: at('2024-04-18T24:00:00Z'), auth: true }],
-    ['upload: offset +25:00', 400, '/api/locations', { body: at('2024-04-18T10:00:00+25:00'), auth: true }],
-    ['upload: 2024-02-29 with an offset is real', 200, '/api/locations', { body: at('2024-02-29T10:00:00.123+07:00'), auth: true }],
-    ['upload: a record field name with a lone surrogate', 400, '/api/locations', { raw: `{"location": ${JSON.stringify(good)}, "\\ud800": 1}`, auth: true }],
+    ['a document write with a lone surrogate in a field name', 400, '/docs/referral', { raw: '{"data": {"ref\\ud800": "X"}}', auth: 'id' }],
+    ['upload: 2024-02-30', 400, '/api/locations', { body: at('2024-02-30T10:00:00Z'), auth: 'tracker' }],
+    ['upload: 2023-02-29 (not a leap year)', 400, '/api/locations', { body: at('2023-02-29T10:00:00Z'), auth: 'tracker' }],
+    ['upload: hour 24', 400, '/api/locations', { body: at('2024-04-18T24:00:00Z'), auth: 'tracker' }],
+    ['upload: offset +25:00', 400, '/api/locations', { body: at('2024-04-18T10:00:00+25:00'), auth: 'tracker' }],
+    ['upload: 2024-02-29 with an offset is real', 200, '/api/locations', { body: at('2024-02-29T10:00:00.123+07:00'), auth: 'tracker' }],
+    ['upload: a record field name with a lone surrogate', 400, '/api/locations', { raw: `{"location": ${JSON.stringify(good)}, "\\ud800": 1}`, auth: 'tracker' }],
   ])('%s → %s', async (_name, status, url, req) => {
-    const res = await s.request('POST', url, { raw: req.raw, body: req.body, token: req.auth ? token : undefined });
+    const res = await s.request('POST', url, { raw: req.raw, body: req.body, token: req.auth === 'tracker' ? token : req.auth === 'id' ? idToken : undefined });
     expect(res.status).toBe(status);
     if (status !== 200) expect(res.body).toEqual({ code: String(status), error: expect.any(String) });
+  });
+
+  test('a document query for a lone surrogate → 400', async () => {
+    const res = await s.request('GET', `/docs/referral?field=email&value=${encodeURIComponent('"\\ud800"')}`, { token: idToken });
+    expect(res.body).toEqual({ code: '400', error: expect.stringMatching(/^value: /) });
   });
 
   test('a participant name with a surrogate pair registers and its token works', async () => {
