@@ -115,7 +115,9 @@ export function registerCloudRoutes(app: FastifyInstance, ctx: Context) {
     const row = /^[A-Za-z0-9]{8}$/.test(code)
       ? (ctx.db.prepare('SELECT long_link FROM short_links WHERE code = ?').get(code) as { long_link: string } | undefined)
       : undefined;
-    if (!row) throw new HttpError(404, 'unknown link');
+    // Checked again on the way out: links stored before the hosts came from settings alone may
+    // point anywhere.
+    if (!row || !hosts.has(new URL(row.long_link).hostname.toLowerCase())) throw new HttpError(404, 'unknown link');
     return reply.redirect(row.long_link, 302);
   });
 

@@ -169,7 +169,7 @@ describe('location identity: POST /api/locations', () => {
     }
   });
 
-  test('a database of the earlier layout is migrated: its rows kept, forged referral entries dropped', async () => {
+  test('a database of the earlier layout is migrated: its rows kept, forged referral entries dropped, foreign links no longer followed', async () => {
     const s = await startServer({}, T0, (file) => {
       const db = new Database(file);
       db.exec(`CREATE TABLE companies (id INTEGER PRIMARY KEY AUTOINCREMENT, email TEXT NOT NULL UNIQUE, org TEXT NOT NULL,
@@ -188,7 +188,8 @@ describe('location identity: POST /api/locations', () => {
         INSERT INTO companies VALUES (1, 'a@example.com', 'ua', 'tok', 'G1', NULL, NULL, NULL, NULL, NULL, ${T0}, ${T0});
         INSERT INTO devices VALUES (1, 1, 'phone-a', 'ua', 'Pixel', 'Google', NULL, NULL, NULL, NULL, NULL, ${T0}, ${T0});
         INSERT INTO locations (uuid, company_id, device_id, t, lat, lon, is_moving, received_at) VALUES ('same-uuid', 1, 1, ${T0}, -6.2, 106.8, 1, ${T0});
-        INSERT INTO short_links VALUES ('OLDLINK1', 'http://localhost/l?ref=OLD', ${T0});`);
+        INSERT INTO short_links VALUES ('OLDLINK1', 'http://localhost/l?ref=OLD', ${T0});
+        INSERT INTO short_links VALUES ('PHISHING', 'https://evil.example/phish', ${T0});`);
       const put = db.prepare("INSERT INTO docs VALUES (?, 'information', ?, ?, 0, 0)");
       const entry = (email: string) => ({ date: '2024-04-18T09:00:00', email });
       // A's list: a real invitee (B names A), B again, a made-up address, C (who names another inviter).
@@ -203,6 +204,7 @@ describe('location identity: POST /api/locations', () => {
       const res = await s.request('POST', '/api/locations', { token: b, body: { location: location(T0, -6.2, 106.8, { uuid: 'same-uuid' }) } });
       expect(res.body).toEqual({ stored: 1, duplicates: 0 });
       expect((await s.request('GET', '/l/OLDLINK1')).status).toBe(302);
+      expect((await s.request('GET', '/l/PHISHING')).status).toBe(404);
       const read = async (email: string) => (await s.request('GET', doc(`information/${email}`), { token: await signIn(s, email) })).body.data;
       expect(await read('a@example.com')).toEqual({ referral: [{ date: '2024-04-18T09:00:00', email: 'b@example.com' }] });
       expect(await read('b@example.com')).toEqual({ referral_parent: { date: '2024-04-18T09:00:00', email: 'a@example.com' } });
