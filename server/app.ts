@@ -46,7 +46,7 @@ export function createContext(settings: ServerSettings, now: () => number): Cont
     settings,
     now,
     signer: new TokenSigner(jwtSecret, now),
-    summaries: new Summaries(db, settings.timeZone, now),
+    summaries: new Summaries(db, settings.timeZone, now, settings.walking),
     docs,
     referrals: new ReferralLedger(db, docs, { timeZone: settings.timeZone, now, participantCap: settings.referralParticipantCap }),
     remoteConfig: new RemoteConfig(db, readRemoteConfigFile(settings.remoteConfigFile)),
@@ -104,6 +104,9 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
   registerCloudRoutes(app, ctx);
 
   app.addHook('preClose', async () => ctx.push.close());
-  app.addHook('onClose', async () => ctx.db.close());
+  app.addHook('onClose', async () => {
+    ctx.summaries.close();
+    ctx.db.close();
+  });
   return app;
 }

@@ -32,8 +32,13 @@ function rekeyLocations(db: DB): void {
   db.exec(locationsTable('locations_rekeyed'));
   const columns = (db.prepare('PRAGMA table_info(locations)').all() as { name: string }[]).map((c) => c.name).join(', ');
   db.exec(`INSERT INTO locations_rekeyed (${columns}) SELECT ${columns} FROM locations`);
+  // Ids are never reused (readers follow new rows by id), so the counter carries over too.
+  const seq = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'locations'").pluck().get() as number | undefined;
   db.exec('DROP TABLE locations');
   db.exec('ALTER TABLE locations_rekeyed RENAME TO locations');
+  if (seq !== undefined && db.prepare("UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = 'locations'").run(seq).changes === 0) {
+    db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('locations', ?)").run(seq);
+  }
 }
 
 /** Short links gain the participant who made them (earlier links keep working, owner unknown). */

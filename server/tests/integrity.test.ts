@@ -188,6 +188,8 @@ describe('location identity: POST /api/locations', () => {
         INSERT INTO companies VALUES (1, 'a@example.com', 'ua', 'tok', 'G1', NULL, NULL, NULL, NULL, NULL, ${T0}, ${T0});
         INSERT INTO devices VALUES (1, 1, 'phone-a', 'ua', 'Pixel', 'Google', NULL, NULL, NULL, NULL, NULL, ${T0}, ${T0});
         INSERT INTO locations (uuid, company_id, device_id, t, lat, lon, is_moving, received_at) VALUES ('same-uuid', 1, 1, ${T0}, -6.2, 106.8, 1, ${T0});
+        INSERT INTO locations (uuid, company_id, device_id, t, lat, lon, is_moving, received_at) VALUES ('removed', 1, 1, ${T0}, -6.2, 106.8, 1, ${T0});
+        DELETE FROM locations WHERE uuid = 'removed';
         INSERT INTO short_links VALUES ('OLDLINK1', 'http://localhost/l?ref=OLD', ${T0});
         INSERT INTO short_links VALUES ('PHISHING', 'https://evil.example/phish', ${T0});`);
       const put = db.prepare("INSERT INTO docs VALUES (?, 'information', ?, ?, 0, 0)");
@@ -203,6 +205,8 @@ describe('location identity: POST /api/locations', () => {
       const b = (await register(s, 'b@example.com', 'ub', 'phone-b')).access_token;
       const res = await s.request('POST', '/api/locations', { token: b, body: { location: location(T0, -6.2, 106.8, { uuid: 'same-uuid' }) } });
       expect(res.body).toEqual({ stored: 1, duplicates: 0 });
+      // Ids are not reused: readers follow new rows by id.
+      expect(s.app.movira.db.prepare('SELECT id FROM locations ORDER BY id').pluck().all()).toEqual([1, 3]);
       expect((await s.request('GET', '/l/OLDLINK1')).status).toBe(302);
       expect((await s.request('GET', '/l/PHISHING')).status).toBe(404);
       const read = async (email: string) => (await s.request('GET', doc(`information/${email}`), { token: await signIn(s, email) })).body.data;
