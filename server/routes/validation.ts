@@ -3,17 +3,44 @@ import { badRequest, describeZodError } from '../lib/errors';
 
 // A UTF-16 surrogate without its partner: such text cannot be stored or compared faithfully.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const isWellFormed: (s: string) => boolean =
+  typeof (String.prototype as { isWellFormed?: unknown }).isWellFormed === 'function'
+    ? (s) => (s as unknown as { isWellFormed(): boolean }).isWellFormed()
+    : (s) => !LONE_SURROGATE.test(s);
+
+/** True when every text of a JSON value (values and field names) is well-formed Unicode. */
+function allWellFormed(value: unknown): boolean {
+  // A stack, not recursion: a body may nest deeper than the call stack allows.
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (!isWellFormed(v)) return false;
+    } else if (Array.isArray(v)) {
+      for (const x of v) if (typeof x === 'object' || typeof x === 'string') stack.push(x);
+    } else if (typeof v === 'object' && v !== null) {
+      for (const key in v) {
+        if (!isWellFormed(key)) return false;
+        const x = (v as Record<string, unknown>)[key];
+        if (typeof x === 'object' || typeof x === 'string') stack.push(x);
+      }
+    }
+  }
+  return true;
+}
 
 /** The place of the first text (value or field name) that is not well-formed Unicode, or null. */
 export function malformedTextAt(value: unknown, where: string): string | null {
+  // The common case, checked without building any path.
+  if (allWellFormed(value)) return null;
   const stack: [unknown, string][] = [[value, where]];
   while (stack.length) {
     const [v, at] = stack.pop()!;
     if (typeof v === 'string') {
-      if (LONE_SURROGATE.test(v)) return at;
+      if (!isWellFormed(v)) return at;
     } else if (typeof v === 'object' && v !== null) {
       for (const [key, x] of Object.entries(v)) {
-        if (LONE_SURROGATE.test(key)) return at;
+        if (!isWellFormed(key)) return at;
         stack.push([x, Array.isArray(v) ? `${at}[${key}]` : `${at}.${key}`]);
       }
     }
