@@ -1,6 +1,6 @@
 // The tracker in a browser: positions from navigator.geolocation (or from the device simulator's
 // route player when it takes over), storage in SQLite through expo-sqlite's wasm build (falling
-// back to localStorage when the page is not cross-origin isolated), connectivity from the
+// back to IndexedDB when the page is not cross-origin isolated), connectivity from the
 // browser's online state. Phone-only operations fail with "not supported on this platform".
 
 import {
@@ -12,11 +12,13 @@ import {
   LOCATION_ERROR_TIMEOUT,
   LOCATION_ERROR_UNKNOWN,
   notSupported,
+  type Location,
+  type LogEntry,
   type ProviderChangeEvent,
 } from './types';
 import { BackgroundFetchEngine } from './engine/background_fetch';
 import { TrackerEngine } from './engine/engine';
-import { MemoryStorage, type MemorySnapshot } from './engine/memory_storage';
+import { MemoryStorage } from './engine/memory_storage';
 import { connectivityAwareHttp } from './engine/memory_server';
 import {
   fetchHttpClient,
@@ -34,6 +36,7 @@ import { SimulatedConnectivity, SimulatedLocationSource } from './engine/simulat
 import { TokenService } from './engine/token';
 import type { PlatformBundle } from './platform_types';
 import { mailtoUrl, preferenceTokenStore } from './shared';
+import { IndexedDbTrackerStorage } from './indexeddb_storage';
 import { DeferredStorage, SqliteTrackerStorage } from './sqlite_storage';
 
 interface GeoPosition {
@@ -318,36 +321,53 @@ class BrowserDevice implements DevicePlatform {
   }
 }
 
+/** Where an earlier version kept the whole store as one localStorage snapshot. */
 const SNAPSHOT_KEY = 'movira.tracker.store';
 
-/** localStorage keeps a snapshot of the in-memory store when SQLite cannot open here. */
-function localStorageStore(): TrackerStorage {
+interface LegacySnapshot {
+  kv?: Record<string, string>;
+  rows?: { location: Location; recordedAt: number }[];
+  log?: LogEntry[];
+}
+
+/** Moves an earlier version's localStorage snapshot into `storage`, so unsent locations survive the upgrade. */
+async function migrateSnapshot(storage: TrackerStorage, log: (m: string) => void) {
   const ls = (globalThis as { localStorage?: Storage }).localStorage;
-  let snapshot: MemorySnapshot | undefined;
+  const text = ls?.getItem(SNAPSHOT_KEY);
+  if (!ls || !text) return;
   try {
-    snapshot = ls?.getItem(SNAPSHOT_KEY) ? (JSON.parse(ls.getItem(SNAPSHOT_KEY)!) as MemorySnapshot) : undefined;
-  } catch {
-    snapshot = undefined;
+    const snap = JSON.parse(text) as LegacySnapshot;
+    for (const [k, v] of Object.entries(snap.kv ?? {})) await storage.setItem(k, v);
+    for (const r of snap.rows ?? []) await storage.insertLocation(r.location, r.recordedAt);
+    for (const e of snap.log ?? []) await storage.appendLog(e);
+    log(`[storage] moved ${snap.rows?.length ?? 0} stored location(s) out of localStorage`);
+  } catch (e) {
+    log(`[storage] unreadable localStorage snapshot left in place (${(e as Error)?.message ?? e})`);
+    return;
   }
-  return new MemoryStorage(snapshot, (s) => {
-    try {
-      ls?.setItem(SNAPSHOT_KEY, JSON.stringify(s));
-    } catch {
-      // Quota reached: the in-memory copy still holds everything for this session.
-    }
-  });
+  ls.removeItem(SNAPSHOT_KEY);
 }
 
 async function openStorage(log: (m: string) => void): Promise<TrackerStorage> {
-  const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
-  if (isolated) {
+  const g = globalThis as { crossOriginIsolated?: boolean; indexedDB?: IDBFactory; IDBKeyRange?: typeof IDBKeyRange };
+  let storage: TrackerStorage | null = null;
+  if (g.crossOriginIsolated === true) {
     try {
-      return await SqliteTrackerStorage.open();
+      storage = await SqliteTrackerStorage.open();
     } catch (e) {
-      log(`[storage] SQLite unavailable (${(e as Error)?.message ?? e}); using localStorage`);
+      log(`[storage] SQLite unavailable (${(e as Error)?.message ?? e}); using IndexedDB`);
     }
   }
-  return localStorageStore();
+  if (!storage && g.indexedDB && g.IDBKeyRange) {
+    try {
+      storage = await IndexedDbTrackerStorage.open({ indexedDB: g.indexedDB, IDBKeyRange: g.IDBKeyRange });
+    } catch (e) {
+      log(`[storage] IndexedDB unavailable (${(e as Error)?.message ?? e}); locations are kept for this session only`);
+    }
+  }
+  storage ??= new MemoryStorage();
+  await migrateSnapshot(storage, log);
+  return storage;
 }
 
 export function createPlatformBundle(options: { print?: (line: string) => void } = {}): PlatformBundle {

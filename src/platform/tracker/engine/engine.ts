@@ -28,6 +28,7 @@ import {
   type LogEntry,
   type LogQuery,
   type ProviderChangeEvent,
+  type RejectedLocation,
   type TrackerConfig,
   type TrackerEventMap,
   type TrackerEventName,
@@ -153,6 +154,7 @@ export class TrackerEngine {
   private nextTaskId = 1;
   private unsubscribers: (() => void)[] = [];
   private connected: boolean;
+  private rejectedCount = 0;
   private logWrites: Promise<void> = Promise.resolve();
 
   constructor(private readonly s: EngineServices) {
@@ -172,6 +174,10 @@ export class TrackerEngine {
       },
       emitHttp: (e) => this.emit('http', e),
       emitAuthorization: (e) => this.emit('authorization', e),
+      rejected: (e) => {
+        this.rejectedCount++;
+        this.log('warn', `[sync] location ${e.location.uuid} refused by the server (${e.status}) and kept aside: ${e.reason.slice(0, 200)}`);
+      },
       log: (level, message) => this.log(level, message),
     });
     this.geofences = new GeofenceMonitor({
@@ -206,6 +212,7 @@ export class TrackerEngine {
     const fences = await this.readJson<Geofence[]>(KEY_GEOFENCES);
     if (fences) this.geofences.load(fences);
     this.scheduleRules = this.parseRules();
+    this.rejectedCount = await this.s.storage.countRejected();
 
     const bootTime = await this.s.device.bootTime().catch(() => null);
     // Two boot-time readings of the same boot differ by clock noise; a minute apart is a reboot.
@@ -270,6 +277,7 @@ export class TrackerEngine {
       params: { ...(this.config.params ?? {}) },
       stopOnTerminate: this.config.stopOnTerminate !== false,
       startOnBoot: this.config.startOnBoot === true,
+      rejectedCount: this.rejectedCount,
     };
   }
 
@@ -311,6 +319,11 @@ export class TrackerEngine {
     }
     if (this.rt.schedulerEnabled && JSON.stringify(before.schedule) !== JSON.stringify(next.schedule)) {
       this.evaluateSchedule(true);
+    }
+    // New authorization (or a new address) is worth trying at once, whatever failed before.
+    if (before.url !== next.url || JSON.stringify(before.authorization) !== JSON.stringify(next.authorization)) {
+      this.uploader.resetBackoff();
+      this.autoSync();
     }
   }
 
@@ -833,6 +846,18 @@ export class TrackerEngine {
     await this.s.storage.clearLocations();
     return true;
   }
+  async getRejectedLocations(): Promise<RejectedLocation[]> {
+    await this.ready;
+    return this.s.storage.listRejected();
+  }
+  async clearRejectedLocations(resend: boolean): Promise<number> {
+    await this.ready;
+    const n = await this.s.storage.clearRejected(resend);
+    this.rejectedCount = await this.s.storage.countRejected();
+    this.log('info', `[sync] ${n} rejected location(s) ${resend ? 'queued for upload again' : 'destroyed'}`);
+    if (resend) this.autoSync();
+    return n;
+  }
 
   // provider and permissions
 
@@ -949,7 +974,12 @@ export class TrackerEngine {
     if (typeof address !== 'string' || !/^[^\s@]+@[^\s@]+$/.test(address)) {
       throw new TrackerError('INVALID_EMAIL', 'A valid e-mail address is needed');
     }
-    const body = await this.readLog(query);
+    let body = await this.readLog(query);
+    // The rejected locations travel with the log: they are data the server never took.
+    const rejected = await this.s.storage.listRejected();
+    if (rejected.length) {
+      body += `\n\nRejected locations (${rejected.length}):\n${rejected.map((r) => JSON.stringify(r)).join('\n')}`;
+    }
     await this.s.device.emailLog(address, 'Tracker log', body);
     return true;
   }
