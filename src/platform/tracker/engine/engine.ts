@@ -34,7 +34,7 @@ import {
   type TrackerEventName,
   type TrackerState,
 } from '../types';
-import { DEFAULT_CONFIG, redactConfig, validateConfig, withDefaults } from './config';
+import { redactConfig, resolveStored, validateConfig, withDefaults, type ResolvedTrackerConfig } from './config';
 import { distance } from './geo';
 import { GeofenceMonitor, normalizeGeofence } from './geofences';
 import { uuidv4 } from './ids';
@@ -114,7 +114,7 @@ function classify(speed: number): ActivityType {
 
 export class TrackerEngine {
   readonly ready: Promise<void>;
-  private config: TrackerConfig = withDefaults({});
+  private config: ResolvedTrackerConfig = withDefaults({});
   private rt: Runtime = {
     enabled: false,
     trackingMode: TRACKING_MODE_LOCATION,
@@ -182,8 +182,8 @@ export class TrackerEngine {
     });
     this.geofences = new GeofenceMonitor({
       clock: s.clock,
-      proximityRadius: () => Number(this.config.geofenceProximityRadius ?? DEFAULT_CONFIG.geofenceProximityRadius),
-      initialTriggerEntry: () => this.config.geofenceInitialTriggerEntry !== false,
+      proximityRadius: () => this.config.geofenceProximityRadius,
+      initialTriggerEntry: () => this.config.geofenceInitialTriggerEntry,
       transition: (g, action) => void this.onGeofenceTransition(g, action),
       changed: (e) => this.emit('geofenceschange', e),
     });
@@ -206,7 +206,7 @@ export class TrackerEngine {
 
   private async init(): Promise<void> {
     const config = await this.readJson<TrackerConfig>(KEY_CONFIG);
-    if (config) this.config = withDefaults(config);
+    if (config) this.config = resolveStored(config);
     const rt = await this.readJson<Runtime>(KEY_RUNTIME);
     if (rt) this.rt = { ...this.rt, ...rt };
     const fences = await this.readJson<Geofence[]>(KEY_GEOFENCES);
@@ -253,7 +253,7 @@ export class TrackerEngine {
 
   private parseRules(): ScheduleRule[] {
     const rules: ScheduleRule[] = [];
-    for (const entry of (this.config.schedule as string[] | undefined) ?? []) {
+    for (const entry of this.config.schedule) {
       try {
         rules.push(parseScheduleEntry(entry));
       } catch (e) {
@@ -273,10 +273,10 @@ export class TrackerEngine {
       schedulerEnabled: this.rt.schedulerEnabled,
       didLaunchInBackground: this.didLaunchInBackground,
       didDeviceReboot: this.didDeviceReboot,
-      schedule: [...((this.config.schedule as string[] | undefined) ?? [])],
-      params: { ...(this.config.params ?? {}) },
-      stopOnTerminate: this.config.stopOnTerminate !== false,
-      startOnBoot: this.config.startOnBoot === true,
+      schedule: [...this.config.schedule],
+      params: { ...this.config.params },
+      stopOnTerminate: this.config.stopOnTerminate,
+      startOnBoot: this.config.startOnBoot,
       rejectedCount: this.rejectedCount,
     };
   }
@@ -306,7 +306,7 @@ export class TrackerEngine {
     return this.snapshot();
   }
 
-  private async replaceConfig(next: TrackerConfig) {
+  private async replaceConfig(next: ResolvedTrackerConfig) {
     const before = this.config;
     this.config = next;
     await this.saveConfig();
@@ -400,9 +400,9 @@ export class TrackerEngine {
     await this.s.source
       .watch(
         {
-          desiredAccuracy: Number(this.config.desiredAccuracy),
-          distanceFilter: Number(this.config.distanceFilter),
-          interval: Math.max(0, Number(this.config.locationUpdateInterval ?? 1000)),
+          desiredAccuracy: this.config.desiredAccuracy,
+          distanceFilter: this.config.distanceFilter,
+          interval: Math.max(0, this.config.locationUpdateInterval),
           background: true,
         },
         (fix) => void this.onFix(fix),
@@ -414,7 +414,7 @@ export class TrackerEngine {
   private armElapsed() {
     if (this.elapsedTimer !== null) this.s.clock.clearTimeout(this.elapsedTimer);
     this.elapsedTimer = null;
-    const minutes = Number(this.config.stopAfterElapsedMinutes ?? 0);
+    const minutes = this.config.stopAfterElapsedMinutes;
     if (!this.rt.enabled || minutes <= 0 || this.rt.startedAt === null) return;
     const due = this.rt.startedAt + minutes * 60_000 - this.s.clock.now();
     this.elapsedTimer = this.s.clock.setTimeout(() => {
@@ -460,14 +460,14 @@ export class TrackerEngine {
         this.emitMotionChange();
         return;
       }
-      const left = distance(this.stationaryFix, fix) > Math.max(Number(this.config.stationaryRadius ?? 25), 0);
+      const left = distance(this.stationaryFix, fix) > Math.max(this.config.stationaryRadius, 0);
       const moving = this.isMotion(fix) || left;
       if (!moving) {
         this.motionSince = null;
         return;
       }
       this.motionSince ??= fix.timestamp;
-      if (fix.timestamp - this.motionSince < Number(this.config.motionTriggerDelay ?? 0)) return;
+      if (fix.timestamp - this.motionSince < this.config.motionTriggerDelay) return;
       await this.toMoving(fix);
       return;
     }
@@ -479,23 +479,23 @@ export class TrackerEngine {
       !ref ||
       (filter > 0
         ? distance(ref, fix) >= filter
-        : fix.timestamp - ref.timestamp >= Math.max(0, Number(this.config.locationUpdateInterval ?? 1000)));
+        : fix.timestamp - ref.timestamp >= Math.max(0, this.config.locationUpdateInterval));
     if (due) await this.record(fix, undefined, this.rt.trackingMode === TRACKING_MODE_LOCATION);
     this.armStopTimer();
   }
 
   private addOdometer(fix: Fix) {
-    if (fix.accuracy > Number(this.config.desiredOdometerAccuracy ?? 100)) return;
+    if (fix.accuracy > this.config.desiredOdometerAccuracy) return;
     if (this.odometerFix) this.rt.odometer += distance(this.odometerFix, fix);
     this.odometerFix = fix;
   }
 
   private effectiveDistanceFilter(fix: Fix): number {
-    const base = Math.max(0, Number(this.config.distanceFilter ?? 0));
+    const base = Math.max(0, this.config.distanceFilter);
     if (this.config.useSignificantChangesOnly) return Math.max(base, 500);
     if (this.config.disableElasticity || fix.speed <= 5 || base === 0) return base;
     // Faster travel records less often: the filter grows with speed beyond a brisk run.
-    return base * Math.max(1, (fix.speed / 5) * Number(this.config.elasticityMultiplier ?? 1));
+    return base * Math.max(1, (fix.speed / 5) * this.config.elasticityMultiplier);
   }
 
   private updateActivity(fix: Fix) {
@@ -551,7 +551,7 @@ export class TrackerEngine {
     if (this.stopTimer !== null) return;
     const timeout = Math.max(
       MIN_STOP_MS,
-      Number(this.config.stopTimeout ?? 5) * 60_000 + Number(this.config.stopDetectionDelay ?? 0) * 60_000,
+      this.config.stopTimeout * 60_000 + this.config.stopDetectionDelay * 60_000,
     );
     const due = this.lastMotionAt + timeout - this.s.clock.now();
     this.stopTimer = this.s.clock.setTimeout(() => {
@@ -565,7 +565,7 @@ export class TrackerEngine {
   private armHeartbeat() {
     if (this.heartbeatTimer !== null) this.s.clock.clearTimeout(this.heartbeatTimer);
     this.heartbeatTimer = null;
-    const seconds = Number(this.config.heartbeatInterval ?? -1);
+    const seconds = this.config.heartbeatInterval;
     if (!this.rt.enabled || this.rt.isMoving || seconds <= 0) return;
     this.heartbeatTimer = this.s.clock.setTimeout(() => {
       this.heartbeatTimer = null;
@@ -586,7 +586,7 @@ export class TrackerEngine {
   }
 
   private async buildLocation(fix: Fix, event?: string, extras?: JsonMap, sample?: boolean): Promise<Location> {
-    const allExtras = { ...(this.config.extras ?? {}), ...(extras ?? {}) };
+    const allExtras = { ...this.config.extras, ...(extras ?? {}) };
     const loc: Location = {
       uuid: uuidv4(),
       timestamp: iso(fix.timestamp),
@@ -616,7 +616,7 @@ export class TrackerEngine {
     const loc = await this.buildLocation(fix, event, extras);
     this.lastLocation = loc;
     this.recordedFix = fix;
-    const mode = Number(this.config.persistMode ?? PERSIST_MODE_ALL);
+    const mode = this.config.persistMode;
     if (persist && (mode === PERSIST_MODE_ALL || mode === PERSIST_MODE_LOCATION)) await this.persist(loc);
     await this.saveRuntime();
     this.emit('location', loc);
@@ -626,9 +626,9 @@ export class TrackerEngine {
   private async persist(loc: Location) {
     const now = this.s.clock.now();
     await this.s.storage.insertLocation(loc, now);
-    const days = Number(this.config.maxDaysToPersist ?? -1);
+    const days = this.config.maxDaysToPersist;
     if (days > 0) await this.s.storage.deleteLocationsBefore(now - days * 86_400_000);
-    const max = Number(this.config.maxRecordsToPersist ?? -1);
+    const max = this.config.maxRecordsToPersist;
     if (max >= 0) await this.s.storage.trimLocations(max);
     this.autoSync();
   }
@@ -638,7 +638,7 @@ export class TrackerEngine {
     if (!c.autoSync || !c.url || this.uploader.backingOff) return;
     if (!this.s.connectivity.isConnected()) return;
     if (c.disableAutoSyncOnCellular && this.s.connectivity.type() === 'cellular') return;
-    const threshold = Number(c.autoSyncThreshold ?? 0);
+    const threshold = c.autoSyncThreshold;
     void this.s.storage.countLocations().then((n) => {
       if (n > 0 && n >= Math.max(1, threshold)) {
         this.uploader.sync().catch((e: Error) => this.log('debug', `[sync] ${e.message}`));
@@ -672,7 +672,7 @@ export class TrackerEngine {
         if (left <= 0) break;
         let fix: Fix;
         try {
-          fix = await this.s.source.currentFix({ desiredAccuracy: wanted || Number(this.config.desiredAccuracy), timeoutMs: left });
+          fix = await this.s.source.currentFix({ desiredAccuracy: wanted || this.config.desiredAccuracy, timeoutMs: left });
         } catch (e) {
           const err = e as Partial<LocationSourceError>;
           lastError = { code: typeof err?.code === 'number' ? err.code : LOCATION_ERROR_UNKNOWN, message: String(err?.message ?? e) };
@@ -691,7 +691,7 @@ export class TrackerEngine {
     }
     if (!this.lastFix || best.timestamp >= this.lastFix.timestamp) this.lastFix = best;
     const loc = await this.buildLocation(best, undefined, req.extras);
-    const mode = Number(this.config.persistMode ?? PERSIST_MODE_ALL);
+    const mode = this.config.persistMode;
     if (req.persist !== false && (mode === PERSIST_MODE_ALL || mode === PERSIST_MODE_LOCATION)) await this.persist(loc);
     this.emit('location', loc);
     return loc;
@@ -704,7 +704,7 @@ export class TrackerEngine {
     let fix = this.lastFix;
     if (!fix) {
       try {
-        fix = await this.s.source.currentFix({ desiredAccuracy: Number(this.config.desiredAccuracy), timeoutMs: 10_000 });
+        fix = await this.s.source.currentFix({ desiredAccuracy: this.config.desiredAccuracy, timeoutMs: 10_000 });
         this.lastFix = fix;
       } catch {
         fix = null;
@@ -739,7 +739,7 @@ export class TrackerEngine {
     this.odometerFix = this.lastFix;
     await this.saveRuntime();
     let fix = this.lastFix;
-    if (!fix) fix = await this.s.source.currentFix({ desiredAccuracy: Number(this.config.desiredAccuracy), timeoutMs: 10_000 }).catch((e: LocationSourceError) => {
+    if (!fix) fix = await this.s.source.currentFix({ desiredAccuracy: this.config.desiredAccuracy, timeoutMs: 10_000 }).catch((e: LocationSourceError) => {
       throw new TrackerError(e.code ?? LOCATION_ERROR_UNKNOWN, e.message ?? String(e));
     });
     return this.buildLocation(fix, undefined, undefined, true);
@@ -780,7 +780,7 @@ export class TrackerEngine {
     if (!fix) return;
     const loc = await this.buildLocation({ ...fix, timestamp: this.s.clock.now() }, 'geofence');
     loc.geofence = { identifier: g.identifier, action, ...(g.extras ? { extras: g.extras } : {}) };
-    const mode = Number(this.config.persistMode ?? PERSIST_MODE_ALL);
+    const mode = this.config.persistMode;
     if (mode === PERSIST_MODE_ALL || mode === PERSIST_MODE_GEOFENCE) await this.persist(loc);
     this.log('info', `[geofence] ${action} ${g.identifier}`);
     this.emit('geofence', { identifier: g.identifier, action, timestamp: loc.timestamp, location: loc, ...(g.extras ? { extras: g.extras } : {}) });
@@ -876,7 +876,7 @@ export class TrackerEngine {
 
   async requestPermission(): Promise<number> {
     await this.ready;
-    const status = await this.s.source.requestPermission(String(this.config.locationAuthorizationRequest ?? 'Always'));
+    const status = await this.s.source.requestPermission(this.config.locationAuthorizationRequest);
     this.onProvider(await this.s.source.providerState());
     return status;
   }
@@ -947,7 +947,7 @@ export class TrackerEngine {
   // the log
 
   log(level: Level, message: string) {
-    const allowed = Number(this.config.logLevel ?? 3);
+    const allowed = this.config.logLevel;
     if (LEVELS[level] > allowed) return;
     const entry: LogEntry = { timestamp: iso(this.s.clock.now()), level: LEVELS[level], message };
     this.s.print?.(`[tracker] ${message}`);
@@ -955,7 +955,7 @@ export class TrackerEngine {
   }
 
   private async pruneLog() {
-    const days = Number(this.config.logMaxDays ?? 3);
+    const days = this.config.logMaxDays;
     if (days > 0) await this.s.storage.deleteLogBefore(iso(this.s.clock.now() - days * 86_400_000)).catch(() => undefined);
   }
 
@@ -1066,7 +1066,7 @@ export class TrackerEngine {
   /** The app was closed: stop when configured to, otherwise keep going headless. */
   async terminate(): Promise<void> {
     await this.ready;
-    if (this.config.stopOnTerminate !== false) {
+    if (this.config.stopOnTerminate) {
       await this.endTracking();
       this.uiActive = false;
       return;

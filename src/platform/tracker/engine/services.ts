@@ -133,26 +133,31 @@ export class NetworkError extends Error {
   }
 }
 
-export const fetchHttpClient: HttpClient = {
-  async request(req) {
-    const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
-    const timer = req.timeoutMs && controller ? setTimeout(() => controller.abort(), req.timeoutMs) : undefined;
-    try {
-      const res = await fetch(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: req.body,
-        signal: controller?.signal,
-      });
-      const retryAfter = res.headers.get('retry-after');
-      return { status: res.status, text: await res.text(), ...(retryAfter !== null ? { headers: { 'retry-after': retryAfter } } : {}) };
-    } catch (e) {
-      throw new NetworkError(e instanceof Error ? e.message : String(e));
-    } finally {
-      if (timer) clearTimeout(timer);
-    }
-  },
-};
+/** HTTP through `fetch`; a request still open after its `timeoutMs` on `clock` is aborted. */
+export function fetchHttp(clock: Clock = systemClock): HttpClient {
+  return {
+    async request(req) {
+      const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
+      const timer = req.timeoutMs && controller ? clock.setTimeout(() => controller.abort(), req.timeoutMs) : undefined;
+      try {
+        const res = await fetch(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.body,
+          signal: controller?.signal,
+        });
+        const retryAfter = res.headers.get('retry-after');
+        return { status: res.status, text: await res.text(), ...(retryAfter !== null ? { headers: { 'retry-after': retryAfter } } : {}) };
+      } catch (e) {
+        throw new NetworkError(e instanceof Error ? e.message : String(e));
+      } finally {
+        if (timer !== undefined) clock.clearTimeout(timer);
+      }
+    },
+  };
+}
+
+export const fetchHttpClient: HttpClient = fetchHttp();
 
 export type NetworkType = 'wifi' | 'cellular' | 'other' | 'none';
 

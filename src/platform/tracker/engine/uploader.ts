@@ -16,6 +16,7 @@ import {
   type TrackerConfig,
 } from '../types';
 import { MAX_LOCATIONS_PER_UPLOAD } from '../upload_limits';
+import type { ResolvedTrackerConfig } from './config';
 import {
   NetworkError,
   type Clock,
@@ -72,7 +73,7 @@ export interface UploaderHost {
   http: HttpClient;
   storage: TrackerStorage;
   connectivity: Connectivity;
-  config(): TrackerConfig;
+  config(): ResolvedTrackerConfig;
   /** Stores the refreshed authorization block; `previousRefreshToken` identifies the stored token. */
   saveAuthorization(auth: AuthorizationConfig, previousRefreshToken: string | undefined): Promise<void>;
   emitHttp(event: HttpEvent): void;
@@ -176,9 +177,9 @@ export class Uploader {
   }
 
   /** Records per request: the configured size under the server's limit, or one without batchSync. */
-  batchSize(cfg: TrackerConfig): number {
+  batchSize(cfg: ResolvedTrackerConfig): number {
     if (!cfg.batchSync) return 1;
-    const configured = typeof cfg.maxBatchSize === 'number' && cfg.maxBatchSize > 0 ? cfg.maxBatchSize : Infinity;
+    const configured = cfg.maxBatchSize > 0 ? cfg.maxBatchSize : Infinity;
     return Math.max(1, Math.min(configured, MAX_LOCATIONS_PER_UPLOAD, this.sizeCap));
   }
 
@@ -259,13 +260,13 @@ export class Uploader {
     this.host.rejected(entry);
   }
 
-  private jwt(cfg: TrackerConfig): AuthorizationConfig | null {
+  private jwt(cfg: ResolvedTrackerConfig): AuthorizationConfig | null {
     const auth = cfg.authorization;
     return auth && String(auth.strategy ?? 'jwt').toLowerCase() === 'jwt' ? auth : null;
   }
 
-  private timeoutOf(cfg: TrackerConfig): number {
-    return typeof cfg.httpTimeout === 'number' && cfg.httpTimeout > 0 ? cfg.httpTimeout : DEFAULT_TIMEOUT_MS;
+  private timeoutOf(cfg: ResolvedTrackerConfig): number {
+    return cfg.httpTimeout > 0 ? cfg.httpTimeout : DEFAULT_TIMEOUT_MS;
   }
 
   /** The request, abandoned (as a network failure) when no answer came within `timeoutMs` on the engine's clock. */
@@ -305,15 +306,14 @@ export class Uploader {
         auth = this.jwt(cfg);
       }
     }
-    const params: JsonMap = cfg.params ?? {};
-    const body = { ...params, location: cfg.batchSync ? batch : batch[0] };
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(cfg.headers ?? {}) };
+    const body = { ...cfg.params, location: cfg.batchSync ? batch : batch[0] };
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...cfg.headers };
     if (auth?.accessToken) headers.Authorization = `Bearer ${auth.accessToken}`;
     let res: HttpResponse;
     try {
       res = await this.request({
         method: cfg.method === 'PUT' ? 'PUT' : 'POST',
-        url: cfg.url!,
+        url: cfg.url,
         headers,
         body: JSON.stringify(body),
         timeoutMs: this.timeoutOf(cfg),
