@@ -1,5 +1,6 @@
-// The tracking engine: configuration record and state, the motion state machine and recorder,
-// location persistence, upload, geofences, schedules, heartbeat, the log and event delivery to
+// The tracking engine: configuration record and state, the recorder (moving or stationary as the
+// motion state machine in motion.ts decides), location persistence, upload (uploader.ts),
+// geofences, schedules, heartbeat, the log and event delivery to
 // listeners or, when no UI runs, to the headless task. Everything outside (clock, location
 // source, storage, HTTP, connectivity, device) is injected.
 
@@ -13,8 +14,6 @@ import {
   TRACKING_MODE_LOCATION,
   TrackerError,
   notSupported,
-  type Activity,
-  type ActivityType,
   type AuthorizationConfig,
   type CurrentPositionRequest,
   type DeviceInfo,
@@ -37,6 +36,7 @@ import {
 import { redactConfig, resolveStored, validateConfig, withDefaults, type ResolvedTrackerConfig } from './config';
 import { distance } from './geo';
 import { GeofenceMonitor, normalizeGeofence } from './geofences';
+import { MotionStateMachine } from './motion';
 import { uuidv4 } from './ids';
 import { evaluateSchedule, parseScheduleEntry, type ScheduleRule } from './schedule';
 import type {
@@ -88,12 +88,6 @@ const KEY_GEOFENCES = 'tracker.geofences';
 const KEY_DEVICE_UUID = 'tracker.device.uuid';
 const KEY_SETTINGS_SEEN = 'tracker.settings.seen.';
 
-/** Speed (m/s) at or above which a fix counts as motion. */
-const MOTION_SPEED = 0.5;
-/** Without speed, a move of this many metres from the last motion point counts as motion. */
-const MOTION_RADIUS = 20;
-/** The stop timer never runs shorter than this, so one still fix does not end a walk. */
-const MIN_STOP_MS = 10_000;
 const LEVELS = { error: 1, warn: 2, info: 3, notice: 3, debug: 4 } as const;
 type Level = keyof typeof LEVELS;
 
@@ -101,15 +95,6 @@ type AnyListener = (payload: never) => void;
 
 function iso(ms: number): string {
   return new Date(ms).toISOString();
-}
-
-function classify(speed: number): ActivityType {
-  if (speed < 0) return 'unknown';
-  if (speed < 0.3) return 'still';
-  if (speed < 2.5) return 'walking';
-  if (speed < 5.5) return 'running';
-  if (speed < 9) return 'on_bicycle';
-  return 'in_vehicle';
 }
 
 export class TrackerEngine {
@@ -135,7 +120,6 @@ export class TrackerEngine {
   private readonly geofences: GeofenceMonitor;
   private scheduleRules: ScheduleRule[] = [];
   private scheduleTimer: TimerHandle | null = null;
-  private stopTimer: TimerHandle | null = null;
   private heartbeatTimer: TimerHandle | null = null;
   private elapsedTimer: TimerHandle | null = null;
   private watching = false;
@@ -143,12 +127,7 @@ export class TrackerEngine {
   private lastLocation: Location | null = null;
   private odometerFix: Fix | null = null;
   private recordedFix: Fix | null = null;
-  private stationaryFix: Fix | null = null;
-  private motionAnchor: Fix | null = null;
-  private lastMotionAt = 0;
-  private motionSince: number | null = null;
-  private speeds: number[] = [];
-  private activity: Activity = { type: 'unknown', confidence: 100 };
+  private readonly motion: MotionStateMachine;
   private provider: ProviderChangeEvent | null = null;
   private backgroundTasks = new Set<number>();
   private nextTaskId = 1;
@@ -179,6 +158,15 @@ export class TrackerEngine {
         this.log('warn', `[sync] location ${e.location.uuid} refused by the server (${e.status}) and kept aside: ${e.reason.slice(0, 200)}`);
       },
       log: (level, message) => this.log(level, message),
+    });
+    this.motion = new MotionStateMachine({
+      clock: s.clock,
+      config: () => this.config,
+      isMoving: () => this.rt.enabled && this.rt.isMoving,
+      stopped: () => void this.toStationary(this.lastFix),
+      activityChanged: (a) => {
+        if (!this.config.disableMotionActivityUpdates) this.emit('activitychange', { activity: a.type, confidence: a.confidence });
+      },
     });
     this.geofences = new GeofenceMonitor({
       clock: s.clock,
@@ -355,13 +343,13 @@ export class TrackerEngine {
     if (fresh && !wasEnabled) {
       this.rt.startedAt = this.s.clock.now();
       this.rt.isMoving = false;
-      this.stationaryFix = null;
+      this.motion.reset();
     }
     await this.saveRuntime();
     await this.startWatch();
     this.armElapsed();
     if (!this.rt.isMoving) this.armHeartbeat();
-    else this.armStopTimer();
+    else this.motion.armStopTimer();
     if (!wasEnabled) {
       this.log('info', `[start] tracking mode ${mode}`);
       this.emit('enabledchange', true);
@@ -375,10 +363,9 @@ export class TrackerEngine {
     this.rt.startedAt = null;
     this.clearTimers();
     this.geofences.stop();
-    this.stationaryFix = null;
+    this.motion.reset();
     this.recordedFix = null;
     this.odometerFix = null;
-    this.motionSince = null;
     if (this.watching) {
       this.watching = false;
       await this.s.source.stopWatch().catch(() => undefined);
@@ -391,8 +378,9 @@ export class TrackerEngine {
   }
 
   private clearTimers() {
-    for (const t of [this.stopTimer, this.heartbeatTimer, this.elapsedTimer]) if (t !== null) this.s.clock.clearTimeout(t);
-    this.stopTimer = this.heartbeatTimer = this.elapsedTimer = null;
+    this.motion.clearStopTimer();
+    for (const t of [this.heartbeatTimer, this.elapsedTimer]) if (t !== null) this.s.clock.clearTimeout(t);
+    this.heartbeatTimer = this.elapsedTimer = null;
   }
 
   private async startWatch() {
@@ -433,41 +421,19 @@ export class TrackerEngine {
     if (this.uiActive) this.locationErrorListeners.forEach((cb) => cb(e));
   }
 
-  private isMotion(fix: Fix): boolean {
-    if (fix.speed >= 0) return fix.speed >= MOTION_SPEED;
-    const anchor = this.motionAnchor;
-    return !!anchor && distance(anchor, fix) >= Math.max(MOTION_RADIUS, fix.accuracy);
-  }
-
   private async onFix(fix: Fix): Promise<void> {
     if (!this.rt.enabled) return;
     this.lastFix = fix;
     this.geofences.update(fix);
-    this.updateActivity(fix);
-    if (this.isMotion(fix)) {
-      this.lastMotionAt = fix.timestamp;
-      this.motionAnchor = fix;
-    } else if (!this.motionAnchor) {
-      this.motionAnchor = fix;
+    const verdict = this.motion.observe(fix);
+    if (verdict === 'anchored') {
+      this.odometerFix = fix;
+      await this.record(fix, 'motionchange', true);
+      this.emitMotionChange();
+      return;
     }
-
-    if (!this.rt.isMoving) {
-      if (!this.stationaryFix) {
-        // First fix after start: where the device stands.
-        this.stationaryFix = fix;
-        this.odometerFix = fix;
-        await this.record(fix, 'motionchange', true);
-        this.emitMotionChange();
-        return;
-      }
-      const left = distance(this.stationaryFix, fix) > Math.max(this.config.stationaryRadius, 0);
-      const moving = this.isMotion(fix) || left;
-      if (!moving) {
-        this.motionSince = null;
-        return;
-      }
-      this.motionSince ??= fix.timestamp;
-      if (fix.timestamp - this.motionSince < this.config.motionTriggerDelay) return;
+    if (verdict === 'still') return;
+    if (verdict === 'departed') {
       await this.toMoving(fix);
       return;
     }
@@ -481,7 +447,7 @@ export class TrackerEngine {
         ? distance(ref, fix) >= filter
         : fix.timestamp - ref.timestamp >= Math.max(0, this.config.locationUpdateInterval));
     if (due) await this.record(fix, undefined, this.rt.trackingMode === TRACKING_MODE_LOCATION);
-    this.armStopTimer();
+    this.motion.armStopTimer();
   }
 
   private addOdometer(fix: Fix) {
@@ -498,41 +464,23 @@ export class TrackerEngine {
     return base * Math.max(1, (fix.speed / 5) * this.config.elasticityMultiplier);
   }
 
-  private updateActivity(fix: Fix) {
-    if (fix.speed < 0) return;
-    this.speeds.push(fix.speed);
-    if (this.speeds.length > 5) this.speeds.shift();
-    const avg = this.speeds.reduce((a, b) => a + b, 0) / this.speeds.length;
-    const type = classify(avg);
-    if (this.speeds.length < 3 || type === this.activity.type) return;
-    this.activity = { type, confidence: this.speeds.length >= 5 ? 100 : 75 };
-    if (!this.config.disableMotionActivityUpdates) {
-      this.emit('activitychange', { activity: type, confidence: this.activity.confidence });
-    }
-  }
-
   private async toMoving(fix: Fix) {
     this.rt.isMoving = true;
-    this.motionSince = null;
     if (this.heartbeatTimer !== null) this.s.clock.clearTimeout(this.heartbeatTimer);
     this.heartbeatTimer = null;
-    if (this.stationaryFix) this.odometerFix = this.stationaryFix;
+    const standing = this.motion.standingAt;
+    if (standing) this.odometerFix = standing;
     this.addOdometer(fix);
-    this.lastMotionAt = fix.timestamp;
-    this.stationaryFix = null;
+    this.motion.startedMoving(fix.timestamp);
     await this.record(fix, 'motionchange', true);
     await this.saveRuntime();
     this.emitMotionChange();
-    this.armStopTimer();
   }
 
   private async toStationary(fix: Fix | null) {
     this.rt.isMoving = false;
-    if (this.stopTimer !== null) this.s.clock.clearTimeout(this.stopTimer);
-    this.stopTimer = null;
     const at = fix ?? this.lastFix;
-    this.stationaryFix = at;
-    this.motionSince = null;
+    this.motion.stoppedAt(at);
     if (at) {
       await this.record({ ...at, timestamp: this.s.clock.now(), speed: at.speed >= 0 ? 0 : at.speed }, 'motionchange', true);
     }
@@ -544,22 +492,6 @@ export class TrackerEngine {
   private emitMotionChange() {
     if (!this.lastLocation) return;
     this.emit('motionchange', { isMoving: this.rt.isMoving, location: this.lastLocation });
-  }
-
-  private armStopTimer() {
-    if (this.config.disableStopDetection || !this.rt.isMoving) return;
-    if (this.stopTimer !== null) return;
-    const timeout = Math.max(
-      MIN_STOP_MS,
-      this.config.stopTimeout * 60_000 + this.config.stopDetectionDelay * 60_000,
-    );
-    const due = this.lastMotionAt + timeout - this.s.clock.now();
-    this.stopTimer = this.s.clock.setTimeout(() => {
-      this.stopTimer = null;
-      if (!this.rt.enabled || !this.rt.isMoving) return;
-      if (this.s.clock.now() - this.lastMotionAt >= timeout) void this.toStationary(this.lastFix);
-      else this.armStopTimer();
-    }, Math.max(0, due));
   }
 
   private armHeartbeat() {
@@ -601,7 +533,7 @@ export class TrackerEngine {
         altitude: fix.altitude,
         ...(fix.altitudeAccuracy !== undefined ? { altitude_accuracy: fix.altitudeAccuracy } : {}),
       },
-      activity: { ...this.activity },
+      activity: this.motion.activity,
       battery: await this.battery(),
     };
     if (event) loc.event = event;
@@ -714,14 +646,13 @@ export class TrackerEngine {
       if (fix) await this.toMoving({ ...fix, timestamp: this.s.clock.now() });
       else {
         this.rt.isMoving = true;
-        this.lastMotionAt = this.s.clock.now();
         await this.saveRuntime();
-        this.armStopTimer();
+        this.motion.startedMoving(this.s.clock.now());
       }
     } else {
       await this.toStationary(fix);
     }
-    this.lastMotionAt = this.s.clock.now();
+    this.motion.noteMotion(this.s.clock.now());
     return isMoving;
   }
 

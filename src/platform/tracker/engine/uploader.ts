@@ -13,7 +13,6 @@ import {
   type JsonMap,
   type Location,
   type RejectedLocation,
-  type TrackerConfig,
 } from '../types';
 import { MAX_LOCATIONS_PER_UPLOAD } from '../upload_limits';
 import type { ResolvedTrackerConfig } from './config';
