@@ -18,7 +18,7 @@ import { createServer } from '../../../../server/app';
 import { TrackerEngine } from '../engine/engine';
 import { FakeClock } from '../engine/fake_clock';
 import { connectivityAwareHttp } from '../engine/memory_server';
-import { fetchHttp, type Fix, type HttpClient, type LocationSource } from '../engine/services';
+import { fetchHttp, type Clock, type Fix, type HttpClient, type LocationSource } from '../engine/services';
 import { SimulatedConnectivity, SimulatedDevice, SimulatedLocationSource, straightRoute } from '../engine/simulated';
 import { storageKeyValue, TokenService } from '../engine/token';
 import { openNodeSqlite } from '../node_sqlite';
@@ -233,11 +233,16 @@ class Phone {
   private closeDb: (() => void) | null = null;
   private alive = { value: true };
 
+  /** The phone's own clock: the shared one, off by `skewMs`. */
+  private readonly phoneClock: Clock;
+
   constructor(
     private readonly clock: FakeClock,
     private readonly dbFile: string,
+    skewMs = 0,
   ) {
-    this.gps = new SimulatedLocationSource(clock, START);
+    this.phoneClock = { now: () => clock.now() + skewMs, setTimeout: (f, ms) => clock.setTimeout(f, ms), clearTimeout: (h) => clock.clearTimeout(h) };
+    this.gps = new SimulatedLocationSource(this.phoneClock, START);
     this.source = new StampingSource(this.gps);
     this.device.bootedAt = clock.now() - 3_600_000;
   }
@@ -271,7 +276,7 @@ class Phone {
     let engine: TrackerEngine | null = null;
     this.tokens = new TokenService({ http, kv: storageKeyValue(storage), device: () => engine!.deviceInfo() });
     engine = new TrackerEngine({
-      clock: this.clock,
+      clock: this.phoneClock,
       source: this.source,
       storage,
       http,
@@ -323,6 +328,8 @@ interface Env {
 interface Scenario {
   name: string;
   tokenTtlS?: number;
+  /** How far the phone's clock is off the server's. */
+  skewMs?: number;
   config?: TrackerConfig;
   /** Locations the server must refuse (and the phone keep aside). */
   poison?: number;
@@ -396,6 +403,18 @@ const scenarios: Scenario[] = [
         r.path === '/api/refresh_token' && bad(r) ? (r.n % 2 ? { kind: 'hang' } : { kind: 'lose-reply' }) : { kind: 'pass' };
       return walkWith(env);
     },
+  },
+  {
+    name: 'expiring tokens, phone clock 10 min behind',
+    tokenTtlS: 240,
+    skewMs: -10 * MIN,
+    script: (env) => walkWith(env),
+  },
+  {
+    name: 'expiring tokens, phone clock 3 min ahead',
+    tokenTtlS: 240,
+    skewMs: 3 * MIN,
+    script: (env) => walkWith(env),
   },
   {
     name: 'killed 3 times mid-upload',
@@ -504,7 +523,7 @@ async function runScenario(s: Scenario): Promise<Result> {
   const base = await proxy.listen();
   const backend = new Backend(dir, clock, proxy, s.tokenTtlS ?? 3600);
   await backend.start();
-  const phone = new Phone(clock, path.join(dir, 'phone.sqlite'));
+  const phone = new Phone(clock, path.join(dir, 'phone.sqlite'), s.skewMs);
   await phone.launch();
 
   const tasks: { at: number; what: () => void | Promise<void> }[] = [];
