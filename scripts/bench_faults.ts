@@ -14,15 +14,15 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { createServer } from '../../../../server/app';
-import { TrackerEngine } from '../engine/engine';
-import { FakeClock } from '../engine/fake_clock';
-import { connectivityAwareHttp } from '../engine/memory_server';
-import { fetchHttp, type Clock, type Fix, type HttpClient, type LocationSource } from '../engine/services';
-import { SimulatedConnectivity, SimulatedDevice, SimulatedLocationSource, straightRoute } from '../engine/simulated';
-import { storageKeyValue, TokenService } from '../engine/token';
-import { openNodeSqlite } from '../node_sqlite';
-import type { TrackerConfig } from '../types';
+import { createServer } from '../server/app';
+import { TrackerEngine } from '../src/platform/tracker/engine/engine';
+import { FakeClock } from '../src/platform/tracker/engine/fake_clock';
+import { connectivityAwareHttp } from '../src/platform/tracker/engine/memory_server';
+import { fetchHttp, type Clock, type Fix, type HttpClient, type LocationSource } from '../src/platform/tracker/engine/services';
+import { SimulatedConnectivity, SimulatedDevice, SimulatedLocationSource, straightRoute } from '../src/platform/tracker/engine/simulated';
+import { storageKeyValue, TokenService } from '../src/platform/tracker/engine/token';
+import { openNodeSqlite } from '../src/platform/tracker/node_sqlite';
+import type { TrackerConfig } from '../src/platform/tracker/types';
 
 const T0 = Date.UTC(2024, 3, 18, 1, 0, 0); // 08:00 in Jakarta
 const START = { latitude: -6.1754, longitude: 106.8272 };

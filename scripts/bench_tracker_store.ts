@@ -8,8 +8,8 @@
 // record's write and the count that decides on an automatic upload.
 
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { IndexedDbTrackerStorage } from '../indexeddb_storage';
-import type { Location } from '../types';
+import { IndexedDbTrackerStorage } from '../src/platform/tracker/indexeddb_storage';
+import type { Location } from '../src/platform/tracker/types';
 
 const SIZES = [1000, 2000, 5000, 10_000];
 /** Locations timed per point (the snapshot store is timed over fewer and scaled to 1 000). */
