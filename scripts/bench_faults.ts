@@ -485,8 +485,8 @@ const scenarios: Scenario[] = [
         env.at(12 * MIN, () => env.phone.connectivity.setOnline(true));
       }),
   },
-  { name: 'offline backlog 10 000, one per request', script: (env) => backlog(env, 10_000) },
-  { name: 'offline backlog 10 002, batchSync max -1', config: { batchSync: true, maxBatchSize: -1 }, script: (env) => backlog(env, 10_002) },
+  { name: 'offline backlog of 10 000+, one per request', script: (env) => backlog(env, 10_000) },
+  { name: 'offline backlog of 10 002+, batchSync max -1', config: { batchSync: true, maxBatchSize: -1 }, script: (env) => backlog(env, 10_002) },
 ];
 
 /** Records `n` locations with the network off (a long walk, one fix per 7 s), then reconnects. */
