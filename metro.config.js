@@ -14,4 +14,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
+// Modules run when first used rather than all at start-up: most of the app's code (dashboards,
+// questionnaires, the tracker) is not needed to draw the first screen.
+config.transformer.getTransformOptions = async () => ({ transform: { experimentalImportSupport: false, inlineRequires: true } });
 module.exports = config;
