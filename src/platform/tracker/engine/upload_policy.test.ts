@@ -103,6 +103,27 @@ describe('a record the server refuses for what it is', () => {
   });
 });
 
+describe('queue passes', () => {
+  test('without batchSync one location per request, but the queue is read and cleared a page at a time', async () => {
+    const { clock, w } = world();
+    const calls = { list: 0, delete: 0 };
+    const list = w.storage.listLocations.bind(w.storage);
+    const del = w.storage.deleteLocations.bind(w.storage);
+    w.storage.listLocations = (limit) => (calls.list++, list(limit));
+    w.storage.deleteLocations = (uuids) => (calls.delete++, del(uuids));
+    await configure(w);
+    w.setOnline(false);
+    const recorded = await record(w, 250);
+    w.setOnline(true);
+    await clock.advance(1000);
+    expect(uploads(w)).toHaveLength(250);
+    expect(w.server.uploadedUuids()).toEqual(recorded);
+    // 100 + 100 + 50, then the empty read that ends the pass.
+    expect(calls).toEqual({ list: 4, delete: 3 });
+    await w.dispose();
+  });
+});
+
 describe('batch size', () => {
   test.each([
     { name: 'the count cap', bodyLimit: 4 * 1024 * 1024, maxBatchSize: -1 },
