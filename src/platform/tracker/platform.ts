@@ -12,13 +12,10 @@ import {
   LOCATION_ERROR_TIMEOUT,
   LOCATION_ERROR_UNKNOWN,
   notSupported,
-  type Location,
-  type LogEntry,
   type ProviderChangeEvent,
 } from './types';
 import { BackgroundFetchEngine } from './engine/background_fetch';
 import { TrackerEngine } from './engine/engine';
-import { MemoryStorage } from './engine/memory_storage';
 import { connectivityAwareHttp } from './engine/memory_server';
 import {
   fetchHttpClient,
@@ -29,15 +26,14 @@ import {
   type LocationSource,
   type LocationSourceError,
   type NetworkType,
-  type TrackerStorage,
   type WatchOptions,
 } from './engine/services';
 import { SimulatedConnectivity, SimulatedLocationSource } from './engine/simulated';
 import { TokenService } from './engine/token';
 import type { PlatformBundle } from './platform_types';
 import { mailtoUrl, preferenceTokenStore } from './shared';
-import { IndexedDbTrackerStorage } from './indexeddb_storage';
-import { DeferredStorage, SqliteTrackerStorage } from './sqlite_storage';
+import { openStorage } from './browser_storage';
+import { DeferredStorage } from './sqlite_storage';
 
 interface GeoPosition {
   coords: {
@@ -319,55 +315,6 @@ class BrowserDevice implements DevicePlatform {
   async openSettings(): Promise<void> {
     throw notSupported('Device settings');
   }
-}
-
-/** Where an earlier version kept the whole store as one localStorage snapshot. */
-const SNAPSHOT_KEY = 'movira.tracker.store';
-
-interface LegacySnapshot {
-  kv?: Record<string, string>;
-  rows?: { location: Location; recordedAt: number }[];
-  log?: LogEntry[];
-}
-
-/** Moves an earlier version's localStorage snapshot into `storage`, so unsent locations survive the upgrade. */
-async function migrateSnapshot(storage: TrackerStorage, log: (m: string) => void) {
-  const ls = (globalThis as { localStorage?: Storage }).localStorage;
-  const text = ls?.getItem(SNAPSHOT_KEY);
-  if (!ls || !text) return;
-  try {
-    const snap = JSON.parse(text) as LegacySnapshot;
-    for (const [k, v] of Object.entries(snap.kv ?? {})) await storage.setItem(k, v);
-    for (const r of snap.rows ?? []) await storage.insertLocation(r.location, r.recordedAt);
-    for (const e of snap.log ?? []) await storage.appendLog(e);
-    log(`[storage] moved ${snap.rows?.length ?? 0} stored location(s) out of localStorage`);
-  } catch (e) {
-    log(`[storage] unreadable localStorage snapshot left in place (${(e as Error)?.message ?? e})`);
-    return;
-  }
-  ls.removeItem(SNAPSHOT_KEY);
-}
-
-async function openStorage(log: (m: string) => void): Promise<TrackerStorage> {
-  const g = globalThis as { crossOriginIsolated?: boolean; indexedDB?: IDBFactory; IDBKeyRange?: typeof IDBKeyRange };
-  let storage: TrackerStorage | null = null;
-  if (g.crossOriginIsolated === true) {
-    try {
-      storage = await SqliteTrackerStorage.open();
-    } catch (e) {
-      log(`[storage] SQLite unavailable (${(e as Error)?.message ?? e}); using IndexedDB`);
-    }
-  }
-  if (!storage && g.indexedDB && g.IDBKeyRange) {
-    try {
-      storage = await IndexedDbTrackerStorage.open({ indexedDB: g.indexedDB, IDBKeyRange: g.IDBKeyRange });
-    } catch (e) {
-      log(`[storage] IndexedDB unavailable (${(e as Error)?.message ?? e}); locations are kept for this session only`);
-    }
-  }
-  storage ??= new MemoryStorage();
-  await migrateSnapshot(storage, log);
-  return storage;
 }
 
 export function createPlatformBundle(options: { print?: (line: string) => void } = {}): PlatformBundle {
