@@ -59,6 +59,7 @@ class FaultProxy {
   held = 0;
   resent = 0;
   uploads = 0;
+  refreshes = 0;
   private counts = new Map<string, number>();
   private readonly server: http.Server;
 
@@ -87,6 +88,7 @@ class FaultProxy {
     const n = (this.counts.get(p) ?? 0) + 1;
     this.counts.set(p, n);
     if (p === '/api/locations') this.uploads++;
+    if (p === '/api/refresh_token') this.refreshes++;
     const fault = this.rule({ path: p, n, now: this.clock.now() });
     if (fault.kind === 'drop') return void req.socket.destroy();
     if (fault.kind === 'status') {
@@ -512,6 +514,7 @@ interface Result {
   expectedRejected: number;
   resent: number;
   uploads: number;
+  refreshes: number;
   seconds: number;
 }
 
@@ -606,6 +609,7 @@ async function runScenario(s: Scenario): Promise<Result> {
     expectedRejected: s.poison ?? 0,
     resent: proxy.resent,
     uploads: proxy.uploads,
+    refreshes: proxy.refreshes,
     seconds: (Date.now() - started) / 1000,
   };
   await phone.close();
@@ -618,8 +622,8 @@ async function runScenario(s: Scenario): Promise<Result> {
 async function main() {
   const filter = process.argv.slice(2).join(' ').toLowerCase();
   const chosen = scenarios.filter((s) => s.name.toLowerCase().includes(filter));
-  const cols = ['scenario', 'recorded', 'stored', 'duplicates', 'stranded', 'rejected', 're-sent', 'uploads', 'real s'];
-  const widths = [46, 9, 8, 11, 9, 9, 8, 8, 7];
+  const cols = ['scenario', 'recorded', 'stored', 'duplicates', 'stranded', 'rejected', 're-sent', 'uploads', 'refreshes', 'real s'];
+  const widths = [46, 9, 8, 11, 9, 9, 8, 8, 10, 7];
   const line = (cells: (string | number)[]) =>
     cells.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i]))).join('');
   console.log(line(cols));
@@ -629,7 +633,7 @@ async function main() {
     const bad = r.duplicates > 0 || r.stranded > 0 || r.rejected !== r.expectedRejected;
     failed ||= bad;
     console.log(
-      line([r.name, r.recorded, r.stored, r.duplicates, r.stranded, r.expectedRejected ? `${r.rejected}/${r.expectedRejected}` : r.rejected, r.resent, r.uploads, r.seconds.toFixed(1)]) +
+      line([r.name, r.recorded, r.stored, r.duplicates, r.stranded, r.expectedRejected ? `${r.rejected}/${r.expectedRejected}` : r.rejected, r.resent, r.uploads, r.refreshes, r.seconds.toFixed(1)]) +
         (bad ? '  FAILED' : ''),
     );
   }

@@ -253,6 +253,22 @@ describe('retry policy', () => {
     await w.dispose();
   });
 
+  test('a token that looks expired on arrival (a phone clock ahead) is refreshed on 401 only, not before every upload', async () => {
+    const { clock, w } = world();
+    // Shorter than the margin the engine refreshes ahead of expiry: each new token looks expired at once.
+    w.server.accessTokenLifetimeS = 30;
+    await configure(w);
+    const recorded: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      recorded.push(...(await record(w, 1)));
+      await clock.advance(1000);
+    }
+    expect(w.server.uploadedUuids()).toEqual(recorded);
+    // One refresh ahead of the first upload, then one per 401 as the 30 s tokens run out.
+    expect(w.server.requests.filter((r) => r.path === '/api/refresh_token').length).toBeLessThanOrEqual(2);
+    await w.dispose();
+  });
+
   test('an upload that never answers is abandoned after httpTimeout and sent again', async () => {
     const { clock, w, http } = world();
     await configure(w, { httpTimeout: 15_000 });

@@ -119,6 +119,8 @@ export class Uploader {
   private waitingForNetwork = false;
   /** Learnt from 413 answers: the server's body limit holds fewer records than the count cap. */
   private sizeCap = MAX_LOCATIONS_PER_UPLOAD;
+  /** A token that looked expired the moment it arrived: the phone's clock is ahead, so only a 401 refreshes it. */
+  private expiryDistrusted: string | null = null;
 
   constructor(private readonly host: UploaderHost) {}
 
@@ -297,7 +299,7 @@ export class Uploader {
   private async post(batch: Location[], retried = false): Promise<Attempt> {
     let cfg = this.host.config();
     let auth = this.jwt(cfg);
-    if (auth && !retried && auth.refreshUrl && typeof auth.expires === 'number' && auth.expires > 0) {
+    if (auth && !retried && auth.refreshUrl && typeof auth.expires === 'number' && auth.expires > 0 && auth.accessToken !== this.expiryDistrusted) {
       if (this.host.clock.now() / 1000 >= auth.expires - EXPIRY_MARGIN_S) {
         // Sent anyway when this fails: the server decides whether the old token still holds.
         await this.refresh();
@@ -407,6 +409,10 @@ export class Uploader {
     };
     await this.host.saveAuthorization(next, current);
     this.host.log('info', '[authorization] access token refreshed');
+    if (next.expires! > 0 && this.host.clock.now() / 1000 >= next.expires! - EXPIRY_MARGIN_S) {
+      this.expiryDistrusted = accessToken;
+      this.host.log('info', "[authorization] the new token looks expired already: the phone's clock runs ahead; refreshing on 401 only");
+    }
     this.host.emitAuthorization({ success: true, status: res.status, response: json ?? {} });
     return 'refreshed';
   }
