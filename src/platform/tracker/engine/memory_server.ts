@@ -32,7 +32,7 @@ export class MemoryStudyServer implements HttpClient {
   accessTokenLifetimeS = 3600;
   /** Upload bodies longer than this are refused with 413, as the real server's body limit does. */
   bodyLimit = 4 * 1024 * 1024;
-  /** Seconds sent as Retry-After with scripted 429 answers (none when undefined). */
+  /** Seconds sent as Retry-After with 429 answers, scripted uploads and refreshes (none when undefined). */
   retryAfterS: number | undefined = undefined;
   /** Status answered by the refresh endpoint instead of refreshing (for example 500 while it is down). */
   refreshStatus: number | null = null;
@@ -103,7 +103,10 @@ export class MemoryStudyServer implements HttpClient {
       return json(200, this.issue(d));
     }
     if (req.method === 'POST' && path.endsWith('/api/refresh_token')) {
-      if (this.refreshStatus !== null) return fail(this.refreshStatus, `refresh answered ${this.refreshStatus}`);
+      if (this.refreshStatus !== null) {
+        const answer = fail(this.refreshStatus, `refresh answered ${this.refreshStatus}`);
+        return this.refreshStatus === 429 && this.retryAfterS !== undefined ? { ...answer, headers: { 'retry-after': String(this.retryAfterS) } } : answer;
+      }
       const d = this.devices.find((x) => typeof b.refresh_token === 'string' && x.refreshToken === b.refresh_token);
       if (!d) return fail(401, 'unknown refresh token');
       if (d.destroyed) return fail(410, 'device destroyed');

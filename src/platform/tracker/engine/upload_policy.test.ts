@@ -190,13 +190,21 @@ describe('retry policy', () => {
     await w.dispose();
   });
 
-  test('429 waits exactly its Retry-After', async () => {
+  test.each([
+    ['an upload', false],
+    ['the token refresh', true],
+  ])('429 on %s waits exactly its Retry-After', async (_what, onRefresh) => {
     const { clock, w } = world();
     await configure(w);
     w.server.retryAfterS = 90;
-    w.server.scriptedUploadStatuses.push(429);
+    if (onRefresh) {
+      w.server.expireAccessTokens();
+      w.server.refreshStatus = 429;
+    } else w.server.scriptedUploadStatuses.push(429);
     const [uuid] = await record(w, 1);
-    await clock.advance(89_000);
+    await clock.advance(1000);
+    w.server.refreshStatus = null;
+    await clock.advance(88_000);
     expect(w.server.uploadedUuids()).toEqual([]);
     await clock.advance(2000);
     expect(w.server.uploadedUuids()).toEqual([uuid]);

@@ -43,7 +43,8 @@ const DEFAULT_TIMEOUT_MS = 60_000;
  * - `split`: a batch is halved and each half sent on its own; one record alone moves to the
  *   rejected store and the pass goes on;
  * - `refresh`: the access token is refreshed and the request sent once more; a refresh that
- *   failed transiently (no answer, timeout, 5xx, 429) backs off, a refused one stops;
+ *   failed transiently (no answer, timeout, 5xx, 429) backs off (after the refresh's Retry-After
+ *   when it gave one), a refused one stops;
  * - `backoff`: the records stay; the pass ends and a timer retries it (after `Retry-After` when
  *   the server gave one, else 10 s doubling up to 10 min), at once when connectivity returns;
  * - `stop`: the records stay; no timer. The app is told through the "http" event; a new record,
@@ -121,6 +122,8 @@ export class Uploader {
   private sizeCap = MAX_LOCATIONS_PER_UPLOAD;
   /** A token that looked expired the moment it arrived: the phone's clock is ahead, so only a 401 refreshes it. */
   private expiryDistrusted: string | null = null;
+  /** The refresh endpoint's Retry-After when it answered 429. */
+  private refreshRetryAfterMs: number | undefined;
 
   constructor(private readonly host: UploaderHost) {}
 
@@ -325,7 +328,7 @@ export class Uploader {
       this.host.log('warn', `[sync] network failure: ${message}`);
       return { verdict: 'backoff', status: 0, message };
     }
-    let verdict = verdictOf(res.status);
+    const verdict = verdictOf(res.status);
     const single = batch.length === 1 && verdict === 'split';
     this.host.emitHttp({
       success: verdict === 'delivered',
@@ -344,7 +347,9 @@ export class Uploader {
       if (retried) return { verdict: 'backoff', status: 401, message: 'HTTP 401 after a token refresh' };
       const refreshed = await this.refresh();
       if (refreshed === 'refreshed') return this.post(batch, true);
-      verdict = refreshed === 'transient' ? 'backoff' : 'stop';
+      if (refreshed === 'refused') return { verdict: 'stop', status: 401, message: 'HTTP 401; the token refresh was refused' };
+      const wait = this.refreshRetryAfterMs;
+      return { verdict: 'backoff', status: 401, message: 'HTTP 401; the token refresh failed', ...(wait !== undefined ? { retryAfterMs: wait } : {}) };
     }
     if (verdict === 'split') return { verdict, status: res.status, text: res.text };
     const message = `HTTP ${res.status}`;
@@ -364,6 +369,7 @@ export class Uploader {
   }
 
   private async doRefresh(): Promise<RefreshResult> {
+    this.refreshRetryAfterMs = undefined;
     const cfg = this.host.config();
     const auth = this.jwt(cfg);
     if (!auth?.refreshUrl) return 'refused';
@@ -396,6 +402,7 @@ export class Uploader {
     if (!ok || typeof accessToken !== 'string') {
       this.host.log('warn', `[authorization] refresh answered ${res.status}`);
       this.host.emitAuthorization({ success: false, status: res.status, error: res.text.slice(0, 500) });
+      if (res.status === 429) this.refreshRetryAfterMs = parseRetryAfter(res.headers?.['retry-after'], this.host.clock.now());
       // A 2xx without a token is a broken reply, not a verdict on the refresh token.
       return ok || verdictOf(res.status) === 'backoff' || res.status === 408 ? 'transient' : 'refused';
     }
