@@ -6,6 +6,7 @@ import { HttpError } from '../lib/errors';
 import { randomId, sha256 } from '../lib/ids';
 import { GROUPS } from '../settings';
 import type { CompanyRow } from '../summaries/service';
+import { MAX_LOCATIONS_PER_UPLOAD } from '../../src/platform/tracker/upload_limits';
 import { authenticateTracker, type DeviceRow } from './participant_auth';
 import { clientLimit, participantLimit } from './rate_limits';
 import { isRealDateTime, parseBody } from './validation';
@@ -79,7 +80,7 @@ const locationSchema = z.object({
 });
 export type LocationRecord = z.infer<typeof locationSchema>;
 
-export const MAX_BATCH = 5000;
+export const MAX_BATCH = MAX_LOCATIONS_PER_UPLOAD;
 const uploadSchema = z.looseObject({
   location: z.union([locationSchema, z.array(locationSchema).min(1).max(MAX_BATCH)]),
 });
