@@ -8,11 +8,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { SCREENSHOTS, shot, startStack, type Stack } from './harness';
 import { addDays, dayKeyOf, dayStartMs } from '../server/lib/time';
 import { seedLocations, type SeedFix } from '../server/researcher_console/seed';
 import { M_PER_DEG_LAT } from '../server/tests/helpers';
-import { SCREENSHOTS, shot, startStack, type Stack } from './harness';
+import type { Browser, Page } from 'playwright-core';
 
 const TZ = 'Asia/Jakarta';
 const ADMIN = 'journey-researcher-token-0123456789abcdef';

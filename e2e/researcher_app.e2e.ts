@@ -5,9 +5,9 @@
 // phone until "Sync now" uploads them, which the console then shows as the last upload.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
-import { addDays, dayKeyOf } from '../server/lib/time';
 import { answerQuestionnaire, openApp, seedDocuments, shot, signInWithChooser, startStack, stored, type Stack } from './harness';
+import { addDays, dayKeyOf } from '../server/lib/time';
+import type { BrowserContext, Page } from 'playwright-core';
 
 const TZ = 'Asia/Jakarta';
 const ADMIN = 'journey-researcher-token-0123456789abcdef';

@@ -1,6 +1,8 @@
 // The headless entry points: run when the tracker or the background fetch wakes the app without a UI.
 import { locationsUrl } from '@/config/tracker_auth';
 import { incrementFetchCount } from '@/controller/platform_state';
+import { lastUploadRecordOf } from '@/pages/sync_status/last_upload';
+import type { PreferenceStore } from '@/platform/preference_store';
 import type {
   BackgroundFetch,
   CurrentPositionRequest,
@@ -9,8 +11,6 @@ import type {
   HttpEvent,
   Tracker,
 } from '@/platform/tracker/types';
-import { lastUploadRecordOf } from '@/pages/sync_status/last_upload';
-import type { PreferenceStore } from '@/platform/preference_store';
 import type { HeadlessTasks } from '@/services';
 import { log } from '@/utils/log';
 

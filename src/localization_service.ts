@@ -6,7 +6,6 @@
 // small listener set, and MobX `observer` components re-render because `tr` reads an observable box.
 import { observable, runInAction } from 'mobx';
 import { useCallback, useSyncExternalStore } from 'react';
-
 import { SessionKeys } from '@/config/persisted_keys';
 import { en_US } from '@/translations/en_US';
 import { ind_IND } from '@/translations/ind_IND';

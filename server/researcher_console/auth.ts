@@ -4,9 +4,9 @@
 // Writes from a session must come from this origin and carry the session's form token, so another
 // site cannot make a signed-in browser change the study.
 import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomId, sameSecret, sha256 } from '../lib/ids';
 import { bearerToken } from '../lib/tokens';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const COOKIE_NAME = 'movira_researcher';
 export const SESSION_TTL_MS = 12 * 3_600_000;

@@ -8,9 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createServer } from '../app';
+import { seedLocations } from './seed';
 import { dayKeyOf } from '../lib/time';
 import { exportParticipant, toCsv } from '../study/researcher';
-import { seedLocations } from './seed';
 
 const TOKEN = 'bench-researcher-token-0123456789abcdef';
 

@@ -1,8 +1,8 @@
 // What the console shows and does, checked against seeded data over real HTTP with the
 // researcher token as bearer token.
+import { seedLocations } from './seed';
 import { dayStartMs } from '../lib/time';
 import { DAY, HOUR, location, register, startServer, T0, walk, M_PER_DEG_LAT, type TestServer } from '../tests/helpers';
-import { seedLocations } from './seed';
 
 const ADMIN = 'researcher-token-for-tests-0123456789abcdef';
 const TZ = 'Asia/Jakarta';

@@ -1,12 +1,12 @@
 // The console over real HTTP: who gets in, the session cookie, and writes from other sites.
-import Fastify from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Fastify from 'fastify';
 import { createContext } from '../app';
 import { resolveSettings } from '../settings';
-import { HOUR, register, startServer, type TestServer } from '../tests/helpers';
 import { consoleOptionsFromEnv, registerResearcherConsole } from './index';
+import { HOUR, register, startServer, type TestServer } from '../tests/helpers';
 
 const ADMIN = 'researcher-token-for-tests-0123456789abcdef';
 

@@ -1,11 +1,11 @@
 // What the console shows, read from the study database: the participants with their latest
 // activity, the hour-by-hour completeness of their data, the gaps in it and a day's track.
-import type { Context } from '../context';
+import { classifyDay, type DayClassification, type Fix } from './day_track';
 import { addDays, dayIndex, dayKeyOf, dayStartMs, keyOfIndex } from '../lib/time';
 import { readPeriod } from '../study/period';
 import { listParticipants } from '../study/researcher';
 import { WINDOW_FIXES_SQL, type CompanyRow, type StepDataJson } from '../summaries/service';
-import { classifyDay, type DayClassification, type Fix } from './day_track';
+import type { Context } from '../context';
 
 export const HOUR_MS = 3_600_000;
 /** No upload for longer than this while enrolled is a warning. */

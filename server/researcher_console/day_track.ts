@@ -1,8 +1,8 @@
 // What the map of one participant's day shows: the raw fixes, the stretches counted as walking
 // and the places the participant stayed, all as the daily summaries' walking pipeline saw them.
 import { haversineM } from '../lib/geo';
-import type { WalkRules } from '../settings';
 import { analyse } from '../summaries/pipeline';
+import type { WalkRules } from '../settings';
 import type { Fix } from '../summaries/track';
 
 export type { Fix } from '../summaries/track';

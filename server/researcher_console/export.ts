@@ -1,9 +1,9 @@
 // Exports for a date range, streamed: locations page by page (a large study never sits in memory
 // at once), daily summaries participant by participant.
 import { Readable } from 'node:stream';
-import type { Context } from '../context';
 import { addDays, dayStartMs } from '../lib/time';
 import { csvLine, locationPages, LOCATION_EXPORT_COLUMNS, summaryRows } from '../study/researcher';
+import type { Context } from '../context';
 import type { CompanyRow } from '../summaries/service';
 
 export interface ExportRequest {

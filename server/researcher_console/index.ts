@@ -2,18 +2,18 @@
 // following who is sending data and for the study controls of the command line.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../context';
+import { ConsoleAuth, sameOriginWrite, type Researcher } from './auth';
+import { company, completeness, dayTrack, gaps, overview } from './data';
+import { exportFileName, exportStream, type ExportRequest } from './export';
+import * as pages from './pages';
 import { errorBody } from '../lib/errors';
 import { addDays, dayKeyOf, parseDayKey } from '../lib/time';
 import { PeriodError, readPeriod, resolvePeriod, writePeriod } from '../study/period';
 import { isRemoteConfigKey, readRemoteConfigFile } from '../study/remote_config';
 import { destroyDevice, listDevices, revokeDevice } from '../study/researcher';
+import type { Context } from '../context';
 import type { CompanyRow } from '../summaries/service';
-import { ConsoleAuth, sameOriginWrite, type Researcher } from './auth';
-import { company, completeness, dayTrack, gaps, overview } from './data';
-import { exportFileName, exportStream, type ExportRequest } from './export';
-import * as pages from './pages';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export interface ConsoleOptions {
   /** Map tile address with {z}/{x}/{y} (MOVIRA_MAP_TILE_URL); none: the map draws on an empty background. */

@@ -1,15 +1,15 @@
 // The console's pages, rendered on the server. Tables carry their sort values in data-sort
 // attributes and their filter values on the rows, so the small script sorts and filters without
 // asking the server again.
-import type { RemoteConfigValues } from '../study/remote_config';
-import { REMOTE_CONFIG_KEYS } from '../study/remote_config';
-import type { StudyPeriod } from '../study/period';
-import { GROUPS } from '../settings';
 import { isoInZone } from '../lib/time';
-import type { CompanyRow } from '../summaries/service';
-import type { Completeness, DayTrack, Gap, ParticipantOverview } from './data';
+import { GROUPS } from '../settings';
 import { HOUR_MS } from './data';
 import { html, Markup, page } from './html';
+import { REMOTE_CONFIG_KEYS } from '../study/remote_config';
+import type { Completeness, DayTrack, Gap, ParticipantOverview } from './data';
+import type { StudyPeriod } from '../study/period';
+import type { RemoteConfigValues } from '../study/remote_config';
+import type { CompanyRow } from '../summaries/service';
 
 export interface View {
   tz: string;

@@ -4,19 +4,19 @@
 
   // ---- sortable tables: click (or Enter on) a column heading; again to reverse ----
   document.querySelectorAll('table.sortable').forEach(function (table) {
-    var heads = table.querySelectorAll('thead th');
+    let heads = table.querySelectorAll('thead th');
     heads.forEach(function (th, index) {
       function sort() {
-        var numeric = th.dataset.type === 'number';
-        var dir = th.getAttribute('aria-sort') === 'ascending' ? -1 : 1;
+        let numeric = th.dataset.type === 'number';
+        let dir = th.getAttribute('aria-sort') === 'ascending' ? -1 : 1;
         heads.forEach(function (h) { h.setAttribute('aria-sort', 'none'); });
         th.setAttribute('aria-sort', dir === 1 ? 'ascending' : 'descending');
-        var body = table.tBodies[0];
-        var rows = Array.prototype.slice.call(body.rows);
+        let body = table.tBodies[0];
+        let rows = Array.prototype.slice.call(body.rows);
         rows.sort(function (a, b) {
-          var x = a.cells[index].dataset.sort || '';
-          var y = b.cells[index].dataset.sort || '';
-          var c = numeric ? Number(x) - Number(y) : x.localeCompare(y);
+          let x = a.cells[index].dataset.sort || '';
+          let y = b.cells[index].dataset.sort || '';
+          let c = numeric ? Number(x) - Number(y) : x.localeCompare(y);
           return c * dir;
         });
         rows.forEach(function (r) { body.appendChild(r); });
@@ -28,19 +28,19 @@
 
   // ---- filters over the rows' data attributes ----
   document.querySelectorAll('[data-filter-table]').forEach(function (bar) {
-    var table = document.getElementById(bar.dataset.filterTable);
+    let table = document.getElementById(bar.dataset.filterTable);
     if (!table) return;
-    var inputs = bar.querySelectorAll('[data-filter]');
-    var count = bar.querySelector('[data-filter-count]');
+    let inputs = bar.querySelectorAll('[data-filter]');
+    let count = bar.querySelector('[data-filter-count]');
     function apply() {
-      var shown = 0;
-      var rows = table.tBodies[0].rows;
-      for (var i = 0; i < rows.length; i++) {
-        var row = rows[i];
-        var ok = true;
+      let shown = 0;
+      let rows = table.tBodies[0].rows;
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i];
+        let ok = true;
         inputs.forEach(function (input) {
-          var key = input.dataset.filter;
-          var have = row.dataset[key] || '';
+          let key = input.dataset.filter;
+          let have = row.dataset[key] || '';
           if (input.type === 'checkbox') { if (input.checked && have !== input.value) ok = false; }
           else if (key === 'email') { if (input.value && have.toLowerCase().indexOf(input.value.trim().toLowerCase()) < 0) ok = false; }
           else if (input.value && have !== input.value) ok = false;
@@ -55,21 +55,21 @@
   });
 
   // ---- a participant's day on the map ----
-  var mapEl = document.getElementById('map');
+  let mapEl = document.getElementById('map');
   if (mapEl && window.L) {
-    var L = window.L;
-    var map = L.map(mapEl, { preferCanvas: false, attributionControl: !!mapEl.dataset.tiles });
+    let L = window.L;
+    let map = L.map(mapEl, { preferCanvas: false, attributionControl: !!mapEl.dataset.tiles });
     if (mapEl.dataset.tiles) {
       L.tileLayer(mapEl.dataset.tiles, { maxZoom: 19, attribution: mapEl.dataset.attribution || '' }).addTo(map);
     }
     map.setView([-6.2, 106.82], 12);
     // Times in the study's zone, as everywhere else in the console.
-    var clock = new Intl.DateTimeFormat('en-GB', { timeZone: mapEl.dataset.tz || 'UTC', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
-    var time = function (ms) { return clock.format(new Date(ms)); };
+    let clock = new Intl.DateTimeFormat('en-GB', { timeZone: mapEl.dataset.tz || 'UTC', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+    let time = function (ms) { return clock.format(new Date(ms)); };
     fetch(mapEl.dataset.track, { credentials: 'same-origin', headers: { Accept: 'application/json' } })
       .then(function (r) { if (!r.ok) throw new Error('HTTP ' + r.status); return r.json(); })
       .then(function (day) {
-        var bounds = [];
+        let bounds = [];
         // Fixes first, so the walking stretches and the stays are drawn over them.
         day.fixes.forEach(function (f) {
           L.circleMarker([f.lat, f.lon], { radius: 2.5, color: '#6b7280', weight: 1, opacity: 0.8, fillColor: '#9ca3af', fillOpacity: 0.8, className: 'fix' })

@@ -1,11 +1,11 @@
 // The sync status on a simulated phone whose tracker uploads to the in-process study server:
 // locations recorded offline wait on the phone; "Sync now" uploads them once the network is back.
-import React from 'react';
 import { act, fireEvent, render, screen, waitFor as rntlWaitFor } from '@testing-library/react-native';
+import React from 'react';
 import { env } from '@/config/env';
 import { tokenOnlyConfig } from '@/config/tracker_auth';
-import { setCurrentLocale, localeFromCode } from '@/localization_service';
 import { createHeadlessTasks } from '@/headless_tasks';
+import { setCurrentLocale, localeFromCode } from '@/localization_service';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { services } from '@/services';
 import { LAST_UPLOAD_KEY, LastUploadRecord } from './last_upload';

@@ -82,7 +82,7 @@ export function SyncStatusLine({
         ) : null}
       </View>
       <TouchableOpacity onPress={syncNow} disabled={outcome === 'syncing'} accessibilityRole="button" testID="sync-now" style={styles.button}>
-        {outcome === 'syncing' ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Text style={styles.buttonText}>{t('sync_now')}</Text>}
+        {outcome === 'syncing' ? <ActivityIndicator size="small" color={AppColors.white} /> : <Text style={styles.buttonText}>{t('sync_now')}</Text>}
       </TouchableOpacity>
     </View>
   );
@@ -91,9 +91,9 @@ export function SyncStatusLine({
 const styles = StyleSheet.create({
   root: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: 8, marginBottom: 12, paddingHorizontal: 4 },
   texts: { flex: 1 },
-  line: { ...heading7Style, fontSize: 12, color: '#000000' },
+  line: { ...heading7Style, fontSize: 12, color: AppColors.black },
   waiting: { fontWeight: '700' },
   problem: { color: AppColors.red },
   button: { backgroundColor: AppColors.primary, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8, minWidth: 110, alignItems: 'center' },
-  buttonText: { ...heading7Style, fontSize: 12, fontWeight: '700', color: '#FFFFFF' },
+  buttonText: { ...heading7Style, fontSize: 12, fontWeight: '700', color: AppColors.white },
 });
