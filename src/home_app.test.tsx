@@ -11,10 +11,12 @@ import { nav } from '@/platform/navigation';
 import { preferenceStore } from '@/platform/preference_store';
 import { BackgroundGeolocation, TrackerAuthorizationToken, trackerTestHarness } from '@/platform/tracker';
 import { MemoryUrlLauncher } from '@/platform/url_launcher';
+import { SOUND_FILES, replaceConsoleSound } from '@/advanced/util/sounds';
+import { MemorySoundService } from '@/platform/sound/memory';
 import { disclosureText, HomeApp, type HomeAppProps } from './home_app';
 
 const BASE = 'http://study.test';
-const IOS_OPEN = 1502;
+const IOS_OPEN = 'open';
 
 beforeEach(async () => {
   preferenceStore.useBacking(new MemoryBacking());
@@ -26,7 +28,13 @@ afterEach(async () => {
   await trackerTestHarness.reset();
 });
 
-const sounds = () => trackerTestHarness.world.device.sounds;
+let sound = new MemorySoundService(SOUND_FILES);
+beforeEach(() => {
+  sound = new MemorySoundService(SOUND_FILES);
+  replaceConsoleSound(sound);
+});
+afterEach(() => replaceConsoleSound(undefined));
+const sounds = () => sound.played;
 
 async function registration(orgname?: string, username?: string) {
   if (orgname !== undefined) await PrefKeys.orgname.write(orgname);

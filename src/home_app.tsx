@@ -6,7 +6,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { AdvancedApp } from '@/advanced/app';
-import { Dialog, playConsoleSound } from '@/advanced/util/dialog';
+import { Dialog, playConsoleSound, type ConsoleSoundOutput } from '@/advanced/util/dialog';
+import { consoleSound } from '@/advanced/util/sounds';
 import { replaceRootUi } from '@/app';
 import { env } from '@/config/env';
 import { PrefKeys } from '@/config/persisted_keys';
@@ -28,7 +29,7 @@ const RED_ACCENT = '#FF5252';
 const BLUE = '#2196F3';
 
 /** What the launcher uses of the tracker. */
-export type LauncherTracker = Pick<Tracker, 'stop' | 'removeListeners' | 'getDeviceInfo' | 'playSound' | 'setConfig'>;
+export type LauncherTracker = Pick<Tracker, 'stop' | 'removeListeners' | 'getDeviceInfo' | 'setConfig'>;
 
 export interface HomeAppProps {
   tracker?: LauncherTracker;
@@ -39,6 +40,8 @@ export interface HomeAppProps {
   studyServerUrl?: string;
   /** Re-installs the tracker's HTTP error handler after the launcher removed every listener. */
   registerErrorHandler?: () => Promise<void>;
+  /** Where the console's cue sounds play. */
+  sound?: ConsoleSoundOutput;
 }
 
 /** Host name of the tracking server, named in the background-location disclosure. */
@@ -108,6 +111,7 @@ export function _HomeView({
   platform = Platform.OS,
   studyServerUrl = env.studyServerUrl,
   registerErrorHandler = () => TrackerAuth.registerErrorHandler(),
+  sound = consoleSound(),
 }: HomeAppProps) {
   const [_orgname, setOrgname] = useState('');
   const [_username, setUsername] = useState('');
@@ -158,8 +162,8 @@ export function _HomeView({
   }
 
   async function _showRegistration(): Promise<void> {
-    playConsoleSound(tracker, 'OPEN');
-    const result = await nav.push<Registration>(<RegistrationView tracker={tracker} tokens={tokens} studyServerUrl={studyServerUrl} />);
+    playConsoleSound(sound, 'OPEN');
+    const result = await nav.push<Registration>(<RegistrationView tracker={tracker} tokens={tokens} studyServerUrl={studyServerUrl} sound={sound} />);
     if (!alive.current || !result || typeof result !== 'object') return;
     show(result.orgname, result.username);
   }
@@ -177,8 +181,10 @@ export function _HomeView({
     }
     PrefKeys.app.write(appName).catch((e) => log.print('[HomeApp] ERROR: ', e));
     if (appName === 'advanced') {
-      playConsoleSound(tracker, 'OPEN');
-      replaceRootUi(<AdvancedApp />);
+      playConsoleSound(sound, 'OPEN');
+      // The console's home button and a missing registration bring this launcher back.
+      const launcherProps: HomeAppProps = { tracker, tokens, urlLauncher, platform, studyServerUrl, registerErrorHandler, sound };
+      replaceRootUi(<AdvancedApp showLauncher={() => replaceRootUi(<HomeApp {...launcherProps} />)} />);
     }
   }
 

@@ -6,10 +6,11 @@ import { preferenceStore } from '@/platform/preference_store';
 import { BackgroundGeolocation } from '@/platform/tracker';
 import type { Tracker } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
-import { Dialog, playConsoleSound, type DialogContext } from './util/dialog';
+import { Dialog, playConsoleSound, type ConsoleSoundOutput, type DialogContext } from './util/dialog';
+import { consoleSound } from './util/sounds';
 
 /** What the actions use of the tracker. */
-export type ActionsTracker = Pick<Tracker, 'count' | 'sync' | 'destroyLocations' | 'playSound' | 'logger'>;
+export type ActionsTracker = Pick<Tracker, 'count' | 'sync' | 'destroyLocations' | 'logger'>;
 
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
@@ -35,7 +36,7 @@ function report(context: DialogContext, title: string, message: string): void {
 
 export class Actions {
   /** Uploads the stored locations after asking. */
-  static async sync(context: DialogContext, tracker: ActionsTracker = BackgroundGeolocation): Promise<void> {
+  static async sync(context: DialogContext, tracker: ActionsTracker = BackgroundGeolocation, sound: ConsoleSoundOutput = consoleSound()): Promise<void> {
     const count = await tracker.count();
     if (count === 0) {
       report(context, 'Sync', 'Database is empty');
@@ -45,7 +46,7 @@ export class Actions {
       try {
         await tracker.sync();
         log.print('[sync] success');
-        playConsoleSound(tracker, 'MESSAGE_SENT');
+        playConsoleSound(sound, 'MESSAGE_SENT');
       } catch (e) {
         report(context, 'Sync', errorText(e));
         log.print('[sync] ERROR: ', e);
@@ -54,7 +55,7 @@ export class Actions {
   }
 
   /** Destroys the stored locations after asking. */
-  static async destroyLocations(context: DialogContext, tracker: ActionsTracker = BackgroundGeolocation): Promise<void> {
+  static async destroyLocations(context: DialogContext, tracker: ActionsTracker = BackgroundGeolocation, sound: ConsoleSoundOutput = consoleSound()): Promise<void> {
     const count = await tracker.count();
     if (count === 0) {
       report(context, 'Destroy Locations', 'Database is empty.');
@@ -67,7 +68,7 @@ export class Actions {
       } catch (e) {
         log.print('[destroyLocations] ERROR: ', e);
       }
-      playConsoleSound(tracker, success ? 'MESSAGE_SENT' : 'ERROR');
+      playConsoleSound(sound, success ? 'MESSAGE_SENT' : 'ERROR');
     });
   }
 

@@ -4,13 +4,14 @@
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle, Line, Path, Polyline, Rect } from 'react-native-svg';
-import { Placeholder } from '@/pages/placeholder';
 import { EntryKeyContext, nav } from '@/platform/navigation';
 import { BackgroundGeolocation } from '@/platform/tracker';
 import type { Tracker } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
 import { Actions, type ActionsTracker } from './actions';
-import { Dialog, playConsoleSound, type DialogContext } from './util/dialog';
+import { SettingsView } from './settings_view';
+import { Dialog, playConsoleSound, type ConsoleSoundOutput, type DialogContext } from './util/dialog';
+import { consoleSound } from './util/sounds';
 
 const OPEN_MS = 150;
 const AMBER_ACCENT = '#FFD740';
@@ -24,19 +25,6 @@ export type MenuTracker = ActionsTracker & Pick<Tracker, 'setOdometer' | 'provid
  */
 export function menuBottomOffset(platform: string, screen: { width: number; height: number }): number {
   return platform === 'ios' && (screen.height === 812 || screen.width === 812) ? 80 : 50;
-}
-
-/** Stands in for the settings editor until it is built; it can be closed. */
-function SettingsViewPlaceholder() {
-  const key = useContext(EntryKeyContext);
-  return (
-    <View style={styles.fill}>
-      <Pressable onPress={() => nav.remove(key)} style={styles.placeholderClose} testID="settings-close" accessibilityRole="button">
-        <Text style={styles.placeholderCloseText}>×</Text>
-      </Pressable>
-      <Placeholder name="SettingsView" />
-    </View>
-  );
 }
 
 function PermissionDialog(props: { context: DialogContext; status: number; onChoose: (request: 'WhenInUse' | 'Always') => void }) {
@@ -134,7 +122,7 @@ interface MenuAction {
   label: string;
   icon: IconName;
   testID: string;
-  run: (context: DialogContext, tracker: MenuTracker) => Promise<unknown>;
+  run: (context: DialogContext, tracker: MenuTracker, sound: ConsoleSoundOutput) => Promise<unknown>;
 }
 
 const ACTIONS: MenuAction[] = [
@@ -142,13 +130,13 @@ const ACTIONS: MenuAction[] = [
     label: 'Settings',
     icon: 'settings',
     testID: 'menu-settings',
-    run: async (context, tracker) => {
-      playConsoleSound(tracker, 'OPEN');
-      await context.push(<SettingsViewPlaceholder />);
+    run: async (context, _tracker, sound) => {
+      playConsoleSound(sound, 'OPEN');
+      await context.push(<SettingsView />);
     },
   },
   { label: 'Email log', icon: 'email', testID: 'menu-email-log', run: (context, tracker) => Actions.emailLog(context, tracker) },
-  { label: 'Upload locations', icon: 'cloudUpload', testID: 'menu-sync', run: (context, tracker) => Actions.sync(context, tracker) },
+  { label: 'Upload locations', icon: 'cloudUpload', testID: 'menu-sync', run: (context, tracker, sound) => Actions.sync(context, tracker, sound) },
   {
     label: 'Reset odometer',
     icon: 'timer',
@@ -156,17 +144,19 @@ const ACTIONS: MenuAction[] = [
     run: (_context, tracker) => tracker.setOdometer(0).catch((e) => log.print('********** [resetOdometer] ERROR: ', e)),
   },
   { label: 'Request Permission', icon: 'openLock', testID: 'menu-request-permission', run: (context, tracker) => requestPermissionDialog(context, tracker) },
-  { label: 'Destroy locations', icon: 'delete', testID: 'menu-destroy-locations', run: (context, tracker) => Actions.destroyLocations(context, tracker) },
+  { label: 'Destroy locations', icon: 'delete', testID: 'menu-destroy-locations', run: (context, tracker, sound) => Actions.destroyLocations(context, tracker, sound) },
 ];
 
 export interface MainMenuButtonProps {
   /** The display context the actions run in (the console's navigation service). */
   context?: DialogContext;
   tracker?: MenuTracker;
+  /** Where the console's cue sounds play. */
+  sound?: ConsoleSoundOutput;
 }
 
 /** The console home's floating action menu. */
-export function MainMenuButton({ context = nav, tracker = BackgroundGeolocation }: MainMenuButtonProps) {
+export function MainMenuButton({ context = nav, tracker = BackgroundGeolocation, sound = consoleSound() }: MainMenuButtonProps) {
   const [open, setOpen] = useState(false);
   const progress = useRef(new Animated.Value(0)).current;
   const screen = useWindowDimensions();
@@ -179,7 +169,7 @@ export function MainMenuButton({ context = nav, tracker = BackgroundGeolocation 
 
   const run = (action: MenuAction) => {
     setOpen(false);
-    action.run(context, tracker).catch((e: unknown) => log.print(`[${action.label}] ERROR: `, e));
+    action.run(context, tracker, sound).catch((e: unknown) => log.print(`[${action.label}] ERROR: `, e));
   };
 
   const rotate = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '90deg'] });
@@ -270,8 +260,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   mainIcon: { color: '#fff', fontSize: 30, lineHeight: 32 },
-  placeholderClose: { position: 'absolute', top: 8, left: 8, zIndex: 1, padding: 8 },
-  placeholderCloseText: { fontSize: 28, color: '#000' },
   dialog: { backgroundColor: '#fff', borderRadius: 4, paddingTop: 20, paddingHorizontal: 24, paddingBottom: 8 },
   dialogTitle: { fontSize: 20, fontWeight: '600', color: '#000', marginBottom: 12 },
   dialogText: { fontSize: 16, color: '#444' },

@@ -3,6 +3,7 @@
 import React, { useContext, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { EntryKeyContext, nav, type Navigator } from '@/platform/navigation';
+import type { SoundService } from '@/platform/sound';
 import { log } from '@/utils/log';
 
 /** Where a console dialog is shown: the navigation service whose host draws it. */
@@ -147,15 +148,13 @@ export class Dialog {
   }
 }
 
-/** The part of the tracker that plays sounds. */
-export interface SoundPlayer {
-  playSound(soundId: number | string): Promise<boolean>;
-}
+/** Where console sounds are played: the app's sound service, by the sound table's names. */
+export type ConsoleSoundOutput = Pick<SoundService, 'play'>;
 
 /** Plays a console sound without holding up the caller; a sound that fails is only logged. */
-export function playConsoleSound(player: SoundPlayer, name: string): void {
+export function playConsoleSound(sound: ConsoleSoundOutput, name: string): void {
   try {
-    player.playSound(Dialog.getSoundId(name)).catch((e) => log.print('[playSound] ERROR: ', e));
+    sound.play(name).catch((e) => log.print('[playSound] ERROR: ', e));
   } catch (e) {
     log.print('[playSound] ERROR: ', e);
   }

@@ -1,0 +1,38 @@
+// Cue sounds through expo-audio, which plays bundled files on phones and in browsers alike.
+import type { AudioPlayer } from 'expo-audio';
+import { lookup, type SoundService, type SoundTable } from './types';
+
+export type { SoundService, SoundSource, SoundTable } from './types';
+export { MemorySoundService } from './memory';
+
+/** Plays the files of a table (keyed by lower-case name); one player per sound, made on first use. */
+export class AudioSoundService implements SoundService {
+  private readonly players = new Map<string, AudioPlayer>();
+  constructor(private readonly table: SoundTable) {}
+
+  async play(name: string): Promise<boolean> {
+    const key = String(name).toLowerCase();
+    const source = lookup(this.table, key);
+    if (source === undefined) return false;
+    try {
+      let player = this.players.get(key);
+      if (!player) {
+        // Loaded on the first sound, so that merely importing the service starts no audio module.
+        const { createAudioPlayer } = require('expo-audio') as typeof import('expo-audio');
+        player = createAudioPlayer(source);
+        this.players.set(key, player);
+      } else {
+        // Played before: start again from the beginning, also when a tap comes mid-sound.
+        await player.seekTo(0);
+      }
+      player.play();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export function createSoundService(table: SoundTable): SoundService {
+  return new AudioSoundService(table);
+}
