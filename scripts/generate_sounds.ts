@@ -7,7 +7,7 @@ import path from 'node:path';
 
 const RATE = 22_050;
 
-/** One tone: start (s), length (s), frequency (Hz) sliding to `to` (Hz), loudness 0–1. */
+/** One tone: start (s), length (s), frequency (Hz) sliding to `to` (Hz), loudness 0–1 relative to the other tones of the sound. */
 interface Tone {
   at: number;
   length: number;
@@ -78,9 +78,10 @@ export function synthesise(tones: Tone[], rate = RATE): Float64Array {
       out[start + i] += v * attack * decay * gain;
     }
   }
-  // Keep clear of clipping where tones overlap.
+  // Every sound peaks at the same level: short clicks are as audible as chimes, and overlapping
+  // tones never clip.
   const peak = Math.max(...out.map(Math.abs));
-  if (peak > 0.9) for (let i = 0; i < out.length; i++) out[i] = (out[i] * 0.9) / peak;
+  if (peak > 0) for (let i = 0; i < out.length; i++) out[i] = (out[i] * 0.9) / peak;
   return out;
 }
 

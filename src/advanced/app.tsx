@@ -1,8 +1,7 @@
 // The tracking console proper, started from the launcher's "Advanced App": the console home with
 // the floating menu over it, on the console's own navigation stack. The settings editor and the
 // add-geofence form open full screen above it.
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
-import React, { useState } from 'react';
+import React, { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { DeviceSimulatorOverlay } from '@/dev';
 import { NavigationHost } from '@/platform/navigation';
@@ -15,8 +14,6 @@ export interface AdvancedAppProps {
   showLauncher: () => void;
   /** The console's services; the app's own when absent. */
   services?: ConsoleServices;
-  /** Draws the action sheet in JavaScript on every platform (phones use the system's sheet otherwise). */
-  customActionSheet?: boolean;
 }
 
 /** The console home with the menu button floating at the bottom right. */
@@ -30,20 +27,21 @@ function ConsoleHome() {
   );
 }
 
-export function AdvancedApp({ showLauncher, services, customActionSheet }: AdvancedAppProps) {
-  const [s] = useState(() => {
-    const built = services ?? defaultConsoleServices(showLauncher);
-    built.nav.replaceAll(<ConsoleHome />);
-    return built;
-  });
+export function AdvancedApp({ showLauncher, services }: AdvancedAppProps) {
+  const [s] = useState(() => services ?? defaultConsoleServices(showLauncher));
+  const [started, setStarted] = useState(false);
+  // The stack is replaced once this root is on the screen (not while it is drawn), and the stack
+  // is shown only then, so the screen it replaces is never drawn again inside the console.
+  useLayoutEffect(() => {
+    s.nav.replaceAll(<ConsoleHome />);
+    setStarted(true);
+  }, [s]);
   return (
     <ConsoleServicesProvider services={s}>
-      <ActionSheetProvider useCustomActionSheet={customActionSheet}>
-        <View style={styles.fill}>
-          <NavigationHost navigator={s.nav} />
-          <DeviceSimulatorOverlay />
-        </View>
-      </ActionSheetProvider>
+      <View style={styles.fill}>
+        {started && <NavigationHost navigator={s.nav} />}
+        <DeviceSimulatorOverlay />
+      </View>
     </ConsoleServicesProvider>
   );
 }

@@ -106,6 +106,7 @@ export function GeofenceView({ center, vertices }: GeofenceViewProps) {
           value={form.identifier}
           onChangeText={(identifier) => set({ identifier })}
           placeholder="Unique geofence identifier"
+          placeholderTextColor="#999"
           accessibilityLabel="identifier"
           style={styles.input}
           testID="geofence-identifier"
@@ -143,6 +144,7 @@ export function GeofenceView({ center, vertices }: GeofenceViewProps) {
             if (/^\d+$/.test(text.trim())) set({ loiteringDelay: parseInt(text.trim(), 10) });
           }}
           placeholder="Delay in ms before DWELL transition fires"
+          placeholderTextColor="#999"
           keyboardType="number-pad"
           accessibilityLabel="loiteringDelay (milliseconds)"
           style={styles.input}

@@ -2,7 +2,6 @@
 // location with its heading, where the device stopped and started moving, the monitored geofences
 // and every geofence transition with its edge point. A long press adds a geofence: a circle at the
 // pressed point, or a polygon drawn by tapping points.
-import { useActionSheet } from '@expo/react-native-action-sheet';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Haptics } from '@/platform/haptics';
@@ -356,7 +355,7 @@ export const MapColours = { BLUE, GREEN, AMBER, RED };
 /** The map tab. */
 export function MapView() {
   const services = useConsoleServices();
-  const { showActionSheetWithOptions } = useActionSheet();
+  const [sheet, setSheet] = useState<SheetRequest | null>(null);
   const [, setVersion] = useState(0);
   const stateRef = useRef<MapViewState | null>(null);
   if (!stateRef.current) {
@@ -365,7 +364,7 @@ export function MapView() {
         tracker: services.tracker,
         sound: services.sound,
         haptics: services.haptics,
-        showActionSheet: (options, cancelButtonIndex, onChoose) => showActionSheetWithOptions({ options, cancelButtonIndex }, onChoose),
+        showActionSheet: (options, cancelIndex, onChoose) => setSheet({ options, cancelIndex, onChoose }),
         openGeofenceForm: (form) => void openGeofenceForm(services.nav, form),
       },
       () => setVersion((v) => v + 1),
@@ -392,6 +391,43 @@ export function MapView() {
           onPositionChanged={() => state._onPositionChanged()}
         />
         {state._isAddingPolygon && <PolygonMenu state={state} />}
+      </View>
+      {sheet && (
+        <ActionSheet
+          request={sheet}
+          onClose={(index) => {
+            setSheet(null);
+            sheet.onChoose(index);
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+interface SheetRequest {
+  options: string[];
+  cancelIndex: number;
+  onChoose: (index: number | undefined) => void;
+}
+
+/** A choice of actions sliding up from the bottom; a tap beside it is its cancel action. */
+function ActionSheet({ request, onClose }: { request: SheetRequest; onClose: (index: number) => void }) {
+  return (
+    <View style={StyleSheet.absoluteFill} testID="action-sheet">
+      <Pressable style={[StyleSheet.absoluteFill, styles.sheetBarrier]} onPress={() => onClose(request.cancelIndex)} accessible={false} />
+      <View style={styles.sheet}>
+        {request.options.map((label, i) => (
+          <Pressable
+            key={label}
+            onPress={() => onClose(i)}
+            style={[styles.sheetItem, i === request.cancelIndex && styles.sheetCancel]}
+            accessibilityRole="button"
+            testID={`action-sheet-${label}`}
+          >
+            <Text style={[styles.sheetText, i === request.cancelIndex && styles.sheetCancelText]}>{label}</Text>
+          </Pressable>
+        ))}
       </View>
     </View>
   );
@@ -436,4 +472,10 @@ const styles = StyleSheet.create({
   undo: { padding: 6, marginRight: 8 },
   undoIcon: { fontSize: 22, color: '#000' },
   polygonHint: { color: '#000', fontSize: 14 },
+  sheetBarrier: { backgroundColor: 'rgba(0,0,0,0.32)' },
+  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#fff', paddingBottom: 8, zIndex: 1001 },
+  sheetItem: { paddingVertical: 16, paddingHorizontal: 24 },
+  sheetCancel: { borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#ccc' },
+  sheetText: { fontSize: 17, color: '#000' },
+  sheetCancelText: { color: '#555' },
 });

@@ -32,9 +32,10 @@ function markerIcon(m: MapMarker): L.DivIcon {
 function labelIcon(text: string): L.DivIcon {
   const safe = text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
   return L.divIcon({
-    html: `<div style="transform:translate(-50%,-50%);white-space:nowrap;font:bold 13px sans-serif;color:#000">${safe}</div>`,
+    html: `<div style="width:240px;line-height:20px;text-align:center;white-space:nowrap;font:bold 13px sans-serif;color:#000">${safe}</div>`,
     className: 'console-map-label',
-    iconSize: [0, 0],
+    iconSize: [240, 20],
+    iconAnchor: [120, 10],
   });
 }
 
@@ -90,6 +91,19 @@ function Gestures(props: Pick<ConsoleMapProps, 'onTap' | 'onLongPress' | 'onPosi
     },
   });
   useEffect(() => cancel, []);
+  return null;
+}
+
+/** Leaflet measures its box once; a map that was hidden (another tab, a screen above) measures again when shown. */
+function FollowSize() {
+  const map = useMap();
+  useEffect(() => {
+    const Observer = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+    if (!Observer) return;
+    const observer = new Observer(() => map.invalidateSize({ pan: false }));
+    observer.observe(map.getContainer());
+    return () => observer.disconnect();
+  }, [map]);
   return null;
 }
 
@@ -169,6 +183,7 @@ export function PlatformMap(props: ConsoleMapProps) {
         ))}
         <Gestures onTap={props.onTap} onLongPress={props.onLongPress} onPositionChanged={props.onPositionChanged} />
         <Camera camera={props.camera} />
+        <FollowSize />
       </MapContainer>
     </View>
   );
