@@ -40,6 +40,15 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   // Nothing leaves this machine: the map's tile requests (and any other outside address) fail at
   // once, and the map draws its layers on its plain background.
   await context.route((url) => !url.href.startsWith(stack.baseUrl), (route) => route.abort());
+  // Notes every sound the page starts, as a phone's speaker would hear it.
+  await page.evaluate(() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const w = window as unknown as { __played?: string[] };
+      (w.__played ??= []).push(this.currentSrc || this.src);
+      return play.call(this);
+    };
+  });
   await context.grantPermissions(['geolocation', 'notifications'], { origin: stack.baseUrl });
   await context.setGeolocation({ latitude: -6.2, longitude: 106.8166, accuracy: 5 });
 
@@ -117,7 +126,8 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   await tab.waitForURL(`${stack.baseUrl}/walk-lab`, { waitUntil: 'commit' });
   await tab.close();
 
-  // "Advanced App": the console home replaces the launcher (no disclosure outside Android).
+  // "Advanced App": the console home replaces the launcher (no disclosure outside Android), with
+  // the "OPEN" sound, a file of the app's own.
   await page.getByText('Advanced App').click();
   await page.getByText('RI Rer').waitFor();
   assert.equal(await page.getByTestId('screen-HomeApp').count(), 0);
@@ -125,6 +135,8 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   await page.getByText('Long-press on map to add Geofences').waitFor();
   await page.getByText('UNKNOWN · 0 km').waitFor();
   await shot(page, 'console-04-home');
+  const played = await page.evaluate(() => (window as unknown as { __played?: string[] }).__played ?? []);
+  assert.ok(played.some((src) => /\/open(\.[0-9a-f]+)?\.wav$/.test(new URL(src).pathname)), `the OPEN sound was played (${played.join(', ')})`);
 
   // Tracking on: the map follows the device to its first location.
   await page.getByTestId('console-enabled').click();
@@ -218,6 +230,8 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   await settings.getByText('Geolocation', { exact: true }).waitFor();
   assert.equal(await page.getByTestId('select-distanceFilter').inputValue(), '10');
   await page.getByTestId('select-distanceFilter').selectOption('50');
+  // The editor shows what the engine answered.
+  await page.waitForFunction(() => (document.querySelector('[data-testid="select-distanceFilter"]') as HTMLSelectElement | null)?.value === '50');
   await shot(page, 'console-09-settings');
   await page.getByTestId('settings-close').click();
   await settings.waitFor({ state: 'detached' });

@@ -1,6 +1,7 @@
 // The app's cue sounds: one generated file per name of the console's sound table, plus the
 // participant notifications' "dungdung" (files made by scripts/generate_sounds.ts).
 import { createSoundService, type SoundService, type SoundTable } from '@/platform/sound';
+import { log } from '@/utils/log';
 
 export const SOUND_FILES: SoundTable = {
   long_press_activate: require('../../../assets/sounds/long_press_activate.wav'),
@@ -21,7 +22,7 @@ let shared: SoundService | undefined;
 
 /** The console's sound service over the generated files, made on first use. */
 export function consoleSound(): SoundService {
-  return (shared ??= createSoundService(SOUND_FILES));
+  return (shared ??= createSoundService(SOUND_FILES, (e) => log.print('[playSound] ERROR: ', e)));
 }
 
 /** Puts another sound service in its place (tests listen to what the console plays); undefined restores it. */

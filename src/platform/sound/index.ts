@@ -8,7 +8,11 @@ export { MemorySoundService } from './memory';
 /** Plays the files of a table (keyed by lower-case name); one player per sound, made on first use. */
 export class AudioSoundService implements SoundService {
   private readonly players = new Map<string, AudioPlayer>();
-  constructor(private readonly table: SoundTable) {}
+  /** `onError` hears why a sound could not play (the caller logs it); playing goes on without it. */
+  constructor(
+    private readonly table: SoundTable,
+    private readonly onError: (error: unknown) => void = () => undefined,
+  ) {}
 
   async play(name: string): Promise<boolean> {
     const key = String(name).toLowerCase();
@@ -27,12 +31,13 @@ export class AudioSoundService implements SoundService {
       }
       player.play();
       return true;
-    } catch {
+    } catch (e) {
+      this.onError(e);
       return false;
     }
   }
 }
 
-export function createSoundService(table: SoundTable): SoundService {
-  return new AudioSoundService(table);
+export function createSoundService(table: SoundTable, onError?: (error: unknown) => void): SoundService {
+  return new AudioSoundService(table, onError);
 }

@@ -38,3 +38,19 @@ test('an unknown name plays nothing and is no error', async () => {
   expect(await memory.play('OPEN')).toBe(true);
   expect(memory.played).toEqual(['open']);
 });
+
+test('a player that cannot be made is reported to the caller and the sound is skipped', async () => {
+  const errors: unknown[] = [];
+  const service = new AudioSoundService({ open: { uri: 'x' } as never }, (e) => errors.push(e));
+  const failing = jest.requireMock('expo-audio') as { createAudioPlayer: (s: unknown) => unknown };
+  const real = failing.createAudioPlayer;
+  failing.createAudioPlayer = () => {
+    throw new Error('no audio output');
+  };
+  try {
+    expect(await service.play('open')).toBe(false);
+  } finally {
+    failing.createAudioPlayer = real;
+  }
+  expect(errors.map((e) => (e as Error).message)).toEqual(['no audio output']);
+});
