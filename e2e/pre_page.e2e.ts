@@ -122,7 +122,8 @@ test('the gate: access log and push token, the consent without an agreement, the
   await page.getByTestId('screen-PrePage').waitFor();
   await page.getByText('Welcome to').first().waitFor();
   await shot(page, 'prepage-01-splash');
-  await page.unroute('**/api/companies');
+  // Wait for a held request to finish first: an unroute that races it would answer it twice.
+  await page.unrouteAll({ behavior: 'wait' });
   await page.getByTestId('screen-Group2').waitFor({ timeout: 20_000 });
   assert.equal(companyRecord(email)!.group_code, 'G2');
   assert.equal(await page.getByTestId('screen-PrePage').count(), 0, 'the gate is gone from the stack');
