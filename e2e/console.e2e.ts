@@ -4,9 +4,9 @@
 // backend, opens the tracking page and starts the console home.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { answerQuestionnaire, openApp, seedStep, shot, signInWithChooser, startStack, stored, type Stack } from './harness';
 import { runCli } from '../server/cli';
 import type { Page } from 'playwright-core';
-import { answerQuestionnaire, openApp, seedStep, shot, signInWithChooser, startStack, stored, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -240,6 +240,13 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByTestId('select-distanceFilter').waitFor();
   assert.equal(await page.getByTestId('select-distanceFilter').inputValue(), '50');
+  // The editor's menu with its maintenance entries; the browser has no power manager.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('Settings->Ignore Battery Optimizations').waitFor();
+  await shot(page, 'console-10-settings-menu');
+  await page.getByText('Settings->Power Manager').click();
+  await page.getByText('Notice', { exact: true }).waitFor();
+  await page.getByText('Ok', { exact: true }).click();
   await context.close();
 });
 

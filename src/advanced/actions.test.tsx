@@ -1,17 +1,17 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PrefKeys } from '@/config/persisted_keys';
 import { tokenOnlyConfig } from '@/config/tracker_auth';
 import { record } from '@/dev/recorder';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { nav, NavigationHost } from '@/platform/navigation';
 import { preferenceStore } from '@/platform/preference_store';
+import { MemorySoundService } from '@/platform/sound/memory';
 import { BackgroundGeolocation, TrackerAuthorizationToken, trackerTestHarness } from '@/platform/tracker';
 import { log } from '@/utils/log';
-import { MemorySoundService } from '@/platform/sound/memory';
-import { SOUND_FILES } from './util/sounds';
 import { Actions } from './actions';
+import { SOUND_FILES } from './util/sounds';
 import { begin, settle } from './util/test_support';
 
 const BASE = 'http://study.test';

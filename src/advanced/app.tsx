@@ -1,7 +1,7 @@
 // The tracking console proper, started from the launcher's "Advanced App": the console home with
 // the floating menu over it, on the console's own navigation stack. The settings editor and the
 // add-geofence form open full screen above it.
-import React, { useLayoutEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { DeviceSimulatorOverlay } from '@/dev';
 import { NavigationHost } from '@/platform/navigation';
@@ -28,18 +28,17 @@ function ConsoleHome() {
 }
 
 export function AdvancedApp({ showLauncher, services }: AdvancedAppProps) {
-  const [s] = useState(() => services ?? defaultConsoleServices(showLauncher));
-  const [started, setStarted] = useState(false);
-  // The stack is replaced once this root is on the screen (not while it is drawn), and the stack
-  // is shown only then, so the screen it replaces is never drawn again inside the console.
-  useLayoutEffect(() => {
-    s.nav.replaceAll(<ConsoleHome />);
-    setStarted(true);
-  }, [s]);
+  const [s] = useState(() => {
+    const built = services ?? defaultConsoleServices(showLauncher);
+    // The console's own stack (the app's services give it a navigator of its own, which nothing
+    // else is drawing), so starting it redraws no other screen.
+    built.nav.replaceAll(<ConsoleHome />);
+    return built;
+  });
   return (
     <ConsoleServicesProvider services={s}>
       <View style={styles.fill}>
-        {started && <NavigationHost navigator={s.nav} />}
+        <NavigationHost navigator={s.nav} />
         <DeviceSimulatorOverlay />
       </View>
     </ConsoleServicesProvider>

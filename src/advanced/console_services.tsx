@@ -27,7 +27,7 @@ export interface ConsoleServices {
   http: HttpClient;
   haptics: Haptics;
   sound: SoundService;
-  /** The navigation service the console's screens and dialogs are shown by. */
+  /** The console's own navigation stack: its screens and dialogs are shown by it. */
   nav: Navigator;
   /** Resolves once the preference store is loaded. */
   preferencesReady: () => Promise<unknown>;
@@ -56,7 +56,7 @@ export function defaultConsoleServices(showLauncher: () => void): ConsoleService
   const tracker = require('../platform/tracker') as typeof import('../platform/tracker');
   const { http } = require('../platform/http') as typeof import('../platform/http');
   const { haptics } = require('../platform/haptics') as typeof import('../platform/haptics');
-  const { nav } = require('../platform/navigation') as typeof import('../platform/navigation');
+  const { Navigator } = require('../platform/navigation') as typeof import('../platform/navigation');
   const { preferenceStore } = require('../platform/preference_store') as typeof import('../platform/preference_store');
   const { consoleSound } = require('./util/sounds') as typeof import('./util/sounds');
   return {
@@ -66,7 +66,7 @@ export function defaultConsoleServices(showLauncher: () => void): ConsoleService
     http,
     haptics,
     sound: consoleSound(),
-    nav,
+    nav: new Navigator(),
     preferencesReady: () => preferenceStore.ready(),
     timers: realTimers,
     platform: Platform.OS,

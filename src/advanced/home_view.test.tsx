@@ -1,12 +1,12 @@
-import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { env } from '@/config/env';
 import { PrefKeys } from '@/config/persisted_keys';
 import { record } from '@/dev/recorder';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { preferenceStore } from '@/platform/preference_store';
 import { BackgroundGeolocation, TrackerAuthorizationToken, trackerTestHarness } from '@/platform/tracker';
 import type { Tracker, TrackerConfig, TrackerState } from '@/platform/tracker/types';
-import { env } from '@/config/env';
 import { log } from '@/utils/log';
 import { AdvancedApp } from './app';
 import { HomeViewState, odometerKm } from './home_view';

@@ -2,14 +2,13 @@
 // every tracker event, lists them (newest first) beside the map, and drives the tracker from its
 // title bar switch and its bottom bar (position, activity and odometer with the hidden ten-tap
 // test mode, moving or not).
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Switch, Text, View, type AppStateStatus } from 'react-native';
 import Svg, { Circle, Line, Path, Rect } from 'react-native-svg';
 import { PrefKeys } from '@/config/persisted_keys';
 import { backgroundFetchConfig, onBackgroundFetch, type PlatformServices } from '@/controller/platform_state';
 import type { Location, Subscription } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
-import type { ConsoleServices } from './console_services';
 import { useConsoleServices } from './console_services';
 import { EventList, eventText } from './event_list';
 import { MapView } from './map_view';
@@ -17,6 +16,7 @@ import { Event, SharedEvents } from './shared_events';
 import { consoleTrackerConfig } from './util/console_config';
 import { playConsoleSound } from './util/dialog';
 import { Test } from './util/test';
+import type { ConsoleServices } from './console_services';
 
 const AMBER_ACCENT = '#FFD740';
 const RED = '#F44336';
@@ -381,9 +381,7 @@ function CrosshairIcon() {
 export function HomeView() {
   const services = useConsoleServices();
   const [, setVersion] = useState(0);
-  const ref = useRef<HomeViewState | null>(null);
-  if (!ref.current) ref.current = new HomeViewState(services, () => setVersion((v) => v + 1));
-  const state = ref.current;
+  const [state] = useState(() => new HomeViewState(services, () => setVersion((v) => v + 1)));
 
   useEffect(() => {
     state.initPlatformState().catch((e) => log.print('[initPlatformState] ERROR: ', e));

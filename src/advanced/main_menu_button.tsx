@@ -1,9 +1,8 @@
 // The console home's floating menu: a round button at the bottom right that opens upwards into
 // six actions (settings, mail the log, upload, reset the odometer, ask for the location
 // permission, destroy the locations).
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import React, { useContext, useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import Svg, { Circle, Line, Path, Polyline, Rect } from 'react-native-svg';
 import { EntryKeyContext, nav } from '@/platform/navigation';
 import { BackgroundGeolocation } from '@/platform/tracker';
 import type { Tracker } from '@/platform/tracker/types';
@@ -11,6 +10,7 @@ import { log } from '@/utils/log';
 import { Actions, type ActionsTracker } from './actions';
 import { SettingsView } from './settings_view';
 import { Dialog, playConsoleSound, type ConsoleSoundOutput, type DialogContext } from './util/dialog';
+import { MenuIcon, type IconName } from './util/icons';
 import { consoleSound } from './util/sounds';
 
 const OPEN_MS = 150;
@@ -62,62 +62,6 @@ export async function requestPermissionDialog(context: DialogContext, tracker: M
   void Dialog.alert(context, 'Request Permission', `Authorization status: ${status}`);
 }
 
-type IconName = 'settings' | 'email' | 'cloudUpload' | 'timer' | 'openLock' | 'delete';
-
-/** The action buttons' black line icons, drawn on a 24-unit grid. */
-function MenuIcon({ name }: { name: IconName }) {
-  const stroke = { stroke: '#000', strokeWidth: 2, fill: 'none', strokeLinecap: 'round' as const, strokeLinejoin: 'round' as const };
-  return (
-    <Svg width={24} height={24} viewBox="0 0 24 24">
-      {name === 'settings' && (
-        <>
-          <Circle cx={12} cy={12} r={3} {...stroke} />
-          {[0, 45, 90, 135, 180, 225, 270, 315].map((a) => {
-            const r = (a * Math.PI) / 180;
-            return <Line key={a} x1={12 + 6 * Math.cos(r)} y1={12 + 6 * Math.sin(r)} x2={12 + 9 * Math.cos(r)} y2={12 + 9 * Math.sin(r)} {...stroke} strokeWidth={3} />;
-          })}
-          <Circle cx={12} cy={12} r={6.5} {...stroke} />
-        </>
-      )}
-      {name === 'email' && (
-        <>
-          <Rect x={3} y={5} width={18} height={14} rx={2} {...stroke} />
-          <Polyline points="3,7 12,13 21,7" {...stroke} />
-        </>
-      )}
-      {name === 'cloudUpload' && (
-        <>
-          <Path d="M7 18 H6 A4 4 0 0 1 6 10 A6 6 0 0 1 17.5 8.5 A4.5 4.5 0 0 1 18 18 H17" {...stroke} />
-          <Line x1={12} y1={20} x2={12} y2={12} {...stroke} />
-          <Polyline points="9,15 12,12 15,15" {...stroke} />
-        </>
-      )}
-      {name === 'timer' && (
-        <>
-          <Circle cx={12} cy={13} r={8} {...stroke} />
-          <Line x1={12} y1={13} x2={12} y2={9} {...stroke} />
-          <Line x1={10} y1={2} x2={14} y2={2} {...stroke} />
-        </>
-      )}
-      {name === 'openLock' && (
-        <>
-          <Rect x={5} y={11} width={14} height={10} rx={2} {...stroke} />
-          <Path d="M8 11 V7 A4 4 0 0 1 15.8 5.8" {...stroke} />
-        </>
-      )}
-      {name === 'delete' && (
-        <>
-          <Polyline points="4,6 20,6" {...stroke} />
-          <Path d="M9 6 V4 H15 V6" {...stroke} />
-          <Path d="M6 6 L7 21 H17 L18 6" {...stroke} />
-          <Line x1={10} y1={10} x2={10} y2={17} {...stroke} />
-          <Line x1={14} y1={10} x2={14} y2={17} {...stroke} />
-        </>
-      )}
-    </Svg>
-  );
-}
-
 interface MenuAction {
   label: string;
   icon: IconName;
@@ -158,7 +102,7 @@ export interface MainMenuButtonProps {
 /** The console home's floating action menu. */
 export function MainMenuButton({ context = nav, tracker = BackgroundGeolocation, sound = consoleSound() }: MainMenuButtonProps) {
   const [open, setOpen] = useState(false);
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
   const screen = useWindowDimensions();
   const bottom = menuBottomOffset(Platform.OS, screen);
 

@@ -1,5 +1,5 @@
-import React from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { preferenceStore } from '@/platform/preference_store';
 import { BackgroundGeolocation, trackerTestHarness } from '@/platform/tracker';
@@ -7,8 +7,8 @@ import type { Geofence, GeofenceAction, Location, TrackerState } from '@/platfor
 import { log } from '@/utils/log';
 import { AdvancedApp } from './app';
 import { MapViewState, type MapViewDeps } from './map_view';
-import type { MapCircle, MapMarker } from './map/types';
 import { testConsole, type TestConsole } from './util/console_testing';
+import type { MapCircle, MapMarker } from './map/types';
 
 let lines: string[];
 let restoreLog: () => void;

@@ -2,7 +2,7 @@
 // location with its heading, where the device stopped and started moving, the monitored geofences
 // and every geofence transition with its edge point. A long press adds a geofence: a circle at the
 // pressed point, or a polygon drawn by tapping points.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Haptics } from '@/platform/haptics';
 import type { Navigator } from '@/platform/navigation';
@@ -11,9 +11,9 @@ import { log } from '@/utils/log';
 import { useConsoleServices } from './console_services';
 import { GeofenceMarker, GREEN } from './geofence_marker';
 import { GeofenceView } from './geofence_view';
-import type { ConsoleMapProps, MapCircle, MapLayer, MapMarker, MapPolygon, MapPolyline } from './map/types';
 import { playConsoleSound, type ConsoleSoundOutput } from './util/dialog';
 import { Geospatial, type LatLng } from './util/geospatial';
+import type { ConsoleMapProps, MapCircle, MapLayer, MapMarker, MapPolygon, MapPolyline } from './map/types';
 
 export const MARKER_IMAGES = {
   'location-arrow-blue.png': require('../../assets/images/markers/location-arrow-blue.png'),
@@ -357,20 +357,19 @@ export function MapView() {
   const services = useConsoleServices();
   const [sheet, setSheet] = useState<SheetRequest | null>(null);
   const [, setVersion] = useState(0);
-  const stateRef = useRef<MapViewState | null>(null);
-  if (!stateRef.current) {
-    stateRef.current = new MapViewState(
-      {
-        tracker: services.tracker,
-        sound: services.sound,
-        haptics: services.haptics,
-        showActionSheet: (options, cancelIndex, onChoose) => setSheet({ options, cancelIndex, onChoose }),
-        openGeofenceForm: (form) => void openGeofenceForm(services.nav, form),
-      },
-      () => setVersion((v) => v + 1),
-    );
-  }
-  const state = stateRef.current;
+  const [state] = useState(
+    () =>
+      new MapViewState(
+        {
+          tracker: services.tracker,
+          sound: services.sound,
+          haptics: services.haptics,
+          showActionSheet: (options, cancelIndex, onChoose) => setSheet({ options, cancelIndex, onChoose }),
+          openGeofenceForm: (form) => void openGeofenceForm(services.nav, form),
+        },
+        () => setVersion((v) => v + 1),
+      ),
+  );
   useEffect(() => state.subscribe(), [state]);
   const Map = services.MapComponent;
   return (

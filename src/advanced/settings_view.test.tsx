@@ -1,5 +1,5 @@
-import React from 'react';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
 import { record } from '@/dev/recorder';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { nav } from '@/platform/navigation';
@@ -8,10 +8,10 @@ import { BackgroundGeolocation, trackerTestHarness } from '@/platform/tracker';
 import { notSupported, type DeviceSettingsRequest, type TrackerState } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
 import { AdvancedApp } from './app';
-import type { ConsoleServices } from './console_services';
 import { fieldsByGroup, SETTINGS, selectOptions } from './settings_schema';
 import { deviceSettingsLines, SettingsView } from './settings_view';
 import { testConsole, type TestConsole } from './util/console_testing';
+import type { ConsoleServices } from './console_services';
 
 /** The value a drop-down shows (the phone's picker holds its items and the selected index). */
 function selected(testID: string): string {

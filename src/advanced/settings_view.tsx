@@ -12,6 +12,7 @@ import { Actions } from './actions';
 import { useConsoleServices, type ConsoleServices } from './console_services';
 import { fieldsByGroup, GROUP_ORDER, selectOptions, selectValue, type FieldEntry, type FieldGroup } from './settings_schema';
 import { Dialog, playConsoleSound } from './util/dialog';
+import { MenuIcon, type IconName } from './util/icons';
 import { Test } from './util/test';
 
 const BLUE = '#2196F3';
@@ -44,22 +45,22 @@ export function deviceSettingsLines(request: DeviceSettingsRequest): string {
   ].join('\n');
 }
 
-type MenuEntry = { value: string; label: string; icon: string } | 'divider';
+type MenuEntry = { value: string; label: string; icon: IconName } | 'divider';
 
 const MENU: MenuEntry[] = [
-  { value: 'resetOdometer', label: 'Reset odometer', icon: '⏱' },
-  { value: 'sync', label: 'Sync', icon: '☁' },
-  { value: 'destroyLocations', label: 'Destroy locations', icon: '🗑' },
+  { value: 'resetOdometer', label: 'Reset odometer', icon: 'timer' },
+  { value: 'sync', label: 'Sync', icon: 'cloudUpload' },
+  { value: 'destroyLocations', label: 'Destroy locations', icon: 'delete' },
   'divider',
-  { value: 'emailLog', label: 'Email log', icon: '✉' },
-  { value: 'destroyLog', label: 'Destroy log', icon: '🗑' },
+  { value: 'emailLog', label: 'Email log', icon: 'email' },
+  { value: 'destroyLog', label: 'Destroy log', icon: 'delete' },
   'divider',
-  { value: 'removeGeofences', label: 'Remove geofences', icon: '🗑' },
+  { value: 'removeGeofences', label: 'Remove geofences', icon: 'delete' },
   'divider',
-  { value: 'power_manager', label: 'Settings->Power Manager', icon: '⏻' },
-  { value: 'ignore_battery_optimizations', label: 'Settings->Ignore Battery Optimizations', icon: '🔋' },
+  { value: 'power_manager', label: 'Settings->Power Manager', icon: 'power' },
+  { value: 'ignore_battery_optimizations', label: 'Settings->Ignore Battery Optimizations', icon: 'batteryAlert' },
   'divider',
-  { value: 'about', label: 'About', icon: '?' },
+  { value: 'about', label: 'About', icon: 'help' },
 ];
 
 /** Runs a menu entry; resolves when its work (and its dialog, where it has one) is done. */
@@ -346,7 +347,9 @@ export function SettingsView() {
                     runMenuEntry(entry.value, services).catch((e) => log.print(`[${entry.value}] ERROR: `, e));
                   }}
                 >
-                  <Text style={styles.menuItemIcon}>{entry.icon}</Text>
+                  <View style={styles.menuItemIcon}>
+                    <MenuIcon name={entry.icon} color="#555" />
+                  </View>
                   <Text style={styles.menuItemText}>{entry.label}</Text>
                 </Pressable>
               ),
@@ -396,7 +399,7 @@ const styles = StyleSheet.create({
     minWidth: 260,
   },
   menuItem: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
-  menuItemIcon: { width: 28, fontSize: 16, color: '#555' },
+  menuItemIcon: { width: 36 },
   menuItemText: { fontSize: 15, color: '#000' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc', marginVertical: 4 },
 });

@@ -6,8 +6,8 @@ import 'leaflet/dist/leaflet.css';
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
 import React, { useEffect, useMemo, useRef } from 'react';
-import { View } from 'react-native';
 import { Circle, CircleMarker, MapContainer, Marker, Pane, Polygon, Polyline, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { View } from 'react-native';
 import { centroid, type ConsoleMapProps, type LatLng, type MapLayer, type MapMarker } from './types';
 
 /** A press held this long without moving is a long press. */
@@ -42,7 +42,10 @@ function labelIcon(text: string): L.DivIcon {
 /** Taps, long presses (a held press, or the browser's context menu) and moves. */
 function Gestures(props: Pick<ConsoleMapProps, 'onTap' | 'onLongPress' | 'onPositionChanged'>) {
   const handlers = useRef(props);
-  handlers.current = props;
+  // The latest handlers, for the map's listeners that were bound once.
+  useEffect(() => {
+    handlers.current = props;
+  });
   const hold = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
   const fired = useRef(false);
   const cancel = () => {

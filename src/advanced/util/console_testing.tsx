@@ -8,9 +8,9 @@ import { nav } from '@/platform/navigation';
 import { preferenceStore } from '@/platform/preference_store';
 import { MemorySoundService } from '@/platform/sound/memory';
 import { BackgroundFetch, BackgroundGeolocation, TrackerAuthorizationToken } from '@/platform/tracker';
-import type { ConsoleServices, ConsoleTimers } from '../console_services';
-import { createSchematicMap, type SchematicMap } from '../map/schematic_map';
 import { SOUND_FILES } from './sounds';
+import { createSchematicMap, type SchematicMap } from '../map/schematic_map';
+import type { ConsoleServices, ConsoleTimers } from '../console_services';
 
 /** Timers that run only when the test moves the clock on. */
 export class ManualTimers implements ConsoleTimers {

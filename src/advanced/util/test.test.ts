@@ -1,10 +1,10 @@
+import { env } from '@/config/env';
 import { PrefKeys } from '@/config/persisted_keys';
 import { record } from '@/dev/recorder';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { preferenceStore } from '@/platform/preference_store';
 import { BackgroundGeolocation, TrackerAuthorizationToken, trackerTestHarness } from '@/platform/tracker';
 import type { Geofence, TrackerConfig } from '@/platform/tracker/types';
-import { env } from '@/config/env';
 import { Test, testGeofences, testSchedule, testTrackerConfig } from './test';
 
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 // Cue sounds through expo-audio, which plays bundled files on phones and in browsers alike.
-import type { AudioPlayer } from 'expo-audio';
 import { lookup, type SoundService, type SoundTable } from './types';
+import type { AudioPlayer } from 'expo-audio';
 
 export type { SoundService, SoundSource, SoundTable } from './types';
 export { MemorySoundService } from './memory';

@@ -1,4 +1,7 @@
 // expo-audio's native player cannot run under jest; this stand-in keeps what the service asks of it.
+import { AudioSoundService } from './index';
+import { MemorySoundService } from './memory';
+
 const players: { source: unknown; plays: number; seeks: number[] }[] = [];
 jest.mock('expo-audio', () => ({
   createAudioPlayer: (source: unknown) => {
@@ -10,9 +13,6 @@ jest.mock('expo-audio', () => ({
     };
   },
 }));
-
-import { AudioSoundService } from './index';
-import { MemorySoundService } from './memory';
 
 beforeEach(() => {
   players.length = 0;
