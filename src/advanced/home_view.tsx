@@ -12,6 +12,7 @@ import { log } from '@/utils/log';
 import { useConsoleServices } from './console_services';
 import { EventList, eventText } from './event_list';
 import { MapView } from './map_view';
+import { ScreenOverlayContext } from './screen_overlay';
 import { Event, SharedEvents } from './shared_events';
 import { consoleTrackerConfig } from './util/console_config';
 import { playConsoleSound } from './util/dialog';
@@ -380,6 +381,7 @@ function CrosshairIcon() {
 
 export function HomeView() {
   const services = useConsoleServices();
+  const [overlay, setOverlay] = useState<React.ReactElement | null>(null);
   const [, setVersion] = useState(0);
   const [state] = useState(() => new HomeViewState(services, () => setVersion((v) => v + 1)));
 
@@ -427,7 +429,9 @@ export function HomeView() {
         <View style={styles.pages}>
           {/* Both pages stay mounted, so each keeps its state while the other one is shown. */}
           <View style={[styles.page, state.tabIndex !== 0 && styles.hidden]}>
-            <MapView />
+            <ScreenOverlayContext.Provider value={setOverlay}>
+              <MapView />
+            </ScreenOverlayContext.Provider>
           </View>
           <View style={[styles.page, state.tabIndex !== 1 && styles.hidden]}>
             <EventList />
@@ -459,6 +463,7 @@ export function HomeView() {
           </Svg>
         </Pressable>
       </View>
+      {overlay && <View style={styles.overlay}>{overlay}</View>}
     </View>
   );
 }
@@ -478,5 +483,6 @@ const styles = StyleSheet.create({
   bottomBar: { height: 56, backgroundColor: AMBER_ACCENT, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8 },
   textButton: { paddingHorizontal: 8, paddingVertical: 10 },
   activityText: { color: '#000', fontSize: 15, fontWeight: '500' },
+  overlay: { position: 'absolute', top: 55, left: 0, right: 0, zIndex: 20 },
   paceButton: { minWidth: 50, height: 40, borderRadius: 4, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 10 },
 });

@@ -2,7 +2,7 @@
 // location with its heading, where the device stopped and started moving, the monitored geofences
 // and every geofence transition with its edge point. A long press adds a geofence: a circle at the
 // pressed point, or a polygon drawn by tapping points.
-import React, { useEffect, useState } from 'react';
+import React, { useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Haptics } from '@/platform/haptics';
 import type { Navigator } from '@/platform/navigation';
@@ -11,6 +11,7 @@ import { log } from '@/utils/log';
 import { useConsoleServices } from './console_services';
 import { GeofenceMarker, GREEN } from './geofence_marker';
 import { GeofenceView } from './geofence_view';
+import { ScreenOverlayContext } from './screen_overlay';
 import { playConsoleSound, type ConsoleSoundOutput } from './util/dialog';
 import { Geospatial, type LatLng } from './util/geospatial';
 import type { ConsoleMapProps, MapCircle, MapLayer, MapMarker, MapPolygon, MapPolyline } from './map/types';
@@ -371,6 +372,13 @@ export function MapView() {
       ),
   );
   useEffect(() => state.subscribe(), [state]);
+  // The polygon mode's panel stands over the whole screen while the mode lasts.
+  const showOverlay = useContext(ScreenOverlayContext);
+  const adding = state._isAddingPolygon;
+  useEffect(() => {
+    showOverlay(adding ? <PolygonMenu state={state} /> : null);
+  }, [adding, state, showOverlay]);
+  useEffect(() => () => showOverlay(null), [showOverlay]);
   const Map = services.MapComponent;
   return (
     <View style={styles.root} testID="map-view">
@@ -389,7 +397,6 @@ export function MapView() {
           onLongPress={(p) => state._onAddGeofence(p)}
           onPositionChanged={() => state._onPositionChanged()}
         />
-        {state._isAddingPolygon && <PolygonMenu state={state} />}
       </View>
       {sheet && (
         <ActionSheet
@@ -463,7 +470,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   banner: { backgroundColor: '#FFF9C4', paddingVertical: 6, paddingHorizontal: 8, width: '100%' },
   bannerText: { color: '#000', textAlign: 'center', fontSize: 14 },
-  polygonMenu: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: '#FFD740', padding: 8, zIndex: 1000 },
+  polygonMenu: { backgroundColor: '#FFD740', padding: 8 },
   polygonRow: { flexDirection: 'row', justifyContent: 'space-between' },
   polygonRow2: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   menuButton: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 4 },
