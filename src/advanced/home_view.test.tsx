@@ -253,6 +253,31 @@ describe('event handlers', () => {
     expect(tracker.names().filter((n) => n.endsWith('BackgroundTask'))).toHaveLength(4);
   });
 
+  test.each([
+    [3, 1, 0, ['[requestTemporaryFullAccuracy] GRANTED:  0']],
+    [3, 1, 1, ['[requestTemporaryFullAccuracy] DENIED:  1']],
+    [3, 0, 0, []],
+    [4, 1, 0, []],
+  ])('provider status %p with accuracy authorization %p (answer %p) prints %p', async (status, accuracyAuthorization, answer, printed) => {
+    const tracker = record(BackgroundGeolocation, { requestTemporaryFullAccuracy: async () => answer });
+    const { state } = homeState(tracker.proxy);
+    state._onProviderChange({ status, accuracyAuthorization });
+    await waitFor(() => expect(lines.filter((l) => l.startsWith('[requestTemporaryFullAccuracy]'))).toEqual(printed));
+    expect(tracker.argsOf('requestTemporaryFullAccuracy')).toEqual(printed.length ? [['DemoPurpose']] : []);
+    expect(state.events[0].name).toBe('providerchange');
+  });
+
+  test('back in the foreground with tracking on, temporary full accuracy is asked for; otherwise not', () => {
+    const tracker = record(BackgroundGeolocation, { requestTemporaryFullAccuracy: async () => 0 });
+    const { state } = homeState(tracker.proxy);
+    state.didChangeAppLifecycleState('active');
+    state.enabled = true;
+    state.didChangeAppLifecycleState('background');
+    state.didChangeAppLifecycleState('active');
+    expect(tracker.argsOf('requestTemporaryFullAccuracy')).toEqual([['DemoPurpose']]);
+    expect(lines).toContain('[home_view didChangeAppLifecycleState] : background');
+  });
+
   test('the notification button "notificationButtonFoo" stops the moving state; other buttons do nothing', async () => {
     const tracker = record(BackgroundGeolocation);
     const { state } = homeState(tracker.proxy);
