@@ -3,26 +3,22 @@ import React from 'react';
 import { env } from '@/config/env';
 import { PrefKeys } from '@/config/persisted_keys';
 import { record } from '@/dev/recorder';
-import { MemoryBacking } from '@/platform/kv_backing';
-import { preferenceStore } from '@/platform/preference_store';
-import { BackgroundGeolocation, TrackerAuthorizationToken, trackerTestHarness } from '@/platform/tracker';
 import type { Tracker, TrackerConfig, TrackerState } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
 import { AdvancedApp } from './app';
 import { HomeViewState, odometerKm } from './home_view';
-import { testConsole, type TestConsole } from './util/console_testing';
+import { BackgroundGeolocation, freshPreferences, resetTracker, testConsole, type TestConsole, TrackerAuthorizationToken } from './util/console_testing';
 
 let lines: string[];
 let restoreLog: () => void;
 beforeEach(async () => {
-  preferenceStore.useBacking(new MemoryBacking());
-  await preferenceStore.init();
+  await freshPreferences();
   lines = [];
   restoreLog = log.setSink((l) => lines.push(l));
 });
 afterEach(async () => {
   restoreLog();
-  await trackerTestHarness.reset();
+  await resetTracker();
 });
 
 async function registered() {

@@ -1,26 +1,22 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { MemoryBacking } from '@/platform/kv_backing';
-import { preferenceStore } from '@/platform/preference_store';
-import { BackgroundGeolocation, trackerTestHarness } from '@/platform/tracker';
 import type { Geofence, GeofenceAction, Location, TrackerState } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
 import { AdvancedApp } from './app';
 import { MapViewState, type MapViewDeps } from './map_view';
-import { testConsole, type TestConsole } from './util/console_testing';
+import { BackgroundGeolocation, freshPreferences, resetTracker, testConsole, type TestConsole } from './util/console_testing';
 import type { MapCircle, MapMarker } from './map/types';
 
 let lines: string[];
 let restoreLog: () => void;
 beforeEach(async () => {
-  preferenceStore.useBacking(new MemoryBacking());
-  await preferenceStore.init();
+  await freshPreferences();
   lines = [];
   restoreLog = log.setSink((l) => lines.push(l));
 });
 afterEach(async () => {
   restoreLog();
-  await trackerTestHarness.reset();
+  await resetTracker();
 });
 
 function location(latitude: number, longitude: number, extra: Partial<Location> = {}, heading = 45.6): Location {

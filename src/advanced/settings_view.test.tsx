@@ -1,16 +1,13 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { record } from '@/dev/recorder';
-import { MemoryBacking } from '@/platform/kv_backing';
 import { nav } from '@/platform/navigation';
-import { preferenceStore } from '@/platform/preference_store';
-import { BackgroundGeolocation, trackerTestHarness } from '@/platform/tracker';
 import { notSupported, type DeviceSettingsRequest, type TrackerState } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
 import { AdvancedApp } from './app';
 import { fieldsByGroup, SETTINGS, selectOptions } from './settings_schema';
 import { deviceSettingsLines, SettingsView } from './settings_view';
-import { testConsole, type TestConsole } from './util/console_testing';
+import { BackgroundGeolocation, freshPreferences, resetTracker, testConsole, type TestConsole } from './util/console_testing';
 import type { ConsoleServices } from './console_services';
 
 /** The value a drop-down shows (the phone's picker holds its items and the selected index). */
@@ -22,14 +19,13 @@ function selected(testID: string): string {
 let lines: string[];
 let restoreLog: () => void;
 beforeEach(async () => {
-  preferenceStore.useBacking(new MemoryBacking());
-  await preferenceStore.init();
+  await freshPreferences();
   lines = [];
   restoreLog = log.setSink((l) => lines.push(l));
 });
 afterEach(async () => {
   restoreLog();
-  await trackerTestHarness.reset();
+  await resetTracker();
 });
 
 describe('the field schema', () => {

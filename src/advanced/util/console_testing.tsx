@@ -4,13 +4,28 @@
 import { env } from '@/config/env';
 import { MemoryHaptics } from '@/platform/haptics/memory';
 import { MemoryHttpClient } from '@/platform/http/memory';
+import { MemoryBacking } from '@/platform/kv_backing';
 import { nav } from '@/platform/navigation';
 import { preferenceStore } from '@/platform/preference_store';
 import { MemorySoundService } from '@/platform/sound/memory';
-import { BackgroundFetch, BackgroundGeolocation, TrackerAuthorizationToken } from '@/platform/tracker';
+import { BackgroundFetch, BackgroundGeolocation, TrackerAuthorizationToken, trackerTestHarness } from '@/platform/tracker';
 import { SOUND_FILES } from './sounds';
 import { createSchematicMap, type SchematicMap } from '../map/schematic_map';
 import type { ConsoleServices, ConsoleTimers } from '../console_services';
+
+/** The app's tracker (on its simulated device) and preference store, as the console tests use them. */
+export { BackgroundGeolocation, TrackerAuthorizationToken, preferenceStore };
+
+/** Empty preferences for the next test. */
+export async function freshPreferences(): Promise<void> {
+  preferenceStore.useBacking(new MemoryBacking());
+  await preferenceStore.init();
+}
+
+/** A fresh simulated device (empty storage, nothing running) for the next test. */
+export function resetTracker(): Promise<void> {
+  return trackerTestHarness.reset();
+}
 
 /** Timers that run only when the test moves the clock on. */
 export class ManualTimers implements ConsoleTimers {

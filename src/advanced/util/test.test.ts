@@ -1,19 +1,16 @@
 import { env } from '@/config/env';
 import { PrefKeys } from '@/config/persisted_keys';
 import { record } from '@/dev/recorder';
-import { MemoryBacking } from '@/platform/kv_backing';
-import { preferenceStore } from '@/platform/preference_store';
-import { BackgroundGeolocation, TrackerAuthorizationToken, trackerTestHarness } from '@/platform/tracker';
 import type { Geofence, TrackerConfig } from '@/platform/tracker/types';
+import { freshPreferences, resetTracker, BackgroundGeolocation, TrackerAuthorizationToken, preferenceStore } from './console_testing';
 import { Test, testGeofences, testSchedule, testTrackerConfig } from './test';
 
 beforeEach(async () => {
-  preferenceStore.useBacking(new MemoryBacking());
-  await preferenceStore.init();
+  await freshPreferences();
 });
 
 afterEach(async () => {
-  await trackerTestHarness.reset();
+  await resetTracker();
 });
 
 const AT_10_58 = new Date(2026, 11, 20, 10, 58, 0);
