@@ -3,6 +3,7 @@ import React from 'react';
 import type { Geofence, GeofenceAction, Location, TrackerState } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
 import { AdvancedApp } from './app';
+import { buildGeofence, INITIAL_GEOFENCE_FORM } from './geofence_view';
 import { MapViewState, type MapViewDeps } from './map_view';
 import { BackgroundGeolocation, freshPreferences, resetTracker, testConsole, type TestConsole } from './util/console_testing';
 import type { MapCircle, MapMarker } from './map/types';
@@ -246,5 +247,19 @@ describe('adding geofences from the map', () => {
     await fireEvent.press(await screen.findByText('Cancel'));
     expect(screen.queryByText('Click map to add polygon points')).toBeNull();
     expect(screen.queryByText('Add Geofence')).toBeNull();
+  });
+});
+
+describe('the add-geofence form’s geofence', () => {
+  const form = { ...INITIAL_GEOFENCE_FORM, identifier: 'x' };
+  test('circle: its keys and its extras in order; polygon: no radius or centre; neither: nothing', () => {
+    const circle = buildGeofence(form, { latitude: 1, longitude: 2 })!;
+    expect(Object.keys(circle)).toEqual(['identifier', 'radius', 'latitude', 'longitude', 'notifyOnEntry', 'notifyOnExit', 'notifyOnDwell', 'loiteringDelay', 'extras']);
+    expect(Object.keys(circle.extras!)).toEqual(['radius', 'vertices', 'center']);
+    const polygon = buildGeofence(form, undefined, [])!;
+    expect(Object.keys(polygon)).toEqual(['identifier', 'notifyOnEntry', 'notifyOnExit', 'notifyOnDwell', 'loiteringDelay', 'vertices', 'extras']);
+    expect(polygon).toMatchObject({ vertices: [], extras: { radius: 200, center: { latitude: null, longitude: null }, vertices: [] } });
+    expect(Object.keys(polygon.extras!)).toEqual(['radius', 'center', 'vertices']);
+    expect(buildGeofence(form)).toBeUndefined();
   });
 });
