@@ -29,7 +29,6 @@ export function checkSegment(seg: string): void {
   if (seg === '' || seg.length > 1500) throw badRequest('path: every segment needs 1..1500 characters');
   if (seg === '.' || seg === '..' || seg.includes('/')) throw badRequest('path: "." , ".." and "/" are not segment names');
   if (/^__.*__$/.test(seg)) throw badRequest('path: names of the form __x__ are reserved');
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(seg)) throw badRequest('path: control characters are not allowed');
 }
 

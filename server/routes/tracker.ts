@@ -9,7 +9,6 @@ import type { CompanyRow } from '../summaries/service';
 import { authenticateTracker, type DeviceRow } from './participant_auth';
 import { parseBody } from './validation';
 
-// eslint-disable-next-line no-control-regex
 const noControl = (s: string) => !/[\u0000-\u001f\u007f]/.test(s);
 const label = (max: number) => z.string().max(max).refine(noControl, 'control characters are not allowed');
 
@@ -168,7 +167,6 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/api/register', async (req) => {
     const body = parseBody(registerSchema, req.body);
     const org = body.org.trim();
-    // eslint-disable-next-line no-control-regex
     if (org === '' || org.length > 128 || /[\u0000-\u001f\u007f]/.test(org)) throw new HttpError(403, 'invalid organisation name');
     const username = body.username.trim().toLowerCase();
     const { device, access, refreshToken } = registerTx(body, org, username);

@@ -53,21 +53,20 @@ export const realTimers: ConsoleTimers = {
 
 /** The app's own services (loaded on first use, so that importing the console starts nothing). */
 export function defaultConsoleServices(showLauncher: () => void): ConsoleServices {
-  const tracker = require('../platform/tracker') as typeof import('../platform/tracker');
-  const { http } = require('../platform/http') as typeof import('../platform/http');
+  // The app's services, as the composition root built them; haptics and sounds are the console's.
+  const app = (require('../services') as typeof import('../services')).services();
   const { haptics } = require('../platform/haptics') as typeof import('../platform/haptics');
   const { Navigator } = require('../platform/navigation') as typeof import('../platform/navigation');
-  const { preferenceStore } = require('../platform/preference_store') as typeof import('../platform/preference_store');
   const { consoleSound } = require('./util/sounds') as typeof import('./util/sounds');
   return {
-    tracker: tracker.BackgroundGeolocation,
-    tokens: tracker.TrackerAuthorizationToken,
-    backgroundFetch: tracker.BackgroundFetch,
-    http,
+    tracker: app.tracker.BackgroundGeolocation,
+    tokens: app.tracker.TrackerAuthorizationToken,
+    backgroundFetch: app.tracker.BackgroundFetch,
+    http: app.http,
     haptics,
     sound: consoleSound(),
     nav: new Navigator(),
-    preferencesReady: () => preferenceStore.ready(),
+    preferencesReady: () => app.preferenceStore.ready(),
     timers: realTimers,
     platform: Platform.OS,
     studyServerUrl: env.studyServerUrl,

@@ -4,10 +4,10 @@
 import React, { useContext, useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { EntryKeyContext, nav } from '@/platform/navigation';
-import { BackgroundGeolocation } from '@/platform/tracker';
 import type { Tracker } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
 import { Actions, type ActionsTracker } from './actions';
+import { services } from '@/services';
 import { SettingsView } from './settings_view';
 import { Dialog, playConsoleSound, type ConsoleSoundOutput, type DialogContext } from './util/dialog';
 import { MenuIcon, type IconName } from './util/icons';
@@ -49,7 +49,7 @@ function PermissionDialog(props: { context: DialogContext; status: number; onCho
 }
 
 /** Shows the current authorization, and asks the tracker for the chosen one; resolves when the result was reported. */
-export async function requestPermissionDialog(context: DialogContext, tracker: MenuTracker = BackgroundGeolocation): Promise<void> {
+export async function requestPermissionDialog(context: DialogContext, tracker: MenuTracker = services().tracker.BackgroundGeolocation): Promise<void> {
   const state = await tracker.providerState();
   let chosen: 'WhenInUse' | 'Always' | undefined;
   await context.showDialog(<PermissionDialog context={context} status={state.status} onChoose={(r) => (chosen = r)} />, {
@@ -100,7 +100,7 @@ export interface MainMenuButtonProps {
 }
 
 /** The console home's floating action menu. */
-export function MainMenuButton({ context = nav, tracker = BackgroundGeolocation, sound = consoleSound() }: MainMenuButtonProps) {
+export function MainMenuButton({ context = nav, tracker = services().tracker.BackgroundGeolocation, sound = consoleSound() }: MainMenuButtonProps) {
   const [open, setOpen] = useState(false);
   const [progress] = useState(() => new Animated.Value(0));
   const screen = useWindowDimensions();

@@ -6,12 +6,14 @@ import { MemoryHaptics } from '@/platform/haptics/memory';
 import { MemoryHttpClient } from '@/platform/http/memory';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { nav } from '@/platform/navigation';
-import { preferenceStore } from '@/platform/preference_store';
 import { MemorySoundService } from '@/platform/sound/memory';
-import { BackgroundFetch, BackgroundGeolocation, TrackerAuthorizationToken, trackerTestHarness } from '@/platform/tracker';
+import { services } from '@/services';
 import { SOUND_FILES } from './sounds';
 import { createSchematicMap, type SchematicMap } from '../map/schematic_map';
 import type { ConsoleServices, ConsoleTimers } from '../console_services';
+
+const { preferenceStore } = services();
+const { BackgroundFetch, BackgroundGeolocation, TrackerAuthorizationToken, testHarness: trackerTestHarness } = services().tracker;
 
 /** The app's tracker (on its simulated device) and preference store, as the console tests use them. */
 export { BackgroundGeolocation, TrackerAuthorizationToken, preferenceStore };

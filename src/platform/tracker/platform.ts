@@ -31,9 +31,9 @@ import {
   type WatchOptions,
 } from './engine/services';
 import { SimulatedConnectivity, SimulatedLocationSource } from './engine/simulated';
-import { TokenService } from './engine/token';
+import { TokenService, type TokenKeyValue } from './engine/token';
 import type { PlatformBundle } from './platform_types';
-import { mailtoUrl, preferenceTokenStore } from './shared';
+import { mailtoUrl } from './shared';
 import { DeferredStorage, SqliteTrackerStorage } from './sqlite_storage';
 
 interface GeoPosition {
@@ -350,7 +350,7 @@ async function openStorage(log: (m: string) => void): Promise<TrackerStorage> {
   return localStorageStore();
 }
 
-export function createPlatformBundle(options: { print?: (line: string) => void } = {}): PlatformBundle {
+export function createPlatformBundle(options: { tokenStore: TokenKeyValue; print?: (line: string) => void }): PlatformBundle {
   const simulatedSource = new SimulatedLocationSource(systemClock);
   const source = new SwitchableLocationSource(new BrowserLocationSource(), simulatedSource);
   const simulatedNetwork = new SimulatedConnectivity();
@@ -360,7 +360,7 @@ export function createPlatformBundle(options: { print?: (line: string) => void }
   const storage = new DeferredStorage(openStorage(print));
   const device = new BrowserDevice();
   let engine: TrackerEngine | null = null;
-  const tokens = new TokenService({ http, kv: preferenceTokenStore, device: () => engine!.deviceInfo(), log: print });
+  const tokens = new TokenService({ http, kv: options.tokenStore, device: () => engine!.deviceInfo(), log: print });
   engine = new TrackerEngine({ clock: systemClock, source, storage, http, connectivity, device, tokens, print, uiActive: true });
   const fetch = new BackgroundFetchEngine({ clock: systemClock, isUiActive: () => engine!.isUiActive, log: print });
   const e = engine;

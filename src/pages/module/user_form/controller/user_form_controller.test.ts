@@ -1,9 +1,11 @@
 import { SessionKeys } from '@/config/persisted_keys';
 import { MemoryBacking } from '@/platform/kv_backing';
-import { sessionStore } from '@/platform/session_store';
 import { log } from '@/utils/log';
 import { CollectUserFormController } from './user_form_controller';
 import { FailingDocumentStore, formRepository } from '../testing/form_fixture';
+import { services } from '@/services';
+
+const { sessionStore } = services();
 
 const EMAIL = 'walker@example.org';
 
