@@ -16,8 +16,6 @@ after(async () => {
   await stack?.close();
 });
 
-
-
 /** The researcher command line (`npm run study -- …`), run on the journey's own database. */
 async function study(...args: string[]): Promise<string[]> {
   const out: string[] = [];
@@ -39,7 +37,10 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   const { page, context } = await openApp(stack, { session: { step: 'LOGIN', locale_code: 'en_US' } });
   // Nothing leaves this machine: the map's tile requests (and any other outside address) fail at
   // once, and the map draws its layers on its plain background.
-  await context.route((url) => !url.href.startsWith(stack.baseUrl), (route) => route.abort());
+  await context.route(
+    (url) => !url.href.startsWith(stack.baseUrl),
+    (route) => route.abort(),
+  );
   // Notes every sound the page starts, as a phone's speaker would hear it.
   await page.evaluate(() => {
     const play = HTMLMediaElement.prototype.play;
@@ -136,7 +137,10 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   await page.getByText('UNKNOWN · 0 km').waitFor();
   await shot(page, 'console-04-home');
   const played = await page.evaluate(() => (window as unknown as { __played?: string[] }).__played ?? []);
-  assert.ok(played.some((src) => /\/open(\.[0-9a-f]+)?\.wav$/.test(new URL(src).pathname)), `the OPEN sound was played (${played.join(', ')})`);
+  assert.ok(
+    played.some((src) => /\/open(\.[0-9a-f]+)?\.wav$/.test(new URL(src).pathname)),
+    `the OPEN sound was played (${played.join(', ')})`,
+  );
 
   // Tracking on: the map follows the device to its first location.
   await page.getByTestId('console-enabled').click();
@@ -186,11 +190,19 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
 
   // The map shows the track, the geofence, the ENTER and EXIT edge markers and their arrows.
   const marker = (name: string) => page.locator(`img[data-marker="${name}"]`).first();
-  for (const name of ['geofence-event-edge-circle-enter.png', 'geofence-event-edge-circle-exit.png', 'location-arrow-green.png', 'location-arrow-red.png']) {
+  for (const name of [
+    'geofence-event-edge-circle-enter.png',
+    'geofence-event-edge-circle-exit.png',
+    'location-arrow-green.png',
+    'location-arrow-red.png',
+  ]) {
     await marker(name).waitFor({ state: 'attached', timeout: 30_000 });
   }
   assert.ok((await page.locator('.leaflet-pane[class*="console-track"] path').count()) >= 1, 'the track is drawn');
-  assert.ok((await page.locator('.leaflet-pane[class*="console-geofence-event-circles"] path').count()) >= 1, 'the crossed geofence is outlined');
+  assert.ok(
+    (await page.locator('.leaflet-pane[class*="console-geofence-event-circles"] path').count()) >= 1,
+    'the crossed geofence is outlined',
+  );
   assert.ok((await page.locator('.leaflet-pane[class*="console-locations"] img').count()) > 5, 'every location has its arrow');
   // Zoomed out, the whole walk and the geofence are on the screen.
   for (let i = 0; i < 2; i++) {
@@ -218,7 +230,10 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.wheel(0, 1500);
       // The list draws the rows that scrolled into view.
-      await entry.first().waitFor({ state: 'attached', timeout: 250 }).catch(() => undefined);
+      await entry
+        .first()
+        .waitFor({ state: 'attached', timeout: 250 })
+        .catch(() => undefined);
     }
     await entry.first().waitFor({ state: 'attached' });
   }
@@ -231,7 +246,9 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   assert.equal(await page.getByTestId('select-distanceFilter').inputValue(), '10');
   await page.getByTestId('select-distanceFilter').selectOption('50');
   // The editor shows what the engine answered.
-  await page.waitForFunction(() => (document.querySelector('[data-testid="select-distanceFilter"]') as HTMLSelectElement | null)?.value === '50');
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="select-distanceFilter"]') as HTMLSelectElement | null)?.value === '50',
+  );
   await shot(page, 'console-09-settings');
   await page.getByTestId('settings-close').click();
   await settings.waitFor({ state: 'detached' });

@@ -16,8 +16,8 @@ import { EntryKeyContext, nav, NavigationHost } from '@/platform/navigation';
 import type { DeviceInfo, Tracker, TrackerAuthorizationTokenApi } from '@/platform/tracker/types';
 import type { UrlLauncher } from '@/platform/url_launcher';
 import { RegistrationView, trackingPageUrl, _usernameIsValid, type Registration } from '@/registration_view';
-import { log } from '@/utils/log';
 import { services } from '@/services';
+import { log } from '@/utils/log';
 
 export { _usernameIsValid } from '@/registration_view';
 

@@ -9,8 +9,8 @@ import { PrefKeys } from '@/config/persisted_keys';
 import { tokenOnlyConfig } from '@/config/tracker_auth';
 import { EntryKeyContext, nav } from '@/platform/navigation';
 import type { DeviceInfo, Tracker, TrackerAuthorizationTokenApi } from '@/platform/tracker/types';
-import { log } from '@/utils/log';
 import { services } from '@/services';
+import { log } from '@/utils/log';
 
 /** What the registration closes with after a successful registration. */
 export interface Registration {

@@ -7,11 +7,11 @@ import { record } from '@/dev/recorder';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { nav, NavigationHost } from '@/platform/navigation';
 import { MemorySoundService } from '@/platform/sound/memory';
+import { services } from '@/services';
 import { log } from '@/utils/log';
 import { Actions } from './actions';
 import { SOUND_FILES } from './util/sounds';
 import { begin, settle } from './util/test_support';
-import { services } from '@/services';
 
 const { preferenceStore } = services();
 const { BackgroundGeolocation, TrackerAuthorizationToken, testHarness: trackerTestHarness } = services().tracker;

@@ -3,8 +3,8 @@
 // first and reports by dialog and sound.
 import { PrefKeys } from '@/config/persisted_keys';
 import type { Tracker } from '@/platform/tracker/types';
-import { log } from '@/utils/log';
 import { services } from '@/services';
+import { log } from '@/utils/log';
 import { Dialog, playConsoleSound, type ConsoleSoundOutput, type DialogContext } from './util/dialog';
 import { consoleSound } from './util/sounds';
 

@@ -92,7 +92,13 @@ export function GeofenceView({ center, vertices }: GeofenceViewProps) {
   return (
     <View style={styles.root} testID="screen-GeofenceView">
       <View style={styles.bar}>
-        <Pressable onPress={_onClickClose} style={styles.barButton} testID="geofence-close" accessibilityRole="button" accessibilityLabel="Close">
+        <Pressable
+          onPress={_onClickClose}
+          style={styles.barButton}
+          testID="geofence-close"
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        >
           <Text style={styles.closeIcon}>×</Text>
         </Pressable>
         <Text style={styles.title}>Add Geofence</Text>

@@ -7,7 +7,14 @@ import type { Tracker, TrackerConfig, TrackerState } from '@/platform/tracker/ty
 import { log } from '@/utils/log';
 import { AdvancedApp } from './app';
 import { HomeViewState, odometerKm } from './home_view';
-import { BackgroundGeolocation, freshPreferences, resetTracker, testConsole, type TestConsole, TrackerAuthorizationToken } from './util/console_testing';
+import {
+  BackgroundGeolocation,
+  freshPreferences,
+  resetTracker,
+  testConsole,
+  type TestConsole,
+  TrackerAuthorizationToken,
+} from './util/console_testing';
 
 let lines: string[];
 let restoreLog: () => void;
@@ -83,7 +90,15 @@ test('start: the twelve subscriptions in order, then ready with the console reco
     'enableHeadless',
     'backgroundPermissionRationale',
   ]);
-  expect(config).toMatchObject({ desiredAccuracy: -2, distanceFilter: 10, stopTimeout: 5, url: `${env.studyServerUrl}/api/locations`, heartbeatInterval: 60, logLevel: 5, reset: false });
+  expect(config).toMatchObject({
+    desiredAccuracy: -2,
+    distanceFilter: 10,
+    stopTimeout: 5,
+    url: `${env.studyServerUrl}/api/locations`,
+    heartbeatInterval: 60,
+    logLevel: 5,
+    reset: false,
+  });
   expect(config.backgroundPermissionRationale).toEqual({
     title: "Allow {applicationName} to access this device's location even when the app is closed or not in use.",
     message: 'This app collects location data to enable recording your trips to work and calculate distance-travelled.',

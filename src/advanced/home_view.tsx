@@ -347,7 +347,10 @@ function TabIcon({ name, active }: { name: 'map' | 'list'; active: boolean }) {
   return (
     <Svg width={24} height={24} viewBox="0 0 24 24">
       {name === 'map' ? (
-        <Path d="M20.5 3l-.16.03L15 5.1 9 3 3.36 4.9c-.21.07-.36.25-.36.48V20.5c0 .28.22.5.5.5l.16-.03L9 18.9l6 2.1 5.64-1.9c.21-.07.36-.25.36-.48V3.5c0-.28-.22-.5-.5-.5zM15 19l-6-2.11V5l6 2.11V19z" fill={color} />
+        <Path
+          d="M20.5 3l-.16.03L15 5.1 9 3 3.36 4.9c-.21.07-.36.25-.36.48V20.5c0 .28.22.5.5.5l.16-.03L9 18.9l6 2.1 5.64-1.9c.21-.07.36-.25.36-.48V3.5c0-.28-.22-.5-.5-.5zM15 19l-6-2.11V5l6 2.11V19z"
+          fill={color}
+        />
       ) : (
         <>
           {[5, 12, 19].map((y) => (
@@ -398,7 +401,13 @@ export function HomeView() {
     <View style={styles.root} testID="screen-HomeView">
       <View style={styles.titleBar}>
         <View style={styles.titleRow}>
-          <Pressable onPress={() => state._onClickHome()} style={styles.iconButton} testID="console-home" accessibilityRole="button" accessibilityLabel="Home">
+          <Pressable
+            onPress={() => state._onClickHome()}
+            style={styles.iconButton}
+            testID="console-home"
+            accessibilityRole="button"
+            accessibilityLabel="Home"
+          >
             <HomeIcon />
           </Pressable>
           <Text style={styles.title}>RI Rer</Text>
@@ -448,7 +457,12 @@ export function HomeView() {
         >
           <CrosshairIcon />
         </Pressable>
-        <Pressable onPress={() => void state._onClickTestMode()} style={styles.textButton} testID="console-activity" accessibilityRole="button">
+        <Pressable
+          onPress={() => void state._onClickTestMode()}
+          style={styles.textButton}
+          testID="console-activity"
+          accessibilityRole="button"
+        >
           <Text style={styles.activityText}>{`${state.motionActivity} · ${state.odometer} km`}</Text>
         </Pressable>
         <Pressable
@@ -480,7 +494,14 @@ const styles = StyleSheet.create({
   pages: { flex: 1 },
   page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   hidden: { display: 'none' },
-  bottomBar: { height: 56, backgroundColor: AMBER_ACCENT, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8 },
+  bottomBar: {
+    height: 56,
+    backgroundColor: AMBER_ACCENT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+  },
   textButton: { paddingHorizontal: 8, paddingVertical: 10 },
   activityText: { color: '#000', fontSize: 15, fontWeight: '500' },
   overlay: { position: 'absolute', top: 55, left: 0, right: 0, zIndex: 20 },

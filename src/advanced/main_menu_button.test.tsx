@@ -5,11 +5,11 @@ import { record } from '@/dev/recorder';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { nav, NavigationHost } from '@/platform/navigation';
 import { AUTHORIZATION_STATUS_ALWAYS, AUTHORIZATION_STATUS_WHEN_IN_USE } from '@/platform/tracker/types';
+import { services } from '@/services';
 import { log } from '@/utils/log';
 import { ConsoleServicesProvider } from './console_services';
 import { MainMenuButton, menuBottomOffset } from './main_menu_button';
 import { testConsole, type TestConsole } from './util/console_testing';
-import { services } from '@/services';
 
 const { preferenceStore } = services();
 const { BackgroundGeolocation, testHarness: trackerTestHarness } = services().tracker;

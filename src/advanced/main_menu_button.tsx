@@ -5,9 +5,9 @@ import React, { useContext, useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { EntryKeyContext, nav } from '@/platform/navigation';
 import type { Tracker } from '@/platform/tracker/types';
+import { services } from '@/services';
 import { log } from '@/utils/log';
 import { Actions, type ActionsTracker } from './actions';
-import { services } from '@/services';
 import { SettingsView } from './settings_view';
 import { Dialog, playConsoleSound, type ConsoleSoundOutput, type DialogContext } from './util/dialog';
 import { MenuIcon, type IconName } from './util/icons';
@@ -39,7 +39,13 @@ function PermissionDialog(props: { context: DialogContext; status: number; onCho
       <Text style={styles.dialogText}>{`Current Authorization status: ${props.status}`}</Text>
       <View style={styles.dialogActions}>
         {(['WhenInUse', 'Always'] as const).map((request) => (
-          <Pressable key={request} onPress={() => choose(request)} style={styles.dialogButton} testID={`permission-${request}`} accessibilityRole="button">
+          <Pressable
+            key={request}
+            onPress={() => choose(request)}
+            style={styles.dialogButton}
+            testID={`permission-${request}`}
+            accessibilityRole="button"
+          >
             <Text style={styles.dialogButtonText}>{request}</Text>
           </Pressable>
         ))}
@@ -49,7 +55,10 @@ function PermissionDialog(props: { context: DialogContext; status: number; onCho
 }
 
 /** Shows the current authorization, and asks the tracker for the chosen one; resolves when the result was reported. */
-export async function requestPermissionDialog(context: DialogContext, tracker: MenuTracker = services().tracker.BackgroundGeolocation): Promise<void> {
+export async function requestPermissionDialog(
+  context: DialogContext,
+  tracker: MenuTracker = services().tracker.BackgroundGeolocation,
+): Promise<void> {
   const state = await tracker.providerState();
   let chosen: 'WhenInUse' | 'Always' | undefined;
   await context.showDialog(<PermissionDialog context={context} status={state.status} onChoose={(r) => (chosen = r)} />, {
@@ -80,15 +89,30 @@ const ACTIONS: MenuAction[] = [
     },
   },
   { label: 'Email log', icon: 'email', testID: 'menu-email-log', run: (context, tracker) => Actions.emailLog(context, tracker) },
-  { label: 'Upload locations', icon: 'cloudUpload', testID: 'menu-sync', run: (context, tracker, sound) => Actions.sync(context, tracker, sound) },
+  {
+    label: 'Upload locations',
+    icon: 'cloudUpload',
+    testID: 'menu-sync',
+    run: (context, tracker, sound) => Actions.sync(context, tracker, sound),
+  },
   {
     label: 'Reset odometer',
     icon: 'timer',
     testID: 'menu-reset-odometer',
     run: (_context, tracker) => tracker.setOdometer(0).catch((e) => log.print('********** [resetOdometer] ERROR: ', e)),
   },
-  { label: 'Request Permission', icon: 'openLock', testID: 'menu-request-permission', run: (context, tracker) => requestPermissionDialog(context, tracker) },
-  { label: 'Destroy locations', icon: 'delete', testID: 'menu-destroy-locations', run: (context, tracker, sound) => Actions.destroyLocations(context, tracker, sound) },
+  {
+    label: 'Request Permission',
+    icon: 'openLock',
+    testID: 'menu-request-permission',
+    run: (context, tracker) => requestPermissionDialog(context, tracker),
+  },
+  {
+    label: 'Destroy locations',
+    icon: 'delete',
+    testID: 'menu-destroy-locations',
+    run: (context, tracker, sound) => Actions.destroyLocations(context, tracker, sound),
+  },
 ];
 
 export interface MainMenuButtonProps {
@@ -100,7 +124,11 @@ export interface MainMenuButtonProps {
 }
 
 /** The console home's floating action menu. */
-export function MainMenuButton({ context = nav, tracker = services().tracker.BackgroundGeolocation, sound = consoleSound() }: MainMenuButtonProps) {
+export function MainMenuButton({
+  context = nav,
+  tracker = services().tracker.BackgroundGeolocation,
+  sound = consoleSound(),
+}: MainMenuButtonProps) {
   const [open, setOpen] = useState(false);
   const [progress] = useState(() => new Animated.Value(0));
   const screen = useWindowDimensions();

@@ -73,7 +73,9 @@ describe('geofence transitions', () => {
     // The device is due east of the centre: the edge point is 200 m east of it, on the same latitude.
     expect(edgeMarker.position.latitude).toBeCloseTo(45.5, 4);
     expect(edgeMarker.position.longitude).toBeCloseTo(-73.6 + 200 / (111_195 * Math.cos((45.5 * Math.PI) / 180)), 5);
-    expect(items(map, 'geofence-event-lines')).toEqual([expect.objectContaining({ color: '#000', width: 2, points: [edgeMarker.position, arrowMarker.position] })]);
+    expect(items(map, 'geofence-event-lines')).toEqual([
+      expect.objectContaining({ color: '#000', width: 2, points: [edgeMarker.position, arrowMarker.position] }),
+    ]);
     // The geofence was unknown to the map: it is fetched, drawn filled, and outlined as crossed.
     expect(items(map, 'geofences')).toEqual([expect.objectContaining({ radius: 200, fill: 'rgba(76,175,80,0.3)' })]);
     expect(items(map, 'geofence-event-circles')).toEqual([expect.objectContaining({ radius: 200, fill: undefined, stroke: '#4CAF50' })]);
@@ -131,8 +133,17 @@ describe('locations and motion', () => {
     await map._onMotionChange({ isMoving: false, location: location(45.5, -73.6, { is_moving: false }) });
     await map._onMotionChange({ isMoving: true, location: location(45.501, -73.6) });
     expect(items(map, 'stationary-circles')).toEqual([]);
-    expect(items(map, 'stop-circles')).toEqual([expect.objectContaining({ radius: 20, unit: 'pixels', center: { latitude: 45.5, longitude: -73.6 } })]);
-    expect(items(map, 'motion-changes')).toEqual([expect.objectContaining({ points: [{ latitude: 45.5, longitude: -73.6 }, { latitude: 45.501, longitude: -73.6 }] })]);
+    expect(items(map, 'stop-circles')).toEqual([
+      expect.objectContaining({ radius: 20, unit: 'pixels', center: { latitude: 45.5, longitude: -73.6 } }),
+    ]);
+    expect(items(map, 'motion-changes')).toEqual([
+      expect.objectContaining({
+        points: [
+          { latitude: 45.5, longitude: -73.6 },
+          { latitude: 45.501, longitude: -73.6 },
+        ],
+      }),
+    ]);
   });
 
   test('switching tracking off clears the drawing but keeps the geofences; switching on changes nothing', async () => {
@@ -150,11 +161,23 @@ describe('locations and motion', () => {
 
 test('geofences-change: on adds circles (and polygons), off removes circles, both empty removes everything', () => {
   const { map } = mapState();
-  const polygon: Geofence = { identifier: 'block', radius: 80, latitude: 45.5, longitude: -73.6, vertices: [[45.5, -73.6], [45.501, -73.6], [45.5, -73.601]] };
+  const polygon: Geofence = {
+    identifier: 'block',
+    radius: 80,
+    latitude: 45.5,
+    longitude: -73.6,
+    vertices: [
+      [45.5, -73.6],
+      [45.501, -73.6],
+      [45.5, -73.601],
+    ],
+  };
   map._onGeofencesChange({ on: [FENCE, polygon], off: [] });
   map._onGeofencesChange({ on: [FENCE], off: [] });
   expect(items(map, 'geofences')).toHaveLength(2);
-  expect(items(map, 'geofence-polygons')).toEqual([expect.objectContaining({ label: 'block', strokeWidth: 5, fill: 'rgba(33,150,243,0.2)' })]);
+  expect(items(map, 'geofence-polygons')).toEqual([
+    expect.objectContaining({ label: 'block', strokeWidth: 5, fill: 'rgba(33,150,243,0.2)' }),
+  ]);
   map._onGeofencesChange({ on: [], off: ['block'] });
   expect(items(map, 'geofences')).toHaveLength(1);
   // A polygon that went inactive keeps its shape until everything is removed.
@@ -254,10 +277,28 @@ describe('the add-geofence form’s geofence', () => {
   const form = { ...INITIAL_GEOFENCE_FORM, identifier: 'x' };
   test('circle: its keys and its extras in order; polygon: no radius or centre; neither: nothing', () => {
     const circle = buildGeofence(form, { latitude: 1, longitude: 2 })!;
-    expect(Object.keys(circle)).toEqual(['identifier', 'radius', 'latitude', 'longitude', 'notifyOnEntry', 'notifyOnExit', 'notifyOnDwell', 'loiteringDelay', 'extras']);
+    expect(Object.keys(circle)).toEqual([
+      'identifier',
+      'radius',
+      'latitude',
+      'longitude',
+      'notifyOnEntry',
+      'notifyOnExit',
+      'notifyOnDwell',
+      'loiteringDelay',
+      'extras',
+    ]);
     expect(Object.keys(circle.extras!)).toEqual(['radius', 'vertices', 'center']);
     const polygon = buildGeofence(form, undefined, [])!;
-    expect(Object.keys(polygon)).toEqual(['identifier', 'notifyOnEntry', 'notifyOnExit', 'notifyOnDwell', 'loiteringDelay', 'vertices', 'extras']);
+    expect(Object.keys(polygon)).toEqual([
+      'identifier',
+      'notifyOnEntry',
+      'notifyOnExit',
+      'notifyOnDwell',
+      'loiteringDelay',
+      'vertices',
+      'extras',
+    ]);
     expect(polygon).toMatchObject({ vertices: [], extras: { radius: 200, center: { latitude: null, longitude: null }, vertices: [] } });
     expect(Object.keys(polygon.extras!)).toEqual(['radius', 'center', 'vertices']);
     expect(buildGeofence(form)).toBeUndefined();

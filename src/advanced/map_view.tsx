@@ -6,7 +6,15 @@ import React, { useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Haptics } from '@/platform/haptics';
 import type { Navigator } from '@/platform/navigation';
-import type { Geofence, GeofenceEvent, GeofencesChangeEvent, Location, MotionChangeEvent, Subscription, Tracker } from '@/platform/tracker/types';
+import type {
+  Geofence,
+  GeofenceEvent,
+  GeofencesChangeEvent,
+  Location,
+  MotionChangeEvent,
+  Subscription,
+  Tracker,
+} from '@/platform/tracker/types';
 import { log } from '@/utils/log';
 import { useConsoleServices } from './console_services';
 import { GeofenceMarker, GREEN } from './geofence_marker';
@@ -43,7 +51,15 @@ export const TILE_SUBDOMAINS = ['a', 'b', 'c'];
 
 export type MapTracker = Pick<
   Tracker,
-  'onLocation' | 'onMotionChange' | 'onGeofence' | 'onGeofencesChange' | 'onEnabledChange' | 'geofenceExists' | 'getGeofence' | 'state' | 'logger'
+  | 'onLocation'
+  | 'onMotionChange'
+  | 'onGeofence'
+  | 'onGeofencesChange'
+  | 'onEnabledChange'
+  | 'geofenceExists'
+  | 'getGeofence'
+  | 'state'
+  | 'logger'
 >;
 
 export interface MapViewDeps {
@@ -220,7 +236,10 @@ export class MapViewState {
       ...this._geofenceEventLocationMarkers,
       this.image(`location-arrow-${colour}.png` as MarkerImageName, at, 24, headingOf(location)),
     ];
-    this._geofenceEventPolylines = [...this._geofenceEventPolylines, { key: this.key('edge-line'), points: [edge, at], color: '#000', width: 2 }];
+    this._geofenceEventPolylines = [
+      ...this._geofenceEventPolylines,
+      { key: this.key('edge-line'), points: [edge, at], color: '#000', width: 2 },
+    ];
     this.redraw();
   }
 
@@ -329,13 +348,33 @@ export class MapViewState {
       {
         id: 'polygon-drawing',
         kind: 'polygons',
-        items: this._polygonPoints.length > 0 ? [{ key: 'drawing', points: this._polygonPoints, fill: BLUE_20, stroke: BLUE, strokeWidth: 5, label: 'Click next to continue' }] : [],
+        items:
+          this._polygonPoints.length > 0
+            ? [
+                {
+                  key: 'drawing',
+                  points: this._polygonPoints,
+                  fill: BLUE_20,
+                  stroke: BLUE,
+                  strokeWidth: 5,
+                  label: 'Click next to continue',
+                },
+              ]
+            : [],
       },
       { id: 'polygon-vertices', kind: 'markers', items: this._polygonVertexMarkers },
-      { id: 'track', kind: 'polylines', items: this._trackPoints.length > 0 ? [{ key: 'track', points: this._trackPoints, color: TRACK_BLUE_60, width: 10 }] : [] },
+      {
+        id: 'track',
+        kind: 'polylines',
+        items: this._trackPoints.length > 0 ? [{ key: 'track', points: this._trackPoints, color: TRACK_BLUE_60, width: 10 }] : [],
+      },
       { id: 'motion-changes', kind: 'polylines', items: this._motionChangePolylines },
       { id: 'locations', kind: 'markers', items: this._locationMarkers },
-      { id: 'geofence-event-circles', kind: 'circles', items: this._geofenceEventCircles.map((m, i) => m.toCircle(`event-${i}-${m.identifier}`)) },
+      {
+        id: 'geofence-event-circles',
+        kind: 'circles',
+        items: this._geofenceEventCircles.map((m, i) => m.toCircle(`event-${i}-${m.identifier}`)),
+      },
       { id: 'geofence-event-lines', kind: 'polylines', items: this._geofenceEventPolylines },
       { id: 'geofence-event-locations', kind: 'markers', items: this._geofenceEventLocationMarkers },
       { id: 'geofence-event-edges', kind: 'markers', items: this._geofenceEventEdgeMarkers },
@@ -448,15 +487,31 @@ function PolygonMenu({ state }: { state: MapViewState }) {
   return (
     <View style={styles.polygonMenu} testID="polygon-menu">
       <View style={styles.polygonRow}>
-        <Pressable onPress={() => state._cancelAddGeofence()} style={[styles.menuButton, { backgroundColor: RED }]} testID="polygon-cancel" accessibilityRole="button">
+        <Pressable
+          onPress={() => state._cancelAddGeofence()}
+          style={[styles.menuButton, { backgroundColor: RED }]}
+          testID="polygon-cancel"
+          accessibilityRole="button"
+        >
           <Text style={styles.menuButtonText}>Cancel</Text>
         </Pressable>
-        <Pressable onPress={() => state._onNext()} style={[styles.menuButton, { backgroundColor: BLUE }]} testID="polygon-next" accessibilityRole="button">
+        <Pressable
+          onPress={() => state._onNext()}
+          style={[styles.menuButton, { backgroundColor: BLUE }]}
+          testID="polygon-next"
+          accessibilityRole="button"
+        >
           <Text style={styles.menuButtonText}>Next</Text>
         </Pressable>
       </View>
       <View style={styles.polygonRow2}>
-        <Pressable onPress={() => state._onUndo()} style={styles.undo} testID="polygon-undo" accessibilityRole="button" accessibilityLabel="Undo">
+        <Pressable
+          onPress={() => state._onUndo()}
+          style={styles.undo}
+          testID="polygon-undo"
+          accessibilityRole="button"
+          accessibilityLabel="Undo"
+        >
           <Text style={styles.undoIcon}>↶</Text>
         </Pressable>
         <Text style={styles.polygonHint}>Click map to add polygon points</Text>

@@ -29,8 +29,10 @@ afterEach(async () => {
 });
 
 describe('the field schema', () => {
-  const names = (platform: string, group: Parameters<typeof fieldsByGroup>[0] extends string ? keyof ReturnType<typeof fieldsByGroup> : never) =>
-    fieldsByGroup(platform)[group].map((f) => f.name);
+  const names = (
+    platform: string,
+    group: Parameters<typeof fieldsByGroup>[0] extends string ? keyof ReturnType<typeof fieldsByGroup> : never,
+  ) => fieldsByGroup(platform)[group].map((f) => f.name);
   const common1to10 = [
     'trackingMode',
     'locationAuthorizationRequest',
@@ -45,15 +47,41 @@ describe('the field schema', () => {
   ];
 
   test('Geolocation on Android: fields 1 to 10, then 34 to 37; on iOS 1 to 10, then 29 to 31; elsewhere only the common ones', () => {
-    expect(names('android', 'geolocation')).toEqual([...common1to10, 'locationUpdateInterval', 'fastestLocationUpdateInterval', 'deferTime', 'geofenceModeHighAccuracy']);
+    expect(names('android', 'geolocation')).toEqual([
+      ...common1to10,
+      'locationUpdateInterval',
+      'fastestLocationUpdateInterval',
+      'deferTime',
+      'geofenceModeHighAccuracy',
+    ]);
     expect(names('ios', 'geolocation')).toEqual([...common1to10, 'stationaryRadius', 'activityType', 'showsBackgroundLocationIndicator']);
     expect(names('web', 'geolocation')).toEqual(common1to10);
   });
 
   test('the other sections by platform, each in schema order', () => {
-    expect(names('android', 'activity recognition')).toEqual(['stopTimeout', 'disableMotionActivityUpdates', 'disableStopDetection', 'motionTriggerDelay']);
-    expect(names('ios', 'activity recognition')).toEqual(['stopTimeout', 'disableMotionActivityUpdates', 'disableStopDetection', 'stopDetectionDelay']);
-    expect(names('ios', 'http')).toEqual(['url', 'autoSync', 'disableAutoSyncOnCellular', 'autoSyncThreshold', 'batchSync', 'maxBatchSize', 'maxRecordsToPersist', 'maxDaysToPersist', 'persistMode']);
+    expect(names('android', 'activity recognition')).toEqual([
+      'stopTimeout',
+      'disableMotionActivityUpdates',
+      'disableStopDetection',
+      'motionTriggerDelay',
+    ]);
+    expect(names('ios', 'activity recognition')).toEqual([
+      'stopTimeout',
+      'disableMotionActivityUpdates',
+      'disableStopDetection',
+      'stopDetectionDelay',
+    ]);
+    expect(names('ios', 'http')).toEqual([
+      'url',
+      'autoSync',
+      'disableAutoSyncOnCellular',
+      'autoSyncThreshold',
+      'batchSync',
+      'maxBatchSize',
+      'maxRecordsToPersist',
+      'maxDaysToPersist',
+      'persistMode',
+    ]);
     expect(names('android', 'application')).toEqual([
       'stopOnTerminate',
       'startOnBoot',
@@ -67,7 +95,11 @@ describe('the field schema', () => {
     expect(SETTINGS.common).toHaveLength(28);
     expect(SETTINGS.ios).toHaveLength(5);
     expect(SETTINGS.android).toHaveLength(8);
-    expect([...SETTINGS.common, ...SETTINGS.ios, ...SETTINGS.android].filter((f) => f.inputType === 'toggle').every((f) => f.values.join() === 'true,false')).toBe(true);
+    expect(
+      [...SETTINGS.common, ...SETTINGS.ios, ...SETTINGS.android]
+        .filter((f) => f.inputType === 'toggle')
+        .every((f) => f.values.join() === 'true,false'),
+    ).toBe(true);
   });
 
   test.each([
@@ -83,7 +115,14 @@ describe('the field schema', () => {
   });
 
   test('the device lines of a power-settings request', () => {
-    const request: DeviceSettingsRequest = { action: 'powerManager', manufacturer: 'Acme', model: 'X1', version: '14', seen: false, lastSeenAt: null };
+    const request: DeviceSettingsRequest = {
+      action: 'powerManager',
+      manufacturer: 'Acme',
+      model: 'X1',
+      version: '14',
+      seen: false,
+      lastSeenAt: null,
+    };
     expect(deviceSettingsLines(request)).toBe('Manufacturer: Acme\nModel:X1\nVersion:14\nSeen: false\nnull');
   });
 });
@@ -102,7 +141,14 @@ describe('the editor', () => {
 
   test('six sections under their headers; values come from the tracker state', async () => {
     await openSettings();
-    for (const title of ['Geolocation', 'Activity Recognition', 'HTTP & Persistence', 'Application', 'Debug', 'Geofence Test (Freeway Drive)']) {
+    for (const title of [
+      'Geolocation',
+      'Activity Recognition',
+      'HTTP & Persistence',
+      'Application',
+      'Debug',
+      'Geofence Test (Freeway Drive)',
+    ]) {
       expect(screen.getByTestId(`section-${title}`)).toHaveTextContent(title);
     }
     expect(selected('select-distanceFilter')).toBe('15');
@@ -169,7 +215,11 @@ describe('the editor', () => {
     await openSettings({ tracker: tracker.proxy });
     await fireEvent.press(screen.getByLabelText('Menu'));
     const menu = screen.getByTestId('settings-menu-list');
-    expect(within(menu).getAllByRole('menuitem').map((m) => m.props.testID)).toEqual([
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((m) => m.props.testID),
+    ).toEqual([
       'menu-resetOdometer',
       'menu-sync',
       'menu-destroyLocations',
@@ -186,7 +236,14 @@ describe('the editor', () => {
   });
 
   test('the battery-optimisation dialog shows the device lines; "Confirm" opens the settings screen', async () => {
-    const request: DeviceSettingsRequest = { action: 'ignoreBatteryOptimizations', manufacturer: 'Acme', model: 'X1', version: '14', seen: true, lastSeenAt: null };
+    const request: DeviceSettingsRequest = {
+      action: 'ignoreBatteryOptimizations',
+      manufacturer: 'Acme',
+      model: 'X1',
+      version: '14',
+      seen: true,
+      lastSeenAt: null,
+    };
     const tracker = record(BackgroundGeolocation, {
       'deviceSettings.isIgnoringBatteryOptimizations': async () => false,
       'deviceSettings.showIgnoreBatteryOptimizations': async () => request,

@@ -128,7 +128,13 @@ interface TestPanelState {
   loiteringDelay: number;
 }
 
-const INITIAL_TEST_PANEL: TestPanelState = { radius: 200, notifyOnEntry: true, notifyOnExit: true, notifyOnDwell: false, loiteringDelay: 10000 };
+const INITIAL_TEST_PANEL: TestPanelState = {
+  radius: 200,
+  notifyOnEntry: true,
+  notifyOnExit: true,
+  notifyOnDwell: false,
+  loiteringDelay: 10000,
+};
 
 type Row = { kind: 'field'; field: FieldEntry } | { kind: 'test' };
 
@@ -159,8 +165,7 @@ export function SettingsView() {
   };
 
   /** Sends one key; the answered state replaces the shown one, a refusal leaves it. */
-  const send = (config: TrackerConfig) =>
-    tracker.setConfig(config).then(show, (e) => log.print('[setConfig] ERROR: ', e));
+  const send = (config: TrackerConfig) => tracker.setConfig(config).then(show, (e) => log.print('[setConfig] ERROR: ', e));
 
   const onSelect = (field: FieldEntry, chosen: string) => {
     if (field.name === 'trackingMode') {
@@ -173,7 +178,12 @@ export function SettingsView() {
 
   const onEditText = async (field: FieldEntry) => {
     const current = state?.[field.name];
-    const text = await Dialog.prompt(nav, field.name, `Edit ${field.name}`, current === undefined || current === null ? '' : String(current));
+    const text = await Dialog.prompt(
+      nav,
+      field.name,
+      `Edit ${field.name}`,
+      current === undefined || current === null ? '' : String(current),
+    );
     if (text === undefined) return;
     await send({ [field.name]: text });
   };
@@ -270,7 +280,13 @@ export function SettingsView() {
           testID="freeway-add"
           accessibilityRole="button"
           onPress={() => {
-            const list = Test.getFreewayDriveGeofences(panel.radius, panel.notifyOnEntry, panel.notifyOnExit, panel.notifyOnDwell, panel.loiteringDelay);
+            const list = Test.getFreewayDriveGeofences(
+              panel.radius,
+              panel.notifyOnEntry,
+              panel.notifyOnExit,
+              panel.notifyOnDwell,
+              panel.loiteringDelay,
+            );
             void tracker.addGeofences(list).then(
               () => playConsoleSound(sound, 'ADD_GEOFENCE'),
               (e) => log.print('[addGeofences] ERROR: ', e),
@@ -281,7 +297,12 @@ export function SettingsView() {
         </Pressable>
       </View>
       <Text style={styles.panelLabel}>Radius</Text>
-      <Picker selectedValue={String(panel.radius)} onValueChange={(v) => setPanel((p) => ({ ...p, radius: Number(v) }))} testID="freeway-radius" accessibilityLabel="Radius">
+      <Picker
+        selectedValue={String(panel.radius)}
+        onValueChange={(v) => setPanel((p) => ({ ...p, radius: Number(v) }))}
+        testID="freeway-radius"
+        accessibilityLabel="Radius"
+      >
         {TEST_RADII.map((r) => (
           <Picker.Item key={r} label={`${r} meters`} value={r} />
         ))}
@@ -289,7 +310,12 @@ export function SettingsView() {
       {(['notifyOnEntry', 'notifyOnExit', 'notifyOnDwell'] as const).map((flag) => (
         <View key={flag} style={styles.toggleRowPanel}>
           <Text style={styles.panelSwitchLabel}>{flag}</Text>
-          <Switch value={panel[flag]} onValueChange={(v) => setPanel((p) => ({ ...p, [flag]: v }))} testID={`freeway-${flag}`} accessibilityLabel={flag} />
+          <Switch
+            value={panel[flag]}
+            onValueChange={(v) => setPanel((p) => ({ ...p, [flag]: v }))}
+            testID={`freeway-${flag}`}
+            accessibilityLabel={flag}
+          />
         </View>
       ))}
       <Text style={styles.panelLabel}>loiteringDelay (ms)</Text>
@@ -313,7 +339,13 @@ export function SettingsView() {
           <Text style={styles.closeIcon}>×</Text>
         </Pressable>
         <Text style={styles.title}>Settings</Text>
-        <Pressable onPress={() => setMenuOpen((o) => !o)} style={styles.barButton} testID="settings-menu" accessibilityRole="button" accessibilityLabel="Menu">
+        <Pressable
+          onPress={() => setMenuOpen((o) => !o)}
+          style={styles.barButton}
+          testID="settings-menu"
+          accessibilityRole="button"
+          accessibilityLabel="Menu"
+        >
           <Text style={styles.menuIcon}>⋮</Text>
         </Pressable>
       </View>
@@ -371,7 +403,14 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 20, fontWeight: '500', color: '#000' },
   header: { height: 56, justifyContent: 'center', alignItems: 'center', backgroundColor: HEADER_GREY },
   headerText: { fontSize: 18, fontWeight: '600', color: '#000' },
-  row: { minHeight: 60, paddingHorizontal: 16, paddingVertical: 4, justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ddd' },
+  row: {
+    minHeight: 60,
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ddd',
+  },
   toggleRow: { flexDirection: 'row', alignItems: 'center' },
   selectLabel: { color: BLUE, fontSize: 20 },
   toggleLabel: { color: BLUE, fontSize: 15, flex: 3 },

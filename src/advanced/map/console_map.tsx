@@ -61,7 +61,9 @@ function Layer({ layer, z }: { layer: MapLayer; z: number }) {
         <>
           {layer.items.map((p) => (
             <React.Fragment key={p.key}>
-              {p.points.length >= 3 && <Polygon coordinates={p.points} fillColor={p.fill} strokeColor={p.stroke} strokeWidth={p.strokeWidth} zIndex={z} />}
+              {p.points.length >= 3 && (
+                <Polygon coordinates={p.points} fillColor={p.fill} strokeColor={p.stroke} strokeWidth={p.strokeWidth} zIndex={z} />
+              )}
               {p.label !== undefined && p.points.length > 0 && (
                 <Marker coordinate={centroid(p.points)} anchor={{ x: 0.5, y: 0.5 }} zIndex={z} tracksViewChanges={false}>
                   <Text style={styles.label}>{p.label}</Text>

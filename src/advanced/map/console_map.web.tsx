@@ -157,7 +157,9 @@ function Layer({ layer }: { layer: MapLayer }) {
                 positions={p.points.map(ll)}
                 pathOptions={{ color: p.stroke, weight: p.strokeWidth, fillColor: p.fill, fillOpacity: 1, interactive: false }}
               />
-              {p.label !== undefined && p.points.length > 0 && <Marker position={ll(centroid(p.points))} icon={labelIcon(p.label)} interactive={false} />}
+              {p.label !== undefined && p.points.length > 0 && (
+                <Marker position={ll(centroid(p.points))} icon={labelIcon(p.label)} interactive={false} />
+              )}
             </React.Fragment>
           ))}
         </>
@@ -177,7 +179,12 @@ export function PlatformMap(props: ConsoleMapProps) {
   const center = useMemo(() => ll(props.initialCenter), []); // eslint-disable-line react-hooks/exhaustive-deps
   return (
     <View style={{ flex: 1 }} testID="console-map">
-      <MapContainer center={center} zoom={props.initialZoom} style={{ flex: 1, width: '100%', height: '100%', background: '#e5e3df' }} attributionControl={false}>
+      <MapContainer
+        center={center}
+        zoom={props.initialZoom}
+        style={{ flex: 1, width: '100%', height: '100%', background: '#e5e3df' }}
+        attributionControl={false}
+      >
         <TileLayer url={props.tileUrl} subdomains={props.subdomains} />
         {props.layers.map((layer, i) => (
           <Pane key={layer.id} name={`console-${layer.id}`} style={{ zIndex: 410 + i }}>

@@ -81,6 +81,9 @@ export interface ConsoleMapProps {
 /** Centroid (vertex average) of a polygon, where its label goes. */
 export function centroid(points: LatLng[]): LatLng {
   if (points.length === 0) return { latitude: 0, longitude: 0 };
-  const sum = points.reduce((a, p) => ({ latitude: a.latitude + p.latitude, longitude: a.longitude + p.longitude }), { latitude: 0, longitude: 0 });
+  const sum = points.reduce((a, p) => ({ latitude: a.latitude + p.latitude, longitude: a.longitude + p.longitude }), {
+    latitude: 0,
+    longitude: 0,
+  });
   return { latitude: sum.latitude / points.length, longitude: sum.longitude / points.length };
 }

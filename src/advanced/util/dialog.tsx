@@ -51,7 +51,12 @@ function runCallback(callback: ConfirmCallback, confirmed: boolean): void {
 
 function DialogButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} testID={testID} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
       <Text style={styles.buttonText}>{label}</Text>
     </Pressable>
   );
@@ -132,9 +137,12 @@ export class Dialog {
 
   /** Asks for one line of text: "Submit" answers it, "Cancel" or a tap outside answers nothing. */
   static async prompt(context: DialogContext, label: string, title: string, value: string): Promise<string | undefined> {
-    const result = await context.showDialog<{ text: string }>(<PromptDialog context={context} label={label} title={title} value={value} />, {
-      barrierDismissible: true,
-    });
+    const result = await context.showDialog<{ text: string }>(
+      <PromptDialog context={context} label={label} title={title} value={value} />,
+      {
+        barrierDismissible: true,
+      },
+    );
     return result && typeof result.text === 'string' ? result.text : undefined;
   }
 

@@ -28,7 +28,8 @@ export class Geospatial {
     const phi1 = toRad(from.latitude);
     const lambda1 = toRad(from.longitude);
     const phi2 = Math.asin(Math.sin(phi1) * Math.cos(delta) + Math.cos(phi1) * Math.sin(delta) * Math.cos(theta));
-    const lambda2 = lambda1 + Math.atan2(Math.sin(theta) * Math.sin(delta) * Math.cos(phi1), Math.cos(delta) - Math.sin(phi1) * Math.sin(phi2));
+    const lambda2 =
+      lambda1 + Math.atan2(Math.sin(theta) * Math.sin(delta) * Math.cos(phi1), Math.cos(delta) - Math.sin(phi1) * Math.sin(phi2));
     return { latitude: toDeg(phi2), longitude: toDeg(lambda2) };
   }
 }

@@ -14,7 +14,17 @@ export function MenuIcon({ name, color = '#000' }: { name: IconName; color?: str
           <Circle cx={12} cy={12} r={3} {...stroke} />
           {[0, 45, 90, 135, 180, 225, 270, 315].map((a) => {
             const r = (a * Math.PI) / 180;
-            return <Line key={a} x1={12 + 6 * Math.cos(r)} y1={12 + 6 * Math.sin(r)} x2={12 + 9 * Math.cos(r)} y2={12 + 9 * Math.sin(r)} {...stroke} strokeWidth={3} />;
+            return (
+              <Line
+                key={a}
+                x1={12 + 6 * Math.cos(r)}
+                y1={12 + 6 * Math.sin(r)}
+                x2={12 + 9 * Math.cos(r)}
+                y2={12 + 9 * Math.sin(r)}
+                {...stroke}
+                strokeWidth={3}
+              />
+            );
           })}
           <Circle cx={12} cy={12} r={6.5} {...stroke} />
         </>

@@ -112,8 +112,20 @@ test('the test record carries its keys in order, the token and the schedule', ()
     fastestLocationUpdateInterval: -1,
     motionTriggerDelay: 30000,
   });
-  expect(config.authorization).toMatchObject({ strategy: 'jwt', accessToken: 'a', refreshToken: 'r', refreshUrl: 'http://study.test/api/refresh_token' });
-  expect(config.notification).toMatchObject({ layout: 'notification_layout', channelId: 'my_channel_id', sticky: false, actions: ['notificationButtonFoo', 'notificationButtonBar'], title: '', text: '' });
+  expect(config.authorization).toMatchObject({
+    strategy: 'jwt',
+    accessToken: 'a',
+    refreshToken: 'r',
+    refreshUrl: 'http://study.test/api/refresh_token',
+  });
+  expect(config.notification).toMatchObject({
+    layout: 'notification_layout',
+    channelId: 'my_channel_id',
+    sticky: false,
+    actions: ['notificationButtonFoo', 'notificationButtonBar'],
+    title: '',
+    text: '',
+  });
 });
 
 describe('applyTestConfig', () => {
@@ -158,7 +170,13 @@ describe('applyTestConfig', () => {
     await BackgroundGeolocation.ready({ reset: true, autoSync: false });
     const tracker = record(BackgroundGeolocation);
     await expect(
-      Test.applyTestConfig({ tracker: tracker.proxy, tokens: TrackerAuthorizationToken, preferencesReady: () => preferenceStore.ready(), studyServerUrl: env.studyServerUrl, now: () => AT_10_58 }),
+      Test.applyTestConfig({
+        tracker: tracker.proxy,
+        tokens: TrackerAuthorizationToken,
+        preferencesReady: () => preferenceStore.ready(),
+        studyServerUrl: env.studyServerUrl,
+        now: () => AT_10_58,
+      }),
     ).rejects.toThrow(/registration/);
     expect(tracker.names()).toEqual(['addGeofences']);
     expect((await BackgroundGeolocation.getGeofences()).length).toBe(18);
@@ -213,7 +231,9 @@ describe('getFreewayDriveGeofences', () => {
 
   test('radius, flags and delay are the caller’s', () => {
     const other = Test.getFreewayDriveGeofences(500, false, true, false, 30000);
-    expect(other.every((g) => g.radius === 500 && !g.notifyOnEntry && g.notifyOnExit && !g.notifyOnDwell && g.loiteringDelay === 30000)).toBe(true);
+    expect(
+      other.every((g) => g.radius === 500 && !g.notifyOnEntry && g.notifyOnExit && !g.notifyOnDwell && g.loiteringDelay === 30000),
+    ).toBe(true);
     expect(other[10].extras).toEqual({ radius: 500, center: { latitude: other[10].latitude, longitude: other[10].longitude } });
   });
 });
