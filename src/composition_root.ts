@@ -123,7 +123,7 @@ export function composeServices(settings: AppSettings, given: Partial<AppService
     clipboard: given.clipboard ?? createClipboard(mode),
     shareSheet: given.shareSheet ?? createShareSheet(mode),
     urlLauncher: given.urlLauncher ?? createUrlLauncher(mode),
-    invitationLinks: given.invitationLinks ?? createInvitationLinks(mode, cloudUrl),
+    invitationLinks: given.invitationLinks ?? createInvitationLinks(mode, cloudUrl, auth),
     appInfo: given.appInfo ?? createAppInfo(mode, platform),
     tracker,
     trackerAuth:

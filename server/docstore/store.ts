@@ -62,13 +62,22 @@ export class DocStore {
     return row ? { id: row.doc_id, data: JSON.parse(row.data) } : null;
   }
 
-  /** Applies a set in one transaction, so a merge never loses a concurrent field. */
-  set(segments: readonly string[], data: JsonObject, merge: boolean): JsonObject {
+  /**
+   * Applies a set in one transaction, so a merge never loses a concurrent field. `check` sees
+   * the document before and after and may refuse the write by throwing.
+   */
+  set(
+    segments: readonly string[],
+    data: JsonObject,
+    merge: boolean,
+    check?: (before: JsonObject | undefined, after: JsonObject) => void,
+  ): JsonObject {
     if (!isDocumentPath(segments)) throw badRequest('path: a document path has an even number of segments');
     return this.db.transaction(() => {
       const now = this.now();
       const existing = this.get(segments);
       const next = applySet(existing?.data, data, merge, now);
+      check?.(existing?.data, next);
       this.stmts.put.run(segments.join('/'), segments.slice(0, -1).join('/'), segments[segments.length - 1], JSON.stringify(next), now, now);
       return next;
     })();
