@@ -22,8 +22,8 @@ export class StepRepository {
     return this.stepRemote.getCompanies();
   }
 
-  /** Builds the participant record from the profile document and sends it with the push token. */
-  async updateCompanies(fcmToken: string): Promise<unknown> {
+  /** Builds the participant record from the profile document and sends it with the push token (null: keep the server's). */
+  async updateCompanies(fcmToken: string | null): Promise<unknown> {
     const model = await this.personalInformationRemote.getCompanies(fcmToken);
     return this.stepRemote.updateCompanies(model);
   }
