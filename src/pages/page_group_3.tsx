@@ -1,7 +1,7 @@
 // The rewards dashboard: the reward total, today's missions and the reward of each mission day.
 import { observer } from 'mobx-react-lite';
-import React, { useEffect } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import React from 'react';
+import { Text, View } from 'react-native';
 import { AppColors, balooStyle, bodyStyle, heading7Style, resized } from '@/config/styles';
 import { InfoController } from '@/controller/info_controller';
 import { useTranslation } from '@/localization_service';
@@ -13,7 +13,7 @@ import { convertToKValue } from '@/utils/convert';
 import { log } from '@/utils/log';
 import { BRBox, BRText } from '@/widgets';
 import { Header } from './page_group_header';
-import { startFetch } from './page_history';
+import { DashboardScroll, useDashboardRefresh } from './dashboard_refresh';
 import { BarRow, sevenDayCells, type DayCell } from './progress_result';
 
 /** The largest reward of one mission day (mission 3). */
@@ -146,16 +146,13 @@ const RewardsContent = observer(function RewardsContent({ info }: { info: InfoCo
 
 export function PageGroup3() {
   const info = useController(InfoController, () => new InfoController());
-  useEffect(() => {
-    startFetch('getUserInfo', () => info.getUserInfo());
-    startFetch('getHistory', () => info.getHistory());
-  }, [info]);
+  const refresh = useDashboardRefresh(info, ['userInfo', 'history']);
   return (
     <View style={{ flex: 1, backgroundColor: AppColors.onboardingBackground }} testID="screen-PageGroup3">
-      <ScrollView contentContainerStyle={{ paddingBottom: 24 }}>
+      <DashboardScroll info={info} onRefresh={refresh} contentContainerStyle={{ paddingBottom: 24 }}>
         <Header />
         <RewardsContent info={info} />
-      </ScrollView>
+      </DashboardScroll>
     </View>
   );
 }

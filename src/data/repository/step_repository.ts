@@ -36,4 +36,14 @@ export class StepRepository {
   async getStep(): Promise<HistoryEntity> {
     return (await this.stepRemote.getStep()).toEntity();
   }
+
+  /** Today's summary, or undefined when the server did not answer it. */
+  async fetchStep(): Promise<HistoryEntity | undefined> {
+    return (await this.stepRemote.fetchStep())?.toEntity();
+  }
+
+  /** The period's summaries, or undefined when the server did not answer them. */
+  async fetchSteps(param: StepsParam): Promise<HistoryEntity[] | undefined> {
+    return (await this.stepRemote.fetchSteps(param))?.map((d) => d.toEntity());
+  }
 }
