@@ -1,0 +1,27 @@
+import { addDays, dayKeyOf } from '../server/lib/time';
+import { writePeriod } from '../server/study/period';
+import { answerQuestionnaire, openApp, seedStep, signInWithChooser, startStack } from './harness';
+const TZ = Intl.DateTimeFormat().resolvedOptions().timeZone;
+(async () => {
+  const stack = await startStack({ timeZone: TZ, groupAssignment: 'G4' });
+  const todayKey = dayKeyOf(Date.now(), TZ);
+  writePeriod((stack.server as any).movira.docs, { openDate: addDays(todayKey, -2), closeDate: addDays(todayKey, 4), endDate: addDays(todayKey, 13), remaining: addDays(todayKey, 13) }, TZ);
+  const email = `ex.${Date.now()}@example.com`;
+  await seedStep(stack, email, 'QUESTIONNAIRE');
+  const { page, context } = await openApp(stack, { session: { step: 'LOGIN', locale_code: 'ind_IND' } });
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: stack.baseUrl });
+  await context.setGeolocation({ latitude: -6.2, longitude: 106.8166, accuracy: 5 });
+  await signInWithChooser(page, email);
+  await page.getByTestId('screen-NewsQ1').last().waitFor({ timeout: 20000 });
+  console.log((await page.getByTestId('screen-NewsQ1').last().ariaSnapshot()).split('\n').slice(0, 60).join('\n'));
+  await answerQuestionnaire(page);
+  await page.getByTestId('consent-agree').click();
+  await page.getByTestId('dialog-agree').click();
+  await page.getByTestId('screen-Group4').waitFor({ timeout: 20000 });
+  await page.waitForTimeout(1500);
+  console.log('=====DASH'); console.log(await page.getByTestId('screen-Group4').ariaSnapshot());
+  await page.getByTestId('tab-mission').click();
+  await page.waitForTimeout(1500);
+  console.log('=====MISSION'); console.log(await page.getByTestId('screen-Group4').ariaSnapshot());
+  await stack.close();
+})();
