@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, View } from 'react-native';
-import { BRText } from './br_text';
+import { BRText, breakAfterSlashes } from './br_text';
 import { GradientFill } from './gradient_fill';
 import { CheckIcon } from './icons';
 import { shadow } from './shadows';
@@ -58,7 +58,7 @@ export function BRRadioButton({ label, selected, onChanged, role = 'checkbox', a
       </View>
       {label !== '' && (
         <View style={{ flex: 1, marginLeft: 10 }}>
-          <BRText.headingSeven text={label} />
+          <BRText.headingSeven text={breakAfterSlashes(label)} />
         </View>
       )}
     </Pressable>

@@ -7,7 +7,7 @@ import { BRTextField, TextEditingController } from '@/fields/br_text_field';
 import { Screen } from '@/utils/screen';
 import { BRPrimaryButton, ButtonSize } from './br_primary_button';
 import { BRRadioButton } from './br_radio_button';
-import { BRText } from './br_text';
+import { BRText, breakAfterSlashes } from './br_text';
 import { CustomExpansionTile } from './custom_expansion_tile';
 import { CustomProgressBar } from './custom_progress_bar';
 
@@ -87,6 +87,18 @@ describe('BRRadioButton', () => {
     const box = screen.getByRole(expected.role, { name: expected.name });
     if (expected.checked) expect(box).toBeChecked();
     else expect(box).not.toBeChecked();
+  });
+
+  test.each([
+    ['Bepergian/Berwisata', 'Bepergian/\u200BBerwisata'],
+    ['Junior High School/Equivalent', 'Junior High School/\u200BEquivalent'],
+    ['Rp. 5.000.000 - Rp. 7.500.000/month', 'Rp. 5.000.000 - Rp. 7.500.000/\u200Bmonth'],
+    ['Memasak', 'Memasak'],
+  ])('the label %j may wrap after its slashes; its name stays the plain text', async (label, shown) => {
+    expect(breakAfterSlashes(shown)).toBe(shown); // marking twice adds nothing
+    await render(<BRRadioButton testID="r" label={label} selected={false} onChanged={() => {}} />);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.getByRole('checkbox', { name: label })).toBeOnTheScreen();
   });
 
   test('a disabled box says so and ignores taps', async () => {
