@@ -185,6 +185,19 @@ async function fillForm(page: Page): Promise<void> {
   await visible(page, 'user-form-next').click();
 }
 
+/** A finger that pulls the element down from near its top, as a pull-to-refresh gesture. */
+async function pullDown(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the element to pull is not on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 60;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /**
  * Plays a walk in the device simulator and waits for its end. A sped-up walk is dated back so
  * that it ends now; a walk after it must then run in real time, or the two would overlap.
@@ -280,6 +293,18 @@ test('a new participant: form, questionnaire, consent; walks counted with their 
   assert.equal(await text(page, 'tile-steps-value'), String(second.steps));
   await page.unroute('**/api/summary');
 
+  // Pull-to-refresh on the Home tab asks for today's figures again (and nothing else is asking now).
+  let asked = 0;
+  const count = (r: { url(): string }) => void (r.url().includes('/api/summary') && (asked += 1));
+  page.on('request', count);
+  await page.waitForTimeout(1500);
+  page.off('request', count);
+  assert.equal(asked, 0, 'the dashboard is still fetching by itself');
+  const pulled = page.waitForRequest((r) => r.url().includes('/api/summary'), { timeout: 5_000 });
+  await pullDown(page, visible(page, 'screen-PageGroup2'));
+  await pulled;
+  assert.equal(await text(page, 'tile-steps-value'), String(second.steps));
+
   // The other tabs read as well as the Home tab.
   await visible(page, 'tab-mission').click();
   await visible(page, 'screen-PageGroup3').waitFor();
@@ -328,6 +353,7 @@ test('browser back and forward: welcome → terms → login and back to the welc
   // Signed in, the form replaces the login; as with a phone's back, the form is not left half filled.
   await signInWithChooser(page, `history.${Date.now()}@example.com`);
   await visible(page, 'screen-UserFormPage').waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(700); // the form's fade-in
   await page.goBack();
   await visible(page, 'snackbar').waitFor();
   await expectTop('screen-UserFormPage');

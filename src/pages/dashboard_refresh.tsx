@@ -108,6 +108,13 @@ export const FetchingSpinner = observer(function FetchingSpinner({ info }: { inf
 /** How far a finger pulls the page down at its top before letting go refreshes it (browsers). */
 export const PULL_DISTANCE = 70;
 
+/** The finger's page position of a browser's touch event (the lifted finger's, at its end). */
+function touchY(event: unknown): number | undefined {
+  const e = event as { changedTouches?: ArrayLike<{ pageY: number }>; pageY?: number };
+  const touch = e.changedTouches && e.changedTouches.length > 0 ? e.changedTouches[0] : undefined;
+  return touch?.pageY ?? e.pageY;
+}
+
 export interface DashboardScrollProps extends Omit<ScrollViewProps, 'refreshControl'> {
   info: InfoController;
   onRefresh: () => Promise<void>;
@@ -130,13 +137,14 @@ export function DashboardScroll({ info, onRefresh, children, ...scrollProps }: D
   const webPull =
     Platform.OS === 'web'
       ? {
-          onTouchStart: (e: { nativeEvent: { pageY: number } }) => {
-            dragStart.current = top.current ? e.nativeEvent.pageY : undefined;
+          onTouchStart: (e: { nativeEvent: unknown }) => {
+            dragStart.current = top.current ? touchY(e.nativeEvent) : undefined;
           },
-          onTouchEnd: (e: { nativeEvent: { pageY: number } }) => {
+          onTouchEnd: (e: { nativeEvent: unknown }) => {
             const start = dragStart.current;
+            const end = touchY(e.nativeEvent);
             dragStart.current = undefined;
-            if (start !== undefined && e.nativeEvent.pageY - start >= PULL_DISTANCE) pull();
+            if (start !== undefined && end !== undefined && end - start >= PULL_DISTANCE) pull();
           },
         }
       : {};
@@ -150,7 +158,7 @@ export function DashboardScroll({ info, onRefresh, children, ...scrollProps }: D
           top.current = e.nativeEvent.contentOffset.y <= 0;
           scrollProps.onScroll?.(e);
         }}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[AppColors.blue]} tintColor={AppColors.blue} />}
+        refreshControl={<RefreshControl testID="dashboard-pull" refreshing={pulling} onRefresh={pull} colors={[AppColors.blue]} tintColor={AppColors.blue} />}
       >
         {children}
       </ScrollView>
