@@ -43,7 +43,7 @@ export function createContext(settings: ServerSettings, now: () => number): Cont
     settings,
     now,
     signer: new TokenSigner(jwtSecret, now),
-    summaries: new Summaries(db, settings.timeZone, now),
+    summaries: new Summaries(db, settings.timeZone, now, settings.walking),
     docs: new DocStore(db, now),
     remoteConfig: new RemoteConfig(db, readRemoteConfigFile(settings.remoteConfigFile)),
     push: new PushRelay(db, now),
@@ -91,6 +91,9 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
   registerCloudRoutes(app, ctx);
 
   app.addHook('preClose', async () => ctx.push.close());
-  app.addHook('onClose', async () => ctx.db.close());
+  app.addHook('onClose', async () => {
+    ctx.summaries.close();
+    ctx.db.close();
+  });
   return app;
 }

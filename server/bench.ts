@@ -1,11 +1,17 @@
 // `npm run bench:server`: a bounded load run against a server on loopback with a temporary
-// database. Prints upload throughput (batches of 1 and of 100) and history-query latency for a
-// participant with 100 000 locations.
+// database, each figure printed beside a baseline measured in the same run:
+// - uploads, one location per request and batches of 100, from 1, 10 and 50 devices at once,
+//   beside a bare Fastify echo route taking the same bodies (the HTTP floor) and a raw
+//   better-sqlite3 insert of the same rows into the same schema (the storage floor);
+// - the history query of a participant with 100 000 locations over 15 days: the first call (every
+//   day computed), cached calls, and calls right after an upload into today (inside the range).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import Fastify from 'fastify';
 import { createServer } from './app';
+import { openDatabase } from './db/database';
 
 const DAY = 86_400_000;
 const START = Date.UTC(2024, 3, 18, 0, 0, 0); // 07:00 in Jakarta
@@ -23,10 +29,38 @@ function fix(t: number, metresNorth: number) {
     battery: { level: 0.7, is_charging: false },
   };
 }
+type Loc = ReturnType<typeof fix>;
 
 function percentile(sorted: number[], p: number) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
+
+async function postJson(url: string, body: string, token?: string) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body,
+  });
+  const text = await res.text();
+  if (res.status !== 200) throw new Error(`${url}: ${res.status} ${text}`);
+  return text;
+}
+
+/** Every device sends its bodies one after the other, all devices at once; gives locations per second. */
+async function run(devices: { token?: string; bodies: string[]; n: number }[], url: string) {
+  const t0 = performance.now();
+  await Promise.all(
+    devices.map(async (d) => {
+      for (const b of d.bodies) await postJson(url, b, d.token);
+    }),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  const n = devices.reduce((sum, d) => sum + d.n, 0);
+  return n / seconds;
+}
+
+const fmt = (x: number) => `${x.toFixed(2)} ms`;
+const num = (x: number) => Math.round(x).toLocaleString('en-US');
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-'));
@@ -37,95 +71,186 @@ async function main() {
     settings: { accessTokenTtlSec: 60 * 86400, webDir: dir },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as { port: number };
-  const base = `http://127.0.0.1:${port}`;
+  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 
-  const post = async (url: string, body: unknown, token?: string) => {
-    const res = await fetch(base + url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    if (res.status !== 200) throw new Error(`${url}: ${res.status} ${await res.text()}`);
-    return res.json() as Promise<Record<string, unknown>>;
+  // The HTTP floor: a bare Fastify route that parses the same JSON body and answers.
+  const echo = Fastify({ bodyLimit: 4 * 1024 * 1024 });
+  echo.post('/echo', async (req) => ({ stored: Array.isArray((req.body as { location: unknown }).location) ? 100 : 1, duplicates: 0 }));
+  echo.get('/echo', async () => ({ data: [] }));
+  await echo.listen({ port: 0, host: '127.0.0.1' });
+  const echoUrl = `http://127.0.0.1:${(echo.server.address() as { port: number }).port}/echo`;
+
+  // The storage floor: the same rows straight into a database of the same schema.
+  const raw = openDatabase(path.join(dir, 'raw.sqlite'));
+  raw.prepare(`INSERT INTO companies (email, org, company_token, group_code, created_at, updated_at) VALUES ('raw', 'raw', 'x', 'G1', 0, 0)`).run();
+  const rawDevice = (i: number) => {
+    raw.prepare(`INSERT INTO devices (company_id, uuid, org, model, manufacturer, created_at, updated_at) VALUES (1, ?, 'raw', 'm', 'm', 0, 0)`).run(`raw-${i}`);
+    return (raw.prepare('SELECT last_insert_rowid() AS id').get() as { id: number }).id;
   };
+  const rawInsert = raw.prepare(
+    `INSERT INTO locations (uuid, company_id, device_id, t, lat, lon, accuracy, speed, heading, altitude, altitude_accuracy,
+       is_moving, odometer, event, activity_type, activity_confidence, battery_level, battery_charging, mock, sample, extras, received_at)
+     VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, NULL, ?, ?, ?, ?, NULL, NULL, NULL, ?)`,
+  );
+  const rawBatch = raw.transaction((deviceId: number, locs: Loc[]) => {
+    for (const l of locs) {
+      rawInsert.run(l.uuid, deviceId, Date.parse(l.timestamp), l.coords.latitude, l.coords.longitude, l.coords.accuracy, l.coords.speed,
+        l.coords.heading, l.coords.altitude, l.is_moving ? 1 : 0, l.odometer, l.activity.type, l.activity.confidence, l.battery.level,
+        l.battery.is_charging ? 1 : 0, Date.now());
+    }
+  });
+  const rawRun = (perDevice: Loc[][][]) => {
+    const ids = perDevice.map((_, i) => rawDevice(i + 1000 * Math.random()));
+    const t0 = performance.now();
+    let n = 0;
+    // Interleaved by device, as the server sees them.
+    const longest = Math.max(...perDevice.map((b) => b.length));
+    for (let k = 0; k < longest; k++) {
+      perDevice.forEach((batches, i) => {
+        if (k < batches.length) {
+          rawBatch(ids[i], batches[k]);
+          n += batches[k].length;
+        }
+      });
+    }
+    return n / ((performance.now() - t0) / 1000);
+  };
+
+  const post = async (url: string, body: unknown, token?: string) => JSON.parse(await postJson(base + url, JSON.stringify(body), token));
   const register = async (username: string) =>
     (await post('/api/register', { org: `org-${username}`, username, device: { uuid: `dev-${username}`, model: 'bench', manufacturer: 'bench' } }))
       .access_token as string;
 
-  /** Sends `batches` with `concurrency` requests in flight; gives locations per second. */
-  async function uploadRun(token: string, batches: unknown[][], concurrency: number) {
-    let next = 0;
-    const t0 = performance.now();
-    await Promise.all(
-      Array.from({ length: concurrency }, async () => {
-        while (next < batches.length) {
-          const batch = batches[next++];
-          await post('/api/locations', { location: batch.length === 1 ? batch[0] : batch }, token);
-        }
-      }),
-    );
-    const seconds = (performance.now() - t0) / 1000;
-    const n = batches.reduce((sum, b) => sum + b.length, 0);
-    return { n, seconds, perSecond: n / seconds };
-  }
-
   try {
-    const uploader = await register('uploader@bench.local');
-    let t = START + 3600_000;
-    const singles = Array.from({ length: 3000 }, (_, i) => [fix((t += 5000), i * 6.5)]);
-    const r1 = await uploadRun(uploader, singles, 8);
-    const hundreds = Array.from({ length: 300 }, () => Array.from({ length: 100 }, (_, i) => fix((t += 5000), i * 6.5)));
-    const r100 = await uploadRun(uploader, hundreds, 4);
-    console.log(`upload, batches of 1:   ${r1.n} locations in ${r1.seconds.toFixed(2)} s = ${Math.round(r1.perSecond)} locations/s`);
-    console.log(`upload, batches of 100: ${r100.n} locations in ${r100.seconds.toFixed(2)} s = ${Math.round(r100.perSecond)} locations/s`);
+    console.log('Uploads (locations per second; ratio against the baseline; target)');
+    let clockT = START + 3600_000;
+    for (const deviceCount of [1, 10, 50]) {
+      const tokens: string[] = [];
+      for (let i = 0; i < deviceCount; i++) tokens.push(await register(`d${deviceCount}-${i}@bench.local`));
+      for (const size of [1, 100]) {
+        const total = size === 1 ? 3000 : 30_000;
+        const perDevice = Math.ceil(total / deviceCount / size);
+        const batches: Loc[][][] = tokens.map(() =>
+          Array.from({ length: perDevice }, () => Array.from({ length: size }, (_, i) => fix((clockT += 1000), i * 6.5))),
+        );
+        const bodies = (b: Loc[][]) => b.map((locs) => JSON.stringify({ location: size === 1 ? locs[0] : locs }));
+        const server = await run(tokens.map((token, i) => ({ token, bodies: bodies(batches[i]), n: perDevice * size })), `${base}/api/locations`);
+        const label = `${size === 1 ? 'one by one' : 'batches of 100'}, ${String(deviceCount).padStart(2)} device(s)`;
+        if (size === 1) {
+          const floor = await run(batches.map((b) => ({ bodies: bodies(b), n: perDevice })), echoUrl);
+          const ratio = server / floor;
+          console.log(`  ${label}: ${num(server)} loc/s   echo route ${num(floor)} req/s   ${ratio.toFixed(2)}× (target ≥ 0.5×: ${ratio >= 0.5 ? 'met' : 'NOT met'})`);
+        } else {
+          const fresh = batches.map((b) => b.map((locs) => locs.map((l) => ({ ...l, uuid: `${l.uuid}-raw` }))));
+          const floor = rawRun(fresh);
+          const ratio = server / floor;
+          console.log(`  ${label}: ${num(server)} loc/s   raw insert ${num(floor)} rows/s   ${ratio.toFixed(2)}× (target ≥ 0.8×: ${ratio >= 0.8 ? 'met' : 'NOT met'})`);
+        }
+      }
+    }
 
-    // 100 000 locations over 15 days: a long walk every day, one fix every 5 s.
+    // 100 000 locations over 15 days: a long walk every day, one fix every 5 s from 07:00 in Jakarta.
     const walker = await register('walker@bench.local');
     const perDay = Math.ceil(100_000 / 15);
-    const batches: unknown[][] = [];
+    const bodies: string[] = [];
     for (let d = 0; d < 15; d++) {
       const dayStart = START + d * DAY;
-      let batch: unknown[] = [];
+      let batch: Loc[] = [];
       for (let i = 0; i < perDay && d * perDay + i < 100_000; i++) {
         batch.push(fix(dayStart + i * 5000, i * 6.5));
         if (batch.length === 1000) {
-          batches.push(batch);
+          bodies.push(JSON.stringify({ location: batch }));
           batch = [];
         }
       }
-      if (batch.length) batches.push(batch);
+      if (batch.length) bodies.push(JSON.stringify({ location: batch }));
     }
-    const fill = await uploadRun(walker, batches, 2);
-    console.log(`filled ${fill.n} locations for one participant in ${fill.seconds.toFixed(1)} s`);
+    const fill = await run([{ token: walker, bodies, n: 100_000 }], `${base}/api/locations`);
+    console.log(`\nHistory of one participant with 100 000 locations over 15 days (filled at ${num(fill)} loc/s)`);
 
-    clock.now = START + 15 * DAY - 3600_000;
+    // 17:00 in Jakarta on the 15th day: today is the last day of the queried range.
+    clock.now = START + 14 * DAY + 10 * 3600_000;
     const historyUrl = `${base}/api/history-mission?start=2024-04-18%2000:00:00.000&end=2024-05-02%2000:00:00.000`;
     const query = async () => {
       const t0 = performance.now();
       const res = await fetch(historyUrl, { headers: { Authorization: `Bearer ${walker}` } });
-      const body = (await res.json()) as { data: unknown[] };
-      if (res.status !== 200 || body.data.length !== 15) throw new Error(`history: ${res.status}`);
-      return performance.now() - t0;
+      const body = (await res.json()) as { data: { date: string; distance_traveled: number }[] };
+      const ms = performance.now() - t0;
+      if (res.status !== 200 || body.data.length !== 15) throw new Error(`history: ${res.status} ${body.data?.length}`);
+      return { ms, body };
     };
+    const echoGet: number[] = [];
+    for (let i = 0; i < 300; i++) {
+      const t0 = performance.now();
+      await (await fetch(echoUrl)).text();
+      echoGet.push(performance.now() - t0);
+    }
+    echoGet.sort((a, b) => a - b);
+    // The uploads' days are computed in the background a moment after them.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
     const cold = await query();
     const warm: number[] = [];
-    for (let i = 0; i < 300; i++) warm.push(await query());
+    for (let i = 0; i < 300; i++) warm.push((await query()).ms);
+    const todayBefore = cold.body.data[14].distance_traveled;
     const afterUpload: number[] = [];
+    let last = cold;
+    // The walk of the 15th day goes on: each upload adds a fix 6.5 m further north, 5 s later.
+    const lastFixT = START + 14 * DAY + (perDay - 1) * 5000;
     for (let i = 0; i < 100; i++) {
-      await post('/api/locations', { location: fix(clock.now - 60_000 + i * 100, 0) }, walker);
-      afterUpload.push(await query());
+      await post('/api/locations', { location: fix(lastFixT + (i + 1) * 5000, (perDay - 1 + i + 1) * 6.5) }, walker);
+      last = await query();
+      afterUpload.push(last.ms);
     }
+    const todayAfter = last.body.data[14].distance_traveled;
+    if (!(todayAfter > todayBefore + 500)) throw new Error(`the uploads did not change today's figures (${todayBefore} → ${todayAfter})`);
     warm.sort((a, b) => a - b);
     afterUpload.sort((a, b) => a - b);
-    const fmt = (x: number) => `${x.toFixed(2)} ms`;
-    console.log(`history (15 days, 100 000 locations), first query with every day to compute: ${fmt(cold)}`);
-    console.log(`history, cached days: p50 ${fmt(percentile(warm, 50))}, p99 ${fmt(percentile(warm, 99))} (${warm.length} queries)`);
+    const floor = `echo GET p50 ${fmt(percentile(echoGet, 50))}, p99 ${fmt(percentile(echoGet, 99))}`;
+    const target = (x: number, limit: number) => `${(x / limit).toFixed(2)}× the ${limit} ms target: ${x <= limit ? 'met' : 'NOT met'}`;
+    console.log(`  first call after the uploads (their days computed in the background): ${fmt(cold.ms)}   (${target(cold.ms, 50)})`);
+    console.log(`  cached: p50 ${fmt(percentile(warm, 50))}, p99 ${fmt(percentile(warm, 99))}   (p99 ${target(percentile(warm, 99), 10)})`);
     console.log(
-      `history right after an upload (today recomputed): p50 ${fmt(percentile(afterUpload, 50))}, p99 ${fmt(percentile(afterUpload, 99))} (${afterUpload.length} queries)`,
+      `  right after an upload into today (recomputed; today's distance ${todayBefore} → ${todayAfter} m): p50 ${fmt(percentile(afterUpload, 50))}, p99 ${fmt(percentile(afterUpload, 99))}   (p99 ${target(percentile(afterUpload, 99), 10)})`,
+    );
+    console.log(`  baseline: ${floor} (300 calls)`);
+
+    // Where the time after an upload goes: today's recomputation in process, and its database read alone.
+    const { db, summaries } = app.movira;
+    const companyId = (db.prepare('SELECT id FROM companies WHERE email = ?').get('walker@bench.local') as { id: number }).id;
+    const today = summaries.todayIndex();
+    const recompute: number[] = [];
+    const read: number[] = [];
+    const readStmt = db
+      .prepare(`SELECT device_id, t, lat, lon, accuracy, activity_type FROM locations WHERE company_id = ? AND t >= ? AND t < ? ORDER BY t`)
+      .raw(true);
+    for (let i = 0; i < 50; i++) {
+      let t0 = performance.now();
+      summaries.computeDays(companyId, [today]);
+      recompute.push(performance.now() - t0);
+      t0 = performance.now();
+      readStmt.all(companyId, START + 14 * DAY - 2 * 3600_000, START + 15 * DAY);
+      read.push(performance.now() - t0);
+    }
+    recompute.sort((a, b) => a - b);
+    read.sort((a, b) => a - b);
+    // A fresh server over the same database with every day stale: each day read and computed on the call.
+    const fresh = await createServer({ dbFile: path.join(dir, 'bench.sqlite'), now: () => clock.now, settings: { accessTokenTtlSec: 60 * 86400, webDir: dir } });
+    await fresh.listen({ port: 0, host: '127.0.0.1' });
+    fresh.movira.db.prepare('UPDATE day_totals SET valid = 0').run();
+    const freshUrl = historyUrl.replace(base, `http://127.0.0.1:${(fresh.server.address() as { port: number }).port}`);
+    const t0 = performance.now();
+    const freshRes = await fetch(freshUrl, { headers: { Authorization: `Bearer ${walker}` } });
+    await freshRes.json();
+    const freshMs = performance.now() - t0;
+    await fresh.close();
+    console.log(`  first call on a fresh server with every day stale (read and computed on the call): ${fmt(freshMs)}   (${target(freshMs, 50)})`);
+    console.log(
+      `  of which, today (${perDay + 100} fixes) recomputed in process: p50 ${fmt(percentile(recompute, 50))}; its rows read alone: p50 ${fmt(percentile(read, 50))}`,
     );
   } finally {
     await app.close();
+    await echo.close();
+    raw.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -38,6 +38,8 @@ const USAGE = `Usage: npm run study -- <command>
                                        (default folder: exports/ beside the database, git-ignored)
   push <email> --title <t> --body <b>  send a push message to the participant's push token
   push --token <token> --title <t> --body <b>
+  recompute                            recompute every stored day's walking figures with the current
+                                       MOVIRA_WALK_* thresholds (after a threshold changed)
 `;
 
 export class UsageError extends Error {}
@@ -77,7 +79,17 @@ function showPeriod(ctx: Context, out: (s: string) => void) {
   out(`remaining  ${show(dayDoc.remaining)}`);
 }
 
-export async function runCli(args: string[], ctx: Context, out: (s: string) => void = console.log): Promise<void> {
+/** Progress on a terminal: one line, rewritten in place. Elsewhere (a log file) nothing until the end. */
+function terminalProgress(line: string) {
+  if (process.stdout.isTTY) process.stdout.write(`\r${line}`);
+}
+
+export async function runCli(
+  args: string[],
+  ctx: Context,
+  out: (s: string) => void = console.log,
+  progress: (line: string) => void = terminalProgress,
+): Promise<void> {
   const [command, ...rest] = args;
   const { positional, named } = options(rest);
   switch (command) {
@@ -169,6 +181,18 @@ export async function runCli(args: string[], ctx: Context, out: (s: string) => v
       const reply = (await res.json().catch(() => ({}))) as { delivered?: number; error?: string };
       if (!res.ok) throw new StudyError(`the server refused the message: ${reply.error ?? res.status}`);
       out(reply.delivered ? `delivered to ${reply.delivered} open app(s)` : 'queued; the app receives it when it next connects');
+      return;
+    }
+    case 'recompute': {
+      let shown = -1;
+      const days = ctx.summaries.recomputeAll((done, total) => {
+        const percent = total === 0 ? 100 : Math.floor((100 * done) / total);
+        if (percent === shown && done !== total) return;
+        shown = percent;
+        progress(`recomputing days: ${done}/${total} (${percent} %)`);
+      });
+      if (process.stdout.isTTY && progress === terminalProgress) process.stdout.write('\n');
+      out(`${days} days recomputed`);
       return;
     }
     default:

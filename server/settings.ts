@@ -43,6 +43,8 @@ export interface ServerSettings {
   linkHosts: string[];
   /** Largest accepted request body, bytes (MOVIRA_BODY_LIMIT). */
   bodyLimit: number;
+  /** Thresholds of the walking-detection pipeline (MOVIRA_WALK_*). */
+  walking: WalkRules;
 }
 
 export class SettingsError extends Error {}
@@ -114,8 +116,100 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
     bodyLimit: int(env, 'MOVIRA_BODY_LIMIT', 4 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    walking: loadWalkRules(env),
   };
 }
+
+// ---- Walking detection --------------------------------------------------------------------
+// Thresholds of the daily-summary pipeline. Each is an environment variable so a study team can
+// tune one during a study (then `npm run study -- recompute`); server/README.md says why each
+// default has its value.
+
+export interface WalkRules {
+  /** Fixes reporting a worse accuracy (m) are dropped; their neighbours join up (MOVIRA_WALK_MAX_ACCURACY_M). */
+  maxAccuracyM: number;
+  /** Measurement noise (m) assumed for a fix without a reported accuracy (MOVIRA_WALK_UNKNOWN_ACCURACY_M). */
+  unknownAccuracyM: number;
+  /** A fix that leaves its neighbours' line by more than this (m) and returns is a spike (MOVIRA_WALK_SPIKE_MIN_M). */
+  spikeMinM: number;
+  /** ... and by more than this many times its own accuracy (MOVIRA_WALK_SPIKE_ACCURACY_FACTOR). */
+  spikeAccuracyFactor: number;
+  /** Standard deviation of the walker's acceleration in the smoother, m/s² (MOVIRA_WALK_SMOOTH_ACCEL). */
+  smoothAccel: number;
+  /** Two fixes further apart in time (s) are not joined into a segment (MOVIRA_WALK_MAX_GAP_S). */
+  maxGapS: number;
+  /** A stay: smoothed fixes within this radius (m) of its centre ... (MOVIRA_WALK_STAY_RADIUS_M) */
+  stayRadiusM: number;
+  /** ... for at least this long, s (MOVIRA_WALK_STAY_MIN_S). */
+  stayMinS: number;
+  /** Slower segments (m/s) are standing, not walking (MOVIRA_WALK_MIN_SPEED). */
+  minSpeed: number;
+  /** Without a reported activity, faster segments (m/s) are not walking (MOVIRA_WALK_MAX_SPEED). */
+  maxSpeed: number;
+  /** With an on-foot activity, faster segments (m/s) are still not on foot (MOVIRA_WALK_FOOT_MAX_SPEED). */
+  footMaxSpeed: number;
+  /** Without a reported activity, this long (s) above the walking limit marks a vehicle trip (MOVIRA_WALK_VEHICLE_MIN_S). */
+  vehicleMinS: number;
+  /** A vehicle trip extends over slower traffic until the speed falls below this (m/s) (MOVIRA_WALK_VEHICLE_STOP_SPEED). */
+  vehicleStopSpeed: number;
+  /** Fixes this long (s) before and after a day are read with it, for smoothing and stays at its edges (MOVIRA_WALK_CONTEXT_S). */
+  contextS: number;
+}
+
+export const WALK_DEFAULTS: Readonly<WalkRules> = {
+  maxAccuracyM: 50,
+  unknownAccuracyM: 20,
+  spikeMinM: 30,
+  spikeAccuracyFactor: 3,
+  smoothAccel: 1.5,
+  maxGapS: 120,
+  stayRadiusM: 30,
+  stayMinS: 180,
+  minSpeed: 0.4,
+  maxSpeed: 2.5,
+  footMaxSpeed: 7,
+  vehicleMinS: 20,
+  vehicleStopSpeed: 0.5,
+  contextS: 900,
+};
+
+const WALK_ENV: Record<keyof WalkRules, [name: string, min: number, max: number]> = {
+  maxAccuracyM: ['MOVIRA_WALK_MAX_ACCURACY_M', 1, 10_000],
+  unknownAccuracyM: ['MOVIRA_WALK_UNKNOWN_ACCURACY_M', 1, 1000],
+  spikeMinM: ['MOVIRA_WALK_SPIKE_MIN_M', 1, 10_000],
+  spikeAccuracyFactor: ['MOVIRA_WALK_SPIKE_ACCURACY_FACTOR', 0, 100],
+  smoothAccel: ['MOVIRA_WALK_SMOOTH_ACCEL', 0.01, 100],
+  maxGapS: ['MOVIRA_WALK_MAX_GAP_S', 1, 3600],
+  stayRadiusM: ['MOVIRA_WALK_STAY_RADIUS_M', 1, 1000],
+  stayMinS: ['MOVIRA_WALK_STAY_MIN_S', 1, 86_400],
+  minSpeed: ['MOVIRA_WALK_MIN_SPEED', 0, 10],
+  maxSpeed: ['MOVIRA_WALK_MAX_SPEED', 0.1, 50],
+  footMaxSpeed: ['MOVIRA_WALK_FOOT_MAX_SPEED', 0.1, 50],
+  vehicleMinS: ['MOVIRA_WALK_VEHICLE_MIN_S', 0, 3600],
+  vehicleStopSpeed: ['MOVIRA_WALK_VEHICLE_STOP_SPEED', 0, 50],
+  contextS: ['MOVIRA_WALK_CONTEXT_S', 0, 86_400],
+};
+
+function real(env: Record<string, string | undefined>, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+(\.\d+)?$/.test(raw.trim())) throw new SettingsError(`${name} must be a number`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new SettingsError(`${name} must lie between ${min} and ${max}`);
+  return value;
+}
+
+export function loadWalkRules(env: Record<string, string | undefined> = process.env): WalkRules {
+  const rules = { ...WALK_DEFAULTS };
+  for (const key of Object.keys(WALK_ENV) as (keyof WalkRules)[]) {
+    const [name, min, max] = WALK_ENV[key];
+    rules[key] = real(env, name, WALK_DEFAULTS[key], min, max);
+  }
+  // A segment joins fixes up to maxGapS apart, so a day's context must reach at least that far.
+  if (rules.contextS < rules.maxGapS) throw new SettingsError('MOVIRA_WALK_CONTEXT_S must not be shorter than MOVIRA_WALK_MAX_GAP_S');
+  return rules;
+}
+// ---- end of walking detection ---------------------------------------------------------------
 
 /** Defaults for the programmatic API: the environment's settings, with the given ones on top. */
 export function resolveSettings(overrides: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env) {

@@ -61,6 +61,28 @@ function isFile(file: string): boolean {
   }
 }
 
+/** Hashed build files never change under their name; everything else is checked on each load. */
+function cacheControl(pathname: string, ext: string): string {
+  if (ext === '.html') return 'no-cache';
+  return pathname.includes('/_expo/static/') || /\.[0-9a-f]{32}\.[a-z0-9]+$/i.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** The precompressed copy the client accepts (brotli before gzip), if the export has one. */
+function compressedCopy(file: string, acceptEncoding: string | undefined): { file: string; encoding: string } | null {
+  const accepted = (acceptEncoding ?? '')
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => !q || !/^q=0(\.0*)?$/.test(q.trim()))
+    .map(([name]) => name.trim().toLowerCase());
+  for (const [encoding, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    if (accepted.includes(encoding) && isFile(file + suffix)) return { file: file + suffix, encoding };
+  }
+  return null;
+}
+
 export function makeStaticHandler(webDir: string) {
   const root = path.resolve(webDir);
   return async function notFound(req: FastifyRequest, reply: FastifyReply) {
@@ -83,8 +105,13 @@ export function makeStaticHandler(webDir: string) {
     const ext = path.extname(file).toLowerCase();
     reply.headers(ISOLATION_HEADERS);
     reply.header('Content-Type', TYPES[ext] ?? 'application/octet-stream');
-    reply.header('Cache-Control', ext === '.html' ? 'no-cache' : pathname.includes('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+    reply.header('Cache-Control', cacheControl(pathname, ext));
+    reply.header('Vary', 'Accept-Encoding');
+    const compressed = compressedCopy(file, req.headers['accept-encoding']);
+    if (compressed) reply.header('Content-Encoding', compressed.encoding);
+    const sent = compressed?.file ?? file;
+    reply.header('Content-Length', fs.statSync(sent).size);
     if (req.method === 'HEAD') return reply.code(200).send();
-    return reply.code(200).send(fs.createReadStream(file));
+    return reply.code(200).send(fs.createReadStream(sent));
   };
 }

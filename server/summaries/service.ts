@@ -1,11 +1,19 @@
 // Daily summaries, kept as a per-day cache of walking totals (distance and time). An upload marks
-// the days its locations can affect as stale; a query recomputes only the stale days it asks
-// for, from the locations of those days alone (index on participant + time). Steps, calories and
-// missions are derived at read time, so a change of height or weight needs no recomputation.
+// the days its locations can affect as stale; a query recomputes the stale days it asks for. Day D is always computed from the same window of fixes, the day itself plus
+// `contextS` before and after it (the smoother and the stay detection need to see across
+// midnight), so its figures depend only on which fixes are stored, never on the order in which
+// they arrived. The stale days of an upload are computed in the background a moment later, and
+// recently computed windows stay in memory so that a recomputation reads only the new rows.
+// Steps, calories and missions are derived at read time, so a change of height or weight needs
+// no recomputation.
 import type { DB } from '../db/database';
-import { addDays, dayIndex, dayKeyOf, dayStartMs, isoInZone, keyOfIndex } from '../lib/time';
+import { dayIndex, dayStartMs, isoInZone, keyOfIndex } from '../lib/time';
+import type { WalkRules } from '../settings';
+import { dayIndexer } from './days';
 import { dayFigures } from './figures';
-import { WALK_RULES, totalsByDay, type Fix } from './walking';
+import { totalsByDay, type DayTotals } from './pipeline';
+import type { Fix } from './track';
+import { WindowCache, type CacheRow } from './window_cache';
 
 export interface CompanyRow {
   id: number;
@@ -59,88 +67,221 @@ export interface StepDataJson {
   mission_accomplishments: MissionJson[];
 }
 
+/**
+ * A participant's fixes of a time range, in time order straight from the (company_id, t) index:
+ * no sort step in SQLite; the pipeline splits them by device and settles ties itself.
+ */
+export const WINDOW_FIXES_SQL = `SELECT device_id, t, lat, lon, accuracy, activity_type FROM locations
+  WHERE company_id = ? AND t >= ? AND t < ? ORDER BY t`;
+
+/** How long after an upload its days are computed in the background. */
+const REFRESH_DELAY_MS = 1000;
+
 export class Summaries {
   private readonly stmts;
+  private readonly windows: WindowCache;
+  /** Day index (days since 1970-01-01 in the study zone) of an instant. */
+  readonly dayOf: (t: number) => number;
 
   constructor(
     private readonly db: DB,
     private readonly tz: string,
     private readonly now: () => number,
+    readonly rules: WalkRules,
   ) {
+    this.dayOf = dayIndexer(tz);
     this.stmts = {
       markStale: db.prepare(
         `INSERT INTO day_totals (company_id, day_key, valid, created_at) VALUES (?, ?, 0, ?)
          ON CONFLICT (company_id, day_key) DO UPDATE SET valid = 0`,
       ),
       rows: db.prepare(`SELECT * FROM day_totals WHERE company_id = ? AND day_key >= ? AND day_key <= ?`),
-      fixes: db.prepare(
-        `SELECT device_id AS deviceId, t, lat, lon, accuracy FROM locations
-         WHERE company_id = ? AND t >= ? AND t < ? ORDER BY device_id, t, uuid`,
-      ),
+      fixes: db.prepare(WINDOW_FIXES_SQL).raw(true),
       save: db.prepare(
         `INSERT INTO day_totals (company_id, day_key, distance_m, walking_s, has_location, last_device_id, valid, created_at)
          VALUES (@company_id, @day_key, @distance_m, @walking_s, @has_location, @last_device_id, 1, @created_at)
          ON CONFLICT (company_id, day_key) DO UPDATE SET distance_m = excluded.distance_m, walking_s = excluded.walking_s,
            has_location = excluded.has_location, last_device_id = excluded.last_device_id, valid = 1`,
       ),
+      maxLocationId: db.prepare(`SELECT MAX(id) FROM locations`).pluck(),
+      locationsAfter: db
+        .prepare(`SELECT id, company_id, device_id, t, lat, lon, accuracy, activity_type FROM locations WHERE id > ? ORDER BY id`)
+        .raw(true),
+      staleDays: db.prepare(`SELECT day_key FROM day_totals WHERE company_id = ? AND valid = 0 ORDER BY day_key`).pluck(),
+      storedDays: db.prepare(`SELECT company_id AS companyId, day_key AS dayKey FROM day_totals ORDER BY company_id, day_key`),
     };
+    this.windows = new WindowCache(
+      (id) => this.stmts.locationsAfter.all(id) as CacheRow[],
+      () => (this.stmts.maxLocationId.get() as number | null) ?? 0,
+    );
   }
 
-  dayOf = (t: number) => dayKeyOf(t, this.tz);
+  private get contextMs() {
+    return this.rules.contextS * 1000;
+  }
 
-  todayKey(): string {
+  todayIndex(): number {
     return this.dayOf(this.now());
   }
 
-  /** Marks the days that locations at these times can change (their own and, via a segment, the next). */
-  markStale(companyId: number, times: readonly number[]): void {
-    const keys = new Set<string>();
-    for (const t of times) {
-      keys.add(this.dayOf(t));
-      keys.add(this.dayOf(t + WALK_RULES.maxGapMs));
-    }
-    const now = this.now();
-    for (const key of keys) this.stmts.markStale.run(companyId, key, now);
+  todayKey(): string {
+    return keyOfIndex(this.todayIndex());
   }
 
-  /** Fresh day rows for every day from `fromKey` to `toKey`, recomputing the stale ones. */
-  private dayRows(companyId: number, fromKey: string, toKey: string): Map<string, DayRow> {
-    const rows = new Map<string, DayRow>();
-    for (const r of this.stmts.rows.all(companyId, fromKey, toKey) as DayRow[]) rows.set(r.day_key, r);
-    const stale: string[] = [];
-    for (let i = dayIndex(fromKey); i <= dayIndex(toKey); i++) {
-      const key = keyOfIndex(i);
-      const row = rows.get(key);
-      if (!row || !row.valid) stale.push(key);
-    }
-    if (stale.length === 0) return rows;
-    const from = dayStartMs(stale[0], this.tz);
-    const to = dayStartMs(addDays(stale[stale.length - 1], 1), this.tz);
-    const fixes = this.stmts.fixes.all(companyId, from - WALK_RULES.maxGapMs, to) as Fix[];
-    const totals = totalsByDay(fixes, this.dayOf);
+  /** Marks the days whose window holds one of these instants: its own day and the days within the context of it. */
+  markStale(companyId: number, times: readonly number[]): void {
+    const days = new Set<number>();
+    const ctx = this.contextMs;
+    for (const t of times) for (let d = this.dayOf(t - ctx); d <= this.dayOf(t + ctx); d++) days.add(d);
     const now = this.now();
-    const save = this.db.transaction(() => {
-      for (const key of stale) {
-        const t = totals.get(key);
+    for (const d of days) this.stmts.markStale.run(companyId, keyOfIndex(d), now);
+    if (days.size > 0) this.scheduleRefresh(companyId);
+  }
+
+  private readonly refreshTimers = new Map<number, NodeJS.Timeout>();
+
+  /**
+   * Computes a participant's stale days shortly after an upload, off the request path, so the app's
+   * next read finds them ready. Uploads in quick succession share one refresh; a read that comes
+   * first computes what it needs itself, with the same result.
+   */
+  private scheduleRefresh(companyId: number): void {
+    if (this.refreshTimers.has(companyId)) return;
+    const timer = setTimeout(() => {
+      this.refreshTimers.delete(companyId);
+      if (this.db.open) this.refreshStale(companyId);
+    }, REFRESH_DELAY_MS);
+    timer.unref();
+    this.refreshTimers.set(companyId, timer);
+  }
+
+  /** Recomputes every stale day of a participant. */
+  refreshStale(companyId: number): void {
+    const days = (this.stmts.staleDays.all(companyId) as string[]).map(dayIndex);
+    for (let i = 0; i < days.length; i += 31) this.saveDays(companyId, this.computeDays(companyId, days.slice(i, i + 31)));
+  }
+
+  /** Stops the pending refreshes (the database is about to close). */
+  close(): void {
+    for (const timer of this.refreshTimers.values()) clearTimeout(timer);
+    this.refreshTimers.clear();
+  }
+
+  /** Totals of the given days (day indexes), each from its own window of fixes. */
+  computeDays(companyId: number, days: readonly number[]): Map<number, DayTotals> {
+    const out = new Map<number, DayTotals>();
+    if (days.length === 0) return out;
+    const sorted = [...days].sort((a, b) => a - b);
+    const ctx = this.contextMs;
+    const windowOf = (d: number) => [dayStartMs(keyOfIndex(d), this.tz) - ctx, dayStartMs(keyOfIndex(d + 1), this.tz) + ctx] as const;
+    const compute = (d: number, window: readonly Fix[]) =>
+      totalsByDay(window, this.rules, this.dayOf, { from: d, to: d }).get(d) ?? { distanceM: 0, walkingS: 0, hasLocation: false, lastDeviceId: null };
+
+    // Windows in the cache need only the rows stored since; the others are read in one go.
+    const missing: number[] = [];
+    for (const d of sorted) {
+      const cached = this.windows.get(companyId, ...windowOf(d));
+      if (cached) out.set(d, compute(d, cached));
+      else missing.push(d);
+    }
+    if (missing.length === 0) return out;
+    const { rows, readAtId } = this.db.transaction(() => ({
+      rows: this.stmts.fixes.all(companyId, windowOf(missing[0])[0], windowOf(missing[missing.length - 1])[1]) as [
+        number,
+        number,
+        number,
+        number,
+        number | null,
+        string | null,
+      ][],
+      readAtId: (this.stmts.maxLocationId.get() as number | null) ?? 0,
+    }))();
+    // Rows as arrays, made into objects of one shape here: the pipeline's loops stay monomorphic.
+    const fixes: Fix[] = rows.map((r) => ({ deviceId: r[0], t: r[1], lat: r[2], lon: r[3], accuracy: r[4], activity: r[5] }));
+    const lowerBound = (t: number) => {
+      let lo = 0;
+      let hi = fixes.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (fixes[mid].t < t) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo;
+    };
+    for (const d of missing) {
+      const [from, to] = windowOf(d);
+      const window = fixes.slice(lowerBound(from), lowerBound(to));
+      this.windows.set(companyId, from, to, window, readAtId);
+      out.set(d, compute(d, window));
+    }
+    return out;
+  }
+
+  private saveDays(companyId: number, totals: Map<number, DayTotals>): void {
+    const now = this.now();
+    this.db.transaction(() => {
+      for (const [d, t] of totals) {
         this.stmts.save.run({
           company_id: companyId,
-          day_key: key,
-          distance_m: t?.distanceM ?? 0,
-          walking_s: t?.walkingS ?? 0,
-          has_location: t?.hasLocation ? 1 : 0,
-          last_device_id: t?.lastDeviceId ?? null,
+          day_key: keyOfIndex(d),
+          distance_m: t.distanceM,
+          walking_s: t.walkingS,
+          has_location: t.hasLocation ? 1 : 0,
+          last_device_id: t.lastDeviceId,
           created_at: now,
         });
       }
-    });
-    save();
-    for (const r of this.stmts.rows.all(companyId, stale[0], stale[stale.length - 1]) as DayRow[]) rows.set(r.day_key, r);
+    })();
+  }
+
+  /** Fresh day rows for every day from `from` to `to` (day indexes), recomputing the stale ones. */
+  private dayRows(companyId: number, from: number, to: number): Map<string, DayRow> {
+    const rows = new Map<string, DayRow>();
+    const fromKey = keyOfIndex(from);
+    const toKey = keyOfIndex(to);
+    for (const r of this.stmts.rows.all(companyId, fromKey, toKey) as DayRow[]) rows.set(r.day_key, r);
+    const stale: number[] = [];
+    for (let d = from; d <= to; d++) {
+      const row = rows.get(keyOfIndex(d));
+      if (!row || !row.valid) stale.push(d);
+    }
+    if (stale.length === 0) return rows;
+    this.saveDays(companyId, this.computeDays(companyId, stale));
+    for (const r of this.stmts.rows.all(companyId, keyOfIndex(stale[0]), keyOfIndex(stale[stale.length - 1])) as DayRow[]) {
+      rows.set(r.day_key, r);
+    }
     return rows;
+  }
+
+  /**
+   * Recomputes every stored day of every participant with the current rules (after a threshold
+   * changed). Reports progress after each participant's days; gives the number of days.
+   */
+  recomputeAll(progress: (done: number, total: number) => void = () => {}): number {
+    const stored = this.stmts.storedDays.all() as { companyId: number; dayKey: string }[];
+    const byCompany = new Map<number, number[]>();
+    for (const r of stored) {
+      let list = byCompany.get(r.companyId);
+      if (!list) byCompany.set(r.companyId, (list = []));
+      list.push(dayIndex(r.dayKey));
+    }
+    let done = 0;
+    progress(0, stored.length);
+    for (const [companyId, days] of byCompany) {
+      // A participant's days in chunks, so a long study is not held in memory at once.
+      for (let i = 0; i < days.length; i += 31) {
+        const chunk = days.slice(i, i + 31);
+        this.saveDays(companyId, this.computeDays(companyId, chunk));
+        done += chunk.length;
+        progress(done, stored.length);
+      }
+    }
+    return stored.length;
   }
 
   /** Study day number: day 1 is the participant's creation day. */
   studyDay(company: CompanyRow, key: string): number {
-    return dayIndex(key) - dayIndex(this.dayOf(company.created_at)) + 1;
+    return dayIndex(key) - this.dayOf(company.created_at) + 1;
   }
 
   private toJson(company: CompanyRow, row: DayRow): StepDataJson {
@@ -179,17 +320,17 @@ export class Summaries {
 
   /** Today's summary, or null when no location of today was uploaded. */
   today(company: CompanyRow): StepDataJson | null {
-    const key = this.todayKey();
-    const row = this.dayRows(company.id, key, key).get(key)!;
+    const today = this.todayIndex();
+    const row = this.dayRows(company.id, today, today).get(keyOfIndex(today))!;
     return row.has_location ? this.toJson(company, row) : null;
   }
 
   /** One summary per study day from `fromKey` to `toKey`, clipped to the creation day and today. */
   history(company: CompanyRow, fromKey: string, toKey: string): StepDataJson[] {
-    const first = Math.max(dayIndex(fromKey), dayIndex(this.dayOf(company.created_at)));
-    const last = Math.min(dayIndex(toKey), dayIndex(this.todayKey()));
+    const first = Math.max(dayIndex(fromKey), this.dayOf(company.created_at));
+    const last = Math.min(dayIndex(toKey), this.todayIndex());
     if (first > last) return [];
-    const rows = this.dayRows(company.id, keyOfIndex(first), keyOfIndex(last));
+    const rows = this.dayRows(company.id, first, last);
     const out: StepDataJson[] = [];
     for (let i = first; i <= last; i++) out.push(this.toJson(company, rows.get(keyOfIndex(i))!));
     return out;

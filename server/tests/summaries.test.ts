@@ -1,36 +1,38 @@
-import { totalsByDay, walkingSegment, type Fix } from '../summaries/walking';
+import { runCli } from '../cli';
+import { createContext } from '../app';
+import { keyOfIndex } from '../lib/time';
+import { WALK_DEFAULTS } from '../settings';
+import { dayIndexer } from '../summaries/days';
+import { WINDOW_FIXES_SQL } from '../summaries/service';
+import { FIXTURES, FIXTURE_DAY } from '../summaries/testing/fixtures';
+import { generate, uploadRecord } from '../summaries/testing/gps';
+import { runFixture } from '../summaries/testing/run';
 import { DAY, HOUR, location, register, startServer, T0, walk, type TestServer } from './helpers';
 
-const fix = (t: number, metresNorth: number, extra: Partial<Fix> = {}): Fix => ({
-  deviceId: 1,
-  t,
-  lat: metresNorth / 111_195,
-  lon: 0,
-  accuracy: 5,
-  ...extra,
-});
+const dayOf = dayIndexer('Asia/Jakarta');
 
-describe('walking segments', () => {
-  test.each<[string, Fix, boolean]>([
-    ['1.3 m/s, 10 s apart', fix(10_000, 13), true],
-    ['gap of exactly 120 s', fix(120_000, 120), true],
-    ['gap of 121 s', fix(121_000, 121), false],
-    ['too slow (0.2 m/s)', fix(10_000, 2), false],
-    ['too fast (3 m/s)', fix(10_000, 30), false],
-    ['inaccurate fix (51 m)', fix(10_000, 13, { accuracy: 51 }), false],
-    ['unknown accuracy (-1)', fix(10_000, 13, { accuracy: -1 }), true],
-    ['another device', fix(10_000, 13, { deviceId: 2 }), false],
-    ['same instant', fix(0, 0), false],
-  ])('%s → walking: %s', (_name, b, walking) => {
-    expect(walkingSegment(fix(0, 0), b) !== null).toBe(walking);
+// Generated phone GPS (fixed seeds) through the upload endpoint, read back through the history
+// endpoint: the figures must stay close to the truth, stays and vehicle trips must not count.
+describe('walking figures on realistic GPS', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer({ accessTokenTtlSec: 60 * 86400 }, FIXTURE_DAY);
   });
+  afterAll(() => s.close());
 
-  test('a segment crossing midnight counts for the day of its later fix', () => {
-    const dayOf = (t: number) => (t < 60_000 ? 'd1' : 'd2');
-    const totals = totalsByDay([fix(30_000, 0), fix(50_000, 26), fix(70_000, 52), fix(90_000, 78)], dayOf);
-    expect(totals.get('d1')!.distanceM).toBeCloseTo(26, 0);
-    expect(totals.get('d2')!.distanceM).toBeCloseTo(52, 0);
-    expect(totals.get('d2')!.walkingS).toBe(40);
+  test.each(FIXTURES.map((f) => [f.name, f] as const))('%s', async (_name, f) => {
+    const r = await runFixture(s, f, WALK_DEFAULTS, dayOf);
+    expect(Math.abs(r.distanceError)).toBeLessThanOrEqual(f.target.distance);
+    expect(Math.abs(r.timeError)).toBeLessThanOrEqual(f.target.time);
+    if (r.days.length > 1) {
+      // Split at midnight: each day close to its own part of the walk.
+      for (const d of r.days) expect(Math.abs(d.computedM - d.trueM) / d.trueM).toBeLessThanOrEqual(f.target.distance);
+    }
+    for (const e of r.excluded) {
+      expect(e.countedM).toBeLessThanOrEqual(0.01 * e.metres);
+      expect(e.countedS).toBeLessThanOrEqual(0.01 * e.seconds);
+    }
+    if (f.disorderly) expect(r.sameAsOrderly).toBe(true);
   });
 });
 
@@ -118,6 +120,12 @@ describe('daily summaries over HTTP', () => {
     });
   });
 
+  test("a day's fixes are read in index order, without a sort step", () => {
+    const plan = (s.app.movira.db.prepare(`EXPLAIN QUERY PLAN ${WINDOW_FIXES_SQL}`).all(1, 0, 1) as { detail: string }[]).map((r) => r.detail);
+    expect(plan.join('; ')).toMatch(/USING (COVERING )?INDEX \w+ \(company_id=\? AND t>\? AND t<\?\)/);
+    expect(plan.join('; ')).not.toMatch(/TEMP B-TREE/);
+  });
+
   test('summary is null without a location today; a still phone gives zeros', async () => {
     await upload([location(onDay(1), -6.2, 106.8)]);
     s.clock.now = onDay(2);
@@ -148,5 +156,56 @@ describe('daily summaries over HTTP', () => {
     // Six fraction digits and a bare date read the same; a range before the creation day is empty.
     expect((await q('2024-04-20 00:00:00.000000', '2024-04-21')).body.data.map((d: { day: number }) => d.day)).toEqual([3, 4]);
     expect((await q('2023-04-01', '2024-04-17')).body.data).toEqual([]);
+  });
+
+  test('fixes of a cached day that arrive late, even just after midnight, recompute it', async () => {
+    const f = FIXTURES.find((x) => x.name === 'walk across midnight')!;
+    const records = generate(f.scenario).fixes.map((x, i) => uploadRecord(x, `m-${i}`));
+    const first = dayOf(f.scenario.start);
+    const range = `start=${keyOfIndex(first)}&end=${keyOfIndex(first + 1)}`;
+    const days = async (t: string) =>
+      ((await s.request('GET', `/api/history-mission?${range}`, { token: t })).body.data as { distance_traveled: number; walking_times: number }[]).map(
+        (d) => [d.distance_traveled, d.walking_times],
+      );
+    const orderly = (await register(s, 'bob@example.com', 'uid-bob', 'bob-phone')).access_token;
+    s.clock.now = f.scenario.start + DAY;
+    await upload(records.map((r) => ({ ...r, uuid: `bob-${r.uuid}` })), orderly);
+    // The phone sends the part after midnight first, the app reads both days, then the rest comes.
+    const midnight = records.findIndex((r) => dayOf(Date.parse(r.timestamp)) > first);
+    await upload(records.slice(midnight));
+    const early = await days(token);
+    await upload(records.slice(0, midnight));
+    const late = await days(token);
+    expect(late).toEqual(await days(orderly));
+    expect(late).not.toEqual(early);
+    expect(late[0][0]).toBeGreaterThan(1000);
+  });
+
+  test('npm run study -- recompute applies changed thresholds to every stored day, with progress', async () => {
+    s.clock.now = onDay(4, 20);
+    await upload(walk({ start: onDay(2), metres: 1000, speed: 1.3 }));
+    await upload(walk({ start: onDay(3), metres: 2000, speed: 1.3 }));
+    const read = async () =>
+      ((await s.request('GET', '/api/history-mission?start=2024-04-18&end=2024-04-21', { token })).body.data as { distance_traveled: number }[]).map(
+        (d) => d.distance_traveled,
+      );
+    const before = await read();
+    expect(before[1]).toBeGreaterThan(980);
+    expect(before[2]).toBeGreaterThan(1960);
+
+    // A researcher decides that 1.3 m/s is too slow to count (a separate process on the same database).
+    const settings = { ...s.app.movira.settings, walking: { ...WALK_DEFAULTS, minSpeed: 1.5 } };
+    const cliCtx = createContext(settings, () => s.clock.now);
+    const lines: string[] = [];
+    const progress: string[] = [];
+    try {
+      await runCli(['recompute'], cliCtx, (l) => lines.push(l), (l) => progress.push(l));
+    } finally {
+      cliCtx.db.close();
+    }
+    expect(progress[progress.length - 1]).toMatch(/^recomputing days: 4\/4 \(100 %\)$/);
+    expect(lines.join('\n')).toContain('4 days recomputed');
+    // The running server serves the recomputed days from its cache.
+    expect(await read()).toEqual([0, 0, 0, 0]);
   });
 });

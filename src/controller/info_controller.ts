@@ -1,7 +1,7 @@
 // What the dashboards show: today's figures, the history of the study period, the participant
 // record and group, the update and demo settings and the granted permissions, held as
 // observables; plus the aggregates the history and conversion views derive from them.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import { id as indonesian } from 'date-fns/locale/id';
 import { action, makeObservable, observable, runInAction } from 'mobx';

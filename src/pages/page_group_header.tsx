@@ -1,6 +1,6 @@
 // The date header of the dashboard pages: today's date at the left, the university logo at
 // the right.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import { id as indonesian } from 'date-fns/locale/id';
 import React, { useState } from 'react';

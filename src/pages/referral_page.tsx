@@ -1,6 +1,6 @@
 // The referral programme tab: the participant's total reward and its parts, the personal
 // invitation link as a QR code, and the invitation text shared through the share sheet.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';

@@ -2,9 +2,9 @@
 // renderer does not read <style> elements, so the sheet's simple tag rules are turned into the
 // renderer's tag styles here, and the documents look as written. The sheet's web-font link is
 // never fetched: the renderer ignores <link>, and Poppins is one of the app's bundled fonts.
-import React, { useMemo } from 'react';
-import { useWindowDimensions, View } from 'react-native';
-import RenderHtml, { defaultSystemFonts, type MixedStyleDeclaration } from 'react-native-render-html';
+import React, { Suspense, lazy, useMemo } from 'react';
+import { ActivityIndicator, View } from 'react-native';
+import type { MixedStyleDeclaration } from 'react-native-render-html';
 import { env } from '@/config/env';
 import { FontFamilies } from '@/config/styles/fonts';
 
@@ -124,23 +124,19 @@ export function tagStylesFromDocument(html: string): { base: MixedStyleDeclarati
   return { base: { color: '#000000', ...body }, tags: rest };
 }
 
-const systemFonts = [...defaultSystemFonts, FontFamilies.poppins];
+// The renderer and its HTML/CSS parsers are a large part of the app's code and only the document
+// screens need them, so the web build loads them as a separate chunk when a document is first shown.
+const HtmlRenderer = lazy(() => import('./html_renderer'));
+const DOCUMENT_FONTS = [FontFamilies.poppins];
 
 /** One fixed HTML document, drawn at the screen's width. */
 export function HtmlDocument({ html, testID }: { html: string; testID?: string }) {
-  const { width } = useWindowDimensions();
   const { base, tags } = useMemo(() => tagStylesFromDocument(html), [html]);
-  const source = useMemo(() => ({ html }), [html]);
   return (
     <View testID={testID}>
-      <RenderHtml
-        contentWidth={width}
-        source={source}
-        baseStyle={base}
-        tagsStyles={tags}
-        systemFonts={systemFonts}
-        enableExperimentalMarginCollapsing
-      />
+      <Suspense fallback={<ActivityIndicator style={{ marginTop: 24 }} />}>
+        <HtmlRenderer html={html} base={base} tags={tags} extraFonts={DOCUMENT_FONTS} />
+      </Suspense>
     </View>
   );
 }

@@ -1,18 +1,25 @@
 // The app's font families, bundled with the app (no font is fetched at run time).
 // Each family is loaded with all the weights the screens use, so `fontWeight` picks a real
-// face instead of a synthesised bold.
-import * as Font from 'expo-font';
-import {
-  Poppins_400Regular,
-  Poppins_400Regular_Italic,
-  Poppins_500Medium,
-  Poppins_600SemiBold,
-  Poppins_700Bold,
-  Poppins_800ExtraBold,
-} from '@expo-google-fonts/poppins';
-import { Montserrat_400Regular, Montserrat_500Medium, Montserrat_600SemiBold, Montserrat_700Bold } from '@expo-google-fonts/montserrat';
-import { Baloo2_400Regular, Baloo2_500Medium, Baloo2_600SemiBold, Baloo2_700Bold, Baloo2_800ExtraBold } from '@expo-google-fonts/baloo-2';
-import { Arimo_700Bold } from '@expo-google-fonts/arimo';
+// face instead of a synthesised bold. Faces are imported one module each: a package's index
+// requires every weight it has, and those files would all ship with the app.
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_400Regular_Italic } from '@expo-google-fonts/poppins/400Regular_Italic';
+import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
+import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
+import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
+import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
+import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
+import { Montserrat_500Medium } from '@expo-google-fonts/montserrat/500Medium';
+import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
+import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
+import { Baloo2_400Regular } from '@expo-google-fonts/baloo-2/400Regular';
+import { Baloo2_500Medium } from '@expo-google-fonts/baloo-2/500Medium';
+import { Baloo2_600SemiBold } from '@expo-google-fonts/baloo-2/600SemiBold';
+import { Baloo2_700Bold } from '@expo-google-fonts/baloo-2/700Bold';
+import { Baloo2_800ExtraBold } from '@expo-google-fonts/baloo-2/800ExtraBold';
+import { Arimo_700Bold } from '@expo-google-fonts/arimo/700Bold';
+
+import { registerFaces } from './font_loader';
 
 export const FontFamilies = {
   poppins: 'Poppins',
@@ -23,54 +30,35 @@ export const FontFamilies = {
   arialBold: 'ArialBold',
 } as const;
 
-type Face = { path: number; weight: number; style?: 'normal' | 'italic' };
+export type Family = (typeof FontFamilies)[keyof typeof FontFamilies];
+export interface Face {
+  family: Family;
+  path: number;
+  weight: number;
+  style?: 'normal' | 'italic';
+}
 
-const definitions: { fontFamily: string; fontDefinitions: Face[] }[] = [
-  {
-    fontFamily: FontFamilies.poppins,
-    fontDefinitions: [
-      { path: Poppins_400Regular, weight: 400 },
-      { path: Poppins_400Regular_Italic, weight: 400, style: 'italic' },
-      { path: Poppins_500Medium, weight: 500 },
-      { path: Poppins_600SemiBold, weight: 600 },
-      { path: Poppins_700Bold, weight: 700 },
-      { path: Poppins_800ExtraBold, weight: 800 },
-    ],
-  },
-  {
-    fontFamily: FontFamilies.montserrat,
-    fontDefinitions: [
-      { path: Montserrat_400Regular, weight: 400 },
-      { path: Montserrat_500Medium, weight: 500 },
-      { path: Montserrat_600SemiBold, weight: 600 },
-      { path: Montserrat_700Bold, weight: 700 },
-    ],
-  },
-  {
-    fontFamily: FontFamilies.baloo,
-    fontDefinitions: [
-      { path: Baloo2_400Regular, weight: 400 },
-      { path: Baloo2_500Medium, weight: 500 },
-      { path: Baloo2_600SemiBold, weight: 600 },
-      { path: Baloo2_700Bold, weight: 700 },
-      { path: Baloo2_800ExtraBold, weight: 800 },
-    ],
-  },
-  {
-    fontFamily: FontFamilies.arialBold,
-    fontDefinitions: [{ path: Arimo_700Bold, weight: 400 }],
-  },
+export const FACES: readonly Face[] = [
+  { family: FontFamilies.poppins, path: Poppins_400Regular, weight: 400 },
+  { family: FontFamilies.poppins, path: Poppins_400Regular_Italic, weight: 400, style: 'italic' },
+  { family: FontFamilies.poppins, path: Poppins_500Medium, weight: 500 },
+  { family: FontFamilies.poppins, path: Poppins_600SemiBold, weight: 600 },
+  { family: FontFamilies.poppins, path: Poppins_700Bold, weight: 700 },
+  { family: FontFamilies.poppins, path: Poppins_800ExtraBold, weight: 800 },
+  { family: FontFamilies.montserrat, path: Montserrat_400Regular, weight: 400 },
+  { family: FontFamilies.montserrat, path: Montserrat_500Medium, weight: 500 },
+  { family: FontFamilies.montserrat, path: Montserrat_600SemiBold, weight: 600 },
+  { family: FontFamilies.montserrat, path: Montserrat_700Bold, weight: 700 },
+  { family: FontFamilies.baloo, path: Baloo2_400Regular, weight: 400 },
+  { family: FontFamilies.baloo, path: Baloo2_500Medium, weight: 500 },
+  { family: FontFamilies.baloo, path: Baloo2_600SemiBold, weight: 600 },
+  { family: FontFamilies.baloo, path: Baloo2_700Bold, weight: 700 },
+  { family: FontFamilies.baloo, path: Baloo2_800ExtraBold, weight: 800 },
+  { family: FontFamilies.arialBold, path: Arimo_700Bold, weight: 400 },
 ];
 
-let loading: Promise<void> | undefined;
-
-/** Loads every family once; later calls share the first load. */
+/**
+ /** Makes every face available; the returned promise settles once the screens may draw. */
 export function loadAppFonts(): Promise<void> {
-  if (!loading) {
-    loading = Font.loadAsync(definitions as unknown as Parameters<typeof Font.loadAsync>[0]).catch((e: unknown) => {
-      loading = undefined;
-      throw e;
-    });
-  }
-  return loading;
+  return registerFaces(FACES);
 }

@@ -1,7 +1,7 @@
 // The participant's lasting data in the cloud document store, the Remote Config values, the
 // installed version, and the study server requests of the referral programme. Holds no state:
 // every operation reads the participant's address from the session and talks to the store.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import { z } from 'zod';
 import { SessionKeys } from '@/config/persisted_keys';

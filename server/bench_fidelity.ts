@@ -1,0 +1,149 @@
+// `npm run bench:fidelity`: the generated fidelity fixtures, each uploaded through the real
+// upload endpoint of a server on loopback and read back through the history endpoint, printed as
+// a table of true and computed distance and walking time with their errors. Beside each row, the
+// figures of the plain segment rule (consecutive fixes at walking speed) on the same fixes, as the
+// baseline. Then the cost of the pipeline on 100 000 fixes of one participant, beside the plain
+// rule and the database read of the same fixes.
+import { performance } from 'node:perf_hooks';
+import { haversineM } from './lib/geo';
+import { WALK_DEFAULTS } from './settings';
+import { dayIndexer } from './summaries/days';
+import { totalsByDay } from './summaries/pipeline';
+import { FIXTURES, FIXTURE_DAY } from './summaries/testing/fixtures';
+import { generate, walkingTruth, type GeneratedFix, type Piece } from './summaries/testing/gps';
+import { runFixture } from './summaries/testing/run';
+import type { Fix } from './summaries/track';
+import { startServer } from './tests/helpers';
+
+/** The plain rule: a segment of consecutive fixes ≤ 120 s apart at 0.3..2.5 m/s, both ≤ 50 m accuracy. */
+function plainRule(fixes: readonly { t: number; lat: number; lon: number; accuracy: number | null }[]) {
+  let metres = 0;
+  let seconds = 0;
+  for (let i = 1; i < fixes.length; i++) {
+    const a = fixes[i - 1];
+    const b = fixes[i];
+    const dt = (b.t - a.t) / 1000;
+    if (dt <= 0 || dt > 120 || (a.accuracy ?? 0) > 50 || (b.accuracy ?? 0) > 50) continue;
+    const d = haversineM(a.lat, a.lon, b.lat, b.lon);
+    if (d / dt < 0.3 || d / dt > 2.5) continue;
+    metres += d;
+    seconds += dt;
+  }
+  return { metres, seconds };
+}
+
+const pct = (x: number) => `${x >= 0 ? '+' : '−'}${Math.abs(x * 100).toFixed(1)} %`;
+const pad = (s: string, n: number) => s.padEnd(n);
+const lpad = (s: string, n: number) => s.padStart(n);
+
+async function main() {
+  const tz = 'Asia/Jakarta';
+  const dayOf = dayIndexer(tz);
+  const s = await startServer({ accessTokenTtlSec: 60 * 86400, timeZone: tz }, FIXTURE_DAY);
+  let failed = 0;
+  try {
+    console.log('Fidelity: generated walks uploaded to /api/locations, read back from /api/history-mission');
+    console.log(
+      `${pad('fixture', 36)}${lpad('fixes', 6)} ${lpad('true m', 8)} ${lpad('got m', 8)} ${lpad('err', 8)} ${lpad('true min', 9)} ${lpad('got min', 8)} ${lpad('err', 8)}  ${lpad('plain m', 8)} ${lpad('err', 8)} ${lpad('plain min', 9)} ${lpad('err', 8)}  target   result`,
+    );
+    for (const f of FIXTURES) {
+      const r = await runFixture(s, f, WALK_DEFAULTS, dayOf);
+      const plain = plainRule(generate(f.scenario).fixes);
+      const ok = Math.abs(r.distanceError) <= f.target.distance && Math.abs(r.timeError) <= f.target.time;
+      const excludedOk = r.excluded.every((e) => e.countedS <= 0.01 * e.seconds && e.countedM <= 0.01 * e.metres);
+      const same = r.sameAsOrderly === undefined || r.sameAsOrderly;
+      if (!ok || !excludedOk || !same) failed++;
+      console.log(
+        `${pad(f.name, 36)}${lpad(String(r.fixes), 6)} ${lpad(r.trueM.toFixed(0), 8)} ${lpad(r.computedM.toFixed(0), 8)} ${lpad(pct(r.distanceError), 8)} ${lpad((r.trueS / 60).toFixed(1), 9)} ${lpad((r.computedS / 60).toFixed(1), 8)} ${lpad(pct(r.timeError), 8)}  ${lpad(plain.metres.toFixed(0), 8)} ${lpad(pct(plain.metres / r.trueM - 1), 8)} ${lpad((plain.seconds / 60).toFixed(1), 9)} ${lpad(pct(plain.seconds / r.trueS - 1), 8)}  ${(f.target.distance * 100).toFixed(0)}/${(f.target.time * 100).toFixed(0)} %   ${ok && excludedOk && same ? 'met' : 'NOT MET'}`,
+      );
+      if (r.days.length > 1) {
+        for (const d of r.days) {
+          console.log(`${pad(`    day ${d.day - r.days[0].day + 1}`, 36)}${lpad('', 6)} ${lpad(d.trueM.toFixed(0), 8)} ${lpad(d.computedM.toFixed(0), 8)} ${lpad(pct(d.computedM / d.trueM - 1), 8)} ${lpad((d.trueS / 60).toFixed(1), 9)} ${lpad((d.computedS / 60).toFixed(1), 8)} ${lpad(pct(d.computedS / d.trueS - 1), 8)}`);
+        }
+      }
+      for (const e of r.excluded) {
+        console.log(
+          `${pad(`    ${e.kind}: ${e.metres.toFixed(0)} m${e.kind === 'stay' ? ' traced' : ''}, ${(e.seconds / 60).toFixed(1)} min`, 36)} counted as walking: ${e.countedM.toFixed(1)} m (${((100 * e.countedM) / Math.max(e.metres, 1)).toFixed(2)} %), ${e.countedS.toFixed(0)} s (${((100 * e.countedS) / e.seconds).toFixed(2)} %)   target ≤ 1 %`,
+        );
+      }
+      if (r.sameAsOrderly !== undefined) console.log(`    same figures as the same fixes uploaded in order: ${r.sameAsOrderly ? 'yes' : 'NO'}`);
+    }
+  } finally {
+    await s.close();
+  }
+
+  // The same kinds of day with 20 other seeds each, through the pipeline directly (the code the
+  // server runs): how often the targets hold beyond the fixed seeds above.
+  console.log('');
+  console.log('Seed sweep: 20 more seeds per fixture, pipeline called directly');
+  console.log(`${pad('fixture', 36)} ${lpad('dist mean', 10)} ${lpad('worst', 8)} ${lpad('time mean', 10)} ${lpad('worst', 8)}  seeds within target`);
+  for (const f of FIXTURES) {
+    const de: number[] = [];
+    const te: number[] = [];
+    let within = 0;
+    for (let k = 1; k <= 20; k++) {
+      const g = generate({ ...f.scenario, seed: f.scenario.seed + 100 * k });
+      const fx: Fix[] = g.fixes.map((x) => ({ deviceId: 1, t: x.t, lat: x.lat, lon: x.lon, accuracy: x.accuracy, activity: x.activity }));
+      let m = 0;
+      let sec = 0;
+      for (const t of totalsByDay(fx, WALK_DEFAULTS, dayOf).values()) {
+        m += t.distanceM;
+        sec += t.walkingS;
+      }
+      const truth = walkingTruth(g);
+      const tm = [...truth.values()].reduce((a, b) => a + b.metres, 0);
+      const ts = [...truth.values()].reduce((a, b) => a + b.seconds, 0);
+      de.push(m / tm - 1);
+      te.push(sec / ts - 1);
+      if (Math.abs(m / tm - 1) <= f.target.distance && Math.abs(sec / ts - 1) <= f.target.time) within++;
+    }
+    const mean = (a: number[]) => a.reduce((x, y) => x + y, 0) / a.length;
+    const worst = (a: number[]) => a.reduce((w, x) => (Math.abs(x) > Math.abs(w) ? x : w), 0);
+    console.log(`${pad(f.name, 36)} ${lpad(pct(mean(de)), 10)} ${lpad(pct(worst(de)), 8)} ${lpad(pct(mean(te)), 10)} ${lpad(pct(worst(te)), 8)}  ${within}/20`);
+  }
+
+  // Cost: 100 000 fixes of one participant over 15 days (walks, stops, a stay and a car trip a day).
+  const day: Piece[] = [
+    { kind: 'walk', metres: 2000 },
+    { kind: 'stop', seconds: 40 },
+    { kind: 'walk', metres: 1500 },
+    { kind: 'stay', seconds: 1800 },
+    { kind: 'vehicle', legs: [{ metres: 4000, speed: 9 }, { metres: 500, speed: 2 }] },
+    { kind: 'stop', seconds: 30 },
+    { kind: 'walk', metres: 2500 },
+  ];
+  const fixes: GeneratedFix[] = [];
+  for (let d = 0; fixes.length < 100_000; d++) {
+    const g = generate({ seed: 1000 + d, start: FIXTURE_DAY + d * 86_400_000, pieces: [...day, ...day, ...day], noise: { sigmaM: 8, outlierRate: 0.01, gapsPerHour: 3 } });
+    fixes.push(...g.fixes);
+  }
+  fixes.length = 100_000;
+  const asFix: Fix[] = fixes.map((f) => ({ deviceId: 1, t: f.t, lat: f.lat, lon: f.lon, accuracy: f.accuracy, activity: f.activity }));
+  const time = (fn: () => void) => {
+    const runs: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      fn();
+      runs.push(performance.now() - t0);
+    }
+    return runs.sort((a, b) => a - b)[2];
+  };
+  let days = 0;
+  const pipelineMs = time(() => {
+    days = totalsByDay(asFix, WALK_DEFAULTS, dayOf).size;
+  });
+  const plainMs = time(() => plainRule(asFix));
+  console.log('');
+  console.log(`Cost, 100 000 fixes of one participant (${days} days), median of 5:`);
+  console.log(`  walking pipeline (all steps, per-day totals): ${pipelineMs.toFixed(1)} ms   target < 1000 ms: ${pipelineMs < 1000 ? 'met' : 'NOT MET'} (${(pipelineMs / 1000).toFixed(2)}× the target)`);
+  console.log(`  baseline, plain segment rule on the same fixes: ${plainMs.toFixed(1)} ms (pipeline ${(pipelineMs / plainMs).toFixed(1)}× it)`);
+  if (failed) {
+    console.log(`\n${failed} fixture(s) NOT MET`);
+    process.exitCode = 1;
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

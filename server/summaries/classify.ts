@@ -1,0 +1,92 @@
+// Step 5: which segments are walking. A segment joins two consecutive points of one track piece
+// and takes the activity of its later point (what the phone reported for the way just covered).
+// - both ends in a stay: standing;
+// - in a vehicle or on a bicycle: not walking;
+// - on foot (walking, running): walking at a smoothed speed from `minSpeed` to `footMaxSpeed`;
+// - activity unknown: walking from `minSpeed` to `maxSpeed`, unless the segment is part of a
+//   vehicle trip: `vehicleMinS` or more above `maxSpeed` marks one, and it extends over the slower
+//   traffic before and after it until the speed falls below `vehicleStopSpeed` (one gets into
+//   and out of a vehicle standing still), so a crawl in a traffic jam is not taken for a walk.
+import type { Smoothed } from './smooth';
+import type { TrackPoint } from './track';
+
+/** Length of a vector (Math.hypot is several times slower in these loops). */
+const len2 = (dx: number, dy: number) => Math.sqrt(dx * dx + dy * dy);
+
+export interface ClassifyRules {
+  minSpeed: number;
+  maxSpeed: number;
+  footMaxSpeed: number;
+  vehicleMinS: number;
+  vehicleStopSpeed: number;
+}
+
+export type SegmentKind = 'walking' | 'stay' | 'vehicle' | 'slow' | 'fast';
+
+export interface Segments {
+  /** Index of the segment's later point; the segment runs from point `to[i] - 1`. */
+  to: Uint32Array;
+  lengthM: Float64Array;
+  seconds: Float64Array;
+  kind: SegmentKind[];
+}
+
+export function classifySegments(points: readonly TrackPoint[], sm: Smoothed, inStay: Uint8Array, rules: ClassifyRules): Segments {
+  const n = points.length;
+  const pieceStart = new Uint8Array(n);
+  for (const s of sm.pieces) pieceStart[s] = 1;
+  const to: number[] = [];
+  for (let k = 1; k < n; k++) if (!pieceStart[k]) to.push(k);
+  const m = to.length;
+  const lengthM = new Float64Array(m);
+  const seconds = new Float64Array(m);
+  const kind: SegmentKind[] = new Array(m);
+  const unknown = new Uint8Array(m);
+  const fast = new Uint8Array(m);
+  for (let i = 0; i < m; i++) {
+    const b = to[i];
+    const a = b - 1;
+    const len = len2(sm.x[b] - sm.x[a], sm.y[b] - sm.y[a]);
+    const sec = (points[b].t - points[a].t) / 1000;
+    lengthM[i] = len;
+    seconds[i] = sec;
+    const v = len / sec;
+    const activity = points[b].activity;
+    if (inStay[a] && inStay[b]) kind[i] = 'stay';
+    else if (activity === 'vehicle') kind[i] = 'vehicle';
+    else if (v < rules.minSpeed) kind[i] = 'slow';
+    else if (activity === 'foot') kind[i] = v <= rules.footMaxSpeed ? 'walking' : 'fast';
+    else {
+      unknown[i] = 1;
+      fast[i] = v > rules.maxSpeed ? 1 : 0;
+      kind[i] = fast[i] ? 'fast' : 'walking';
+    }
+  }
+
+  // Vehicle trips among the segments without an activity: a long enough run of fast segments
+  // (consecutive in time, one piece) is a trip; then grow each trip over its neighbours.
+  const vehicle = new Uint8Array(m);
+  const contiguous = (i: number) => i > 0 && to[i] - 1 === to[i - 1];
+  for (let i = 0; i < m; ) {
+    if (!(unknown[i] && fast[i])) {
+      i++;
+      continue;
+    }
+    let j = i;
+    let sec = seconds[i];
+    while (j + 1 < m && contiguous(j + 1) && unknown[j + 1] && fast[j + 1]) sec += seconds[++j];
+    if (sec >= rules.vehicleMinS) vehicle.fill(1, i, j + 1);
+    i = j + 1;
+  }
+  for (let i = 0; i < m; i++) if (kind[i] === 'vehicle') vehicle[i] = 1;
+  // A trip grows over segments without an activity that still move, and over "on foot" ones
+  // faster than walking: a phone reports the change to a vehicle some seconds late.
+  const lateFoot = (i: number) => points[to[i]].activity === 'foot' && lengthM[i] / seconds[i] > rules.maxSpeed;
+  const moving = (i: number) =>
+    kind[i] !== 'stay' && ((unknown[i] && lengthM[i] / seconds[i] >= rules.vehicleStopSpeed) || lateFoot(i));
+  for (let i = 1; i < m; i++) if (vehicle[i - 1] && !vehicle[i] && contiguous(i) && moving(i)) vehicle[i] = 1;
+  for (let i = m - 2; i >= 0; i--) if (vehicle[i + 1] && !vehicle[i] && contiguous(i + 1) && moving(i)) vehicle[i] = 1;
+  for (let i = 0; i < m; i++) if (vehicle[i] && (unknown[i] || lateFoot(i))) kind[i] = 'vehicle';
+
+  return { to: Uint32Array.from(to), lengthM, seconds, kind };
+}

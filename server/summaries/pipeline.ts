@@ -1,0 +1,109 @@
+// The walking-detection pipeline: from one participant's stored fixes to walking distance and time
+// per study day. Each step is a small pure function of its own file:
+//   order and de-duplicate (track) → drop inaccurate fixes (accuracy) → remove spikes (spikes)
+//   → smooth (smooth) → find stays (stays) → classify segments (classify) → sum per day (here).
+// A walking segment counts for the day of its later fix.
+import type { WalkRules } from '../settings';
+import { dropInaccurate } from './accuracy';
+import { classifySegments, type SegmentKind } from './classify';
+import { smooth } from './smooth';
+import { removeSpikes } from './spikes';
+import { detectStays } from './stays';
+import { orderFixes, project, type Fix, type TrackPoint } from './track';
+
+export interface DayTotals {
+  distanceM: number;
+  walkingS: number;
+  /** Some fix lies in the day. */
+  hasLocation: boolean;
+  /** Device of the day's latest fix. */
+  lastDeviceId: number | null;
+}
+
+export interface TrackSegment {
+  deviceId: number;
+  fromT: number;
+  toT: number;
+  lengthM: number;
+  seconds: number;
+  kind: SegmentKind;
+}
+
+/** Runs the steps over one device's fixes and calls `visit` for every segment. */
+function analyseDevice(
+  fixes: Fix[],
+  rules: WalkRules,
+  visit: (points: TrackPoint[], to: number, lengthM: number, seconds: number, kind: SegmentKind) => void,
+): void {
+  const points = removeSpikes(dropInaccurate(project(orderFixes(fixes)), rules.maxAccuracyM), rules);
+  if (points.length < 2) return;
+  const sm = smooth(points, rules);
+  const t = new Float64Array(points.length);
+  for (let i = 0; i < points.length; i++) t[i] = points[i].t;
+  const seg = classifySegments(points, sm, detectStays(t, sm.x, sm.y, rules), rules);
+  for (let i = 0; i < seg.to.length; i++) visit(points, seg.to[i], seg.lengthM[i], seg.seconds[i], seg.kind[i]);
+}
+
+function byDevice(fixes: readonly Fix[]): Map<number, Fix[]> {
+  const devices = new Map<number, Fix[]>();
+  for (const f of fixes) {
+    let list = devices.get(f.deviceId);
+    if (!list) devices.set(f.deviceId, (list = []));
+    list.push(f);
+  }
+  // Devices in id order, so sums are added up in the same order whatever the storage order.
+  return new Map([...devices].sort((a, b) => a[0] - b[0]));
+}
+
+/** Every segment of every device with what the pipeline made of it (for benches and tests). */
+export function analyse(fixes: readonly Fix[], rules: WalkRules): TrackSegment[] {
+  const out: TrackSegment[] = [];
+  for (const [deviceId, list] of byDevice(fixes)) {
+    analyseDevice(list, rules, (points, to, lengthM, seconds, kind) =>
+      out.push({ deviceId, fromT: points[to - 1].t, toT: points[to].t, lengthM, seconds, kind }),
+    );
+  }
+  return out;
+}
+
+/**
+ * Walking totals per day index of `fixes` (any order, any devices), for the days in `days`
+ * (all days when omitted). `dayOf` maps an instant to its day index.
+ */
+export function totalsByDay(
+  fixes: readonly Fix[],
+  rules: WalkRules,
+  dayOf: (t: number) => number,
+  days?: { from: number; to: number },
+): Map<number, DayTotals> {
+  const out = new Map<number, DayTotals & { lastT: number }>();
+  const inRange = (d: number) => !days || (d >= days.from && d <= days.to);
+  const get = (d: number) => {
+    let acc = out.get(d);
+    if (!acc) out.set(d, (acc = { distanceM: 0, walkingS: 0, hasLocation: false, lastDeviceId: null, lastT: -Infinity }));
+    return acc;
+  };
+  for (const f of fixes) {
+    const d = dayOf(f.t);
+    if (!inRange(d)) continue;
+    const acc = get(d);
+    acc.hasLocation = true;
+    if (f.t > acc.lastT || (f.t === acc.lastT && f.deviceId > (acc.lastDeviceId ?? -Infinity))) {
+      acc.lastT = f.t;
+      acc.lastDeviceId = f.deviceId;
+    }
+  }
+  for (const list of byDevice(fixes).values()) {
+    analyseDevice(list, rules, (points, to, lengthM, seconds, kind) => {
+      if (kind !== 'walking') return;
+      const d = dayOf(points[to].t);
+      if (!inRange(d)) return;
+      const acc = get(d);
+      acc.distanceM += lengthM;
+      acc.walkingS += seconds;
+    });
+  }
+  const result = new Map<number, DayTotals>();
+  for (const [d, { lastT: _lastT, ...totals }] of out) result.set(d, totals);
+  return result;
+}

@@ -1,0 +1,198 @@
+// The pipeline's steps one by one, on small tracks in local metres.
+import { dayKeyOf, dayIndex } from '../lib/time';
+import { loadWalkRules, SettingsError, WALK_DEFAULTS } from '../settings';
+import { dropInaccurate } from './accuracy';
+import { classifySegments, type SegmentKind } from './classify';
+import { dayIndexer } from './days';
+import { smooth } from './smooth';
+import { removeSpikes } from './spikes';
+import { detectStays } from './stays';
+import { orderFixes, type ActivityKind, type Fix, type TrackPoint } from './track';
+import { seeded } from './testing/gps';
+import { WindowCache, type CacheRow } from './window_cache';
+
+const R = WALK_DEFAULTS;
+const pt = (s: number, x: number, y: number, accuracy: number | null = 5, activity: ActivityKind = 'foot'): TrackPoint => ({
+  t: s * 1000,
+  x,
+  y,
+  accuracy,
+  activity,
+});
+/** A walk east at `speed`, a fix every `step` s. */
+const line = (n: number, speed = 1.3, step = 5, activity: ActivityKind = 'foot') =>
+  Array.from({ length: n }, (_, i) => pt(i * step, i * step * speed, 0, 5, activity));
+
+test('an inaccurate fix is dropped and its neighbours join up', () => {
+  const points = [pt(0, 0, 0), pt(5, 6.5, 0, 80), pt(10, 13, 0), pt(15, 19.5, 0, null)];
+  expect(dropInaccurate(points, 50).map((p) => p.t)).toEqual([0, 10_000, 15_000]);
+});
+
+describe('spikes', () => {
+  test.each<[string, TrackPoint[], number[]]>([
+    ['a jump of 80 m and back', [pt(0, 0, 0), pt(5, 6.5, 80), pt(10, 13, 0), pt(15, 19.5, 0)], [0, 10, 15]],
+    ['a walked corner between sparse fixes', [pt(0, 0, 0), pt(60, 78, 0), pt(120, 78, 78), pt(130, 78, 91)], [0, 60, 120, 130]],
+    ['a fast car going straight', [pt(0, 0, 0), pt(5, 100, 0), pt(10, 200, 0), pt(15, 300, 0)], [0, 5, 10, 15]],
+    ['a jump within the fix’s own accuracy', [pt(0, 0, 0), pt(5, 6.5, 35, 30), pt(10, 13, 0), pt(15, 19.5, 0)], [0, 5, 10, 15]],
+  ])('%s', (_name, points, kept) => {
+    expect(removeSpikes(points, R).map((p) => p.t / 1000)).toEqual(kept);
+  });
+});
+
+describe('smoothing', () => {
+  const rnd = seeded(42);
+  const noise = () => (rnd() - 0.5) * 2 * 6;
+
+  test('takes most of the jitter out of a walk and keeps its corners', () => {
+    // An L: 300 m east then 300 m north at 1.3 m/s, ±6 m jitter per fix.
+    const truth: [number, number][] = [];
+    for (let i = 0; i * 6.5 <= 600; i++) {
+      const d = i * 6.5;
+      truth.push(d <= 300 ? [d, 0] : [300, d - 300]);
+    }
+    const points = truth.map(([x, y], i) => pt(i * 5, x + noise(), y + noise(), 8));
+    const sm = smooth(points, R);
+    const rms = (xs: number[]) => Math.sqrt(xs.reduce((s, v) => s + v * v, 0) / xs.length);
+    const raw = rms(points.map((p, i) => Math.hypot(p.x - truth[i][0], p.y - truth[i][1])));
+    const smoothed = rms(truth.map(([x, y], i) => Math.hypot(sm.x[i] - x, sm.y[i] - y)));
+    expect(smoothed).toBeLessThan(raw * 0.7);
+    let length = 0;
+    let rawLength = 0;
+    for (let i = 1; i < points.length; i++) {
+      length += Math.hypot(sm.x[i] - sm.x[i - 1], sm.y[i] - sm.y[i - 1]);
+      rawLength += Math.hypot(points[i].x - points[i - 1].x, points[i].y - points[i - 1].y);
+    }
+    expect(rawLength / 600).toBeGreaterThan(1.1);
+    expect(Math.abs(length / 600 - 1)).toBeLessThan(0.03);
+  });
+
+  test('a gap longer than the limit starts an independent piece', () => {
+    const points = [...line(10), ...line(10).map((p) => ({ ...p, t: p.t + 1_000_000, x: p.x + 5000 }))];
+    const sm = smooth(points, R);
+    expect(sm.pieces).toEqual([0, 10]);
+    // The far piece does not pull the end of the first one.
+    expect(sm.x[9]).toBeCloseTo(points[9].x, 0);
+  });
+});
+
+describe('stays', () => {
+  test('drift at one place for 10 minutes is a stay; the walk to and from it is not', () => {
+    const rnd = seeded(7);
+    const walkIn = line(20);
+    const at = walkIn[19];
+    const stay = Array.from({ length: 120 }, (_, i) => pt(100 + i * 5, at.x + (rnd() - 0.5) * 6, (rnd() - 0.5) * 6));
+    const walkOut = line(20).map((p) => ({ ...p, t: p.t + 700_000, x: at.x + p.x }));
+    const points = [...walkIn, ...stay, ...walkOut];
+    const inStay = detectStays(points.map((p) => p.t), points.map((p) => p.x), points.map((p) => p.y), R);
+    expect(Array.from(inStay.slice(20, 140)).every(Boolean)).toBe(true);
+    expect(Array.from(inStay.slice(0, 17)).some(Boolean)).toBe(false);
+    expect(Array.from(inStay.slice(143)).some(Boolean)).toBe(false);
+  });
+
+  test('a wait at a crossing shorter than the minimum is no stay', () => {
+    const points = [...line(10), ...Array.from({ length: 8 }, (_, i) => pt(50 + i * 5, 58.5, 0)), ...line(10).map((p) => ({ ...p, t: p.t + 95_000, x: 58.5 + p.x }))];
+    const inStay = detectStays(points.map((p) => p.t), points.map((p) => p.x), points.map((p) => p.y), R);
+    expect(inStay.some(Boolean)).toBe(false);
+  });
+});
+
+describe('segment classes', () => {
+  const kinds = (points: TrackPoint[]) => {
+    const sm = { x: Float64Array.from(points.map((p) => p.x)), y: Float64Array.from(points.map((p) => p.y)), pieces: [0] };
+    return classifySegments(points, sm, new Uint8Array(points.length), R).kind;
+  };
+  const chain = (...legs: [number, number, ActivityKind][]) => {
+    // legs of [seconds, speed, activity], a fix every 5 s
+    const out: TrackPoint[] = [pt(0, 0, 0)];
+    for (const [seconds, speed, activity] of legs) {
+      for (let s = 5; s <= seconds; s += 5) {
+        const last = out[out.length - 1];
+        out.push(pt(last.t / 1000 + 5, last.x + speed * 5, 0, 5, activity));
+      }
+    }
+    return out;
+  };
+  const count = (k: SegmentKind[], kind: SegmentKind) => k.filter((x) => x === kind).length;
+
+  test.each<[string, [number, number, ActivityKind][], Partial<Record<SegmentKind, number>>]>([
+    ['walking on foot', [[60, 1.3, 'foot']], { walking: 12 }],
+    ['running on foot counts', [[60, 3.5, 'foot']], { walking: 12 }],
+    ['a reported vehicle at walking speed', [[60, 1.3, 'vehicle']], { vehicle: 12 }],
+    ['"on foot" at car speed', [[60, 12, 'foot']], { fast: 12 }],
+    ['standing on foot', [[60, 0.1, 'foot']], { slow: 12 }],
+    ['unknown activity at walking speed', [[60, 1.3, 'unknown']], { walking: 12 }],
+    // A car without activity: fast, a crawl at 2 m/s in a jam, fast again; then a stop and a walk.
+    ['unknown: a crawl inside a car trip', [[60, 9, 'unknown'], [180, 2, 'unknown'], [60, 10, 'unknown'], [30, 0, 'unknown'], [60, 1.3, 'unknown']], { vehicle: 60, slow: 6, walking: 12 }],
+    // The phone still says "on foot" for 20 s after the car set off (at 5 m/s, a run by speed alone).
+    ['a late activity report at the start of a car trip', [[60, 1.3, 'foot'], [30, 0, 'foot'], [20, 5, 'foot'], [60, 9, 'vehicle']], { walking: 12, slow: 6, vehicle: 16 }],
+    ['unknown: a short burst is no car trip', [[60, 1.3, 'unknown'], [10, 3, 'unknown'], [60, 1.3, 'unknown']], { walking: 24, fast: 2 }],
+  ])('%s', (_name, legs, expected) => {
+    const k = kinds(chain(...legs));
+    for (const [kind, n] of Object.entries(expected)) expect([kind, count(k, kind as SegmentKind)]).toEqual([kind, n]);
+    expect(k.length).toBe(Object.values(expected).reduce((s, n) => s + n, 0));
+  });
+});
+
+test('fixes are ordered and de-duplicated the same whatever order they came in', () => {
+  const fix = (t: number, accuracy: number, lat = 0): Fix => ({ deviceId: 1, t, lat, lon: 0, accuracy, activity: 'walking' });
+  const fixes = [fix(10, 5), fix(0, 5), fix(10, 3, 1), fix(5, -1), fix(5, 8, 2)];
+  const a = orderFixes([...fixes]);
+  expect(orderFixes([...fixes].reverse())).toEqual(a);
+  expect(a.map((f) => [f.t, f.accuracy])).toEqual([
+    [0, 5],
+    [5, 8],
+    [10, 3],
+  ]);
+});
+
+test.each(['Asia/Jakarta', 'Europe/Berlin', 'America/St_Johns', 'Pacific/Chatham'])('numeric day index agrees with the calendar in %s', (tz) => {
+  const dayOf = dayIndexer(tz);
+  // Every 7 minutes through a year, across its offset changes.
+  for (let t = Date.UTC(2024, 0, 1); t < Date.UTC(2025, 0, 1); t += 7 * 60_000 + 13_000) {
+    if (dayOf(t) !== dayIndex(dayKeyOf(t, tz))) throw new Error(`${tz} ${new Date(t).toISOString()}`);
+  }
+});
+
+test('walking thresholds come from the environment, checked', () => {
+  expect(loadWalkRules({})).toEqual(WALK_DEFAULTS);
+  expect(loadWalkRules({ MOVIRA_WALK_MAX_ACCURACY_M: '35', MOVIRA_WALK_MIN_SPEED: '0.5' })).toMatchObject({ maxAccuracyM: 35, minSpeed: 0.5 });
+  expect(() => loadWalkRules({ MOVIRA_WALK_MIN_SPEED: 'fast' })).toThrow(SettingsError);
+  expect(() => loadWalkRules({ MOVIRA_WALK_STAY_RADIUS_M: '0' })).toThrow(SettingsError);
+  expect(() => loadWalkRules({ MOVIRA_WALK_CONTEXT_S: '60' })).toThrow(/CONTEXT/);
+});
+
+describe('window cache', () => {
+  // A table of locations that only grows, as the database's.
+  const table: CacheRow[] = [];
+  const add = (companyId: number, t: number) => table.push([table.length + 1, companyId, 1, t, 0, 0, 5, 'walking']);
+  const cacheOf = (maxFixes = 1000, maxCatchUp = 100) =>
+    new WindowCache((id) => table.filter((r) => r[0] > id), () => table.length, maxFixes, maxCatchUp);
+  beforeEach(() => {
+    table.length = 0;
+  });
+
+  test('a cached window takes in the rows stored since, of its participant and time range only', () => {
+    const cache = cacheOf();
+    add(1, 100);
+    cache.set(1, 0, 1000, [{ deviceId: 1, t: 100, lat: 0, lon: 0, accuracy: 5, activity: 'walking' }], table.length);
+    add(1, 50);
+    add(2, 60);
+    add(1, 5000);
+    expect(cache.get(1, 0, 1000)!.map((f) => f.t)).toEqual([50, 100]);
+    expect(cache.get(2, 0, 1000)).toBeUndefined();
+  });
+
+  test('too far behind, or over its size, it forgets instead of serving stale windows', () => {
+    const small = cacheOf(1000, 3);
+    small.set(1, 0, 1000, [], table.length);
+    for (let i = 0; i < 5; i++) add(1, 10 + i);
+    expect(small.get(1, 0, 1000)).toBeUndefined();
+
+    const tiny = cacheOf(2);
+    const fix = (t: number) => ({ deviceId: 1, t, lat: 0, lon: 0, accuracy: 5, activity: 'walking' });
+    tiny.set(1, 0, 10, [fix(1), fix(2)], table.length);
+    tiny.set(1, 10, 20, [fix(11)], table.length);
+    expect(tiny.get(1, 0, 10)).toBeUndefined();
+    expect(tiny.get(1, 10, 20)).toHaveLength(1);
+  });
+});

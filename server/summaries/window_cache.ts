@@ -1,0 +1,95 @@
+// The fixes of recently computed day windows, kept in memory so that recomputing a day after an
+// upload reads only the rows stored since (locations are only ever inserted, with growing ids),
+// not the whole day again. An entry holds exactly what a full read of its window would give, so
+// the figures are the same either way.
+import type { Fix } from './track';
+
+/** A stored location as read for the cache: [id, company, device, t, lat, lon, accuracy, activity]. */
+export type CacheRow = [number, number, number, number, number, number, number | null, string | null];
+
+interface Entry {
+  companyId: number;
+  from: number;
+  to: number;
+  /** Ordered by time. */
+  fixes: Fix[];
+}
+
+export class WindowCache {
+  private readonly entries = new Map<string, Entry>();
+  private held = 0;
+  /** Largest location id the entries are up to date with. */
+  private seenId = 0;
+
+  constructor(
+    /** Every stored location with a larger id. */
+    private readonly rowsAfter: (id: number) => CacheRow[],
+    /** The largest stored location id. */
+    private readonly maxId: () => number,
+    private readonly maxFixes = 300_000,
+    /** Beyond this many new rows, reading the windows again is cheaper than catching up. */
+    private readonly maxCatchUp = 20_000,
+  ) {}
+
+  /** Brings every entry up to date with the rows stored since; forgets them all when too far behind. */
+  private catchUp(): void {
+    if (this.entries.size === 0) return;
+    const max = this.maxId();
+    if (max <= this.seenId) return;
+    if (max - this.seenId > this.maxCatchUp) {
+      this.entries.clear();
+      this.held = 0;
+      return;
+    }
+    const rows = this.rowsAfter(this.seenId);
+    this.seenId = max;
+    const byCompany = new Map<number, Entry[]>();
+    for (const e of this.entries.values()) {
+      const list = byCompany.get(e.companyId);
+      if (list) list.push(e);
+      else byCompany.set(e.companyId, [e]);
+    }
+    const touched = new Set<Entry>();
+    for (const [, companyId, deviceId, t, lat, lon, accuracy, activity] of rows) {
+      for (const e of byCompany.get(companyId) ?? []) {
+        if (t >= e.from && t < e.to) {
+          e.fixes.push({ deviceId, t, lat, lon, accuracy, activity });
+          this.held++;
+          touched.add(e);
+        }
+      }
+    }
+    for (const e of touched) e.fixes.sort((a, b) => a.t - b.t);
+  }
+
+  /** The fixes of the window, up to date, or undefined when it is not cached. */
+  get(companyId: number, from: number, to: number): Fix[] | undefined {
+    const key = `${companyId}:${from}:${to}`;
+    if (!this.entries.has(key)) return undefined;
+    this.catchUp();
+    const e = this.entries.get(key);
+    if (!e) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, e);
+    return e.fixes;
+  }
+
+  /** Keeps the fixes of a window read in full when the largest stored id was `readAtId`. */
+  set(companyId: number, from: number, to: number, fixes: Fix[], readAtId: number): void {
+    this.catchUp();
+    if (this.entries.size === 0) this.seenId = readAtId;
+    if (readAtId !== this.seenId) return; // read in another state of the table: not kept
+    const key = `${companyId}:${from}:${to}`;
+    const old = this.entries.get(key);
+    if (old) this.held -= old.fixes.length;
+    this.entries.delete(key);
+    this.entries.set(key, { companyId, from, to, fixes });
+    this.held += fixes.length;
+    // Least recently used first out.
+    for (const [k, e] of this.entries) {
+      if (this.held <= this.maxFixes || k === key) break;
+      this.entries.delete(k);
+      this.held -= e.fixes.length;
+    }
+  }
+}

@@ -1,0 +1,24 @@
+// In a browser every face is declared with @font-face and none is fetched up front: the browser
+// downloads a face when a screen first draws text with it, and `font-display: block` keeps that
+// text hidden until its face is there. So each screen waits only for its own faces, and no text
+// shows in a fallback face first. Waiting for all 16 faces (4.7 MB) before the first screen made
+// a new participant wait seconds on mobile data for faces that screen never uses.
+import { Asset } from 'expo-asset';
+import type { Face } from './fonts';
+
+let declared = false;
+
+export function registerFaces(faces: readonly Face[]): Promise<void> {
+  if (!declared && typeof document !== 'undefined') {
+    declared = true;
+    const rules = faces.map((f) => {
+      const url = Asset.fromModule(f.path).uri;
+      return `@font-face{font-family:"${f.family}";src:url("${url}") format("truetype");font-weight:${f.weight};font-style:${f.style ?? 'normal'};font-display:block}`;
+    });
+    const sheet = document.createElement('style');
+    sheet.setAttribute('data-movira-fonts', '');
+    sheet.textContent = rules.join('\n');
+    document.head.appendChild(sheet);
+  }
+  return Promise.resolve();
+}
