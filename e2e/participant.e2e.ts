@@ -209,7 +209,10 @@ async function walk(page: Page, metres: number, plan: { speed: number; timeScale
   await page.getByTestId('sim-walk-timeScale').fill(String(plan.timeScale));
   await page.getByTestId('sim-walk-interval').fill(String(plan.interval));
   await page.getByTestId('sim-play-walk').click();
-  await page.getByText('Walk finished').waitFor({ timeout: 90_000 });
+  // The status line still says how the last walk ended until this one is under way.
+  await page.getByTestId('sim-play-walk').getByText('Walking…').waitFor();
+  await page.getByTestId('sim-play-walk').getByText('Play walk').waitFor({ timeout: 150_000 });
+  await page.getByTestId('sim-status').getByText('Walk finished').waitFor();
   await page.getByTestId('device-simulator-close').click();
 }
 
@@ -274,7 +277,7 @@ test('a new participant: form, questionnaire, consent; walks counted with their 
   const { server: second } = await waitFor(
     onScreenAndServer,
     (v) => v.server.distance_traveled >= first.distance_traveled + 80 && v.screen === String(v.server.steps),
-    'the second walk on the Home tab as the backend counts it',
+    `the second walk on the Home tab as the backend counts it (after the first: ${first.distance_traveled} m)`,
   );
   await waitFor(() => text(page, 'tile-calories-value'), (v) => v === formatDouble(second.calorie_burned), 'the calories on screen', 10_000);
   await shot(page, 'participant-07-second-walk');

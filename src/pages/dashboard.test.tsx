@@ -186,7 +186,7 @@ describe('reward box and missions', () => {
 
   test('a mission row\'s slider shows the achievement and cannot be moved', async () => {
     await render(<MessionPercentage mission={new MissionEntity({ achievement: 66.6, mission: '2' })} testID="m" />);
-    const slider = screen.getByRole('slider');
+    const slider = screen.getByRole('slider', { name: 'Daily Mission 2' });
     expect(slider.props['aria-valuenow']).toBe(67);
     expect(slider.props['aria-readonly']).toBe(true);
     expect(screen.getByTestId('m-reward').props.children).toBe('Rp8K');

@@ -52,6 +52,7 @@ export function PointResult({ total }: { total: number }) {
 
 /** One mission: its achievement, a slider that only shows it, and its reward. */
 export function MessionPercentage({ mission, testID }: { mission: MissionEntity; testID?: string }) {
+  const { t } = useTranslation();
   const percent = Math.min(100, Math.max(0, mission.achievement));
   return (
     <BRBox padding={10} style={{ marginVertical: 6 }} testID={testID}>
@@ -61,6 +62,8 @@ export function MessionPercentage({ mission, testID }: { mission: MissionEntity;
           style={{ flex: 1, height: 24, justifyContent: 'center', marginHorizontal: 10, paddingHorizontal: 9 }}
           accessible
           role="slider"
+          aria-label={`${t('Daily Mission')} ${mission.mission ?? ''}`.trim()}
+          aria-valuetext={`${Math.round(mission.achievement)}%`}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(percent)}
