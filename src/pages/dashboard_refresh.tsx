@@ -7,6 +7,7 @@ import React, { createContext, useCallback, useContext, useEffect, useRef, useSt
 import { AppState, Platform, RefreshControl, ScrollView, View, type AppStateStatus, type ScrollViewProps } from 'react-native';
 import { AppColors } from '@/config/styles';
 import type { DashboardPart, InfoController } from '@/controller/info_controller';
+import { BackgroundGeolocation } from '@/platform/tracker';
 import type { HttpEvent, Subscription } from '@/platform/tracker/types';
 import { CircularSpinner } from '@/widgets';
 
@@ -55,12 +56,9 @@ export function appRefreshTriggers(sources: RefreshTriggerSources): RefreshTrigg
 
 let defaultTriggers: RefreshTriggers | undefined;
 
-/** Built on first use, so that screens can be drawn without loading the tracker. */
+/** The app's own, built on first use (the tracker's engine starts only when it is first asked). */
 function appTriggers(): RefreshTriggers {
-  if (!defaultTriggers) {
-    const { BackgroundGeolocation } = require('@/platform/tracker') as typeof import('@/platform/tracker');
-    defaultTriggers = appRefreshTriggers({ appState: AppState, tracker: BackgroundGeolocation });
-  }
+  defaultTriggers ??= appRefreshTriggers({ appState: AppState, tracker: BackgroundGeolocation });
   return defaultTriggers;
 }
 
