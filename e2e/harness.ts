@@ -35,7 +35,7 @@ export async function startStack(settings: Record<string, unknown> = {}): Promis
   const webDir = path.resolve(root, process.env.MOVIRA_WEB_DIR ?? 'e2e/.artifacts/web');
   const server = await createServer({
     dbFile: path.join(dir, 'db.sqlite'),
-    settings: { webDir, dataDir: dir, ...settings } as never,
+    settings: { webDir, dataDir: dir, devSignIn: true, ...settings } as never,
     logger: false,
   });
   await server.listen({ port: 0, host: '127.0.0.1' });

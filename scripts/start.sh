@@ -7,4 +7,6 @@ cd "$(dirname "$0")/.."
 # The local demo shows the device simulator, through which tracking is exercised in a browser.
 export EXPO_PUBLIC_DEVICE_SIMULATOR="${EXPO_PUBLIC_DEVICE_SIMULATOR:-true}"
 bash scripts/export-web.sh
+# One machine, loopback only: the development sign-in stands in for Google.
+export MOVIRA_DEV_SIGNIN="${MOVIRA_DEV_SIGNIN:-true}"
 exec npx tsx server/main.ts

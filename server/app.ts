@@ -1,5 +1,8 @@
 // Builds the local study backend: one Fastify instance with the study server, the cloud
 // stand-ins and the web export, over one SQLite database.
+import { randomUUID } from 'node:crypto';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { openDatabase } from './db/database';
@@ -9,11 +12,13 @@ import { errorBody, HttpError } from './lib/errors';
 import { TokenSigner } from './lib/tokens';
 import { registerCloudRoutes } from './routes/cloud';
 import { registerDocRoutes } from './routes/docs';
+import { makePushDelivery } from './push';
+import { registerGoogleSignInRoutes } from './routes/participant_auth';
 import { PushRelay } from './routes/push_relay';
 import { registerRestRoutes } from './routes/rest';
 import { makeStaticHandler } from './routes/static';
 import { registerTrackerRoutes } from './routes/tracker';
-import { resolveSettings, type ServerSettings } from './settings';
+import { assertSafeSettings, resolveSettings, type ServerSettings } from './settings';
 import { seedStudyPeriod } from './study/period';
 import { readRemoteConfigFile, RemoteConfig } from './study/remote_config';
 import { Summaries } from './summaries/service';
@@ -46,7 +51,7 @@ export function createContext(settings: ServerSettings, now: () => number): Cont
     summaries: new Summaries(db, settings.timeZone, now, settings.walking),
     docs: new DocStore(db, now),
     remoteConfig: new RemoteConfig(db, readRemoteConfigFile(settings.remoteConfigFile)),
-    push: new PushRelay(db, now),
+    push: new PushRelay(db, now, makePushDelivery(db, settings, now)),
     adminToken: settings.adminToken ?? readOrCreateSecret(settings.dbFile, 'admin-token'),
     uidSecret: jwtSecret,
   };
@@ -56,11 +61,19 @@ export function createContext(settings: ServerSettings, now: () => number): Cont
 
 export async function createServer(opts: CreateServerOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings({ ...opts.settings, ...(opts.dbFile ? { dbFile: opts.dbFile } : {}) });
+  assertSafeSettings(settings);
   const now = opts.now ?? Date.now;
   const ctx = createContext(settings, now);
 
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
+    // Behind a TLS proxy the client's address and scheme come from its X-Forwarded-* headers.
+    trustProxy: typeof settings.trustProxy === 'number' ? hops(settings.trustProxy) : settings.trustProxy,
+    // Every log line of a request carries its id; a trusted proxy's X-Request-Id is kept.
+    requestIdHeader: settings.trustProxy === false ? false : 'x-request-id',
+    genReqId: () => randomUUID(),
+    // In-flight requests finish at shutdown; idle keep-alive connections are closed at once.
+    forceCloseConnections: 'idle',
     logger: opts.logger
       ? {
           level: 'info',
@@ -72,6 +85,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
       : false,
   });
   app.decorate('movira', ctx);
+  await registerHardening(app, settings);
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send(errorBody(err.status, err.message));
@@ -83,12 +97,13 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
     req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
     return reply.code(500).send(errorBody(500, 'internal error'));
   });
-  app.setNotFoundHandler(makeStaticHandler(settings.webDir));
+  app.setNotFoundHandler(makeStaticHandler(settings.webDir, { popupSignIn: settings.googleClientIds.length > 0 }));
 
   registerTrackerRoutes(app, ctx);
   registerRestRoutes(app, ctx);
   registerDocRoutes(app, ctx);
   registerCloudRoutes(app, ctx);
+  registerGoogleSignInRoutes(app, ctx);
 
   app.addHook('preClose', async () => ctx.push.close());
   app.addHook('onClose', async () => {
@@ -96,4 +111,56 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
     ctx.db.close();
   });
   return app;
+}
+
+/** Security headers, CORS for the configured origins only, and the request id on every answer. */
+async function registerHardening(app: FastifyInstance, settings: ServerSettings) {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        // expo-sqlite's WebAssembly; the web export has no inline scripts.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        // react-native-web and the fonts write style elements.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Map tiles of the tracking console come from the street-map servers.
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...settings.connectOrigins],
+        workerSrc: ["'self'", 'blob:'],
+        frameSrc: ["'self'"],
+        frameAncestors: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    // The static files set their own opener and embedder policies (cross-origin isolation).
+    crossOriginOpenerPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    // HSTS only where the site is served over TLS, i.e. behind the proxy in production.
+    strictTransportSecurity: settings.production ? { maxAge: 15552000, includeSubDomains: false } : false,
+  });
+  await app.register(cors, {
+    origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
+    methods: ['GET', 'PUT', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  // Once shutdown began, each answer ends its connection, so that a keep-alive client does not
+  // hold the server open after its last request.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('X-Request-Id', req.id);
+    if (closing) reply.header('Connection', 'close');
+  });
+}
+
+/** Trusts the nearest `n` proxies in front of the server. */
+function hops(n: number) {
+  return (_address: string, hop: number) => hop < n;
 }

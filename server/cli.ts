@@ -6,6 +6,7 @@ import { createContext } from './app';
 import type { Context } from './context';
 import { timestampMs } from './docstore/values';
 import { addDays, dayKeyOf, parseDayKey } from './lib/time';
+import { listPushAttempts } from './push';
 import { loadSettings, SettingsError } from './settings';
 import { defaultPeriod, writePeriod } from './study/period';
 import { isRemoteConfigKey, REMOTE_CONFIG_KEYS } from './study/remote_config';
@@ -38,6 +39,8 @@ const USAGE = `Usage: npm run study -- <command>
                                        (default folder: exports/ beside the database, git-ignored)
   push <email> --title <t> --body <b>  send a push message to the participant's push token
   push --token <token> --title <t> --body <b>
+  push-attempts [email] [--limit <n>]  every delivery attempt of push messages, newest first (CSV)
+  backup <file>                        online copy of the database into a new file (safe while the server runs)
   recompute                            recompute every stored day's walking figures with the current
                                        MOVIRA_WALK_* thresholds (after a threshold changed)
 `;
@@ -180,7 +183,30 @@ export async function runCli(
       });
       const reply = (await res.json().catch(() => ({}))) as { delivered?: number; error?: string };
       if (!res.ok) throw new StudyError(`the server refused the message: ${reply.error ?? res.status}`);
-      out(reply.delivered ? `delivered to ${reply.delivered} open app(s)` : 'queued; the app receives it when it next connects');
+      const outcome = (reply as { outcome?: string }).outcome;
+      if (outcome === undefined || outcome === 'streamed' || outcome === 'queued') {
+        out(reply.delivered ? `delivered to ${reply.delivered} open app(s)` : 'queued; the app receives it when it next connects');
+      } else out(`${outcome} (see: push-attempts)`);
+      return;
+    }
+    case 'push-attempts': {
+      const limit = named.limit === undefined ? 50 : Number(named.limit);
+      if (!Number.isInteger(limit) || limit <= 0) throw new UsageError('--limit must be a positive whole number');
+      const rows = listPushAttempts(ctx.db, { email: positional[0], limit });
+      if (rows.length === 0) return out('no push attempts');
+      out(toCsv(rows as unknown as Record<string, unknown>[]).trimEnd());
+      return;
+    }
+    case 'backup': {
+      const target = positional[0];
+      if (!target) throw new UsageError('backup needs a file to write');
+      const file = path.resolve(target);
+      // Never over an existing file: a typo must not destroy the previous backup.
+      if (fs.existsSync(file)) throw new UsageError(`${target} exists already; choose a new file`);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      // SQLite's online backup: a consistent copy while the server goes on writing.
+      await ctx.db.backup(file);
+      out(`database copied to ${file}`);
       return;
     }
     case 'recompute': {

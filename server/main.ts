@@ -1,11 +1,13 @@
-// Runs the local study backend: `npm run server` (or `npm start`, which builds the web export first).
+// Runs the study backend: `npm run server` (or `npm start`, which builds the web export first).
 import { createServer } from './app';
 import { loadSettings, SettingsError } from './settings';
 
 async function main() {
+  let app;
   let settings;
   try {
     settings = loadSettings();
+    app = await createServer({ settings, logger: true });
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`[server] ${err.message}`);
@@ -13,18 +15,39 @@ async function main() {
     }
     throw err;
   }
-  const app = await createServer({ settings, logger: true });
   const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);
   if (settings.devSignIn && !loopback) {
     app.log.warn('the development sign-in is on while listening beyond loopback; set MOVIRA_DEV_SIGNIN=false for shared use');
   }
-  const shutdown = async (signal: string) => {
-    app.log.info(`${signal} received, closing`);
-    await app.close();
-    process.exit(0);
+  if (settings.production && settings.googleClientIds.length === 0) {
+    app.log.warn('MOVIRA_GOOGLE_CLIENT_IDS is empty: nobody can sign in with Google');
+  }
+  let closing = false;
+  // Stops taking connections, lets the requests in flight finish (an upload is stored or
+  // refused, never cut), then closes the database. A request that hangs past the timeout
+  // does not keep the process alive for ever.
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, finishing requests in flight`);
+    const timer = setTimeout(() => {
+      app.log.error(`requests still running after ${settings.shutdownTimeoutMs} ms; stopping anyway`);
+      process.exit(1);
+    }, settings.shutdownTimeoutMs);
+    timer.unref();
+    app
+      .close()
+      .then(() => {
+        app.log.info('closed');
+        process.exit(0);
+      })
+      .catch((err: Error) => {
+        app.log.error({ err: { message: err.message } }, 'shutdown failed');
+        process.exit(1);
+      });
   };
-  process.once('SIGINT', () => void shutdown('SIGINT'));
-  process.once('SIGTERM', () => void shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
   await app.listen({ port: settings.port, host: settings.host });
 }
 

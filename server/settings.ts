@@ -31,7 +31,7 @@ export interface ServerSettings {
   remoteConfigFile: string;
   /** Folder of the static web export served at the site root (MOVIRA_WEB_DIR). */
   webDir: string;
-  /** Development sign-in switch (MOVIRA_DEV_SIGNIN): anyone may sign in as any e-mail address. */
+  /** Development sign-in switch (MOVIRA_DEV_SIGNIN, off by default): anyone may sign in as any e-mail address. */
   devSignIn: boolean;
   /** JWT signing secret (MOVIRA_JWT_SECRET); generated into the data folder when unset. */
   jwtSecret?: string;
@@ -43,9 +43,45 @@ export interface ServerSettings {
   linkHosts: string[];
   /** Largest accepted request body, bytes (MOVIRA_BODY_LIMIT). */
   bodyLimit: number;
+
+  // ---- deployment: sign-in, push delivery, running behind a proxy ----
+  /** NODE_ENV=production: the server refuses to start with an unsafe setting. */
+  production: boolean;
+  /** OAuth client ids whose Google ID tokens are accepted (MOVIRA_GOOGLE_CLIENT_IDS, comma separated). */
+  googleClientIds: string[];
+  /** Address of Google's signing-key set (MOVIRA_GOOGLE_JWKS_URL). */
+  googleJwksUrl: string;
+  /** Accepted issuers of Google ID tokens (MOVIRA_GOOGLE_ISSUERS, comma separated). */
+  googleIssuers: string[];
+  /** How push messages leave the server (MOVIRA_PUSH_PROVIDER): the built-in relay, Expo's push service or FCM. */
+  pushProvider: PushProviderName;
+  /** Expo push service send address (MOVIRA_EXPO_PUSH_URL). */
+  expoPushUrl: string;
+  /** Expo access token, when the project requires one (MOVIRA_EXPO_ACCESS_TOKEN). */
+  expoAccessToken?: string;
+  /** FCM service-account JSON: the file's path or the JSON itself (MOVIRA_FCM_SERVICE_ACCOUNT). */
+  fcmServiceAccount?: string;
+  /** OAuth token endpoint for the FCM assertion (MOVIRA_FCM_TOKEN_URL); default: the account's token_uri. */
+  fcmTokenUrl?: string;
+  /** Base address of the FCM HTTP v1 API (MOVIRA_FCM_API_URL). */
+  fcmApiUrl: string;
+  /** Attempts per push message, the first included (MOVIRA_PUSH_ATTEMPTS). */
+  pushAttempts: number;
+  /** Wait before the first retry, ms; doubled each time (MOVIRA_PUSH_RETRY_MS). */
+  pushRetryMs: number;
+  /** Origins allowed to call the API from a browser (MOVIRA_CORS_ORIGINS, comma separated); none: same origin only. */
+  corsOrigins: string[];
+  /** Further origins the web app may connect to (MOVIRA_CONNECT_ORIGINS): its API or push addresses when they are not this server. */
+  connectOrigins: string[];
+  /** Trust X-Forwarded-* from the proxy in front (MOVIRA_TRUST_PROXY: false, true, a hop count or addresses). */
+  trustProxy: boolean | number | string;
+  /** Longest wait for in-flight requests at shutdown, ms (MOVIRA_SHUTDOWN_TIMEOUT). */
+  shutdownTimeoutMs: number;
   /** Thresholds of the walking-detection pipeline (MOVIRA_WALK_*). */
   walking: WalkRules;
 }
+
+export type PushProviderName = 'relay' | 'expo' | 'fcm';
 
 export class SettingsError extends Error {}
 
@@ -107,7 +143,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     registrationQuota: int(env, 'MOVIRA_REGISTRATION_QUOTA', 0, 0, 100_000_000),
     remoteConfigFile: filePath(text(env, 'MOVIRA_REMOTE_CONFIG', path.join(REPO_ROOT, 'server', 'remote-config.json'))),
     webDir: path.resolve(text(env, 'MOVIRA_WEB_DIR', path.join(REPO_ROOT, 'dist'))),
-    devSignIn: bool(env, 'MOVIRA_DEV_SIGNIN', true),
+    devSignIn: bool(env, 'MOVIRA_DEV_SIGNIN', false),
     jwtSecret: secret === '' ? undefined : secret,
     adminToken: env.MOVIRA_ADMIN_TOKEN === '' ? undefined : env.MOVIRA_ADMIN_TOKEN,
     demoEmail: text(env, 'MOVIRA_DEMO_EMAIL', 'demo@movira.app').toLowerCase(),
@@ -116,6 +152,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
     bodyLimit: int(env, 'MOVIRA_BODY_LIMIT', 4 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    ...deploymentSettings(env),
     walking: loadWalkRules(env),
   };
 }
@@ -210,6 +247,93 @@ export function loadWalkRules(env: Record<string, string | undefined> = process.
   return rules;
 }
 // ---- end of walking detection ---------------------------------------------------------------
+
+function list(env: NodeJS.ProcessEnv, name: string, fallback: string): string[] {
+  return text(env, name, fallback)
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
+}
+
+function address(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError(`${name} must be an absolute http(s) address`);
+  return value;
+}
+
+function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+}
+
+function trustProxy(env: NodeJS.ProcessEnv): boolean | number | string {
+  const raw = text(env, 'MOVIRA_TRUST_PROXY', 'false');
+  if (/^\d+$/.test(raw)) return Number(raw);
+  if (['true', 'false'].includes(raw.toLowerCase())) return raw.toLowerCase() === 'true';
+  return raw; // addresses or CIDR ranges, comma separated
+}
+
+function deploymentSettings(env: NodeJS.ProcessEnv) {
+  const provider = text(env, 'MOVIRA_PUSH_PROVIDER', 'relay');
+  if (!['relay', 'expo', 'fcm'].includes(provider)) throw new SettingsError('MOVIRA_PUSH_PROVIDER must be relay, expo or fcm');
+  const origins = list(env, 'MOVIRA_CORS_ORIGINS', '');
+  const connect = list(env, 'MOVIRA_CONNECT_ORIGINS', '');
+  for (const [name, values] of [['MOVIRA_CORS_ORIGINS', origins], ['MOVIRA_CONNECT_ORIGINS', connect]] as const) {
+    for (const o of values) {
+      if (!/^https?:\/\/[^/\s]+$/.test(o)) throw new SettingsError(`${name} must list origins such as https://study.example.org`);
+    }
+  }
+  return {
+    production: env.NODE_ENV === 'production',
+    googleClientIds: list(env, 'MOVIRA_GOOGLE_CLIENT_IDS', ''),
+    googleJwksUrl: address(env, 'MOVIRA_GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
+    googleIssuers: list(env, 'MOVIRA_GOOGLE_ISSUERS', 'https://accounts.google.com,accounts.google.com'),
+    pushProvider: provider as PushProviderName,
+    expoPushUrl: address(env, 'MOVIRA_EXPO_PUSH_URL', 'https://exp.host/--/api/v2/push/send'),
+    expoAccessToken: optional(env, 'MOVIRA_EXPO_ACCESS_TOKEN'),
+    fcmServiceAccount: optional(env, 'MOVIRA_FCM_SERVICE_ACCOUNT'),
+    fcmTokenUrl: optional(env, 'MOVIRA_FCM_TOKEN_URL') === undefined ? undefined : address(env, 'MOVIRA_FCM_TOKEN_URL', ''),
+    fcmApiUrl: address(env, 'MOVIRA_FCM_API_URL', 'https://fcm.googleapis.com'),
+    pushAttempts: int(env, 'MOVIRA_PUSH_ATTEMPTS', 4, 1, 10),
+    pushRetryMs: int(env, 'MOVIRA_PUSH_RETRY_MS', 1000, 0, 600_000),
+    corsOrigins: origins,
+    connectOrigins: connect,
+    trustProxy: trustProxy(env),
+    shutdownTimeoutMs: int(env, 'MOVIRA_SHUTDOWN_TIMEOUT', 10_000, 0, 600_000),
+  };
+}
+
+/** Admin tokens that examples and old set-ups used; a deployment must choose its own. */
+const KNOWN_ADMIN_TOKENS = ['admin', 'changeme', 'change-me', 'secret', 'movira', 'movira-admin'];
+
+/**
+ * What makes these settings unsafe on the internet. A production server refuses to start with
+ * any of them: a generated secret lives only in one data folder (a restored backup or a second
+ * instance would sign with another one), and the development sign-in lets anyone be anyone.
+ */
+export function productionProblems(s: ServerSettings): string[] {
+  const problems: string[] = [];
+  if (!s.jwtSecret) problems.push('MOVIRA_JWT_SECRET must be set (at least 32 characters)');
+  if (!s.adminToken) problems.push('MOVIRA_ADMIN_TOKEN must be set');
+  else if (s.adminToken.length < 32 || KNOWN_ADMIN_TOKENS.includes(s.adminToken.toLowerCase())) {
+    problems.push('MOVIRA_ADMIN_TOKEN must be a random text of at least 32 characters, not a default');
+  }
+  if (s.devSignIn) problems.push('MOVIRA_DEV_SIGNIN must be off');
+  return problems;
+}
+
+/** Refuses a production start with unsafe settings, naming every problem at once. */
+export function assertSafeSettings(s: ServerSettings): void {
+  if (!s.production) return;
+  const problems = productionProblems(s);
+  if (problems.length > 0) throw new SettingsError(`refusing to start in production: ${problems.join('; ')}`);
+}
 
 /** Defaults for the programmatic API: the environment's settings, with the given ones on top. */
 export function resolveSettings(overrides: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env) {

@@ -9,6 +9,7 @@ import { PrePage } from '@/pages/pre_page';
 import { WelcomePage } from '@/pages/welcome_page';
 import { nav, NavigationHost } from '@/platform/navigation';
 import { DeviceSimulatorOverlay } from '@/dev';
+import { StartupErrorBoundary } from '@/startup_error';
 
 /** Root application object: holds the initial locale and decides the first screen. */
 export class App {
@@ -94,7 +95,7 @@ export function Root() {
   );
   const [, force] = useState(0);
   useEffect(() => force((n) => n + 1), []);
-  return element ?? <View style={styles.root} />;
+  return <StartupErrorBoundary>{element ?? <View style={styles.root} />}</StartupErrorBoundary>;
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,8 @@
-import { App, runApp } from '@/app';
+import React from 'react';
+import { App, replaceRootUi, runApp } from '@/app';
 import { PrefKeys, SessionKeys } from '@/config/persisted_keys';
 import { localeFromCode } from '@/localization_service';
-import { firebaseCore } from '@/platform/firebase_core';
+import { completeAuthRedirect } from '@/platform/auth';
 import { preferenceStore } from '@/platform/preference_store';
 import { pushMessaging } from '@/platform/push_messaging';
 import { sessionStore } from '@/platform/session_store';
@@ -9,7 +10,8 @@ import { log } from '@/utils/log';
 import { NotificationHelper, _firebaseMessagingBackgroundHandler } from '@/utils/notification_helper';
 import { locationsUrl, TrackerAuth } from '@/config/tracker_auth';
 import { followTrackerToken } from '@/config/session_token';
-import { env } from '@/config/env';
+import { env, envProblem } from '@/config/env';
+import { StartupErrorScreen } from '@/startup_error';
 import { incrementFetchCount } from '@/controller/platform_state';
 import type {
   BackgroundFetch,
@@ -48,11 +50,31 @@ function background(what: string, work: () => Promise<unknown>): void {
   }
 }
 
-/** Program entry: brings the services up in their fixed order and shows the first screen. */
+/** Shows the start-up failure in place of the app. */
+export function showStartupError(error: unknown): void {
+  log.print('[main] start-up failed: ', error);
+  replaceRootUi(React.createElement(StartupErrorScreen, { error }));
+}
+
+/**
+ * Program entry: brings the services up in their fixed order and shows the first screen. A
+ * failure on the way shows the start-up error screen, never a blank one.
+ */
 export async function main(): Promise<void> {
+  try {
+    await startUp();
+  } catch (e) {
+    showStartupError(e);
+  }
+}
+
+async function startUp(): Promise<void> {
   // 1. The UI toolkit is bound when the root component is registered (index.ts).
-  // 2. Cloud services first: everything after relies on them.
-  await firebaseCore.initializeApp();
+  // 2. The cloud services are the study backend's, reached over HTTP: nothing to initialise,
+  //    but a build whose settings are wrong stops here, visibly.
+  if (envProblem) throw new Error(envProblem);
+  // Google's sign-in pop-up loads the app again to hand back its answer; it starts nothing else.
+  if (completeAuthRedirect()) return;
   // 3. Push messages that arrive while the app is in the background.
   try {
     pushMessaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
@@ -69,7 +91,7 @@ export async function main(): Promise<void> {
   preferenceStore
     .ready()
     .then(() => launch())
-    .catch((e) => log.print('[main] launch: ', e));
+    .catch(showStartupError);
   // 8. The tracker's HTTP error handler.
   background('tracker error handler', () => TrackerAuth.registerErrorHandler());
   // The session's bearer token follows the tracker's token refreshes.

@@ -88,7 +88,7 @@ export function registerCloudRoutes(app: FastifyInstance, ctx: Context) {
     const token = bearerToken(req.headers.authorization);
     if (!token || !sameSecret(token, ctx.adminToken)) throw new HttpError(401, 'the researcher token is required');
     const body = parseBody(pushSchema, req.body);
-    return { delivered: ctx.push.send(body.token, { title: body.title, body: body.body }) };
+    return ctx.push.deliver(body.token, { title: body.title, body: body.body });
   });
 
   app.get('/push/stream', async (req, reply) => {

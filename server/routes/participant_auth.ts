@@ -3,10 +3,15 @@
 //   410 the device was destroyed by the study team
 //   403 the token was revoked
 //   406 (uploads only) the token is not the device's current registration
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { GoogleIdTokenVerifier, GoogleTokenError } from '../auth/google';
+import { SignInSessions } from '../auth/sessions';
 import type { Context } from '../context';
 import { HttpError } from '../lib/errors';
+import { randomId, stableUid } from '../lib/ids';
 import { bearerToken } from '../lib/tokens';
+import { parseBody } from './validation';
 import type { CompanyRow } from '../summaries/service';
 
 export interface DeviceRow {
@@ -61,4 +66,57 @@ export async function authenticateTracker(ctx: Context, req: FastifyRequest, opt
   const company = stmts.company.get(device.company_id) as CompanyRow | undefined;
   if (!company || company.email !== claims.username) throw new HttpError(401, 'unknown participant');
   return { device, company, jti: claims.jti };
+}
+
+// ---- Google sign-in: a verified Google ID token becomes our own ID token ----
+
+const googleSignInSchema = z.object({ idToken: z.string().min(1).max(8192) });
+const refreshSchema = z.object({ refreshToken: z.string().regex(/^[A-Za-z0-9]{48}$/, 'must be a refresh token') });
+
+/**
+ * POST /auth/google { idToken }: the ID token Google gave the app, checked against Google's keys;
+ * the answer has the same shape as the development sign-in's plus a refresh token.
+ * POST /auth/refresh { refreshToken }: a fresh ID token of ours.
+ * POST /auth/demo: an ID token for the shared demo account, the only address anyone may take.
+ */
+export function registerGoogleSignInRoutes(app: FastifyInstance, ctx: Context, verifier?: GoogleIdTokenVerifier): void {
+  const { settings } = ctx;
+  const google =
+    verifier ??
+    new GoogleIdTokenVerifier({ jwksUrl: settings.googleJwksUrl, clientIds: settings.googleClientIds, issuers: settings.googleIssuers, now: ctx.now });
+  const sessions = new SignInSessions(ctx.db, ctx.now, settings.refreshTokenTtlSec * 1000);
+
+  const issue = async (identity: { uid: string; email: string; name: string | null }) => ({
+    uid: identity.uid,
+    email: identity.email,
+    displayName: identity.name,
+    idToken: await ctx.signer.signId({ uid: identity.uid, email: identity.email, name: identity.name ?? undefined, ttlSec: settings.idTokenTtlSec }),
+    // Kept for the shape the app's sign-in client reads; Google's own access token never reaches us.
+    accessToken: randomId(40),
+  });
+
+  app.post('/auth/google', async (req) => {
+    const { idToken } = parseBody(googleSignInSchema, req.body);
+    let who;
+    try {
+      who = await google.verify(idToken);
+    } catch (err) {
+      if (err instanceof GoogleTokenError) throw new HttpError(err.unavailable ? 503 : 401, err.message);
+      throw err;
+    }
+    const identity = { uid: stableUid(ctx.uidSecret, who.email), email: who.email, name: who.name ?? who.email.split('@')[0] };
+    return { ...(await issue(identity)), refreshToken: sessions.open(identity) };
+  });
+
+  app.post('/auth/refresh', async (req) => {
+    const { refreshToken } = parseBody(refreshSchema, req.body);
+    const identity = sessions.find(refreshToken);
+    if (!identity) throw new HttpError(401, 'the sign-in session has ended; sign in again');
+    return { ...(await issue(identity)), refreshToken };
+  });
+
+  app.post('/auth/demo', async () => {
+    const email = settings.demoEmail;
+    return issue({ uid: stableUid(ctx.uidSecret, email), email, name: 'demo' });
+  });
 }

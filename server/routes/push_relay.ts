@@ -1,8 +1,10 @@
-// Push relay: a message addressed to a push token is queued in the database and handed to every
-// open server-sent-events stream of that token; a token with no open stream gets its queued
+// Push relay: a message addressed to a push token is queued in the database. With a push provider
+// configured (Expo's service, FCM) it is delivered through it; otherwise it is handed to every
+// open server-sent-events stream of that token, and a token with no open stream gets its queued
 // messages when the app next connects.
 import type { ServerResponse } from 'node:http';
 import type { DB } from '../db/database';
+import { PushAttempts, type DeliveryResult, type PushDelivery } from '../push';
 
 export interface PushMessage {
   title: string;
@@ -17,10 +19,14 @@ export class PushRelay {
   private readonly stmts;
   private keepalive: NodeJS.Timeout | null = null;
 
+  private readonly attempts: PushAttempts;
+
   constructor(
     db: DB,
     private readonly now: () => number,
+    private readonly delivery?: PushDelivery,
   ) {
+    this.attempts = new PushAttempts(db, now);
     this.stmts = {
       insert: db.prepare('INSERT INTO push_messages (token, title, body, created_at) VALUES (?, ?, ?, ?)'),
       pending: db.prepare('SELECT id, title, body FROM push_messages WHERE token = ? AND delivered_at IS NULL ORDER BY id'),
@@ -34,8 +40,33 @@ export class PushRelay {
 
   /** Queues a message; gives the number of open streams it reached at once. */
   send(token: string, message: PushMessage): number {
+    return this.stream(this.queue(token, message), token, message);
+  }
+
+  /**
+   * Sends a message the configured way: through the provider (with its retries), or over the
+   * relay's streams. `delivered` counts the devices reached now.
+   */
+  async deliver(token: string, message: PushMessage): Promise<Partial<DeliveryResult> & { delivered: number }> {
+    const id = this.queue(token, message);
+    if (!this.delivery) {
+      const delivered = this.stream(id, token, message);
+      this.attempts.record(id, token, 'relay', 1, delivered > 0 ? 'streamed' : 'queued');
+      return { delivered };
+    }
+    const result = await this.delivery.deliver(id, token, message);
+    // The provider holds the message from here on; the relay's queue is only for its own streams.
+    this.stmts.delivered.run(this.now(), id);
+    return { ...result, delivered: result.outcome === 'sent' ? 1 : 0 };
+  }
+
+  private queue(token: string, message: PushMessage): number {
     const id = Number(this.stmts.insert.run(token, message.title, message.body, this.now()).lastInsertRowid);
     this.stmts.trim.run(token, token, MAX_QUEUED_PER_TOKEN);
+    return id;
+  }
+
+  private stream(id: number, token: string, message: PushMessage): number {
     const open = this.streams.get(token);
     if (!open || open.size === 0) return 0;
     for (const res of open) write(res, message);

@@ -83,7 +83,22 @@ function compressedCopy(file: string, acceptEncoding: string | undefined): { fil
   return null;
 }
 
-export function makeStaticHandler(webDir: string) {
+
+/** Where Google's sign-in pop-up returns to the app in the browser. */
+export const SIGN_IN_REDIRECT_PATH = '/oauthredirect';
+
+/**
+ * With Google sign-in the app opens Google in a pop-up, which must keep its link to the app's
+ * window: the pages allow pop-ups (giving up cross-origin isolation, so the tracker's browser
+ * storage falls back from SQLite), and the page the pop-up returns to has no opener policy.
+ */
+function openerPolicy(popupSignIn: boolean, pathname: string): Record<string, string> {
+  if (!popupSignIn) return ISOLATION_HEADERS;
+  if (pathname === SIGN_IN_REDIRECT_PATH) return {};
+  return { 'Cross-Origin-Opener-Policy': 'same-origin-allow-popups' };
+}
+
+export function makeStaticHandler(webDir: string, options: { popupSignIn?: boolean } = {}) {
   const root = path.resolve(webDir);
   return async function notFound(req: FastifyRequest, reply: FastifyReply) {
     const pathname = (req.raw.url ?? '/').split('?')[0];
@@ -103,7 +118,7 @@ export function makeStaticHandler(webDir: string) {
       file = fallback;
     }
     const ext = path.extname(file).toLowerCase();
-    reply.headers(ISOLATION_HEADERS);
+    reply.headers(openerPolicy(options.popupSignIn === true, pathname));
     reply.header('Content-Type', TYPES[ext] ?? 'application/octet-stream');
     reply.header('Cache-Control', cacheControl(pathname, ext));
     reply.header('Vary', 'Accept-Encoding');

@@ -28,7 +28,7 @@ export async function startServer(settings: Partial<ServerSettings> = {}, startA
   const app = await createServer({
     dbFile: path.join(dir, 'test.sqlite'),
     now: () => clock.now,
-    settings: { webDir: path.join(dir, 'web'), ...settings },
+    settings: { webDir: path.join(dir, 'web'), devSignIn: true, ...settings },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

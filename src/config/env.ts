@@ -2,7 +2,8 @@
 // (inlined by Expo at build time) with a default that fits local mode.
 // Nothing here is a secret: the app bundle is public.
 
-type Mode = 'local' | 'memory' | 'firebase';
+export type Mode = 'local' | 'memory' | 'production';
+const MODES: readonly Mode[] = ['local', 'memory', 'production'];
 
 // Each setting is read as a literal `process.env.EXPO_PUBLIC_…` expression: the bundler inlines
 // only those, so a dynamic `process.env[name]` would always be empty in the app bundle.
@@ -19,9 +20,22 @@ function defaultOrigin(): string {
 
 const origin = defaultOrigin();
 
+const rawMode = read(process.env.EXPO_PUBLIC_MODE, process.env.NODE_ENV === 'test' ? 'memory' : 'local');
+
+/**
+ * A build with a mistyped mode must not quietly run against the wrong services; start-up shows
+ * this problem on its error screen (a throw here, while modules load, would leave a blank screen).
+ */
+export const envProblem: string | undefined = (MODES as readonly string[]).includes(rawMode)
+  ? undefined
+  : `EXPO_PUBLIC_MODE must be one of ${MODES.join(', ')}, not "${rawMode}"`;
+
 export const env = {
-  /** local: the local backend over HTTP; memory: in-process fakes (tests); firebase: a real deployment. */
-  mode: read(process.env.EXPO_PUBLIC_MODE, process.env.NODE_ENV === 'test' ? 'memory' : 'local') as Mode,
+  /**
+   * local: the local backend over HTTP with its development sign-in; memory: in-process fakes
+   * (tests); production: a deployed backend over HTTP, Google sign-in, push through a provider.
+   */
+  mode: (envProblem ? 'production' : rawMode) as Mode,
   /** Base address of the study server (token service, uploads, REST). */
   studyServerUrl: read(process.env.EXPO_PUBLIC_STUDY_SERVER_URL, origin),
   /** Origin of the study website (privacy pages). */
@@ -40,6 +54,19 @@ export const env = {
   researcherName: read(process.env.EXPO_PUBLIC_RESEARCHER_NAME, 'Movira Study Team'),
   researcherTitle: read(process.env.EXPO_PUBLIC_RESEARCHER_TITLE, 'Doctoral Researcher, Transportation Engineering'),
   researcherEmail: read(process.env.EXPO_PUBLIC_RESEARCHER_EMAIL, 'research@movira.app'),
+  /** Google OAuth client ids (production sign-in); an empty one means "not configured". */
+  googleWebClientId: read(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, ''),
+  googleAndroidClientId: read(process.env.EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID, ''),
+  googleIosClientId: read(process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID, ''),
+  /** Google's authorization and token endpoints (a local stand-in in the browser journeys). */
+  googleAuthorizationEndpoint: read(process.env.EXPO_PUBLIC_GOOGLE_AUTHORIZATION_ENDPOINT, 'https://accounts.google.com/o/oauth2/v2/auth'),
+  googleTokenEndpoint: read(process.env.EXPO_PUBLIC_GOOGLE_TOKEN_ENDPOINT, 'https://oauth2.googleapis.com/token'),
+  /** Where the browser build listens for push messages (phones use the provider's own channel). */
+  pushStreamUrl: read(process.env.EXPO_PUBLIC_PUSH_STREAM_URL, `${read(process.env.EXPO_PUBLIC_CLOUD_URL, origin).replace(/\/+$/, '')}/push/stream`),
+  /** Which push service the phone's token is for: "expo" (Expo's push service) or "fcm" (Android's FCM token). */
+  pushProvider: read(process.env.EXPO_PUBLIC_PUSH_PROVIDER, 'expo') === 'fcm' ? ('fcm' as const) : ('expo' as const),
+  /** EAS project id, needed for Expo push tokens. */
+  easProjectId: read(process.env.EXPO_PUBLIC_EAS_PROJECT_ID, ''),
   /** Shows the developer's device simulator overlay in the web build. */
   showDeviceSimulator: read(process.env.EXPO_PUBLIC_DEVICE_SIMULATOR, process.env.NODE_ENV === 'production' ? 'false' : 'true') === 'true',
 } as const;

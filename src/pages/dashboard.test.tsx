@@ -412,4 +412,14 @@ describe('push token at the shell start', () => {
     expect(logs.lines.join('\n')).not.toContain('secret-push-token');
     expect(logs.lines).toContain('[fcmToken] push token received');
   });
+
+  test.each([
+    [true, 'push-token-1', ['push-token-1']],
+    [false, 'push-token-1', []],
+    [true, undefined, []],
+  ])('permission %p, token %p: registered with the backend %p', async (granted, token, expected) => {
+    const registered: string[] = [];
+    await initFcmToken({ permissionIsGranted: async () => granted, fcmToken: async () => token }, async (t) => void registered.push(t));
+    expect(registered).toEqual(expected);
+  });
 });

@@ -132,10 +132,13 @@ export interface PushTokenSource {
  * goes to the study server only from the pre-dashboard gate; it is a secret of the device, so
  * only whether one was received is written to the log.
  */
-export async function initFcmToken(source: PushTokenSource = new NotificationHelper()): Promise<void> {
-  await source.permissionIsGranted();
+export async function initFcmToken(source: PushTokenSource = new NotificationHelper(), register?: (token: string) => Promise<unknown>): Promise<void> {
+  const granted = await source.permissionIsGranted();
   const token = await source.fcmToken();
   log.print('[fcmToken] ', token ? 'push token received' : 'no push token');
+  // Once notifications are allowed the backend learns the token at once, not only at the next
+  // start's gate (a phone's token may exist only after the permission).
+  if (granted && token && register) await register(token);
 }
 
 export interface HomeGroupProps {
@@ -151,7 +154,7 @@ export function HomeGroup({ isEligible }: HomeGroupProps) {
   useEffect(() => {
     startFetch('dayRemaining', () => controller.dayRemaining());
     startFetch('getCompanies', () => info.getCompanies());
-    startFetch('initFcmToken', () => initFcmToken());
+    startFetch('initFcmToken', () => initFcmToken(new NotificationHelper(), (token) => info.updateCompanies(token)));
   }, [controller, info]);
   // Back in the foreground (maybe on a later day), the days left are counted again.
   useRefreshTriggers((reason) => {

@@ -10,6 +10,7 @@ import { UserFormPage } from '@/pages/module/user_form/user_form_page';
 import { NewsQ1 } from '@/pages/newsQ/newsQ1';
 import { BalooTitle, OnboardingBackground } from '@/pages/onboarding_layout';
 import { PrePage } from '@/pages/pre_page';
+import { AuthError } from '@/platform/auth';
 import { nav, useController } from '@/platform/navigation';
 import { log } from '@/utils/log';
 import { BRBox } from '@/widgets/br_box';
@@ -66,6 +67,12 @@ const DemoAgreementDialog = observer(function DemoAgreementDialog({ controller }
 });
 
 /** Sign-in with a Google account, or with the demo account while the study offers it. */
+/** A failed Google sign-in stays on this screen; its reason is shown when it is the participant's to know. */
+function showSignInFailure(e: unknown): void {
+  log.print('[login] error: ', e);
+  if (e instanceof AuthError) nav.showSnackbar({ title: 'Login', message: e.message, kind: 'error' });
+}
+
 export const LoginPage = observer(function LoginPage() {
   const { t } = useTranslation();
   const controller = useController(UserFormController, () => new UserFormController());
@@ -94,7 +101,7 @@ export const LoginPage = observer(function LoginPage() {
       testID="google-login"
       accessibilityRole="button"
       accessibilityLabel="Login"
-      onPress={() => void signIn().catch((e: unknown) => log.print('[login] error: ', e))}
+      onPress={() => void signIn().catch(showSignInFailure)}
       style={{ alignSelf: 'stretch', marginHorizontal: 32, marginTop: 32 }}
     >
       <BRBox

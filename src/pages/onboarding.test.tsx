@@ -28,6 +28,10 @@ import { permissions, type MemoryPermissions } from '@/platform/permissions';
 import { MemoryRemoteConfig } from '@/platform/remote_config';
 import { PersonalInformationRemote } from '@/data/data_sources/remotes/personal_information_remote';
 import { sessionStore } from '@/platform/session_store';
+import { ProductionGoogleSignIn } from '@/platform/auth/google';
+import { DevSignInClient, IssuedTokens } from '@/platform/auth/local';
+import { MemoryHttpClient } from '@/platform/http/memory';
+import { signInWithGoogle } from '@/utils/sign_in';
 
 const links = invitationLinks as MemoryInvitationLinks;
 const net = connectivity as MemoryConnectivity;
@@ -273,6 +277,27 @@ describe('LoginPage', () => {
     await show(<LoginPage />);
     await fireEvent.press(screen.getByTestId('google-login'));
     await waitFor(() => expect(controller.isLoading).toBe(false));
+    expect(stackTypes()).toEqual([LoginPage]);
+    expect(SessionKeys.step.has() || SessionKeys.email.has() || SessionKeys.uid.has()).toBe(false);
+  });
+
+  test('a build without a Google client id: "Login" shows why, asks nobody and stores nothing', async () => {
+    const backend = new MemoryHttpClient();
+    let asked = 0;
+    const googleSignIn = new ProductionGoogleSignIn({
+      clientId: '',
+      authorize: async () => (asked++, { type: 'cancel' }),
+      backend: new DevSignInClient('http://study.example', backend),
+      issued: new IssuedTokens(),
+    });
+    const signIn = () => signInWithGoogle({ googleSignIn, _auth: { signInWithCredential: async () => Promise.reject(new Error('not reached')) } });
+    const controller = controllers.put(UserFormController, () => new UserFormController({ signIn }), Symbol('test'));
+    await show(<LoginPage />);
+    await fireEvent.press(screen.getByTestId('google-login'));
+    await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveTextContent(/Google sign-in is not set up in this build: its Google client id is missing\./));
+    expect(controller.isLoading).toBe(false);
+    expect(asked).toBe(0);
+    expect(backend.requests).toEqual([]);
     expect(stackTypes()).toEqual([LoginPage]);
     expect(SessionKeys.step.has() || SessionKeys.email.has() || SessionKeys.uid.has()).toBe(false);
   });

@@ -1,7 +1,6 @@
 import { env } from '@/config/env';
 import { auth } from '../auth';
 import { http } from '../http';
-import { unavailableService } from '../not_available';
 import { LocalDocumentStore } from './local';
 import { MemoryDocumentStore } from './memory';
 import type { DocumentStore } from './types';
@@ -22,17 +21,15 @@ export { MemoryDocumentStore } from './memory';
 
 function pick(): DocumentStore {
   if (env.mode === 'memory') return new MemoryDocumentStore();
-  if (env.mode === 'local') {
-    return new LocalDocumentStore({
-      baseUrl: env.cloudUrl,
-      http,
-      idToken: async (forceRefresh) => {
-        await auth.authStateReady();
-        return auth.currentUser ? auth.currentUser.getIdToken(forceRefresh) : undefined;
-      },
-    });
-  }
-  return unavailableService<DocumentStore>('Cloud document store');
+  // Local and production modes: the study backend's document store over HTTP.
+  return new LocalDocumentStore({
+    baseUrl: env.cloudUrl,
+    http,
+    idToken: async (forceRefresh) => {
+      await auth.authStateReady();
+      return auth.currentUser ? auth.currentUser.getIdToken(forceRefresh) : undefined;
+    },
+  });
 }
 
 /** The document store of the default app. */

@@ -99,6 +99,15 @@ describe('phones (expo-notifications)', () => {
     });
   });
 
+  test('a push message arriving while the app is open is not shown twice: only the app\'s own notification is presented', async () => {
+    const { api, calls } = expo();
+    await new NativeLocalNotifications(api, 'android').initialize({});
+    const handler = calls.find((c) => c[0] === 'handler')![1] as { handleNotification(n: unknown): Promise<Record<string, boolean>> };
+    const arriving = (trigger: unknown) => handler.handleNotification({ request: { identifier: 'x', content: {}, trigger } });
+    expect(await arriving({ type: 'push' })).toMatchObject({ shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false });
+    expect(await arriving({ channelId: 'pathline-c2c51' })).toMatchObject({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true });
+  });
+
   test('taps: the notification gives its payload, a button its action; a new initialisation replaces the handler', async () => {
     const { api, respond, removed } = expo();
     const service = new NativeLocalNotifications(api, 'ios');

@@ -32,15 +32,21 @@ export class NativeLocalNotifications implements LocalNotifications {
 
   async initialize(settings: NotificationSettings, onTap?: (tap: NotificationTap) => void): Promise<void> {
     // The small icon comes from the app's build configuration (the notification plugin's icon);
-    // the service has no per-call icon setting.
+    // the service has no per-call icon setting. Likewise it always builds Android notifications
+    // in the big-text style with their time shown, which the app's notifications ask for.
     const alert = settings.iosPresentAlert ?? true;
     this.api.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: alert,
-        shouldShowList: alert,
-        shouldPlaySound: settings.iosPresentSound ?? true,
-        shouldSetBadge: settings.iosPresentBadge ?? true,
-      }),
+      handleNotification: async (notification) => {
+        // A push message arriving while the app is open is shown as the app's own notification
+        // (by the message listener); the system's copy of it would be a second one.
+        const pushed = (notification.request.trigger as { type?: string } | null)?.type === 'push';
+        return {
+          shouldShowBanner: alert && !pushed,
+          shouldShowList: alert && !pushed,
+          shouldPlaySound: (settings.iosPresentSound ?? true) && !pushed,
+          shouldSetBadge: settings.iosPresentBadge ?? true,
+        };
+      },
     });
     // Initialised before every notification: one tap handler, the latest.
     this.subscription?.remove();

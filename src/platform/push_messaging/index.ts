@@ -1,7 +1,6 @@
 import { AppState, Platform } from 'react-native';
 import { env } from '@/config/env';
 import { PrefKeys } from '@/config/persisted_keys';
-import { unavailableService } from '../not_available';
 import { permissions } from '../permissions';
 import type { PermissionStatus } from '../permissions/types';
 import { preferenceStore } from '../preference_store';
@@ -46,9 +45,24 @@ function uiVisible(): boolean {
 
 function pick(): PushMessaging {
   if (env.mode === 'memory') return new MemoryPushMessaging();
-  if (env.mode === 'local') {
+  if (env.mode === 'production' && Platform.OS !== 'web') {
+    // Phones: the provider's own channel to the device.
+    const { ExpoPushMessaging } = require('./expo') as typeof import('./expo');
+    const TaskManager = require('expo-task-manager') as typeof import('expo-task-manager');
+    return new ExpoPushMessaging({
+      api: require('expo-notifications') as import('./expo').ExpoPushApi,
+      provider: env.pushProvider,
+      projectId: env.easProjectId || undefined,
+      defineTask: (name, task) => TaskManager.defineTask(name, (body) => task(body)),
+      requestPermission: async () => authorizationOf(await permissions.request('notification')),
+    });
+  }
+  // Local mode, and browsers in production: the backend's relay stream (browsers have no
+  // provider channel of their own).
+  {
     return new LocalPushMessaging({
       baseUrl: env.cloudUrl.replace(/\/+$/, ''),
+      streamUrl: env.pushStreamUrl,
       tokens: {
         ready: () => preferenceStore.ready(),
         read: () => PrefKeys.pushToken.read(),
@@ -61,7 +75,6 @@ function pick(): PushMessaging {
       report: (line) => console.log(line),
     });
   }
-  return unavailableService<PushMessaging>('Push messaging');
 }
 
 /**

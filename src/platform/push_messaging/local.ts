@@ -19,6 +19,8 @@ export type UiVisibility = () => boolean;
 export interface LocalPushOptions {
   /** Origin of the local backend, without a trailing slash. */
   baseUrl: string;
+  /** Address of the event stream; `<baseUrl>/push/stream` when not given. */
+  streamUrl?: string;
   tokens: PushTokenStore;
   open: EventStreamOpener;
   isUiVisible: UiVisibility;
@@ -161,7 +163,7 @@ export class LocalPushMessaging implements PushMessaging {
       return;
     }
     if (this.stopped || token === null) return;
-    const url = `${this.options.baseUrl}/push/stream?token=${encodeURIComponent(token)}`;
+    const url = `${this.options.streamUrl ?? `${this.options.baseUrl}/push/stream`}?token=${encodeURIComponent(token)}`;
     this.connection = this.options.open(url, {
       onOpen: () => {
         this.retryMs = RETRY_FIRST_MS;

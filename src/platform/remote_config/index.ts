@@ -1,6 +1,5 @@
 import { env } from '@/config/env';
 import { http } from '../http';
-import { unavailableService } from '../not_available';
 import { LocalRemoteConfig } from './local';
 import { MemoryRemoteConfig } from './memory';
 import type { RemoteConfig } from './types';
@@ -10,8 +9,8 @@ export { MemoryRemoteConfig } from './memory';
 
 function pick(): RemoteConfig {
   if (env.mode === 'memory') return new MemoryRemoteConfig();
-  if (env.mode === 'local') return new LocalRemoteConfig(env.cloudUrl, http);
-  return unavailableService<RemoteConfig>('Remote Config');
+  // Local and production modes: the study backend's Remote Config over HTTP.
+  return new LocalRemoteConfig(env.cloudUrl, http);
 }
 
 /** Remote Config of the default app. */

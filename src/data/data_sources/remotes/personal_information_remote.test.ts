@@ -119,8 +119,8 @@ describe('study period', () => {
 });
 
 describe('participant record from the profile document', () => {
-  test('no profile document gives an empty record', async () => {
-    expect((await remote().getCompanies('push-1')).toJson()).toEqual({ height: null, weight: null, age: null, gender: null, fcm_token: null });
+  test('no profile document gives a record with the push token alone', async () => {
+    expect((await remote().getCompanies('push-1')).toJson()).toEqual({ height: null, weight: null, age: null, gender: null, fcm_token: 'push-1' });
     expect(logs.lines).toContain('Document does not exist on the database');
   });
 

@@ -183,7 +183,9 @@ export class PersonalInformationRemote {
     const snap = await this.documents.doc(joinPath('information', this.email(), 'profile', 'user_form')).get();
     if (!snap.exists) {
       log.print(DOCUMENT_MISSING);
-      return new CompanyModel();
+      // No body data (the demo account never fills the form), but the push token still goes to
+      // the study server: without it no push message could reach this phone.
+      return new CompanyModel({ fcmToken });
     }
     const profile = decode(profileDocument, snap.data(), 'profile/user_form');
     return new CompanyModel({

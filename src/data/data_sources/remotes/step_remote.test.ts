@@ -65,14 +65,14 @@ describe('against a scripted study server', () => {
     expect(server.requests.every((r) => r.headers.authorization === 'Bearer tok-123')).toBe(true);
   });
 
-  test('the update sends the record as JSON; a missing profile document sends nulls', async () => {
+  test('the update sends the record as JSON; a missing profile document sends nulls and the push token', async () => {
     replies['PUT /api/companies'] = json(200, { data: { group: 'G3' } });
     const repo = new StepRepository(step, personal);
     expect(await repo.updateCompanies('push-1')).toBe('G3');
     const sent = server.requests[0];
     expect(sent.method).toBe('PUT');
     expect(sent.headers['content-type']).toBe('application/json');
-    expect(JSON.parse(sent.body)).toEqual({ height: null, weight: null, age: null, gender: null, fcm_token: null });
+    expect(JSON.parse(sent.body)).toEqual({ height: null, weight: null, age: null, gender: null, fcm_token: 'push-1' });
   });
 
   test('a 401 gives "DASHBOARD" and an empty record; 500s give the empty fallbacks', async () => {
