@@ -15,7 +15,7 @@ import { MissionEntity } from '@/model/mission';
 import { StepEntity } from '@/model/step';
 import { MemoryDocumentStore, Timestamp } from '@/platform/document_store';
 import { MemoryHttpClient } from '@/platform/http/memory';
-import { controllers } from '@/platform/navigation';
+import { controllers, findController } from '@/platform/navigation';
 import { MemoryRemoteConfig } from '@/platform/remote_config';
 import { Conversion, ConversionHistory } from './conversion_history';
 import { Group2 } from './group2';
@@ -380,6 +380,12 @@ describe('shells', () => {
     expect(screen.getByTestId('tab-about')).toBeOnTheScreen();
     expect(screen.getByText('About')).toBeOnTheScreen();
     expect(screen.queryByTestId('tab-referral')).toBeNull();
+    // Each line's mark reads as a tick box named by its line, ticked or not as the phone reports.
+    expect(screen.getByRole('checkbox', { name: 'Filled out pocio-demographic questionnaire' })).toBeChecked();
+    const location = screen.getByRole('checkbox', { name: 'Grant Location Always access' });
+    await waitFor(() => expect(location.props['aria-checked']).toBe(findController(InfoController).isLocationAlwaysGranted));
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'About' })).not.toBeSelected();
     // The study ends on the 30th at midnight: 11 whole days from the 18th, 10:00.
     await waitFor(() => expect(account.remainingDays).toBe(11));
     expect(requested('/api/companie')).toBe(1);

@@ -21,6 +21,7 @@ export function Checked({ value, label }: { value: boolean; label?: string }) {
     <View
       testID={value ? 'checked-true' : 'checked-false'}
       // A mark that shows a permission's state; the page's button asks for the permissions.
+      accessible
       role="checkbox"
       aria-checked={value}
       aria-readonly
