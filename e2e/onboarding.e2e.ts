@@ -201,7 +201,11 @@ test('opened through an invitation link, the page keeps its "ref" as "refcode" b
 test('a short invitation link from the link service leads back to the long link', async () => {
   const { requestShortLink } = await import('../src/platform/invitation_links/short_link');
   const link = `${stack.baseUrl}/?ref=SHORT1`;
-  const short = await requestShortLink(stack.baseUrl, { link, domainUriPrefix: `${stack.baseUrl}/l`, androidPackageName: 'id.ac.movira.app', iosBundleId: 'id.ac.movira.app' });
+  const signIn = await fetch(`${stack.baseUrl}/auth/dev/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'linker@example.com' }) });
+  const { idToken } = (await signIn.json()) as { idToken: string };
+  const request = { link, domainUriPrefix: `${stack.baseUrl}/l`, androidPackageName: 'id.ac.movira.app', iosBundleId: 'id.ac.movira.app' };
+  await assert.rejects(requestShortLink(stack.baseUrl, request, undefined), /status 401/);
+  const short = await requestShortLink(stack.baseUrl, request, idToken);
   const res = await fetch(short, { redirect: 'manual' });
   assert.equal(res.status, 302);
   assert.equal(res.headers.get('location'), link);

@@ -5,12 +5,12 @@
 // buttons move in the app's screens as a phone's back button does.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import { answerQuestionnaire, openApp, shot, signInWithChooser, startStack, stored, type Stack } from './harness';
 import { addDays, dayKeyOf } from '../server/lib/time';
 import { writePeriod } from '../server/study/period';
 import { DEFAULT_STRIDE_M, DEFAULT_WEIGHT_KG, strideM } from '../server/summaries/figures';
 import { formatDouble } from '../src/utils/convert';
-import { answerQuestionnaire, openApp, shot, signInWithChooser, startStack, stored, type Stack } from './harness';
+import type { Locator, Page } from 'playwright-core';
 
 const TZ = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const HEIGHT_CM = 160;

@@ -147,14 +147,19 @@ test('referral tab: the reward total and its parts, the QR code of the invitatio
     'the backend has two rewarded mission days',
   );
 
-  // Twelve participants registered with the inviter's code, as `setReferral` records them.
+  // Twelve participants registered with the inviter's code, each recorded as its own
+  // `setReferral` does: an array union of itself into the inviter's list, which the backend's
+  // referral ledger accepts once per invitee.
   const invited = Array.from({ length: 12 }, (_, i) => ({ date: `2026-0${1 + Math.floor(i / 4)}-1${i % 4}T10:00:00`, email: `friend${i + 1}@mail.com` }));
-  const put = await fetch(`${stack.baseUrl}/docs/information/${encodeURIComponent(inviter.email)}`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${inviter.idToken}` },
-    body: JSON.stringify({ data: { referral: invited }, merge: true }),
-  });
-  assert.equal(put.status, 200);
+  for (const entry of invited) {
+    const { idToken } = await post<{ idToken: string }>('/auth/dev/signin', { email: entry.email });
+    const put = await fetch(`${stack.baseUrl}/docs/information/${encodeURIComponent(inviter.email)}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({ data: { referral: { __op: 'arrayUnion', values: [entry] } }, merge: true }),
+    });
+    assert.equal(put.status, 200);
+  }
 
   const { page, context } = await openAsParticipant(inviter, { agreement: true });
   await page.getByTestId('screen-HomeGroup').waitFor({ timeout: 30_000 });

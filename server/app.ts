@@ -3,10 +3,11 @@
 import { randomUUID } from 'node:crypto';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Context } from './context';
 import { openDatabase } from './db/database';
 import { readOrCreateSecret } from './db/secrets';
+import { ReferralLedger } from './docstore/referrals';
 import { DocStore } from './docstore/store';
 import { errorBody, HttpError } from './lib/errors';
 import { TokenSigner } from './lib/tokens';
@@ -15,6 +16,7 @@ import { registerDocRoutes } from './routes/docs';
 import { makePushDelivery } from './push';
 import { registerGoogleSignInRoutes } from './routes/participant_auth';
 import { PushRelay } from './routes/push_relay';
+import { registerRateLimits } from './routes/rate_limits';
 import { registerRestRoutes } from './routes/rest';
 import { makeStaticHandler } from './routes/static';
 import { registerTrackerRoutes } from './routes/tracker';
@@ -43,13 +45,15 @@ declare module 'fastify' {
 export function createContext(settings: ServerSettings, now: () => number): Context {
   const db = openDatabase(settings.dbFile);
   const jwtSecret = settings.jwtSecret ?? readOrCreateSecret(settings.dbFile, 'jwt-secret');
+  const docs = new DocStore(db, now);
   const ctx: Context = {
     db,
     settings,
     now,
     signer: new TokenSigner(jwtSecret, now),
     summaries: new Summaries(db, settings.timeZone, now, settings.walking),
-    docs: new DocStore(db, now),
+    docs,
+    referrals: new ReferralLedger(db, docs, { timeZone: settings.timeZone, now, participantCap: settings.referralParticipantCap }),
     remoteConfig: new RemoteConfig(db, readRemoteConfigFile(settings.remoteConfigFile)),
     push: new PushRelay(db, now, makePushDelivery(db, settings, now)),
     adminToken: settings.adminToken ?? readOrCreateSecret(settings.dbFile, 'admin-token'),
@@ -74,6 +78,13 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
     genReqId: () => randomUUID(),
     // In-flight requests finish at shutdown; idle keep-alive connections are closed at once.
     forceCloseConnections: 'idle',
+    // Refusals of the router itself (a bad percent-escape, an over-long path parameter) answer
+    // in the same { code, error } form as every other refusal.
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      const message = status === 414 ? 'path: a path segment is too long' : 'path: bad percent-encoding';
+      void (reply as FastifyReply).code(status).send(errorBody(status, message));
+    },
     logger: opts.logger
       ? {
           level: 'info',
@@ -88,7 +99,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
   await registerHardening(app, settings);
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send(errorBody(err.status, err.message));
+    if (err instanceof HttpError) return reply.code(err.status).headers(err.headers).send(errorBody(err.status, err.message));
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {
       const message = status === 413 ? 'request body too large' : err.message;
@@ -99,6 +110,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
   });
   app.setNotFoundHandler(makeStaticHandler(settings.webDir, { popupSignIn: settings.googleClientIds.length > 0 }));
 
+  await registerRateLimits(app, ctx);
   registerTrackerRoutes(app, ctx);
   registerRestRoutes(app, ctx);
   registerDocRoutes(app, ctx);

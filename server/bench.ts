@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { createServer } from './app';
 import { openDatabase } from './db/database';
+import { noRateLimits } from './settings';
 
 const DAY = 86_400_000;
 const START = Date.UTC(2024, 3, 18, 0, 0, 0); // 07:00 in Jakarta
@@ -68,7 +69,7 @@ async function main() {
   const app = await createServer({
     dbFile: path.join(dir, 'bench.sqlite'),
     now: () => clock.now,
-    settings: { accessTokenTtlSec: 60 * 86400, webDir: dir },
+    settings: { accessTokenTtlSec: 60 * 86400, webDir: dir, rateLimits: noRateLimits() },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;

@@ -1,5 +1,6 @@
 // What every route of the backend shares: the database, the settings, the clock and the services.
 import type { DB } from './db/database';
+import type { ReferralLedger } from './docstore/referrals';
 import type { DocStore } from './docstore/store';
 import type { TokenSigner } from './lib/tokens';
 import type { PushRelay } from './routes/push_relay';
@@ -14,6 +15,7 @@ export interface Context {
   signer: TokenSigner;
   summaries: Summaries;
   docs: DocStore;
+  referrals: ReferralLedger;
   remoteConfig: RemoteConfig;
   push: PushRelay;
   /** Bearer token of the researcher endpoints. */

@@ -79,6 +79,66 @@ export interface ServerSettings {
   shutdownTimeoutMs: number;
   /** Thresholds of the walking-detection pipeline (MOVIRA_WALK_*). */
   walking: WalkRules;
+  /**
+   * This server's public origin as phones reach it (MOVIRA_PUBLIC_URL). Invitation links may
+   * point only at its host and at `linkHosts`; unset, only the loopback names and HOST.
+   */
+  publicUrl?: string;
+  /** Distinct short links one participant may create (MOVIRA_LINK_CAP). */
+  linkCap: number;
+  /** Above this many registered participants no invitation is credited any more (MOVIRA_REFERRAL_CAP). */
+  referralParticipantCap: number;
+  /** Request limits per client address and per participant (MOVIRA_RATE_<ROUTE>_<CLIENT|PARTICIPANT>). */
+  rateLimits: Record<RateLimitName, RateLimit>;
+}
+
+/** At most `max` requests in `windowMs`; max 0 switches the limit off. */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export const RATE_LIMITS = {
+  // A study's participants often share one address (a campus network, a carrier's NAT), so the
+  // limits per client are loose; those per participant are the tight ones.
+  signin_client: [120, 60],
+  signin_participant: [10, 60],
+  register_client: [120, 60],
+  register_participant: [10, 60],
+  refresh_client: [300, 60],
+  refresh_participant: [10, 60],
+  links_client: [60, 60],
+  links_participant: [30, 60],
+  upload_client: [6000, 60],
+  upload_participant: [600, 60],
+} as const satisfies Record<string, readonly [number, number]>;
+export type RateLimitName = keyof typeof RATE_LIMITS;
+
+/** Every request limit switched off (load runs that play many phones from one address). */
+export function noRateLimits(): Record<RateLimitName, RateLimit> {
+  return Object.fromEntries(Object.keys(RATE_LIMITS).map((name) => [name, { max: 0, windowMs: 1000 }])) as Record<RateLimitName, RateLimit>;
+}
+
+/** Reads "<max>/<seconds>" (or "0" for no limit). */
+function rateLimit(env: NodeJS.ProcessEnv, name: string, fallback: readonly [number, number]): RateLimit {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return { max: fallback[0], windowMs: fallback[1] * 1000 };
+  if (raw === '0') return { max: 0, windowMs: 1000 };
+  const m = /^(\d{1,9})\/(\d{1,6})$/.exec(raw);
+  if (!m || Number(m[2]) === 0) throw new SettingsError(`${name} must be <requests>/<seconds>, e.g. 30/60, or 0 for no limit`);
+  return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 };
+}
+
+function publicOrigin(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.MOVIRA_PUBLIC_URL?.trim();
+  if (!raw) return undefined;
+  try {
+    const url = new URL(raw);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin;
+  } catch {
+    /* reported below */
+  }
+  throw new SettingsError('MOVIRA_PUBLIC_URL must be an http(s) address');
 }
 
 export type PushProviderName = 'relay' | 'expo' | 'fcm';
@@ -153,6 +213,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       .filter(Boolean),
     bodyLimit: int(env, 'MOVIRA_BODY_LIMIT', 4 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     ...deploymentSettings(env),
+    publicUrl: publicOrigin(env),
+    linkCap: int(env, 'MOVIRA_LINK_CAP', 20, 1, 100_000),
+    referralParticipantCap: int(env, 'MOVIRA_REFERRAL_CAP', 500, 0, 100_000_000),
+    rateLimits: Object.fromEntries(
+      Object.entries(RATE_LIMITS).map(([name, fallback]) => [name, rateLimit(env, `MOVIRA_RATE_${name.toUpperCase()}`, fallback)]),
+    ) as Record<RateLimitName, RateLimit>,
     walking: loadWalkRules(env),
   };
 }

@@ -2,13 +2,12 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SessionKeys } from '@/config/persisted_keys';
 import { fallbackLocale, setCurrentLocale, type Locale } from '@/localization_service';
-import { LoginPage } from '@/pages/login_page';
-import { MessageQuestionnairePage } from '@/pages/message_quistionnaire';
-import { UserFormPage } from '@/pages/module/user_form/user_form_page';
-import { PrePage } from '@/pages/pre_page';
-import { WelcomePage } from '@/pages/welcome_page';
-import { nav, NavigationHost } from '@/platform/navigation';
+import { loadAppFonts } from '@/config/styles/fonts';
 import { DeviceSimulatorOverlay } from '@/dev';
+import { nav, NavigationHost } from '@/platform/navigation';
+import { screen } from '@/route_table';
+import { log } from '@/utils/log';
+import { AppColors } from '@/config/styles/colors';
 import { StartupErrorBoundary } from '@/startup_error';
 
 /** Root application object: holds the initial locale and decides the first screen. */
@@ -20,13 +19,13 @@ export class App {
 
   /** The first screen, from the onboarding step kept under "step". */
   static load(): React.ReactElement {
-    if (!SessionKeys.step.has()) return <WelcomePage />;
+    if (!SessionKeys.step.has()) return screen('WelcomePage');
     const step = SessionKeys.step.read();
-    if (step === 'DASHBOARD') return <PrePage />;
-    if (step === 'LOGIN') return <LoginPage />;
-    if (step === 'FORM') return <UserFormPage />;
-    if (step === 'QUESTIONNAIRE') return <MessageQuestionnairePage />;
-    return <WelcomePage />;
+    if (step === 'DASHBOARD') return screen('PrePage');
+    if (step === 'LOGIN') return screen('LoginPage');
+    if (step === 'FORM') return screen('UserFormPage');
+    if (step === 'QUESTIONNAIRE') return screen('MessageQuestionnairePage');
+    return screen('WelcomePage');
   }
 
   build(): React.ReactElement {
@@ -44,9 +43,8 @@ function AppShell({ app }: { app: App }) {
   const [fontsReady, setFontsReady] = useState(false);
   useEffect(() => {
     let alive = true;
-    const { loadAppFonts } = require('@/config/styles/fonts') as typeof import('@/config/styles/fonts');
     loadAppFonts()
-      .catch((e: unknown) => require('@/utils/log').log.print('[fonts] error: ', e))
+      .catch((e: unknown) => log.print('[fonts] error: ', e))
       .finally(() => alive && setFontsReady(true));
     return () => {
       alive = false;
@@ -93,11 +91,9 @@ export function Root() {
     () => rootElement,
     () => rootElement,
   );
-  const [, force] = useState(0);
-  useEffect(() => force((n) => n + 1), []);
   return <StartupErrorBoundary>{element ?? <View style={styles.root} />}</StartupErrorBoundary>;
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: AppColors.white },
 });

@@ -4,14 +4,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { replaceRootUi, Root } from '@/app';
 import { env } from '@/config/env';
 import { PrefKeys } from '@/config/persisted_keys';
-import { tokenOnlyConfig, TrackerAuth } from '@/config/tracker_auth';
+import { tokenOnlyConfig } from '@/config/tracker_auth';
 import { record } from '@/dev/recorder';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { nav } from '@/platform/navigation';
-import { preferenceStore } from '@/platform/preference_store';
-import { BackgroundGeolocation, TrackerAuthorizationToken, trackerTestHarness } from '@/platform/tracker';
 import { MemoryUrlLauncher } from '@/platform/url_launcher';
 import { disclosureText, HomeApp, type HomeAppProps } from './home_app';
+import { services } from '@/services';
+
+const { preferenceStore } = services();
+const { BackgroundGeolocation, TrackerAuthorizationToken, testHarness: trackerTestHarness } = services().tracker;
 
 const BASE = 'http://study.test';
 const IOS_OPEN = 1502;
@@ -22,7 +24,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  TrackerAuth.useServices(undefined);
   await trackerTestHarness.reset();
 });
 
@@ -51,7 +52,7 @@ describe('opening the launcher after the study server destroyed the device', () 
     const token = await TrackerAuthorizationToken.findOrCreate('uid-1', 'p1@example.com', base);
     await BackgroundGeolocation.ready({ ...tokenOnlyConfig(token), autoSync: false, reset: true });
     await BackgroundGeolocation.start();
-    await TrackerAuth.registerErrorHandler();
+    await services().trackerAuth.registerErrorHandler();
     replaceRootUi(<Text testID="screen-Participant">participant</Text>);
     await render(<Root />);
 

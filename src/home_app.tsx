@@ -2,7 +2,7 @@
 // device as destroyed (HTTP 410): tracking stops, the console's device registration is shown and
 // can be made again, the organisation's tracking page can be opened, and the console proper
 // (AdvancedApp) can be started. Only a restart brings the participant app back.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { AdvancedApp } from '@/advanced/app';
@@ -10,15 +10,13 @@ import { Dialog, playConsoleSound } from '@/advanced/util/dialog';
 import { replaceRootUi } from '@/app';
 import { env } from '@/config/env';
 import { PrefKeys } from '@/config/persisted_keys';
-import { TrackerAuth } from '@/config/tracker_auth';
 import { DeviceSimulatorOverlay } from '@/dev';
 import { EntryKeyContext, nav, NavigationHost } from '@/platform/navigation';
-import { preferenceStore } from '@/platform/preference_store';
-import { BackgroundGeolocation, TrackerAuthorizationToken } from '@/platform/tracker';
 import type { DeviceInfo, Tracker, TrackerAuthorizationTokenApi } from '@/platform/tracker/types';
-import { urlLauncher as defaultUrlLauncher, type UrlLauncher } from '@/platform/url_launcher';
+import type { UrlLauncher } from '@/platform/url_launcher';
 import { RegistrationView, trackingPageUrl, _usernameIsValid, type Registration } from '@/registration_view';
 import { log } from '@/utils/log';
+import { services } from '@/services';
 
 export { _usernameIsValid } from '@/registration_view';
 
@@ -61,7 +59,7 @@ export function disclosureText(base: string = env.studyServerUrl): string {
 /** The launcher's root: its own navigation stack, with the launcher as the first screen. */
 export function HomeApp(props: HomeAppProps) {
   const [started] = useState(() => {
-    nav.replaceAll(<_HomeView {...props} />);
+    nav.replaceAll(<HomeView {...props} />);
     return true;
   });
   return (
@@ -101,13 +99,13 @@ function DisclosureDialog({ studyServerUrl }: { studyServerUrl: string }) {
 }
 
 /** The launcher screen (its changing state is the `_HomeViewState` of the console's design). */
-export function _HomeView({
-  tracker = BackgroundGeolocation,
-  tokens = TrackerAuthorizationToken,
-  urlLauncher = defaultUrlLauncher,
+export function HomeView({
+  tracker = services().tracker.BackgroundGeolocation,
+  tokens = services().tracker.TrackerAuthorizationToken,
+  urlLauncher = services().urlLauncher,
   platform = Platform.OS,
   studyServerUrl = env.studyServerUrl,
-  registerErrorHandler = () => TrackerAuth.registerErrorHandler(),
+  registerErrorHandler = () => services().trackerAuth.registerErrorHandler(),
 }: HomeAppProps) {
   const [_orgname, setOrgname] = useState('');
   const [_username, setUsername] = useState('');
@@ -116,16 +114,6 @@ export function _HomeView({
   const alive = useRef(true);
   // The latest names, for handlers that run after an await.
   const names = useRef({ orgname: '', username: '' });
-
-  useEffect(() => {
-    alive.current = true;
-    void _initPlatformState().catch((e) => log.print('[HomeApp] ERROR: ', e));
-    return () => {
-      alive.current = false;
-    };
-    // Runs once when the launcher opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   function show(orgname: string, username: string): void {
     names.current = { orgname, username };
@@ -141,7 +129,7 @@ export function _HomeView({
     await tracker.removeListeners();
     registerErrorHandler().catch((e) => log.print('[HomeApp] registerErrorHandler ERROR: ', e));
     deviceInfo.current = await tracker.getDeviceInfo();
-    await preferenceStore.ready();
+    await services().preferenceStore.ready();
     PrefKeys.app.write('').catch((e) => log.print('[HomeApp] ERROR: ', e));
     let username = PrefKeys.username.read();
     let orgname = PrefKeys.orgname.read();
@@ -170,7 +158,7 @@ export function _HomeView({
       await _showRegistration();
       return;
     }
-    await preferenceStore.ready();
+    await services().preferenceStore.ready();
     if (!PrefKeys.hasDisclosedBackgroundPermission.has() && platform === 'android') {
       await nav.showDialog(<DisclosureDialog studyServerUrl={studyServerUrl} />, { barrierDismissible: false });
       await PrefKeys.hasDisclosedBackgroundPermission.write(true);
@@ -189,14 +177,24 @@ export function _HomeView({
   }
 
   /** Button presses run their work in the background; a failure is logged and shown, never left unhandled. */
-  function press(work: () => Promise<void>): () => void {
-    return () => {
-      work().catch((e: unknown) => {
-        log.print('[HomeApp] ERROR: ', e);
-        void Dialog.alert(nav, 'Error', e instanceof Error ? e.message : String(e));
-      });
-    };
+  function run(work: () => Promise<void>): void {
+    work().catch((e: unknown) => {
+      log.print('[HomeApp] ERROR: ', e);
+      void Dialog.alert(nav, 'Error', e instanceof Error ? e.message : String(e));
+    });
   }
+
+  const onOpen = useEffectEvent(() => {
+    void _initPlatformState().catch((e) => log.print('[HomeApp] ERROR: ', e));
+  });
+  // Runs once when the launcher opens.
+  useEffect(() => {
+    alive.current = true;
+    onOpen();
+    return () => {
+      alive.current = false;
+    };
+  }, []);
 
   return (
     <View style={styles.screen} testID="screen-HomeApp">
@@ -206,8 +204,8 @@ export function _HomeView({
       <View style={styles.body}>
         <Text style={styles.heading}>Example Applications</Text>
         <View style={styles.buttons}>
-          {_buildApplicationButton('Hello World App', press(() => _onClickNavigate('hello_world')), 'launcher-hello-world')}
-          {_buildApplicationButton('Advanced App', press(() => _onClickNavigate('advanced')), 'launcher-advanced')}
+          <ApplicationButton label="Hello World App" onPress={() => run(() => _onClickNavigate('hello_world'))} testID="launcher-hello-world" />
+          <ApplicationButton label="Advanced App" onPress={() => run(() => _onClickNavigate('advanced'))} testID="launcher-advanced" />
         </View>
         <View style={styles.panel}>
           <Text style={styles.panelText}>
@@ -226,10 +224,10 @@ export function _HomeView({
         </View>
       </View>
       <View style={styles.bottomBar}>
-        <Pressable onPress={press(_showRegistration)} style={[styles.barButton, { backgroundColor: RED_ACCENT }]} testID="launcher-edit" accessibilityRole="button">
+        <Pressable onPress={() => run(_showRegistration)} style={[styles.barButton, { backgroundColor: RED_ACCENT }]} testID="launcher-edit" accessibilityRole="button">
           <Text style={styles.barButtonText}>Edit</Text>
         </Pressable>
-        <Pressable onPress={press(_launchUrl)} style={[styles.barButton, { backgroundColor: BLUE }]} testID="launcher-view-tracking" accessibilityRole="button">
+        <Pressable onPress={() => run(_launchUrl)} style={[styles.barButton, { backgroundColor: BLUE }]} testID="launcher-view-tracking" accessibilityRole="button">
           <Text style={styles.barButtonText}>View Tracking</Text>
         </Pressable>
       </View>
@@ -237,7 +235,8 @@ export function _HomeView({
   );
 }
 
-function _buildApplicationButton(label: string, onPress: () => void, testID: string) {
+/** One of the launcher's application buttons (`_buildApplicationButton` of the console's design). */
+function ApplicationButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
   return (
     <Pressable onPress={onPress} style={({ pressed }) => [styles.appButton, pressed && styles.appButtonPressed]} testID={testID} accessibilityRole="button">
       <Text style={styles.appButtonText}>{label}</Text>

@@ -17,7 +17,9 @@ import {
   type Locale,
   type TranslationTables,
 } from '@/localization_service';
-import { sessionStore } from '@/platform/session_store';
+import { services } from '@/services';
+
+const { sessionStore } = services();
 
 const locale = (languageCode: string, countryCode: string): Locale => ({ languageCode, countryCode });
 

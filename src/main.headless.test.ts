@@ -4,15 +4,17 @@ import { configureBackgroundFetch, participantTrackingConfig, type PlatformServi
 import { record, type Recording } from '@/dev/recorder';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { MemoryPermissions } from '@/platform/permissions/memory';
-import { preferenceStore } from '@/platform/preference_store';
-import { sessionStore } from '@/platform/session_store';
 import { FakeClock } from '@/platform/tracker/engine/fake_clock';
 import { SimulatedWorld } from '@/platform/tracker/engine/world';
 import { AUTHORIZATION_STATUS_DENIED, type HeadlessEvent, type TrackerEventName } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
 import { env } from '@/config/env';
-import { BackgroundGeolocation, trackerTestHarness } from '@/platform/tracker';
-import { backgroundFetchHeadlessTask, backgroundGeolocationHeadlessTask, main, registerHeadlessTasks, useHeadlessServices } from './main';
+import { createHeadlessTasks, type HeadlessTasks } from './headless_tasks';
+import { main } from './main';
+import { services } from '@/services';
+
+const { preferenceStore, sessionStore } = services();
+const { BackgroundGeolocation, testHarness: trackerTestHarness } = services().tracker;
 
 const BASE = 'http://study.test';
 
@@ -21,6 +23,7 @@ let world: SimulatedWorld;
 let tracker: Recording<SimulatedWorld['tracker']>;
 let fetch: Recording<SimulatedWorld['fetch']>;
 let lines: string[];
+let headless: HeadlessTasks;
 let restoreLog: () => void;
 
 beforeEach(async () => {
@@ -33,14 +36,13 @@ beforeEach(async () => {
   await world.engine.ready;
   tracker = record(world.tracker);
   fetch = record(world.fetch);
-  useHeadlessServices({ tracker: tracker.proxy, backgroundFetch: fetch.proxy, preferences: () => preferenceStore.ready(), studyServerUrl: BASE });
+  headless = createHeadlessTasks({ tracker: tracker.proxy, backgroundFetch: fetch.proxy, preferences: () => preferenceStore.ready(), studyServerUrl: BASE });
   lines = [];
   restoreLog = log.setSink((l) => lines.push(l));
 });
 
 afterEach(async () => {
   restoreLog();
-  useHeadlessServices(undefined);
   await world.dispose();
 });
 
@@ -68,14 +70,14 @@ describe('backgroundGeolocationHeadlessTask', () => {
   ])('"%s": exactly its own row acts', async (name, calls, printed) => {
     await world.tracker.ready({ reset: true, stopOnTerminate: false });
     tracker.clear();
-    await backgroundGeolocationHeadlessTask(event(name));
+    await headless.backgroundGeolocationHeadlessTask(event(name));
     expect(tracker.names()).toEqual(calls);
     expect(lines).toHaveLength(printed);
     expect(lines[0]).toMatch(/^📬 --> \{"name":/);
   });
 
   test('"boot" prints the did-device-reboot flag', async () => {
-    await backgroundGeolocationHeadlessTask(event('boot'));
+    await headless.backgroundGeolocationHeadlessTask(event('boot'));
     expect(lines[1]).toBe('📬 didDeviceReboot: false');
   });
 
@@ -85,7 +87,7 @@ describe('backgroundGeolocationHeadlessTask', () => {
   ])('"terminate" with stopOnTerminate %p: %i position(s) with one sample, stored with its extras', async (stopOnTerminate, positions) => {
     await world.tracker.ready({ reset: true, stopOnTerminate });
     tracker.clear();
-    await backgroundGeolocationHeadlessTask(event('terminate'));
+    await headless.backgroundGeolocationHeadlessTask(event('terminate'));
     expect(tracker.argsOf('getCurrentPosition')).toEqual(
       positions ? [[{ samples: 1, extras: { event: 'terminate', headless: true } }]] : [],
     );
@@ -95,11 +97,11 @@ describe('backgroundGeolocationHeadlessTask', () => {
   });
 
   test('"heartbeat" asks for two samples with a 10 s timeout; a failure is printed', async () => {
-    await backgroundGeolocationHeadlessTask(event('heartbeat'));
+    await headless.backgroundGeolocationHeadlessTask(event('heartbeat'));
     expect(tracker.argsOf('getCurrentPosition')).toEqual([[{ samples: 2, timeout: 10, extras: { event: 'heartbeat', headless: true } }]]);
     world.source.setPermission(AUTHORIZATION_STATUS_DENIED);
     lines.length = 0;
-    await backgroundGeolocationHeadlessTask(event('heartbeat'));
+    await headless.backgroundGeolocationHeadlessTask(event('heartbeat'));
     expect(lines[1]).toBe('[getCurrentPosition] Headless ERROR: Location permission denied');
   });
 
@@ -107,7 +109,7 @@ describe('backgroundGeolocationHeadlessTask', () => {
     const token = await world.tokens.findOrCreate('uid-1', 'p1@example.com', BASE);
     await world.tracker.ready({ ...participantTrackingConfig(token, {}), url: 'http://elsewhere.example/x' });
     const before = await world.tracker.state();
-    await backgroundGeolocationHeadlessTask(
+    await headless.backgroundGeolocationHeadlessTask(
       event('authorization', { success: true, status: 200, response: { access_token: token.accessToken, refresh_token: token.refreshToken, expires: 1 } }),
     );
     await clock.advance(0);
@@ -123,7 +125,7 @@ describe('backgroundGeolocationHeadlessTask', () => {
 describe('backgroundFetchHeadlessTask', () => {
   test('a task with the time-out flag is finished without a position or a count', async () => {
     await PrefKeys.fetchCount.write(3);
-    await backgroundFetchHeadlessTask({ taskId: 't1', timeout: true });
+    await headless.backgroundFetchHeadlessTask({ taskId: 't1', timeout: true });
     expect(lines).toEqual(['[BackgroundFetch] HeadlessTask TIMEOUT: t1']);
     expect(tracker.calls).toEqual([]);
     expect(fetch.calls).toEqual([{ name: 'finish', args: ['t1'] }]);
@@ -131,7 +133,7 @@ describe('backgroundFetchHeadlessTask', () => {
   });
 
   test('a wake-up: a headless position, the count from absent to 1, finish; no one-shot task whatever the id', async () => {
-    await backgroundFetchHeadlessTask({ taskId: 'movira-periodic-fetch', timeout: false });
+    await headless.backgroundFetchHeadlessTask({ taskId: 'movira-periodic-fetch', timeout: false });
     expect(tracker.argsOf('getCurrentPosition')).toEqual([[{ samples: 2, extras: { event: 'background-fetch', headless: true } }]]);
     expect(PrefKeys.fetchCount.read()).toBe(1);
     expect(fetch.names()).toEqual(['finish']);
@@ -141,7 +143,7 @@ describe('backgroundFetchHeadlessTask', () => {
 
   test('a failed position is printed and the task still counts and finishes', async () => {
     world.source.setPermission(AUTHORIZATION_STATUS_DENIED);
-    await backgroundFetchHeadlessTask({ taskId: 't2', timeout: false });
+    await headless.backgroundFetchHeadlessTask({ taskId: 't2', timeout: false });
     expect(lines).toContain('[location] ERROR: Location permission denied');
     expect(PrefKeys.fetchCount.read()).toBe(1);
     expect(fetch.argsOf('finish')).toEqual([['t2']]);
@@ -149,7 +151,7 @@ describe('backgroundFetchHeadlessTask', () => {
 });
 
 test('registered at start-up, the tasks receive what the tracker and the fetch deliver once the UI is closed', async () => {
-  registerHeadlessTasks();
+  headless.register();
   const token = await world.tokens.findOrCreate('uid-1', 'p1@example.com', BASE);
   await world.tracker.ready(participantTrackingConfig(token, {}));
   await world.tracker.setConfig(tokenOnlyConfig(token));
@@ -190,15 +192,14 @@ describe('start-up', () => {
 
   test('main installs the "http" handler and both headless entry points of the app', async () => {
     // The app's own services this time, not the recorded world of the tests above.
-    useHeadlessServices(undefined);
     const started = trackerTestHarness.world;
     await PrefKeys.orgname.write('o1');
     await PrefKeys.username.write('u1');
 
-    await main();
+    await main(services());
     await new Promise((r) => setImmediate(r));
 
-    expect(started.engine.headlessTask).toBe(backgroundGeolocationHeadlessTask);
+    expect(started.engine.headlessTask).toBe(services().headless.backgroundGeolocationHeadlessTask);
     // The "http" handler: an upload answered 410 drops the console's user name.
     const token = await started.tokens.findOrCreate('uid-1', 'p1@example.com', env.studyServerUrl);
     await BackgroundGeolocation.ready({ ...tokenOnlyConfig(token), autoSync: false, reset: true });
@@ -209,7 +210,7 @@ describe('start-up', () => {
     expect(PrefKeys.username.has()).toBe(false);
     expect(PrefKeys.orgname.read()).toBe('o1');
     // The fetch's headless entry point: a wake-up while the UI is closed is counted there.
-    await configureBackgroundFetch();
+    await configureBackgroundFetch(services().tracking);
     await started.closeUi();
     started.firePeriodicFetch();
     for (let i = 0; i < 50 && !PrefKeys.fetchCount.has(); i++) await new Promise((r) => setImmediate(r));

@@ -1,4 +1,3 @@
-import React from 'react';
 import { PrefKeys, SessionKeys } from '@/config/persisted_keys';
 import { App } from '@/app';
 import { launch, migrateConsoleRegistration } from '@/main';
@@ -7,9 +6,10 @@ import { MessageQuestionnairePage } from '@/pages/message_quistionnaire';
 import { UserFormPage } from '@/pages/module/user_form/user_form_page';
 import { PrePage } from '@/pages/pre_page';
 import { WelcomePage } from '@/pages/welcome_page';
-import { preferenceStore } from '@/platform/preference_store';
-import { sessionStore } from '@/platform/session_store';
 import { MemoryBacking } from '@/platform/kv_backing';
+import { services } from '@/services';
+
+const { preferenceStore, sessionStore } = services();
 
 beforeEach(async () => {
   sessionStore.useBacking(new MemoryBacking());

@@ -5,11 +5,13 @@ import { PrefKeys } from '@/config/persisted_keys';
 import { record } from '@/dev/recorder';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { nav, NavigationHost } from '@/platform/navigation';
-import { preferenceStore } from '@/platform/preference_store';
-import { BackgroundGeolocation, TrackerAuthorizationToken, trackerTestHarness } from '@/platform/tracker';
 import type { TrackerConfig } from '@/platform/tracker/types';
 import { begin } from '@/advanced/util/test_support';
 import { RegistrationView, _usernameIsValid, type Registration } from './registration_view';
+import { services } from '@/services';
+
+const { preferenceStore } = services();
+const { BackgroundGeolocation, TrackerAuthorizationToken, testHarness: trackerTestHarness } = services().tracker;
 
 const BASE = 'http://study.test';
 const IOS_CLOSE = 1503;

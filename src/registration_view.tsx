@@ -1,16 +1,15 @@
 // The console's device registration: an organisation name and a user name, kept in the
 // preference store, with which the tracker registers this device at the study server again.
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import React, { useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { playConsoleSound } from '@/advanced/util/dialog';
 import { env } from '@/config/env';
 import { PrefKeys } from '@/config/persisted_keys';
 import { tokenOnlyConfig } from '@/config/tracker_auth';
 import { EntryKeyContext, nav } from '@/platform/navigation';
-import { preferenceStore } from '@/platform/preference_store';
-import { BackgroundGeolocation, TrackerAuthorizationToken } from '@/platform/tracker';
 import type { DeviceInfo, Tracker, TrackerAuthorizationTokenApi } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
+import { services } from '@/services';
 
 /** What the registration closes with after a successful registration. */
 export interface Registration {
@@ -46,8 +45,8 @@ interface FieldErrors {
 
 /** Full-screen page; closes with {orgname, username} after registering, or with nothing. */
 export function RegistrationView({
-  tracker = BackgroundGeolocation,
-  tokens = TrackerAuthorizationToken,
+  tracker = services().tracker.BackgroundGeolocation,
+  tokens = services().tracker.TrackerAuthorizationToken,
   studyServerUrl = env.studyServerUrl,
 }: RegistrationViewProps) {
   const key = useContext(EntryKeyContext);
@@ -59,19 +58,9 @@ export function RegistrationView({
   const saving = useRef(false);
   const alive = useRef(true);
 
-  useEffect(() => {
-    alive.current = true;
-    void _initPlatformState();
-    return () => {
-      alive.current = false;
-    };
-    // Runs once when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
+  /** Runs once the preference store is ready. */
   async function _initPlatformState(): Promise<void> {
     try {
-      await preferenceStore.ready();
       const org = PrefKeys.orgname.read();
       const user = PrefKeys.username.read();
       if (!alive.current) return;
@@ -85,6 +74,19 @@ export function RegistrationView({
       log.print('[RegistrationView] ERROR: ', e);
     }
   }
+
+  const onOpen = useEffectEvent(() => _initPlatformState());
+  // Runs once when the page opens, after the preference store is ready.
+  useEffect(() => {
+    alive.current = true;
+    services()
+      .preferenceStore.ready()
+      .then(onOpen)
+      .catch((e: unknown) => log.print('[RegistrationView] ERROR: ', e));
+    return () => {
+      alive.current = false;
+    };
+  }, []);
 
   function close(result?: Registration): void {
     nav.remove(key, result);

@@ -3,8 +3,10 @@ import React from 'react';
 import { Root } from '@/app';
 import { main } from '@/main';
 import { MemoryBacking } from '@/platform/kv_backing';
-import { sessionStore } from '@/platform/session_store';
+import { services } from '@/services';
 import { StartupErrorBoundary } from '@/startup_error';
+
+const { sessionStore } = services();
 
 /** Storage that cannot be read, as on a phone whose storage is broken. */
 class BrokenBacking extends MemoryBacking {
@@ -20,7 +22,7 @@ afterEach(() => {
 test('a start-up failure shows the error screen with the failure, not a blank screen', async () => {
   sessionStore.useBacking(new BrokenBacking());
   await render(<Root />);
-  await main();
+  await main(services());
   expect(await screen.findByTestId('startup-error')).toBeTruthy();
   expect(screen.getByText('Movira could not start')).toBeTruthy();
   expect(screen.getByTestId('startup-error-message').props.children).toBe('Error: storage is corrupt');

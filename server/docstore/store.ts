@@ -29,7 +29,6 @@ export function checkSegment(seg: string): void {
   if (seg === '' || seg.length > 1500) throw badRequest('path: every segment needs 1..1500 characters');
   if (seg === '.' || seg === '..' || seg.includes('/')) throw badRequest('path: "." , ".." and "/" are not segment names');
   if (/^__.*__$/.test(seg)) throw badRequest('path: names of the form __x__ are reserved');
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(seg)) throw badRequest('path: control characters are not allowed');
 }
 
@@ -63,13 +62,22 @@ export class DocStore {
     return row ? { id: row.doc_id, data: JSON.parse(row.data) } : null;
   }
 
-  /** Applies a set in one transaction, so a merge never loses a concurrent field. */
-  set(segments: readonly string[], data: JsonObject, merge: boolean): JsonObject {
+  /**
+   * Applies a set in one transaction, so a merge never loses a concurrent field. `check` sees
+   * the document before and after and may refuse the write by throwing.
+   */
+  set(
+    segments: readonly string[],
+    data: JsonObject,
+    merge: boolean,
+    check?: (before: JsonObject | undefined, after: JsonObject) => void,
+  ): JsonObject {
     if (!isDocumentPath(segments)) throw badRequest('path: a document path has an even number of segments');
     return this.db.transaction(() => {
       const now = this.now();
       const existing = this.get(segments);
       const next = applySet(existing?.data, data, merge, now);
+      check?.(existing?.data, next);
       this.stmts.put.run(segments.join('/'), segments.slice(0, -1).join('/'), segments[segments.length - 1], JSON.stringify(next), now, now);
       return next;
     })();

@@ -1,6 +1,6 @@
 // Signed tokens of the backend (HS256). Two kinds, told apart by their audience so one can never
 // stand in for the other: the tracker's access token and the document store's ID token.
-import { createSecretKey, type KeyObject } from 'node:crypto';
+import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import { randomId } from './ids';
 
@@ -52,10 +52,28 @@ export class TokenSigner {
       .sign(this.key);
   }
 
-  /** The claims of a valid, unexpired access token, or null. */
-  async verifyAccess(token: string): Promise<AccessClaims | null> {
-    const payload = await this.verify(token, TRACKER_AUDIENCE);
-    if (!payload) return null;
+  /**
+   * The claims of a valid, unexpired access token, or null. Every upload checks one, so this is
+   * a direct HMAC check (jose's WebCrypto path costs some 40 times more) with jose's rules: HS256
+   * only, no critical extensions, the signature compared in constant time, then issuer,
+   * audience, expiry and not-before.
+   */
+  verifyAccess(token: string): AccessClaims | null {
+    if (token.length > 4096) return null;
+    const parts = token.split('.');
+    if (parts.length !== 3 || !parts.every((p) => BASE64URL.test(p))) return null;
+    const header = decodeJson(parts[0]);
+    if (!header || header.alg !== 'HS256' || 'crit' in header || 'b64' in header) return null;
+    const expected = createHmac('sha256', this.key).update(`${parts[0]}.${parts[1]}`).digest();
+    const given = Buffer.from(parts[2], 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    const payload = decodeJson(parts[1]);
+    if (!payload || payload.iss !== ISSUER) return null;
+    const aud = payload.aud;
+    if (!(aud === TRACKER_AUDIENCE || (Array.isArray(aud) && aud.includes(TRACKER_AUDIENCE)))) return null;
+    const now = this.nowSec();
+    if (typeof payload.exp !== 'number' || payload.exp <= now) return null;
+    if (payload.nbf !== undefined && (typeof payload.nbf !== 'number' || payload.nbf > now)) return null;
     const { sub, org, username, iat, exp, jti } = payload;
     if (typeof sub !== 'string' || !/^\d+$/.test(sub)) return null;
     if (typeof org !== 'string' || typeof username !== 'string' || typeof jti !== 'string') return null;
@@ -101,6 +119,17 @@ export class TokenSigner {
       if (err instanceof joseErrors.JOSEError || err instanceof TypeError) return null;
       throw err;
     }
+  }
+}
+
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+function decodeJson(part: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
   }
 }
 

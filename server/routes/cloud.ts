@@ -1,11 +1,13 @@
 // Stand-ins for the cloud services of the app's local mode: development sign-in, Remote Config,
 // invitation short links and the push relay.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context';
 import { HttpError } from '../lib/errors';
 import { randomId, sameSecret, stableUid } from '../lib/ids';
 import { bearerToken } from '../lib/tokens';
+import { signedInCaller } from './participant_auth';
+import { clientLimit, participantLimit } from './rate_limits';
 import { parseBody } from './validation';
 
 // No "/" so the address can serve as a document id; no blanks or control characters.
@@ -38,40 +40,73 @@ function webAddress(text: string, field: string): URL {
   return url;
 }
 
+/**
+ * Host names invitation links may point at: this server's public origin (unset: the loopback
+ * names and the listen address) and the configured link hosts. Never the request's Host
+ * header, which the client chooses.
+ */
+export function linkHostsOf(settings: Context['settings']): Set<string> {
+  const own = settings.publicUrl
+    ? [new URL(settings.publicUrl).hostname]
+    : ['localhost', '127.0.0.1', '[::1]', ...(['0.0.0.0', '::'].includes(settings.host) ? [] : [settings.host])];
+  return new Set([...own, ...settings.linkHosts].map((h) => h.toLowerCase()));
+}
+
 export function registerCloudRoutes(app: FastifyInstance, ctx: Context) {
   const { settings } = ctx;
+  const limits = {
+    signIn: participantLimit(app, ctx, 'signin_participant'),
+    links: participantLimit(app, ctx, 'links_participant'),
+  };
 
-  app.post('/auth/dev/signin', async (req) => {
+  app.post('/auth/dev/signin', clientLimit(ctx, 'signin_client'), async (req) => {
     if (!settings.devSignIn) throw new HttpError(404, 'the development sign-in is switched off');
     const { email } = parseBody(signInSchema, req.body);
+    await limits.signIn(req, email);
     const uid = stableUid(ctx.uidSecret, email);
     const displayName = email.split('@')[0];
     const idToken = await ctx.signer.signId({ uid, email, name: displayName, ttlSec: settings.idTokenTtlSec });
     return { uid, email, displayName, idToken, accessToken: randomId(40) };
   });
 
-  app.post('/auth/anonymous', async () => {
+  app.post('/auth/anonymous', clientLimit(ctx, 'signin_client'), async () => {
     const uid = randomId(28);
     return { uid, idToken: await ctx.signer.signId({ uid, ttlSec: settings.idTokenTtlSec }) };
   });
 
   app.get('/remote-config', async () => ({ values: ctx.remoteConfig.values() }));
 
-  // Invitation links may only point at this server's own host (or the configured link hosts),
-  // so the redirector cannot be used to send people anywhere else.
-  const allowedHost = (req: FastifyRequest, host: string) =>
-    host.toLowerCase() === req.hostname.toLowerCase() || settings.linkHosts.includes(host.toLowerCase());
+  // Invitation links may only point at this server or the configured link hosts, so the
+  // redirector cannot be used to send people anywhere else.
+  const hosts = linkHostsOf(settings);
+  const stmts = {
+    existing: ctx.db.prepare('SELECT code FROM short_links WHERE owner = ? AND long_link = ?'),
+    count: ctx.db.prepare('SELECT COUNT(*) AS n FROM short_links WHERE owner = ?'),
+    insert: ctx.db.prepare('INSERT INTO short_links (code, long_link, created_at, owner) VALUES (?, ?, ?, ?)'),
+  };
 
-  app.post('/links/short', async (req) => {
+  app.post('/links/short', clientLimit(ctx, 'links_client'), async (req) => {
+    const caller = await signedInCaller(ctx, req);
+    if (!caller?.email) throw new HttpError(caller ? 403 : 401, 'a signed-in participant is required');
+    await limits.links(req, caller.uid);
     const body = parseBody(shortLinkSchema, req.body);
     const link = webAddress(body.link, 'link');
     const prefix = webAddress(body.domainUriPrefix, 'domainUriPrefix');
-    if (!allowedHost(req, link.hostname)) throw new HttpError(400, 'link: must point at this study server or a configured link host');
-    if (!allowedHost(req, prefix.hostname) || prefix.pathname.replace(/\/+$/, '') !== '/l' || prefix.search || prefix.hash) {
+    if (!hosts.has(link.hostname.toLowerCase())) throw new HttpError(400, 'link: must point at this study server or a configured link host');
+    if (!hosts.has(prefix.hostname.toLowerCase()) || prefix.pathname.replace(/\/+$/, '') !== '/l' || prefix.search || prefix.hash) {
       throw new HttpError(400, 'domainUriPrefix: must be this server\'s link domain, ending in /l');
     }
-    const code = randomId(8);
-    ctx.db.prepare('INSERT INTO short_links (code, long_link, created_at) VALUES (?, ?, ?)').run(code, link.toString(), ctx.now());
+    const longLink = link.toString();
+    // The referral screen asks for the same link each time it opens: it gets the same code back.
+    const code = ctx.db.transaction(() => {
+      const found = stmts.existing.get(caller.uid, longLink) as { code: string } | undefined;
+      if (found) return found.code;
+      const { n } = stmts.count.get(caller.uid) as { n: number };
+      if (n >= settings.linkCap) throw new HttpError(403, `link: at most ${settings.linkCap} links per participant`);
+      const fresh = randomId(8);
+      stmts.insert.run(fresh, longLink, ctx.now(), caller.uid);
+      return fresh;
+    })();
     return { shortLink: `${prefix.origin}/l/${code}` };
   });
 
@@ -80,7 +115,9 @@ export function registerCloudRoutes(app: FastifyInstance, ctx: Context) {
     const row = /^[A-Za-z0-9]{8}$/.test(code)
       ? (ctx.db.prepare('SELECT long_link FROM short_links WHERE code = ?').get(code) as { long_link: string } | undefined)
       : undefined;
-    if (!row) throw new HttpError(404, 'unknown link');
+    // Checked again on the way out: links stored before the hosts came from settings alone may
+    // point anywhere.
+    if (!row || !hosts.has(new URL(row.long_link).hostname.toLowerCase())) throw new HttpError(404, 'unknown link');
     return reply.redirect(row.long_link, 302);
   });
 

@@ -2,12 +2,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context';
-import { isAllowed, type Access, type Caller } from '../docstore/rules';
+import { keepsLedgerFields } from '../docstore/referrals';
+import { isAllowed, referralClaim, type Access, type Caller } from '../docstore/rules';
 import { isDocumentPath, parsePath } from '../docstore/store';
 import { checkValue, type Json, type JsonObject } from '../docstore/values';
 import { badRequest, HttpError } from '../lib/errors';
-import { bearerToken } from '../lib/tokens';
-import { parseBody } from './validation';
+import { signedInCaller } from './participant_auth';
+import { malformedTextAt, parseBody } from './validation';
 
 const setSchema = z.object({ data: z.record(z.string(), z.unknown()), merge: z.boolean() });
 const addSchema = z.object({ data: z.record(z.string(), z.unknown()) });
@@ -24,15 +25,12 @@ function checkData(data: Record<string, unknown>): JsonObject {
   return data as JsonObject;
 }
 
+function refuseLedgerChange(before: JsonObject | undefined, after: JsonObject) {
+  if (!keepsLedgerFields(before, after)) throw new HttpError(403, 'referral, referral_parent: kept by the server from accepted referrals');
+}
+
 export function registerDocRoutes(app: FastifyInstance, ctx: Context) {
-  async function callerOf(req: FastifyRequest): Promise<Caller | null> {
-    const header = req.headers.authorization;
-    if (header === undefined) return null;
-    const token = bearerToken(header);
-    const claims = token ? await ctx.signer.verifyId(token) : null;
-    if (!claims) throw new HttpError(401, 'invalid or expired ID token');
-    return { uid: claims.sub, email: claims.email };
-  }
+  const callerOf = (req: FastifyRequest) => signedInCaller(ctx, req);
 
   function guard(caller: Caller | null, access: Access) {
     if (isAllowed(caller, access)) return;
@@ -54,6 +52,7 @@ export function registerDocRoutes(app: FastifyInstance, ctx: Context) {
     } catch {
       throw badRequest('value: must be JSON-encoded');
     }
+    if (malformedTextAt(value, 'value')) throw badRequest('value: must be well-formed Unicode text');
     checkValue(value, 'value', false);
     guard(caller, { op: 'query', path });
     return { docs: ctx.docs.query(path, q.field, value) };
@@ -65,8 +64,16 @@ export function registerDocRoutes(app: FastifyInstance, ctx: Context) {
     if (!isDocumentPath(path)) throw badRequest('path: a document path has an even number of segments');
     const body = parseBody(setSchema, req.body);
     const data = checkData(body.data);
-    guard(caller, { op: 'set', path, data, merge: body.merge });
-    ctx.docs.set(path, data, body.merge);
+    const access: Access = { op: 'set', path, data, merge: body.merge };
+    guard(caller, access);
+    const claim = referralClaim(caller, access);
+    if (claim) {
+      // An invitee's array union into its inviter's list is a claim the ledger decides on.
+      ctx.referrals.claim(caller!.email!, claim.inviter, claim.date);
+      return { ok: true };
+    }
+    const participantRoot = path.length === 2 && path[0] === 'information';
+    ctx.docs.set(path, data, body.merge, participantRoot ? refuseLedgerChange : undefined);
     return { ok: true };
   });
 

@@ -8,9 +8,11 @@ import { z } from 'zod';
 import { GoogleIdTokenVerifier, GoogleTokenError } from '../auth/google';
 import { SignInSessions } from '../auth/sessions';
 import type { Context } from '../context';
+import type { Caller as DocCaller } from '../docstore/rules';
 import { HttpError } from '../lib/errors';
 import { randomId, stableUid } from '../lib/ids';
 import { bearerToken } from '../lib/tokens';
+import { clientLimit, participantLimit } from './rate_limits';
 import { parseBody } from './validation';
 import type { CompanyRow } from '../summaries/service';
 
@@ -50,7 +52,7 @@ export async function authenticateTracker(ctx: Context, req: FastifyRequest, opt
   if (!stmts) statements.set(ctx, (stmts = prepare(ctx)));
   const token = bearerToken(req.headers.authorization);
   if (!token) throw new HttpError(401, 'missing bearer token');
-  const claims = await ctx.signer.verifyAccess(token);
+  const claims = ctx.signer.verifyAccess(token);
   if (!claims) throw new HttpError(401, 'invalid or expired access token');
   const row = stmts.token.get(claims.jti) as
     | { device_id: number; revoked_at: number | null }
@@ -66,6 +68,19 @@ export async function authenticateTracker(ctx: Context, req: FastifyRequest, opt
   const company = stmts.company.get(device.company_id) as CompanyRow | undefined;
   if (!company || company.email !== claims.username) throw new HttpError(401, 'unknown participant');
   return { device, company, jti: claims.jti };
+}
+
+/**
+ * The user of a sign-in ID token in the Authorization header: null without the header, 401 for
+ * a token that is not valid.
+ */
+export async function signedInCaller(ctx: Context, req: FastifyRequest): Promise<DocCaller | null> {
+  const header = req.headers.authorization;
+  if (header === undefined) return null;
+  const token = bearerToken(header);
+  const claims = token ? await ctx.signer.verifyId(token) : null;
+  if (!claims) throw new HttpError(401, 'invalid or expired ID token');
+  return { uid: claims.sub, email: claims.email };
 }
 
 // ---- Google sign-in: a verified Google ID token becomes our own ID token ----
@@ -95,7 +110,10 @@ export function registerGoogleSignInRoutes(app: FastifyInstance, ctx: Context, v
     accessToken: randomId(40),
   });
 
-  app.post('/auth/google', async (req) => {
+  // The same limits as the development sign-in: per client address, and per account once known.
+  const signInLimit = participantLimit(app, ctx, 'signin_participant');
+
+  app.post('/auth/google', clientLimit(ctx, 'signin_client'), async (req) => {
     const { idToken } = parseBody(googleSignInSchema, req.body);
     let who;
     try {
@@ -104,18 +122,20 @@ export function registerGoogleSignInRoutes(app: FastifyInstance, ctx: Context, v
       if (err instanceof GoogleTokenError) throw new HttpError(err.unavailable ? 503 : 401, err.message);
       throw err;
     }
+    await signInLimit(req, who.email);
     const identity = { uid: stableUid(ctx.uidSecret, who.email), email: who.email, name: who.name ?? who.email.split('@')[0] };
     return { ...(await issue(identity)), refreshToken: sessions.open(identity) };
   });
 
-  app.post('/auth/refresh', async (req) => {
+  app.post('/auth/refresh', clientLimit(ctx, 'signin_client'), async (req) => {
     const { refreshToken } = parseBody(refreshSchema, req.body);
     const identity = sessions.find(refreshToken);
     if (!identity) throw new HttpError(401, 'the sign-in session has ended; sign in again');
+    await signInLimit(req, identity.email);
     return { ...(await issue(identity)), refreshToken };
   });
 
-  app.post('/auth/demo', async () => {
+  app.post('/auth/demo', clientLimit(ctx, 'signin_client'), async () => {
     const email = settings.demoEmail;
     return issue({ uid: stableUid(ctx.uidSecret, email), email, name: 'demo' });
   });

@@ -6,10 +6,11 @@ import { HttpError } from '../lib/errors';
 import { randomId, sha256 } from '../lib/ids';
 import { GROUPS } from '../settings';
 import type { CompanyRow } from '../summaries/service';
+import { MAX_LOCATIONS_PER_UPLOAD } from '../../src/platform/tracker/upload_limits';
 import { authenticateTracker, type DeviceRow } from './participant_auth';
-import { parseBody } from './validation';
+import { clientLimit, participantLimit } from './rate_limits';
+import { isRealDateTime, parseBody } from './validation';
 
-// eslint-disable-next-line no-control-regex
 const noControl = (s: string) => !/[\u0000-\u001f\u007f]/.test(s);
 const label = (max: number) => z.string().max(max).refine(noControl, 'control characters are not allowed');
 
@@ -25,8 +26,10 @@ export function depthWithin(value: unknown, max: number): boolean {
   return true;
 }
 
+const MAX_ORG = 128;
 const registerSchema = z.object({
-  org: z.string().max(256),
+  // Any text: a blank or over-long org is refused with 403 below, as the tracker expects.
+  org: z.string(),
   username: label(254).refine((s) => s.trim() !== '', 'must not be empty'),
   device: z.object({
     uuid: label(128).refine((s) => s.trim() !== '', 'must not be empty'),
@@ -40,7 +43,6 @@ const registerSchema = z.object({
 
 const refreshSchema = z.object({ refresh_token: z.string().min(1).max(512) });
 
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:?\d{2})$/;
 const MIN_TIME = Date.UTC(2000, 0, 1);
 const MAX_TIME = Date.UTC(2100, 0, 1);
 const sensor = z.number().nullable().optional();
@@ -51,7 +53,7 @@ const locationSchema = z.object({
     .string()
     .max(40)
     .refine((s) => {
-      if (!ISO_TIME.test(s)) return false;
+      if (!isRealDateTime(s)) return false;
       const t = Date.parse(s);
       return Number.isFinite(t) && t >= MIN_TIME && t < MAX_TIME;
     }, 'must be an ISO-8601 date-time between 2000 and 2100'),
@@ -78,7 +80,7 @@ const locationSchema = z.object({
 });
 export type LocationRecord = z.infer<typeof locationSchema>;
 
-export const MAX_BATCH = 5000;
+export const MAX_BATCH = MAX_LOCATIONS_PER_UPLOAD;
 const uploadSchema = z.looseObject({
   location: z.union([locationSchema, z.array(locationSchema).min(1).max(MAX_BATCH)]),
 });
@@ -111,7 +113,7 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
          is_moving, odometer, event, activity_type, activity_confidence, battery_level, battery_charging, mock, sample, extras, received_at)
        VALUES (@uuid, @company_id, @device_id, @t, @lat, @lon, @accuracy, @speed, @heading, @altitude, @altitude_accuracy,
          @is_moving, @odometer, @event, @activity_type, @activity_confidence, @battery_level, @battery_charging, @mock, @sample, @extras, @received_at)
-       ON CONFLICT (uuid) DO NOTHING`,
+       ON CONFLICT (device_id, t, uuid) DO NOTHING`,
     ),
   };
 
@@ -165,21 +167,28 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
     return { device, access, refreshToken };
   });
 
-  app.post('/api/register', async (req) => {
+  const limits = {
+    register: participantLimit(app, ctx, 'register_participant'),
+    refresh: participantLimit(app, ctx, 'refresh_participant'),
+    upload: participantLimit(app, ctx, 'upload_participant'),
+  };
+
+  app.post('/api/register', clientLimit(ctx, 'register_client'), async (req) => {
     const body = parseBody(registerSchema, req.body);
-    const org = body.org.trim();
-    // eslint-disable-next-line no-control-regex
-    if (org === '' || org.length > 128 || /[\u0000-\u001f\u007f]/.test(org)) throw new HttpError(403, 'invalid organisation name');
     const username = body.username.trim().toLowerCase();
+    await limits.register(req, username);
+    const org = body.org.trim();
+    if (org === '' || org.length > MAX_ORG || /[\u0000-\u001f\u007f]/.test(org)) throw new HttpError(403, 'org: invalid organisation name');
     const { device, access, refreshToken } = registerTx(body, org, username);
     const token = await ctx.signer.signAccess({ deviceId: device.id, org, username, ...access });
     req.log.info({ device: device.id }, 'device registered');
     return { access_token: token, refresh_token: refreshToken, expires: access.exp };
   });
 
-  app.post('/api/refresh_token', async (req) => {
+  app.post('/api/refresh_token', clientLimit(ctx, 'refresh_client'), async (req) => {
     const body = parseBody(refreshSchema, req.body);
     const hash = sha256(body.refresh_token);
+    await limits.refresh(req, hash);
     const grant = db.transaction(() => {
       const row = stmts.refresh.get(hash) as { device_id: number; expires_at: number; revoked_at: number | null } | undefined;
       if (!row) throw new HttpError(401, 'unknown refresh token');
@@ -199,8 +208,9 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
     return { access_token: token, refresh_token: body.refresh_token, expires: grant.access.exp };
   });
 
-  app.post('/api/locations', async (req) => {
+  app.post('/api/locations', clientLimit(ctx, 'upload_client'), async (req) => {
     const caller = await authenticateTracker(ctx, req, { requireCurrent: true });
+    await limits.upload(req, String(caller.company.id));
     const body = parseBody(uploadSchema, req.body);
     const records = Array.isArray(body.location) ? body.location : [body.location];
     const receivedAt = ctx.now();

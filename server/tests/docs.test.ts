@@ -38,17 +38,12 @@ describe('document store', () => {
   });
 
   test('array union adds each element once (deep equality, key order ignored)', async () => {
-    const union = (values: unknown[]) => put(bob, 'information/alice@example.com', { referral: { __op: 'arrayUnion', values } }, true);
-    await put(alice, 'information/alice@example.com', { name: 'A' });
-    expect((await union([{ date: '2024-04-18T09:05:00', email: 'bob@example.com' }])).status).toBe(200);
-    expect((await union([{ email: 'bob@example.com', date: '2024-04-18T09:05:00' }])).status).toBe(200);
-    await union([{ date: '2024-04-19T10:00:00', email: 'bob@example.com' }]);
-    const data = (await get(alice, 'information/alice@example.com')).body.data;
-    expect(data.name).toBe('A');
-    expect(data.referral).toEqual([
-      { date: '2024-04-18T09:05:00', email: 'bob@example.com' },
-      { date: '2024-04-19T10:00:00', email: 'bob@example.com' },
-    ]);
+    const path = 'information/alice@example.com/profile/user_form';
+    const union = (values: unknown[]) => put(alice, path, { hobbies: { __op: 'arrayUnion', values } }, true);
+    await put(alice, path, { name: 'A' });
+    await union([{ kind: 'walk', days: 2 }]);
+    await union([{ days: 2, kind: 'walk' }, 'read']);
+    expect((await get(alice, path)).body.data).toEqual({ name: 'A', hobbies: [{ kind: 'walk', days: 2 }, 'read'] });
   });
 
   test('add gives a 20-character id; equality query finds by one field', async () => {

@@ -22,11 +22,14 @@ export interface TestServer {
   count(table: string): number;
 }
 
-export async function startServer(settings: Partial<ServerSettings> = {}, startAt = T0): Promise<TestServer> {
+/** `prepare` may lay out the database file (an older layout, say) before the server opens it. */
+export async function startServer(settings: Partial<ServerSettings> = {}, startAt = T0, prepare?: (dbFile: string) => void): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-server-'));
   const clock = { now: startAt };
+  const dbFile = path.join(dir, 'test.sqlite');
+  prepare?.(dbFile);
   const app = await createServer({
-    dbFile: path.join(dir, 'test.sqlite'),
+    dbFile,
     now: () => clock.now,
     settings: { webDir: path.join(dir, 'web'), devSignIn: true, ...settings },
   });
@@ -61,11 +64,18 @@ export async function startServer(settings: Partial<ServerSettings> = {}, startA
       return { status: res.status, body: parsed, headers: res.headers };
     },
     count(table) {
-      const allowed = ['locations', 'companies', 'devices', 'docs', 'short_links'];
+      const allowed = ['locations', 'companies', 'devices', 'docs', 'short_links', 'referral_credits'];
       if (!allowed.includes(table)) throw new Error('unknown table');
       return (app.movira.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     },
   };
+}
+
+/** An ID token of the development sign-in. */
+export async function signIn(s: TestServer, email: string): Promise<string> {
+  const res = await s.request('POST', '/auth/dev/signin', { body: { email } });
+  if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body.idToken as string;
 }
 
 export async function register(s: TestServer, username = 'alice@example.com', org = 'uid-alice', uuid = 'device-1') {

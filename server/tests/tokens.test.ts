@@ -1,3 +1,5 @@
+import { createHmac } from 'node:crypto';
+import { SignJWT } from 'jose';
 import { destroyDevice, revokeDevice } from '../study/researcher';
 import { HOUR, location, register, startServer, T0, type TestServer } from './helpers';
 
@@ -117,5 +119,54 @@ describe('registration settings', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('tracker token check', () => {
+  const SECRET = 'test-secret-of-at-least-thirty-two-characters';
+  let s: TestServer;
+  let good: string;
+  let claims: { sub: string; org: string; username: string; jti: string; iat: number; exp: number };
+  beforeAll(async () => {
+    s = await startServer({ jwtSecret: SECRET, accessTokenTtlSec: 3600 });
+    good = (await register(s)).access_token;
+    claims = JSON.parse(Buffer.from(good.split('.')[1], 'base64url').toString());
+  });
+  afterAll(() => s.close());
+
+  const key = new TextEncoder().encode(SECRET);
+  const sign = (payload: Record<string, unknown>, header: Record<string, unknown> = {}, alg = 'HS256', secret = key) =>
+    new SignJWT(payload).setProtectedHeader({ alg, typ: 'JWT', ...header }).sign(secret);
+  const withClaims = (extra: Record<string, unknown>) => sign({ iss: 'movira-local', aud: 'movira-tracker', ...claims, ...extra });
+  const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+  const byHand = (header: unknown, payload: unknown) => {
+    const input = `${b64(header)}.${b64(payload)}`;
+    return `${input}.${createHmac('sha256', SECRET).update(input).digest('base64url')}`;
+  };
+
+  test.each<[string, number, () => Promise<string> | string]>([
+    ['the issued token', 200, () => good],
+    ['re-signed with the same claims', 200, () => withClaims({})],
+    ['an audience list holding the tracker', 200, () => withClaims({ aud: ['other', 'movira-tracker'] })],
+    ['alg none', 401, () => `${b64({ alg: 'none', typ: 'JWT' })}.${good.split('.')[1]}.`],
+    ['HS512 with the same secret', 401, () => sign({ iss: 'movira-local', aud: 'movira-tracker', ...claims }, {}, 'HS512')],
+    ['another secret', 401, () => sign({ iss: 'movira-local', aud: 'movira-tracker', ...claims }, {}, 'HS256', new TextEncoder().encode('x'.repeat(40)))],
+    ['payload swapped under the original signature', 401, () => { const [a, , c] = good.split('.'); return `${a}.${b64({ ...claims, sub: '2' })}.${c}`; }],
+    ['signature of the wrong length', 401, () => `${good}AA`],
+    ['a character outside base64url', 401, () => `${good.slice(0, -2)}+/`],
+    ['four parts', 401, () => `${good}.x`],
+    ['another issuer', 401, () => withClaims({ iss: 'someone' })],
+    ['the document store\'s audience', 401, () => withClaims({ aud: 'movira-docs' })],
+    ['expired', 401, () => withClaims({ exp: Math.floor(T0 / 1000) - 1 })],
+    ['expiring this second', 401, () => withClaims({ exp: Math.floor(T0 / 1000) })],
+    ['not valid before a later time', 401, () => withClaims({ nbf: Math.floor(T0 / 1000) + 60 })],
+    ['a critical header extension', 401, () => byHand({ alg: 'HS256', crit: ['x'], x: 1 }, { iss: 'movira-local', aud: 'movira-tracker', ...claims })],
+    ['signed by hand like the server signs', 200, () => byHand({ alg: 'HS256', typ: 'JWT' }, { iss: 'movira-local', aud: 'movira-tracker', ...claims })],
+    ['a subject that is no device id', 401, () => withClaims({ sub: 'device-1' })],
+    ['no expiry', 401, () => sign({ iss: 'movira-local', aud: 'movira-tracker', ...claims, exp: undefined })],
+  ])('%s → %s', async (_name, status, make) => {
+    const token = await make();
+    const res = await s.request('GET', '/api/companie', { token });
+    expect(res.status).toBe(status);
   });
 });

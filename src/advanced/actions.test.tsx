@@ -6,11 +6,13 @@ import { tokenOnlyConfig } from '@/config/tracker_auth';
 import { record } from '@/dev/recorder';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { nav, NavigationHost } from '@/platform/navigation';
-import { preferenceStore } from '@/platform/preference_store';
-import { BackgroundGeolocation, TrackerAuthorizationToken, trackerTestHarness } from '@/platform/tracker';
 import { log } from '@/utils/log';
 import { Actions } from './actions';
 import { begin, settle } from './util/test_support';
+import { services } from '@/services';
+
+const { preferenceStore } = services();
+const { BackgroundGeolocation, TrackerAuthorizationToken, testHarness: trackerTestHarness } = services().tracker;
 
 const BASE = 'http://study.test';
 const IOS_MESSAGE_SENT = 1303;

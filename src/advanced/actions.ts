@@ -2,11 +2,10 @@
 // menu: upload or destroy the stored locations, mail or destroy the tracker's log. Each asks
 // first and reports by dialog and sound.
 import { PrefKeys } from '@/config/persisted_keys';
-import { preferenceStore } from '@/platform/preference_store';
-import { BackgroundGeolocation } from '@/platform/tracker';
 import type { Tracker } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
 import { Dialog, playConsoleSound, type DialogContext } from './util/dialog';
+import { services } from '@/services';
 
 /** What the actions use of the tracker. */
 export type ActionsTracker = Pick<Tracker, 'count' | 'sync' | 'destroyLocations' | 'playSound' | 'logger'>;
@@ -35,7 +34,7 @@ function report(context: DialogContext, title: string, message: string): void {
 
 export class Actions {
   /** Uploads the stored locations after asking. */
-  static async sync(context: DialogContext, tracker: ActionsTracker = BackgroundGeolocation): Promise<void> {
+  static async sync(context: DialogContext, tracker: ActionsTracker = services().tracker.BackgroundGeolocation): Promise<void> {
     const count = await tracker.count();
     if (count === 0) {
       report(context, 'Sync', 'Database is empty');
@@ -54,7 +53,7 @@ export class Actions {
   }
 
   /** Destroys the stored locations after asking. */
-  static async destroyLocations(context: DialogContext, tracker: ActionsTracker = BackgroundGeolocation): Promise<void> {
+  static async destroyLocations(context: DialogContext, tracker: ActionsTracker = services().tracker.BackgroundGeolocation): Promise<void> {
     const count = await tracker.count();
     if (count === 0) {
       report(context, 'Destroy Locations', 'Database is empty.');
@@ -72,8 +71,8 @@ export class Actions {
   }
 
   /** Mails the tracker's log to an address the tester enters; the last address is offered again. */
-  static async emailLog(context: DialogContext, tracker: ActionsTracker = BackgroundGeolocation): Promise<void> {
-    await preferenceStore.ready();
+  static async emailLog(context: DialogContext, tracker: ActionsTracker = services().tracker.BackgroundGeolocation): Promise<void> {
+    await services().preferenceStore.ready();
     const last = PrefKeys.email.read() ?? '';
     const email = await Dialog.prompt(context, 'Email', 'Email log', typeof last === 'string' ? last : '');
     if (email === undefined || email === '') return;
@@ -92,7 +91,7 @@ export class Actions {
   }
 
   /** Destroys the tracker's log after asking. */
-  static async destroyLog(context: DialogContext, tracker: ActionsTracker = BackgroundGeolocation): Promise<void> {
+  static async destroyLog(context: DialogContext, tracker: ActionsTracker = services().tracker.BackgroundGeolocation): Promise<void> {
     await confirmThen(context, 'Destroy logs?', async () => {
       try {
         await tracker.logger.destroyLog();

@@ -4,11 +4,13 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { record } from '@/dev/recorder';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { nav, NavigationHost } from '@/platform/navigation';
-import { preferenceStore } from '@/platform/preference_store';
-import { BackgroundGeolocation, trackerTestHarness } from '@/platform/tracker';
 import { AUTHORIZATION_STATUS_ALWAYS, AUTHORIZATION_STATUS_WHEN_IN_USE } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
 import { MainMenuButton, menuBottomOffset } from './main_menu_button';
+import { services } from '@/services';
+
+const { preferenceStore } = services();
+const { BackgroundGeolocation, testHarness: trackerTestHarness } = services().tracker;
 
 let lines: string[];
 let restoreLog: () => void;

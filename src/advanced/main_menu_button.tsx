@@ -1,16 +1,16 @@
 // The console home's floating menu: a round button at the bottom right that opens upwards into
 // six actions (settings, mail the log, upload, reset the odometer, ask for the location
 // permission, destroy the locations).
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import React, { useContext, useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle, Line, Path, Polyline, Rect } from 'react-native-svg';
 import { Placeholder } from '@/pages/placeholder';
 import { EntryKeyContext, nav } from '@/platform/navigation';
-import { BackgroundGeolocation } from '@/platform/tracker';
 import type { Tracker } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
 import { Actions, type ActionsTracker } from './actions';
 import { Dialog, playConsoleSound, type DialogContext } from './util/dialog';
+import { services } from '@/services';
 
 const OPEN_MS = 150;
 const AMBER_ACCENT = '#FFD740';
@@ -61,7 +61,7 @@ function PermissionDialog(props: { context: DialogContext; status: number; onCho
 }
 
 /** Shows the current authorization, and asks the tracker for the chosen one; resolves when the result was reported. */
-export async function requestPermissionDialog(context: DialogContext, tracker: MenuTracker = BackgroundGeolocation): Promise<void> {
+export async function requestPermissionDialog(context: DialogContext, tracker: MenuTracker = services().tracker.BackgroundGeolocation): Promise<void> {
   const state = await tracker.providerState();
   let chosen: 'WhenInUse' | 'Always' | undefined;
   await context.showDialog(<PermissionDialog context={context} status={state.status} onChoose={(r) => (chosen = r)} />, {
@@ -166,9 +166,9 @@ export interface MainMenuButtonProps {
 }
 
 /** The console home's floating action menu. */
-export function MainMenuButton({ context = nav, tracker = BackgroundGeolocation }: MainMenuButtonProps) {
+export function MainMenuButton({ context = nav, tracker = services().tracker.BackgroundGeolocation }: MainMenuButtonProps) {
   const [open, setOpen] = useState(false);
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
   const screen = useWindowDimensions();
   const bottom = menuBottomOffset(Platform.OS, screen);
 

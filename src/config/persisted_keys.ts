@@ -1,7 +1,8 @@
 // Every key the app keeps on the device, in one place. Readers and writers go through
 // these accessors so that a key's name and the kind of its value cannot drift apart.
-import { preferenceStore } from '@/platform/preference_store';
-import { sessionStore } from '@/platform/session_store';
+import { services } from '@/services';
+
+// The stores are looked up at each call: the composition root builds them after this module loads.
 
 export const ONBOARDING_STEPS = ['LOGIN', 'FORM', 'QUESTIONNAIRE', 'DASHBOARD'] as const;
 export type OnboardingStep = (typeof ONBOARDING_STEPS)[number];
@@ -18,10 +19,10 @@ interface SessionKey<T> {
 function sessionKey<T extends string | boolean>(name: string): SessionKey<T> {
   return {
     name,
-    has: () => sessionStore.hasKey(name),
-    read: () => sessionStore.read(name) as T | undefined,
-    write: (value: T) => sessionStore.write(name, value),
-    remove: () => sessionStore.remove(name),
+    has: () => services().sessionStore.hasKey(name),
+    read: () => services().sessionStore.read(name) as T | undefined,
+    write: (value: T) => services().sessionStore.write(name, value),
+    remove: () => services().sessionStore.remove(name),
   };
 }
 
@@ -45,6 +46,12 @@ export const SessionKeys = {
   refcode: sessionKey<string>('refcode'),
 } as const;
 
+/** The participant's stored locale code ("ind_ID", "en_US"); "en_US" when none (or no text) is stored. */
+export function currentLocaleCode(): string {
+  const code = SessionKeys.localeCode.read();
+  return typeof code === 'string' ? code : 'en_US';
+}
+
 interface PrefKey<T> {
   readonly name: string;
   has(): boolean;
@@ -56,28 +63,28 @@ interface PrefKey<T> {
 function stringPref(name: string): PrefKey<string> {
   return {
     name,
-    has: () => preferenceStore.containsKey(name),
-    read: () => preferenceStore.getString(name),
-    write: (v) => preferenceStore.setString(name, v),
-    remove: () => preferenceStore.remove(name),
+    has: () => services().preferenceStore.containsKey(name),
+    read: () => services().preferenceStore.getString(name),
+    write: (v) => services().preferenceStore.setString(name, v),
+    remove: () => services().preferenceStore.remove(name),
   };
 }
 function intPref(name: string): PrefKey<number> {
   return {
     name,
-    has: () => preferenceStore.containsKey(name),
-    read: () => preferenceStore.getInt(name),
-    write: (v) => preferenceStore.setInt(name, v),
-    remove: () => preferenceStore.remove(name),
+    has: () => services().preferenceStore.containsKey(name),
+    read: () => services().preferenceStore.getInt(name),
+    write: (v) => services().preferenceStore.setInt(name, v),
+    remove: () => services().preferenceStore.remove(name),
   };
 }
 function boolPref(name: string): PrefKey<boolean> {
   return {
     name,
-    has: () => preferenceStore.containsKey(name),
-    read: () => preferenceStore.getBool(name),
-    write: (v) => preferenceStore.setBool(name, v),
-    remove: () => preferenceStore.remove(name),
+    has: () => services().preferenceStore.containsKey(name),
+    read: () => services().preferenceStore.getBool(name),
+    write: (v) => services().preferenceStore.setBool(name, v),
+    remove: () => services().preferenceStore.remove(name),
   };
 }
 

@@ -1,8 +1,10 @@
 import { SessionKeys } from '@/config/persisted_keys';
 import { MemoryBacking } from '@/platform/kv_backing';
-import { sessionStore } from '@/platform/session_store';
 import { PLACEHOLDER_TOKEN, type AuthorizationEvent, type TrackerState } from '@/platform/tracker/types';
 import { adoptTrackerToken, followTrackerToken } from './session_token';
+import { services } from '@/services';
+
+const { sessionStore } = services();
 
 const jwt = (claims: object) => `h.${btoa(JSON.stringify(claims)).replace(/=+$/, '')}.s`;
 const mine = jwt({ username: 'ana@example.com', sub: '1' });

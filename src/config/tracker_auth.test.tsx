@@ -1,16 +1,18 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
-import { Root } from '@/app';
+import { replaceRootUi, Root } from '@/app';
+import { HomeApp } from '@/home_app';
 import { PrefKeys } from '@/config/persisted_keys';
 import { MemoryBacking } from '@/platform/kv_backing';
-import { preferenceStore } from '@/platform/preference_store';
-import { sessionStore } from '@/platform/session_store';
 import { FakeClock } from '@/platform/tracker/engine/fake_clock';
 import { SimulatedWorld } from '@/platform/tracker/engine/world';
 import type { HttpEvent } from '@/platform/tracker/types';
 import { record, type Recording } from '@/dev/recorder';
 import { log } from '@/utils/log';
 import { migrationConfig, tokenOnlyConfig, TrackerAuth } from './tracker_auth';
+import { services } from '@/services';
+
+const { preferenceStore, sessionStore } = services();
 
 const BASE = 'http://study.test';
 
@@ -19,6 +21,7 @@ let world: SimulatedWorld;
 let tracker: Recording<SimulatedWorld['tracker']>;
 let tokens: Recording<SimulatedWorld['tokens']>;
 let lines: string[];
+let trackerAuth: TrackerAuth;
 let restoreLog: () => void;
 
 const http = (status: number): HttpEvent => ({ success: status < 300, status, responseText: '' });
@@ -33,14 +36,20 @@ beforeEach(async () => {
   await world.engine.ready;
   tracker = record(world.tracker);
   tokens = record(world.tokens);
-  TrackerAuth.useServices({ tracker: tracker.proxy, tokens: tokens.proxy, preferences: () => preferenceStore.ready(), studyServerUrl: BASE });
+  trackerAuth = new TrackerAuth({
+    tracker: tracker.proxy,
+    tokens: tokens.proxy,
+    preferences: () => preferenceStore.ready(),
+    replaceRootUi,
+    launcher: () => <HomeApp />,
+    studyServerUrl: BASE,
+  });
   lines = [];
   restoreLog = log.setSink((l) => lines.push(l));
 });
 
 afterEach(async () => {
   restoreLog();
-  TrackerAuth.useServices(undefined);
   await world.dispose();
 });
 
@@ -66,7 +75,7 @@ describe('_onHttp', () => {
     const old = await participantDevice();
     await PrefKeys.orgname.write('o1');
     await PrefKeys.username.write('u1');
-    await TrackerAuth._onHttp(http(406));
+    await trackerAuth._onHttp(http(406));
     await clock.advance(0);
     expect(lines).toContain('TrackerAuth] onHttp status 406');
     expect(tokens.calls).toEqual([
@@ -90,7 +99,7 @@ describe('_onHttp', () => {
     const old = await participantDevice();
     if (prefs.orgname) await PrefKeys.orgname.write(prefs.orgname);
     if (prefs.username) await PrefKeys.username.write(prefs.username);
-    await TrackerAuth._onHttp(http(403));
+    await trackerAuth._onHttp(http(403));
     expect(tokens.names()).toEqual(['destroy']);
     expect(tracker.calls).toEqual([]);
     // The tracker keeps its current authorization block.
@@ -102,7 +111,7 @@ describe('_onHttp', () => {
     await PrefKeys.orgname.write('o1');
     await PrefKeys.username.write('u1');
     world.server.refusedOrgs.add('o1');
-    await TrackerAuth._onHttp(http(406));
+    await trackerAuth._onHttp(http(406));
     expect(lines).toContain('[ERROR] registration refused');
     expect(tracker.names()).toEqual([]);
   });
@@ -112,7 +121,7 @@ describe('_onHttp', () => {
     await PrefKeys.username.write('u1');
     await render(<Root />);
     await act(async () => {
-      await TrackerAuth._onHttp(http(410));
+      await trackerAuth._onHttp(http(410));
     });
     expect(PrefKeys.username.has()).toBe(false);
     expect(PrefKeys.orgname.read()).toBe('o1');
@@ -127,7 +136,7 @@ describe('_onHttp', () => {
   test.each([200, 401, 500])('status %i: no reaction', async (status) => {
     await PrefKeys.orgname.write('o1');
     await PrefKeys.username.write('u1');
-    await TrackerAuth._onHttp(http(status));
+    await trackerAuth._onHttp(http(status));
     expect(tokens.calls).toEqual([]);
     expect(tracker.calls).toEqual([]);
     expect(PrefKeys.username.read()).toBe('u1');
@@ -138,8 +147,8 @@ describe('_onHttp', () => {
 describe('registerErrorHandler', () => {
   test('called twice: one callback per upload result, not two', async () => {
     await participantDevice();
-    await TrackerAuth.registerErrorHandler();
-    await TrackerAuth.registerErrorHandler();
+    await trackerAuth.registerErrorHandler();
+    await trackerAuth.registerErrorHandler();
     tokens.clear();
     await uploadAnsweredWith(406);
     // Without a console registration each callback destroys the token once.
@@ -151,7 +160,7 @@ describe('registerErrorHandler', () => {
   test('a state whose params hold "device" is reset with the migration variant; params become empty', async () => {
     await world.tracker.ready({ reset: true, url: 'http://old.example/locations', params: { device: { uuid: 'old', model: 'x' } } });
     tracker.clear();
-    await TrackerAuth.registerErrorHandler();
+    await trackerAuth.registerErrorHandler();
     await clock.advance(0);
     expect(lines).toContain('[TrackerAuth] migrateConfig');
     expect(tokens.argsOf('destroy')).toEqual([[BASE]]);
@@ -171,7 +180,7 @@ describe('registerErrorHandler', () => {
     expect(state.url).toBe(`${BASE}/api/locations`);
     // The next start finds nothing to migrate.
     tracker.clear();
-    await TrackerAuth.registerErrorHandler();
+    await trackerAuth.registerErrorHandler();
     await clock.advance(0);
     expect(tracker.names()).not.toContain('reset');
   });
@@ -183,7 +192,7 @@ describe('registerErrorHandler', () => {
   ])('%s: no migration', async (_name, params) => {
     await world.tracker.ready({ reset: true, ...(params !== undefined ? { params } : {}) });
     tracker.clear();
-    await TrackerAuth.registerErrorHandler();
+    await trackerAuth.registerErrorHandler();
     await clock.advance(0);
     expect(tracker.names()).toEqual(['state', 'removeListener', 'onHttp']);
     expect(tokens.calls).toEqual([]);

@@ -3,9 +3,8 @@
 // the device again from the console's registration; 410: the device is gone, hand the screen to
 // the tracking console's launcher).
 import type React from 'react';
-import { env } from '@/config/env';
 import { PrefKeys } from '@/config/persisted_keys';
-import { preferenceStore, type PreferenceStore } from '@/platform/preference_store';
+import type { PreferenceStore } from '@/platform/preference_store';
 import type {
   AuthorizationConfig,
   HttpEvent,
@@ -20,7 +19,7 @@ import { log } from '@/utils/log';
 // ---- configuration records derived from the study server's address and a token ----
 
 /** The upload endpoint under a base address. */
-export function locationsUrl(base: string = env.studyServerUrl): string {
+export function locationsUrl(base: string): string {
   return `${base}/api/locations`;
 }
 
@@ -43,7 +42,7 @@ export function tokenOnlyConfig(token: TrackerAuthorizationToken): TrackerConfig
 }
 
 /** Migration variant, sent with `reset`: drops the old `params` and points uploads at the study server. */
-export function migrationConfig(base: string = env.studyServerUrl): TrackerConfig {
+export function migrationConfig(base: string): TrackerConfig {
   return {
     desiredAccuracy: DESIRED_ACCURACY_HIGH,
     distanceFilter: 10.0,
@@ -81,79 +80,53 @@ export interface TrackerAuthServices {
   studyServerUrl: string;
 }
 
-function defaultServices(): TrackerAuthServices {
-  // Loaded on first use: the tracker facade and the root UI are not needed to build the records above.
-  const tracker = require('../platform/tracker') as typeof import('../platform/tracker');
-  return {
-    tracker: tracker.BackgroundGeolocation,
-    tokens: tracker.TrackerAuthorizationToken,
-    preferences: () => preferenceStore.ready(),
-    replaceRootUi: (element) => (require('../app') as typeof import('../app')).replaceRootUi(element),
-    launcher: () => {
-      const { HomeApp } = require('../home_app') as typeof import('../home_app');
-      const ReactModule = require('react') as typeof import('react');
-      return ReactModule.createElement(HomeApp);
-    },
-    studyServerUrl: env.studyServerUrl,
-  };
-}
-
-let services: TrackerAuthServices | undefined;
-function svc(): TrackerAuthServices {
-  return (services ??= defaultServices());
-}
-
-/** Keeps the tracker's upload authorization in order while the UI runs. All operations are static. */
+/** Keeps the tracker's upload authorization in order while the UI runs; the composition root builds the one instance. */
 export class TrackerAuth {
   /** The preference store, requested once at first use and reused. */
-  private static _prefs: Promise<PreferenceStore> | undefined;
+  private _prefs: Promise<PreferenceStore> | undefined;
 
-  /** Tests (and the simulator) hand in the services; `undefined` goes back to the app's own. */
-  static useServices(next: Partial<TrackerAuthServices> | undefined): void {
-    services = next === undefined ? undefined : { ...defaultServicesOr(next), ...next };
-    TrackerAuth._prefs = undefined;
-  }
+  constructor(private readonly services: TrackerAuthServices) {}
 
-  private static prefs(): Promise<PreferenceStore> {
-    if (!TrackerAuth._prefs) {
-      const pending = svc().preferences();
-      TrackerAuth._prefs = pending;
+  private prefs(): Promise<PreferenceStore> {
+    if (!this._prefs) {
+      const pending = this.services.preferences();
+      this._prefs = pending;
       // A failed request is not kept, so the next use asks again.
       pending.catch(() => {
-        if (TrackerAuth._prefs === pending) TrackerAuth._prefs = undefined;
+        if (this._prefs === pending) this._prefs = undefined;
       });
     }
-    return TrackerAuth._prefs;
+    return this._prefs;
   }
 
   /** Migrates a leftover configuration and installs the one "http" listener. */
-  static async registerErrorHandler(): Promise<void> {
-    const { tracker } = svc();
+  async registerErrorHandler(): Promise<void> {
+    const { tracker } = this.services;
     const state = await tracker.state();
     const params = state.params as Record<string, unknown> | undefined | null;
     if (params && params.device !== undefined && params.device !== null) {
-      TrackerAuth._migrateConfig().catch((e) => log.print('[TrackerAuth] migrateConfig error: ', e));
+      this._migrateConfig().catch((e) => log.print('[TrackerAuth] migrateConfig error: ', e));
     }
     // Removing first keeps a second call from leaving two copies of the listener.
-    tracker.removeListener('http', TrackerAuth._onHttp);
-    tracker.onHttp(TrackerAuth._onHttp);
+    tracker.removeListener('http', this._onHttp);
+    tracker.onHttp(this._onHttp);
   }
 
-  static async _migrateConfig(): Promise<void> {
-    const { tracker, tokens, studyServerUrl } = svc();
+  async _migrateConfig(): Promise<void> {
+    const { tracker, tokens, studyServerUrl } = this.services;
     log.print('[TrackerAuth] migrateConfig');
     await tokens.destroy(studyServerUrl);
     tracker.reset(migrationConfig(studyServerUrl)).catch((e) => log.print('[TrackerAuth] reset error: ', e));
   }
 
   /** Registers the device again from the console's stored registration; true when the tracker got a new token. */
-  static async register(): Promise<boolean> {
+  async register(): Promise<boolean> {
     try {
-      await TrackerAuth.prefs();
+      await this.prefs();
       const orgname = PrefKeys.orgname.read();
       const username = PrefKeys.username.read();
       if (orgname === undefined || username === undefined) return false;
-      const { tracker, tokens, studyServerUrl } = svc();
+      const { tracker, tokens, studyServerUrl } = this.services;
       const token = await tokens.findOrCreate(orgname, username, studyServerUrl);
       await tracker.setConfig(tokenOnlyConfig(token));
       return true;
@@ -164,24 +137,24 @@ export class TrackerAuth {
   }
 
   /** The app's "http" listener: one call per upload attempt. */
-  static readonly _onHttp = async (event: HttpEvent): Promise<void> => {
+  readonly _onHttp = async (event: HttpEvent): Promise<void> => {
     const status = event.status;
     try {
       if (status === 403 || status === 406) {
         log.print('TrackerAuth] onHttp status ', status);
-        const { tracker, tokens, studyServerUrl } = svc();
+        const { tracker, tokens, studyServerUrl } = this.services;
         await tokens.destroy(studyServerUrl);
-        if (await TrackerAuth.register()) {
+        if (await this.register()) {
           tracker.sync().catch((e) => log.print('[sync] error: ', e));
         }
       } else if (status === 410) {
-        const { studyServerUrl, replaceRootUi, launcher } = svc();
+        const { studyServerUrl, replaceRootUi, launcher } = this.services;
         log.print(
           '[TrackerAuth] It seems this device has been destroyed from ',
           trackingHost(studyServerUrl),
           '.  The authentication token is no longer valid.  Redirecting to Home page.',
         );
-        await TrackerAuth.prefs();
+        await this.prefs();
         await PrefKeys.username.remove();
         replaceRootUi(launcher());
       }
@@ -190,11 +163,4 @@ export class TrackerAuth {
       log.print('[TrackerAuth] onHttp error: ', e);
     }
   };
-}
-
-/** With every service given, the app's defaults (and so the tracker facade) are never loaded. */
-function defaultServicesOr(given: Partial<TrackerAuthServices>): TrackerAuthServices {
-  const complete =
-    given.tracker && given.tokens && given.preferences && given.replaceRootUi && given.launcher && given.studyServerUrl !== undefined;
-  return complete ? (given as TrackerAuthServices) : defaultServices();
 }

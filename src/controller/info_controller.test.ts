@@ -9,8 +9,10 @@ import { StepEntity } from '@/model/step';
 import { MemoryDocumentStore, Timestamp } from '@/platform/document_store';
 import { MemoryHttpClient } from '@/platform/http/memory';
 import { MemoryRemoteConfig } from '@/platform/remote_config';
-import { sessionStore } from '@/platform/session_store';
 import { InfoController, versionKey } from './info_controller';
+import { services } from '@/services';
+
+const { sessionStore } = services();
 
 const BASE = 'https://study.example';
 /** Thursday 18 April 2024, 10:00 local time. */

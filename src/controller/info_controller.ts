@@ -5,7 +5,7 @@ import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import { id as indonesian } from 'date-fns/locale/id';
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { SessionKeys } from '@/config/persisted_keys';
+import { currentLocaleCode } from '@/config/persisted_keys';
 import { CompanyModel } from '@/data/data_sources/remotes/model/company_model';
 import { ConfigModel } from '@/data/data_sources/remotes/model/config_model';
 import { StepData } from '@/data/data_sources/remotes/model/step';
@@ -19,7 +19,8 @@ import { HistoryConfig, type HistoryEntity } from '@/model/history';
 import { MissionEntity } from '@/model/mission';
 import { StepEntity } from '@/model/step';
 import { isGranted, type PermissionService } from '@/platform/permissions/types';
-import { sessionStore as defaultSessionStore, type SessionStore } from '@/platform/session_store';
+import type { SessionStore } from '@/platform/session_store';
+import { services } from '@/services';
 import { bottlesInML, numberOfCoke, numberOfSugarTeaspoon } from '@/utils/calories';
 import { log } from '@/utils/log';
 
@@ -43,10 +44,6 @@ export interface InfoControllerDeps {
   sessionStore?: Pick<SessionStore, 'eraseAll'>;
   /** The current local time. */
   now?: () => Date;
-}
-
-function defaultPermissions(): PermissionService {
-  return (require('../platform/permissions') as { permissions: PermissionService }).permissions;
 }
 
 function initialStep(): StepEntity {
@@ -105,15 +102,15 @@ export class InfoController {
   /** Parts whose fetch started in the current turn: an ask in the same turn (one event heard by two pages) joins it as it is. */
   private readonly justStarted = new Set<DashboardPart>();
 
-  private readonly permissionSource: PermissionService | undefined;
+  private readonly permissions: PermissionService;
   private readonly session: Pick<SessionStore, 'eraseAll'>;
   private readonly now: () => Date;
 
   constructor(deps: InfoControllerDeps = {}) {
     this.personalInformationRemote = deps.personalInformationRemote ?? new PersonalInformationRemote();
     this.stepRepository = deps.stepRepository ?? new StepRepository();
-    this.permissionSource = deps.permissions;
-    this.session = deps.sessionStore ?? defaultSessionStore;
+    this.permissions = deps.permissions ?? services().permissions;
+    this.session = deps.sessionStore ?? services().sessionStore;
     this.now = deps.now ?? (() => new Date());
     makeObservable(this, {
       step: observable.ref,
@@ -129,10 +126,6 @@ export class InfoController {
       fetching: observable,
       addStepForReward: action,
     });
-  }
-
-  private get permissions(): PermissionService {
-    return this.permissionSource ?? defaultPermissions();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -365,8 +358,7 @@ export class InfoController {
 
   /** "April 18-24, 2024" or "April 28-May 04, 2024", in the participant's language; the start's year. */
   getDateInfo(start: string, end: string): string {
-    const code = SessionKeys.localeCode.read();
-    const locale = typeof code === 'string' && /^(ind|id)(_|$)/i.test(code) ? indonesian : enUS;
+    const locale = /^(ind|id)(_|$)/i.test(currentLocaleCode()) ? indonesian : enUS;
     const startDate = leadingDate(start);
     const endDate = leadingDate(end);
     const startMonth = format(startDate, 'MMMM', { locale });

@@ -3,8 +3,6 @@ import { localeFromCode, setCurrentLocale, translate } from '@/localization_serv
 import { MemoryBacking } from '@/platform/kv_backing';
 import { MemoryPermissions } from '@/platform/permissions/memory';
 import type { PermissionKind, PermissionStatus } from '@/platform/permissions/types';
-import { preferenceStore } from '@/platform/preference_store';
-import { sessionStore } from '@/platform/session_store';
 import { FakeClock } from '@/platform/tracker/engine/fake_clock';
 import { SimulatedWorld } from '@/platform/tracker/engine/world';
 import { AUTHORIZATION_STATUS_DENIED, FETCH_TASK_ID, PLACEHOLDER_TOKEN, TrackerError } from '@/platform/tracker/types';
@@ -17,6 +15,9 @@ import {
   participantTrackingConfig,
   type PlatformServices,
 } from './platform_state';
+import { services as appServices } from '@/services';
+
+const { preferenceStore, sessionStore } = appServices();
 
 const BASE = 'http://study.test';
 const TASK_ID = 'id.ac.movira.app.task';

@@ -1,93 +1,30 @@
 // Starting background tracking for the participant: the permission chain, the tracker token,
 // the participant's tracking configuration, and the periodic background fetch with its callback.
 // `UserFormController.initPlatformState` / `configureBackgroundFetch` delegate here; every outside
-// service comes in through `PlatformServices`, so tests run it against the real engine in memory.
-import { env } from '@/config/env';
+// service comes in through `PlatformServices` (built by the composition root), so tests run it
+// against the real engine in memory.
 import { PrefKeys, SessionKeys } from '@/config/persisted_keys';
 import { authorizationFromToken, locationsUrl } from '@/config/tracker_auth';
-import { getCurrentLocale, tr } from '@/localization_service';
-import { preferenceStore } from '@/platform/preference_store';
-import { isGranted, type PermissionKind, type PermissionService } from '@/platform/permissions/types';
+import { tr } from '@/localization_service';
+import { isGranted, type PermissionKind } from '@/platform/permissions/types';
 import type {
-  BackgroundFetch,
   BackgroundFetchConfig,
   BackgroundFetchTaskConfig,
   PermissionRationale,
-  Tracker,
   TrackerAuthorizationToken,
-  TrackerAuthorizationTokenApi,
   TrackerConfig,
 } from '@/platform/tracker/types';
 import { DESIRED_ACCURACY_NAVIGATION, LOG_LEVEL_ERROR } from '@/platform/tracker/types';
+import type { TrackingServices } from '@/services';
 import { log } from '@/utils/log';
 
-export interface PlatformServices {
-  permissions: PermissionService;
-  tracker: Pick<Tracker, 'ready' | 'start' | 'getCurrentPosition' | 'logger'>;
-  tokens: TrackerAuthorizationTokenApi;
-  backgroundFetch: Pick<BackgroundFetch, 'configure' | 'scheduleTask' | 'finish' | 'FETCH_TASK_ID' | 'NETWORK_TYPE_NONE'>;
-  /** Requests the preference store ("fetch-count" lives there). */
-  preferences: () => Promise<unknown>;
-  /** A key's text in the language current at the time of the call. */
-  translate: (key: string) => string;
-  /** Language code of the participant, for the settings explanation where the platform needs one. */
-  language: () => string | undefined;
-  studyServerUrl: string;
-  backgroundTaskId: string;
-}
+/** The services of the tracking start, built by the composition root. */
+export type PlatformServices = TrackingServices;
 
 /** What the start of tracking needs of the controller that runs it. */
 export interface PlatformStateHost {
   setLoading(value: boolean): void;
   saveToken(accessToken: string): Promise<void> | void;
-}
-
-function defaultServices(): PlatformServices {
-  // Loaded on first use, so that building the records below needs no tracker or platform.
-  const tracker = require('../platform/tracker') as typeof import('../platform/tracker');
-  const { permissions } = require('../platform/permissions') as typeof import('../platform/permissions');
-  return {
-    permissions,
-    tracker: tracker.BackgroundGeolocation,
-    tokens: tracker.TrackerAuthorizationToken,
-    backgroundFetch: tracker.BackgroundFetch,
-    preferences: () => preferenceStore.ready(),
-    translate: tr,
-    language: () => getCurrentLocale()?.languageCode,
-    studyServerUrl: env.studyServerUrl,
-    backgroundTaskId: env.backgroundTaskId,
-  };
-}
-
-let overrides: Partial<PlatformServices> | undefined;
-let cached: PlatformServices | undefined;
-
-/** The services in use: the app's own, with whatever a test or the simulator handed in on top. */
-export function platformServices(): PlatformServices {
-  if (!cached) {
-    const given = overrides ?? {};
-    const complete = PLATFORM_SERVICE_KEYS.every((k) => given[k] !== undefined);
-    cached = complete ? (given as PlatformServices) : { ...defaultServices(), ...given };
-  }
-  return cached;
-}
-
-const PLATFORM_SERVICE_KEYS: (keyof PlatformServices)[] = [
-  'permissions',
-  'tracker',
-  'tokens',
-  'backgroundFetch',
-  'preferences',
-  'translate',
-  'language',
-  'studyServerUrl',
-  'backgroundTaskId',
-];
-
-/** Hands in services (tests); `undefined` goes back to the app's own. */
-export function usePlatformServices(next: Partial<PlatformServices> | undefined): void {
-  overrides = next;
-  cached = undefined;
 }
 
 // ---- records ----
@@ -163,7 +100,7 @@ export function oneShotTask(taskId: string): BackgroundFetchTaskConfig {
  * running yet); false after a refused permission (the app's settings page was opened) or when
  * the tracker refused the configuration.
  */
-export async function initPlatformState(host: PlatformStateHost, services: PlatformServices = platformServices()): Promise<boolean> {
+export async function initPlatformState(host: PlatformStateHost, services: PlatformServices): Promise<boolean> {
   host.setLoading(true);
   for (const kind of TRACKING_PERMISSIONS) {
     const status = await services.permissions.request(kind);
@@ -197,7 +134,7 @@ export async function initPlatformState(host: PlatformStateHost, services: Platf
 }
 
 /** Configures the periodic wake-up; resolves once the background-fetch service accepted it. */
-export async function configureBackgroundFetch(services: PlatformServices = platformServices()): Promise<void> {
+export async function configureBackgroundFetch(services: PlatformServices): Promise<void> {
   await services.backgroundFetch.configure(backgroundFetchConfig(services.backgroundFetch.NETWORK_TYPE_NONE), (taskId) =>
     onBackgroundFetch(taskId, services),
   );
@@ -209,7 +146,7 @@ let countChain: Promise<unknown> = Promise.resolve();
  * Adds one to "fetch-count" and answers the new count. Increments within one JavaScript context
  * run one after the other, so two wake-ups at the same moment both count.
  */
-export function incrementFetchCount(preferences: () => Promise<unknown> = () => preferenceStore.ready()): Promise<number> {
+export function incrementFetchCount(preferences: () => Promise<unknown>): Promise<number> {
   const next = countChain.then(async () => {
     await preferences();
     const count = (PrefKeys.fetchCount.read() ?? 0) + 1;
@@ -221,7 +158,7 @@ export function incrementFetchCount(preferences: () => Promise<unknown> = () => 
 }
 
 /** The fetch callback while the UI runs: count, and on the periodic wake-up a position and a one-shot task. */
-export async function onBackgroundFetch(taskId: string, services: PlatformServices = platformServices()): Promise<void> {
+export async function onBackgroundFetch(taskId: string, services: PlatformServices): Promise<void> {
   const { tracker, backgroundFetch } = services;
   try {
     log.print('[BackgroundFetch] received event ', taskId);

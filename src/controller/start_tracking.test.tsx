@@ -6,14 +6,15 @@ import { localeFromCode, setCurrentLocale, translate } from '@/localization_serv
 import { MemoryBacking } from '@/platform/kv_backing';
 import { Navigator } from '@/platform/navigation';
 import { MemoryPermissions } from '@/platform/permissions/memory';
-import { preferenceStore } from '@/platform/preference_store';
-import { sessionStore } from '@/platform/session_store';
 import { FakeClock } from '@/platform/tracker/engine/fake_clock';
 import { SimulatedWorld } from '@/platform/tracker/engine/world';
 import { log } from '@/utils/log';
-import { usePlatformServices } from './platform_state';
 import { initBackgroundLocation } from './start_tracking';
 import { UserFormController } from './userFrom';
+import { services } from '@/services';
+import type { PlatformServices } from './platform_state';
+
+const { preferenceStore, sessionStore } = services();
 
 const BASE = 'http://study.test';
 
@@ -38,7 +39,7 @@ beforeEach(async () => {
   permissions = new MemoryPermissions();
   order = [];
   const fetch = record(world.fetch);
-  usePlatformServices({
+  const tracking: PlatformServices = {
     permissions,
     tracker: world.tracker,
     tokens: world.tokens,
@@ -53,8 +54,8 @@ beforeEach(async () => {
     language: () => 'en',
     studyServerUrl: BASE,
     backgroundTaskId: 'task',
-  });
-  controller = new UserFormController({ permissions, studyServerUrl: BASE });
+  };
+  controller = new UserFormController({ permissions, studyServerUrl: BASE, tracking: () => tracking });
   // The consent screen with its disclosure dialog open above it.
   navigator = new Navigator();
   navigator.replaceAll(<Text>consent</Text>);
@@ -75,7 +76,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  usePlatformServices(undefined);
   restoreLog();
   await world.dispose();
 });

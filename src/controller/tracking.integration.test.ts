@@ -10,14 +10,15 @@ import { startLocalBackend, type LocalBackend } from '@/platform/http/testing/lo
 import { nodeFetch } from '@/platform/http/testing/node_fetch';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { MemoryPermissions } from '@/platform/permissions/memory';
-import { preferenceStore } from '@/platform/preference_store';
-import { sessionStore } from '@/platform/session_store';
 import { FakeClock } from '@/platform/tracker/engine/fake_clock';
 import { NetworkError, type HttpClient as EngineHttp } from '@/platform/tracker/engine/services';
 import { routeLength, straightRoute } from '@/platform/tracker/engine/simulated';
 import { SimulatedWorld } from '@/platform/tracker/engine/world';
 import { InfoController } from './info_controller';
 import { initPlatformState, type PlatformServices } from './platform_state';
+import { services } from '@/services';
+
+const { preferenceStore, sessionStore } = services();
 
 jest.setTimeout(120_000);
 

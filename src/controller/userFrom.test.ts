@@ -8,9 +8,11 @@ import { AuthError, MemoryAuth, MemoryGoogleSignIn, MemoryIdentityProvider } fro
 import { MemoryDocumentStore, Timestamp } from '@/platform/document_store';
 import { MemoryHttpClient } from '@/platform/http/memory';
 import type { PermissionKind, PermissionStatus } from '@/platform/permissions/types';
-import { sessionStore } from '@/platform/session_store';
 import { signInWithGoogle } from '@/utils/sign_in';
 import { UserFormController } from './userFrom';
+import { services } from '@/services';
+
+const { sessionStore } = services();
 
 const STUDY = 'https://study.example';
 const DEMO = 'demo@movira.test';

@@ -6,15 +6,16 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { env } from '@/config/env';
 import { SessionKeys } from '@/config/persisted_keys';
 import { tokenOnlyConfig } from '@/config/tracker_auth';
-import { configureBackgroundFetch, initPlatformState, platformServices, type PlatformServices } from '@/controller/platform_state';
+import { configureBackgroundFetch, initPlatformState, type PlatformServices } from '@/controller/platform_state';
 import type { QuitionnaireAnswer } from '@/data/data_sources/remotes/quitionnaire_remote';
 import { PersonalInformationRepository } from '@/data/repository/personal_information_repository';
 import { HistoryConfig } from '@/model/history';
-import { auth as platformAuth, type Auth, type AuthUser } from '@/platform/auth';
+import type { Auth, AuthUser } from '@/platform/auth';
 import { isGranted, type PermissionKind, type PermissionService } from '@/platform/permissions/types';
 import type { TrackerAuthorizationTokenApi, TrackerConfig } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
 import { signInWithGoogle } from '@/utils/sign_in';
+import { services } from '@/services';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -30,23 +31,15 @@ export interface UserFormControllerDeps {
   signIn?: () => Promise<AuthUser | undefined>;
   /** Signs the demo account in where the cloud services need a signed-in user. */
   auth?: Pick<Auth, 'signInAsDemo'>;
-  /** The tracker, or how to reach it (loaded on first use in the app). */
-  tracker?: TrackerTokenServices | (() => TrackerTokenServices);
+  tracker?: TrackerTokenServices;
   permissions?: PermissionService;
   now?: () => Date;
   /** Uniform in [0, 1). */
   random?: () => number;
   demoEmail?: string;
   studyServerUrl?: string;
-}
-
-function defaultTracker(): TrackerTokenServices {
-  // Loaded on first use: most screens that hold this controller never touch the tracker.
-  return require('../platform/tracker') as TrackerTokenServices;
-}
-
-function defaultPermissions(): PermissionService {
-  return (require('../platform/permissions') as { permissions: PermissionService }).permissions;
+  /** The services of the tracking start (the composition root's by default). */
+  tracking?: () => PlatformServices;
 }
 
 /** Checked without asking, in this order. */
@@ -65,9 +58,9 @@ export class UserFormController {
 
   private readonly signIn: () => Promise<AuthUser | undefined>;
   private readonly auth: Pick<Auth, 'signInAsDemo'>;
-  private readonly trackerSource: TrackerTokenServices | (() => TrackerTokenServices);
-  private trackerServices: TrackerTokenServices | undefined;
-  private readonly permissionSource: PermissionService | undefined;
+  private readonly tracker: TrackerTokenServices;
+  private readonly permissions: PermissionService;
+  private readonly tracking: () => PlatformServices;
   private readonly now: () => Date;
   private readonly demoEmail: string;
   private readonly studyServerUrl: string;
@@ -76,9 +69,10 @@ export class UserFormController {
     this.repository = deps.repository ?? new PersonalInformationRepository();
     this.random = deps.random ?? Math.random;
     this.signIn = deps.signIn ?? (() => signInWithGoogle());
-    this.auth = deps.auth ?? platformAuth;
-    this.trackerSource = deps.tracker ?? defaultTracker;
-    this.permissionSource = deps.permissions;
+    this.auth = deps.auth ?? services().auth;
+    this.tracker = deps.tracker ?? services().tracker;
+    this.permissions = deps.permissions ?? services().permissions;
+    this.tracking = deps.tracking ?? (() => services().tracking);
     this.now = deps.now ?? (() => new Date());
     this.demoEmail = deps.demoEmail ?? env.demoEmail;
     this.studyServerUrl = deps.studyServerUrl ?? env.studyServerUrl;
@@ -87,15 +81,6 @@ export class UserFormController {
       remainingDays: observable,
       toggleLoading: action,
     });
-  }
-
-  private get tracker(): TrackerTokenServices {
-    this.trackerServices ??= typeof this.trackerSource === 'function' ? this.trackerSource() : this.trackerSource;
-    return this.trackerServices;
-  }
-
-  private get permissions(): PermissionService {
-    return this.permissionSource ?? defaultPermissions();
   }
 
   /** Flips `isLoading`. */
@@ -280,11 +265,7 @@ export class UserFormController {
 
   /** The services of the tracking start, with this controller's own permissions and server address. */
   private platformServices(): PlatformServices {
-    return {
-      ...platformServices(),
-      ...(this.permissionSource ? { permissions: this.permissionSource } : {}),
-      studyServerUrl: this.studyServerUrl,
-    };
+    return { ...this.tracking(), permissions: this.permissions, studyServerUrl: this.studyServerUrl };
   }
 
   /** Permissions, token and tracker configuration; true when the tracker accepted it. */

@@ -1,6 +1,8 @@
 import React from 'react';
 import { Platform } from 'react-native';
 import { env } from '@/config/env';
+import { permissionOverridesOf } from '@/platform/permissions';
+import { services } from '@/services';
 import { DeviceSimulator } from './device_simulator';
 
 /**
@@ -9,10 +11,8 @@ import { DeviceSimulator } from './device_simulator';
  */
 export function DeviceSimulatorOverlay() {
   if (!env.showDeviceSimulator || env.mode !== 'local' || Platform.OS !== 'web') return null;
-  // Loaded only here, so that builds without the overlay never start the tracker for it.
-  const { simulator } = require('../platform/tracker') as typeof import('../platform/tracker');
-  const { permissionOverrides } = require('../platform/permissions') as typeof import('../platform/permissions');
-  const sim = simulator();
+  const { tracker, permissions } = services();
+  const sim = tracker.simulator();
   if (!sim) return null;
-  return <DeviceSimulator simulator={sim} permissionOverrides={permissionOverrides()} />;
+  return <DeviceSimulator simulator={sim} permissionOverrides={permissionOverridesOf(permissions)} />;
 }

@@ -1,4 +1,4 @@
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, TextInput, View, type KeyboardTypeOptions, type TextInputInstance, type TextStyle } from 'react-native';
 import { bodyStyle, resized } from '@/config/styles/text_styles';
 import { shadow } from '@/widgets/shadows';
@@ -25,16 +25,15 @@ const noOutline = { outlineStyle: 'none', outlineWidth: 0 } as unknown as TextSt
  * typed is what is kept. It grows with wrapped text; the keyboard's submit does nothing.
  */
 export function BRTextField({ hint, controller, keyboardType = 'default', onChanged, testID }: BRTextFieldProps) {
-  const [text, setText] = useState(controller.text);
+  const text = useSyncExternalStore(
+    (changed) => controller.addListener(changed),
+    () => controller.text,
+  );
   const input = useRef<TextInputInstance>(null);
   // Browsers do not grow a text area with its text: there the height follows the content.
   const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
   const [webWidth, setWebWidth] = useState(0);
   const isWeb = Platform.OS === 'web';
-  useEffect(() => {
-    setText(controller.text);
-    return controller.addListener(() => setText(controller.text));
-  }, [controller]);
 
   // A text area's scroll height never drops below its current height, so the content is
   // measured at one row's height: the field shrinks again when text is deleted.
@@ -73,8 +72,7 @@ export function BRTextField({ hint, controller, keyboardType = 'default', onChan
         onLayout={isWeb ? (e) => setWebWidth(Math.round(e.nativeEvent.layout.width)) : undefined}
         submitBehavior="newline"
         onChangeText={(next) => {
-          controller.text = next;
-          setText(next);
+          controller.setText(next);
           onChanged(next);
         }}
         style={[

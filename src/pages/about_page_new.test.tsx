@@ -11,18 +11,11 @@ import { WelcomePage } from '@/pages/welcome_page';
 import type { AppInfo, InstalledVersion } from '@/platform/app_info';
 import { MemoryConnectivity } from '@/platform/connectivity';
 import { controllers, handleSystemBack, nav, NavigationHost } from '@/platform/navigation';
-import { sessionStore } from '@/platform/session_store';
+import { services } from '@/services';
 
-// The platform's web view is a native view that a test renderer cannot host; it stands in as a
-// plain view that keeps the page address it was given.
-jest.mock('react-native-webview', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const ReactActual = jest.requireActual<typeof import('react')>('react');
-  return {
-    WebView: (props: { source: { uri: string }; testID?: string; style?: unknown }) =>
-      ReactActual.createElement(View, { testID: props.testID, style: props.style, source: props.source } as object),
-  };
-});
+const { sessionStore } = services();
+
+// The platform's web view stands in as a plain view that keeps its page address (src/testing/jest_setup.ts).
 
 /** Installed-version information that answers when the test releases it. */
 class HeldAppInfo implements AppInfo {

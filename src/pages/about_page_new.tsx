@@ -5,18 +5,19 @@ import { observer } from 'mobx-react-lite';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { env } from '@/config/env';
-import { SessionKeys } from '@/config/persisted_keys';
+import { currentLocaleCode } from '@/config/persisted_keys';
 import { AppColors } from '@/config/styles/colors';
 import { balooStyle, heading7Style, resized } from '@/config/styles/text_styles';
 import { InfoController } from '@/controller/info_controller';
 import { useTranslation } from '@/localization_service';
-import { WelcomePage } from '@/pages/welcome_page';
-import { connectivity as defaultConnectivity, type Connectivity } from '@/platform/connectivity';
+import type { Connectivity } from '@/platform/connectivity';
 import { nav, useController } from '@/platform/navigation';
 import { WebView } from '@/platform/web_view';
 import { log } from '@/utils/log';
 import { BRBox } from '@/widgets/br_box';
 import { Logo } from '@/widgets/logos';
+import { screen } from '@/route_table';
+import { services } from '@/services';
 
 const PAGE_BACKGROUND = AppColors.onboardingBackground;
 
@@ -42,15 +43,12 @@ export interface AboutPageNewProps {
   connectivity?: Connectivity;
 }
 
-export function AboutPageNew({ connectivity = defaultConnectivity }: AboutPageNewProps = {}) {
+export function AboutPageNew({ connectivity = services().connectivity }: AboutPageNewProps = {}) {
   const { t } = useTranslation();
   const info = useController(InfoController, () => new InfoController());
   const [isConnected, setIsConnected] = useState(true);
   // The address is fixed when the screen opens, from the language stored then.
-  const [uri] = useState(() => {
-    const code = SessionKeys.localeCode.read();
-    return privacyUrl(typeof code === 'string' ? code : 'en_US');
-  });
+  const [uri] = useState(() => privacyUrl(currentLocaleCode()));
 
   useEffect(() => {
     info.getLocalVersion().catch((e: unknown) => log.print('[getLocalVersion] error: ', e));
@@ -60,7 +58,7 @@ export function AboutPageNew({ connectivity = defaultConnectivity }: AboutPageNe
 
   const logout = () => {
     info.signOut().catch((e: unknown) => log.print('[signOut] error: ', e));
-    nav.replaceAll(<WelcomePage />);
+    nav.replaceAll(screen('WelcomePage'));
   };
 
   return (
@@ -103,10 +101,10 @@ export function AboutPageNew({ connectivity = defaultConnectivity }: AboutPageNe
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   top: { alignItems: 'center', paddingTop: 24, paddingHorizontal: 16 },
-  title: { ...resized(balooStyle, 24), color: '#000000', marginBottom: 8 },
-  name: { ...resized(balooStyle, 24), color: '#000000', marginTop: 8 },
+  title: { ...resized(balooStyle, 24), color: AppColors.black, marginBottom: 8 },
+  name: { ...resized(balooStyle, 24), color: AppColors.black, marginTop: 8 },
   versionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 4, marginBottom: 12 },
-  version: { color: '#000000', marginRight: 12 },
+  version: { color: AppColors.black, marginRight: 12 },
   signOut: { ...heading7Style, fontWeight: '700', color: AppColors.red },
   document: { flex: 1 },
   fill: { flex: 1 },

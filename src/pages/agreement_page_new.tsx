@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { SessionKeys } from '@/config/persisted_keys';
+import { currentLocaleCode } from '@/config/persisted_keys';
 import { heading7Style } from '@/config/styles/text_styles';
 import { InfoController } from '@/controller/info_controller';
 import { UserFormController } from '@/controller/userFrom';
@@ -8,22 +8,20 @@ import { AgreementHtmlEn } from '@/pages/agreement_html_en';
 import { AgreementHtmlId } from '@/pages/agreement_html_id';
 import { Navigate } from '@/pages/navigate_consent';
 import { OnboardingBackground } from '@/pages/onboarding_layout';
-import { connectivity } from '@/platform/connectivity';
 import { useController } from '@/platform/navigation';
 import { log } from '@/utils/log';
 import { BRBox2 } from '@/widgets/br_box';
 import { HtmlDocument } from '@/widgets/html_document';
 import { AppImage } from '@/widgets/images';
+import { services } from '@/services';
+import { AppColors } from '@/config/styles/colors';
 
 /** The location-data disclosure shown before the app asks for its permissions. */
 export function AgreementPageNew() {
   useController(UserFormController, () => new UserFormController());
   const info = useController(InfoController, () => new InfoController());
   // Read once: a language chosen later shows when the screen is opened again.
-  const [languageCode] = useState(() => {
-    const stored = SessionKeys.localeCode.read();
-    return typeof stored === 'string' ? stored : 'en_US';
-  });
+  const [languageCode] = useState(currentLocaleCode);
   // Not read from the platform at creation: true until the first change is reported.
   const [connected, setConnected] = useState(true);
 
@@ -31,7 +29,7 @@ export function AgreementPageNew() {
     Promise.resolve()
       .then(() => info.getLocalVersion())
       .catch((e: unknown) => log.print('[getLocalVersion] error: ', e));
-    return connectivity.subscribe((state) => setConnected(state.isConnected));
+    return services().connectivity.subscribe((state) => setConnected(state.isConnected));
   }, [info]);
 
   return (
@@ -45,7 +43,7 @@ export function AgreementPageNew() {
         {connected ? (
           <HtmlDocument html={languageCode === 'en_US' ? AgreementHtmlEn : AgreementHtmlId} testID={languageCode === 'en_US' ? 'document-AgreementHtmlEn' : 'document-AgreementHtmlId'} />
         ) : (
-          <Text testID="no-connection" style={[heading7Style, { textAlign: 'center', color: '#000000', marginTop: 32 }]}>
+          <Text testID="no-connection" style={[heading7Style, { textAlign: 'center', color: AppColors.black, marginTop: 32 }]}>
             Tidak ada koneksi internet
           </Text>
         )}

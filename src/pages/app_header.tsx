@@ -2,7 +2,7 @@
 // "Movira ".
 import React from 'react';
 import { View } from 'react-native';
-import { balooStyle, resized } from '@/config/styles';
+import { AppColors, balooStyle, resized } from '@/config/styles';
 import { AppImage, BRBox2, BRText } from '@/widgets';
 
 export function AppHeader() {
@@ -12,7 +12,7 @@ export function AppHeader() {
         <AppImage name="images/walk.svg" width={30} height={30} />
       </BRBox2>
       {/* The trailing space is part of the name as the app writes it. */}
-      <BRText text="Movira " style={[resized(balooStyle, 26), { color: '#00385C', marginLeft: 12 }]} />
+      <BRText text="Movira " style={[resized(balooStyle, 26), { color: AppColors.primary, marginLeft: 12 }]} />
     </View>
   );
 }

@@ -3,7 +3,7 @@
 import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { Text, View } from 'react-native';
-import { bodyStyle, heading7Style } from '@/config/styles';
+import { AppColors, bodyStyle, heading7Style } from '@/config/styles';
 import { InfoController } from '@/controller/info_controller';
 import { useTranslation } from '@/localization_service';
 import type { StepEntity } from '@/model/step';
@@ -34,7 +34,7 @@ function PictureArea({ picture, amount, unit, closing, testID }: PictureAreaProp
       <View style={{ flexDirection: 'row', alignItems: 'center', paddingRight: 96 }}>
         <AppImage name="images/calories.svg" width={40} height={40} />
         <View style={{ marginLeft: 10, flexShrink: 1 }}>
-          <BRText text={t('Calorie Burned')} style={[heading7Style, { color: '#000000' }]} />
+          <BRText text={t('Calorie Burned')} style={[heading7Style, { color: AppColors.black }]} />
           <BRText text={t('equal to')} style={[bodyStyle, { fontStyle: 'italic' }]} />
           <View style={{ flexDirection: 'row', alignItems: 'baseline' }}>
             {amount}
@@ -47,7 +47,7 @@ function PictureArea({ picture, amount, unit, closing, testID }: PictureAreaProp
   );
 }
 
-const amountStyle = [bodyStyle, { fontSize: 26, lineHeight: 34, fontWeight: '700' as const, color: '#000000' }];
+const amountStyle = [bodyStyle, { fontSize: 26, lineHeight: 34, fontWeight: '700' as const, color: AppColors.black }];
 const unitStyle = [bodyStyle, { fontSize: 12 }];
 
 function Amount({ text, testID }: { text: string; testID?: string }) {

@@ -1,7 +1,7 @@
-import { clipboard } from '@/platform/clipboard';
 import { log } from '@/utils/log';
+import { services } from '@/services';
 
 /** Puts the text on the clipboard as plain text, without waiting for the clipboard to confirm. */
 export function copyToClipBoard(text: string): void {
-  clipboard.setText(text).catch((e: unknown) => log.print('[copyToClipBoard] ERROR: ', e));
+  services().clipboard.setText(text).catch((e: unknown) => log.print('[copyToClipBoard] ERROR: ', e));
 }

@@ -1,5 +1,5 @@
-import React from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
 import { SessionKeys } from '@/config/persisted_keys';
 import { InfoController } from '@/controller/info_controller';
 import { PersonalInformationRemote } from '@/data/data_sources/remotes/personal_information_remote';

@@ -7,9 +7,9 @@ import React, { createContext, useCallback, useContext, useEffect, useRef, useSt
 import { AppState, Platform, RefreshControl, ScrollView, View, type AppStateStatus, type ScrollViewProps } from 'react-native';
 import { AppColors } from '@/config/styles';
 import type { DashboardPart, InfoController } from '@/controller/info_controller';
-import { BackgroundGeolocation } from '@/platform/tracker';
 import type { HttpEvent, Subscription } from '@/platform/tracker/types';
-import { CircularSpinner } from '@/widgets';
+import { services } from '@/services';
+import { CircularSpinner, shadow } from '@/widgets';
 
 /** Something that happened after which the figures on screen may be out of date. */
 export type RefreshReason = 'foreground' | 'upload';
@@ -56,9 +56,9 @@ export function appRefreshTriggers(sources: RefreshTriggerSources): RefreshTrigg
 
 let defaultTriggers: RefreshTriggers | undefined;
 
-/** The app's own, built on first use (the tracker's engine starts only when it is first asked). */
+/** The app's own: the app state and the tracker the composition root built, on first use. */
 function appTriggers(): RefreshTriggers {
-  defaultTriggers ??= appRefreshTriggers({ appState: AppState, tracker: BackgroundGeolocation });
+  defaultTriggers ??= appRefreshTriggers({ appState: AppState, tracker: services().tracker.BackgroundGeolocation });
   return defaultTriggers;
 }
 
@@ -96,7 +96,7 @@ export const FetchingSpinner = observer(function FetchingSpinner({ info }: { inf
   if (!info.isFetching) return null;
   return (
     <View pointerEvents="none" style={{ position: 'absolute', top: 8, left: 0, right: 0, alignItems: 'center' }}>
-      <View style={{ backgroundColor: '#FFFFFF', borderRadius: 14, padding: 4, boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.2)' }}>
+      <View style={{ backgroundColor: AppColors.white, borderRadius: 14, padding: 4, boxShadow: [shadow(0x33000000, 0, 1, 4)] }}>
         <CircularSpinner size={18} strokeWidth={2} color={AppColors.blue} testID="dashboard-refreshing" />
       </View>
     </View>

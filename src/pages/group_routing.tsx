@@ -1,10 +1,5 @@
-import React from 'react';
-import { AgreementPageNew } from '@/pages/agreement_page_new';
-import { Group2 } from '@/pages/group2';
-import { Group4 } from '@/pages/group4';
-import { HomeGroup } from '@/pages/home_group';
-import { PageGroup1 } from '@/pages/page_group_1';
-import { PageGroup3 } from '@/pages/page_group_3';
+import type React from 'react';
+import { screen } from '@/route_table';
 
 /**
  * The dashboard of a participant group. A code outside the table (or none) leads back to the
@@ -13,18 +8,18 @@ import { PageGroup3 } from '@/pages/page_group_3';
 export function dashboardForGroup(code: string | null | undefined): React.ReactElement {
   switch (code) {
     case 'DASHBOARD':
-      return <HomeGroup isEligible />;
+      return screen('HomeGroup', { isEligible: true });
     case 'G1':
-      return <PageGroup1 />;
+      return screen('PageGroup1');
     case 'G2':
-      return <Group2 />;
+      return screen('Group2');
     case 'G3':
-      return <PageGroup3 />;
+      return screen('PageGroup3');
     case 'G4':
-      return <Group4 />;
+      return screen('Group4');
     case 'G5':
-      return <HomeGroup isEligible />;
+      return screen('HomeGroup', { isEligible: true });
     default:
-      return <AgreementPageNew />;
+      return screen('AgreementPageNew');
   }
 }

@@ -1,14 +1,14 @@
 // The figure card of one day: steps, calories, distance and walking time, two tiles a row.
 import React from 'react';
 import { View } from 'react-native';
-import { bodyStyle, heading5Style } from '@/config/styles';
+import { AppColors, bodyStyle, heading5Style } from '@/config/styles';
 import { useTranslation } from '@/localization_service';
 import { DataResult } from '@/model/data_result';
 import type { StepEntity } from '@/model/step';
 import { formatDouble } from '@/utils/convert';
 import { AppImage, BRBox, BRText } from '@/widgets';
 
-const small = { ...bodyStyle, fontSize: 11, lineHeight: 16, color: '#4A4A4A' };
+const small = { ...bodyStyle, fontSize: 11, lineHeight: 16, color: AppColors.smallPrint };
 
 export interface ItemResultProps {
   result: DataResult;
@@ -27,7 +27,7 @@ export function ItemResult({ result, left = 0, bottom = 0, testID }: ItemResultP
       <View style={{ flex: 1, marginLeft: 8 }}>
         <BRText text={result.title} style={small} />
         <View style={{ flexDirection: 'row', alignItems: 'baseline' }}>
-          <BRText text={result.value} style={[heading5Style, { fontWeight: '600', color: '#000000' }]} testID={testID && `${testID}-value`} />
+          <BRText text={result.value} style={[heading5Style, { fontWeight: '600', color: AppColors.black }]} testID={testID && `${testID}-value`} />
           <View style={{ flexShrink: 1, marginLeft: 4 }}>
             <BRText text={result.unit} style={small} overflow="ellipsis" />
           </View>

@@ -23,7 +23,7 @@ export const DayRemaining = observer(function DayRemaining({ controller }: { con
           {days === DAYS_NOT_FETCHED ? (
             <CircularSpinner size={28} strokeWidth={3} color={AppColors.blue} testID="days-left-spinner" />
           ) : (
-            <Text testID="days-left" style={[bodyStyle, { fontSize: 44, lineHeight: 52, fontWeight: '700', color: '#000000', textAlign: 'center' }]}>
+            <Text testID="days-left" style={[bodyStyle, { fontSize: 44, lineHeight: 52, fontWeight: '700', color: AppColors.black, textAlign: 'center' }]}>
               {String(days < 0 ? 0 : days)}
             </Text>
           )}
@@ -31,12 +31,12 @@ export const DayRemaining = observer(function DayRemaining({ controller }: { con
         </BRBox2>
       </BRBox2>
       <ScrollView style={{ flex: 1, alignSelf: 'stretch' }} contentContainerStyle={{ alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 }}>
-        <Text style={[heading7Style, { fontSize: 16, lineHeight: 24, color: '#000000', textAlign: 'center' }]}>
+        <Text style={[heading7Style, { fontSize: 16, lineHeight: 24, color: AppColors.black, textAlign: 'center' }]}>
           {t('you are')}
           <Text style={{ fontWeight: '700' }}>{t(' eligible')}</Text>
           {t(' to receive the award')}
         </Text>
-        <Text style={[heading7Style, { color: '#757575', textAlign: 'center', marginTop: 12 }]}>{t('congratsSecure')}</Text>
+        <Text style={[heading7Style, { color: AppColors.secondaryText, textAlign: 'center', marginTop: 12 }]}>{t('congratsSecure')}</Text>
       </ScrollView>
     </View>
   );
@@ -54,8 +54,8 @@ export function HomePageNew({ controller }: { controller: UserFormController }) 
         </View>
         <View style={{ position: 'absolute', top: 64, left: 0, right: 0, alignItems: 'center' }}>
           {/* A light pill keeps the title readable over the buildings of the picture. */}
-          <View style={{ backgroundColor: 'rgba(255, 255, 255, 0.8)', borderRadius: 100, paddingHorizontal: 20, paddingTop: 2 }}>
-            <BRText text={t('Congratulation')} style={[resized(balooStyle, 32), { color: '#00385C' }]} textAlign="center" />
+          <View style={{ backgroundColor: AppColors.translucentWhite, borderRadius: 100, paddingHorizontal: 20, paddingTop: 2 }}>
+            <BRText text={t('Congratulation')} style={[resized(balooStyle, 32), { color: AppColors.primary }]} textAlign="center" />
           </View>
         </View>
       </View>

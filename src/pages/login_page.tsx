@@ -6,10 +6,7 @@ import { bodyStyle, resized } from '@/config/styles/text_styles';
 import { InfoController } from '@/controller/info_controller';
 import { UserFormController } from '@/controller/userFrom';
 import { useTranslation } from '@/localization_service';
-import { UserFormPage } from '@/pages/module/user_form/user_form_page';
-import { NewsQ1 } from '@/pages/newsQ/newsQ1';
 import { BalooTitle, OnboardingBackground } from '@/pages/onboarding_layout';
-import { PrePage } from '@/pages/pre_page';
 import { AuthError } from '@/platform/auth';
 import { nav, useController } from '@/platform/navigation';
 import { log } from '@/utils/log';
@@ -18,15 +15,16 @@ import { BRPrimaryButton, ButtonSize } from '@/widgets/br_primary_button';
 import { CircularSpinner } from '@/widgets/circular_spinner';
 import { AppImage } from '@/widgets/images';
 import { AppBadge } from '@/widgets/logos';
+import { screen } from '@/route_table';
 
 /**
  * Opens the screen of an onboarding step in place of the top of the stack (the login screen
  * after a Google sign-in, the demo dialog after the demo agreement).
  */
 export function navigateToStep(step: string): void {
-  if (step === 'QUESTIONNAIRE') nav.replace(<NewsQ1 />, { transition: 'fade' });
-  else if (step === 'DASHBOARD') nav.replace(<PrePage />, { transition: 'fade' });
-  else nav.replace(<UserFormPage />, { transition: 'fade' });
+  if (step === 'QUESTIONNAIRE') nav.replace(screen('NewsQ1'), { transition: 'fade' });
+  else if (step === 'DASHBOARD') nav.replace(screen('PrePage'), { transition: 'fade' });
+  else nav.replace(screen('UserFormPage'), { transition: 'fade' });
 }
 
 const DemoAgreementDialog = observer(function DemoAgreementDialog({ controller }: { controller: UserFormController }) {
@@ -46,7 +44,7 @@ const DemoAgreementDialog = observer(function DemoAgreementDialog({ controller }
     </Text>
   );
   return (
-    <View testID="dialog-demo" style={{ backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20 }}>
+    <View testID="dialog-demo" style={{ backgroundColor: AppColors.white, borderRadius: 16, padding: 20 }}>
       {messageDialog}
       <View style={{ flexDirection: 'row', marginTop: 20 }}>
         <View style={{ flex: 1, marginRight: 6 }}>
@@ -141,7 +139,7 @@ export const LoginPage = observer(function LoginPage() {
           </View>
           {googleLoginButton}
           {loginDemo}
-          <Text testID="version-label" style={[bodyStyle, { marginTop: 32, color: '#555555' }]}>
+          <Text testID="version-label" style={[bodyStyle, { marginTop: 32, color: AppColors.mutedText }]}>
             {`Ver. ${info.localVersion}`}
           </Text>
         </View>

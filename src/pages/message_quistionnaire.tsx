@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { AppColors } from '@/config/styles/colors';
 import { FontFamilies } from '@/config/styles/fonts';
 import { useTranslation } from '@/localization_service';
-import { NewsQ1 } from '@/pages/newsQ/newsQ1';
 import { nav } from '@/platform/navigation';
 import { BRBox } from '@/widgets/br_box';
 import { AppImage } from '@/widgets/images';
+import { screen } from '@/route_table';
 
 /** The invitation to the walkability questionnaire, between the demographic form and section A. */
 export function MessageQuestionnairePage() {
@@ -26,7 +26,7 @@ export function MessageQuestionnairePage() {
         accessibilityRole="button"
         accessibilityLabel={t('Answer Now')}
         // The invitation is not kept below the questionnaire: Back from section A has nowhere to go.
-        onPress={() => nav.replaceAll(<NewsQ1 />)}
+        onPress={() => nav.replaceAll(screen('NewsQ1'))}
         style={{ width: width * 0.6 }}
       >
         <BRBox padding={14} radius={15} child={<Text style={styles.button}>{t('Answer Now')}</Text>} />
@@ -42,9 +42,9 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     fontSize: 18,
     lineHeight: 27,
-    color: '#000000',
+    color: AppColors.black,
     textAlign: 'center',
     marginVertical: 28,
   },
-  button: { fontFamily: FontFamilies.poppins, fontWeight: '600', fontSize: 15, color: '#003D69', textAlign: 'center' },
+  button: { fontFamily: FontFamilies.poppins, fontWeight: '600', fontSize: 15, color: AppColors.cardTitle, textAlign: 'center' },
 });

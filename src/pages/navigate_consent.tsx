@@ -1,29 +1,19 @@
 // The bottom bar of the location-data disclosure ("Deny" / "Agree") and its disclosure dialog.
 import { observer } from 'mobx-react-lite';
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
-import { AppColors } from '@/config/styles/colors';
-import { bodyStyle, heading7Style } from '@/config/styles/text_styles';
+import { Text, View } from 'react-native';
+import { bodyStyle } from '@/config/styles/text_styles';
 import { InfoController } from '@/controller/info_controller';
 import { initBackgroundLocation } from '@/controller/start_tracking';
 import { UserFormController } from '@/controller/userFrom';
 import { useTranslation } from '@/localization_service';
 import { dashboardForGroup } from '@/pages/group_routing';
-import { Group4 } from '@/pages/group4';
-import { HomeGroup } from '@/pages/home_group';
 import { findController, nav, useController } from '@/platform/navigation';
 import { log } from '@/utils/log';
-import { BRBox } from '@/widgets/br_box';
+import { ConsentCardButton } from '@/widgets/card_button';
 import { BRPrimaryButton, ButtonSize } from '@/widgets/br_primary_button';
-
-/** A small raised card with a bold blue label: the buttons of the consent screens. */
-export function CardButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
-  return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
-      <BRBox radius={12} padding={12} child={<Text style={[heading7Style, { color: AppColors.blue, fontWeight: '700', textAlign: 'center', paddingHorizontal: 12 }]}>{label}</Text>} />
-    </Pressable>
-  );
-}
+import { screen } from '@/route_table';
+import { AppColors } from '@/config/styles/colors';
 
 /**
  * After tracking started: the demo account always gets its dashboard, every other participant
@@ -31,7 +21,7 @@ export function CardButton({ label, onPress, testID }: { label: string; onPress:
  */
 export async function navigateToClassificationPage(controller: Pick<UserFormController, 'isAnonymousAccount'>, info: Pick<InfoController, 'configDashboard'>): Promise<void> {
   if (await controller.isAnonymousAccount()) {
-    nav.replaceAll(<Group4 />);
+    nav.replaceAll(screen('Group4'));
     return;
   }
   const group = await info.configDashboard();
@@ -49,7 +39,7 @@ const DisclosureDialog = observer(function DisclosureDialog({ controller, info }
     }).catch((e: unknown) => log.print('[initBackgroundLocation] ERROR: ', e));
   };
   return (
-    <View testID="dialog-disclosure" style={{ backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20 }}>
+    <View testID="dialog-disclosure" style={{ backgroundColor: AppColors.white, borderRadius: 16, padding: 20 }}>
       <Text style={[bodyStyle, { textAlign: 'center' }]}>
         <Text style={{ fontWeight: '700' }}>Movira App</Text>
         {t(' collects location data to enable tracking of the route taken,  monitoring step count, estimation of calories burned, and analysis of  walking patterns even when the app is closed or not in use')}
@@ -74,7 +64,7 @@ export function Navigate() {
   const info = findController(InfoController);
 
   const navigateToGrantAccessPage = () => {
-    nav.replaceAll(<HomeGroup isEligible={false} />);
+    nav.replaceAll(screen('HomeGroup', { isEligible: false }));
   };
 
   const showAgreementAppDialog = () => nav.showDialog(<DisclosureDialog controller={controller} info={info} />, { barrierDismissible: false });
@@ -85,8 +75,8 @@ export function Navigate() {
 
   return (
     <View testID="consent-bar" style={{ flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12 }}>
-      <CardButton testID="consent-deny" label={t('Deny')} onPress={navigateToGrantAccessPage} />
-      <CardButton testID="consent-agree" label={t('Agree')} onPress={agreeClicked} />
+      <ConsentCardButton testID="consent-deny" label={t('Deny')} onPress={navigateToGrantAccessPage} />
+      <ConsentCardButton testID="consent-agree" label={t('Agree')} onPress={agreeClicked} />
     </View>
   );
 }

@@ -7,13 +7,14 @@ import { initBackgroundLocation } from '@/controller/start_tracking';
 import { UserFormController } from '@/controller/userFrom';
 import { useTranslation } from '@/localization_service';
 import { dashboardForGroup } from '@/pages/group_routing';
-import { CardButton } from '@/pages/navigate_consent';
+import { ConsentCardButton } from '@/widgets/card_button';
 import { OnboardingBackground } from '@/pages/onboarding_layout';
 import { nav, useController } from '@/platform/navigation';
 import { log } from '@/utils/log';
 import { CheckIcon, CrossIcon } from '@/widgets/icons';
+import { AppColors } from '@/config/styles/colors';
 
-const BLUE = '#2196F3';
+const BLUE = AppColors.blue;
 
 /** A small square tick box: a blue check on white when granted, a red cross when not. */
 export function Checked({ value, label }: { value: boolean; label?: string }) {
@@ -26,9 +27,9 @@ export function Checked({ value, label }: { value: boolean; label?: string }) {
       aria-checked={value}
       aria-readonly
       aria-label={label}
-      style={{ width: 24, height: 24, borderRadius: 4, borderWidth: 2, borderColor: BLUE, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' }}
+      style={{ width: 24, height: 24, borderRadius: 4, borderWidth: 2, borderColor: BLUE, backgroundColor: AppColors.white, alignItems: 'center', justifyContent: 'center' }}
     >
-      {value ? <CheckIcon size={18} color={BLUE} /> : <CrossIcon size={18} color="#E53935" />}
+      {value ? <CheckIcon size={18} color={BLUE} /> : <CrossIcon size={18} color={AppColors.refused} />}
     </View>
   );
 }
@@ -38,7 +39,7 @@ export function IGranted({ text, granted }: { text: string; granted: boolean }) 
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', marginVertical: 6 }} testID="i-granted">
       <Checked value={granted} label={text} />
-      <Text numberOfLines={2} style={[heading7Style, { flex: 1, marginLeft: 10, color: '#000000' }]}>
+      <Text numberOfLines={2} style={[heading7Style, { flex: 1, marginLeft: 10, color: AppColors.black }]}>
         {text}
       </Text>
     </View>
@@ -80,7 +81,7 @@ export function NotEligiblePage() {
   return (
     <OnboardingBackground testID="screen-NotEligiblePage">
       <ScrollView contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', padding: 24 }}>
-        <Text style={[heading7Style, { textAlign: 'center', color: '#000000', fontSize: 16, lineHeight: 24, marginBottom: 20 }]}>
+        <Text style={[heading7Style, { textAlign: 'center', color: AppColors.black, fontSize: 16, lineHeight: 24, marginBottom: 20 }]}>
           {t('"you are')}
           <Text style={{ fontWeight: '700' }}>{t(' eligible yet')}</Text>
           {t(' to receive the award"')}
@@ -90,11 +91,11 @@ export function NotEligiblePage() {
         <FlagLine text={t('Grant Location Always access')} read={() => info.isLocationAlwaysGranted} />
         <FlagLine text={t('Grant physical sensor activity')} read={() => info.isActivityGranted} />
         <FlagLine text={t('Grant notification permission')} read={() => info.isNotificationGranted} />
-        <Text style={[heading7Style, { textAlign: 'center', color: '#000000', marginTop: 20, marginBottom: 20 }]}>
+        <Text style={[heading7Style, { textAlign: 'center', color: AppColors.black, marginTop: 20, marginBottom: 20 }]}>
           {t('grant the access to  becomes our eligible respondents and receive the award')}
         </Text>
         <View style={{ alignItems: 'center' }}>
-          <CardButton testID="grant-access" label={t('Grant access')} onPress={grantAccess} />
+          <ConsentCardButton testID="grant-access" label={t('Grant access')} onPress={grantAccess} />
         </View>
       </ScrollView>
     </OnboardingBackground>

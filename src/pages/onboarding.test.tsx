@@ -19,19 +19,20 @@ import { PageGroup3 } from '@/pages/page_group_3';
 import { PrePage } from '@/pages/pre_page';
 import { isAtEnd, TermsAndConditionsPage } from '@/pages/terms_and_conditions_page';
 import { WelcomePage } from '@/pages/welcome_page';
-import { connectivity, type MemoryConnectivity } from '@/platform/connectivity';
-import { documentStore } from '@/platform/document_store';
-import { describeInvitationLink, invitationLinks, parseInvitationLink, type MemoryInvitationLinks } from '@/platform/invitation_links';
+import { type MemoryConnectivity } from '@/platform/connectivity';
+import { describeInvitationLink, parseInvitationLink, type MemoryInvitationLinks } from '@/platform/invitation_links';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { controllers, nav, NavigationHost } from '@/platform/navigation';
-import { permissions, type MemoryPermissions } from '@/platform/permissions';
+import { type MemoryPermissions } from '@/platform/permissions';
 import { MemoryRemoteConfig } from '@/platform/remote_config';
 import { PersonalInformationRemote } from '@/data/data_sources/remotes/personal_information_remote';
-import { sessionStore } from '@/platform/session_store';
 import { ProductionGoogleSignIn } from '@/platform/auth/google';
 import { DevSignInClient, IssuedTokens } from '@/platform/auth/local';
 import { MemoryHttpClient } from '@/platform/http/memory';
+import { services } from '@/services';
 import { signInWithGoogle } from '@/utils/sign_in';
+
+const { connectivity, documentStore, invitationLinks, permissions, sessionStore } = services();
 
 const links = invitationLinks as MemoryInvitationLinks;
 const net = connectivity as MemoryConnectivity;

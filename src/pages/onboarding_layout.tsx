@@ -15,5 +15,5 @@ export function OnboardingBackground({ children, testID, style }: { children: Re
 }
 
 export function BalooTitle({ text }: { text: string }) {
-  return <Text style={[titleStyle, { color: '#000000', textAlign: 'center' }]}>{text}</Text>;
+  return <Text style={[titleStyle, { color: AppColors.black, textAlign: 'center' }]}>{text}</Text>;
 }

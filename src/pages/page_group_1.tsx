@@ -31,7 +31,7 @@ export function PageGroup1() {
         <Header />
         <AppHeader />
         <StepHealthInfo info={info} />
-        <View style={{ height: 1, backgroundColor: '#D0D0D0', marginHorizontal: 16, marginVertical: 8 }} />
+        <View style={{ height: 1, backgroundColor: AppColors.divider, marginHorizontal: 16, marginVertical: 8 }} />
         <History />
       </DashboardScroll>
     </View>

@@ -9,7 +9,7 @@ import type { HistoryEntity } from '@/model/history';
 import type { MissionEntity } from '@/model/mission';
 import type { StepEntity } from '@/model/step';
 import { useController } from '@/platform/navigation';
-import { convertToKValue } from '@/utils/convert';
+import { convertToKValue, rupiahDigits } from '@/utils/convert';
 import { log } from '@/utils/log';
 import { BRBox, BRText } from '@/widgets';
 import { Header } from './page_group_header';
@@ -19,14 +19,7 @@ import { BarRow, sevenDayCells, type DayCell } from './progress_result';
 /** The largest reward of one mission day (mission 3). */
 export const MAX_DAILY_REWARD = 12_000;
 
-/** Whole Rupiah with a dot between thousands and no currency sign: 17000 → "17.000". */
-export function rupiahDigits(amount: number): string {
-  const whole = Math.round(amount);
-  const sign = whole < 0 ? '-' : '';
-  return sign + String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-}
-
-const titleStyle = [resized(balooStyle, 24), { color: '#000000' }];
+const titleStyle = [resized(balooStyle, 24), { color: AppColors.black }];
 const amountStyle = [bodyStyle, { fontSize: 30, lineHeight: 40, fontWeight: '700' as const, color: AppColors.blue, textAlign: 'center' as const }];
 
 /** The reward total out of the most a participant can earn (seven days at Rp12K). */
@@ -40,7 +33,7 @@ export function PointResult({ total }: { total: number }) {
           <BRBox padding={8} style={{ minWidth: 150 }}>
             <BRText text={rupiahDigits(total)} style={amountStyle} testID="reward-total" />
           </BRBox>
-          <BRText text={t('of')} style={[heading7Style, { color: '#000000', marginVertical: 6 }]} />
+          <BRText text={t('of')} style={[heading7Style, { color: AppColors.black, marginVertical: 6 }]} />
           <BRBox padding={8} style={{ minWidth: 150 }}>
             <BRText text="84.000" style={amountStyle} testID="reward-max" />
           </BRBox>
@@ -110,10 +103,10 @@ export function PointDetail({ step }: { step: StepEntity }) {
   return (
     <View style={{ alignItems: 'flex-start', marginHorizontal: 16 }} testID="point-detail">
       <BRText text={t('Daily Mission')} style={[titleStyle, { alignSelf: 'center' }]} textAlign="center" />
-      <Text style={[heading7Style, { color: '#000000', textAlign: 'center', alignSelf: 'center' }]}>
+      <Text style={[heading7Style, { color: AppColors.black, textAlign: 'center', alignSelf: 'center' }]}>
         {t('Walk more to finish your missions and get the additional reward')}
       </Text>
-      <BRText text={t(`Day ${(step.day ?? 0) - 1}`)} style={[resized(balooStyle, 20), { color: '#000000', marginTop: 8 }]} testID="mission-day" />
+      <BRText text={t(`Day ${(step.day ?? 0) - 1}`)} style={[resized(balooStyle, 20), { color: AppColors.black, marginTop: 8 }]} testID="mission-day" />
       <BRBox padding={10} style={{ alignSelf: 'stretch', marginTop: 6 }}>
         <View style={{ justifyContent: 'space-evenly' }}>
           {missions.map((m, i) => (

@@ -5,7 +5,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { id as indonesian } from 'date-fns/locale/id';
 import React, { useState } from 'react';
 import { View } from 'react-native';
-import { arialBoldStyle } from '@/config/styles';
+import { AppColors, arialBoldStyle } from '@/config/styles';
 import { SessionKeys } from '@/config/persisted_keys';
 import { BRText, SmallLogoUniversity } from '@/widgets';
 
@@ -29,7 +29,7 @@ export function Header({ now = () => new Date() }: HeaderProps) {
   const [date] = useState(() => headerDate(now()));
   return (
     <View testID="dashboard-header" style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 }}>
-      <BRText text={date} style={[arialBoldStyle, { color: '#000000', flexShrink: 1 }]} testID="header-date" />
+      <BRText text={date} style={[arialBoldStyle, { color: AppColors.black, flexShrink: 1 }]} testID="header-date" />
       <SmallLogoUniversity />
     </View>
   );

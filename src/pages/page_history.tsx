@@ -2,7 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { View } from 'react-native';
-import { balooStyle, heading7Style, resized } from '@/config/styles';
+import { AppColors, balooStyle, heading7Style, resized } from '@/config/styles';
 import { InfoController } from '@/controller/info_controller';
 import { useTranslation } from '@/localization_service';
 import type { HistoryEntity } from '@/model/history';
@@ -13,7 +13,7 @@ import { BRBox, BRText } from '@/widgets';
 import { useDashboardRefresh } from './dashboard_refresh';
 import { BarRow, sevenDayCells, type DayCell } from './progress_result';
 
-export const titleStyle = [resized(balooStyle, 24), { color: '#000000' }];
+export const titleStyle = [resized(balooStyle, 24), { color: AppColors.black }];
 
 /** The four rows of the history: title key, and each existing day's label and fill. */
 export function historyRows(info: InfoController): { key: string; id: string; cells: DayCell[] }[] {
@@ -46,7 +46,7 @@ export function startFetch(what: string, fetch: () => Promise<unknown>): void {
 }
 
 const PeriodLabel = observer(function PeriodLabel({ info }: { info: InfoController }) {
-  return <BRText text={info.getDateHistory()} style={[heading7Style, { fontWeight: '700', textAlign: 'center', color: '#000000' }]} testID="history-period" />;
+  return <BRText text={info.getDateHistory()} style={[heading7Style, { fontWeight: '700', textAlign: 'center', color: AppColors.black }]} testID="history-period" />;
 });
 
 const HistoryRows = observer(function HistoryRows({ info }: { info: InfoController }) {
@@ -74,7 +74,7 @@ export function History() {
       <BRBox padding={12} style={{ marginHorizontal: 16, marginVertical: 8 }}>
         <PeriodLabel info={info} />
       </BRBox>
-      <BRText text={t('So far you have')} style={[resized(balooStyle, 18), { color: '#000000', marginHorizontal: 16, marginTop: 4 }]} />
+      <BRText text={t('So far you have')} style={[resized(balooStyle, 18), { color: AppColors.black, marginHorizontal: 16, marginTop: 4 }]} />
       <HistoryRows info={info} />
     </View>
   );

@@ -16,14 +16,17 @@ import { PageGroup1 } from '@/pages/page_group_1';
 import { PageGroup3 } from '@/pages/page_group_3';
 import { PrePage } from '@/pages/pre_page';
 import { UpdateNew } from '@/pages/update_new';
-import { clipboard, type MemoryClipboard } from '@/platform/clipboard';
-import { documentStore, MemoryDocumentStore, Timestamp } from '@/platform/document_store';
+import { type MemoryClipboard } from '@/platform/clipboard';
+import { MemoryDocumentStore, Timestamp } from '@/platform/document_store';
 import { MemoryHttpClient } from '@/platform/http/memory';
 import { controllers, handleSystemBack, nav, NavigationHost } from '@/platform/navigation';
-import { permissions, type MemoryPermissions } from '@/platform/permissions';
-import { pushMessaging, type MemoryPushMessaging } from '@/platform/push_messaging';
+import { type MemoryPermissions } from '@/platform/permissions';
+import { type MemoryPushMessaging } from '@/platform/push_messaging';
 import { MemoryRemoteConfig } from '@/platform/remote_config';
-import { urlLauncher, type MemoryUrlLauncher } from '@/platform/url_launcher';
+import { type MemoryUrlLauncher } from '@/platform/url_launcher';
+import { services } from '@/services';
+
+const { clipboard, documentStore, permissions, pushMessaging, urlLauncher } = services();
 
 const phone = permissions as MemoryPermissions;
 const push = pushMessaging as MemoryPushMessaging;

@@ -1,20 +1,16 @@
 // The gate in front of every dashboard: a splash while the device reports to the study's
 // services, a forced update when the installed version is too old, the study period, the
 // permissions and agreement, and finally the dashboard of the participant's group.
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useEffectEvent, useRef } from 'react';
 import { ScrollView, View, useWindowDimensions } from 'react-native';
 import { env } from '@/config/env';
 import { AppColors } from '@/config/styles/colors';
 import { InfoController } from '@/controller/info_controller';
 import { UserFormController } from '@/controller/userFrom';
 import { useTranslation } from '@/localization_service';
-import { AgreementPageNew } from '@/pages/agreement_page_new';
 import { dashboardForGroup } from '@/pages/group_routing';
-import { Group4 } from '@/pages/group4';
 import { BalooTitle, OnboardingBackground } from '@/pages/onboarding_layout';
-import { UpdateNew } from '@/pages/update_new';
 import { nav, useController, useSystemBack } from '@/platform/navigation';
-import { urlLauncher } from '@/platform/url_launcher';
 import { log } from '@/utils/log';
 import { NotificationHelper } from '@/utils/notification_helper';
 import { BRPrimaryButton, ButtonSize } from '@/widgets/br_primary_button';
@@ -23,16 +19,18 @@ import { CircularSpinner } from '@/widgets/circular_spinner';
 import { AppImage } from '@/widgets/images';
 import { Logo, UniversityLogo } from '@/widgets/logos';
 import { shadow } from '@/widgets/shadows';
+import { screen } from '@/route_table';
+import { services } from '@/services';
 
 /** "Update now": the store listing, or the download link's screen above the dialog. */
 export async function openLink(info: Pick<InfoController, 'updateModel'>): Promise<void> {
   const model = info.updateModel;
   if (model.isPlayStore === true) {
     // The app defines no App Store identifier: on iPhones this fails and the dialog stays.
-    await urlLauncher.openStore(env.androidPackage);
+    await services().urlLauncher.openStore(env.androidPackage);
     return;
   }
-  void nav.push(<UpdateNew link={model.downloadLink ?? ''} />);
+  void nav.push(screen('UpdateNew', { link: model.downloadLink ?? '' }));
 }
 
 /** The dialog's text and its one button. */
@@ -60,7 +58,7 @@ function UpdateDialog({ info }: { info: InfoController }) {
   useSystemBack(() => true);
   return (
     <View testID="dialog-update" style={{ paddingTop: BADGE / 2 }}>
-      <View style={{ backgroundColor: '#FFFFFF', borderRadius: 16, overflow: 'hidden' }}>
+      <View style={{ backgroundColor: AppColors.white, borderRadius: 16, overflow: 'hidden' }}>
         <View style={{ backgroundColor: AppColors.lightBlue, paddingTop: BADGE / 2 + 8, paddingBottom: 12, paddingHorizontal: 16 }}>
           <BRText.headingSevenMedium text={t('Update Required!')} testID="update-title" />
         </View>
@@ -74,7 +72,7 @@ function UpdateDialog({ info }: { info: InfoController }) {
           width: BADGE,
           height: BADGE,
           borderRadius: BADGE / 2,
-          backgroundColor: '#FFFFFF',
+          backgroundColor: AppColors.white,
           alignItems: 'center',
           justifyContent: 'center',
           boxShadow: [shadow(0x33000000, 0, 2, 8)],
@@ -127,22 +125,22 @@ export function PrePage() {
       await userForm.setTimePeriod({ from });
     }
     let target: React.ReactElement;
-    if (!(await userForm.hasGrantAccess())) target = <AgreementPageNew />;
-    else if (userForm.isAnonymousAccount()) target = <Group4 />;
+    if (!(await userForm.hasGrantAccess())) target = screen('AgreementPageNew');
+    else if (userForm.isAnonymousAccount()) target = screen('Group4');
     else target = dashboardForGroup(await info.configDashboard());
     // A run started by an earlier drawing may finish after this gate already left.
     if (!mounted.current) return;
     nav.replaceAll(target);
   };
 
+  const runGate = useEffectEvent(() => {
+    // A failure leaves the splash on screen; the gate is tried again on the next drawing or start.
+    navigateToOtherPage().catch((e: unknown) => log.print('[PrePage] ERROR: ', e));
+  });
   // After every drawing of the splash, which happens again only when the screen's size changes.
   useEffect(() => {
-    const timer = setTimeout(() => {
-      // A failure leaves the splash on screen; the gate is tried again on the next drawing or start.
-      navigateToOtherPage().catch((e: unknown) => log.print('[PrePage] ERROR: ', e));
-    }, 0);
+    const timer = setTimeout(runGate, 0);
     return () => clearTimeout(timer);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [width, height]);
 
   return (

@@ -6,7 +6,8 @@ import { PersonalInformationRemote } from '@/data/data_sources/remotes/personal_
 import { PersonalInformationRepository } from '@/data/repository/personal_information_repository';
 import { captureLog, useMemorySession } from '@/data/testing/fixtures';
 import { fallbackLocale, setCurrentLocale } from '@/localization_service';
-import { inBahasa, inEnglish, maskEmail, ReferralPage } from '@/pages/referral_page';
+import { inBahasa, inEnglish, maskEmail } from '@/model/referral_rewards';
+import { ReferralPage } from '@/pages/referral_page';
 import { MemoryDocumentStore } from '@/platform/document_store';
 import { MemoryHttpClient } from '@/platform/http/memory';
 import type { ScriptedReply } from '@/platform/http/memory';

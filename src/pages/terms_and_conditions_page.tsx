@@ -4,12 +4,12 @@ import { SessionKeys } from '@/config/persisted_keys';
 import { AppColors } from '@/config/styles/colors';
 import { bodyStyle, heading7Style } from '@/config/styles/text_styles';
 import { useTranslation } from '@/localization_service';
-import { LoginPage } from '@/pages/login_page';
 import { MyAppHtmlId } from '@/pages/module/view_html_id';
 import { OnboardingBackground } from '@/pages/onboarding_layout';
 import { MyAppHtml } from '@/pages/view_html';
 import { nav } from '@/platform/navigation';
 import { BRBox } from '@/widgets/br_box';
+import { screen } from '@/route_table';
 
 /**
  * Whether a list rests exactly at its end: the offset has reached the largest offset and the
@@ -55,7 +55,7 @@ export function TermsAndConditionsPage({ language }: { language: string }) {
 
   const agree = () => {
     void SessionKeys.step.write('LOGIN');
-    void nav.push(<LoginPage />);
+    void nav.push(screen('LoginPage'));
   };
 
   return (

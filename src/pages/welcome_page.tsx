@@ -7,16 +7,17 @@ import { PersonalInformationRemote } from '@/data/data_sources/remotes/personal_
 import { QuitionnaireREmote } from '@/data/data_sources/remotes/quitionnaire_remote';
 import { PersonalInformationRepository } from '@/data/repository/personal_information_repository';
 import { LocalizationService, useTranslation } from '@/localization_service';
-import { Group2 } from '@/pages/group2';
 import { BalooTitle, OnboardingBackground } from '@/pages/onboarding_layout';
-import { TermsAndConditionsPage } from '@/pages/terms_and_conditions_page';
-import { describeInvitationLink, invitationLinks, type InvitationLink, type InvitationLinks } from '@/platform/invitation_links';
+import { describeInvitationLink, type InvitationLink, type InvitationLinks } from '@/platform/invitation_links';
 import { nav, useController } from '@/platform/navigation';
 import { log } from '@/utils/log';
 import { Screen } from '@/utils/screen';
 import { rasterSource } from '@/widgets/images';
 import { AppBadge, UniversityLogo } from '@/widgets/logos';
 import { shadow } from '@/widgets/shadows';
+import { screen } from '@/route_table';
+import { services } from '@/services';
+import { AppColors } from '@/config/styles/colors';
 
 /** Writes "locale_code" for a language code of the language choice. */
 export function saveLanguage(language: string): Promise<void> {
@@ -74,7 +75,7 @@ export function WelcomePage() {
 
   useEffect(() => {
     // The screen does not wait for the capture; a failure only stops the capture.
-    initDynamicLinks(invitationLinks, repository.current as PersonalInformationRepository).catch((e: unknown) =>
+    initDynamicLinks(services().invitationLinks, repository.current as PersonalInformationRepository).catch((e: unknown) =>
       log.print('[initDynamicLinks] error: ', e instanceof Error ? e.message : String(e)),
     );
   }, []);
@@ -83,9 +84,9 @@ export function WelcomePage() {
     LocalizationService.changLocale(language);
     void saveLanguage(language);
     if (await controller.isLogin()) {
-      nav.replaceAll(<Group2 />);
+      nav.replaceAll(screen('Group2'));
     } else {
-      void nav.push(<TermsAndConditionsPage language={caption} />, { transition: 'fade' });
+      void nav.push(screen('TermsAndConditionsPage', { language: caption }), { transition: 'fade' });
     }
   };
 
@@ -117,14 +118,14 @@ export function WelcomePage() {
         </View>
         <View
           style={{
-            backgroundColor: '#FFFFFF',
+            backgroundColor: AppColors.white,
             borderRadius: 20,
             paddingVertical: 24,
             paddingHorizontal: 16,
             boxShadow: [shadow(0x1f000000, 0, 4, 16), shadow(0x0f000000, 0, 1, 4)],
           }}
         >
-          <Text style={[heading7Style, { textAlign: 'center', color: '#000000' }]}>{t('lang')}</Text>
+          <Text style={[heading7Style, { textAlign: 'center', color: AppColors.black }]}>{t('lang')}</Text>
           <View style={{ height: Screen.hp(3) }} />
           <View style={{ flexDirection: 'row', justifyContent: 'space-evenly' }}>
             {_widgetLanguage('images/ic_flagIDN.png', 'Bahasa Indonesia', 'Bhs.Indonesia')}

@@ -53,49 +53,13 @@ export class WebStorageBacking implements KeyValueBacking {
   }
 }
 
-function decode(raw: string): unknown {
+export function decode(raw: string): unknown {
   try {
     return JSON.parse(raw);
   } catch {
     // Written by hand (e.g. in the browser's dev tools): keep it as the text it is.
     return raw;
   }
-}
-
-export class AsyncStorageBacking implements KeyValueBacking {
-  constructor(private readonly prefix: string) {}
-  private get storage() {
-    // Loaded lazily so that web and test bundles never touch the native module.
-    return (require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage')).default;
-  }
-  async load(): Promise<Record<string, unknown>> {
-    const keys = (await this.storage.getAllKeys()).filter((k) => k.startsWith(this.prefix));
-    const pairs = await this.storage.multiGet(keys);
-    const out: Record<string, unknown> = {};
-    for (const [full, raw] of pairs) {
-      if (raw !== null && raw !== undefined) out[full.slice(this.prefix.length)] = decode(raw);
-    }
-    return out;
-  }
-  async save(key: string, value: unknown): Promise<void> {
-    await this.storage.setItem(this.prefix + key, JSON.stringify(value));
-  }
-  async remove(key: string): Promise<void> {
-    await this.storage.removeItem(this.prefix + key);
-  }
-  async clear(keys: string[]): Promise<void> {
-    await this.storage.multiRemove(keys.map((k) => this.prefix + k));
-  }
-}
-
-/** Picks the backing of the running platform: nothing lasting in tests. */
-export function defaultBacking(prefix: string): KeyValueBacking {
-  if (process.env.NODE_ENV === 'test') return new MemoryBacking();
-  const { Platform } = require('react-native') as typeof import('react-native');
-  if (Platform.OS === 'web') {
-    return typeof globalThis.localStorage === 'undefined' ? new MemoryBacking() : new WebStorageBacking(prefix);
-  }
-  return new AsyncStorageBacking(prefix);
 }
 
 /** Hydrated once, read synchronously, written through. */

@@ -15,6 +15,13 @@ export function convertToKValue(n: number): string {
   return `${(n / 1_000_000).toFixed(1)}M`;
 }
 
+/** Whole Rupiah with a dot between thousands and no currency sign ("#,##0" in Indonesian): 17000 → "17.000". */
+export function rupiahDigits(amount: number): string {
+  const whole = Math.round(amount);
+  const sign = whole < 0 ? '-' : '';
+  return sign + String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
 const WHOLE_TEXT = /^\s*[+-]?\d+\s*$/;
 const REAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 

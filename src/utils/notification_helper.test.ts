@@ -1,9 +1,11 @@
 import { captureLog } from '@/data/testing/fixtures';
 import { MemoryLocalNotifications } from '@/platform/local_notifications';
 import { MemoryPermissions } from '@/platform/permissions';
-import { MemoryPushMessaging, pushMessaging, type PushMessage } from '@/platform/push_messaging';
-import { localNotifications } from '@/platform/local_notifications';
+import { MemoryPushMessaging, type PushMessage } from '@/platform/push_messaging';
 import { NOTIFICATION_DETAILS, NOTIFICATION_ID, NotificationHelper, _firebaseMessagingBackgroundHandler } from './notification_helper';
+import { services } from '@/services';
+
+const { pushMessaging, localNotifications } = services();
 
 let push: MemoryPushMessaging;
 let tray: MemoryLocalNotifications;

@@ -2,9 +2,10 @@
 // `initFirebase`) and in the background (`_firebaseMessagingBackgroundHandler`); the helper also
 // gives the device's push token, which the pre-dashboard gate sends to the study server.
 import { Platform } from 'react-native';
-import { localNotifications as defaultLocalNotifications, type AndroidNotificationDetails, type LocalNotifications, type NotificationSettings, type NotificationTap } from '@/platform/local_notifications';
+import type { AndroidNotificationDetails, LocalNotifications, NotificationSettings, NotificationTap } from '@/platform/local_notifications';
 import { isGranted, type PermissionService } from '@/platform/permissions/types';
-import { pushMessaging as defaultPushMessaging, type PushMessage, type PushMessaging } from '@/platform/push_messaging';
+import type { PushMessage, PushMessaging } from '@/platform/push_messaging';
+import { services } from '@/services';
 import { log } from '@/utils/log';
 
 /** Every notification of the app has this id: a new one replaces the one still shown. */
@@ -43,10 +44,6 @@ export interface NotificationHelperDeps {
   os?: string;
 }
 
-function defaultPermissions(): PermissionService {
-  return (require('../platform/permissions') as { permissions: PermissionService }).permissions;
-}
-
 /** Title and body: the notification part's when the message has one, else the data's "title" and "body". */
 export function notificationTexts(message: PushMessage): { title: string | undefined; body: string | undefined } {
   if (message.notification) return { title: message.notification.title, body: message.notification.body };
@@ -56,19 +53,15 @@ export function notificationTexts(message: PushMessage): { title: string | undef
 export class NotificationHelper {
   private readonly messaging: PushMessaging;
   private readonly notifications: LocalNotifications;
-  private readonly permissionSource: PermissionService | undefined;
+  private readonly permissions: PermissionService;
   private readonly os: string;
   private readonly subscriptions: (() => void)[] = [];
 
   constructor(deps: NotificationHelperDeps = {}) {
-    this.messaging = deps.pushMessaging ?? defaultPushMessaging;
-    this.notifications = deps.localNotifications ?? defaultLocalNotifications;
-    this.permissionSource = deps.permissions;
+    this.messaging = deps.pushMessaging ?? services().pushMessaging;
+    this.notifications = deps.localNotifications ?? services().localNotifications;
+    this.permissions = deps.permissions ?? services().permissions;
     this.os = deps.os ?? Platform.OS;
-  }
-
-  private get permissions(): PermissionService {
-    return this.permissionSource ?? defaultPermissions();
   }
 
   /** Wires the message streams for the whole run of the UI; nothing here is waited for. */

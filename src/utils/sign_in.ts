@@ -1,12 +1,6 @@
 // Google sign-in: the account chooser, then the cloud authentication with the account's tokens.
-import {
-  auth as platformAuth,
-  googleSignIn as platformGoogleSignIn,
-  GoogleAuthProvider,
-  type Auth,
-  type AuthUser,
-  type GoogleSignIn,
-} from '@/platform/auth';
+import { GoogleAuthProvider, type Auth, type AuthUser, type GoogleSignIn } from '@/platform/auth';
+import { services } from '@/services';
 
 export interface SignInServices {
   /** The Google account chooser (standard sign-in, no extra scopes, no server code). */
@@ -15,20 +9,18 @@ export interface SignInServices {
   _auth: Pick<Auth, 'signInWithCredential'>;
 }
 
-let shared: SignInServices | undefined;
-
-/** The two shared service objects, made on first use. */
+/** The app's account chooser and authentication, as the composition root built them. */
 export function signInServices(): SignInServices {
-  shared ??= { googleSignIn: platformGoogleSignIn, _auth: platformAuth };
-  return shared;
+  const { googleSignIn, auth } = services();
+  return { googleSignIn, _auth: auth };
 }
 
 /** The signed-in user, or undefined when the participant closed the chooser without choosing. */
-export async function signInWithGoogle(services: SignInServices = signInServices()): Promise<AuthUser | undefined> {
-  const account = await services.googleSignIn.signIn();
+export async function signInWithGoogle(given: SignInServices = signInServices()): Promise<AuthUser | undefined> {
+  const account = await given.googleSignIn.signIn();
   if (!account) return undefined;
   const tokens = await account.authentication;
   const credential = GoogleAuthProvider.credential({ accessToken: tokens.accessToken, idToken: tokens.idToken });
-  const result = await services._auth.signInWithCredential(credential);
+  const result = await given._auth.signInWithCredential(credential);
   return result.user;
 }

@@ -1,6 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppColors } from '@/config/styles/colors';
 import { FontFamilies } from '@/config/styles/fonts';
+import { heading7Style } from '@/config/styles/text_styles';
 import { BRBox } from './br_box';
 import { CircularSpinner } from './circular_spinner';
 
@@ -35,6 +37,15 @@ export function CardButton({
           </View>
         }
       />
+    </Pressable>
+  );
+}
+
+/** A small raised card with a bold blue label: the buttons of the consent and grant-access screens. */
+export function ConsentCardButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
+      <BRBox radius={12} padding={12} child={<Text style={[heading7Style, { color: AppColors.blue, fontWeight: '700', textAlign: 'center', paddingHorizontal: 12 }]}>{label}</Text>} />
     </Pressable>
   );
 }

@@ -10,3 +10,4 @@ export { GradientFill } from './gradient_fill';
 export { AppBadge, Logo, SmallLogoUniversity, UniversityLogo } from './logos';
 export { AppImage, rasterSource } from './images';
 export { raisedShadows, shadow } from './shadows';
+export { DashboardBottomBar, HIGHLIGHT_MS, TabbedShell, TabIcons, type TabItem } from './tabbed_shell';

@@ -127,7 +127,7 @@ describe('CustomExpansionTile', () => {
     [2, 340],
     [5, 340],
   ])('with %d row(s) it is 40 high collapsed and %d expanded, and collapses again', async (n, expanded) => {
-    await render(<CustomExpansionTile title="Rewards" children={rows(n)} />);
+    await render(<CustomExpansionTile title="Rewards">{rows(n)}</CustomExpansionTile>);
     const tile = screen.getByTestId('expansion-tile');
     expect(tile).toHaveStyle({ height: 40 });
     expect(screen.queryByText('row 0')).toBeNull();

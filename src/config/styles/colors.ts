@@ -18,4 +18,25 @@ export const AppColors = {
   cardTitle: argb(0xff003d69),
   expansionArrow: argb(0xff0098ff),
   progressTrack: argb(0xffe0e0e0),
+  black: '#000000',
+  white: '#FFFFFF',
+  /** White over a picture, letting it show through. */
+  translucentWhite: 'rgba(255, 255, 255, 0.8)',
+  /** Notes and secondary lines under a title. */
+  secondaryText: '#757575',
+  /** Small print of the health figures. */
+  smallPrint: '#4A4A4A',
+  /** Text of a screen that is still to come. */
+  placeholderText: '#333333',
+  mutedText: '#555555',
+  /** A missing permission's cross. */
+  refused: '#E53935',
+  /** Notes of the demographic form. */
+  noteOrange: '#FF8C00',
+  /** The questionnaire's progress. */
+  progressBlue: argb(0xff0060ff),
+  divider: '#D0D0D0',
+  hairline: '#C8C8C8',
+  /** The rule under a form section's heading. */
+  headingRule: '#D0D7DE',
 } as const;

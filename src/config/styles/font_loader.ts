@@ -1,7 +1,7 @@
 // On a phone the font files are inside the app, so every family is read before the first screen
 // draws; nothing is downloaded.
 import * as Font from 'expo-font';
-import type { Face } from './fonts';
+import type { Face } from './font_face';
 
 export function registerFaces(faces: readonly Face[]): Promise<void> {
   const families = new Map<string, Face[]>();

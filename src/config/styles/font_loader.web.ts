@@ -4,7 +4,7 @@
 // shows in a fallback face first. Waiting for all 16 faces (4.7 MB) before the first screen made
 // a new participant wait seconds on mobile data for faces that screen never uses.
 import { Asset } from 'expo-asset';
-import type { Face } from './fonts';
+import type { Face } from './font_face';
 
 let declared = false;
 

@@ -19,6 +19,7 @@ import { Baloo2_700Bold } from '@expo-google-fonts/baloo-2/700Bold';
 import { Baloo2_800ExtraBold } from '@expo-google-fonts/baloo-2/800ExtraBold';
 import { Arimo_700Bold } from '@expo-google-fonts/arimo/700Bold';
 
+import type { Face as FontFace } from './font_face';
 import { registerFaces } from './font_loader';
 
 export const FontFamilies = {
@@ -31,12 +32,7 @@ export const FontFamilies = {
 } as const;
 
 export type Family = (typeof FontFamilies)[keyof typeof FontFamilies];
-export interface Face {
-  family: Family;
-  path: number;
-  weight: number;
-  style?: 'normal' | 'italic';
-}
+export type Face = FontFace & { family: Family };
 
 export const FACES: readonly Face[] = [
   { family: FontFamilies.poppins, path: Poppins_400Regular, weight: 400 },

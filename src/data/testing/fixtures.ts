@@ -5,9 +5,11 @@ import { MemoryBacking } from '@/platform/kv_backing';
 import type { AppInfo, InstalledVersion } from '@/platform/app_info/types';
 import type { HttpClient } from '@/platform/http/types';
 import type { PermissionKind, PermissionService, PermissionStatus } from '@/platform/permissions/types';
-import { sessionStore } from '@/platform/session_store';
 import type { TrackerAuthorizationToken, TrackerAuthorizationTokenApi, TrackerConfig } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
+import { services } from '@/services';
+
+const { sessionStore } = services();
 
 /** A fresh, empty session store for each test. */
 export async function useMemorySession(): Promise<void> {

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { FontFamilies } from '@/config/styles/fonts';
 import { useTranslation } from '@/localization_service';
+import { AppColors } from '@/config/styles/colors';
 
 export const QUESTIONNAIRE_TITLE = 'Neighborhood Environment Walkability Scale \u2013 Abbreviated (NEWS-A) Questionnaire';
 export const ANSWER_SCALE = '1 = Strongly Disagree; 2 = Disagree; 3 = Agree; 4 = Strongly Agree';
@@ -25,6 +26,6 @@ export function Header() {
 
 const styles = StyleSheet.create({
   root: { alignItems: 'center', paddingHorizontal: 16 },
-  title: { fontFamily: FontFamilies.poppins, fontWeight: '700', fontSize: 15, lineHeight: 22, color: '#000000', textAlign: 'center' },
-  scale: { fontFamily: FontFamilies.poppins, fontSize: 12, lineHeight: 18, color: '#000000', textAlign: 'center', marginTop: 8 },
+  title: { fontFamily: FontFamilies.poppins, fontWeight: '700', fontSize: 15, lineHeight: 22, color: AppColors.black, textAlign: 'center' },
+  scale: { fontFamily: FontFamilies.poppins, fontSize: 12, lineHeight: 18, color: AppColors.black, textAlign: 'center', marginTop: 8 },
 });

@@ -9,13 +9,15 @@ import { MessageQuestionnairePage } from '@/pages/message_quistionnaire';
 import { FailingDocumentStore, formRepository } from '@/pages/module/user_form/testing/form_fixture';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { controllers, nav, NavigationHost } from '@/platform/navigation';
-import { sessionStore } from '@/platform/session_store';
 import { ind_IND } from '@/translations/ind_IND';
 import { log } from '@/utils/log';
 import { NewsQ1 } from './newsQ1';
 import { NewsQ3 } from './newsQ3';
 import { NewsQ5 } from './newsQ5';
 import { NewsQ6 } from './newsQ6';
+import { services } from '@/services';
+
+const { sessionStore } = services();
 
 const EMAIL = 'walker@example.org';
 const NOW = new Date(2024, 2, 1, 9, 30);

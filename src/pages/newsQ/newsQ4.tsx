@@ -1,10 +1,10 @@
 import React from 'react';
 
-import { NewsQ5 } from './newsQ5';
 import { NewsSectionPage } from './news_section_page';
 import { NEWS_SECTIONS } from './sections';
+import { screen } from '@/route_table';
 
 /** Section D of the walkability questionnaire. */
 export function NewsQ4() {
-  return <NewsSectionPage section={NEWS_SECTIONS[3]} name="NewsQ4" next={() => <NewsQ5 />} />;
+  return <NewsSectionPage section={NEWS_SECTIONS[3]} name="NewsQ4" next={() => screen('NewsQ5')} />;
 }

@@ -1,10 +1,10 @@
 import React from 'react';
 
-import { NewsQ6 } from './newsQ6';
 import { NewsSectionPage } from './news_section_page';
 import { NEWS_SECTIONS } from './sections';
+import { screen } from '@/route_table';
 
 /** Section E of the walkability questionnaire. */
 export function NewsQ5() {
-  return <NewsSectionPage section={NEWS_SECTIONS[4]} name="NewsQ5" next={() => <NewsQ6 />} />;
+  return <NewsSectionPage section={NEWS_SECTIONS[4]} name="NewsQ5" next={() => screen('NewsQ6')} />;
 }

@@ -4,7 +4,6 @@ import { observer } from 'mobx-react-lite';
 import React, { useRef, useState } from 'react';
 import { ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
-import { argb } from '@/config/styles/colors';
 import { FontFamilies } from '@/config/styles/fonts';
 import { UserFormController } from '@/controller/userFrom';
 import { tr, useTranslation } from '@/localization_service';
@@ -16,8 +15,9 @@ import { CustomProgressBar } from '@/widgets/custom_progress_bar';
 import { ANSWER_SCALE, Header, HeaderLines } from './header';
 import { answerRecord, type NewsSection } from './sections';
 import { CardButton } from '@/widgets/card_button';
+import { AppColors } from '@/config/styles/colors';
 
-const PROGRESS_BLUE = argb(0xff0060ff);
+const PROGRESS_BLUE = AppColors.progressBlue;
 const ANSWERS = [1, 2, 3, 4] as const;
 
 export interface NewsSectionPageProps {
@@ -161,13 +161,13 @@ export const NewsSectionPage = observer(function NewsSectionPage({ section, name
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#F1F1F1' },
+  root: { flex: 1, backgroundColor: AppColors.onboardingBackground },
   progress: { marginTop: 14 },
   title: {
     fontFamily: FontFamilies.montserrat,
     fontWeight: '700',
     fontSize: 17,
-    color: '#003D69',
+    color: AppColors.cardTitle,
     textAlign: 'center',
     marginTop: 14,
     marginBottom: 6,
@@ -177,10 +177,10 @@ const styles = StyleSheet.create({
   listContent: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
   block: { marginBottom: 14 },
   blockInner: { paddingHorizontal: 14, paddingVertical: 12 },
-  statement: { fontFamily: FontFamilies.poppins, fontWeight: '700', fontSize: 13, lineHeight: 19, color: '#000000' },
+  statement: { fontFamily: FontFamilies.poppins, fontWeight: '700', fontSize: 13, lineHeight: 19, color: AppColors.black },
   options: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 10 },
   option: { flexDirection: 'row', alignItems: 'center' },
-  optionNumber: { fontFamily: FontFamilies.poppins, fontSize: 14, color: '#000000', marginLeft: 6 },
+  optionNumber: { fontFamily: FontFamilies.poppins, fontSize: 14, color: AppColors.black, marginLeft: 6 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 24, paddingVertical: 14 },
   buttonsEnd: { justifyContent: 'flex-end' },
 });

@@ -10,3 +10,9 @@ export interface InstalledVersion {
 export interface AppInfo {
   getInstalledVersion(): Promise<InstalledVersion>;
 }
+
+/** The app's store identifiers, used where the platform cannot tell them. */
+export interface AppIds {
+  androidPackage: string;
+  iosBundleId: string;
+}

@@ -1,10 +1,12 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { preferenceStore } from '../preference_store';
+import { HydratedPreferenceStore } from '../preference_store';
 import { MemoryBacking } from '../kv_backing';
 import { nav, NavigationHost } from '../navigation';
 import { AccountChooser, chooseAccountWithDialog, readRecentAccounts, rememberAccount } from './account_chooser';
+
+const preferenceStore = new HydratedPreferenceStore(new MemoryBacking());
 
 beforeEach(async () => {
   preferenceStore.useBacking(new MemoryBacking());
@@ -35,11 +37,11 @@ describe('AccountChooser', () => {
 });
 
 test('recent addresses: newest first, each once, at most five, bad stored values ignored', async () => {
-  expect(readRecentAccounts()).toEqual([]);
-  for (const e of ['1@x.id', '2@x.id', '3@x.id', '4@x.id', '5@x.id', '6@x.id', '2@X.id']) await rememberAccount(e);
-  expect(readRecentAccounts()).toEqual(['2@X.id', '6@x.id', '5@x.id', '4@x.id', '3@x.id']);
+  expect(readRecentAccounts(preferenceStore)).toEqual([]);
+  for (const e of ['1@x.id', '2@x.id', '3@x.id', '4@x.id', '5@x.id', '6@x.id', '2@X.id']) await rememberAccount(preferenceStore, e);
+  expect(readRecentAccounts(preferenceStore)).toEqual(['2@X.id', '6@x.id', '5@x.id', '4@x.id', '3@x.id']);
   await preferenceStore.setString('dev_recent_accounts', '{broken');
-  expect(readRecentAccounts()).toEqual([]);
+  expect(readRecentAccounts(preferenceStore)).toEqual([]);
 });
 
 describe('the chooser as a dialog', () => {
@@ -49,10 +51,10 @@ describe('the chooser as a dialog', () => {
   });
 
   test('offers the remembered addresses and answers with the chosen one', async () => {
-    await rememberAccount('sri@example.com');
+    await rememberAccount(preferenceStore, 'sri@example.com');
     let choice!: Promise<string | undefined>;
     await act(async () => {
-      choice = chooseAccountWithDialog();
+      choice = chooseAccountWithDialog(preferenceStore);
     });
     await fireEvent.press(screen.getByTestId('account-chooser-recent-0'));
     await expect(choice).resolves.toBe('sri@example.com');
@@ -62,7 +64,7 @@ describe('the chooser as a dialog', () => {
   test('a tap outside closes it like the close button: no account', async () => {
     let choice!: Promise<string | undefined>;
     await act(async () => {
-      choice = chooseAccountWithDialog();
+      choice = chooseAccountWithDialog(preferenceStore);
     });
     await fireEvent.press(screen.getByTestId('dialog-barrier'));
     await expect(choice).resolves.toBeUndefined();

@@ -2,10 +2,12 @@
 // backend's development sign-in. Recent addresses are offered first; any address can be typed.
 import React, { useContext, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { PrefKeys } from '@/config/persisted_keys';
 import { EntryKeyContext, nav } from '../navigation';
+import type { PreferenceStore } from '../preference_store/types';
 
 const MAX_RECENT = 5;
+/** Preference key of the recently used addresses (a JSON list, newest first). */
+export const RECENT_ACCOUNTS_KEY = 'dev_recent_accounts';
 const EMAIL = /^[^\s@/]+@[^\s@/]+\.[^\s@/]+$/;
 
 export function isPlausibleEmail(text: string): boolean {
@@ -13,8 +15,8 @@ export function isPlausibleEmail(text: string): boolean {
 }
 
 /** Addresses that signed in recently, newest first. */
-export function readRecentAccounts(): string[] {
-  const raw = PrefKeys.devRecentAccounts.read();
+export function readRecentAccounts(prefs: PreferenceStore): string[] {
+  const raw = prefs.getString(RECENT_ACCOUNTS_KEY);
   if (!raw) return [];
   try {
     const parsed: unknown = JSON.parse(raw);
@@ -24,9 +26,9 @@ export function readRecentAccounts(): string[] {
   }
 }
 
-export async function rememberAccount(email: string): Promise<void> {
-  const next = [email, ...readRecentAccounts().filter((e) => e.toLowerCase() !== email.toLowerCase())].slice(0, MAX_RECENT);
-  await PrefKeys.devRecentAccounts.write(JSON.stringify(next));
+export async function rememberAccount(prefs: PreferenceStore, email: string): Promise<void> {
+  const next = [email, ...readRecentAccounts(prefs).filter((e) => e.toLowerCase() !== email.toLowerCase())].slice(0, MAX_RECENT);
+  await prefs.setString(RECENT_ACCOUNTS_KEY, JSON.stringify(next));
 }
 
 export interface AccountChooserProps {
@@ -110,8 +112,8 @@ function ChooserDialog({ recent }: { recent: string[] }) {
 }
 
 /** Shows the chooser and waits for the participant's choice. */
-export async function chooseAccountWithDialog(): Promise<string | undefined> {
-  const chosen = await nav.showDialog<string>(<ChooserDialog recent={readRecentAccounts()} />, { barrierDismissible: true });
+export async function chooseAccountWithDialog(prefs: PreferenceStore): Promise<string | undefined> {
+  const chosen = await nav.showDialog<string>(<ChooserDialog recent={readRecentAccounts(prefs)} />, { barrierDismissible: true });
   return typeof chosen === 'string' && isPlausibleEmail(chosen) ? chosen.trim() : undefined;
 }
 

@@ -1,8 +1,11 @@
 import { Platform } from 'react-native';
-import { env } from '@/config/env';
-import { http } from '../http';
-import { defaultBacking } from '../kv_backing';
+import type { HttpClient } from '../http/types';
+import type { KeyValueBacking } from '../kv_backing';
+import type { PreferenceStore } from '../preference_store/types';
+import type { PlatformMode } from '../settings';
+import { chooseAccountWithDialog, rememberAccount } from './account_chooser';
 import { ProductionGoogleSignIn } from './google';
+import { completeAuthRedirect as completeGoogleRedirect, expoGoogleAuthorizer, type GoogleEndpoints } from './google_expo';
 import { DevSignInClient, IssuedTokens, LocalAuth, LocalGoogleSignIn } from './local';
 import { MemoryAuth, MemoryGoogleSignIn, MemoryIdentityProvider } from './memory';
 import type { Auth, GoogleSignIn } from './types';
@@ -12,56 +15,72 @@ export { AuthError, GoogleAuthProvider } from './types';
 export { MemoryAuth, MemoryGoogleSignIn, MemoryIdentityProvider } from './memory';
 export { ProductionGoogleSignIn, NOT_CONFIGURED_MESSAGE, type GoogleAuthorizer } from './google';
 
-/** The OAuth client id of the platform the app runs on. */
-function googleClientId(): string {
-  if (Platform.OS === 'android') return env.googleAndroidClientId;
-  if (Platform.OS === 'ios') return env.googleIosClientId;
-  return env.googleWebClientId;
+export interface AuthServices {
+  auth: Auth;
+  googleSignIn: GoogleSignIn;
 }
 
-function pick(): { auth: Auth; googleSignIn: GoogleSignIn } {
-  if (env.mode === 'memory') {
+/** Google's OAuth client ids per platform (an empty one means "not configured") and its endpoints. */
+export interface GoogleSettings extends GoogleEndpoints {
+  webClientId: string;
+  androidClientId: string;
+  iosClientId: string;
+}
+
+export interface AuthOptions {
+  cloudUrl: string;
+  http: HttpClient;
+  /** Where the signed-in user is kept across reloads. */
+  backing: KeyValueBacking;
+  /** Where local mode's account chooser remembers recent addresses. */
+  preferences: PreferenceStore;
+  google: GoogleSettings;
+}
+
+/** The OAuth client id of the platform the app runs on. */
+function googleClientId(google: GoogleSettings): string {
+  if (Platform.OS === 'android') return google.androidClientId;
+  if (Platform.OS === 'ios') return google.iosClientId;
+  return google.webClientId;
+}
+
+/**
+ * Authentication and the account chooser for the mode: in memory an in-process identity
+ * provider; in production Google's chooser, whose ID token the study backend exchanges; in local
+ * mode the backend's development sign-in behind a chooser of our own.
+ */
+export function createAuth(mode: PlatformMode, options: AuthOptions): AuthServices {
+  if (mode === 'memory') {
     const provider = new MemoryIdentityProvider();
     return { auth: new MemoryAuth(provider), googleSignIn: new MemoryGoogleSignIn(provider) };
   }
-  const client = new DevSignInClient(env.cloudUrl, http);
+  const client = new DevSignInClient(options.cloudUrl, options.http);
   const issued = new IssuedTokens();
-  const backing = defaultBacking('movira.auth.');
-  if (env.mode === 'production') {
-    // Loaded here only: local builds never open Google's chooser.
-    const { expoGoogleAuthorizer } = require('./google_expo') as typeof import('./google_expo');
+  const { backing, google } = options;
+  if (mode === 'production') {
     return {
       auth: new LocalAuth({ client, issued, backing, production: true }),
       googleSignIn: new ProductionGoogleSignIn({
-        clientId: googleClientId(),
-        authorize: expoGoogleAuthorizer(Platform.OS, { authorizationEndpoint: env.googleAuthorizationEndpoint, tokenEndpoint: env.googleTokenEndpoint }),
+        clientId: googleClientId(google),
+        authorize: expoGoogleAuthorizer(Platform.OS, { authorizationEndpoint: google.authorizationEndpoint, tokenEndpoint: google.tokenEndpoint }),
         backend: client,
         issued,
       }),
     };
   }
-  // Loaded lazily: the chooser is a screen element and only local mode shows it.
-  const chooser = () => require('./account_chooser') as typeof import('./account_chooser');
   return {
     auth: new LocalAuth({ client, issued, backing }),
     googleSignIn: new LocalGoogleSignIn({
       client,
       issued,
-      chooseAccount: () => chooser().chooseAccountWithDialog(),
-      rememberAccount: (email) => chooser().rememberAccount(email),
+      chooseAccount: () => chooseAccountWithDialog(options.preferences),
+      rememberAccount: (email) => rememberAccount(options.preferences, email),
     }),
   };
 }
 
-const services = pick();
-
-/** The cloud authentication of the default app. */
-export const auth: Auth = services.auth;
-/** The Google account chooser. */
-export const googleSignIn: GoogleSignIn = services.googleSignIn;
-
 /** In the browser: true when this window is Google's sign-in pop-up returning to the app. */
-export function completeAuthRedirect(): boolean {
-  if (env.mode !== 'production' || Platform.OS !== 'web') return false;
-  return (require('./google_expo') as typeof import('./google_expo')).completeAuthRedirect();
+export function completeAuthRedirect(mode: PlatformMode): boolean {
+  if (mode !== 'production' || Platform.OS !== 'web') return false;
+  return completeGoogleRedirect();
 }

@@ -57,11 +57,11 @@ export function documentStoreContract(storeFor: StoreFor): void {
     const email = nextEmail();
     const store = await storeFor(email);
     const ref = store.doc(`information/${email}`);
-    await ref.set({ referral_parent: { date: '2024-04-18T09:05:00', email: 'x@example.com' } }, { merge: true });
-    await ref.set({ referral: FieldValue.arrayUnion({ date: '2024-04-18T09:05:00', email: 'b@example.com' }) }, { merge: true });
+    await ref.set({ first_visit: { date: '2024-04-18T09:05:00', email: 'x@example.com' } }, { merge: true });
+    await ref.set({ visits: FieldValue.arrayUnion({ date: '2024-04-18T09:05:00', email: 'b@example.com' }) }, { merge: true });
     await ref.set(
       {
-        referral: FieldValue.arrayUnion(
+        visits: FieldValue.arrayUnion(
           { email: 'b@example.com', date: '2024-04-18T09:05:00' },
           { date: '2024-04-19T10:00:00', email: 'c@example.com' },
         ),
@@ -69,11 +69,11 @@ export function documentStoreContract(storeFor: StoreFor): void {
       { merge: true },
     );
     const snap = await ref.get();
-    expect(snap.get('referral')).toEqual([
+    expect(snap.get('visits')).toEqual([
       { date: '2024-04-18T09:05:00', email: 'b@example.com' },
       { date: '2024-04-19T10:00:00', email: 'c@example.com' },
     ]);
-    expect(snap.get('referral_parent')).toEqual({ date: '2024-04-18T09:05:00', email: 'x@example.com' });
+    expect(snap.get('first_visit')).toEqual({ date: '2024-04-18T09:05:00', email: 'x@example.com' });
   });
 
   test('timestamps keep seconds and nanoseconds; dates are stored as timestamps; server timestamps are the store\'s time', async () => {

@@ -1,6 +1,6 @@
-import { env } from '@/config/env';
-import { auth } from '../auth';
-import { http } from '../http';
+import type { Auth } from '../auth/types';
+import type { HttpClient } from '../http/types';
+import type { PlatformMode } from '../settings';
 import { LocalDocumentStore } from './local';
 import { MemoryDocumentStore } from './memory';
 import type { DocumentStore } from './types';
@@ -19,11 +19,11 @@ export type {
 export { DocumentStoreError, FieldValue, joinPath, Timestamp } from './types';
 export { MemoryDocumentStore } from './memory';
 
-function pick(): DocumentStore {
-  if (env.mode === 'memory') return new MemoryDocumentStore();
-  // Local and production modes: the study backend's document store over HTTP.
+/** The document store: the study backend's over HTTP (signed in as the current user) in local and production modes, an in-memory one in tests. */
+export function createDocumentStore(mode: PlatformMode, cloudUrl: string, http: HttpClient, auth: Auth): DocumentStore {
+  if (mode === 'memory') return new MemoryDocumentStore();
   return new LocalDocumentStore({
-    baseUrl: env.cloudUrl,
+    baseUrl: cloudUrl,
     http,
     idToken: async (forceRefresh) => {
       await auth.authStateReady();
@@ -31,6 +31,3 @@ function pick(): DocumentStore {
     },
   });
 }
-
-/** The document store of the default app. */
-export const documentStore: DocumentStore = pick();

@@ -10,6 +10,8 @@ import type { InvitationLink, InvitationLinks, ShortLinkRequest } from './types'
 export class BrowserInvitationLinks implements InvitationLinks {
   constructor(
     private readonly linkServiceUrl: string,
+    /** The signed-in user's ID token: the link service makes links for participants only. */
+    private readonly idToken: () => Promise<string | undefined>,
     private readonly win: Window = globalThis.window,
   ) {}
 
@@ -28,7 +30,7 @@ export class BrowserInvitationLinks implements InvitationLinks {
   }
 
   buildShortLink(request: ShortLinkRequest): Promise<string> {
-    return requestShortLink(this.linkServiceUrl, request);
+    return this.idToken().then((token) => requestShortLink(this.linkServiceUrl, request, token));
   }
 
   private linkOf(href: string): InvitationLink | null {

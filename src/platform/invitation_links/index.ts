@@ -1,21 +1,22 @@
-import { Platform } from 'react-native';
-import { env } from '@/config/env';
+import type { Auth } from '../auth/types';
+import type { PlatformMode } from '../settings';
 import { MemoryInvitationLinks } from './memory';
+import { createSystemInvitationLinks } from './system';
 import type { InvitationLinks } from './types';
 
 export type { InvitationLink, InvitationLinks, ShortLinkRequest } from './types';
 export { MemoryInvitationLinks } from './memory';
 export { describeInvitationLink, parseInvitationLink } from './parse';
 
-function pick(): InvitationLinks {
-  if (env.mode === 'memory') return new MemoryInvitationLinks();
-  if (Platform.OS === 'web') {
-    const { BrowserInvitationLinks } = require('./browser') as typeof import('./browser');
-    return new BrowserInvitationLinks(env.cloudUrl);
-  }
-  const { LinkingInvitationLinks } = require('./linking') as typeof import('./linking');
-  return new LinkingInvitationLinks(env.cloudUrl);
+/**
+ * Invitation links served by the link service at `linkServiceUrl`, which takes the signed-in
+ * user's ID token; an in-memory service in tests.
+ */
+export function createInvitationLinks(mode: PlatformMode, linkServiceUrl: string, auth: Auth): InvitationLinks {
+  if (mode === 'memory') return new MemoryInvitationLinks();
+  const idToken = async (): Promise<string | undefined> => {
+    await auth.authStateReady();
+    return auth.currentUser ? auth.currentUser.getIdToken() : undefined;
+  };
+  return createSystemInvitationLinks(linkServiceUrl, idToken);
 }
-
-/** Invitation links (an in-memory service in tests: `invitationLinks as MemoryInvitationLinks`). */
-export const invitationLinks: InvitationLinks = pick();

@@ -5,7 +5,11 @@ import type { InvitationLink, InvitationLinks, ShortLinkRequest } from './types'
 
 /** Phones: the URL that opened the app and the URLs that arrive while it runs. */
 export class LinkingInvitationLinks implements InvitationLinks {
-  constructor(private readonly linkServiceUrl: string) {}
+  constructor(
+    private readonly linkServiceUrl: string,
+    /** The signed-in user's ID token: the link service makes links for participants only. */
+    private readonly idToken: () => Promise<string | undefined>,
+  ) {}
 
   async getInitialLink(): Promise<InvitationLink | null> {
     const url = await Linking.getInitialURL();
@@ -21,6 +25,6 @@ export class LinkingInvitationLinks implements InvitationLinks {
   }
 
   buildShortLink(request: ShortLinkRequest): Promise<string> {
-    return requestShortLink(this.linkServiceUrl, request);
+    return this.idToken().then((token) => requestShortLink(this.linkServiceUrl, request, token));
   }
 }

@@ -1,7 +1,25 @@
-import { NOTIFICATION_DETAILS } from '@/utils/notification_helper';
 import { BrowserLocalNotifications, type BrowserNotificationApi } from './browser';
 import { NativeLocalNotifications, type ExpoNotificationsApi } from './native';
-import type { NotificationTap } from './types';
+import type { AndroidNotificationDetails, NotificationTap } from './types';
+
+/** Details of the kind the app sends: its own channel with a custom sound. */
+const NOTIFICATION_DETAILS: AndroidNotificationDetails = {
+  channel: {
+    id: 'pathline-c2c51',
+    name: 'Pathline',
+    importance: 'max',
+    sound: 'dungdung',
+    enableVibration: true,
+    enableLights: false,
+    showBadge: true,
+    audioUsage: 'notification',
+  },
+  priority: 'high',
+  smallIcon: '@mipmap/launcher_icon',
+  bigText: true,
+  autoCancel: true,
+  showWhen: true,
+};
 
 describe('browser', () => {
   function page(permission: 'granted' | 'denied' | 'default', options: { appPermits?: boolean; constructorThrows?: boolean } = {}) {

@@ -3,9 +3,9 @@
 // screen (the top screen may refuse, as it may on a phone), forward opens again the screen that
 // back closed. Every stack entry has one history entry of this page; the entries' states carry
 // only their position and the page load they belong to.
-import type { ReactElement } from 'react';
 import type { Navigator } from './navigator';
 import type { RouteOptions } from './types';
+import type { ReactElement } from 'react';
 
 /** The part of `window.history` this needs. `go` answers later, with a popstate. */
 export interface BrowserHistory {

@@ -1,4 +1,4 @@
-import React, { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BrowserHistorySync, type HistoryWindow } from './browser_history';
 import { EntryKeyContext } from './registry';
@@ -16,7 +16,10 @@ const backInterceptors = new Map<string, () => boolean>();
 export function useSystemBack(handler: () => boolean): void {
   const key = useContext(EntryKeyContext);
   const ref = useRef(handler);
-  ref.current = handler;
+  // The latest handler, for a back press after a redraw; stored once the render is committed.
+  useLayoutEffect(() => {
+    ref.current = handler;
+  });
   useEffect(() => {
     const fn = () => ref.current();
     backInterceptors.set(key, fn);
@@ -39,7 +42,7 @@ export function handleSystemBack(nav: Navigator): boolean {
 }
 
 function Fade({ entry, children }: { entry: StackEntry; children: React.ReactNode }) {
-  const opacity = useRef(new Animated.Value(entry.transition === 'fade' ? 0 : 1)).current;
+  const [opacity] = useState(() => new Animated.Value(entry.transition === 'fade' ? 0 : 1));
   useEffect(() => {
     if (entry.transition === 'fade') {
       Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 
 /** Key of the stack entry a component is rendered in ("" outside any entry). */
 export const EntryKeyContext = createContext<string>('');
@@ -50,15 +50,11 @@ export const controllers = new ControllerRegistry();
 /** Registers (or reuses) a controller of the type for as long as the calling component is mounted. */
 export function useController<T>(type: Ctor<T>, create: () => T): T {
   useContext(EntryKeyContext);
-  const owner = useRef<symbol | null>(null);
-  if (owner.current === null) owner.current = Symbol(type.name);
-  const instance = useRef<T | null>(null);
-  if (instance.current === null) instance.current = controllers.put(type, create, owner.current);
-  useEffect(() => {
-    const me = owner.current as symbol;
-    return () => controllers.release(me);
-  }, []);
-  return instance.current;
+  // Made once per mounted component: the owner token and the controller it registered.
+  const [owner] = useState(() => Symbol(type.name));
+  const [instance] = useState(() => controllers.put(type, create, owner));
+  useEffect(() => () => controllers.release(owner), [owner]);
+  return instance;
 }
 
 /** Looks up a registered controller; throws when none of the type is registered. */

@@ -5,6 +5,7 @@
 
 import { settingsHelpTexts, type SettingsHelpTexts } from './settings_help';
 import type { OpenSettingsOptions, PermissionKind, PermissionService, PermissionStatus } from './types';
+import { presentSettingsHelp } from './settings_help_dialog';
 
 export type PermissionOverrides = Partial<Record<PermissionKind, PermissionStatus>>;
 
@@ -112,11 +113,7 @@ export class BrowserPermissions implements PermissionService {
   constructor(
     readonly overrides: PermissionOverrideStore,
     private readonly apis: () => BrowserApis = currentBrowserApis,
-    private readonly present: (texts: SettingsHelpTexts) => void = (texts) => {
-      // Loaded lazily: the dialog pulls in the UI toolkit, which the rest of this file does not need.
-      const { presentSettingsHelp } = require('./settings_help_dialog') as typeof import('./settings_help_dialog');
-      presentSettingsHelp(texts);
-    },
+    private readonly present: (texts: SettingsHelpTexts) => void = presentSettingsHelp,
   ) {}
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {

@@ -4,6 +4,7 @@
 
 import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
+import { IosAuthorizationStatus } from 'expo-notifications';
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
 import type { OpenSettingsOptions, PermissionKind, PermissionService, PermissionStatus } from './types';
 
@@ -21,7 +22,7 @@ function fromExpo(p: ExpoPermission): PermissionStatus {
 
 function fromNotification(p: Notifications.NotificationPermissionsStatus): PermissionStatus {
   // iOS provisional delivery counts as allowed but limited.
-  if (Platform.OS === 'ios' && p.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL) return 'limited';
+  if (Platform.OS === 'ios' && p.ios?.status === IosAuthorizationStatus.PROVISIONAL) return 'limited';
   return fromExpo(p);
 }
 

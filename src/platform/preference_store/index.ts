@@ -1,4 +1,4 @@
-import { defaultBacking, HydratedStore } from '../kv_backing';
+import { HydratedStore } from '../kv_backing';
 import type { PreferenceStore } from './types';
 
 export type { PreferenceStore } from './types';
@@ -38,5 +38,4 @@ class HydratedPreferenceStore extends HydratedStore implements PreferenceStore {
   }
 }
 
-export const preferenceStore = new HydratedPreferenceStore(defaultBacking('movira.prefs.'));
 export { HydratedPreferenceStore };

@@ -1,11 +1,7 @@
-import { AppState, Platform } from 'react-native';
-import { env } from '@/config/env';
-import { PrefKeys } from '@/config/persisted_keys';
-import { permissions } from '../permissions';
-import type { PermissionStatus } from '../permissions/types';
-import { preferenceStore } from '../preference_store';
-import { eventSourceOpener, xhrOpener, type EventStreamOpener } from './event_stream';
-import { LocalPushMessaging } from './local';
+import type { PermissionService, PermissionStatus } from '../permissions/types';
+import type { PlatformMode } from '../settings';
+import { LocalPushMessaging, type PushTokenStore } from './local';
+import { providerPush, streamOpener, uiVisible } from './system';
 import { MemoryPushMessaging } from './memory';
 import type { PushMessaging, PushPermission } from './types';
 
@@ -27,58 +23,39 @@ export function authorizationOf(status: PermissionStatus): PushPermission['autho
   }
 }
 
-function streamOpener(): EventStreamOpener {
-  const g = globalThis as { EventSource?: unknown; XMLHttpRequest?: unknown };
-  if (Platform.OS === 'web' && typeof g.EventSource === 'function') {
-    return eventSourceOpener(g.EventSource as Parameters<typeof eventSourceOpener>[0]);
-  }
-  return xhrOpener(g.XMLHttpRequest as Parameters<typeof xhrOpener>[0]);
-}
-
-function uiVisible(): boolean {
-  if (Platform.OS === 'web') {
-    const doc = (globalThis as { document?: { visibilityState?: string } }).document;
-    return doc?.visibilityState !== 'hidden';
-  }
-  return AppState.currentState === 'active';
-}
-
-function pick(): PushMessaging {
-  if (env.mode === 'memory') return new MemoryPushMessaging();
-  if (env.mode === 'production' && Platform.OS !== 'web') {
-    // Phones: the provider's own channel to the device.
-    const { ExpoPushMessaging } = require('./expo') as typeof import('./expo');
-    const TaskManager = require('expo-task-manager') as typeof import('expo-task-manager');
-    return new ExpoPushMessaging({
-      api: require('expo-notifications') as import('./expo').ExpoPushApi,
-      provider: env.pushProvider,
-      projectId: env.easProjectId || undefined,
-      defineTask: (name, task) => TaskManager.defineTask(name, (body) => task(body)),
-      requestPermission: async () => authorizationOf(await permissions.request('notification')),
-    });
-  }
-  // Local mode, and browsers in production: the backend's relay stream (browsers have no
-  // provider channel of their own).
-  {
-    return new LocalPushMessaging({
-      baseUrl: env.cloudUrl.replace(/\/+$/, ''),
-      streamUrl: env.pushStreamUrl,
-      tokens: {
-        ready: () => preferenceStore.ready(),
-        read: () => PrefKeys.pushToken.read(),
-        write: (token) => PrefKeys.pushToken.write(token),
-      },
-      open: streamOpener(),
-      isUiVisible: uiVisible,
-      requestPermission: async () => authorizationOf(await permissions.request('notification')),
-      // The lines never carry the token.
-      report: (line) => console.log(line),
-    });
-  }
+export interface PushMessagingOptions {
+  cloudUrl: string;
+  /** Where the browser listens for push messages (defaults to the relay's stream under cloudUrl). */
+  streamUrl?: string;
+  /** Where this device's push token is kept. */
+  tokens: PushTokenStore;
+  permissions: PermissionService;
+  /** Prints the relay's status lines (they never carry the token). */
+  report: (line: string) => void;
+  /** Production phones: which push service the token is for, and the EAS project of Expo's tokens. */
+  provider: 'expo' | 'fcm';
+  easProjectId?: string;
 }
 
 /**
- * Cloud push messaging: in local mode the local backend's push relay, in tests an in-memory
- * phone and relay (`pushMessaging as MemoryPushMessaging`).
+ * Cloud push messaging: on production phones the provider's own channel to the device; in local
+ * mode, and in browsers in production (they have no provider channel of their own), the
+ * backend's relay stream; in tests an in-memory phone and relay.
  */
-export const pushMessaging: PushMessaging = pick();
+export function createPushMessaging(mode: PlatformMode, options: PushMessagingOptions): PushMessaging {
+  if (mode === 'memory') return new MemoryPushMessaging();
+  const requestPermission = async () => authorizationOf(await options.permissions.request('notification'));
+  if (mode === 'production') {
+    const provider = providerPush({ provider: options.provider, projectId: options.easProjectId || undefined, requestPermission });
+    if (provider) return provider;
+  }
+  return new LocalPushMessaging({
+    baseUrl: options.cloudUrl.replace(/\/+$/, ''),
+    streamUrl: options.streamUrl,
+    tokens: options.tokens,
+    open: streamOpener(),
+    isUiVisible: uiVisible,
+    requestPermission,
+    report: options.report,
+  });
+}

@@ -1,5 +1,5 @@
-import { env } from '@/config/env';
-import { http } from '../http';
+import type { HttpClient } from '../http/types';
+import type { PlatformMode } from '../settings';
 import { LocalRemoteConfig } from './local';
 import { MemoryRemoteConfig } from './memory';
 import type { RemoteConfig } from './types';
@@ -7,11 +7,8 @@ import type { RemoteConfig } from './types';
 export type { RemoteConfig, RemoteConfigSettings } from './types';
 export { MemoryRemoteConfig } from './memory';
 
-function pick(): RemoteConfig {
-  if (env.mode === 'memory') return new MemoryRemoteConfig();
-  // Local and production modes: the study backend's Remote Config over HTTP.
-  return new LocalRemoteConfig(env.cloudUrl, http);
+/** Remote Config: the study backend's over HTTP in local and production modes, scripted values in tests. */
+export function createRemoteConfig(mode: PlatformMode, cloudUrl: string, http: HttpClient): RemoteConfig {
+  if (mode === 'memory') return new MemoryRemoteConfig();
+  return new LocalRemoteConfig(cloudUrl, http);
 }
-
-/** Remote Config of the default app. */
-export const remoteConfig: RemoteConfig = pick();

@@ -1,4 +1,4 @@
-import { defaultBacking, HydratedStore } from '../kv_backing';
+import { HydratedStore } from '../kv_backing';
 import type { SessionStore } from './types';
 
 export type { SessionStore } from './types';
@@ -21,5 +21,4 @@ class HydratedSessionStore extends HydratedStore implements SessionStore {
   }
 }
 
-export const sessionStore = new HydratedSessionStore(defaultBacking('movira.session.'));
 export { HydratedSessionStore };

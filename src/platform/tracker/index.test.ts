@@ -1,6 +1,11 @@
-import { env } from '@/config/env';
-import { BackgroundFetch, BackgroundGeolocation, TrackerAuthorizationToken, trackerTestHarness } from '@/platform/tracker';
 import type { HeadlessEvent, HttpEvent, Location } from '@/platform/tracker/types';
+import { MemoryBacking } from '@/platform/kv_backing';
+import { HydratedPreferenceStore } from '@/platform/preference_store';
+import { createTracker } from '@/platform/tracker';
+
+const { BackgroundFetch, BackgroundGeolocation, TrackerAuthorizationToken, testHarness: trackerTestHarness } = createTracker('memory', {
+  preferences: new HydratedPreferenceStore(new MemoryBacking()),
+});
 
 const BASE = 'http://study.test';
 
@@ -11,7 +16,6 @@ afterEach(async () => {
 });
 
 test('in tests the tracker runs on the simulated device with the in-process study server', async () => {
-  expect(env.mode).toBe('memory');
   const token = await TrackerAuthorizationToken.findOrCreate('uid-1', 'p@example.com', BASE);
   expect(token.accessToken).toMatch(/^access-/);
   const locations: Location[] = [];

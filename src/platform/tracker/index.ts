@@ -1,13 +1,16 @@
 // The tracker the app uses: `BackgroundGeolocation` (the tracking facade), its
 // `TrackerAuthorizationToken` operations and the companion `BackgroundFetch`. In the in-memory
 // mode (tests) everything runs on a simulated device with an in-process study server, reachable
-// through `trackerTestHarness`; in a browser the web build's device simulator reaches the route
+// through `testHarness`; in a browser the web build's device simulator reaches the route
 // player through `simulator`; on phones expo-location does the work.
 
-import { env } from '@/config/env';
+import type { PreferenceStore } from '../preference_store/types';
+import type { PlatformMode } from '../settings';
 import { createTrackerFacade, type TrackerFacade } from './engine/facade';
 import type { Clock } from './engine/services';
 import { SimulatedWorld } from './engine/world';
+// Resolved per platform by the bundler: platform.native.ts on phones, platform.ts in browsers.
+import { createPlatformBundle } from './platform';
 import type { PlatformBundle, TrackerSimulator } from './platform_types';
 import { preferenceTokenStore } from './shared';
 import type { BackgroundFetch as BackgroundFetchApi, TrackerAuthorizationTokenApi } from './types';
@@ -25,8 +28,6 @@ const unrefClock: Clock = {
   },
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
-
-let memoryWorld: SimulatedWorld | null = null;
 
 /** The device simulator's handle on a simulated world (its route player, network and UI state). */
 export function simulatorOf(world: SimulatedWorld): TrackerSimulator {
@@ -46,32 +47,28 @@ export function simulatorOf(world: SimulatedWorld): TrackerSimulator {
   };
 }
 
-function memoryBundle(): PlatformBundle {
-  const world = new SimulatedWorld({ clock: unrefClock, tokenStore: preferenceTokenStore });
-  memoryWorld = world;
-  const simulator = simulatorOf(world);
-  return { engine: () => world.engine, fetch: world.fetch, tokens: world.tokens, simulator };
+/** The tracker the app uses, built once for the mode by the composition root. */
+export interface TrackerServices {
+  /** The tracking facade. */
+  BackgroundGeolocation: TrackerFacade;
+  TrackerAuthorizationToken: TrackerAuthorizationTokenApi;
+  BackgroundFetch: BackgroundFetchApi;
+  /** The simulated device of the in-memory mode and the browser build; null on phones. */
+  simulator(): TrackerSimulator | null;
+  /**
+   * For app tests (in-memory mode only): the whole simulated world, with the in-process study
+   * server (`server`: scripted statuses, refusals, outages), the device, the connectivity, and a
+   * restart over the same storage.
+   */
+  testHarness: TrackerTestHarness;
 }
 
-function platformBundle(): PlatformBundle {
-  if (env.mode === 'memory') return memoryBundle();
-  // Resolved per platform by the bundler: platform.native.ts on phones, platform.ts in browsers.
-  const platform = require('./platform') as typeof import('./platform');
-  return platform.createPlatformBundle();
+export interface TrackerTestHarness {
+  readonly world: SimulatedWorld;
+  readonly simulator: TrackerSimulator;
+  /** A fresh device: stops everything and starts over with empty storage. */
+  reset(): Promise<void>;
 }
-
-let bundle: PlatformBundle | null = null;
-function current(): PlatformBundle {
-  return (bundle ??= platformBundle());
-}
-
-/** The app's tracking SDK object. */
-export const BackgroundGeolocation: TrackerFacade = createTrackerFacade(() => current().engine());
-
-export const TrackerAuthorizationToken: TrackerAuthorizationTokenApi = {
-  findOrCreate: (orgname, username, url) => current().tokens.findOrCreate(orgname, username, url),
-  destroy: (url) => current().tokens.destroy(url),
-};
 
 const fetchConstants = {
   FETCH_TASK_ID: 'movira-periodic-fetch',
@@ -85,42 +82,60 @@ const fetchConstants = {
   STATUS_AVAILABLE: 2,
 } as const;
 
-export const BackgroundFetch: BackgroundFetchApi = {
-  ...fetchConstants,
-  configure: (config, onEvent, onTimeout) => current().fetch.configure(config, onEvent, onTimeout),
-  scheduleTask: (task) => current().fetch.scheduleTask(task),
-  finish: (taskId) => current().fetch.finish(taskId),
-  start: () => current().fetch.start(),
-  stop: (taskId) => current().fetch.stop(taskId),
-  status: () => current().fetch.status(),
-  registerHeadlessTask: (task) => current().fetch.registerHeadlessTask(task),
-};
-
-/** The simulated device of the in-memory mode and the browser build; null on phones. */
-export function simulator(): TrackerSimulator | null {
-  return current().simulator;
-}
-
 /**
- * For app tests (in-memory mode only): the whole simulated world, with the in-process study
- * server (`server`: scripted statuses, refusals, outages), the device, the connectivity, and a
- * restart over the same storage.
+ * The tracker for the mode: in memory a simulated device with an in-process study server, in a
+ * browser navigator.geolocation with the device simulator's route player, on phones expo-location.
+ * The engine is created on first use, so building the facade costs nothing at start-up.
  */
-export const trackerTestHarness = {
-  get world(): SimulatedWorld {
-    current();
-    if (!memoryWorld) throw new Error('trackerTestHarness is only available in the in-memory mode');
-    return memoryWorld;
-  },
-  get simulator(): TrackerSimulator {
-    const s = current().simulator;
-    if (!s) throw new Error('No simulated device on this platform');
-    return s;
-  },
-  /** A fresh device: stops everything and starts over with empty storage. */
-  async reset(): Promise<void> {
-    if (memoryWorld) await memoryWorld.dispose();
-    memoryWorld = null;
-    bundle = null;
-  },
-};
+export function createTracker(mode: PlatformMode, options: { preferences: PreferenceStore }): TrackerServices {
+  const tokenStore = preferenceTokenStore(options.preferences);
+  let memoryWorld: SimulatedWorld | null = null;
+  let bundle: PlatformBundle | null = null;
+
+  function memoryBundle(): PlatformBundle {
+    const world = new SimulatedWorld({ clock: unrefClock, tokenStore });
+    memoryWorld = world;
+    const simulator = simulatorOf(world);
+    return { engine: () => world.engine, fetch: world.fetch, tokens: world.tokens, simulator };
+  }
+
+  function current(): PlatformBundle {
+    return (bundle ??= mode === 'memory' ? memoryBundle() : createPlatformBundle({ tokenStore }));
+  }
+
+  return {
+    BackgroundGeolocation: createTrackerFacade(() => current().engine()),
+    TrackerAuthorizationToken: {
+      findOrCreate: (orgname, username, url) => current().tokens.findOrCreate(orgname, username, url),
+      destroy: (url) => current().tokens.destroy(url),
+    },
+    BackgroundFetch: {
+      ...fetchConstants,
+      configure: (config, onEvent, onTimeout) => current().fetch.configure(config, onEvent, onTimeout),
+      scheduleTask: (task) => current().fetch.scheduleTask(task),
+      finish: (taskId) => current().fetch.finish(taskId),
+      start: () => current().fetch.start(),
+      stop: (taskId) => current().fetch.stop(taskId),
+      status: () => current().fetch.status(),
+      registerHeadlessTask: (task) => current().fetch.registerHeadlessTask(task),
+    },
+    simulator: () => current().simulator,
+    testHarness: {
+      get world(): SimulatedWorld {
+        current();
+        if (!memoryWorld) throw new Error('The test harness is only available in the in-memory mode');
+        return memoryWorld;
+      },
+      get simulator(): TrackerSimulator {
+        const s = current().simulator;
+        if (!s) throw new Error('No simulated device on this platform');
+        return s;
+      },
+      async reset(): Promise<void> {
+        if (memoryWorld) await memoryWorld.dispose();
+        memoryWorld = null;
+        bundle = null;
+      },
+    },
+  };
+}

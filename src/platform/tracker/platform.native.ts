@@ -39,9 +39,9 @@ import {
   type NetworkType,
   type WatchOptions,
 } from './engine/services';
-import { TokenService } from './engine/token';
+import { TokenService, type TokenKeyValue } from './engine/token';
 import type { PlatformBundle } from './platform_types';
-import { mailtoUrl, preferenceTokenStore } from './shared';
+import { mailtoUrl } from './shared';
 import { DeferredStorage, SqliteTrackerStorage } from './sqlite_storage';
 
 const LOCATION_TASK = 'movira-tracker-location';
@@ -282,7 +282,7 @@ class PhoneDevice implements DevicePlatform {
   }
 }
 
-export function createPlatformBundle(options: { print?: (line: string) => void } = {}): PlatformBundle {
+export function createPlatformBundle(options: { tokenStore: TokenKeyValue; print?: (line: string) => void }): PlatformBundle {
   const print = options.print ?? ((line: string) => console.log(line));
   let engine: TrackerEngine | null = null;
   const source = new ExpoLocationSource(() => {
@@ -296,7 +296,7 @@ export function createPlatformBundle(options: { print?: (line: string) => void }
   // A UI has run in this JS context once the app was in the foreground; a launch by a background
   // task alone never gets there, so its events go to the headless task.
   const uiActive = AppState.currentState === 'active';
-  const tokens = new TokenService({ http, kv: preferenceTokenStore, device: () => engine!.deviceInfo(), log: print });
+  const tokens = new TokenService({ http, kv: options.tokenStore, device: () => engine!.deviceInfo(), log: print });
   engine = new TrackerEngine({ clock: systemClock, source, storage, http, connectivity, device, tokens, print, uiActive });
   const e = engine;
   AppState.addEventListener('change', (s) => {

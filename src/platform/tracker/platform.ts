@@ -1,6 +1,6 @@
 // The tracker in a browser: positions from navigator.geolocation (or from the device simulator's
 // route player when it takes over), storage in SQLite through expo-sqlite's wasm build (falling
-// back to localStorage when the page is not cross-origin isolated), connectivity from the
+// back to IndexedDB when the page is not cross-origin isolated), connectivity from the
 // browser's online state. Phone-only operations fail with "not supported on this platform".
 
 import {
@@ -16,7 +16,6 @@ import {
 } from './types';
 import { BackgroundFetchEngine } from './engine/background_fetch';
 import { TrackerEngine } from './engine/engine';
-import { MemoryStorage, type MemorySnapshot } from './engine/memory_storage';
 import { connectivityAwareHttp } from './engine/memory_server';
 import {
   fetchHttpClient,
@@ -27,14 +26,14 @@ import {
   type LocationSource,
   type LocationSourceError,
   type NetworkType,
-  type TrackerStorage,
   type WatchOptions,
 } from './engine/services';
 import { SimulatedConnectivity, SimulatedLocationSource } from './engine/simulated';
-import { TokenService } from './engine/token';
+import { TokenService, type TokenKeyValue } from './engine/token';
 import type { PlatformBundle } from './platform_types';
-import { mailtoUrl, preferenceTokenStore } from './shared';
-import { DeferredStorage, SqliteTrackerStorage } from './sqlite_storage';
+import { openStorage } from './browser_storage';
+import { mailtoUrl } from './shared';
+import { DeferredStorage } from './sqlite_storage';
 
 interface GeoPosition {
   coords: {
@@ -318,39 +317,7 @@ class BrowserDevice implements DevicePlatform {
   }
 }
 
-const SNAPSHOT_KEY = 'movira.tracker.store';
-
-/** localStorage keeps a snapshot of the in-memory store when SQLite cannot open here. */
-function localStorageStore(): TrackerStorage {
-  const ls = (globalThis as { localStorage?: Storage }).localStorage;
-  let snapshot: MemorySnapshot | undefined;
-  try {
-    snapshot = ls?.getItem(SNAPSHOT_KEY) ? (JSON.parse(ls.getItem(SNAPSHOT_KEY)!) as MemorySnapshot) : undefined;
-  } catch {
-    snapshot = undefined;
-  }
-  return new MemoryStorage(snapshot, (s) => {
-    try {
-      ls?.setItem(SNAPSHOT_KEY, JSON.stringify(s));
-    } catch {
-      // Quota reached: the in-memory copy still holds everything for this session.
-    }
-  });
-}
-
-async function openStorage(log: (m: string) => void): Promise<TrackerStorage> {
-  const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
-  if (isolated) {
-    try {
-      return await SqliteTrackerStorage.open();
-    } catch (e) {
-      log(`[storage] SQLite unavailable (${(e as Error)?.message ?? e}); using localStorage`);
-    }
-  }
-  return localStorageStore();
-}
-
-export function createPlatformBundle(options: { print?: (line: string) => void } = {}): PlatformBundle {
+export function createPlatformBundle(options: { tokenStore: TokenKeyValue; print?: (line: string) => void }): PlatformBundle {
   const simulatedSource = new SimulatedLocationSource(systemClock);
   const source = new SwitchableLocationSource(new BrowserLocationSource(), simulatedSource);
   const simulatedNetwork = new SimulatedConnectivity();
@@ -360,7 +327,7 @@ export function createPlatformBundle(options: { print?: (line: string) => void }
   const storage = new DeferredStorage(openStorage(print));
   const device = new BrowserDevice();
   let engine: TrackerEngine | null = null;
-  const tokens = new TokenService({ http, kv: preferenceTokenStore, device: () => engine!.deviceInfo(), log: print });
+  const tokens = new TokenService({ http, kv: options.tokenStore, device: () => engine!.deviceInfo(), log: print });
   engine = new TrackerEngine({ clock: systemClock, source, storage, http, connectivity, device, tokens, print, uiActive: true });
   const fetch = new BackgroundFetchEngine({ clock: systemClock, isUiActive: () => engine!.isUiActive, log: print });
   const e = engine;

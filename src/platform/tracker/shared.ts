@@ -1,23 +1,25 @@
 // Pieces shared by the phone and browser platforms of the tracker.
 
-import { preferenceStore } from '@/platform/preference_store';
+import type { PreferenceStore } from '../preference_store/types';
 import type { TokenKeyValue } from './engine/token';
 
 /** Tokens live in the preference store, which the UI and the headless context share. */
-export const preferenceTokenStore: TokenKeyValue = {
-  async get(key) {
-    await preferenceStore.ready();
-    return preferenceStore.getString(key) ?? null;
-  },
-  async set(key, value) {
-    await preferenceStore.ready();
-    await preferenceStore.setString(key, value);
-  },
-  async remove(key) {
-    await preferenceStore.ready();
-    await preferenceStore.remove(key);
-  },
-};
+export function preferenceTokenStore(preferences: PreferenceStore): TokenKeyValue {
+  return {
+    async get(key) {
+      await preferences.ready();
+      return preferences.getString(key) ?? null;
+    },
+    async set(key, value) {
+      await preferences.ready();
+      await preferences.setString(key, value);
+    },
+    async remove(key) {
+      await preferences.ready();
+      await preferences.remove(key);
+    },
+  };
+}
 
 const MAX_MAIL_BODY = 50_000;
 

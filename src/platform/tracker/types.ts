@@ -194,6 +194,8 @@ export interface TrackerState extends TrackerConfig {
   params: JsonMap;
   stopOnTerminate: boolean;
   startOnBoot: boolean;
+  /** Locations the server refused for what they are, kept aside and no longer uploaded. */
+  rejectedCount: number;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -316,6 +318,8 @@ export interface HttpEvent {
   success: boolean;
   status: number;
   responseText: string;
+  /** Set on the answer that refused one location for what it is: that location went to the rejected store. */
+  rejected?: { uuid: string; status: number };
 }
 
 export interface ConnectivityChangeEvent {
@@ -390,6 +394,17 @@ export interface DeviceSettingsRequest {
   seen: boolean;
   /** ISO time when the screen was last shown, or null. */
   lastSeenAt: string | null;
+}
+
+/** A location the server refused for its content (400, 413, 422), kept on the phone instead of uploaded. */
+export interface RejectedLocation {
+  location: Location;
+  /** The refusing HTTP status. */
+  status: number;
+  /** The server's answer, shortened. */
+  reason: string;
+  /** ISO time of the refusal. */
+  rejectedAt: string;
 }
 
 export interface LogEntry {
@@ -471,6 +486,10 @@ export interface Tracker {
   count(): Promise<number>;
   getLocations(): Promise<Location[]>;
   destroyLocations(): Promise<boolean>;
+  /** Locations the server refused for what they are; they are not uploaded again. */
+  getRejectedLocations(): Promise<RejectedLocation[]>;
+  /** Empties the rejected store; with `resend` its locations go back into the upload queue. Answers how many. */
+  clearRejectedLocations(options?: { resend?: boolean }): Promise<number>;
   playSound(soundId: number | string): Promise<boolean>;
   getProviderState(): Promise<ProviderChangeEvent>;
   providerState(): Promise<ProviderChangeEvent>;

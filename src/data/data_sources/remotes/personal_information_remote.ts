@@ -6,9 +6,8 @@ import { enUS } from 'date-fns/locale/en-US';
 import { z } from 'zod';
 import { SessionKeys } from '@/config/persisted_keys';
 import { HistoryConfig } from '@/model/history';
-import { appInfo as defaultAppInfo, type AppInfo } from '@/platform/app_info';
+import type { AppInfo } from '@/platform/app_info';
 import {
-  documentStore as defaultDocumentStore,
   FieldValue,
   joinPath,
   Timestamp,
@@ -16,7 +15,8 @@ import {
   type DocumentData,
   type DocumentStore,
 } from '@/platform/document_store';
-import { remoteConfig as defaultRemoteConfig, type RemoteConfig } from '@/platform/remote_config';
+import type { RemoteConfig } from '@/platform/remote_config';
+import { services } from '@/services';
 import { parseWholeNumber } from '@/utils/convert';
 import { log } from '@/utils/log';
 import { CompanyModel } from './model/company_model';
@@ -111,9 +111,9 @@ export class PersonalInformationRemote {
   private readonly random: () => number;
 
   constructor(options: PersonalInformationRemoteOptions = {}) {
-    this.documents = options.documents ?? defaultDocumentStore;
-    this.config = options.remoteConfig ?? defaultRemoteConfig;
-    this.appInfo = options.appInfo ?? defaultAppInfo;
+    this.documents = options.documents ?? services().documentStore;
+    this.config = options.remoteConfig ?? services().remoteConfig;
+    this.appInfo = options.appInfo ?? services().appInfo;
     this.server = new StudyServerClient(options);
     this.now = options.now ?? (() => new Date());
     this.random = options.random ?? Math.random;

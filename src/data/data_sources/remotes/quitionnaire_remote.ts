@@ -1,5 +1,6 @@
 import { SessionKeys } from '@/config/persisted_keys';
-import { documentStore as defaultDocumentStore, joinPath, type DocumentData, type DocumentStore } from '@/platform/document_store';
+import { joinPath, type DocumentData, type DocumentStore } from '@/platform/document_store';
+import { services } from '@/services';
 import { log } from '@/utils/log';
 
 /** One questionnaire answer as it is stored. */
@@ -15,7 +16,7 @@ export interface QuitionnaireAnswer extends DocumentData {
 
 /** Walkability questionnaire answers, one document per question ("3C"). Holds no state. */
 export class QuitionnaireREmote {
-  constructor(private readonly documents: DocumentStore = defaultDocumentStore) {}
+  constructor(private readonly documents: DocumentStore = services().documentStore) {}
 
   /**
    * Writes the answer with merge and returns at once: the page goes on without waiting, and a

@@ -1,9 +1,8 @@
 import { z } from 'zod';
 import { CompanyModel } from './model/company_model';
-import { jsonObject } from './model/json';
 import { StepData } from './model/step';
 import type { StepsParam } from './model/step_param';
-import { decode } from './model/json';
+import { decode, jsonObject } from './model/json';
 import { decodeBody, jsonOrUndefined, readAccessToken, StudyServerClient, type StudyServerOptions } from './study_server';
 
 /** The group shown while no group applies or the server cannot tell. */

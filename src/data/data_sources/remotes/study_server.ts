@@ -3,7 +3,8 @@
 import { z } from 'zod';
 import { env } from '@/config/env';
 import { SessionKeys } from '@/config/persisted_keys';
-import { http as defaultHttp, type HttpClient, type HttpResponse } from '@/platform/http';
+import type { HttpClient, HttpResponse } from '@/platform/http';
+import { services } from '@/services';
 import { decode, DecodingError } from './model/json';
 
 export class MissingTokenError extends Error {
@@ -54,7 +55,7 @@ export class StudyServerClient {
   readonly baseUrl: string;
 
   constructor(options: StudyServerOptions = {}) {
-    this.http = options.http ?? defaultHttp;
+    this.http = options.http ?? services().http;
     this.baseUrl = options.baseUrl ?? env.studyServerUrl;
   }
 

@@ -6,11 +6,13 @@ import { setCurrentLocale } from '@/localization_service';
 import { MessageQuestionnairePage } from '@/pages/message_quistionnaire';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { controllers, handleSystemBack, nav, NavigationHost } from '@/platform/navigation';
-import { sessionStore } from '@/platform/session_store';
 import { log } from '@/utils/log';
 import { CollectUserFormController } from './controller/user_form_controller';
 import { FailingDocumentStore, formRepository } from './testing/form_fixture';
 import { UserFormPage } from './user_form_page';
+import { services } from '@/services';
+
+const { sessionStore } = services();
 
 const EMAIL = 'walker@example.org';
 const owner = Symbol('test');

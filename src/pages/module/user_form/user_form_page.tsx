@@ -59,7 +59,7 @@ export const UserFormPage = observer(function UserFormPage() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.onboardingBackground },
-  counter: { fontFamily: FontFamilies.montserrat, fontWeight: '700', fontSize: 40, color: '#003D69', textAlign: 'center' },
-  subtitle: { fontFamily: FontFamilies.poppins, fontSize: 12, color: '#000000', textAlign: 'center', marginTop: 4, marginBottom: 12, paddingHorizontal: 16 },
+  counter: { fontFamily: FontFamilies.montserrat, fontWeight: '700', fontSize: 40, color: AppColors.cardTitle, textAlign: 'center' },
+  subtitle: { fontFamily: FontFamilies.poppins, fontSize: 12, color: AppColors.black, textAlign: 'center', marginTop: 4, marginBottom: 12, paddingHorizontal: 16 },
   page: { flex: 1, marginTop: 12 },
 });

@@ -12,6 +12,7 @@ export interface LocalBackend {
 }
 
 const REPO_ROOT = path.resolve(__dirname, '../../../..');
+const CLIENT_LIMITS = ['SIGNIN', 'REGISTER', 'REFRESH', 'LINKS', 'UPLOAD'].map((r) => `MOVIRA_RATE_${r}_CLIENT`);
 
 /** True when the backend's entry point exists (it is built separately from the app). */
 export function localBackendAvailable(): boolean {
@@ -34,7 +35,8 @@ export async function startLocalBackend(settings: Record<string, unknown> = {}):
   `;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
     cwd: REPO_ROOT,
-    env: { ...process.env, NODE_ENV: 'test', MOVIRA_DEV_SIGNIN: 'true' },
+    // Every participant of a test comes from this one address: no limits per client address.
+    env: { ...process.env, NODE_ENV: 'test', MOVIRA_DEV_SIGNIN: 'true', ...Object.fromEntries(CLIENT_LIMITS.map((v) => [v, '0'])) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';

@@ -72,6 +72,9 @@ describe('tracker against the local backend', () => {
       stopOnTerminate: false,
       startOnBoot: true,
       heartbeatInterval: 60,
+      // The engine abandons a request after httpTimeout on its own (fake) clock, which this test
+      // moves 10 s per few real milliseconds: give real answers an hour of it.
+      httpTimeout: 3_600_000,
     });
     await w.tracker.start();
 

@@ -1,11 +1,76 @@
 // Defaults of every configuration key and the checks applied to what the app sends.
 
-import { TrackerError, type TrackerConfig } from '../types';
+import {
+  TrackerError,
+  type AuthorizationConfig,
+  type JsonMap,
+  type NotificationConfig,
+  type PermissionRationale,
+  type TrackerConfig,
+} from '../types';
 import { parseScheduleEntry } from './schedule';
 
-export const DEFAULT_CONFIG: Required<
-  Omit<TrackerConfig, 'authorization' | 'backgroundPermissionRationale' | 'reset'>
-> & Pick<TrackerConfig, 'authorization' | 'backgroundPermissionRationale'> = {
+/**
+ * The configuration as the engine uses it: every key present with its kind, the defaults filled
+ * in. Keys the engine does not know are kept as given (the settings editor shows what it set).
+ */
+export interface ResolvedTrackerConfig {
+  desiredAccuracy: number;
+  distanceFilter: number;
+  disableElasticity: boolean;
+  elasticityMultiplier: number;
+  geofenceProximityRadius: number;
+  geofenceInitialTriggerEntry: boolean;
+  geofenceModeHighAccuracy: boolean;
+  stopAfterElapsedMinutes: number;
+  desiredOdometerAccuracy: number;
+  useSignificantChangesOnly: boolean;
+  stationaryRadius: number;
+  activityType: number;
+  showsBackgroundLocationIndicator: boolean;
+  locationUpdateInterval: number;
+  fastestLocationUpdateInterval: number;
+  deferTime: number;
+  locationAuthorizationRequest: string;
+  disableLocationAuthorizationAlert: boolean;
+  backgroundPermissionRationale?: PermissionRationale;
+  enableTimestampMeta: boolean;
+  stopTimeout: number;
+  disableMotionActivityUpdates: boolean;
+  disableStopDetection: boolean;
+  stopDetectionDelay: number;
+  motionTriggerDelay: number;
+  url: string;
+  method: 'POST' | 'PUT';
+  headers: Record<string, string>;
+  params: JsonMap;
+  extras: JsonMap;
+  autoSync: boolean;
+  disableAutoSyncOnCellular: boolean;
+  autoSyncThreshold: number;
+  batchSync: boolean;
+  maxBatchSize: number;
+  maxRecordsToPersist: number;
+  maxDaysToPersist: number;
+  persistMode: number;
+  httpTimeout: number;
+  authorization: AuthorizationConfig | null;
+  stopOnTerminate: boolean;
+  startOnBoot: boolean;
+  heartbeatInterval: number;
+  schedule: string[];
+  scheduleUseAlarmManager: boolean;
+  preventSuspend: boolean;
+  enableHeadless: boolean;
+  notificationPriority: number | string;
+  notification: NotificationConfig;
+  debug: boolean;
+  logLevel: number;
+  logMaxDays: number;
+  [key: string]: unknown;
+}
+
+export const DEFAULT_CONFIG: ResolvedTrackerConfig = {
   desiredAccuracy: -1,
   distanceFilter: 10,
   disableElasticity: false,
@@ -118,8 +183,22 @@ export function validateConfig(partial: TrackerConfig): TrackerConfig {
   return out;
 }
 
-export function withDefaults(config: TrackerConfig): TrackerConfig {
-  return { ...structuredCloneSafe(DEFAULT_CONFIG), ...config };
+/** The defaults with `config` (already checked by validateConfig) over them. */
+export function withDefaults(config: TrackerConfig): ResolvedTrackerConfig {
+  return { ...structuredCloneSafe(DEFAULT_CONFIG), ...config } as ResolvedTrackerConfig;
+}
+
+/** A stored configuration read back: keys of the wrong kind (a damaged or older record) fall back to their defaults. */
+export function resolveStored(stored: TrackerConfig): ResolvedTrackerConfig {
+  const kept: TrackerConfig = {};
+  for (const [key, value] of Object.entries(stored ?? {})) {
+    try {
+      Object.assign(kept, validateConfig({ [key]: value }));
+    } catch {
+      // left at its default
+    }
+  }
+  return withDefaults(kept);
 }
 
 function structuredCloneSafe<T>(v: T): T {

@@ -1,5 +1,6 @@
-// The tracking engine: configuration record and state, the motion state machine and recorder,
-// location persistence, upload, geofences, schedules, heartbeat, the log and event delivery to
+// The tracking engine: configuration record and state, the recorder (moving or stationary as the
+// motion state machine in motion.ts decides), location persistence, upload (uploader.ts),
+// geofences, schedules, heartbeat, the log and event delivery to
 // listeners or, when no UI runs, to the headless task. Everything outside (clock, location
 // source, storage, HTTP, connectivity, device) is injected.
 
@@ -13,8 +14,6 @@ import {
   TRACKING_MODE_LOCATION,
   TrackerError,
   notSupported,
-  type Activity,
-  type ActivityType,
   type AuthorizationConfig,
   type CurrentPositionRequest,
   type DeviceInfo,
@@ -28,14 +27,16 @@ import {
   type LogEntry,
   type LogQuery,
   type ProviderChangeEvent,
+  type RejectedLocation,
   type TrackerConfig,
   type TrackerEventMap,
   type TrackerEventName,
   type TrackerState,
 } from '../types';
-import { DEFAULT_CONFIG, redactConfig, validateConfig, withDefaults } from './config';
+import { redactConfig, resolveStored, validateConfig, withDefaults, type ResolvedTrackerConfig } from './config';
 import { distance } from './geo';
 import { GeofenceMonitor, normalizeGeofence } from './geofences';
+import { MotionStateMachine } from './motion';
 import { uuidv4 } from './ids';
 import { evaluateSchedule, parseScheduleEntry, type ScheduleRule } from './schedule';
 import type {
@@ -87,12 +88,6 @@ const KEY_GEOFENCES = 'tracker.geofences';
 const KEY_DEVICE_UUID = 'tracker.device.uuid';
 const KEY_SETTINGS_SEEN = 'tracker.settings.seen.';
 
-/** Speed (m/s) at or above which a fix counts as motion. */
-const MOTION_SPEED = 0.5;
-/** Without speed, a move of this many metres from the last motion point counts as motion. */
-const MOTION_RADIUS = 20;
-/** The stop timer never runs shorter than this, so one still fix does not end a walk. */
-const MIN_STOP_MS = 10_000;
 const LEVELS = { error: 1, warn: 2, info: 3, notice: 3, debug: 4 } as const;
 type Level = keyof typeof LEVELS;
 
@@ -102,18 +97,9 @@ function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-function classify(speed: number): ActivityType {
-  if (speed < 0) return 'unknown';
-  if (speed < 0.3) return 'still';
-  if (speed < 2.5) return 'walking';
-  if (speed < 5.5) return 'running';
-  if (speed < 9) return 'on_bicycle';
-  return 'in_vehicle';
-}
-
 export class TrackerEngine {
   readonly ready: Promise<void>;
-  private config: TrackerConfig = withDefaults({});
+  private config: ResolvedTrackerConfig = withDefaults({});
   private rt: Runtime = {
     enabled: false,
     trackingMode: TRACKING_MODE_LOCATION,
@@ -134,7 +120,6 @@ export class TrackerEngine {
   private readonly geofences: GeofenceMonitor;
   private scheduleRules: ScheduleRule[] = [];
   private scheduleTimer: TimerHandle | null = null;
-  private stopTimer: TimerHandle | null = null;
   private heartbeatTimer: TimerHandle | null = null;
   private elapsedTimer: TimerHandle | null = null;
   private watching = false;
@@ -142,17 +127,13 @@ export class TrackerEngine {
   private lastLocation: Location | null = null;
   private odometerFix: Fix | null = null;
   private recordedFix: Fix | null = null;
-  private stationaryFix: Fix | null = null;
-  private motionAnchor: Fix | null = null;
-  private lastMotionAt = 0;
-  private motionSince: number | null = null;
-  private speeds: number[] = [];
-  private activity: Activity = { type: 'unknown', confidence: 100 };
+  private readonly motion: MotionStateMachine;
   private provider: ProviderChangeEvent | null = null;
   private backgroundTasks = new Set<number>();
   private nextTaskId = 1;
   private unsubscribers: (() => void)[] = [];
   private connected: boolean;
+  private rejectedCount = 0;
   private logWrites: Promise<void> = Promise.resolve();
 
   constructor(private readonly s: EngineServices) {
@@ -172,12 +153,25 @@ export class TrackerEngine {
       },
       emitHttp: (e) => this.emit('http', e),
       emitAuthorization: (e) => this.emit('authorization', e),
+      rejected: (e) => {
+        this.rejectedCount++;
+        this.log('warn', `[sync] location ${e.location.uuid} refused by the server (${e.status}) and kept aside: ${e.reason.slice(0, 200)}`);
+      },
       log: (level, message) => this.log(level, message),
+    });
+    this.motion = new MotionStateMachine({
+      clock: s.clock,
+      config: () => this.config,
+      isMoving: () => this.rt.enabled && this.rt.isMoving,
+      stopped: () => void this.toStationary(this.lastFix),
+      activityChanged: (a) => {
+        if (!this.config.disableMotionActivityUpdates) this.emit('activitychange', { activity: a.type, confidence: a.confidence });
+      },
     });
     this.geofences = new GeofenceMonitor({
       clock: s.clock,
-      proximityRadius: () => Number(this.config.geofenceProximityRadius ?? DEFAULT_CONFIG.geofenceProximityRadius),
-      initialTriggerEntry: () => this.config.geofenceInitialTriggerEntry !== false,
+      proximityRadius: () => this.config.geofenceProximityRadius,
+      initialTriggerEntry: () => this.config.geofenceInitialTriggerEntry,
       transition: (g, action) => void this.onGeofenceTransition(g, action),
       changed: (e) => this.emit('geofenceschange', e),
     });
@@ -200,12 +194,13 @@ export class TrackerEngine {
 
   private async init(): Promise<void> {
     const config = await this.readJson<TrackerConfig>(KEY_CONFIG);
-    if (config) this.config = withDefaults(config);
+    if (config) this.config = resolveStored(config);
     const rt = await this.readJson<Runtime>(KEY_RUNTIME);
     if (rt) this.rt = { ...this.rt, ...rt };
     const fences = await this.readJson<Geofence[]>(KEY_GEOFENCES);
     if (fences) this.geofences.load(fences);
     this.scheduleRules = this.parseRules();
+    this.rejectedCount = await this.s.storage.countRejected();
 
     const bootTime = await this.s.device.bootTime().catch(() => null);
     // Two boot-time readings of the same boot differ by clock noise; a minute apart is a reboot.
@@ -246,7 +241,7 @@ export class TrackerEngine {
 
   private parseRules(): ScheduleRule[] {
     const rules: ScheduleRule[] = [];
-    for (const entry of (this.config.schedule as string[] | undefined) ?? []) {
+    for (const entry of this.config.schedule) {
       try {
         rules.push(parseScheduleEntry(entry));
       } catch (e) {
@@ -266,10 +261,11 @@ export class TrackerEngine {
       schedulerEnabled: this.rt.schedulerEnabled,
       didLaunchInBackground: this.didLaunchInBackground,
       didDeviceReboot: this.didDeviceReboot,
-      schedule: [...((this.config.schedule as string[] | undefined) ?? [])],
-      params: { ...(this.config.params ?? {}) },
-      stopOnTerminate: this.config.stopOnTerminate !== false,
-      startOnBoot: this.config.startOnBoot === true,
+      schedule: [...this.config.schedule],
+      params: { ...this.config.params },
+      stopOnTerminate: this.config.stopOnTerminate,
+      startOnBoot: this.config.startOnBoot,
+      rejectedCount: this.rejectedCount,
     };
   }
 
@@ -298,7 +294,7 @@ export class TrackerEngine {
     return this.snapshot();
   }
 
-  private async replaceConfig(next: TrackerConfig) {
+  private async replaceConfig(next: ResolvedTrackerConfig) {
     const before = this.config;
     this.config = next;
     await this.saveConfig();
@@ -311,6 +307,11 @@ export class TrackerEngine {
     }
     if (this.rt.schedulerEnabled && JSON.stringify(before.schedule) !== JSON.stringify(next.schedule)) {
       this.evaluateSchedule(true);
+    }
+    // New authorization (or a new address) is worth trying at once, whatever failed before.
+    if (before.url !== next.url || JSON.stringify(before.authorization) !== JSON.stringify(next.authorization)) {
+      this.uploader.resetBackoff();
+      this.autoSync();
     }
   }
 
@@ -342,13 +343,13 @@ export class TrackerEngine {
     if (fresh && !wasEnabled) {
       this.rt.startedAt = this.s.clock.now();
       this.rt.isMoving = false;
-      this.stationaryFix = null;
+      this.motion.reset();
     }
     await this.saveRuntime();
     await this.startWatch();
     this.armElapsed();
     if (!this.rt.isMoving) this.armHeartbeat();
-    else this.armStopTimer();
+    else this.motion.armStopTimer();
     if (!wasEnabled) {
       this.log('info', `[start] tracking mode ${mode}`);
       this.emit('enabledchange', true);
@@ -362,10 +363,9 @@ export class TrackerEngine {
     this.rt.startedAt = null;
     this.clearTimers();
     this.geofences.stop();
-    this.stationaryFix = null;
+    this.motion.reset();
     this.recordedFix = null;
     this.odometerFix = null;
-    this.motionSince = null;
     if (this.watching) {
       this.watching = false;
       await this.s.source.stopWatch().catch(() => undefined);
@@ -378,8 +378,9 @@ export class TrackerEngine {
   }
 
   private clearTimers() {
-    for (const t of [this.stopTimer, this.heartbeatTimer, this.elapsedTimer]) if (t !== null) this.s.clock.clearTimeout(t);
-    this.stopTimer = this.heartbeatTimer = this.elapsedTimer = null;
+    this.motion.clearStopTimer();
+    for (const t of [this.heartbeatTimer, this.elapsedTimer]) if (t !== null) this.s.clock.clearTimeout(t);
+    this.heartbeatTimer = this.elapsedTimer = null;
   }
 
   private async startWatch() {
@@ -387,9 +388,9 @@ export class TrackerEngine {
     await this.s.source
       .watch(
         {
-          desiredAccuracy: Number(this.config.desiredAccuracy),
-          distanceFilter: Number(this.config.distanceFilter),
-          interval: Math.max(0, Number(this.config.locationUpdateInterval ?? 1000)),
+          desiredAccuracy: this.config.desiredAccuracy,
+          distanceFilter: this.config.distanceFilter,
+          interval: Math.max(0, this.config.locationUpdateInterval),
           background: true,
         },
         (fix) => void this.onFix(fix),
@@ -401,7 +402,7 @@ export class TrackerEngine {
   private armElapsed() {
     if (this.elapsedTimer !== null) this.s.clock.clearTimeout(this.elapsedTimer);
     this.elapsedTimer = null;
-    const minutes = Number(this.config.stopAfterElapsedMinutes ?? 0);
+    const minutes = this.config.stopAfterElapsedMinutes;
     if (!this.rt.enabled || minutes <= 0 || this.rt.startedAt === null) return;
     const due = this.rt.startedAt + minutes * 60_000 - this.s.clock.now();
     this.elapsedTimer = this.s.clock.setTimeout(() => {
@@ -420,41 +421,19 @@ export class TrackerEngine {
     if (this.uiActive) this.locationErrorListeners.forEach((cb) => cb(e));
   }
 
-  private isMotion(fix: Fix): boolean {
-    if (fix.speed >= 0) return fix.speed >= MOTION_SPEED;
-    const anchor = this.motionAnchor;
-    return !!anchor && distance(anchor, fix) >= Math.max(MOTION_RADIUS, fix.accuracy);
-  }
-
   private async onFix(fix: Fix): Promise<void> {
     if (!this.rt.enabled) return;
     this.lastFix = fix;
     this.geofences.update(fix);
-    this.updateActivity(fix);
-    if (this.isMotion(fix)) {
-      this.lastMotionAt = fix.timestamp;
-      this.motionAnchor = fix;
-    } else if (!this.motionAnchor) {
-      this.motionAnchor = fix;
+    const verdict = this.motion.observe(fix);
+    if (verdict === 'anchored') {
+      this.odometerFix = fix;
+      await this.record(fix, 'motionchange', true);
+      this.emitMotionChange();
+      return;
     }
-
-    if (!this.rt.isMoving) {
-      if (!this.stationaryFix) {
-        // First fix after start: where the device stands.
-        this.stationaryFix = fix;
-        this.odometerFix = fix;
-        await this.record(fix, 'motionchange', true);
-        this.emitMotionChange();
-        return;
-      }
-      const left = distance(this.stationaryFix, fix) > Math.max(Number(this.config.stationaryRadius ?? 25), 0);
-      const moving = this.isMotion(fix) || left;
-      if (!moving) {
-        this.motionSince = null;
-        return;
-      }
-      this.motionSince ??= fix.timestamp;
-      if (fix.timestamp - this.motionSince < Number(this.config.motionTriggerDelay ?? 0)) return;
+    if (verdict === 'still') return;
+    if (verdict === 'departed') {
       await this.toMoving(fix);
       return;
     }
@@ -466,60 +445,42 @@ export class TrackerEngine {
       !ref ||
       (filter > 0
         ? distance(ref, fix) >= filter
-        : fix.timestamp - ref.timestamp >= Math.max(0, Number(this.config.locationUpdateInterval ?? 1000)));
+        : fix.timestamp - ref.timestamp >= Math.max(0, this.config.locationUpdateInterval));
     if (due) await this.record(fix, undefined, this.rt.trackingMode === TRACKING_MODE_LOCATION);
-    this.armStopTimer();
+    this.motion.armStopTimer();
   }
 
   private addOdometer(fix: Fix) {
-    if (fix.accuracy > Number(this.config.desiredOdometerAccuracy ?? 100)) return;
+    if (fix.accuracy > this.config.desiredOdometerAccuracy) return;
     if (this.odometerFix) this.rt.odometer += distance(this.odometerFix, fix);
     this.odometerFix = fix;
   }
 
   private effectiveDistanceFilter(fix: Fix): number {
-    const base = Math.max(0, Number(this.config.distanceFilter ?? 0));
+    const base = Math.max(0, this.config.distanceFilter);
     if (this.config.useSignificantChangesOnly) return Math.max(base, 500);
     if (this.config.disableElasticity || fix.speed <= 5 || base === 0) return base;
     // Faster travel records less often: the filter grows with speed beyond a brisk run.
-    return base * Math.max(1, (fix.speed / 5) * Number(this.config.elasticityMultiplier ?? 1));
-  }
-
-  private updateActivity(fix: Fix) {
-    if (fix.speed < 0) return;
-    this.speeds.push(fix.speed);
-    if (this.speeds.length > 5) this.speeds.shift();
-    const avg = this.speeds.reduce((a, b) => a + b, 0) / this.speeds.length;
-    const type = classify(avg);
-    if (this.speeds.length < 3 || type === this.activity.type) return;
-    this.activity = { type, confidence: this.speeds.length >= 5 ? 100 : 75 };
-    if (!this.config.disableMotionActivityUpdates) {
-      this.emit('activitychange', { activity: type, confidence: this.activity.confidence });
-    }
+    return base * Math.max(1, (fix.speed / 5) * this.config.elasticityMultiplier);
   }
 
   private async toMoving(fix: Fix) {
     this.rt.isMoving = true;
-    this.motionSince = null;
     if (this.heartbeatTimer !== null) this.s.clock.clearTimeout(this.heartbeatTimer);
     this.heartbeatTimer = null;
-    if (this.stationaryFix) this.odometerFix = this.stationaryFix;
+    const standing = this.motion.standingAt;
+    if (standing) this.odometerFix = standing;
     this.addOdometer(fix);
-    this.lastMotionAt = fix.timestamp;
-    this.stationaryFix = null;
+    this.motion.startedMoving(fix.timestamp);
     await this.record(fix, 'motionchange', true);
     await this.saveRuntime();
     this.emitMotionChange();
-    this.armStopTimer();
   }
 
   private async toStationary(fix: Fix | null) {
     this.rt.isMoving = false;
-    if (this.stopTimer !== null) this.s.clock.clearTimeout(this.stopTimer);
-    this.stopTimer = null;
     const at = fix ?? this.lastFix;
-    this.stationaryFix = at;
-    this.motionSince = null;
+    this.motion.stoppedAt(at);
     if (at) {
       await this.record({ ...at, timestamp: this.s.clock.now(), speed: at.speed >= 0 ? 0 : at.speed }, 'motionchange', true);
     }
@@ -533,26 +494,10 @@ export class TrackerEngine {
     this.emit('motionchange', { isMoving: this.rt.isMoving, location: this.lastLocation });
   }
 
-  private armStopTimer() {
-    if (this.config.disableStopDetection || !this.rt.isMoving) return;
-    if (this.stopTimer !== null) return;
-    const timeout = Math.max(
-      MIN_STOP_MS,
-      Number(this.config.stopTimeout ?? 5) * 60_000 + Number(this.config.stopDetectionDelay ?? 0) * 60_000,
-    );
-    const due = this.lastMotionAt + timeout - this.s.clock.now();
-    this.stopTimer = this.s.clock.setTimeout(() => {
-      this.stopTimer = null;
-      if (!this.rt.enabled || !this.rt.isMoving) return;
-      if (this.s.clock.now() - this.lastMotionAt >= timeout) void this.toStationary(this.lastFix);
-      else this.armStopTimer();
-    }, Math.max(0, due));
-  }
-
   private armHeartbeat() {
     if (this.heartbeatTimer !== null) this.s.clock.clearTimeout(this.heartbeatTimer);
     this.heartbeatTimer = null;
-    const seconds = Number(this.config.heartbeatInterval ?? -1);
+    const seconds = this.config.heartbeatInterval;
     if (!this.rt.enabled || this.rt.isMoving || seconds <= 0) return;
     this.heartbeatTimer = this.s.clock.setTimeout(() => {
       this.heartbeatTimer = null;
@@ -573,7 +518,7 @@ export class TrackerEngine {
   }
 
   private async buildLocation(fix: Fix, event?: string, extras?: JsonMap, sample?: boolean): Promise<Location> {
-    const allExtras = { ...(this.config.extras ?? {}), ...(extras ?? {}) };
+    const allExtras = { ...this.config.extras, ...(extras ?? {}) };
     const loc: Location = {
       uuid: uuidv4(),
       timestamp: iso(fix.timestamp),
@@ -588,7 +533,7 @@ export class TrackerEngine {
         altitude: fix.altitude,
         ...(fix.altitudeAccuracy !== undefined ? { altitude_accuracy: fix.altitudeAccuracy } : {}),
       },
-      activity: { ...this.activity },
+      activity: this.motion.activity,
       battery: await this.battery(),
     };
     if (event) loc.event = event;
@@ -603,7 +548,7 @@ export class TrackerEngine {
     const loc = await this.buildLocation(fix, event, extras);
     this.lastLocation = loc;
     this.recordedFix = fix;
-    const mode = Number(this.config.persistMode ?? PERSIST_MODE_ALL);
+    const mode = this.config.persistMode;
     if (persist && (mode === PERSIST_MODE_ALL || mode === PERSIST_MODE_LOCATION)) await this.persist(loc);
     await this.saveRuntime();
     this.emit('location', loc);
@@ -613,9 +558,9 @@ export class TrackerEngine {
   private async persist(loc: Location) {
     const now = this.s.clock.now();
     await this.s.storage.insertLocation(loc, now);
-    const days = Number(this.config.maxDaysToPersist ?? -1);
+    const days = this.config.maxDaysToPersist;
     if (days > 0) await this.s.storage.deleteLocationsBefore(now - days * 86_400_000);
-    const max = Number(this.config.maxRecordsToPersist ?? -1);
+    const max = this.config.maxRecordsToPersist;
     if (max >= 0) await this.s.storage.trimLocations(max);
     this.autoSync();
   }
@@ -625,7 +570,7 @@ export class TrackerEngine {
     if (!c.autoSync || !c.url || this.uploader.backingOff) return;
     if (!this.s.connectivity.isConnected()) return;
     if (c.disableAutoSyncOnCellular && this.s.connectivity.type() === 'cellular') return;
-    const threshold = Number(c.autoSyncThreshold ?? 0);
+    const threshold = c.autoSyncThreshold;
     void this.s.storage.countLocations().then((n) => {
       if (n > 0 && n >= Math.max(1, threshold)) {
         this.uploader.sync().catch((e: Error) => this.log('debug', `[sync] ${e.message}`));
@@ -659,7 +604,7 @@ export class TrackerEngine {
         if (left <= 0) break;
         let fix: Fix;
         try {
-          fix = await this.s.source.currentFix({ desiredAccuracy: wanted || Number(this.config.desiredAccuracy), timeoutMs: left });
+          fix = await this.s.source.currentFix({ desiredAccuracy: wanted || this.config.desiredAccuracy, timeoutMs: left });
         } catch (e) {
           const err = e as Partial<LocationSourceError>;
           lastError = { code: typeof err?.code === 'number' ? err.code : LOCATION_ERROR_UNKNOWN, message: String(err?.message ?? e) };
@@ -678,7 +623,7 @@ export class TrackerEngine {
     }
     if (!this.lastFix || best.timestamp >= this.lastFix.timestamp) this.lastFix = best;
     const loc = await this.buildLocation(best, undefined, req.extras);
-    const mode = Number(this.config.persistMode ?? PERSIST_MODE_ALL);
+    const mode = this.config.persistMode;
     if (req.persist !== false && (mode === PERSIST_MODE_ALL || mode === PERSIST_MODE_LOCATION)) await this.persist(loc);
     this.emit('location', loc);
     return loc;
@@ -691,7 +636,7 @@ export class TrackerEngine {
     let fix = this.lastFix;
     if (!fix) {
       try {
-        fix = await this.s.source.currentFix({ desiredAccuracy: Number(this.config.desiredAccuracy), timeoutMs: 10_000 });
+        fix = await this.s.source.currentFix({ desiredAccuracy: this.config.desiredAccuracy, timeoutMs: 10_000 });
         this.lastFix = fix;
       } catch {
         fix = null;
@@ -701,14 +646,13 @@ export class TrackerEngine {
       if (fix) await this.toMoving({ ...fix, timestamp: this.s.clock.now() });
       else {
         this.rt.isMoving = true;
-        this.lastMotionAt = this.s.clock.now();
         await this.saveRuntime();
-        this.armStopTimer();
+        this.motion.startedMoving(this.s.clock.now());
       }
     } else {
       await this.toStationary(fix);
     }
-    this.lastMotionAt = this.s.clock.now();
+    this.motion.noteMotion(this.s.clock.now());
     return isMoving;
   }
 
@@ -726,7 +670,7 @@ export class TrackerEngine {
     this.odometerFix = this.lastFix;
     await this.saveRuntime();
     let fix = this.lastFix;
-    if (!fix) fix = await this.s.source.currentFix({ desiredAccuracy: Number(this.config.desiredAccuracy), timeoutMs: 10_000 }).catch((e: LocationSourceError) => {
+    if (!fix) fix = await this.s.source.currentFix({ desiredAccuracy: this.config.desiredAccuracy, timeoutMs: 10_000 }).catch((e: LocationSourceError) => {
       throw new TrackerError(e.code ?? LOCATION_ERROR_UNKNOWN, e.message ?? String(e));
     });
     return this.buildLocation(fix, undefined, undefined, true);
@@ -767,7 +711,7 @@ export class TrackerEngine {
     if (!fix) return;
     const loc = await this.buildLocation({ ...fix, timestamp: this.s.clock.now() }, 'geofence');
     loc.geofence = { identifier: g.identifier, action, ...(g.extras ? { extras: g.extras } : {}) };
-    const mode = Number(this.config.persistMode ?? PERSIST_MODE_ALL);
+    const mode = this.config.persistMode;
     if (mode === PERSIST_MODE_ALL || mode === PERSIST_MODE_GEOFENCE) await this.persist(loc);
     this.log('info', `[geofence] ${action} ${g.identifier}`);
     this.emit('geofence', { identifier: g.identifier, action, timestamp: loc.timestamp, location: loc, ...(g.extras ? { extras: g.extras } : {}) });
@@ -833,6 +777,18 @@ export class TrackerEngine {
     await this.s.storage.clearLocations();
     return true;
   }
+  async getRejectedLocations(): Promise<RejectedLocation[]> {
+    await this.ready;
+    return this.s.storage.listRejected();
+  }
+  async clearRejectedLocations(resend: boolean): Promise<number> {
+    await this.ready;
+    const n = await this.s.storage.clearRejected(resend);
+    this.rejectedCount = await this.s.storage.countRejected();
+    this.log('info', `[sync] ${n} rejected location(s) ${resend ? 'queued for upload again' : 'destroyed'}`);
+    if (resend) this.autoSync();
+    return n;
+  }
 
   // provider and permissions
 
@@ -851,7 +807,7 @@ export class TrackerEngine {
 
   async requestPermission(): Promise<number> {
     await this.ready;
-    const status = await this.s.source.requestPermission(String(this.config.locationAuthorizationRequest ?? 'Always'));
+    const status = await this.s.source.requestPermission(this.config.locationAuthorizationRequest);
     this.onProvider(await this.s.source.providerState());
     return status;
   }
@@ -922,7 +878,7 @@ export class TrackerEngine {
   // the log
 
   log(level: Level, message: string) {
-    const allowed = Number(this.config.logLevel ?? 3);
+    const allowed = this.config.logLevel;
     if (LEVELS[level] > allowed) return;
     const entry: LogEntry = { timestamp: iso(this.s.clock.now()), level: LEVELS[level], message };
     this.s.print?.(`[tracker] ${message}`);
@@ -930,7 +886,7 @@ export class TrackerEngine {
   }
 
   private async pruneLog() {
-    const days = Number(this.config.logMaxDays ?? 3);
+    const days = this.config.logMaxDays;
     if (days > 0) await this.s.storage.deleteLogBefore(iso(this.s.clock.now() - days * 86_400_000)).catch(() => undefined);
   }
 
@@ -949,7 +905,12 @@ export class TrackerEngine {
     if (typeof address !== 'string' || !/^[^\s@]+@[^\s@]+$/.test(address)) {
       throw new TrackerError('INVALID_EMAIL', 'A valid e-mail address is needed');
     }
-    const body = await this.readLog(query);
+    let body = await this.readLog(query);
+    // The rejected locations travel with the log: they are data the server never took.
+    const rejected = await this.s.storage.listRejected();
+    if (rejected.length) {
+      body += `\n\nRejected locations (${rejected.length}):\n${rejected.map((r) => JSON.stringify(r)).join('\n')}`;
+    }
     await this.s.device.emailLog(address, 'Tracker log', body);
     return true;
   }
@@ -1036,7 +997,7 @@ export class TrackerEngine {
   /** The app was closed: stop when configured to, otherwise keep going headless. */
   async terminate(): Promise<void> {
     await this.ready;
-    if (this.config.stopOnTerminate !== false) {
+    if (this.config.stopOnTerminate) {
       await this.endTracking();
       this.uiActive = false;
       return;

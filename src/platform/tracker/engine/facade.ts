@@ -70,6 +70,8 @@ export function createTrackerFacade(engine: () => TrackerEngine): TrackerFacade 
     count: () => e().count(),
     getLocations: () => e().getLocations(),
     destroyLocations: () => e().destroyLocations(),
+    getRejectedLocations: () => e().getRejectedLocations(),
+    clearRejectedLocations: (options) => e().clearRejectedLocations(options?.resend === true),
     playSound: (id) => e().playSound(id),
     getProviderState: () => e().providerState(),
     providerState: () => e().providerState(),

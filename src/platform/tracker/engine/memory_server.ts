@@ -3,6 +3,7 @@
 // their HTTP here; tests script its answers (refusals, statuses, outages, expired tokens).
 
 import type { Location } from '../types';
+import { MAX_LOCATIONS_PER_UPLOAD } from '../upload_limits';
 import { NetworkError, type Clock, type Connectivity, type HttpClient, type HttpRequest, type HttpResponse } from './services';
 
 interface Device {
@@ -20,6 +21,7 @@ const fail = (status: number, error: string) => json(status, { code: String(stat
 
 export class MemoryStudyServer implements HttpClient {
   readonly received: Location[] = [];
+  private readonly receivedUuids = new Set<string>();
   readonly requests: { method: string; path: string; body: unknown }[] = [];
   /** Statuses answered to the next uploads instead of storing them. */
   readonly scriptedUploadStatuses: number[] = [];
@@ -28,6 +30,15 @@ export class MemoryStudyServer implements HttpClient {
   /** Registrations of these organisations are refused with 403. */
   readonly refusedOrgs = new Set<string>();
   accessTokenLifetimeS = 3600;
+  /** Upload bodies longer than this are refused with 413, as the real server's body limit does. */
+  bodyLimit = 4 * 1024 * 1024;
+  /** Seconds sent as Retry-After with 429 answers, scripted uploads and refreshes (none when undefined). */
+  retryAfterS: number | undefined = undefined;
+  /** Status answered by the refresh endpoint instead of refreshing (for example 500 while it is down). */
+  refreshStatus: number | null = null;
+  /** When set, refresh requests (or uploads) never answer. */
+  refreshHangs = false;
+  uploadHangs = false;
   private devices: Device[] = [];
   private tokens = new Map<string, { deviceId: number; jti: string; exp: number }>();
   private seq = 0;
@@ -64,6 +75,10 @@ export class MemoryStudyServer implements HttpClient {
   async request(req: HttpRequest): Promise<HttpResponse> {
     if (this.down) throw new NetworkError('connect ECONNREFUSED');
     const path = new URL(req.url).pathname;
+    if ((this.refreshHangs && path.endsWith('/api/refresh_token')) || (this.uploadHangs && path.endsWith('/api/locations'))) {
+      return new Promise<HttpResponse>(() => undefined);
+    }
+    if (path.endsWith('/api/locations') && (req.body?.length ?? 0) > this.bodyLimit) return fail(413, 'request body too large');
     let body: unknown = null;
     try {
       body = req.body ? JSON.parse(req.body) : null;
@@ -88,6 +103,10 @@ export class MemoryStudyServer implements HttpClient {
       return json(200, this.issue(d));
     }
     if (req.method === 'POST' && path.endsWith('/api/refresh_token')) {
+      if (this.refreshStatus !== null) {
+        const answer = fail(this.refreshStatus, `refresh answered ${this.refreshStatus}`);
+        return this.refreshStatus === 429 && this.retryAfterS !== undefined ? { ...answer, headers: { 'retry-after': String(this.retryAfterS) } } : answer;
+      }
       const d = this.devices.find((x) => typeof b.refresh_token === 'string' && x.refreshToken === b.refresh_token);
       if (!d) return fail(401, 'unknown refresh token');
       if (d.destroyed) return fail(410, 'device destroyed');
@@ -101,14 +120,19 @@ export class MemoryStudyServer implements HttpClient {
       if (device.destroyed) return fail(410, 'device destroyed');
       if (device.jti !== token.jti) return fail(406, 'registration no longer matches');
       const scripted = this.scriptedUploadStatuses.shift();
-      if (scripted !== undefined) return fail(scripted, `scripted ${scripted}`);
+      if (scripted !== undefined) {
+        const answer = fail(scripted, `scripted ${scripted}`);
+        return scripted === 429 && this.retryAfterS !== undefined ? { ...answer, headers: { 'retry-after': String(this.retryAfterS) } } : answer;
+      }
       const list = Array.isArray(b.location) ? b.location : [b.location];
-      if (!list.length || list.some((l) => !l || typeof (l as Location).uuid !== 'string')) return fail(400, 'malformed location');
+      if (!list.length || list.length > MAX_LOCATIONS_PER_UPLOAD) return fail(400, 'too many locations');
+      if (list.some((l) => !acceptable(l))) return fail(400, 'malformed location');
       let stored = 0;
       let duplicates = 0;
       for (const l of list as Location[]) {
-        if (this.received.some((r) => r.uuid === l.uuid)) duplicates++;
+        if (this.receivedUuids.has(l.uuid)) duplicates++;
         else {
+          this.receivedUuids.add(l.uuid);
           this.received.push(l);
           stored++;
         }
@@ -117,6 +141,15 @@ export class MemoryStudyServer implements HttpClient {
     }
     return fail(404, 'not found');
   }
+}
+
+/** The real server's checks that refuse a location for what it is: a uuid, a plausible time, small extras. */
+function acceptable(l: unknown): boolean {
+  if (!l || typeof l !== 'object') return false;
+  const loc = l as Location;
+  const t = Date.parse(loc.timestamp);
+  if (typeof loc.uuid !== 'string' || !Number.isFinite(t) || t < Date.UTC(2000, 0, 1) || t >= Date.UTC(2100, 0, 1)) return false;
+  return loc.extras === undefined || JSON.stringify(loc.extras).length <= 16_384;
 }
 
 /** HTTP that fails like a phone without network while the connectivity says offline. */

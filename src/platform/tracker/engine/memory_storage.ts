@@ -1,8 +1,8 @@
 // Storage kept in memory: what the tests and the in-memory mode use. Handing the same instance to
-// a new engine is how a restart over the same storage is simulated. An optional snapshot hook lets
-// a browser keep the same contents in localStorage.
+// a new engine is how a restart over the same storage is simulated. The queue is a Map keyed by
+// uuid, whose insertion order is the upload order, so duplicates and deletions cost one lookup.
 
-import type { Location, LogEntry } from '../types';
+import type { Location, LogEntry, RejectedLocation } from '../types';
 import type { TrackerStorage } from './services';
 
 interface Row {
@@ -10,101 +10,95 @@ interface Row {
   recordedAt: number;
 }
 
-export interface MemorySnapshot {
-  kv: Record<string, string>;
-  rows: Row[];
-  log: LogEntry[];
-}
-
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
 export class MemoryStorage implements TrackerStorage {
   private kv = new Map<string, string>();
-  private rows: Row[] = [];
+  private rows = new Map<string, Row>();
+  private rejected = new Map<string, RejectedLocation>();
   private log: LogEntry[] = [];
-
-  constructor(
-    snapshot?: MemorySnapshot,
-    private readonly onChange?: (snapshot: MemorySnapshot) => void,
-  ) {
-    if (snapshot) {
-      this.kv = new Map(Object.entries(snapshot.kv ?? {}));
-      this.rows = snapshot.rows ?? [];
-      this.log = snapshot.log ?? [];
-    }
-  }
-
-  snapshot(): MemorySnapshot {
-    return { kv: Object.fromEntries(this.kv), rows: this.rows, log: this.log };
-  }
-
-  private changed() {
-    this.onChange?.(this.snapshot());
-  }
 
   async getItem(key: string) {
     return this.kv.get(key) ?? null;
   }
   async setItem(key: string, value: string) {
     this.kv.set(key, value);
-    this.changed();
   }
   async removeItem(key: string) {
     this.kv.delete(key);
-    this.changed();
   }
 
   async insertLocation(location: Location, recordedAt: number) {
-    if (this.rows.some((r) => r.location.uuid === location.uuid)) return;
-    this.rows.push({ location: clone(location), recordedAt });
-    this.changed();
+    if (this.rows.has(location.uuid)) return;
+    this.rows.set(location.uuid, { location: clone(location), recordedAt });
   }
   async listLocations(limit?: number) {
-    const rows = limit !== undefined && limit >= 0 ? this.rows.slice(0, limit) : this.rows;
-    return rows.map((r) => clone(r.location));
+    const out: Location[] = [];
+    const max = limit !== undefined && limit >= 0 ? limit : Infinity;
+    for (const r of this.rows.values()) {
+      if (out.length >= max) break;
+      out.push(clone(r.location));
+    }
+    return out;
   }
   async deleteLocations(uuids: string[]) {
-    const gone = new Set(uuids);
-    this.rows = this.rows.filter((r) => !gone.has(r.location.uuid));
-    this.changed();
+    for (const u of uuids) this.rows.delete(u);
   }
   async countLocations() {
-    return this.rows.length;
+    return this.rows.size;
   }
   async clearLocations() {
-    const n = this.rows.length;
-    this.rows = [];
-    this.changed();
+    const n = this.rows.size;
+    this.rows.clear();
     return n;
   }
   async deleteLocationsBefore(recordedBefore: number) {
-    const before = this.rows.length;
-    this.rows = this.rows.filter((r) => r.recordedAt >= recordedBefore);
-    if (this.rows.length !== before) this.changed();
-    return before - this.rows.length;
+    let n = 0;
+    for (const [uuid, r] of this.rows) {
+      if (r.recordedAt < recordedBefore) {
+        this.rows.delete(uuid);
+        n++;
+      }
+    }
+    return n;
   }
   async trimLocations(keep: number) {
-    const excess = Math.max(0, this.rows.length - Math.max(0, keep));
-    if (excess) {
-      this.rows = this.rows.slice(excess);
-      this.changed();
+    let excess = Math.max(0, this.rows.size - Math.max(0, keep));
+    const n = excess;
+    for (const uuid of this.rows.keys()) {
+      if (excess-- <= 0) break;
+      this.rows.delete(uuid);
     }
-    return excess;
+    return n;
+  }
+
+  async rejectLocation(entry: RejectedLocation) {
+    this.rows.delete(entry.location.uuid);
+    this.rejected.set(entry.location.uuid, clone(entry));
+  }
+  async listRejected() {
+    return [...this.rejected.values()].map(clone);
+  }
+  async countRejected() {
+    return this.rejected.size;
+  }
+  async clearRejected(requeue: boolean) {
+    const n = this.rejected.size;
+    if (requeue) for (const e of this.rejected.values()) await this.insertLocation(e.location, Date.parse(e.rejectedAt));
+    this.rejected.clear();
+    return n;
   }
 
   async appendLog(entry: LogEntry) {
     this.log.push(entry);
-    this.changed();
   }
   async readLog() {
     return [...this.log];
   }
   async clearLog() {
     this.log = [];
-    this.changed();
   }
   async deleteLogBefore(isoTimestamp: string) {
     this.log = this.log.filter((e) => e.timestamp >= isoTimestamp);
-    this.changed();
   }
 }

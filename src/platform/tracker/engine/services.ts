@@ -9,6 +9,7 @@ import type {
   Location,
   LogEntry,
   ProviderChangeEvent,
+  RejectedLocation,
 } from '../types';
 
 export type TimerHandle = unknown;
@@ -78,9 +79,11 @@ export interface TrackerStorage {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 
+  /** Adds a record to the upload queue; a uuid already queued is left as it is. */
   insertLocation(location: Location, recordedAt: number): Promise<void>;
   /** Oldest first. */
   listLocations(limit?: number): Promise<Location[]>;
+  /** Removes the given records in one transaction (uuids no longer queued are ignored). */
   deleteLocations(uuids: string[]): Promise<void>;
   countLocations(): Promise<number>;
   clearLocations(): Promise<number>;
@@ -88,6 +91,14 @@ export interface TrackerStorage {
   deleteLocationsBefore(recordedBefore: number): Promise<number>;
   /** Keeps only the newest `keep` records; answers how many went. */
   trimLocations(keep: number): Promise<number>;
+
+  /** Moves one record from the queue to the kept rejected store, in one transaction. */
+  rejectLocation(entry: RejectedLocation): Promise<void>;
+  /** Oldest refusal first. */
+  listRejected(): Promise<RejectedLocation[]>;
+  countRejected(): Promise<number>;
+  /** Empties the rejected store; with `requeue` its records go back to the end of the queue. Answers how many. */
+  clearRejected(requeue: boolean): Promise<number>;
 
   appendLog(entry: LogEntry): Promise<void>;
   readLog(): Promise<LogEntry[]>;
@@ -106,6 +117,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   text: string;
+  /** Answer headers the engine reads, by lower-case name (only `retry-after` so far). */
+  headers?: Record<string, string>;
 }
 
 /** Answers every HTTP status; throws only when no answer arrived (network failure, timeout). */
@@ -120,25 +133,31 @@ export class NetworkError extends Error {
   }
 }
 
-export const fetchHttpClient: HttpClient = {
-  async request(req) {
-    const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
-    const timer = req.timeoutMs && controller ? setTimeout(() => controller.abort(), req.timeoutMs) : undefined;
-    try {
-      const res = await fetch(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: req.body,
-        signal: controller?.signal,
-      });
-      return { status: res.status, text: await res.text() };
-    } catch (e) {
-      throw new NetworkError(e instanceof Error ? e.message : String(e));
-    } finally {
-      if (timer) clearTimeout(timer);
-    }
-  },
-};
+/** HTTP through `fetch`; a request still open after its `timeoutMs` on `clock` is aborted. */
+export function fetchHttp(clock: Clock = systemClock): HttpClient {
+  return {
+    async request(req) {
+      const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
+      const timer = req.timeoutMs && controller ? clock.setTimeout(() => controller.abort(), req.timeoutMs) : undefined;
+      try {
+        const res = await fetch(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.body,
+          signal: controller?.signal,
+        });
+        const retryAfter = res.headers.get('retry-after');
+        return { status: res.status, text: await res.text(), ...(retryAfter !== null ? { headers: { 'retry-after': retryAfter } } : {}) };
+      } catch (e) {
+        throw new NetworkError(e instanceof Error ? e.message : String(e));
+      } finally {
+        if (timer !== undefined) clock.clearTimeout(timer);
+      }
+    },
+  };
+}
+
+export const fetchHttpClient: HttpClient = fetchHttp();
 
 export type NetworkType = 'wifi' | 'cellular' | 'other' | 'none';
 

@@ -4,10 +4,12 @@ import { StepRemote } from '@/data/data_sources/remotes/step_remote';
 import { StepRepository } from '@/data/repository/step_repository';
 import { MemoryHttpClient } from '@/platform/http/memory';
 import { MemoryBacking } from '@/platform/kv_backing';
-import { sessionStore } from '@/platform/session_store';
 import { log } from '@/utils/log';
 import { CollectUserFormController } from './user_form_controller';
 import { FailingDocumentStore, formRepository } from '../testing/form_fixture';
+import { services } from '@/services';
+
+const { sessionStore } = services();
 
 const EMAIL = 'walker@example.org';
 

@@ -10,6 +10,7 @@ import { findController } from '@/platform/navigation';
 import { BRBox } from '@/widgets/br_box';
 import { CollectUserFormController } from '../controller/user_form_controller';
 import { ChoiceRows, Dropdown, Gap, OrangeNote, PageBody, QuestionTitle, SectionHeading, SingleChoice } from '../widgets/form_parts';
+import { AppColors } from '@/config/styles/colors';
 
 /** Box labels, in the order of the ownership options they stand for (the label has a plain apostrophe). */
 const OWNERSHIP_LABELS = ['Owned House', 'Rented House', "Parent's House"];
@@ -98,10 +99,10 @@ export const UserFormPage3 = observer(function UserFormPage3() {
 const styles = StyleSheet.create({
   square: { width: 37, height: 37 },
   squareInner: { width: 37, height: 37, alignItems: 'center', justifyContent: 'center' },
-  squareText: { fontFamily: FontFamilies.poppins, fontSize: 20, fontWeight: '600', color: '#003D69' },
+  squareText: { fontFamily: FontFamilies.poppins, fontSize: 20, fontWeight: '600', color: AppColors.cardTitle },
   memberRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   memberAge: { flex: 1 },
   memberGender: { flex: 1 },
-  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C8C8C8' },
-  cell: { fontFamily: FontFamilies.poppins, fontSize: 14, color: '#000000' },
+  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: AppColors.hairline },
+  cell: { fontFamily: FontFamilies.poppins, fontSize: 14, color: AppColors.black },
 });

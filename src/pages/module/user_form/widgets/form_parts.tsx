@@ -10,8 +10,9 @@ import { useTranslation } from '@/localization_service';
 import { Screen } from '@/utils/screen';
 import { BRBox } from '@/widgets/br_box';
 import { BRRadioButton } from '@/widgets/br_radio_button';
+import { AppColors } from '@/config/styles/colors';
 
-export const NOTE_ORANGE = '#FF8C00';
+export const NOTE_ORANGE = AppColors.noteOrange;
 
 /** A question title: the card-title text at 2 % of the screen height. */
 export function QuestionTitle({ text }: { text: string }) {
@@ -128,7 +129,7 @@ export function Dropdown({
           selectedValue={value}
           onValueChange={(chosen) => onChoose(typeof chosen === 'string' && chosen !== '' ? chosen : '-')}
           style={[styles.picker, { height }]}
-          dropdownIconColor="#003D69"
+          dropdownIconColor={AppColors.cardTitle}
         >
           {options.map((o) => (
             <Picker.Item key={o} label={t(o)} value={o} />
@@ -156,8 +157,8 @@ export function Gap({ size = 16 }: { size?: number }) {
 
 const styles = StyleSheet.create({
   title: { marginBottom: 10 },
-  heading: { marginBottom: 8, paddingBottom: 6, borderBottomWidth: 1, borderBottomColor: '#D0D7DE' },
-  label: { fontFamily: FontFamilies.poppins, fontWeight: '600', fontSize: 14, color: '#003D69', marginBottom: 6 },
+  heading: { marginBottom: 8, paddingBottom: 6, borderBottomWidth: 1, borderBottomColor: AppColors.headingRule },
+  label: { fontFamily: FontFamilies.poppins, fontWeight: '600', fontSize: 14, color: AppColors.cardTitle, marginBottom: 6 },
   note: { fontFamily: FontFamilies.poppins, fontSize: 11, color: NOTE_ORANGE, marginTop: -4, marginBottom: 10 },
   choiceRow: { flexDirection: 'row', marginBottom: 12 },
   choiceCell: { flex: 1, paddingRight: 8 },
@@ -167,7 +168,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     fontFamily: FontFamilies.poppins,
     fontSize: 14,
-    color: '#000000',
+    color: AppColors.black,
   },
   body: { flex: 1 },
   bodyContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
@@ -175,7 +176,7 @@ const styles = StyleSheet.create({
     fontFamily: FontFamilies.montserrat,
     fontWeight: '700',
     fontSize: 20,
-    color: '#003D69',
+    color: AppColors.cardTitle,
     textAlign: 'center',
     marginBottom: 16,
   },

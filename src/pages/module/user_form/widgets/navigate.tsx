@@ -4,10 +4,10 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { tr } from '@/localization_service';
-import { MessageQuestionnairePage } from '@/pages/message_quistionnaire';
 import { nav } from '@/platform/navigation';
 import { CollectUserFormController } from '../controller/user_form_controller';
 import { CardButton } from '@/widgets/card_button';
+import { screen } from '@/route_table';
 
 /** The one message for every incomplete page: it does not say which answer is missing. */
 export function showIncompleteWarning(): void {
@@ -35,7 +35,7 @@ export const Navigate = observer(function Navigate({ controller, page }: Navigat
       const saved = await controller.saveUserData();
       if (saved) {
         nav.showSnackbar({ title: tr('Success'), message: tr('Your personal data has been successfully saved.'), kind: 'success' });
-        nav.replaceAll(<MessageQuestionnairePage />);
+        nav.replaceAll(screen('MessageQuestionnairePage'));
       } else {
         // Every answer is still in the form: the participant can tap Finish again.
         nav.showSnackbar({ title: tr('Warning'), message: tr('Your data could not be saved. Please try again.'), kind: 'error' });

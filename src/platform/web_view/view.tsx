@@ -2,8 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { WebViewProps } from './types';
 
-/** Browsers: the page in an iframe filling the view. */
-export function IframeWebView({ uri, style, onLoadEnd, onError, testID }: WebViewProps) {
+/** Browsers: the page in an iframe filling the view (Metro picks view.native.tsx on phones). */
+export function WebView({ uri, style, onLoadEnd, onError, testID }: WebViewProps) {
   return (
     <View style={[styles.box, style]} testID={testID}>
       {React.createElement('iframe', {

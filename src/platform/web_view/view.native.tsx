@@ -3,7 +3,7 @@ import { WebView as RNWebView } from 'react-native-webview';
 import type { WebViewProps } from './types';
 
 /** Phones: the platform's web view. */
-export function NativeWebView({ uri, style, onLoadEnd, onError, testID }: WebViewProps) {
+export function WebView({ uri, style, onLoadEnd, onError, testID }: WebViewProps) {
   return (
     <RNWebView
       source={{ uri }}

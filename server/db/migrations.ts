@@ -1,0 +1,91 @@
+// Brings a database made by an earlier version of the backend to the current layout. Each step
+// runs once, in one transaction with the version bump (SQLite's user_version), so a database is
+// either wholly migrated or untouched. A new database gets the current layout from the schema,
+// and the steps find nothing to do.
+import type Database from 'better-sqlite3';
+import { locationsTable } from './schema';
+
+type DB = Database.Database;
+
+const VERSION = 1;
+
+export function migrate(db: DB): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version >= VERSION) return;
+  db.transaction(() => {
+    if (version < 1) {
+      rekeyLocations(db);
+      addShortLinkOwner(db);
+      rebuildReferralLedger(db);
+    }
+    db.pragma(`user_version = ${VERSION}`);
+  })();
+}
+
+/**
+ * Locations used to be unique by uuid across all participants, which dropped a second phone's
+ * point as a "duplicate". The table is rebuilt with the per-device key; every stored row stays.
+ */
+function rekeyLocations(db: DB): void {
+  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'locations'").get() as { sql: string } | undefined;
+  if (!row || !/uuid\s+TEXT\s+NOT\s+NULL\s+UNIQUE/i.test(row.sql)) return;
+  db.exec(locationsTable('locations_rekeyed'));
+  const columns = (db.prepare('PRAGMA table_info(locations)').all() as { name: string }[]).map((c) => c.name).join(', ');
+  db.exec(`INSERT INTO locations_rekeyed (${columns}) SELECT ${columns} FROM locations`);
+  // Ids are never reused (readers follow new rows by id), so the counter carries over too.
+  const seq = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'locations'").pluck().get() as number | undefined;
+  db.exec('DROP TABLE locations');
+  db.exec('ALTER TABLE locations_rekeyed RENAME TO locations');
+  if (seq !== undefined && db.prepare("UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = 'locations'").run(seq).changes === 0) {
+    db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('locations', ?)").run(seq);
+  }
+}
+
+/** Short links gain the participant who made them (earlier links keep working, owner unknown). */
+function addShortLinkOwner(db: DB): void {
+  const columns = (db.prepare('PRAGMA table_info(short_links)').all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('owner')) db.exec('ALTER TABLE short_links ADD COLUMN owner TEXT');
+}
+
+type Doc = Record<string, unknown>;
+const isMap = (v: unknown): v is Doc => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The referral lists used to be written by participants themselves, so they may hold made-up
+ * invitees or one invitee many times. An entry is kept only where the invitee's own document
+ * names that inviter as its one "referral_parent", once per invitee, in list order; then every
+ * participant document's two referral fields are rewritten from what was kept.
+ */
+function rebuildReferralLedger(db: DB): void {
+  const rows = db.prepare("SELECT doc_id, data FROM docs WHERE parent = 'information'").all() as { doc_id: string; data: string }[];
+  if (rows.length === 0) return;
+  const docs = new Map(rows.map((r) => [r.doc_id, JSON.parse(r.data) as Doc]));
+  const insert = db.prepare('INSERT OR IGNORE INTO referral_credits (invitee, inviter, date, created_at) VALUES (?, ?, ?, ?)');
+  const now = Date.now();
+  for (const [inviter, doc] of docs) {
+    if (!Array.isArray(doc.referral)) continue;
+    for (const entry of doc.referral) {
+      if (!isMap(entry) || typeof entry.email !== 'string' || entry.email === inviter) continue;
+      const parent = docs.get(entry.email)?.referral_parent;
+      if (!isMap(parent) || parent.email !== inviter) continue;
+      insert.run(entry.email, inviter, typeof entry.date === 'string' ? entry.date : '', now);
+    }
+  }
+  const credits = db.prepare('SELECT invitee, inviter, date FROM referral_credits ORDER BY rowid').all() as {
+    invitee: string;
+    inviter: string;
+    date: string;
+  }[];
+  const update = db.prepare("UPDATE docs SET data = ? WHERE parent = 'information' AND doc_id = ?");
+  for (const [email, doc] of docs) {
+    const next: Doc = { ...doc };
+    delete next.referral;
+    delete next.referral_parent;
+    const invited = credits.filter((c) => c.inviter === email).map((c) => ({ date: c.date, email: c.invitee }));
+    const parent = credits.find((c) => c.invitee === email);
+    if (invited.length > 0) next.referral = invited;
+    if (parent) next.referral_parent = { date: parent.date, email: parent.inviter };
+    const text = JSON.stringify(next);
+    if (text !== JSON.stringify(doc)) update.run(text, email);
+  }
+}

@@ -1,0 +1,142 @@
+// Tables and indexes of the backend's database (see database.ts).
+/**
+ * The locations table. A point is a duplicate only of the same device's point with the same
+ * uuid and time (a retried upload sends the record unchanged): two phones may well produce the
+ * same uuid. Starting the key with the device and its time keeps inserts cheap, since a
+ * batch's new entries land at the end of a few index pages (server/db/index_bench.ts).
+ */
+export function locationsTable(name: string): string {
+  return `CREATE TABLE IF NOT EXISTS ${name} (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uuid TEXT NOT NULL,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  device_id INTEGER NOT NULL REFERENCES devices(id),
+  t INTEGER NOT NULL,
+  lat REAL NOT NULL,
+  lon REAL NOT NULL,
+  accuracy REAL,
+  speed REAL,
+  heading REAL,
+  altitude REAL,
+  altitude_accuracy REAL,
+  is_moving INTEGER NOT NULL,
+  odometer REAL,
+  event TEXT,
+  activity_type TEXT,
+  activity_confidence INTEGER,
+  battery_level REAL,
+  battery_charging INTEGER,
+  mock INTEGER,
+  sample INTEGER,
+  extras TEXT,
+  received_at INTEGER NOT NULL,
+  UNIQUE (device_id, t, uuid)
+);`;
+}
+
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS companies (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  email TEXT NOT NULL UNIQUE,
+  org TEXT NOT NULL,
+  company_token TEXT NOT NULL,
+  group_code TEXT NOT NULL,
+  height REAL,
+  weight REAL,
+  age REAL,
+  gender TEXT,
+  fcm_token TEXT,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS devices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  uuid TEXT NOT NULL,
+  org TEXT NOT NULL,
+  model TEXT NOT NULL,
+  manufacturer TEXT NOT NULL,
+  platform TEXT,
+  version TEXT,
+  framework TEXT,
+  current_jti TEXT,
+  destroyed_at INTEGER,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  UNIQUE (company_id, uuid)
+);
+CREATE TABLE IF NOT EXISTS access_tokens (
+  jti TEXT PRIMARY KEY,
+  device_id INTEGER NOT NULL REFERENCES devices(id),
+  issued_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS access_tokens_device ON access_tokens(device_id);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  device_id INTEGER NOT NULL REFERENCES devices(id),
+  issued_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_device ON refresh_tokens(device_id);
+${locationsTable('locations')}
+CREATE TABLE IF NOT EXISTS day_totals (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  day_key TEXT NOT NULL,
+  distance_m REAL NOT NULL DEFAULT 0,
+  walking_s REAL NOT NULL DEFAULT 0,
+  has_location INTEGER NOT NULL DEFAULT 0,
+  last_device_id INTEGER,
+  valid INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  UNIQUE (company_id, day_key)
+);
+CREATE TABLE IF NOT EXISTS docs (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  doc_id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  update_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, doc_id);
+CREATE TABLE IF NOT EXISTS remote_config (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS short_links (
+  code TEXT PRIMARY KEY,
+  long_link TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  owner TEXT
+);
+-- Who invited whom: written only by the server, when an invitee's first referral is accepted.
+-- The inviter's "referral" list and the invitee's "referral_parent" in the document store are
+-- copies of these rows.
+CREATE TABLE IF NOT EXISTS referral_credits (
+  invitee TEXT PRIMARY KEY,
+  inviter TEXT NOT NULL,
+  date TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  CHECK (invitee <> inviter)
+);
+CREATE TABLE IF NOT EXISTS push_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  token TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  delivered_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS push_pending ON push_messages(token, delivered_at);
+`;
+
+// Indexes on columns an older database gains only through a migration.
+export const INDEXES = `
+CREATE INDEX IF NOT EXISTS locations_company_time ON locations(company_id, t);
+CREATE UNIQUE INDEX IF NOT EXISTS short_links_owner ON short_links(owner, long_link);
+CREATE INDEX IF NOT EXISTS referral_credits_inviter ON referral_credits(inviter);
+`;

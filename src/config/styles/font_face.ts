@@ -1,0 +1,7 @@
+/** One bundled font file: its family name, asset module, weight and style. */
+export interface Face {
+  family: string;
+  path: number;
+  weight: number;
+  style?: 'normal' | 'italic';
+}
