@@ -1,0 +1,6 @@
+// English texts of our own that the given tables lack: names that screen readers read out for
+// controls that show only a sign or an icon. The lookup consults this table after the given one.
+export const extra_en_US: Record<string, string> = {
+  "Add household member": "Add household member",
+  "Remove household member": "Remove household member",
+};
