@@ -4,8 +4,9 @@
 // backend, opens the tracking page and starts the console home.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { runCli } from '../server/cli';
 import { answerQuestionnaire, openApp, seedStep, shot, signInWithChooser, startStack, stored, type Stack } from './harness';
+import { runCli } from '../server/cli';
+import type { Page } from 'playwright-core';
 
 let stack: Stack;
 before(async () => {
@@ -14,8 +15,6 @@ before(async () => {
 after(async () => {
   await stack?.close();
 });
-
-
 
 /** The researcher command line (`npm run study -- …`), run on the journey's own database. */
 async function study(...args: string[]): Promise<string[]> {
@@ -32,10 +31,25 @@ async function devices(email: string): Promise<Record<string, string>[]> {
   return rows.map((row) => Object.fromEntries(row.split(',').map((v, i) => [names[i], v])));
 }
 
-test('a destroyed device: the upload gets 410, the launcher takes over, and the device is registered anew', async () => {
+test('a destroyed device: the upload gets 410, the launcher takes over, the device is registered anew, and the console tracks a walk through a geofence', async () => {
   const email = `console.${Date.now()}@example.com`;
   await seedStep(stack, email, 'QUESTIONNAIRE');
   const { page, context } = await openApp(stack, { session: { step: 'LOGIN', locale_code: 'en_US' } });
+  // Nothing leaves this machine: the map's tile requests (and any other outside address) fail at
+  // once, and the map draws its layers on its plain background.
+  await context.route(
+    (url) => !url.href.startsWith(stack.baseUrl),
+    (route) => route.abort(),
+  );
+  // Notes every sound the page starts, as a phone's speaker would hear it.
+  await page.evaluate(() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const w = window as unknown as { __played?: string[] };
+      (w.__played ??= []).push(this.currentSrc || this.src);
+      return play.call(this);
+    };
+  });
   await context.grantPermissions(['geolocation', 'notifications'], { origin: stack.baseUrl });
   await context.setGeolocation({ latitude: -6.2, longitude: 106.8166, accuracy: 5 });
 
@@ -113,11 +127,157 @@ test('a destroyed device: the upload gets 410, the launcher takes over, and the 
   await tab.waitForURL(`${stack.baseUrl}/walk-lab`, { waitUntil: 'commit' });
   await tab.close();
 
-  // "Advanced App": the console home replaces the launcher (no disclosure outside Android).
+  // "Advanced App": the console home replaces the launcher (no disclosure outside Android), with
+  // the "OPEN" sound, a file of the app's own.
   await page.getByText('Advanced App').click();
-  await page.getByTestId('screen-AdvancedApp').waitFor();
+  await page.getByText('RI Rer').waitFor();
   assert.equal(await page.getByTestId('screen-HomeApp').count(), 0);
   assert.equal(await stored(page, 'movira.prefs.app'), 'advanced');
-  await shot(page, 'console-04-advanced-app');
+  await page.getByText('Long-press on map to add Geofences').waitFor();
+  await page.getByText('UNKNOWN · 0 km').waitFor();
+  await shot(page, 'console-04-home');
+  const played = await page.evaluate(() => (window as unknown as { __played?: string[] }).__played ?? []);
+  assert.ok(
+    played.some((src) => /\/open(\.[0-9a-f]+)?\.wav$/.test(new URL(src).pathname)),
+    `the OPEN sound was played (${played.join(', ')})`,
+  );
+
+  // Tracking on: the map follows the device to its first location.
+  await page.getByTestId('console-enabled').click();
+  const map = page.locator('[data-testid="console-map"] .leaflet-container');
+  await map.locator('.leaflet-pane[class*="console-current-position"] path').first().waitFor({ timeout: 20_000 });
+  await page.locator('.leaflet-pane[class*="console-locations"] img').first().waitFor({ timeout: 20_000 });
+
+  // A long press just east of the device opens the choice; "Circular" opens the form.
+  const here = await devicePixel(page);
+  await longPress(page, here.x + 40, here.y, 'Circular');
+  await page.getByText('Circular').click();
+  await page.getByText('Add Geofence', { exact: true }).waitFor();
+  await page.getByPlaceholder('Unique geofence identifier').fill('walk-fence');
+  await page.getByTestId('geofence-radius').selectOption('500');
+  await shot(page, 'console-05-geofence-form');
+  await page.getByText('Add', { exact: true }).click();
+  await page.getByText('Add Geofence', { exact: true }).waitFor({ state: 'detached' });
+  // The tracker reports the geofence active and the map draws its circle.
+  await page.locator('.leaflet-pane[class*="console-geofences"] path').first().waitFor({ timeout: 20_000 });
+
+  // Polygon mode: points are tapped on the map, numbered, and Cancel leaves the mode.
+  await longPress(page, here.x - 60, here.y + 80, 'Polygon');
+  await page.getByText('Polygon', { exact: true }).click();
+  await page.getByText('Click map to add polygon points').waitFor();
+  for (const [dx, dy] of [
+    [-80, 60],
+    [20, 90],
+    [-30, 160],
+  ]) {
+    await page.mouse.click(here.x + dx, here.y + dy);
+  }
+  await page.locator('.leaflet-pane[class*="console-polygon-vertices"] .console-map-marker').nth(2).waitFor();
+  await page.getByText('Click next to continue').waitFor();
+  await shot(page, 'console-06-polygon-mode');
+  await page.getByTestId('polygon-cancel').click();
+  await page.getByText('Click map to add polygon points').waitFor({ state: 'detached' });
+
+  // A simulated walk east through the geofence.
+  await page.getByTestId('device-simulator-toggle').click();
+  await page.getByTestId('sim-walk-distance').fill('1500');
+  await page.getByTestId('sim-walk-speed').fill('5');
+  await page.getByTestId('sim-walk-timeScale').fill('100');
+  await page.getByTestId('sim-walk-heading').fill('90');
+  await page.getByTestId('sim-play-walk').click();
+  await page.getByText('Walk finished').waitFor({ timeout: 60_000 });
+  await page.getByTestId('device-simulator-close').click();
+
+  // The map shows the track, the geofence, the ENTER and EXIT edge markers and their arrows.
+  const marker = (name: string) => page.locator(`img[data-marker="${name}"]`).first();
+  for (const name of [
+    'geofence-event-edge-circle-enter.png',
+    'geofence-event-edge-circle-exit.png',
+    'location-arrow-green.png',
+    'location-arrow-red.png',
+  ]) {
+    await marker(name).waitFor({ state: 'attached', timeout: 30_000 });
+  }
+  assert.ok((await page.locator('.leaflet-pane[class*="console-track"] path').count()) >= 1, 'the track is drawn');
+  assert.ok(
+    (await page.locator('.leaflet-pane[class*="console-geofence-event-circles"] path').count()) >= 1,
+    'the crossed geofence is outlined',
+  );
+  assert.ok((await page.locator('.leaflet-pane[class*="console-locations"] img').count()) > 5, 'every location has its arrow');
+  // Zoomed out, the whole walk and the geofence are on the screen.
+  for (let i = 0; i < 2; i++) {
+    await page.getByRole('button', { name: 'Zoom out' }).click();
+    await page.locator('.leaflet-zoom-anim').waitFor({ state: 'detached' });
+  }
+  const end = await devicePixel(page);
+  await page.mouse.move(end.x, end.y + 120);
+  await page.mouse.down();
+  await page.mouse.move(end.x + 100, end.y + 120, { steps: 5 });
+  await page.mouse.up();
+  await shot(page, 'console-07-map-walk');
+
+  // The event list holds the tracker's events, newest first.
+  await page.getByLabel('Events').click();
+  const list = page.getByTestId('event-list');
+  await list.getByText('location', { exact: true }).first().waitFor({ timeout: 20_000 });
+  await shot(page, 'console-08-events');
+  // The list draws what is in view: scroll down through it until each kind has shown.
+  const box = await list.boundingBox();
+  assert.ok(box);
+  for (const name of ['http', 'geofence', 'motionchange']) {
+    const entry = list.getByText(name, { exact: true });
+    for (let i = 0; i < 60 && (await entry.count()) === 0; i++) {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, 1500);
+      // The list draws the rows that scrolled into view.
+      await entry
+        .first()
+        .waitFor({ state: 'attached', timeout: 250 })
+        .catch(() => undefined);
+    }
+    await entry.first().waitFor({ state: 'attached' });
+  }
+
+  // Settings from the menu: the distance filter changed there is the engine's.
+  await page.getByTestId('main-menu-button').click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const settings = page.getByTestId('screen-SettingsView');
+  await settings.getByText('Geolocation', { exact: true }).waitFor();
+  assert.equal(await page.getByTestId('select-distanceFilter').inputValue(), '10');
+  await page.getByTestId('select-distanceFilter').selectOption('50');
+  // The editor shows what the engine answered.
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="select-distanceFilter"]') as HTMLSelectElement | null)?.value === '50',
+  );
+  await shot(page, 'console-09-settings');
+  await page.getByTestId('settings-close').click();
+  await settings.waitFor({ state: 'detached' });
+  // Opened again, the editor reads the engine's state afresh.
+  await page.getByTestId('main-menu-button').click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByTestId('select-distanceFilter').waitFor();
+  assert.equal(await page.getByTestId('select-distanceFilter').inputValue(), '50');
+  // The editor's menu with its maintenance entries; the browser has no power manager.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('Settings->Ignore Battery Optimizations').waitFor();
+  await shot(page, 'console-10-settings-menu');
+  await page.getByText('Settings->Power Manager').click();
+  await page.getByText('Notice', { exact: true }).waitFor();
+  await page.getByText('Ok', { exact: true }).click();
   await context.close();
 });
+
+/** Where the device's current-position disc is on the page. */
+async function devicePixel(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.locator('.leaflet-pane[class*="console-current-position"] path').last().boundingBox();
+  assert.ok(box, 'the current position is drawn');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Holds the mouse down on the map until the long press has shown `until`, then lets go. */
+async function longPress(page: Page, x: number, y: number, until: string): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.getByText(until, { exact: true }).waitFor();
+  await page.mouse.up();
+}

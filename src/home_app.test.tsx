@@ -9,6 +9,8 @@ import { record } from '@/dev/recorder';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { nav } from '@/platform/navigation';
 import { MemoryUrlLauncher } from '@/platform/url_launcher';
+import { SOUND_FILES, replaceConsoleSound } from '@/advanced/util/sounds';
+import { MemorySoundService } from '@/platform/sound/memory';
 import { disclosureText, HomeApp, type HomeAppProps } from './home_app';
 import { services } from '@/services';
 
@@ -16,7 +18,7 @@ const { preferenceStore } = services();
 const { BackgroundGeolocation, TrackerAuthorizationToken, testHarness: trackerTestHarness } = services().tracker;
 
 const BASE = 'http://study.test';
-const IOS_OPEN = 1502;
+const IOS_OPEN = 'open';
 
 beforeEach(async () => {
   preferenceStore.useBacking(new MemoryBacking());
@@ -27,7 +29,13 @@ afterEach(async () => {
   await trackerTestHarness.reset();
 });
 
-const sounds = () => trackerTestHarness.world.device.sounds;
+let sound = new MemorySoundService(SOUND_FILES);
+beforeEach(() => {
+  sound = new MemorySoundService(SOUND_FILES);
+  replaceConsoleSound(sound);
+});
+afterEach(() => replaceConsoleSound(undefined));
+const sounds = () => sound.played;
 
 async function registration(orgname?: string, username?: string) {
   if (orgname !== undefined) await PrefKeys.orgname.write(orgname);

@@ -6,7 +6,8 @@ import React, { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { AdvancedApp } from '@/advanced/app';
-import { Dialog, playConsoleSound } from '@/advanced/util/dialog';
+import { Dialog, playConsoleSound, type ConsoleSoundOutput } from '@/advanced/util/dialog';
+import { consoleSound } from '@/advanced/util/sounds';
 import { replaceRootUi } from '@/app';
 import { env } from '@/config/env';
 import { PrefKeys } from '@/config/persisted_keys';
@@ -15,8 +16,8 @@ import { EntryKeyContext, nav, NavigationHost } from '@/platform/navigation';
 import type { DeviceInfo, Tracker, TrackerAuthorizationTokenApi } from '@/platform/tracker/types';
 import type { UrlLauncher } from '@/platform/url_launcher';
 import { RegistrationView, trackingPageUrl, _usernameIsValid, type Registration } from '@/registration_view';
-import { log } from '@/utils/log';
 import { services } from '@/services';
+import { log } from '@/utils/log';
 
 export { _usernameIsValid } from '@/registration_view';
 
@@ -26,7 +27,7 @@ const RED_ACCENT = '#FF5252';
 const BLUE = '#2196F3';
 
 /** What the launcher uses of the tracker. */
-export type LauncherTracker = Pick<Tracker, 'stop' | 'removeListeners' | 'getDeviceInfo' | 'playSound' | 'setConfig'>;
+export type LauncherTracker = Pick<Tracker, 'stop' | 'removeListeners' | 'getDeviceInfo' | 'setConfig'>;
 
 export interface HomeAppProps {
   tracker?: LauncherTracker;
@@ -37,6 +38,8 @@ export interface HomeAppProps {
   studyServerUrl?: string;
   /** Re-installs the tracker's HTTP error handler after the launcher removed every listener. */
   registerErrorHandler?: () => Promise<void>;
+  /** Where the console's cue sounds play. */
+  sound?: ConsoleSoundOutput;
 }
 
 /** Host name of the tracking server, named in the background-location disclosure. */
@@ -106,6 +109,7 @@ export function HomeView({
   platform = Platform.OS,
   studyServerUrl = env.studyServerUrl,
   registerErrorHandler = () => services().trackerAuth.registerErrorHandler(),
+  sound = consoleSound(),
 }: HomeAppProps) {
   const [_orgname, setOrgname] = useState('');
   const [_username, setUsername] = useState('');
@@ -146,8 +150,8 @@ export function HomeView({
   }
 
   async function _showRegistration(): Promise<void> {
-    playConsoleSound(tracker, 'OPEN');
-    const result = await nav.push<Registration>(<RegistrationView tracker={tracker} tokens={tokens} studyServerUrl={studyServerUrl} />);
+    playConsoleSound(sound, 'OPEN');
+    const result = await nav.push<Registration>(<RegistrationView tracker={tracker} tokens={tokens} studyServerUrl={studyServerUrl} sound={sound} />);
     if (!alive.current || !result || typeof result !== 'object') return;
     show(result.orgname, result.username);
   }
@@ -165,8 +169,10 @@ export function HomeView({
     }
     PrefKeys.app.write(appName).catch((e) => log.print('[HomeApp] ERROR: ', e));
     if (appName === 'advanced') {
-      playConsoleSound(tracker, 'OPEN');
-      replaceRootUi(<AdvancedApp />);
+      playConsoleSound(sound, 'OPEN');
+      // The console's home button and a missing registration bring this launcher back.
+      const launcherProps: HomeAppProps = { tracker, tokens, urlLauncher, platform, studyServerUrl, registerErrorHandler, sound };
+      replaceRootUi(<AdvancedApp showLauncher={() => replaceRootUi(<HomeApp {...launcherProps} />)} />);
     }
   }
 

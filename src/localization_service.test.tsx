@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { act, render, screen } from '@testing-library/react-native';
 
 import {
+  extraTables,
   fallbackLocale,
   getCurrentLocale,
   localeFromCode,
@@ -56,11 +57,10 @@ describe('translate with the app tables', () => {
     // Object.prototype members are not translations.
     ['en_US', 'constructor', 'constructor'],
     ['ind_ID', 'toString', 'toString'],
-    // The app's own additions, after the given tables: Indonesian in both locale forms, English otherwise.
-    ['ind_ID', 'sync_now', 'Sinkronkan sekarang'],
-    ['ind_IND', 'sync_now', 'Sinkronkan sekarang'],
-    ['en_US', 'sync_now', 'Sync now'],
-    ['jpn_JPN', 'sync_now', 'Sync now'],
+    // Our own extra texts, where the given tables have none; Japanese falls back to the English one.
+    ['ind_ID', 'Add household member', 'Tambah anggota rumah tangga'],
+    ['en_US', 'Remove household member', 'Remove household member'],
+    ['jpn_JPN', 'Add household member', 'Add household member'],
   ])('%s: %j → %j', (code, key, expected) => {
     expect(translate(key, localeFromCode(code))).toBe(expected);
   });
@@ -73,20 +73,24 @@ describe('translate with the app tables', () => {
     }
   });
 
+  test('the extra tables only add texts: every key they hold is missing from the given table of that name', () => {
+    for (const [name, extra] of Object.entries(extraTables)) {
+      const given = LocalizationService.keys[name];
+      expect(given).toBeDefined();
+      expect(Object.keys(extra).filter((k) => Object.prototype.hasOwnProperty.call(given, k))).toEqual([]);
+      expect(Object.keys(extra).sort()).toEqual(Object.keys(extraTables.en_US).sort());
+    }
+  });
+
+  test('injected tables are looked up alone, without the extra texts', () => {
+    expect(translate('Add household member', locale('ind', 'IND'), { ind_IND: {} })).toBe('Add household member');
+  });
+
   test('rule 1: with no locale every key is shown as it is', () => {
     expect(translate('lang', undefined)).toBe('lang');
     expect(getCurrentLocale()).toBeUndefined();
     expect(tr('lang')).toBe('lang');
   });
-});
-
-test('the own tables only add keys: none of them is in a given table, and both languages have the same ones', () => {
-  const given = Object.values(LocalizationService.keys).flatMap((table) => Object.keys(table));
-  const own = LocalizationService.ownKeys;
-  expect(Object.keys(own.en_US).filter((k) => given.includes(k))).toEqual([]);
-  expect(Object.keys(own.ind_IND).sort()).toEqual(Object.keys(own.en_US).sort());
-  // Tables handed in by a caller are not mixed with the app's additions.
-  expect(translate('sync_now', locale('en', 'US'), { en_US: {} })).toBe('sync_now');
 });
 
 describe('translate rules with injected tables', () => {

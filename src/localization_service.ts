@@ -6,12 +6,13 @@
 // small listener set, and MobX `observer` components re-render because `tr` reads an observable box.
 import { observable, runInAction } from 'mobx';
 import { useCallback, useSyncExternalStore } from 'react';
+
 import { SessionKeys } from '@/config/persisted_keys';
 import { en_US } from '@/translations/en_US';
+import { extra_en_US } from '@/translations/extra_en_US';
+import { extra_ind_IND } from '@/translations/extra_ind_IND';
 import { ind_IND } from '@/translations/ind_IND';
 import { jpn_JPN } from '@/translations/jpn_JPN';
-import { own_en_US } from '@/translations/own_en_US';
-import { own_ind_IND } from '@/translations/own_ind_IND';
 
 export interface Locale {
   languageCode: string;
@@ -60,14 +61,20 @@ export function localeFromCode(code: string): Locale {
   return makeLocale(languageCode, countryCode);
 }
 
-const own = (table: Readonly<Record<string, string>> | undefined, key: string) =>
-  // Own entries only: keys such as "constructor" must not find Object.prototype members.
-  table && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
-
-/** A table's text for `key`; the app's own additions to that table are consulted after it. */
-function lookup(tables: TranslationTables, tableName: string, key: string, additions?: TranslationTables): string | undefined {
+function ownEntry(tables: TranslationTables, tableName: string, key: string): string | undefined {
   if (!Object.prototype.hasOwnProperty.call(tables, tableName)) return undefined;
-  return own(tables[tableName], key) ?? (additions && Object.prototype.hasOwnProperty.call(additions, tableName) ? own(additions[tableName], key) : undefined);
+  const table = tables[tableName];
+  // Own entries only: keys such as "constructor" must not find Object.prototype members.
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}
+
+/** Texts of our own that the given tables lack, by table name; a given table's text always wins. */
+export const extraTables: TranslationTables = Object.freeze({ ind_IND: extra_ind_IND, en_US: extra_en_US });
+
+function lookup(tables: TranslationTables, tableName: string, key: string): string | undefined {
+  const given = ownEntry(tables, tableName, key);
+  if (given !== undefined || tables !== LocalizationService.keys) return given;
+  return ownEntry(extraTables, tableName, key);
 }
 
 /**
@@ -86,12 +93,10 @@ export function translate(
 ): string {
   const locale = args.length === 0 ? getCurrentLocale() : args[0];
   const tables = args[1] ?? LocalizationService.keys;
-  // The app's own additions belong to its own tables, not to tables a caller hands in.
-  const additions = args[1] ? undefined : LocalizationService.ownKeys;
   if (locale === undefined) return key;
 
   const { languageCode, countryCode } = locale;
-  const exact = lookup(tables, `${languageCode}_${countryCode}`, key, additions);
+  const exact = lookup(tables, `${languageCode}_${countryCode}`, key);
   if (exact !== undefined) return exact;
 
   let sameLanguage: string | undefined;
@@ -99,13 +104,13 @@ export function translate(
     if (name.split('_')[0] === languageCode) sameLanguage = name;
   }
   if (sameLanguage !== undefined) {
-    const text = lookup(tables, sameLanguage, key, additions);
+    const text = lookup(tables, sameLanguage, key);
     if (text !== undefined) return text;
   }
 
   const fallback =
-    lookup(tables, `${fallbackLocale.languageCode}_${fallbackLocale.countryCode}`, key, additions) ??
-    lookup(tables, fallbackLocale.languageCode, key, additions);
+    lookup(tables, `${fallbackLocale.languageCode}_${fallbackLocale.countryCode}`, key) ??
+    lookup(tables, fallbackLocale.languageCode, key);
   return fallback ?? key;
 }
 
@@ -136,12 +141,6 @@ export class LocalizationService {
     ind_IND,
     en_US,
     jpn_JPN,
-  });
-
-  /** Texts the app added later, per table name; each is looked up after the table of that name. */
-  static readonly ownKeys: TranslationTables = Object.freeze({
-    ind_IND: own_ind_IND,
-    en_US: own_en_US,
   });
 
   /**

@@ -7,6 +7,8 @@ import { MemoryBacking } from '@/platform/kv_backing';
 import { nav, NavigationHost } from '@/platform/navigation';
 import type { TrackerConfig } from '@/platform/tracker/types';
 import { begin } from '@/advanced/util/test_support';
+import { SOUND_FILES } from '@/advanced/util/sounds';
+import { MemorySoundService } from '@/platform/sound/memory';
 import { RegistrationView, _usernameIsValid, type Registration } from './registration_view';
 import { services } from '@/services';
 
@@ -14,7 +16,10 @@ const { preferenceStore } = services();
 const { BackgroundGeolocation, TrackerAuthorizationToken, testHarness: trackerTestHarness } = services().tracker;
 
 const BASE = 'http://study.test';
-const IOS_CLOSE = 1503;
+let sound = new MemorySoundService(SOUND_FILES);
+beforeEach(() => {
+  sound = new MemorySoundService(SOUND_FILES);
+});
 
 beforeEach(async () => {
   preferenceStore.useBacking(new MemoryBacking());
@@ -30,7 +35,7 @@ afterEach(async () => {
 /** Opens the registration the way the launcher does; `result` is what it closes with. */
 async function open(tracker = record(BackgroundGeolocation), tokens = record(TrackerAuthorizationToken)) {
   const { done: result } = await begin(() =>
-    nav.push<Registration>(<RegistrationView tracker={tracker.proxy} tokens={tokens.proxy} studyServerUrl={BASE} />),
+    nav.push<Registration>(<RegistrationView tracker={tracker.proxy} tokens={tokens.proxy} studyServerUrl={BASE} sound={sound} />),
   );
   await screen.findByTestId('registration-orgname');
   return { result, tracker, tokens };
@@ -67,7 +72,7 @@ test('starts with the stored names, the device name, and the tracking address fo
 
 test('shows only "Loading..." until the device information arrives', async () => {
   const tracker = record(BackgroundGeolocation, { getDeviceInfo: () => new Promise(() => undefined) });
-  await begin(() => nav.push(<RegistrationView tracker={tracker.proxy} studyServerUrl={BASE} />));
+  await begin(() => nav.push(<RegistrationView tracker={tracker.proxy} studyServerUrl={BASE} sound={sound} />));
   await screen.findByText('Loading...');
   expect(screen.queryByTestId('registration-orgname')).toBeNull();
   expect(screen.queryByText('REGISTER')).toBeNull();
@@ -83,8 +88,8 @@ test.each([
   await fireEvent.press(screen.getByText('REGISTER'));
   expect(screen.queryAllByTestId('registration-orgname-error').map((e) => e.props.children)).toEqual(orgErrors);
   expect(screen.queryAllByTestId('registration-username-error').map((e) => e.props.children)).toEqual(userErrors);
-  expect(tracker.names()).toEqual(['getDeviceInfo', 'playSound']);
-  expect(tracker.argsOf('playSound')).toEqual([[IOS_CLOSE]]);
+  expect(tracker.names()).toEqual(['getDeviceInfo']);
+  expect(sound.played).toEqual(['close']);
   expect(tokens.calls).toEqual([]);
   expect(PrefKeys.orgname.has()).toBe(false);
   expect(nav.stack).toHaveLength(2);
@@ -116,8 +121,8 @@ test('REGISTER stores the names, destroys the old token, gets a new one, sends t
     { name: 'destroy', args: [BASE] },
     { name: 'findOrCreate', args: ['lab', 'ab_cd-2', BASE] },
   ]);
-  expect(tracker.names()).toEqual(['getDeviceInfo', 'playSound', 'setConfig']);
-  expect(tracker.argsOf('playSound')).toEqual([[IOS_CLOSE]]);
+  expect(tracker.names()).toEqual(['getDeviceInfo', 'setConfig']);
+  expect(sound.played).toEqual(['close']);
   const [[sent]] = tracker.argsOf('setConfig') as [[TrackerConfig]];
   expect(Object.keys(sent)).toEqual(['url', 'authorization']);
   expect(sent.url).toBe(`${BASE}/api/locations`);
@@ -144,6 +149,6 @@ test('the close button plays CLOSE and closes with nothing', async () => {
   const { result, tracker } = await open();
   await fireEvent.press(screen.getByTestId('registration-close'));
   await expect(result).resolves.toBeUndefined();
-  expect(tracker.argsOf('playSound')).toEqual([[IOS_CLOSE]]);
+  expect(sound.played).toEqual(['close']);
   expect(nav.stack).toHaveLength(1);
 });

@@ -2,14 +2,15 @@
 // preference store, with which the tracker registers this device at the study server again.
 import React, { useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { playConsoleSound } from '@/advanced/util/dialog';
+import { playConsoleSound, type ConsoleSoundOutput } from '@/advanced/util/dialog';
+import { consoleSound } from '@/advanced/util/sounds';
 import { env } from '@/config/env';
 import { PrefKeys } from '@/config/persisted_keys';
 import { tokenOnlyConfig } from '@/config/tracker_auth';
 import { EntryKeyContext, nav } from '@/platform/navigation';
 import type { DeviceInfo, Tracker, TrackerAuthorizationTokenApi } from '@/platform/tracker/types';
-import { log } from '@/utils/log';
 import { services } from '@/services';
+import { log } from '@/utils/log';
 
 /** What the registration closes with after a successful registration. */
 export interface Registration {
@@ -18,7 +19,7 @@ export interface Registration {
 }
 
 /** What the console's launcher and registration use of the tracker. */
-export type RegistrationTracker = Pick<Tracker, 'getDeviceInfo' | 'playSound' | 'setConfig'>;
+export type RegistrationTracker = Pick<Tracker, 'getDeviceInfo' | 'setConfig'>;
 
 const NAME_RULE = /^[a-zA-Z0-9_-]*$/;
 
@@ -36,6 +37,8 @@ export interface RegistrationViewProps {
   tracker?: RegistrationTracker;
   tokens?: TrackerAuthorizationTokenApi;
   studyServerUrl?: string;
+  /** Where the console's cue sounds play. */
+  sound?: ConsoleSoundOutput;
 }
 
 interface FieldErrors {
@@ -48,6 +51,7 @@ export function RegistrationView({
   tracker = services().tracker.BackgroundGeolocation,
   tokens = services().tracker.TrackerAuthorizationToken,
   studyServerUrl = env.studyServerUrl,
+  sound = consoleSound(),
 }: RegistrationViewProps) {
   const key = useContext(EntryKeyContext);
   const [orgname, setOrgname] = useState<string | undefined>(undefined);
@@ -93,7 +97,7 @@ export function RegistrationView({
   }
 
   function _onClickClose(): void {
-    playConsoleSound(tracker, 'CLOSE');
+    playConsoleSound(sound, 'CLOSE');
     close();
   }
 
@@ -108,7 +112,7 @@ export function RegistrationView({
   async function _onClickSave(): Promise<void> {
     // A second tap while the first registration is on its way would register twice.
     if (saving.current) return;
-    playConsoleSound(tracker, 'CLOSE');
+    playConsoleSound(sound, 'CLOSE');
     const org = orgname ?? '';
     const user = username ?? '';
     if (!validate(org, user)) return;

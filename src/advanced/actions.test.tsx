@@ -1,22 +1,24 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PrefKeys } from '@/config/persisted_keys';
 import { tokenOnlyConfig } from '@/config/tracker_auth';
 import { record } from '@/dev/recorder';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { nav, NavigationHost } from '@/platform/navigation';
+import { MemorySoundService } from '@/platform/sound/memory';
+import { services } from '@/services';
 import { log } from '@/utils/log';
 import { Actions } from './actions';
+import { SOUND_FILES } from './util/sounds';
 import { begin, settle } from './util/test_support';
-import { services } from '@/services';
 
 const { preferenceStore } = services();
 const { BackgroundGeolocation, TrackerAuthorizationToken, testHarness: trackerTestHarness } = services().tracker;
 
 const BASE = 'http://study.test';
-const IOS_MESSAGE_SENT = 1303;
-const IOS_ERROR = 1006;
+const MESSAGE_SENT = 'message_sent';
+const ERROR_SOUND = 'error';
 
 let backing: MemoryBacking;
 let lines: string[];
@@ -45,7 +47,11 @@ async function deviceWithLocations(n: number) {
   expect(await BackgroundGeolocation.count()).toBe(n);
 }
 
-const sounds = () => trackerTestHarness.world.device.sounds;
+let sound = new MemorySoundService(SOUND_FILES);
+beforeEach(() => {
+  sound = new MemorySoundService(SOUND_FILES);
+});
+const sounds = () => sound.played;
 const server = () => trackerTestHarness.world.server;
 
 async function answer(button: 'Confirm' | 'Cancel') {
@@ -75,20 +81,20 @@ describe('an empty database is reported and nothing is asked', () => {
 describe('sync', () => {
   test('"Confirm" uploads every stored location, logs the success and plays MESSAGE_SENT', async () => {
     await deviceWithLocations(3);
-    const { done } = await begin(() => Actions.sync(nav));
+    const { done } = await begin(() => Actions.sync(nav, BackgroundGeolocation, sound));
     await screen.findByText('Upload 3 locations?');
     await answer('Confirm');
     await settle(done);
     expect(server().received).toHaveLength(3);
     expect(await BackgroundGeolocation.count()).toBe(0);
     expect(lines).toContain('[sync] success');
-    expect(sounds()).toEqual([IOS_MESSAGE_SENT]);
+    expect(sounds()).toEqual([MESSAGE_SENT]);
   });
 
   test('a refused upload is shown as the error and logged; the locations stay', async () => {
     await deviceWithLocations(2);
     server().scriptedUploadStatuses.push(500);
-    const { done } = await begin(() => Actions.sync(nav));
+    const { done } = await begin(() => Actions.sync(nav, BackgroundGeolocation, sound));
     await answer('Confirm');
     await settle(done);
     const alert = await screen.findByTestId('dialog-alert');
@@ -101,19 +107,19 @@ describe('sync', () => {
 
 test('destroyLocations: "Confirm" destroys them and plays MESSAGE_SENT; a refusal plays ERROR', async () => {
   await deviceWithLocations(2);
-  const { done } = await begin(() => Actions.destroyLocations(nav));
+  const { done } = await begin(() => Actions.destroyLocations(nav, BackgroundGeolocation, sound));
   await screen.findByText('Destroy 2 locations?');
   await answer('Confirm');
   await settle(done);
   expect(await BackgroundGeolocation.count()).toBe(0);
-  expect(sounds()).toEqual([IOS_MESSAGE_SENT]);
+  expect(sounds()).toEqual([MESSAGE_SENT]);
 
   await BackgroundGeolocation.getCurrentPosition({ samples: 1, persist: true });
   const refusing = record(BackgroundGeolocation, { destroyLocations: async () => false });
-  const { done: again } = await begin(() => Actions.destroyLocations(nav, refusing.proxy));
+  const { done: again } = await begin(() => Actions.destroyLocations(nav, refusing.proxy, sound));
   await answer('Confirm');
   await settle(again);
-  expect(sounds()).toEqual([IOS_MESSAGE_SENT, IOS_ERROR]);
+  expect(sounds()).toEqual([MESSAGE_SENT, ERROR_SOUND]);
 });
 
 describe('cancelling a confirmation calls nothing on the tracker', () => {

@@ -3,12 +3,13 @@
 // first and reports by dialog and sound.
 import { PrefKeys } from '@/config/persisted_keys';
 import type { Tracker } from '@/platform/tracker/types';
-import { log } from '@/utils/log';
-import { Dialog, playConsoleSound, type DialogContext } from './util/dialog';
 import { services } from '@/services';
+import { log } from '@/utils/log';
+import { Dialog, playConsoleSound, type ConsoleSoundOutput, type DialogContext } from './util/dialog';
+import { consoleSound } from './util/sounds';
 
 /** What the actions use of the tracker. */
-export type ActionsTracker = Pick<Tracker, 'count' | 'sync' | 'destroyLocations' | 'playSound' | 'logger'>;
+export type ActionsTracker = Pick<Tracker, 'count' | 'sync' | 'destroyLocations' | 'logger'>;
 
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
@@ -34,7 +35,11 @@ function report(context: DialogContext, title: string, message: string): void {
 
 export class Actions {
   /** Uploads the stored locations after asking. */
-  static async sync(context: DialogContext, tracker: ActionsTracker = services().tracker.BackgroundGeolocation): Promise<void> {
+  static async sync(
+    context: DialogContext,
+    tracker: ActionsTracker = services().tracker.BackgroundGeolocation,
+    sound: ConsoleSoundOutput = consoleSound(),
+  ): Promise<void> {
     const count = await tracker.count();
     if (count === 0) {
       report(context, 'Sync', 'Database is empty');
@@ -44,7 +49,7 @@ export class Actions {
       try {
         await tracker.sync();
         log.print('[sync] success');
-        playConsoleSound(tracker, 'MESSAGE_SENT');
+        playConsoleSound(sound, 'MESSAGE_SENT');
       } catch (e) {
         report(context, 'Sync', errorText(e));
         log.print('[sync] ERROR: ', e);
@@ -53,7 +58,11 @@ export class Actions {
   }
 
   /** Destroys the stored locations after asking. */
-  static async destroyLocations(context: DialogContext, tracker: ActionsTracker = services().tracker.BackgroundGeolocation): Promise<void> {
+  static async destroyLocations(
+    context: DialogContext,
+    tracker: ActionsTracker = services().tracker.BackgroundGeolocation,
+    sound: ConsoleSoundOutput = consoleSound(),
+  ): Promise<void> {
     const count = await tracker.count();
     if (count === 0) {
       report(context, 'Destroy Locations', 'Database is empty.');
@@ -66,7 +75,7 @@ export class Actions {
       } catch (e) {
         log.print('[destroyLocations] ERROR: ', e);
       }
-      playConsoleSound(tracker, success ? 'MESSAGE_SENT' : 'ERROR');
+      playConsoleSound(sound, success ? 'MESSAGE_SENT' : 'ERROR');
     });
   }
 

@@ -1,13 +1,15 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { record } from '@/dev/recorder';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { nav, NavigationHost } from '@/platform/navigation';
 import { AUTHORIZATION_STATUS_ALWAYS, AUTHORIZATION_STATUS_WHEN_IN_USE } from '@/platform/tracker/types';
-import { log } from '@/utils/log';
-import { MainMenuButton, menuBottomOffset } from './main_menu_button';
 import { services } from '@/services';
+import { log } from '@/utils/log';
+import { ConsoleServicesProvider } from './console_services';
+import { MainMenuButton, menuBottomOffset } from './main_menu_button';
+import { testConsole, type TestConsole } from './util/console_testing';
 
 const { preferenceStore } = services();
 const { BackgroundGeolocation, testHarness: trackerTestHarness } = services().tracker;
@@ -27,13 +29,21 @@ afterEach(async () => {
   await trackerTestHarness.reset();
 });
 
+let console_: TestConsole;
+
 async function renderMenu(tracker = BackgroundGeolocation) {
+  console_ = testConsole();
   nav.replaceAll(
     <View style={{ flex: 1 }} testID="screen-ConsoleHome">
-      <MainMenuButton context={nav} tracker={tracker} />
+      <MainMenuButton context={nav} tracker={tracker} sound={console_.sound} />
     </View>,
   );
-  await render(<NavigationHost navigator={nav} />);
+  // The settings editor takes the console's services from the console around it.
+  await render(
+    <ConsoleServicesProvider services={console_.services}>
+      <NavigationHost navigator={nav} />
+    </ConsoleServicesProvider>,
+  );
 }
 
 test.each([
@@ -61,7 +71,7 @@ test('"Settings" plays OPEN and opens the settings page over the console home; i
   await fireEvent.press(screen.getByTestId('main-menu-button'));
   await fireEvent.press(screen.getByTestId('menu-settings'));
   await screen.findByTestId('screen-SettingsView');
-  expect(trackerTestHarness.world.device.sounds).toEqual([1502]);
+  expect(console_.sound.played).toEqual(['open']);
   await fireEvent.press(screen.getByTestId('settings-close'));
   await waitFor(() => expect(screen.queryByTestId('screen-SettingsView')).toBeNull());
   expect(nav.stack).toHaveLength(1);

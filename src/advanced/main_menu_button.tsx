@@ -3,14 +3,15 @@
 // permission, destroy the locations).
 import React, { useContext, useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import Svg, { Circle, Line, Path, Polyline, Rect } from 'react-native-svg';
-import { Placeholder } from '@/pages/placeholder';
 import { EntryKeyContext, nav } from '@/platform/navigation';
 import type { Tracker } from '@/platform/tracker/types';
+import { services } from '@/services';
 import { log } from '@/utils/log';
 import { Actions, type ActionsTracker } from './actions';
-import { Dialog, playConsoleSound, type DialogContext } from './util/dialog';
-import { services } from '@/services';
+import { SettingsView } from './settings_view';
+import { Dialog, playConsoleSound, type ConsoleSoundOutput, type DialogContext } from './util/dialog';
+import { MenuIcon, type IconName } from './util/icons';
+import { consoleSound } from './util/sounds';
 
 const OPEN_MS = 150;
 const AMBER_ACCENT = '#FFD740';
@@ -26,19 +27,6 @@ export function menuBottomOffset(platform: string, screen: { width: number; heig
   return platform === 'ios' && (screen.height === 812 || screen.width === 812) ? 80 : 50;
 }
 
-/** Stands in for the settings editor until it is built; it can be closed. */
-function SettingsViewPlaceholder() {
-  const key = useContext(EntryKeyContext);
-  return (
-    <View style={styles.fill}>
-      <Pressable onPress={() => nav.remove(key)} style={styles.placeholderClose} testID="settings-close" accessibilityRole="button">
-        <Text style={styles.placeholderCloseText}>×</Text>
-      </Pressable>
-      <Placeholder name="SettingsView" />
-    </View>
-  );
-}
-
 function PermissionDialog(props: { context: DialogContext; status: number; onChoose: (request: 'WhenInUse' | 'Always') => void }) {
   const key = useContext(EntryKeyContext);
   const choose = (request: 'WhenInUse' | 'Always') => {
@@ -51,7 +39,13 @@ function PermissionDialog(props: { context: DialogContext; status: number; onCho
       <Text style={styles.dialogText}>{`Current Authorization status: ${props.status}`}</Text>
       <View style={styles.dialogActions}>
         {(['WhenInUse', 'Always'] as const).map((request) => (
-          <Pressable key={request} onPress={() => choose(request)} style={styles.dialogButton} testID={`permission-${request}`} accessibilityRole="button">
+          <Pressable
+            key={request}
+            onPress={() => choose(request)}
+            style={styles.dialogButton}
+            testID={`permission-${request}`}
+            accessibilityRole="button"
+          >
             <Text style={styles.dialogButtonText}>{request}</Text>
           </Pressable>
         ))}
@@ -61,7 +55,10 @@ function PermissionDialog(props: { context: DialogContext; status: number; onCho
 }
 
 /** Shows the current authorization, and asks the tracker for the chosen one; resolves when the result was reported. */
-export async function requestPermissionDialog(context: DialogContext, tracker: MenuTracker = services().tracker.BackgroundGeolocation): Promise<void> {
+export async function requestPermissionDialog(
+  context: DialogContext,
+  tracker: MenuTracker = services().tracker.BackgroundGeolocation,
+): Promise<void> {
   const state = await tracker.providerState();
   let chosen: 'WhenInUse' | 'Always' | undefined;
   await context.showDialog(<PermissionDialog context={context} status={state.status} onChoose={(r) => (chosen = r)} />, {
@@ -74,67 +71,11 @@ export async function requestPermissionDialog(context: DialogContext, tracker: M
   void Dialog.alert(context, 'Request Permission', `Authorization status: ${status}`);
 }
 
-type IconName = 'settings' | 'email' | 'cloudUpload' | 'timer' | 'openLock' | 'delete';
-
-/** The action buttons' black line icons, drawn on a 24-unit grid. */
-function MenuIcon({ name }: { name: IconName }) {
-  const stroke = { stroke: '#000', strokeWidth: 2, fill: 'none', strokeLinecap: 'round' as const, strokeLinejoin: 'round' as const };
-  return (
-    <Svg width={24} height={24} viewBox="0 0 24 24">
-      {name === 'settings' && (
-        <>
-          <Circle cx={12} cy={12} r={3} {...stroke} />
-          {[0, 45, 90, 135, 180, 225, 270, 315].map((a) => {
-            const r = (a * Math.PI) / 180;
-            return <Line key={a} x1={12 + 6 * Math.cos(r)} y1={12 + 6 * Math.sin(r)} x2={12 + 9 * Math.cos(r)} y2={12 + 9 * Math.sin(r)} {...stroke} strokeWidth={3} />;
-          })}
-          <Circle cx={12} cy={12} r={6.5} {...stroke} />
-        </>
-      )}
-      {name === 'email' && (
-        <>
-          <Rect x={3} y={5} width={18} height={14} rx={2} {...stroke} />
-          <Polyline points="3,7 12,13 21,7" {...stroke} />
-        </>
-      )}
-      {name === 'cloudUpload' && (
-        <>
-          <Path d="M7 18 H6 A4 4 0 0 1 6 10 A6 6 0 0 1 17.5 8.5 A4.5 4.5 0 0 1 18 18 H17" {...stroke} />
-          <Line x1={12} y1={20} x2={12} y2={12} {...stroke} />
-          <Polyline points="9,15 12,12 15,15" {...stroke} />
-        </>
-      )}
-      {name === 'timer' && (
-        <>
-          <Circle cx={12} cy={13} r={8} {...stroke} />
-          <Line x1={12} y1={13} x2={12} y2={9} {...stroke} />
-          <Line x1={10} y1={2} x2={14} y2={2} {...stroke} />
-        </>
-      )}
-      {name === 'openLock' && (
-        <>
-          <Rect x={5} y={11} width={14} height={10} rx={2} {...stroke} />
-          <Path d="M8 11 V7 A4 4 0 0 1 15.8 5.8" {...stroke} />
-        </>
-      )}
-      {name === 'delete' && (
-        <>
-          <Polyline points="4,6 20,6" {...stroke} />
-          <Path d="M9 6 V4 H15 V6" {...stroke} />
-          <Path d="M6 6 L7 21 H17 L18 6" {...stroke} />
-          <Line x1={10} y1={10} x2={10} y2={17} {...stroke} />
-          <Line x1={14} y1={10} x2={14} y2={17} {...stroke} />
-        </>
-      )}
-    </Svg>
-  );
-}
-
 interface MenuAction {
   label: string;
   icon: IconName;
   testID: string;
-  run: (context: DialogContext, tracker: MenuTracker) => Promise<unknown>;
+  run: (context: DialogContext, tracker: MenuTracker, sound: ConsoleSoundOutput) => Promise<unknown>;
 }
 
 const ACTIONS: MenuAction[] = [
@@ -142,31 +83,52 @@ const ACTIONS: MenuAction[] = [
     label: 'Settings',
     icon: 'settings',
     testID: 'menu-settings',
-    run: async (context, tracker) => {
-      playConsoleSound(tracker, 'OPEN');
-      await context.push(<SettingsViewPlaceholder />);
+    run: async (context, _tracker, sound) => {
+      playConsoleSound(sound, 'OPEN');
+      await context.push(<SettingsView />);
     },
   },
   { label: 'Email log', icon: 'email', testID: 'menu-email-log', run: (context, tracker) => Actions.emailLog(context, tracker) },
-  { label: 'Upload locations', icon: 'cloudUpload', testID: 'menu-sync', run: (context, tracker) => Actions.sync(context, tracker) },
+  {
+    label: 'Upload locations',
+    icon: 'cloudUpload',
+    testID: 'menu-sync',
+    run: (context, tracker, sound) => Actions.sync(context, tracker, sound),
+  },
   {
     label: 'Reset odometer',
     icon: 'timer',
     testID: 'menu-reset-odometer',
     run: (_context, tracker) => tracker.setOdometer(0).catch((e) => log.print('********** [resetOdometer] ERROR: ', e)),
   },
-  { label: 'Request Permission', icon: 'openLock', testID: 'menu-request-permission', run: (context, tracker) => requestPermissionDialog(context, tracker) },
-  { label: 'Destroy locations', icon: 'delete', testID: 'menu-destroy-locations', run: (context, tracker) => Actions.destroyLocations(context, tracker) },
+  {
+    label: 'Request Permission',
+    icon: 'openLock',
+    testID: 'menu-request-permission',
+    run: (context, tracker) => requestPermissionDialog(context, tracker),
+  },
+  {
+    label: 'Destroy locations',
+    icon: 'delete',
+    testID: 'menu-destroy-locations',
+    run: (context, tracker, sound) => Actions.destroyLocations(context, tracker, sound),
+  },
 ];
 
 export interface MainMenuButtonProps {
   /** The display context the actions run in (the console's navigation service). */
   context?: DialogContext;
   tracker?: MenuTracker;
+  /** Where the console's cue sounds play. */
+  sound?: ConsoleSoundOutput;
 }
 
 /** The console home's floating action menu. */
-export function MainMenuButton({ context = nav, tracker = services().tracker.BackgroundGeolocation }: MainMenuButtonProps) {
+export function MainMenuButton({
+  context = nav,
+  tracker = services().tracker.BackgroundGeolocation,
+  sound = consoleSound(),
+}: MainMenuButtonProps) {
   const [open, setOpen] = useState(false);
   const [progress] = useState(() => new Animated.Value(0));
   const screen = useWindowDimensions();
@@ -179,7 +141,7 @@ export function MainMenuButton({ context = nav, tracker = services().tracker.Bac
 
   const run = (action: MenuAction) => {
     setOpen(false);
-    action.run(context, tracker).catch((e: unknown) => log.print(`[${action.label}] ERROR: `, e));
+    action.run(context, tracker, sound).catch((e: unknown) => log.print(`[${action.label}] ERROR: `, e));
   };
 
   const rotate = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '90deg'] });
@@ -270,8 +232,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   mainIcon: { color: '#fff', fontSize: 30, lineHeight: 32 },
-  placeholderClose: { position: 'absolute', top: 8, left: 8, zIndex: 1, padding: 8 },
-  placeholderCloseText: { fontSize: 28, color: '#000' },
   dialog: { backgroundColor: '#fff', borderRadius: 4, paddingTop: 20, paddingHorizontal: 24, paddingBottom: 8 },
   dialogTitle: { fontSize: 20, fontWeight: '600', color: '#000', marginBottom: 12 },
   dialogText: { fontSize: 16, color: '#444' },

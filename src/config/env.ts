@@ -50,6 +50,10 @@ export const env = {
   iosBundleId: read(process.env.EXPO_PUBLIC_IOS_BUNDLE_ID, 'id.ac.movira.app'),
   /** Identifier of the app's own one-shot background task. */
   backgroundTaskId: read(process.env.EXPO_PUBLIC_BACKGROUND_TASK_ID, 'id.ac.movira.app.task'),
+  /** Identifier of the tracking console's own one-shot background task. */
+  consoleTaskId: read(process.env.EXPO_PUBLIC_CONSOLE_TASK_ID, 'id.ac.movira.app.console-task'),
+  /** Raster tile address of the console's map ({s} subdomain a/b/c, {z}/{x}/{y}); OpenStreetMap's by default. */
+  mapTileUrl: read(process.env.EXPO_PUBLIC_MAP_TILE_URL, 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'),
   /** Researcher named in the terms and consent documents. */
   researcherName: read(process.env.EXPO_PUBLIC_RESEARCHER_NAME, 'Movira Study Team'),
   researcherTitle: read(process.env.EXPO_PUBLIC_RESEARCHER_TITLE, 'Doctoral Researcher, Transportation Engineering'),

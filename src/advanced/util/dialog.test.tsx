@@ -1,6 +1,6 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { nav, NavigationHost } from '@/platform/navigation';
 import { Dialog } from './dialog';
 import { begin } from './test_support';

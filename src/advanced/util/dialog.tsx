@@ -3,6 +3,7 @@
 import React, { useContext, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { EntryKeyContext, nav, type Navigator } from '@/platform/navigation';
+import type { SoundService } from '@/platform/sound';
 import { log } from '@/utils/log';
 
 /** Where a console dialog is shown: the navigation service whose host draws it. */
@@ -50,7 +51,12 @@ function runCallback(callback: ConfirmCallback, confirmed: boolean): void {
 
 function DialogButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} testID={testID} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
       <Text style={styles.buttonText}>{label}</Text>
     </Pressable>
   );
@@ -131,9 +137,12 @@ export class Dialog {
 
   /** Asks for one line of text: "Submit" answers it, "Cancel" or a tap outside answers nothing. */
   static async prompt(context: DialogContext, label: string, title: string, value: string): Promise<string | undefined> {
-    const result = await context.showDialog<{ text: string }>(<PromptDialog context={context} label={label} title={title} value={value} />, {
-      barrierDismissible: true,
-    });
+    const result = await context.showDialog<{ text: string }>(
+      <PromptDialog context={context} label={label} title={title} value={value} />,
+      {
+        barrierDismissible: true,
+      },
+    );
     return result && typeof result.text === 'string' ? result.text : undefined;
   }
 
@@ -147,15 +156,13 @@ export class Dialog {
   }
 }
 
-/** The part of the tracker that plays sounds. */
-export interface SoundPlayer {
-  playSound(soundId: number | string): Promise<boolean>;
-}
+/** Where console sounds are played: the app's sound service, by the sound table's names. */
+export type ConsoleSoundOutput = Pick<SoundService, 'play'>;
 
 /** Plays a console sound without holding up the caller; a sound that fails is only logged. */
-export function playConsoleSound(player: SoundPlayer, name: string): void {
+export function playConsoleSound(sound: ConsoleSoundOutput, name: string): void {
   try {
-    player.playSound(Dialog.getSoundId(name)).catch((e) => log.print('[playSound] ERROR: ', e));
+    sound.play(name).catch((e) => log.print('[playSound] ERROR: ', e));
   } catch (e) {
     log.print('[playSound] ERROR: ', e);
   }

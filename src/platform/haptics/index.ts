@@ -1,6 +1,31 @@
-import { unavailableService } from '../not_available';
-import type { Haptics } from './types';
+// Phones: the system's haptic engine through expo-haptics.
+import * as ExpoHaptics from 'expo-haptics';
+import type { Haptics, ImpactStyle } from './types';
 
-export type { Haptics } from './types';
+export type { Haptics, ImpactStyle } from './types';
+export { MemoryHaptics } from './memory';
 
-export const haptics: Haptics = unavailableService<Haptics>('Haptics');
+const STYLES: Record<ImpactStyle, ExpoHaptics.ImpactFeedbackStyle> = {
+  light: ExpoHaptics.ImpactFeedbackStyle.Light,
+  medium: ExpoHaptics.ImpactFeedbackStyle.Medium,
+  heavy: ExpoHaptics.ImpactFeedbackStyle.Heavy,
+};
+
+class ExpoHapticsService implements Haptics {
+  async impact(style: ImpactStyle): Promise<void> {
+    try {
+      await ExpoHaptics.impactAsync(STYLES[style]);
+    } catch {
+      // A phone without a vibration motor (or with haptics switched off) simply stays still.
+    }
+  }
+  async selection(): Promise<void> {
+    try {
+      await ExpoHaptics.selectionAsync();
+    } catch {
+      // as above
+    }
+  }
+}
+
+export const haptics: Haptics = new ExpoHapticsService();

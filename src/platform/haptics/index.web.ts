@@ -1,0 +1,32 @@
+// Browsers: the Vibration API where the browser has one (Android Chrome); elsewhere nothing.
+import { vibrationPattern, type Haptics, type ImpactStyle } from './types';
+
+export type { Haptics, ImpactStyle } from './types';
+export { MemoryHaptics } from './memory';
+
+type Vibrate = (pattern: number | number[]) => boolean;
+
+/** Haptics over a vibrate function; without one every pulse is a no-op. */
+export class VibrationHaptics implements Haptics {
+  constructor(private readonly vibrate: Vibrate | undefined) {}
+  async impact(style: ImpactStyle): Promise<void> {
+    this.pulse(vibrationPattern(style));
+  }
+  async selection(): Promise<void> {
+    this.pulse(5);
+  }
+  private pulse(ms: number): void {
+    try {
+      this.vibrate?.(ms);
+    } catch {
+      // Some browsers refuse vibration outside a user gesture; that is not the caller's problem.
+    }
+  }
+}
+
+function browserVibrate(): Vibrate | undefined {
+  const nav = (globalThis as { navigator?: { vibrate?: Vibrate } }).navigator;
+  return typeof nav?.vibrate === 'function' ? nav.vibrate.bind(nav) : undefined;
+}
+
+export const haptics: Haptics = new VibrationHaptics(browserVibrate());
