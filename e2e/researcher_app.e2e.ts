@@ -5,7 +5,7 @@
 // phone until "Sync now" uploads them, which the console then shows as the last upload.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { answerQuestionnaire, openApp, seedDocuments, shot, signInWithChooser, startStack, stored, type Stack } from './harness';
+import { answerQuestionnaire, openApp, seedDocuments, seedStep, shot, signInWithChooser, startStack, stored, type Stack } from './harness';
 import { addDays, dayKeyOf } from '../server/lib/time';
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -140,20 +140,21 @@ test('console and app: a push message, a period move and a Remote Config change 
   await context.close();
 });
 
-// Reaching the About tab by taking the agreement out of the stored session stopped working with
-// the latest start-up wiring (the gate no longer shows the consent again); until the journey has
-// another way there, the sync status is shown by its app test on the simulated device.
-test.skip('the sync status on the About screen after recording offline and after "Sync now"', async () => {
+test('the sync status on the About screen after recording offline and after "Sync now"', async () => {
   const email = `field.${Date.now()}@example.com`;
+  await seedStep(stack, email, 'QUESTIONNAIRE');
   const { page, context } = await openApp(stack, { session: { step: 'LOGIN', locale_code: 'en_US' } });
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: stack.baseUrl });
+  await context.setGeolocation({ latitude: -6.2, longitude: 106.8166, accuracy: 5 });
   const researcher = await consoleSignedIn();
 
-  // Without the agreement the gate shows the consent again; "Deny" leads to the dashboard with
-  // the About tab. Tracking, once started, goes on.
-  await page.evaluate(() => localStorage.removeItem('movira.session.agreement'));
-  await page.reload();
-  await page.getByTestId('screen-AgreementPageNew').waitFor({ timeout: 30_000 });
-  await page.getByTestId('consent-deny').click();
+  // The participant answers the questionnaire and agrees to tracking; the study has not begun,
+  // so the dashboard with the About tab follows.
+  await signInWithChooser(page, email);
+  await answerQuestionnaire(page);
+  await page.getByTestId('consent-agree').click();
+  await page.getByTestId('dialog-disclosure').waitFor();
+  await page.getByTestId('dialog-agree').click();
   await page.getByTestId('screen-HomeGroup').waitFor({ timeout: 20_000 });
   await page.getByTestId('tab-about').click();
   await page.getByTestId('sync-status').waitFor();
@@ -208,8 +209,7 @@ test.skip('the sync status on the About screen after recording offline and after
   // The same line in Indonesian.
   await page.evaluate(() => localStorage.setItem('movira.session.locale_code', JSON.stringify('ind_ID')));
   await page.reload();
-  await page.getByTestId('screen-AgreementPageNew').waitFor({ timeout: 30_000 });
-  await page.getByTestId('consent-deny').click();
+  await page.getByTestId('screen-HomeGroup').waitFor({ timeout: 30_000 });
   await page.getByTestId('tab-about').click();
   await page.getByTestId('sync-now').getByText('Sinkronkan sekarang').waitFor();
   await page.getByText(/lokasi (yang )?menunggu di ponsel/).waitFor();

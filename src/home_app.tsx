@@ -5,7 +5,7 @@
 import React, { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
-import { AdvancedApp } from '@/advanced/app';
+import { AdvancedApp } from '@/advanced/app_deferred';
 import { Dialog, playConsoleSound, type ConsoleSoundOutput } from '@/advanced/util/dialog';
 import { consoleSound } from '@/advanced/util/sounds';
 import { replaceRootUi } from '@/app';

@@ -21,8 +21,9 @@ export class AudioSoundService implements SoundService {
     try {
       let player = this.players.get(key);
       if (!player) {
-        // Loaded on the first sound, so that merely importing the service starts no audio module.
-        const { createAudioPlayer } = require('expo-audio') as typeof import('expo-audio');
+        // Loaded on the first sound, so that merely importing the service starts no audio module
+        // (and the browser build downloads it only then).
+        const { createAudioPlayer } = await import('expo-audio');
         player = createAudioPlayer(source);
         this.players.set(key, player);
       } else {
