@@ -13,7 +13,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { createServer } from '../server/app';
 import { TrackerEngine } from '../src/platform/tracker/engine/engine';
 import { FakeClock } from '../src/platform/tracker/engine/fake_clock';
@@ -23,6 +22,7 @@ import { SimulatedConnectivity, SimulatedDevice, SimulatedLocationSource, straig
 import { storageKeyValue, TokenService } from '../src/platform/tracker/engine/token';
 import { openNodeSqlite } from '../src/platform/tracker/node_sqlite';
 import type { TrackerConfig } from '../src/platform/tracker/types';
+import type { FastifyInstance } from 'fastify';
 
 const T0 = Date.UTC(2024, 3, 18, 1, 0, 0); // 08:00 in Jakarta
 const START = { latitude: -6.1754, longitude: 106.8272 };
@@ -138,7 +138,10 @@ class FaultProxy {
     send();
   }
 
-  private forward(req: http.IncomingMessage, body: Buffer): Promise<{ status: number; headers: http.OutgoingHttpHeaders; body: Buffer } | null> {
+  private forward(
+    req: http.IncomingMessage,
+    body: Buffer,
+  ): Promise<{ status: number; headers: http.OutgoingHttpHeaders; body: Buffer } | null> {
     const port = this.target;
     if (port === null) return Promise.resolve(null);
     return new Promise((resolve) => {
@@ -198,7 +201,10 @@ class Backend {
 
   /** Rows per uuid in the server's location table. */
   rows(): Map<string, number> {
-    const list = this.app!.movira.db.prepare('SELECT uuid, COUNT(*) AS n FROM locations GROUP BY uuid').all() as { uuid: string; n: number }[];
+    const list = this.app!.movira.db.prepare('SELECT uuid, COUNT(*) AS n FROM locations GROUP BY uuid').all() as {
+      uuid: string;
+      n: number;
+    }[];
     return new Map(list.map((r) => [r.uuid, r.n]));
   }
 }
@@ -243,7 +249,11 @@ class Phone {
     private readonly dbFile: string,
     skewMs = 0,
   ) {
-    this.phoneClock = { now: () => clock.now() + skewMs, setTimeout: (f, ms) => clock.setTimeout(f, ms), clearTimeout: (h) => clock.clearTimeout(h) };
+    this.phoneClock = {
+      now: () => clock.now() + skewMs,
+      setTimeout: (f, ms) => clock.setTimeout(f, ms),
+      clearTimeout: (h) => clock.clearTimeout(h),
+    };
     this.gps = new SimulatedLocationSource(this.phoneClock, START);
     this.source = new StampingSource(this.gps);
     this.device.bootedAt = clock.now() - 3_600_000;
@@ -423,7 +433,8 @@ const scenarios: Scenario[] = [
     script: (env) => {
       let kills = 0;
       let pending = false;
-      env.proxy.rule = (r) => (r.path === '/api/locations' && !pending && kills < 3 && r.n % 40 === 0 ? { kind: 'lose-reply' } : { kind: 'pass' });
+      env.proxy.rule = (r) =>
+        r.path === '/api/locations' && !pending && kills < 3 && r.n % 40 === 0 ? { kind: 'lose-reply' } : { kind: 'pass' };
       env.proxy.onLostReply = () => {
         pending = true;
         kills++;
@@ -472,7 +483,10 @@ const scenarios: Scenario[] = [
           await env.phone.engine.getCurrentPosition({ samples: 1 });
           env.phone.source.stamp1970 = false;
         });
-        env.at(13 * MIN, async () => void (await env.phone.engine.getCurrentPosition({ samples: 1, extras: { blob: 'z'.repeat(BODY_LIMIT) } })));
+        env.at(
+          13 * MIN,
+          async () => void (await env.phone.engine.getCurrentPosition({ samples: 1, extras: { blob: 'z'.repeat(BODY_LIMIT) } })),
+        );
       }),
   },
   {
@@ -483,12 +497,19 @@ const scenarios: Scenario[] = [
       walkWith(env, () => {
         env.at(2 * MIN, () => env.phone.connectivity.setOnline(false));
         env.at(5 * MIN, async () => void (await env.phone.engine.getCurrentPosition({ samples: 1, extras: { blob: 'x'.repeat(20_000) } })));
-        env.at(8 * MIN, async () => void (await env.phone.engine.getCurrentPosition({ samples: 1, extras: { blob: 'z'.repeat(BODY_LIMIT) } })));
+        env.at(
+          8 * MIN,
+          async () => void (await env.phone.engine.getCurrentPosition({ samples: 1, extras: { blob: 'z'.repeat(BODY_LIMIT) } })),
+        );
         env.at(12 * MIN, () => env.phone.connectivity.setOnline(true));
       }),
   },
   { name: 'offline backlog of 10 000+, one per request', script: (env) => backlog(env, 10_000) },
-  { name: 'offline backlog of 10 002+, batchSync max -1', config: { batchSync: true, maxBatchSize: -1 }, script: (env) => backlog(env, 10_002) },
+  {
+    name: 'offline backlog of 10 002+, batchSync max -1',
+    config: { batchSync: true, maxBatchSize: -1 },
+    script: (env) => backlog(env, 10_002),
+  },
 ];
 
 /** Records `n` locations with the network off (a long walk, one fix per 7 s), then reconnects. */
@@ -633,11 +654,23 @@ async function main() {
     const bad = r.duplicates > 0 || r.stranded > 0 || r.rejected !== r.expectedRejected;
     failed ||= bad;
     console.log(
-      line([r.name, r.recorded, r.stored, r.duplicates, r.stranded, r.expectedRejected ? `${r.rejected}/${r.expectedRejected}` : r.rejected, r.resent, r.uploads, r.refreshes, r.seconds.toFixed(1)]) +
-        (bad ? '  FAILED' : ''),
+      line([
+        r.name,
+        r.recorded,
+        r.stored,
+        r.duplicates,
+        r.stranded,
+        r.expectedRejected ? `${r.rejected}/${r.expectedRejected}` : r.rejected,
+        r.resent,
+        r.uploads,
+        r.refreshes,
+        r.seconds.toFixed(1),
+      ]) + (bad ? '  FAILED' : ''),
     );
   }
-  console.log('\nrejected: kept aside on the phone / poison records injected. re-sent: locations the server already had (replies lost or late).');
+  console.log(
+    '\nrejected: kept aside on the phone / poison records injected. re-sent: locations the server already had (replies lost or late).',
+  );
   process.exitCode = failed ? 1 : 0;
 }
 

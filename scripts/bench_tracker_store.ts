@@ -14,8 +14,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { QUEUE_PAGE } from '../src/platform/tracker/engine/uploader';
-import { openNodeSqlite } from '../src/platform/tracker/node_sqlite';
 import { IndexedDbTrackerStorage } from '../src/platform/tracker/indexeddb_storage';
+import { openNodeSqlite } from '../src/platform/tracker/node_sqlite';
 import type { Location } from '../src/platform/tracker/types';
 
 const SIZES = [1000, 5000, 10_000];
@@ -37,7 +37,16 @@ function location(): Location {
   };
 }
 
-const RUNTIME = JSON.stringify({ enabled: true, trackingMode: 1, isMoving: true, odometer: 1234.5, schedulerEnabled: false, startedAt: 0, bootTime: 0, stopped: false });
+const RUNTIME = JSON.stringify({
+  enabled: true,
+  trackingMode: 1,
+  isMoving: true,
+  odometer: 1234.5,
+  schedulerEnabled: false,
+  startedAt: 0,
+  bootTime: 0,
+  stopped: false,
+});
 
 interface Store {
   insertLocation(l: Location, t: number): Promise<void>;
@@ -108,7 +117,9 @@ async function main() {
         .padStart(16)}   ${(snapMs / snapFirst).toFixed(2).padStart(6)}`,
     );
   }
-  console.log(`\nIndexedDB: median of 3 runs of ${TIMED} locations per point; snapshot store: ${TIMED_SNAPSHOT} timed and scaled to 1 000.`);
+  console.log(
+    `\nIndexedDB: median of 3 runs of ${TIMED} locations per point; snapshot store: ${TIMED_SNAPSHOT} timed and scaled to 1 000.`,
+  );
   await queuePass();
 }
 
@@ -137,7 +148,9 @@ async function queuePass() {
     await store.deleteLocations(page.map((l) => l.uuid));
   }
   const paged = (performance.now() - t) / N;
-  console.log(`\nSQLite queue, store time per uploaded record: one by one ${(single * 1000).toFixed(0)} µs, in pages of ${QUEUE_PAGE} ${(paged * 1000).toFixed(0)} µs (${(single / paged).toFixed(1)}× less)`);
+  console.log(
+    `\nSQLite queue, store time per uploaded record: one by one ${(single * 1000).toFixed(0)} µs, in pages of ${QUEUE_PAGE} ${(paged * 1000).toFixed(0)} µs (${(single / paged).toFixed(1)}× less)`,
+  );
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });
 }

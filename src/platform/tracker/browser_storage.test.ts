@@ -19,7 +19,11 @@ describe('the browser store', () => {
   const g = globalThis as Record<string, unknown>;
   beforeEach(() => {
     items.clear();
-    g.localStorage = { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => items.set(k, v), removeItem: (k: string) => items.delete(k) };
+    g.localStorage = {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => items.set(k, v),
+      removeItem: (k: string) => items.delete(k),
+    };
     g.indexedDB = new IDBFactory();
     g.IDBKeyRange = IDBKeyRange;
   });
@@ -30,7 +34,17 @@ describe('the browser store', () => {
   });
 
   test('a snapshot an earlier version left in localStorage moves into IndexedDB once, unsent locations included', async () => {
-    items.set(KEY, JSON.stringify({ kv: { 'tracker.config': '{"distanceFilter":10}' }, rows: [{ location: loc('u1'), recordedAt: 1 }, { location: loc('u2'), recordedAt: 2 }], log: [] }));
+    items.set(
+      KEY,
+      JSON.stringify({
+        kv: { 'tracker.config': '{"distanceFilter":10}' },
+        rows: [
+          { location: loc('u1'), recordedAt: 1 },
+          { location: loc('u2'), recordedAt: 2 },
+        ],
+        log: [],
+      }),
+    );
     const first = await openStorage(() => undefined);
     expect((await first.listLocations()).map((l) => l.uuid)).toEqual(['u1', 'u2']);
     expect(await first.getItem('tracker.config')).toBe('{"distanceFilter":10}');

@@ -3,9 +3,9 @@
 // earlier version kept as one localStorage snapshot is moved over on the first start.
 
 import { MemoryStorage } from './engine/memory_storage';
-import type { TrackerStorage } from './engine/services';
 import { IndexedDbTrackerStorage } from './indexeddb_storage';
 import { SqliteTrackerStorage } from './sqlite_storage';
+import type { TrackerStorage } from './engine/services';
 import type { Location, LogEntry } from './types';
 
 /** Where an earlier version kept the whole store as one localStorage snapshot. */

@@ -1,9 +1,14 @@
-import type { HeadlessEvent, HttpEvent, Location } from '@/platform/tracker/types';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { HydratedPreferenceStore } from '@/platform/preference_store';
 import { createTracker } from '@/platform/tracker';
+import type { HeadlessEvent, HttpEvent, Location } from '@/platform/tracker/types';
 
-const { BackgroundFetch, BackgroundGeolocation, TrackerAuthorizationToken, testHarness: trackerTestHarness } = createTracker('memory', {
+const {
+  BackgroundFetch,
+  BackgroundGeolocation,
+  TrackerAuthorizationToken,
+  testHarness: trackerTestHarness,
+} = createTracker('memory', {
   preferences: new HydratedPreferenceStore(new MemoryBacking()),
 });
 
@@ -25,13 +30,26 @@ test('in tests the tracker runs on the simulated device with the in-process stud
   const state = await BackgroundGeolocation.ready({
     distanceFilter: 10,
     url: `${BASE}/api/locations`,
-    authorization: { strategy: 'jwt', accessToken: token.accessToken, refreshToken: token.refreshToken, refreshUrl: `${BASE}/api/refresh_token`, refreshPayload: { refresh_token: '{refreshToken}' }, expires: token.expires },
+    authorization: {
+      strategy: 'jwt',
+      accessToken: token.accessToken,
+      refreshToken: token.refreshToken,
+      refreshUrl: `${BASE}/api/refresh_token`,
+      refreshPayload: { refresh_token: '{refreshToken}' },
+      expires: token.expires,
+    },
     stopOnTerminate: false,
     enableHeadless: true,
   });
   expect(state.enabled).toBe(false);
   await BackgroundGeolocation.start();
-  const walk = trackerTestHarness.simulator.playRoute({ points: [[-6.2, 106.8166], [-6.2, 106.8176]], speed: 1.4 });
+  const walk = trackerTestHarness.simulator.playRoute({
+    points: [
+      [-6.2, 106.8166],
+      [-6.2, 106.8176],
+    ],
+    speed: 1.4,
+  });
   await jest.advanceTimersByTimeAsync(90_000);
   await walk;
   expect(locations.length).toBeGreaterThan(5);

@@ -4,15 +4,15 @@
 // through `testHarness`; in a browser the web build's device simulator reaches the route
 // player through `simulator`; on phones expo-location does the work.
 
+import { createTrackerFacade, type TrackerFacade } from './engine/facade';
+import { SimulatedWorld } from './engine/world';
+import { createPlatformBundle } from './platform';
+import { preferenceTokenStore } from './shared';
 import type { PreferenceStore } from '../preference_store/types';
 import type { PlatformMode } from '../settings';
-import { createTrackerFacade, type TrackerFacade } from './engine/facade';
 import type { Clock } from './engine/services';
-import { SimulatedWorld } from './engine/world';
 // Resolved per platform by the bundler: platform.native.ts on phones, platform.ts in browsers.
-import { createPlatformBundle } from './platform';
 import type { PlatformBundle, TrackerSimulator } from './platform_types';
-import { preferenceTokenStore } from './shared';
 import type { BackgroundFetch as BackgroundFetchApi, TrackerAuthorizationTokenApi } from './types';
 
 export type { TrackerSimulator } from './platform_types';

@@ -2,8 +2,8 @@
 // that is not cross-origin isolated). Each change writes only the records it touches, in one
 // transaction, so its cost does not grow with what is stored.
 
-import type { Location, LogEntry, RejectedLocation } from './types';
 import type { TrackerStorage } from './engine/services';
+import type { Location, LogEntry, RejectedLocation } from './types';
 
 interface QueueRow {
   uuid: string;
@@ -22,8 +22,7 @@ export interface IndexedDbApi {
 }
 
 const VERSION = 1;
-const STORES = ['kv', 'locations', 'rejected', 'log'] as const;
-type StoreName = (typeof STORES)[number];
+type StoreName = 'kv' | 'locations' | 'rejected' | 'log';
 
 function done(req: IDBRequest): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -185,7 +184,8 @@ export class IndexedDbTrackerStorage implements TrackerStorage {
         for (const r of rows) {
           const probe = store.index('uuid').getKey(r.uuid);
           probe.onsuccess = () => {
-            if (probe.result === undefined) store.add({ uuid: r.uuid, recordedAt: Date.parse(r.rejectedAt), location: r.location } satisfies QueueRow);
+            if (probe.result === undefined)
+              store.add({ uuid: r.uuid, recordedAt: Date.parse(r.rejectedAt), location: r.location } satisfies QueueRow);
           };
         }
       }

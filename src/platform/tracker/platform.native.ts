@@ -11,6 +11,22 @@ import * as Haptics from 'expo-haptics';
 import * as ExpoLocation from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { AppState, Linking, Platform } from 'react-native';
+import { BackgroundFetchEngine } from './engine/background_fetch';
+import { TrackerEngine } from './engine/engine';
+import {
+  fetchHttpClient,
+  systemClock,
+  type Connectivity,
+  type DevicePlatform,
+  type Fix,
+  type LocationSource,
+  type LocationSourceError,
+  type NetworkType,
+  type WatchOptions,
+} from './engine/services';
+import { TokenService, type TokenKeyValue } from './engine/token';
+import { mailtoUrl } from './shared';
+import { DeferredStorage, SqliteTrackerStorage } from './sqlite_storage';
 import {
   ACCURACY_AUTHORIZATION_FULL,
   ACCURACY_AUTHORIZATION_REDUCED,
@@ -26,23 +42,7 @@ import {
   type DeviceSettingsRequest,
   type ProviderChangeEvent,
 } from './types';
-import { BackgroundFetchEngine } from './engine/background_fetch';
-import { TrackerEngine } from './engine/engine';
-import {
-  fetchHttpClient,
-  systemClock,
-  type Connectivity,
-  type DevicePlatform,
-  type Fix,
-  type LocationSource,
-  type LocationSourceError,
-  type NetworkType,
-  type WatchOptions,
-} from './engine/services';
-import { TokenService, type TokenKeyValue } from './engine/token';
 import type { PlatformBundle } from './platform_types';
-import { mailtoUrl } from './shared';
-import { DeferredStorage, SqliteTrackerStorage } from './sqlite_storage';
 
 const LOCATION_TASK = 'movira-tracker-location';
 const FETCH_TASK = 'movira-background-fetch';
@@ -127,8 +127,10 @@ class ExpoLocationSource implements LocationSource {
       });
       this.background = true;
     } else {
-      this.foreground = await ExpoLocation.watchPositionAsync(base, (l) => onFix(toFix(l)), (reason) =>
-        onError({ code: LOCATION_ERROR_UNKNOWN, message: String(reason) }),
+      this.foreground = await ExpoLocation.watchPositionAsync(
+        base,
+        (l) => onFix(toFix(l)),
+        (reason) => onError({ code: LOCATION_ERROR_UNKNOWN, message: String(reason) }),
       );
     }
   }

@@ -3,17 +3,7 @@
 // back to IndexedDB when the page is not cross-origin isolated), connectivity from the
 // browser's online state. Phone-only operations fail with "not supported on this platform".
 
-import {
-  ACCURACY_AUTHORIZATION_FULL,
-  AUTHORIZATION_STATUS_DENIED,
-  AUTHORIZATION_STATUS_NOT_DETERMINED,
-  AUTHORIZATION_STATUS_WHEN_IN_USE,
-  LOCATION_ERROR_PERMISSION_DENIED,
-  LOCATION_ERROR_TIMEOUT,
-  LOCATION_ERROR_UNKNOWN,
-  notSupported,
-  type ProviderChangeEvent,
-} from './types';
+import { openStorage } from './browser_storage';
 import { BackgroundFetchEngine } from './engine/background_fetch';
 import { TrackerEngine } from './engine/engine';
 import { connectivityAwareHttp } from './engine/memory_server';
@@ -30,10 +20,20 @@ import {
 } from './engine/services';
 import { SimulatedConnectivity, SimulatedLocationSource } from './engine/simulated';
 import { TokenService, type TokenKeyValue } from './engine/token';
-import type { PlatformBundle } from './platform_types';
-import { openStorage } from './browser_storage';
 import { mailtoUrl } from './shared';
 import { DeferredStorage } from './sqlite_storage';
+import {
+  ACCURACY_AUTHORIZATION_FULL,
+  AUTHORIZATION_STATUS_DENIED,
+  AUTHORIZATION_STATUS_NOT_DETERMINED,
+  AUTHORIZATION_STATUS_WHEN_IN_USE,
+  LOCATION_ERROR_PERMISSION_DENIED,
+  LOCATION_ERROR_TIMEOUT,
+  LOCATION_ERROR_UNKNOWN,
+  notSupported,
+  type ProviderChangeEvent,
+} from './types';
+import type { PlatformBundle } from './platform_types';
 
 interface GeoPosition {
   coords: {
@@ -89,7 +89,11 @@ class BrowserLocationSource implements LocationSource {
 
   private fromPermission(state: PermissionState): number {
     // A browser grants location only while the page is open: the "when in use" kind.
-    return state === 'granted' ? AUTHORIZATION_STATUS_WHEN_IN_USE : state === 'denied' ? AUTHORIZATION_STATUS_DENIED : AUTHORIZATION_STATUS_NOT_DETERMINED;
+    return state === 'granted'
+      ? AUTHORIZATION_STATUS_WHEN_IN_USE
+      : state === 'denied'
+        ? AUTHORIZATION_STATUS_DENIED
+        : AUTHORIZATION_STATUS_NOT_DETERMINED;
   }
 
   private get geo(): Geolocation | undefined {

@@ -2,8 +2,8 @@
 // Locations are kept in insertion order (the upload order) until the server acknowledged them;
 // records the server refused for what they are move to the `rejected` table and stay there.
 
-import type { Location, LogEntry, RejectedLocation } from './types';
 import type { TrackerStorage } from './engine/services';
+import type { Location, LogEntry, RejectedLocation } from './types';
 
 type Param = string | number | null;
 
@@ -63,7 +63,10 @@ export class SqliteTrackerStorage implements TrackerStorage {
     return row?.value ?? null;
   }
   async setItem(key: string, value: string) {
-    await this.db.runAsync('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value]);
+    await this.db.runAsync('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
+      key,
+      value,
+    ]);
   }
   async removeItem(key: string) {
     await this.db.runAsync('DELETE FROM kv WHERE key = ?', [key]);
@@ -113,19 +116,21 @@ export class SqliteTrackerStorage implements TrackerStorage {
     return res.changes;
   }
   async trimLocations(keep: number) {
-    const res = await this.db.runAsync(
-      'DELETE FROM locations WHERE seq NOT IN (SELECT seq FROM locations ORDER BY seq DESC LIMIT ?)',
-      [Math.max(0, keep)],
-    );
+    const res = await this.db.runAsync('DELETE FROM locations WHERE seq NOT IN (SELECT seq FROM locations ORDER BY seq DESC LIMIT ?)', [
+      Math.max(0, keep),
+    ]);
     return res.changes;
   }
 
   async rejectLocation(e: RejectedLocation) {
     await this.db.withTransactionAsync(async () => {
-      await this.db.runAsync(
-        'INSERT OR REPLACE INTO rejected (uuid, status, reason, rejected_at, json) VALUES (?, ?, ?, ?, ?)',
-        [e.location.uuid, e.status, e.reason, e.rejectedAt, JSON.stringify(e.location)],
-      );
+      await this.db.runAsync('INSERT OR REPLACE INTO rejected (uuid, status, reason, rejected_at, json) VALUES (?, ?, ?, ?, ?)', [
+        e.location.uuid,
+        e.status,
+        e.reason,
+        e.rejectedAt,
+        JSON.stringify(e.location),
+      ]);
       await this.db.runAsync('DELETE FROM locations WHERE uuid = ?', [e.location.uuid]);
     });
   }

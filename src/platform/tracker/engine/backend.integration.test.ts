@@ -3,13 +3,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { createServer } from '../../../../server/app';
 import { PLACEHOLDER_TOKEN, type AuthorizationEvent, type HttpEvent } from '../types';
 import { FakeClock } from './fake_clock';
 import { fetchHttpClient } from './services';
 import { routeLength, straightRoute } from './simulated';
 import { SimulatedWorld } from './world';
+import type { FastifyInstance } from 'fastify';
 
 // 08:00 in Jakarta.
 const T0 = Date.UTC(2024, 3, 18, 1, 0, 0);

@@ -208,6 +208,7 @@ function structuredCloneSafe<T>(v: T): T {
 /** A copy fit for logs: tokens and authorization blocks never reach a log line. */
 export function redactConfig(config: TrackerConfig): TrackerConfig {
   const copy: TrackerConfig = { ...config };
-  if (copy.authorization) copy.authorization = { strategy: copy.authorization.strategy, accessToken: '<redacted>', refreshToken: '<redacted>' };
+  if (copy.authorization)
+    copy.authorization = { strategy: copy.authorization.strategy, accessToken: '<redacted>', refreshToken: '<redacted>' };
   return copy;
 }

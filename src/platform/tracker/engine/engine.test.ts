@@ -1,9 +1,9 @@
-import type { GeofenceEvent, HeadlessEvent, HttpEvent, Location, MotionChangeEvent, TrackerConfig } from '../types';
 import { FakeClock } from './fake_clock';
 import { destination, distance } from './geo';
 import { MemoryStorage } from './memory_storage';
 import { routeLength, straightRoute } from './simulated';
 import { SimulatedWorld } from './world';
+import type { GeofenceEvent, HeadlessEvent, HttpEvent, Location, MotionChangeEvent, TrackerConfig } from '../types';
 
 const BASE = 'http://study.test';
 const START = { latitude: -6.2, longitude: 106.8166 };
@@ -295,7 +295,14 @@ describe('geofences', () => {
     w.tracker.onGeofence((e) => events.push({ action: e.action, at: clock.now(), e }));
     w.tracker.onGeofencesChange((e) => changes.push({ on: e.on.map((g) => g.identifier), off: e.off }));
     await w.tracker.ready(await participantConfig(w, { geofenceProximityRadius: 1000 }));
-    await w.tracker.addGeofence({ ...shape, notifyOnEntry: true, notifyOnExit: true, notifyOnDwell: true, loiteringDelay: 30_000, extras: { k: 'v' } });
+    await w.tracker.addGeofence({
+      ...shape,
+      notifyOnEntry: true,
+      notifyOnExit: true,
+      notifyOnDwell: true,
+      loiteringDelay: 30_000,
+      extras: { k: 'v' },
+    });
     await w.tracker.startGeofences();
     await clock.advance(1000);
     expect(changes).toEqual([{ on: [shape.identifier], off: [] }]);
@@ -335,7 +342,9 @@ describe('geofences', () => {
     expect(await w.tracker.geofenceExists('circle')).toBe(false);
     await w.tracker.removeGeofences();
     expect(changes.at(-1)).toEqual({ on: [], off: [] });
-    await expect(w.tracker.addGeofence({ identifier: 'bad', latitude: 1, longitude: 2 })).rejects.toMatchObject({ code: 'INVALID_GEOFENCE' });
+    await expect(w.tracker.addGeofence({ identifier: 'bad', latitude: 1, longitude: 2 })).rejects.toMatchObject({
+      code: 'INVALID_GEOFENCE',
+    });
     await w.dispose();
   });
 });
@@ -366,15 +375,40 @@ describe('configuration record', () => {
   test('setConfig merges, reset replaces, ready answers the state', async () => {
     const { w } = world();
     const state = await w.tracker.ready(await participantConfig(w, { params: { device: { id: 1 } } }));
-    expect(state).toMatchObject({ enabled: false, isMoving: false, trackingMode: 1, odometer: 0, distanceFilter: 10, didDeviceReboot: false });
+    expect(state).toMatchObject({
+      enabled: false,
+      isMoving: false,
+      trackingMode: 1,
+      odometer: 0,
+      distanceFilter: 10,
+      didDeviceReboot: false,
+    });
     expect(state.params).toEqual({ device: { id: 1 } });
     const merged = await w.tracker.setConfig({ url: `${BASE}/api/other` });
     expect(merged).toMatchObject({ url: `${BASE}/api/other`, distanceFilter: 10, heartbeatInterval: 60, params: { device: { id: 1 } } });
     expect(merged.authorization?.strategy).toBe('jwt');
-    const replaced = await w.tracker.reset({ desiredAccuracy: -1, distanceFilter: 10, url: `${BASE}/api/locations`, params: {}, debug: true, logLevel: 5 });
-    expect(replaced).toMatchObject({ desiredAccuracy: -1, params: {}, debug: true, logLevel: 5, heartbeatInterval: -1, authorization: null, stopOnTerminate: true });
+    const replaced = await w.tracker.reset({
+      desiredAccuracy: -1,
+      distanceFilter: 10,
+      url: `${BASE}/api/locations`,
+      params: {},
+      debug: true,
+      logLevel: 5,
+    });
+    expect(replaced).toMatchObject({
+      desiredAccuracy: -1,
+      params: {},
+      debug: true,
+      logLevel: 5,
+      heartbeatInterval: -1,
+      authorization: null,
+      stopOnTerminate: true,
+    });
     // The settings editor sends a priority as text and numbers for numeric keys.
-    expect(await w.tracker.setConfig({ notificationPriority: '1', distanceFilter: '20' as unknown as number })).toMatchObject({ notificationPriority: '1', distanceFilter: 20 });
+    expect(await w.tracker.setConfig({ notificationPriority: '1', distanceFilter: '20' as unknown as number })).toMatchObject({
+      notificationPriority: '1',
+      distanceFilter: 20,
+    });
     await expect(w.tracker.setConfig({ autoSync: 'maybe' as unknown as boolean })).rejects.toMatchObject({ code: 'INVALID_CONFIG' });
     expect((await w.tracker.getState()).autoSync).toBe(true);
     await w.dispose();

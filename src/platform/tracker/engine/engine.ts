@@ -36,9 +36,10 @@ import {
 import { redactConfig, resolveStored, validateConfig, withDefaults, type ResolvedTrackerConfig } from './config';
 import { distance } from './geo';
 import { GeofenceMonitor, normalizeGeofence } from './geofences';
-import { MotionStateMachine } from './motion';
 import { uuidv4 } from './ids';
+import { MotionStateMachine } from './motion';
 import { evaluateSchedule, parseScheduleEntry, type ScheduleRule } from './schedule';
+import { Uploader } from './uploader';
 import type {
   Clock,
   Connectivity,
@@ -50,7 +51,6 @@ import type {
   TimerHandle,
   TrackerStorage,
 } from './services';
-import { Uploader } from './uploader';
 
 /** Keeps the stored authorization token in step with refreshes made by the uploader. */
 export interface TokenRefreshSink {
@@ -155,7 +155,10 @@ export class TrackerEngine {
       emitAuthorization: (e) => this.emit('authorization', e),
       rejected: (e) => {
         this.rejectedCount++;
-        this.log('warn', `[sync] location ${e.location.uuid} refused by the server (${e.status}) and kept aside: ${e.reason.slice(0, 200)}`);
+        this.log(
+          'warn',
+          `[sync] location ${e.location.uuid} refused by the server (${e.status}) and kept aside: ${e.reason.slice(0, 200)}`,
+        );
       },
       log: (level, message) => this.log(level, message),
     });
@@ -405,11 +408,14 @@ export class TrackerEngine {
     const minutes = this.config.stopAfterElapsedMinutes;
     if (!this.rt.enabled || minutes <= 0 || this.rt.startedAt === null) return;
     const due = this.rt.startedAt + minutes * 60_000 - this.s.clock.now();
-    this.elapsedTimer = this.s.clock.setTimeout(() => {
-      this.elapsedTimer = null;
-      this.log('info', '[stopAfterElapsedMinutes] stopping');
-      void this.endTracking();
-    }, Math.max(0, due));
+    this.elapsedTimer = this.s.clock.setTimeout(
+      () => {
+        this.elapsedTimer = null;
+        this.log('info', '[stopAfterElapsedMinutes] stopping');
+        void this.endTracking();
+      },
+      Math.max(0, due),
+    );
   }
 
   // -------------------------------------------------------------------------------------------
@@ -443,9 +449,7 @@ export class TrackerEngine {
     const ref = this.recordedFix;
     const due =
       !ref ||
-      (filter > 0
-        ? distance(ref, fix) >= filter
-        : fix.timestamp - ref.timestamp >= Math.max(0, this.config.locationUpdateInterval));
+      (filter > 0 ? distance(ref, fix) >= filter : fix.timestamp - ref.timestamp >= Math.max(0, this.config.locationUpdateInterval));
     if (due) await this.record(fix, undefined, this.rt.trackingMode === TRACKING_MODE_LOCATION);
     this.motion.armStopTimer();
   }
@@ -670,9 +674,12 @@ export class TrackerEngine {
     this.odometerFix = this.lastFix;
     await this.saveRuntime();
     let fix = this.lastFix;
-    if (!fix) fix = await this.s.source.currentFix({ desiredAccuracy: this.config.desiredAccuracy, timeoutMs: 10_000 }).catch((e: LocationSourceError) => {
-      throw new TrackerError(e.code ?? LOCATION_ERROR_UNKNOWN, e.message ?? String(e));
-    });
+    if (!fix)
+      fix = await this.s.source
+        .currentFix({ desiredAccuracy: this.config.desiredAccuracy, timeoutMs: 10_000 })
+        .catch((e: LocationSourceError) => {
+          throw new TrackerError(e.code ?? LOCATION_ERROR_UNKNOWN, e.message ?? String(e));
+        });
     return this.buildLocation(fix, undefined, undefined, true);
   }
 
@@ -714,7 +721,13 @@ export class TrackerEngine {
     const mode = this.config.persistMode;
     if (mode === PERSIST_MODE_ALL || mode === PERSIST_MODE_GEOFENCE) await this.persist(loc);
     this.log('info', `[geofence] ${action} ${g.identifier}`);
-    this.emit('geofence', { identifier: g.identifier, action, timestamp: loc.timestamp, location: loc, ...(g.extras ? { extras: g.extras } : {}) });
+    this.emit('geofence', {
+      identifier: g.identifier,
+      action,
+      timestamp: loc.timestamp,
+      location: loc,
+      ...(g.extras ? { extras: g.extras } : {}),
+    });
   }
 
   // schedules
@@ -1024,4 +1037,3 @@ export class TrackerEngine {
     await this.logWrites;
   }
 }
-

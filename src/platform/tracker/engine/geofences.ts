@@ -3,9 +3,9 @@
 // set of monitored ones is reported as it changes ("geofenceschange" with `on` and `off`).
 // Transitions: ENTER on the way in, EXIT on the way out, DWELL after `loiteringDelay` inside.
 
-import type { Geofence, GeofenceAction, GeofencesChangeEvent } from '../types';
 import { TrackerError } from '../types';
 import { distance, enclosingCircle, insidePolygon, type LatLng } from './geo';
+import type { Geofence, GeofenceAction, GeofencesChangeEvent } from '../types';
 import type { Clock, TimerHandle } from './services';
 
 interface Watch {
@@ -132,10 +132,13 @@ export class GeofenceMonitor {
   private enter(g: Geofence, w: Watch) {
     if (g.notifyOnEntry) this.host.transition(g, 'ENTER');
     if (g.notifyOnDwell) {
-      w.dwellTimer = this.host.clock.setTimeout(() => {
-        w.dwellTimer = null;
-        if (w.inside && this.active.get(g.identifier) === w) this.host.transition(g, 'DWELL');
-      }, Math.max(0, g.loiteringDelay ?? 0));
+      w.dwellTimer = this.host.clock.setTimeout(
+        () => {
+          w.dwellTimer = null;
+          if (w.inside && this.active.get(g.identifier) === w) this.host.transition(g, 'DWELL');
+        },
+        Math.max(0, g.loiteringDelay ?? 0),
+      );
     }
   }
 }

@@ -2,9 +2,9 @@
 // same wire protocol as the local backend. The in-memory mode of the app and the engine tests send
 // their HTTP here; tests script its answers (refusals, statuses, outages, expired tokens).
 
-import type { Location } from '../types';
 import { MAX_LOCATIONS_PER_UPLOAD } from '../upload_limits';
 import { NetworkError, type Clock, type Connectivity, type HttpClient, type HttpRequest, type HttpResponse } from './services';
+import type { Location } from '../types';
 
 interface Device {
   id: number;
@@ -96,7 +96,15 @@ export class MemoryStudyServer implements HttpClient {
       let d = this.devices.find((x) => x.uuid === device.uuid && x.org === b.org);
       if (d?.destroyed) return fail(403, 'device destroyed');
       if (!d) {
-        d = { id: this.devices.length + 1, org: b.org, username: b.username, uuid: device.uuid, jti: '', refreshToken: '', destroyed: false };
+        d = {
+          id: this.devices.length + 1,
+          org: b.org,
+          username: b.username,
+          uuid: device.uuid,
+          jti: '',
+          refreshToken: '',
+          destroyed: false,
+        };
         this.devices.push(d);
       }
       d.username = b.username;
@@ -105,7 +113,9 @@ export class MemoryStudyServer implements HttpClient {
     if (req.method === 'POST' && path.endsWith('/api/refresh_token')) {
       if (this.refreshStatus !== null) {
         const answer = fail(this.refreshStatus, `refresh answered ${this.refreshStatus}`);
-        return this.refreshStatus === 429 && this.retryAfterS !== undefined ? { ...answer, headers: { 'retry-after': String(this.retryAfterS) } } : answer;
+        return this.refreshStatus === 429 && this.retryAfterS !== undefined
+          ? { ...answer, headers: { 'retry-after': String(this.retryAfterS) } }
+          : answer;
       }
       const d = this.devices.find((x) => typeof b.refresh_token === 'string' && x.refreshToken === b.refresh_token);
       if (!d) return fail(401, 'unknown refresh token');
@@ -122,7 +132,9 @@ export class MemoryStudyServer implements HttpClient {
       const scripted = this.scriptedUploadStatuses.shift();
       if (scripted !== undefined) {
         const answer = fail(scripted, `scripted ${scripted}`);
-        return scripted === 429 && this.retryAfterS !== undefined ? { ...answer, headers: { 'retry-after': String(this.retryAfterS) } } : answer;
+        return scripted === 429 && this.retryAfterS !== undefined
+          ? { ...answer, headers: { 'retry-after': String(this.retryAfterS) } }
+          : answer;
       }
       const list = Array.isArray(b.location) ? b.location : [b.location];
       if (!list.length || list.length > MAX_LOCATIONS_PER_UPLOAD) return fail(400, 'too many locations');

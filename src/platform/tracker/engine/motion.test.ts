@@ -1,8 +1,8 @@
-import type { Activity } from '../types';
 import { withDefaults } from './config';
 import { FakeClock } from './fake_clock';
 import { destination } from './geo';
 import { MotionStateMachine, type MotionVerdict } from './motion';
+import type { Activity } from '../types';
 import type { Fix } from './services';
 
 const HOME = { latitude: -6.2, longitude: 106.8166 };
@@ -35,11 +35,48 @@ function machine(config = {}) {
 
 describe('motion state machine', () => {
   test.each<{ name: string; config: object; fixes: [number, number][]; verdicts: MotionVerdict[] }>([
-    { name: 'standing', config: {}, fixes: [[0, 0], [2, 0], [3, 0.1]], verdicts: ['anchored', 'still', 'still'] },
-    { name: 'speed starts motion', config: {}, fixes: [[0, 0], [1, 1.4]], verdicts: ['anchored', 'departed'] },
+    {
+      name: 'standing',
+      config: {},
+      fixes: [
+        [0, 0],
+        [2, 0],
+        [3, 0.1],
+      ],
+      verdicts: ['anchored', 'still', 'still'],
+    },
+    {
+      name: 'speed starts motion',
+      config: {},
+      fixes: [
+        [0, 0],
+        [1, 1.4],
+      ],
+      verdicts: ['anchored', 'departed'],
+    },
     // No speed reported: leaving the stationary radius is what counts.
-    { name: 'leaving the radius', config: { stationaryRadius: 25 }, fixes: [[0, -1], [10, -1], [30, -1]], verdicts: ['anchored', 'still', 'departed'] },
-    { name: 'motionTriggerDelay holds a brief move', config: { motionTriggerDelay: 3000 }, fixes: [[0, 0], [1, 1.4], [2, 1.4], [3, 1.4], [4, 1.4]], verdicts: ['anchored', 'still', 'still', 'still', 'departed'] },
+    {
+      name: 'leaving the radius',
+      config: { stationaryRadius: 25 },
+      fixes: [
+        [0, -1],
+        [10, -1],
+        [30, -1],
+      ],
+      verdicts: ['anchored', 'still', 'departed'],
+    },
+    {
+      name: 'motionTriggerDelay holds a brief move',
+      config: { motionTriggerDelay: 3000 },
+      fixes: [
+        [0, 0],
+        [1, 1.4],
+        [2, 1.4],
+        [3, 1.4],
+        [4, 1.4],
+      ],
+      verdicts: ['anchored', 'still', 'still', 'still', 'departed'],
+    },
   ])('$name', ({ config, fixes, verdicts }) => {
     const { m, fix, clock } = machine(config);
     // One fix a second.

@@ -3,9 +3,9 @@
 // the activity from recent speeds. The engine records, persists and announces the changes; this
 // module only decides.
 
+import { distance } from './geo';
 import type { Activity, ActivityType } from '../types';
 import type { ResolvedTrackerConfig } from './config';
-import { distance } from './geo';
 import type { Clock, Fix, TimerHandle } from './services';
 
 /** Speed (m/s) at or above which a fix counts as motion. */
@@ -124,12 +124,15 @@ export class MotionStateMachine {
     if (cfg.disableStopDetection || !this.host.isMoving() || this.stopTimer !== null) return;
     const timeout = Math.max(MIN_STOP_MS, cfg.stopTimeout * 60_000 + cfg.stopDetectionDelay * 60_000);
     const due = this.lastMotionAt + timeout - this.host.clock.now();
-    this.stopTimer = this.host.clock.setTimeout(() => {
-      this.stopTimer = null;
-      if (!this.host.isMoving()) return;
-      if (this.host.clock.now() - this.lastMotionAt >= timeout) this.host.stopped();
-      else this.armStopTimer();
-    }, Math.max(0, due));
+    this.stopTimer = this.host.clock.setTimeout(
+      () => {
+        this.stopTimer = null;
+        if (!this.host.isMoving()) return;
+        if (this.host.clock.now() - this.lastMotionAt >= timeout) this.host.stopped();
+        else this.armStopTimer();
+      },
+      Math.max(0, due),
+    );
   }
 
   clearStopTimer(): void {

@@ -9,7 +9,15 @@ import { storageKeyValue, TokenService } from './token';
 describe('schedule strings', () => {
   test.each([
     ['1-7 9:5-9:6 geofence', [1, 2, 3, 4, 5, 6, 7], [[545, 546]], 0],
-    ['2-6 08:00-12:00 13:00-17:30', [2, 3, 4, 5, 6], [[480, 720], [780, 1050]], 1],
+    [
+      '2-6 08:00-12:00 13:00-17:30',
+      [2, 3, 4, 5, 6],
+      [
+        [480, 720],
+        [780, 1050],
+      ],
+      1,
+    ],
     ['1,7 22:00-2:00 location', [1, 7], [[1320, 120]], 1],
     ['4 0:0-24:00', [4], [[0, 1440]], 1],
   ])('%s', (entry, days, windows, mode) => {
@@ -19,10 +27,17 @@ describe('schedule strings', () => {
     expect(rule.trackingMode).toBe(mode);
   });
 
-  test.each(['', '1-7', '0-7 9:00-10:00', '1-8 9:00-10:00', '7-1 9:00-10:00', '1-7 9:60-10:00', '1-7 25:00-26:00', '1-7 9:00-9:00', '1-7 9:00'])(
-    'rejects %p',
-    (entry) => expect(() => parseScheduleEntry(entry)).toThrow(expect.objectContaining({ code: 'INVALID_SCHEDULE' })),
-  );
+  test.each([
+    '',
+    '1-7',
+    '0-7 9:00-10:00',
+    '1-8 9:00-10:00',
+    '7-1 9:00-10:00',
+    '1-7 9:60-10:00',
+    '1-7 25:00-26:00',
+    '1-7 9:00-9:00',
+    '1-7 9:00',
+  ])('rejects %p', (entry) => expect(() => parseScheduleEntry(entry)).toThrow(expect.objectContaining({ code: 'INVALID_SCHEDULE' })));
 
   test.each([
     // Monday 2024-05-06 (weekday 2)
@@ -39,7 +54,14 @@ describe('schedule strings', () => {
 });
 
 describe('authorization token', () => {
-  const device: DeviceInfo = { uuid: 'd-1', model: 'Pixel', manufacturer: 'Google', platform: 'android', version: '15', framework: 'react-native' };
+  const device: DeviceInfo = {
+    uuid: 'd-1',
+    model: 'Pixel',
+    manufacturer: 'Google',
+    platform: 'android',
+    version: '15',
+    framework: 'react-native',
+  };
   function service(answer: (req: HttpRequest) => Promise<{ status: number; text: string }>) {
     const calls: HttpRequest[] = [];
     const http: HttpClient = { request: (req) => (calls.push(req), answer(req)) };
@@ -79,7 +101,10 @@ describe('authorization token', () => {
 
   test('a refusal with code "403" fails with that code', async () => {
     const { tokens } = service(async () => ({ status: 403, text: '{"code":"403","error":"quota reached"}' }));
-    await expect(tokens.findOrCreate('org', 'me@example.com', 'http://a.test')).rejects.toMatchObject({ code: '403', message: 'quota reached' });
+    await expect(tokens.findOrCreate('org', 'me@example.com', 'http://a.test')).rejects.toMatchObject({
+      code: '403',
+      message: 'quota reached',
+    });
   });
 });
 

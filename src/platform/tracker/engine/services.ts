@@ -2,15 +2,7 @@
 // its own implementation of these; the engine itself only sees these interfaces, so its behaviour
 // can be driven on a fake clock with a simulated route.
 
-import type {
-  Battery,
-  DeviceInfo,
-  DeviceSettingsRequest,
-  Location,
-  LogEntry,
-  ProviderChangeEvent,
-  RejectedLocation,
-} from '../types';
+import type { Battery, DeviceInfo, DeviceSettingsRequest, Location, LogEntry, ProviderChangeEvent, RejectedLocation } from '../types';
 
 export type TimerHandle = unknown;
 

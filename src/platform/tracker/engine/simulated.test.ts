@@ -1,7 +1,7 @@
 import { FakeClock } from './fake_clock';
 import { distance } from './geo';
-import type { Fix } from './services';
 import { SimulatedLocationSource, straightRoute } from './simulated';
+import type { Fix } from './services';
 
 describe('simulated route player', () => {
   test.each([1, 10, 60])('at time scale %p the fixes keep the planned walking speed and none lies in the future', async (timeScale) => {
@@ -9,10 +9,14 @@ describe('simulated route player', () => {
     const source = new SimulatedLocationSource(clock);
     const fixes: Fix[] = [];
     const stamps: number[] = [];
-    await source.watch({ distanceFilter: 0, desiredAccuracy: -1 } as never, (f) => {
-      fixes.push(f);
-      stamps.push(clock.now());
-    }, () => undefined);
+    await source.watch(
+      { distanceFilter: 0, desiredAccuracy: -1 } as never,
+      (f) => {
+        fixes.push(f);
+        stamps.push(clock.now());
+      },
+      () => undefined,
+    );
     const route = straightRoute({ latitude: -6.2, longitude: 106.8 }, 700);
     const done = source.playRoute({ points: route, speed: 1.4, interval: 5, timeScale });
     await clock.advance(((700 / 1.4) * 1000) / timeScale + 10_000);

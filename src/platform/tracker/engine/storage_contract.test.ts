@@ -6,8 +6,8 @@ import path from 'node:path';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { IndexedDbTrackerStorage } from '../indexeddb_storage';
 import { openNodeSqlite } from '../node_sqlite';
-import type { Location } from '../types';
 import { MemoryStorage } from './memory_storage';
+import type { Location } from '../types';
 import type { TrackerStorage } from './services';
 
 const loc = (uuid: string, t = 0): Location => ({
@@ -105,7 +105,10 @@ describe.each(stores)('%s store', (_name, make) => {
     expect(await storage.getItem('k')).toBe('v2');
     await storage.removeItem('k');
     expect(await storage.getItem('k')).toBeNull();
-    for (const [t, m] of [['2024-05-01T00:00:00.000Z', 'old'], ['2024-05-06T00:00:00.000Z', 'new']]) {
+    for (const [t, m] of [
+      ['2024-05-01T00:00:00.000Z', 'old'],
+      ['2024-05-06T00:00:00.000Z', 'new'],
+    ]) {
       await storage.appendLog({ timestamp: t, level: 3, message: m });
     }
     await storage.deleteLogBefore('2024-05-03T00:00:00.000Z');

@@ -1,10 +1,10 @@
 // Upload failures on the fake clock: nothing the server or the network does may strand a location.
-import type { AuthorizationEvent, HttpEvent, Location, TrackerConfig } from '../types';
 import { MAX_LOCATIONS_PER_UPLOAD } from '../upload_limits';
 import { FakeClock } from './fake_clock';
 import { MemoryStorage } from './memory_storage';
 import { RETRY_MAX_MS, parseRetryAfter } from './uploader';
 import { SimulatedWorld } from './world';
+import type { AuthorizationEvent, HttpEvent, Location, TrackerConfig } from '../types';
 
 const BASE = 'http://study.test';
 const START = { latitude: -6.2, longitude: 106.8166 };
@@ -68,7 +68,9 @@ describe('a record the server refuses for what it is', () => {
     expect((await w.tracker.getState()).rejectedCount).toBe(1);
     const [rejected] = await w.tracker.getRejectedLocations();
     expect(rejected).toMatchObject({ location: { uuid: poison }, status, reason: expect.any(String) });
-    expect(http.filter((e) => e.rejected)).toEqual([expect.objectContaining({ success: false, status, rejected: { uuid: poison, status } })]);
+    expect(http.filter((e) => e.rejected)).toEqual([
+      expect.objectContaining({ success: false, status, rejected: { uuid: poison, status } }),
+    ]);
     expect(await w.tracker.logger.getLog()).toContain(`location ${poison} refused by the server (${status})`);
 
     // Never sent again by later passes; it travels with the exported log.
@@ -129,31 +131,35 @@ describe('batch size', () => {
     { name: 'the count cap', bodyLimit: 4 * 1024 * 1024, maxBatchSize: -1 },
     { name: 'maxBatchSize above the server limit', bodyLimit: 4 * 1024 * 1024, maxBatchSize: 20_000 },
     { name: 'halving on 413', bodyLimit: 1024 * 1024, maxBatchSize: -1 },
-  ])('10 002 records stored offline are all delivered: $name', async ({ bodyLimit, maxBatchSize }) => {
-    const { clock, w, http } = world();
-    w.server.bodyLimit = bodyLimit;
-    await configure(w, { batchSync: true, maxBatchSize });
-    w.setOnline(false);
-    const recorded = await record(w, 10_002);
-    w.setOnline(true);
-    await clock.advance(1000);
+  ])(
+    '10 002 records stored offline are all delivered: $name',
+    async ({ bodyLimit, maxBatchSize }) => {
+      const { clock, w, http } = world();
+      w.server.bodyLimit = bodyLimit;
+      await configure(w, { batchSync: true, maxBatchSize });
+      w.setOnline(false);
+      const recorded = await record(w, 10_002);
+      w.setOnline(true);
+      await clock.advance(1000);
 
-    expect(w.server.received).toHaveLength(10_002);
-    expect(w.server.uploadedUuids()).toEqual(recorded);
-    expect(await w.tracker.count()).toBe(0);
-    expect((await w.tracker.getState()).rejectedCount).toBe(0);
-    const sizes = uploads(w).map((r) => (r.body as { location: Location[] }).location.length);
-    expect(Math.max(...sizes)).toBeLessThanOrEqual(MAX_LOCATIONS_PER_UPLOAD);
-    if (bodyLimit < 4 * 1024 * 1024) {
-      expect(http.some((e) => e.status === 413)).toBe(true);
-      // After the first 413s the learnt size holds: later batches are not refused again.
-      const last413 = http.map((e) => e.status).lastIndexOf(413);
-      expect(http.slice(last413 + 1).every((e) => e.success)).toBe(true);
-    } else {
-      expect(sizes).toEqual([5000, 5000, 2]);
-    }
-    await w.dispose();
-  }, 60_000);
+      expect(w.server.received).toHaveLength(10_002);
+      expect(w.server.uploadedUuids()).toEqual(recorded);
+      expect(await w.tracker.count()).toBe(0);
+      expect((await w.tracker.getState()).rejectedCount).toBe(0);
+      const sizes = uploads(w).map((r) => (r.body as { location: Location[] }).location.length);
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(MAX_LOCATIONS_PER_UPLOAD);
+      if (bodyLimit < 4 * 1024 * 1024) {
+        expect(http.some((e) => e.status === 413)).toBe(true);
+        // After the first 413s the learnt size holds: later batches are not refused again.
+        const last413 = http.map((e) => e.status).lastIndexOf(413);
+        expect(http.slice(last413 + 1).every((e) => e.success)).toBe(true);
+      } else {
+        expect(sizes).toEqual([5000, 5000, 2]);
+      }
+      await w.dispose();
+    },
+    60_000,
+  );
 });
 
 describe('retry policy', () => {

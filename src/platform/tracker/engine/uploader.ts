@@ -15,7 +15,6 @@ import {
   type RejectedLocation,
 } from '../types';
 import { MAX_LOCATIONS_PER_UPLOAD } from '../upload_limits';
-import type { ResolvedTrackerConfig } from './config';
 import {
   NetworkError,
   type Clock,
@@ -26,6 +25,7 @@ import {
   type TimerHandle,
   type TrackerStorage,
 } from './services';
+import type { ResolvedTrackerConfig } from './config';
 
 export const RETRY_BASE_MS = 10_000;
 export const RETRY_MAX_MS = 10 * 60_000;
@@ -233,7 +233,10 @@ export class Uploader {
   }
 
   /** With batchSync: a refused batch is halved until the refused record is found. */
-  private async deliverBatch(batch: Location[], uploaded: Location[]): Promise<Exclude<Attempt, { verdict: 'delivered' | 'split' }> | null> {
+  private async deliverBatch(
+    batch: Location[],
+    uploaded: Location[],
+  ): Promise<Exclude<Attempt, { verdict: 'delivered' | 'split' }> | null> {
     const a = await this.post(batch);
     if (a.verdict === 'delivered') {
       await this.host.storage.deleteLocations(batch.map((l) => l.uuid));
@@ -302,7 +305,14 @@ export class Uploader {
   private async post(batch: Location[], retried = false): Promise<Attempt> {
     let cfg = this.host.config();
     let auth = this.jwt(cfg);
-    if (auth && !retried && auth.refreshUrl && typeof auth.expires === 'number' && auth.expires > 0 && auth.accessToken !== this.expiryDistrusted) {
+    if (
+      auth &&
+      !retried &&
+      auth.refreshUrl &&
+      typeof auth.expires === 'number' &&
+      auth.expires > 0 &&
+      auth.accessToken !== this.expiryDistrusted
+    ) {
       if (this.host.clock.now() / 1000 >= auth.expires - EXPIRY_MARGIN_S) {
         // Sent anyway when this fails: the server decides whether the old token still holds.
         await this.refresh();
@@ -349,7 +359,12 @@ export class Uploader {
       if (refreshed === 'refreshed') return this.post(batch, true);
       if (refreshed === 'refused') return { verdict: 'stop', status: 401, message: 'HTTP 401; the token refresh was refused' };
       const wait = this.refreshRetryAfterMs;
-      return { verdict: 'backoff', status: 401, message: 'HTTP 401; the token refresh failed', ...(wait !== undefined ? { retryAfterMs: wait } : {}) };
+      return {
+        verdict: 'backoff',
+        status: 401,
+        message: 'HTTP 401; the token refresh failed',
+        ...(wait !== undefined ? { retryAfterMs: wait } : {}),
+      };
     }
     if (verdict === 'split') return { verdict, status: res.status, text: res.text };
     const message = `HTTP ${res.status}`;

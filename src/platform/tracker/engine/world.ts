@@ -2,15 +2,15 @@
 // study server and storage. The engine tests, the app's in-memory mode and the web device
 // simulator build on it; a "restart" makes a new engine over the same storage.
 
-import type { DeviceInfo } from '../types';
 import { BackgroundFetchEngine } from './background_fetch';
 import { TrackerEngine } from './engine';
 import { createTrackerFacade, type TrackerFacade } from './facade';
-import { MemoryStorage } from './memory_storage';
 import { connectivityAwareHttp, MemoryStudyServer } from './memory_server';
-import type { Clock, HttpClient, TrackerStorage } from './services';
+import { MemoryStorage } from './memory_storage';
 import { SimulatedConnectivity, SimulatedDevice, SimulatedLocationSource } from './simulated';
 import { storageKeyValue, TokenService, type TokenKeyValue } from './token';
+import type { Clock, HttpClient, TrackerStorage } from './services';
+import type { DeviceInfo } from '../types';
 
 export interface WorldOptions {
   clock: Clock;
