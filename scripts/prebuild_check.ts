@@ -5,7 +5,6 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureDungdung } from './synth_dungdung';
 
 const ROOT = path.resolve(__dirname, '..');
 /** What prebuild reads: the configuration, the package list and the assets it copies. */
@@ -14,7 +13,6 @@ const INPUTS = ['app.json', 'app.config.ts', 'eas.json', 'package.json', 'tsconf
 export interface Prebuilt {
   dir: string;
   /** True when the notification sound was missing and synthesised for this run. */
-  synthesisedSound: boolean;
   output: string;
   remove(): void;
 }
@@ -26,7 +24,6 @@ export function prebuild(env: Record<string, string> = {}): Prebuilt {
     if (fs.existsSync(from)) fs.cpSync(from, path.join(dir, name), { recursive: true });
   }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  const synthesisedSound = ensureDungdung(path.join(dir, 'assets', 'sounds', 'dungdung.wav'));
   const run = spawnSync(process.execPath, [path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'prebuild', '--no-install', '--clean'], {
     cwd: dir,
     env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_NO_GIT_STATUS: '1' },
@@ -39,11 +36,11 @@ export function prebuild(env: Record<string, string> = {}): Prebuilt {
     remove();
     throw new Error(`expo prebuild failed (${run.status ?? run.signal}):\n${output}`);
   }
-  return { dir, synthesisedSound, output, remove };
+  return { dir, output, remove };
 }
 
 if (require.main === module) {
   const result = prebuild();
   console.log(result.output.trim());
-  console.log(`generated into ${result.dir}${result.synthesisedSound ? ' (notification sound synthesised)' : ''}`);
+  console.log(`generated into ${result.dir}`);
 }

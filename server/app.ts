@@ -12,6 +12,7 @@ import { DocStore } from './docstore/store';
 import { errorBody, HttpError } from './lib/errors';
 import { TokenSigner } from './lib/tokens';
 import { registerCloudRoutes } from './routes/cloud';
+import { registerResearcherConsole } from './researcher_console';
 import { registerDocRoutes } from './routes/docs';
 import { makePushDelivery } from './push';
 import { registerGoogleSignInRoutes } from './routes/participant_auth';
@@ -116,6 +117,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
   registerDocRoutes(app, ctx);
   registerCloudRoutes(app, ctx);
   registerGoogleSignInRoutes(app, ctx);
+  registerResearcherConsole(app, ctx);
 
   app.addHook('preClose', async () => ctx.push.close());
   app.addHook('onClose', async () => {

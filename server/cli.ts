@@ -5,10 +5,10 @@ import path from 'node:path';
 import { createContext } from './app';
 import type { Context } from './context';
 import { timestampMs } from './docstore/values';
-import { addDays, dayKeyOf, parseDayKey } from './lib/time';
+import { dayKeyOf, parseDayKey } from './lib/time';
 import { listPushAttempts } from './push';
 import { loadSettings, SettingsError } from './settings';
-import { defaultPeriod, writePeriod } from './study/period';
+import { PeriodError, resolvePeriod, writePeriod } from './study/period';
 import { isRemoteConfigKey, REMOTE_CONFIG_KEYS } from './study/remote_config';
 import {
   destroyDevice,
@@ -104,13 +104,18 @@ export async function runCli(
       if (Object.keys(named).length === 0) return showPeriod(ctx, out);
       if (!named.open) throw new UsageError('period needs --open');
       const open = day(named.open, 'open', ctx);
-      const base = defaultPeriod(addDays(open, -8));
-      const closeDate = named.close ? day(named.close, 'close', ctx) : base.closeDate;
-      const endDate = named.end ? day(named.end, 'end', ctx) : addDays(closeDate, 9);
-      const remaining = named.remaining ? day(named.remaining, 'remaining', ctx) : endDate;
-      if (closeDate < open) throw new UsageError('--close must not be before --open');
-      if (endDate < closeDate) throw new UsageError('--end must not be before --close');
-      writePeriod(ctx.docs, { openDate: open, closeDate, endDate, remaining }, ctx.settings.timeZone);
+      let period;
+      try {
+        period = resolvePeriod(open, {
+          close: named.close ? day(named.close, 'close', ctx) : undefined,
+          end: named.end ? day(named.end, 'end', ctx) : undefined,
+          remaining: named.remaining ? day(named.remaining, 'remaining', ctx) : undefined,
+        });
+      } catch (err) {
+        if (err instanceof PeriodError) throw new UsageError(err.message);
+        throw err;
+      }
+      writePeriod(ctx.docs, period, ctx.settings.timeZone);
       return showPeriod(ctx, out);
     }
     case 'config': {

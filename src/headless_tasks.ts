@@ -1,11 +1,14 @@
 // The headless entry points: run when the tracker or the background fetch wakes the app without a UI.
 import { locationsUrl } from '@/config/tracker_auth';
 import { incrementFetchCount } from '@/controller/platform_state';
+import { lastUploadRecordOf } from '@/pages/sync_status/last_upload';
+import type { PreferenceStore } from '@/platform/preference_store';
 import type {
   BackgroundFetch,
   CurrentPositionRequest,
   HeadlessEvent,
   HeadlessFetchTask,
+  HttpEvent,
   Tracker,
 } from '@/platform/tracker/types';
 import type { HeadlessTasks } from '@/services';
@@ -58,11 +61,19 @@ export function createHeadlessTasks(services: HeadlessServices): HeadlessTasks {
       case 'geofenceschange':
       case 'schedule':
       case 'activitychange':
-      case 'http':
       case 'powersavechange':
       case 'connectivitychange':
       case 'enabledchange':
         log.print(event.params);
+        break;
+      case 'http':
+        log.print(event.params);
+        // Uploads made while no UI runs count for the About screen's last upload too.
+        if ((event.params as HttpEvent).success) {
+          await preferences()
+            .then((store) => lastUploadRecordOf(store as PreferenceStore).note())
+            .catch((e) => log.print('[upload record] ERROR: ', e));
+        }
         break;
       case 'authorization':
         log.print(event.params);

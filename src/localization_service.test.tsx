@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { act, render, screen } from '@testing-library/react-native';
 
 import {
+  extraTables,
   fallbackLocale,
   getCurrentLocale,
   localeFromCode,
@@ -56,6 +57,10 @@ describe('translate with the app tables', () => {
     // Object.prototype members are not translations.
     ['en_US', 'constructor', 'constructor'],
     ['ind_ID', 'toString', 'toString'],
+    // Our own extra texts, where the given tables have none; Japanese falls back to the English one.
+    ['ind_ID', 'Add household member', 'Tambah anggota rumah tangga'],
+    ['en_US', 'Remove household member', 'Remove household member'],
+    ['jpn_JPN', 'Add household member', 'Add household member'],
   ])('%s: %j → %j', (code, key, expected) => {
     expect(translate(key, localeFromCode(code))).toBe(expected);
   });
@@ -66,6 +71,19 @@ describe('translate with the app tables', () => {
     for (const key of Object.keys(LocalizationService.keys.ind_IND)) {
       expect(translate(key, restored)).toBe(translate(key, runtime));
     }
+  });
+
+  test('the extra tables only add texts: every key they hold is missing from the given table of that name', () => {
+    for (const [name, extra] of Object.entries(extraTables)) {
+      const given = LocalizationService.keys[name];
+      expect(given).toBeDefined();
+      expect(Object.keys(extra).filter((k) => Object.prototype.hasOwnProperty.call(given, k))).toEqual([]);
+      expect(Object.keys(extra).sort()).toEqual(Object.keys(extraTables.en_US).sort());
+    }
+  });
+
+  test('injected tables are looked up alone, without the extra texts', () => {
+    expect(translate('Add household member', locale('ind', 'IND'), { ind_IND: {} })).toBe('Add household member');
   });
 
   test('rule 1: with no locale every key is shown as it is', () => {

@@ -9,6 +9,8 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 import { SessionKeys } from '@/config/persisted_keys';
 import { en_US } from '@/translations/en_US';
+import { extra_en_US } from '@/translations/extra_en_US';
+import { extra_ind_IND } from '@/translations/extra_ind_IND';
 import { ind_IND } from '@/translations/ind_IND';
 import { jpn_JPN } from '@/translations/jpn_JPN';
 
@@ -59,11 +61,20 @@ export function localeFromCode(code: string): Locale {
   return makeLocale(languageCode, countryCode);
 }
 
-function lookup(tables: TranslationTables, tableName: string, key: string): string | undefined {
+function ownEntry(tables: TranslationTables, tableName: string, key: string): string | undefined {
   if (!Object.prototype.hasOwnProperty.call(tables, tableName)) return undefined;
   const table = tables[tableName];
   // Own entries only: keys such as "constructor" must not find Object.prototype members.
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}
+
+/** Texts of our own that the given tables lack, by table name; a given table's text always wins. */
+export const extraTables: TranslationTables = Object.freeze({ ind_IND: extra_ind_IND, en_US: extra_en_US });
+
+function lookup(tables: TranslationTables, tableName: string, key: string): string | undefined {
+  const given = ownEntry(tables, tableName, key);
+  if (given !== undefined || tables !== LocalizationService.keys) return given;
+  return ownEntry(extraTables, tableName, key);
 }
 
 /**

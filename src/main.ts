@@ -5,6 +5,7 @@ import { PrefKeys, SessionKeys } from '@/config/persisted_keys';
 import { followTrackerToken } from '@/config/session_token';
 import { composeApp } from '@/composition_root';
 import { localeFromCode } from '@/localization_service';
+import { lastUploadRecordOf } from '@/pages/sync_status/last_upload';
 import { completeAuthRedirect } from '@/platform/auth';
 import type { AppServices } from '@/services';
 import { StartupErrorScreen } from '@/startup_error';
@@ -87,6 +88,8 @@ async function startUp(given: AppServices | undefined): Promise<void> {
     .catch(showStartupError);
   // 8. The tracker's HTTP error handler.
   background('tracker error handler', () => app.trackerAuth.registerErrorHandler());
+  // The About screen's sync status learns of every acknowledged upload.
+  background('upload record', async () => lastUploadRecordOf(app.preferenceStore).follow(app.tracker.BackgroundGeolocation));
   // The session's bearer token follows the tracker's token refreshes.
   background('tracker token', () => followTrackerToken(app.tracker.BackgroundGeolocation));
   // 9, 10. Headless entry points of the tracker and the background fetch.

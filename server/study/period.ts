@@ -3,7 +3,7 @@
 // participant's own period, counting from the day the server first starts (open on day 9 of
 // someone who joins that day, close six days later, end nine days after the close).
 import type { DocStore } from '../docstore/store';
-import { timestampOf } from '../docstore/values';
+import { timestampMs, timestampOf } from '../docstore/values';
 import { addDays, dayKeyOf, dayStartMs } from '../lib/time';
 
 export interface StudyPeriod {
@@ -18,6 +18,32 @@ export function defaultPeriod(todayKey: string): StudyPeriod {
   const closeDate = addDays(openDate, 6);
   const endDate = addDays(closeDate, 9);
   return { openDate, closeDate, endDate, remaining: endDate };
+}
+
+export class PeriodError extends Error {}
+
+/**
+ * The period a researcher asks for: open is required; close defaults to open + 6 days, end to
+ * close + 9 and remaining to end. Dates must not run backwards.
+ */
+export function resolvePeriod(open: string, given: { close?: string; end?: string; remaining?: string } = {}): StudyPeriod {
+  const closeDate = given.close ?? addDays(open, 6);
+  const endDate = given.end ?? addDays(closeDate, 9);
+  const remaining = given.remaining ?? endDate;
+  if (closeDate < open) throw new PeriodError('the close date must not be before the open date');
+  if (endDate < closeDate) throw new PeriodError('the end date must not be before the close date');
+  return { openDate: open, closeDate, endDate, remaining };
+}
+
+/** The stored period as day keys in the study zone (null where a date is missing). */
+export function readPeriod(docs: DocStore, tz: string): Record<keyof StudyPeriod, string | null> {
+  const time = docs.get(['setting', 'time'])?.data ?? {};
+  const day = docs.get(['setting', 'day'])?.data ?? {};
+  const key = (v: unknown) => {
+    const ms = timestampMs(v);
+    return ms === null ? null : dayKeyOf(ms, tz);
+  };
+  return { openDate: key(time.openDate), closeDate: key(time.closeDate), endDate: key(time.endDate), remaining: key(day.remaining) };
 }
 
 /** Writes both documents; every date is the start of that day in the study time zone. */

@@ -97,13 +97,12 @@ export interface LocationExport {
   received_at: string;
 }
 
-export function exportParticipant(ctx: Context, email: string) {
-  const company = findParticipant(ctx, email);
-  const rows = ctx.db
-    .prepare('SELECT * FROM locations WHERE company_id = ? ORDER BY t, id')
-    .all(company.id) as Record<string, number | string | null>[];
+type LocationRow = Record<string, number | string | null>;
+
+/** One stored location as the exports write it. */
+export function locationExport(r: LocationRow): LocationExport {
   const bool = (v: unknown) => (v === null ? null : v === 1);
-  const locations: LocationExport[] = rows.map((r) => ({
+  return {
     uuid: r.uuid as string,
     device_id: r.device_id as number,
     timestamp: new Date(r.t as number).toISOString(),
@@ -122,7 +121,37 @@ export function exportParticipant(ctx: Context, email: string) {
     battery_charging: bool(r.battery_charging),
     mock: bool(r.mock),
     received_at: new Date(r.received_at as number).toISOString(),
-  }));
+  };
+}
+
+export const LOCATION_EXPORT_COLUMNS: readonly (keyof LocationExport)[] = [
+  'uuid', 'device_id', 'timestamp', 'latitude', 'longitude', 'accuracy', 'speed', 'heading', 'altitude', 'is_moving',
+  'odometer', 'event', 'activity_type', 'activity_confidence', 'battery_level', 'battery_charging', 'mock', 'received_at',
+];
+
+/**
+ * A participant's locations with from <= t < to, in time order, read a page at a time. Each page
+ * is its own short query, so a long export never keeps the database connection busy between
+ * pages and memory stays at one page whatever the size of the study.
+ */
+export function* locationPages(ctx: Context, companyId: number, fromMs: number, toMs: number, pageSize = 2000): Generator<LocationExport[]> {
+  const first = ctx.db.prepare('SELECT * FROM locations WHERE company_id = ? AND t >= ? AND t < ? ORDER BY t, id LIMIT ?');
+  const next = ctx.db.prepare(
+    'SELECT * FROM locations WHERE company_id = ? AND t < ? AND (t > ? OR (t = ? AND id > ?)) ORDER BY t, id LIMIT ?',
+  );
+  let rows = first.all(companyId, fromMs, toMs, pageSize) as LocationRow[];
+  while (rows.length > 0) {
+    yield rows.map(locationExport);
+    if (rows.length < pageSize) return;
+    const last = rows[rows.length - 1];
+    rows = next.all(companyId, toMs, last.t, last.t, last.id, pageSize) as LocationRow[];
+  }
+}
+
+export function exportParticipant(ctx: Context, email: string) {
+  const company = findParticipant(ctx, email);
+  const locations: LocationExport[] = [];
+  for (const page of locationPages(ctx, company.id, -8.64e15, 8.64e15)) locations.push(...page);
   const tz = ctx.settings.timeZone;
   const summaries: StepDataJson[] = ctx.summaries.history(company, dayKeyOf(company.created_at, tz), ctx.summaries.todayKey());
   return { participant: companyJson(company), locations, summaries };
@@ -150,14 +179,21 @@ export function summaryRows(summaries: StepDataJson[]) {
   });
 }
 
-/** CSV with quoting; texts that a spreadsheet would run as a formula are defused with a quote mark. */
+/** One CSV cell: quoted where needed; texts a spreadsheet would run as a formula are defused with a quote mark. */
+export function csvCell(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  let text = typeof v === 'string' ? v : String(v);
+  if (typeof v === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** One CSV line (with its line break) of `row`'s values in the order of `columns`. */
+export function csvLine(row: Record<string, unknown>, columns: readonly string[]): string {
+  return columns.map((c) => csvCell(row[c])).join(',') + '\n';
+}
+
+/** CSV with a header line. */
 export function toCsv(rows: Record<string, unknown>[], columns?: string[]): string {
   const cols = columns ?? (rows[0] ? Object.keys(rows[0]) : []);
-  const cell = (v: unknown) => {
-    if (v === null || v === undefined) return '';
-    let text = typeof v === 'string' ? v : String(v);
-    if (typeof v === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-    return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-  };
-  return [cols.join(','), ...rows.map((r) => cols.map((c) => cell(r[c])).join(','))].join('\n') + '\n';
+  return [cols.join(','), ...rows.map((r) => csvLine(r, cols).slice(0, -1))].join('\n') + '\n';
 }

@@ -113,6 +113,96 @@ describe('getUserInfo', () => {
   });
 });
 
+describe('refresh', () => {
+  /** A summary endpoint whose answers the test changes; while `hold` is set each request waits for its release. */
+  function scriptedSummary() {
+    const state = {
+      reply: { status: 200, body: { data: { day: 11, steps: 1000 } } } as { status: number; body: unknown },
+      held: [] as (() => void)[],
+      hold: false,
+    };
+    http.on('GET', '/api/summary', () => {
+      const reply = state.reply;
+      if (!state.hold) return reply;
+      return new Promise((resolve) => state.held.push(() => resolve(reply)));
+    });
+    return state;
+  }
+
+  test.each<[string, { status: number; body: unknown } | 'unreachable']>([
+    ['answers 500', { status: 500, body: 'x' }],
+    ['answers 401', { status: 401, body: { error: 'expired' } }],
+    ['cannot be reached', 'unreachable'],
+  ])('a request that %s after an answered one keeps the figures on screen', async (_what, failure) => {
+    await studyPeriod(day(15, 0), day(21), day(30));
+    const summary = scriptedSummary();
+    http.on('GET', '/api/history-mission', { status: 200, body: { data: [{ day: 9, steps: 400 }] } });
+    const c = controller();
+    await c.refresh(['userInfo', 'history']);
+    expect([c.step.day, c.step.steps, c.histories.length]).toEqual([11, 1000, 1]);
+
+    if (failure === 'unreachable') http.reset();
+    else {
+      summary.reply = failure;
+      http.on('GET', '/api/history-mission', failure);
+    }
+    await c.refresh(['userInfo', 'history']);
+    expect([c.step.day, c.step.steps, c.histories.length]).toEqual([11, 1000, 1]);
+    expect(c.isFetching).toBe(false);
+    expect(logs.lines.filter((l) => l.startsWith('[refresh'))).toHaveLength(2);
+  });
+
+  test('a failed first request still falls back to the placeholder day and an empty history', async () => {
+    await studyPeriod(day(18, 0), day(24), day(30));
+    http.on('GET', '/api/summary', { status: 500, body: 'x' });
+    http.on('GET', '/api/history-mission', { status: 500, body: 'x' });
+    const c = controller();
+    await c.refresh(['userInfo', 'history']);
+    expect(c.step.day).toBe(9);
+    expect(c.histories).toEqual([]);
+  });
+
+  test('a newer answer replaces the figures, and isFetching is raised only while fetching', async () => {
+    const summary = scriptedSummary();
+    const c = controller();
+    const fetching: boolean[] = [];
+    autorun(() => fetching.push(c.isFetching));
+    await c.refresh(['userInfo']);
+    summary.reply = { status: 200, body: { data: { day: 11, steps: 2500 } } };
+    await c.refresh(['userInfo']);
+    expect(c.step.steps).toBe(2500);
+    expect(fetching).toEqual([false, true, false, true, false]);
+  });
+
+  test('a refresh asked for while one runs joins it and runs once more after it, so the last answer wins', async () => {
+    const summary = scriptedSummary();
+    summary.hold = true;
+    const c = controller();
+    const first = c.refresh(['userInfo']);
+    await new Promise((r) => setImmediate(r));
+    // The upload lands while the first request is on its way: the later asks must see it.
+    summary.reply = { status: 200, body: { data: { day: 11, steps: 4321 } } };
+    const second = c.refresh(['userInfo']);
+    const third = c.refresh(['userInfo']);
+    summary.held.shift()!();
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
+    expect(summary.held).toHaveLength(1); // one more request for both asks, not two
+    summary.held.shift()!();
+    await Promise.all([first, second, third]);
+    expect(c.step.steps).toBe(4321);
+    expect(http.requests.filter((r) => r.path === '/api/summary')).toHaveLength(2);
+    expect(c.isFetching).toBe(false);
+  });
+
+  test('asks of the same turn (two pages hearing one event) share one request', async () => {
+    scriptedSummary();
+    const c = controller();
+    await Promise.all([c.refresh(['userInfo']), c.refresh(['userInfo'])]);
+    expect(http.requests.filter((r) => r.path === '/api/summary')).toHaveLength(1);
+  });
+});
+
 test('getHistory asks for the study period and keeps the server\'s order; without a period it asks for today', async () => {
   await studyPeriod(day(15, 0), day(21, 0), day(30));
   http.on('GET', '/api/history-mission', { status: 200, body: { data: [{ day: 9, steps: 100 }, { day: 10, steps: 200 }] } });

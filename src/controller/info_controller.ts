@@ -8,6 +8,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { currentLocaleCode } from '@/config/persisted_keys';
 import { CompanyModel } from '@/data/data_sources/remotes/model/company_model';
 import { ConfigModel } from '@/data/data_sources/remotes/model/config_model';
+import { StepData } from '@/data/data_sources/remotes/model/step';
 import { formatAppDateTime, parseDateTime } from '@/data/data_sources/remotes/model/date_time';
 import { StepsParam } from '@/data/data_sources/remotes/model/step_param';
 import { UpdateModel } from '@/data/data_sources/remotes/model/update_model';
@@ -24,6 +25,17 @@ import { bottlesInML, numberOfCoke, numberOfSugarTeaspoon } from '@/utils/calori
 import { log } from '@/utils/log';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** What a dashboard page can ask the controller to fetch again. */
+export type DashboardPart = 'userInfo' | 'history' | 'appConfig' | 'companies';
+
+/** The study server did not answer a request whose earlier answer the screen still shows. */
+export class FiguresKeptError extends Error {
+  constructor(what: string) {
+    super(`${what}: the study server did not answer; the figures shown before are kept`);
+    this.name = 'FiguresKeptError';
+  }
+}
 
 export interface InfoControllerDeps {
   stepRepository?: StepRepository;
@@ -80,6 +92,16 @@ export class InfoController {
   isNotificationGranted = false;
   isActivityGranted = false;
 
+  /** Fetches started through `refresh` that have not ended yet (the dashboards show a spinner). */
+  fetching = 0;
+  /** Whether `step` and `histories` hold a server answer (a later failed request then keeps them). */
+  private stepFetched = false;
+  private historyFetched = false;
+  private readonly running = new Map<DashboardPart, Promise<void>>();
+  private readonly again = new Set<DashboardPart>();
+  /** Parts whose fetch started in the current turn: an ask in the same turn (one event heard by two pages) joins it as it is. */
+  private readonly justStarted = new Set<DashboardPart>();
+
   private readonly permissions: PermissionService;
   private readonly session: Pick<SessionStore, 'eraseAll'>;
   private readonly now: () => Date;
@@ -101,6 +123,7 @@ export class InfoController {
       isLocationAlwaysGranted: observable,
       isNotificationGranted: observable,
       isActivityGranted: observable,
+      fetching: observable,
       addStepForReward: action,
     });
   }
@@ -108,9 +131,16 @@ export class InfoController {
   // -------------------------------------------------------------------------------------------
   // Today and the history
 
-  /** Today's summary; without one, a placeholder day counted from the study's open date. */
+  /**
+   * Today's summary; without one, a placeholder day counted from the study's open date. When the
+   * server does not answer and an earlier answer is on screen, that answer stays (and the call
+   * fails with `FiguresKeptError`): a failed refresh must not turn a counted walk back into 0.
+   */
   async getUserInfo(): Promise<void> {
-    const today = await this.stepRepository.getStep();
+    const answer = await this.stepRepository.fetchStep();
+    if (answer === undefined && this.stepFetched) throw new FiguresKeptError("Today's summary");
+    const today = answer ?? new StepData().toEntity();
+    this.stepFetched = answer !== undefined;
     if (today.day === undefined) {
       await this.getAppConfig();
       const openDate = this.historyConfig.openDate;
@@ -143,7 +173,10 @@ export class InfoController {
   async getHistory(): Promise<void> {
     const config = await this.personalInformationRemote.getConfig();
     const param = new StepsParam({ start: config.openDate ?? this.now(), end: config.closeDate ?? this.now() });
-    const histories = await this.stepRepository.getSteps(param);
+    const answer = await this.stepRepository.fetchSteps(param);
+    if (answer === undefined && this.historyFetched) throw new FiguresKeptError('The history');
+    this.historyFetched = answer !== undefined;
+    const histories = answer ?? [];
     runInAction(() => {
       this.histories = histories;
     });
@@ -154,6 +187,66 @@ export class InfoController {
     runInAction(() => {
       this.historyConfig = config;
     });
+  }
+
+  get isFetching(): boolean {
+    return this.fetching > 0;
+  }
+
+  /**
+   * Fetches the given parts again, all at once; never fails (a failure is logged and the figures
+   * shown so far stay). A part asked for while its fetch is already on its way runs once more
+   * after it, so an answer requested before an upload never has the last word; asks of the same
+   * turn share one fetch.
+   */
+  async refresh(parts: readonly DashboardPart[]): Promise<void> {
+    await Promise.all(parts.map((part) => this.refreshPart(part)));
+  }
+
+  private refreshPart(part: DashboardPart): Promise<void> {
+    const current = this.running.get(part);
+    if (current) {
+      if (!this.justStarted.has(part)) this.again.add(part);
+      return current;
+    }
+    this.justStarted.add(part);
+    void Promise.resolve().then(() => this.justStarted.delete(part));
+    const run = async (): Promise<void> => {
+      runInAction(() => {
+        this.fetching += 1;
+      });
+      try {
+        do {
+          this.again.delete(part);
+          try {
+            await this.fetchPart(part);
+          } catch (e) {
+            log.print(`[refresh ${part}] error: `, e);
+          }
+        } while (this.again.has(part));
+      } finally {
+        this.running.delete(part);
+        runInAction(() => {
+          this.fetching -= 1;
+        });
+      }
+    };
+    const promise = run();
+    this.running.set(part, promise);
+    return promise;
+  }
+
+  private fetchPart(part: DashboardPart): Promise<void> {
+    switch (part) {
+      case 'userInfo':
+        return this.getUserInfo();
+      case 'history':
+        return this.getHistory();
+      case 'appConfig':
+        return this.getAppConfig();
+      case 'companies':
+        return this.getCompanies();
+    }
   }
 
   // -------------------------------------------------------------------------------------------

@@ -61,6 +61,8 @@ export function BRTextField({ hint, controller, keyboardType = 'default', onChan
         testID={testID}
         value={text}
         placeholder={hint}
+        // The hint goes with its text once typed; the name it gives stays.
+        aria-label={hint}
         placeholderTextColor={hintColor}
         keyboardType={keyboardType}
         autoCapitalize="none"

@@ -10,6 +10,7 @@ import { AppColors } from '@/config/styles/colors';
 import { balooStyle, heading7Style, resized } from '@/config/styles/text_styles';
 import { InfoController } from '@/controller/info_controller';
 import { useTranslation } from '@/localization_service';
+import { SyncStatusLine } from '@/pages/sync_status/sync_status_line';
 import type { Connectivity } from '@/platform/connectivity';
 import { nav, useController } from '@/platform/navigation';
 import { WebView } from '@/platform/web_view';
@@ -75,6 +76,7 @@ export function AboutPageNew({ connectivity = services().connectivity }: AboutPa
             </BRBox>
           </TouchableOpacity>
         </View>
+        <SyncStatusLine />
       </View>
       <View style={styles.document}>
         {/* The web view stays mounted while offline, so it keeps the page it had loaded. */}

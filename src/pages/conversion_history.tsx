@@ -1,7 +1,7 @@
 // Calories burned as bottles of a soft drink and teaspoons of sugar: over the whole period with
 // a bar row per conversion (`ConversionHistory`), or for one day (`Conversion`).
 import { observer } from 'mobx-react-lite';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Text, View } from 'react-native';
 import { AppColors, bodyStyle, heading7Style } from '@/config/styles';
 import { InfoController } from '@/controller/info_controller';
@@ -10,7 +10,7 @@ import type { StepEntity } from '@/model/step';
 import { findController } from '@/platform/navigation';
 import { numberOfCoke, numberOfSugarTeaspoon } from '@/utils/calories';
 import { AppImage, BRBox, BRText } from '@/widgets';
-import { startFetch } from './page_history';
+import { useDashboardRefresh } from './dashboard_refresh';
 import { BarRow, sevenDayCells, type DayCell } from './progress_result';
 
 interface PictureAreaProps {
@@ -93,9 +93,7 @@ const ConversionRow = observer(function ConversionRow({ info, convert, testID }:
 export function ConversionHistory() {
   const { t } = useTranslation();
   const [info] = useState(() => findController(InfoController));
-  useEffect(() => {
-    startFetch('getHistory', () => info.getHistory());
-  }, [info]);
+  useDashboardRefresh(info, ['history']);
   return (
     <View testID="conversion-history">
       <BRBox padding={14} style={cardStyle} testID="conversion-history-coke">

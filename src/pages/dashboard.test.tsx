@@ -15,7 +15,7 @@ import { MissionEntity } from '@/model/mission';
 import { StepEntity } from '@/model/step';
 import { MemoryDocumentStore, Timestamp } from '@/platform/document_store';
 import { MemoryHttpClient } from '@/platform/http/memory';
-import { controllers } from '@/platform/navigation';
+import { controllers, findController } from '@/platform/navigation';
 import { MemoryRemoteConfig } from '@/platform/remote_config';
 import { Conversion, ConversionHistory } from './conversion_history';
 import { Group2 } from './group2';
@@ -187,7 +187,7 @@ describe('reward box and missions', () => {
 
   test('a mission row\'s slider shows the achievement and cannot be moved', async () => {
     await render(<MessionPercentage mission={new MissionEntity({ achievement: 66.6, mission: '2' })} testID="m" />);
-    const slider = screen.getByRole('slider');
+    const slider = screen.getByRole('slider', { name: 'Daily Mission 2' });
     expect(slider.props['aria-valuenow']).toBe(67);
     expect(slider.props['aria-readonly']).toBe(true);
     expect(screen.getByTestId('m-reward').props.children).toBe('Rp8K');
@@ -381,6 +381,12 @@ describe('shells', () => {
     expect(screen.getByTestId('tab-about')).toBeOnTheScreen();
     expect(screen.getByText('About')).toBeOnTheScreen();
     expect(screen.queryByTestId('tab-referral')).toBeNull();
+    // Each line's mark reads as a tick box named by its line, ticked or not as the phone reports.
+    expect(screen.getByRole('checkbox', { name: 'Filled out pocio-demographic questionnaire' })).toBeChecked();
+    const location = screen.getByRole('checkbox', { name: 'Grant Location Always access' });
+    await waitFor(() => expect(location.props['aria-checked']).toBe(findController(InfoController).isLocationAlwaysGranted));
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'About' })).not.toBeSelected();
     // The study ends on the 30th at midnight: 11 whole days from the 18th, 10:00.
     await waitFor(() => expect(account.remainingDays).toBe(11));
     expect(requested('/api/companie')).toBe(1);

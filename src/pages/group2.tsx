@@ -1,20 +1,18 @@
 // The dashboard shell of the figures-and-conversions group: today, and the history.
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { InfoController } from '@/controller/info_controller';
 import { useTranslation } from '@/localization_service';
 import { TabbedShell, TabIcons, type TabItem } from '@/widgets/tabbed_shell';
 import { PageGroup2 } from '@/pages/page_group_2';
 import { PageGroup2History } from '@/pages/page_group_2_history';
-import { startFetch } from '@/pages/page_history';
+import { useDashboardRefresh } from '@/pages/dashboard_refresh';
 import { useController } from '@/platform/navigation';
 
 export function Group2() {
   const { t } = useTranslation();
   const info = useController(InfoController, () => new InfoController());
   const [index, setIndex] = useState(0);
-  useEffect(() => {
-    startFetch('getUserInfo', () => info.getUserInfo());
-  }, [info]);
+  useDashboardRefresh(info, ['userInfo']);
   const items: TabItem[] = [
     { label: t('Home'), icon: TabIcons.home, testID: 'tab-home' },
     { label: t('History'), icon: TabIcons.history, testID: 'tab-history' },

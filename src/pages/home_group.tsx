@@ -7,6 +7,7 @@ import { useTranslation } from '@/localization_service';
 import { AboutPageNew } from '@/pages/about_page_new';
 import { HomePageNew } from '@/pages/home_page_new';
 import { NotEligiblePage } from '@/pages/not_eligble_page';
+import { useRefreshTriggers } from '@/pages/dashboard_refresh';
 import { startFetch } from '@/pages/page_history';
 import { ReferralPage } from '@/pages/referral_page';
 import { useController } from '@/platform/navigation';
@@ -50,6 +51,10 @@ export function HomeGroup({ isEligible }: HomeGroupProps) {
     startFetch('getCompanies', () => info.getCompanies());
     startFetch('initFcmToken', () => initFcmToken(new NotificationHelper(), (token) => info.updateCompanies(token)));
   }, [controller, info]);
+  // Back in the foreground (maybe on a later day), the days left are counted again.
+  useRefreshTriggers((reason) => {
+    if (reason === 'foreground') startFetch('dayRemaining', () => controller.dayRemaining());
+  });
 
   const items: TabItem[] = isEligible
     ? [

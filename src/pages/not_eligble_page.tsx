@@ -17,12 +17,16 @@ import { AppColors } from '@/config/styles/colors';
 const BLUE = AppColors.blue;
 
 /** A small square tick box: a blue check on white when granted, a red cross when not. */
-export function Checked({ value }: { value: boolean }) {
+export function Checked({ value, label }: { value: boolean; label?: string }) {
   return (
     <View
       testID={value ? 'checked-true' : 'checked-false'}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: value }}
+      // A mark that shows a permission's state; the page's button asks for the permissions.
+      accessible
+      role="checkbox"
+      aria-checked={value}
+      aria-readonly
+      aria-label={label}
       style={{ width: 24, height: 24, borderRadius: 4, borderWidth: 2, borderColor: BLUE, backgroundColor: AppColors.white, alignItems: 'center', justifyContent: 'center' }}
     >
       {value ? <CheckIcon size={18} color={BLUE} /> : <CrossIcon size={18} color={AppColors.refused} />}
@@ -34,7 +38,7 @@ export function Checked({ value }: { value: boolean }) {
 export function IGranted({ text, granted }: { text: string; granted: boolean }) {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', marginVertical: 6 }} testID="i-granted">
-      <Checked value={granted} />
+      <Checked value={granted} label={text} />
       <Text numberOfLines={2} style={[heading7Style, { flex: 1, marginLeft: 10, color: AppColors.black }]}>
         {text}
       </Text>

@@ -1,7 +1,7 @@
 // The home tab of the figures-and-conversions groups: today's figures and what they equal.
 import { observer } from 'mobx-react-lite';
-import React, { useEffect } from 'react';
-import { ScrollView, View } from 'react-native';
+import React from 'react';
+import { View } from 'react-native';
 import { AppColors } from '@/config/styles';
 import { InfoController } from '@/controller/info_controller';
 import { useController } from '@/platform/navigation';
@@ -9,7 +9,7 @@ import { AppHeader } from './app_header';
 import { Conversion } from './conversion_history';
 import { HealthInfo } from './health_info';
 import { Header } from './page_group_header';
-import { startFetch } from './page_history';
+import { DashboardScroll, useDashboardRefresh } from './dashboard_refresh';
 
 const TodayFigures = observer(function TodayFigures({ info }: { info: InfoController }) {
   return (
@@ -22,16 +22,14 @@ const TodayFigures = observer(function TodayFigures({ info }: { info: InfoContro
 
 export function PageGroup2() {
   const info = useController(InfoController, () => new InfoController());
-  useEffect(() => {
-    startFetch('getUserInfo', () => info.getUserInfo());
-  }, [info]);
+  const refresh = useDashboardRefresh(info, ['userInfo']);
   return (
     <View style={{ flex: 1, backgroundColor: AppColors.onboardingBackground }} testID="screen-PageGroup2">
-      <ScrollView contentContainerStyle={{ paddingBottom: 24 }}>
+      <DashboardScroll info={info} onRefresh={refresh} contentContainerStyle={{ paddingBottom: 24 }}>
         <Header />
         <AppHeader />
         <TodayFigures info={info} />
-      </ScrollView>
+      </DashboardScroll>
     </View>
   );
 }

@@ -1,10 +1,11 @@
 // The history tab of the figures-and-conversions groups: the period's figures and conversions.
 import React from 'react';
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 import { AppColors } from '@/config/styles';
 import { InfoController } from '@/controller/info_controller';
 import { useController } from '@/platform/navigation';
 import { ConversionHistory } from './conversion_history';
+import { DashboardScroll } from './dashboard_refresh';
 import { History } from './page_history';
 
 /**
@@ -13,13 +14,13 @@ import { History } from './page_history';
  * home tab's controller when the participant switches to this tab.
  */
 export function PageGroup2History() {
-  useController(InfoController, () => new InfoController());
+  const info = useController(InfoController, () => new InfoController());
   return (
     <View style={{ flex: 1, backgroundColor: AppColors.onboardingBackground }} testID="screen-PageGroup2History">
-      <ScrollView contentContainerStyle={{ paddingTop: 16, paddingBottom: 24 }}>
+      <DashboardScroll info={info} onRefresh={() => info.refresh(['appConfig', 'history'])} contentContainerStyle={{ paddingTop: 16, paddingBottom: 24 }}>
         <History />
         <ConversionHistory />
-      </ScrollView>
+      </DashboardScroll>
     </View>
   );
 }

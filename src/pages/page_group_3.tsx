@@ -1,7 +1,7 @@
 // The rewards dashboard: the reward total, today's missions and the reward of each mission day.
 import { observer } from 'mobx-react-lite';
-import React, { useEffect } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import React from 'react';
+import { Text, View } from 'react-native';
 import { AppColors, balooStyle, bodyStyle, heading7Style, resized } from '@/config/styles';
 import { InfoController } from '@/controller/info_controller';
 import { useTranslation } from '@/localization_service';
@@ -13,7 +13,7 @@ import { convertToKValue, rupiahDigits } from '@/utils/convert';
 import { log } from '@/utils/log';
 import { BRBox, BRText } from '@/widgets';
 import { Header } from './page_group_header';
-import { startFetch } from './page_history';
+import { DashboardScroll, useDashboardRefresh } from './dashboard_refresh';
 import { BarRow, sevenDayCells, type DayCell } from './progress_result';
 
 /** The largest reward of one mission day (mission 3). */
@@ -45,6 +45,7 @@ export function PointResult({ total }: { total: number }) {
 
 /** One mission: its achievement, a slider that only shows it, and its reward. */
 export function MessionPercentage({ mission, testID }: { mission: MissionEntity; testID?: string }) {
+  const { t } = useTranslation();
   const percent = Math.min(100, Math.max(0, mission.achievement));
   return (
     <BRBox padding={10} style={{ marginVertical: 6 }} testID={testID}>
@@ -54,6 +55,8 @@ export function MessionPercentage({ mission, testID }: { mission: MissionEntity;
           style={{ flex: 1, height: 24, justifyContent: 'center', marginHorizontal: 10, paddingHorizontal: 9 }}
           accessible
           role="slider"
+          aria-label={`${t('Daily Mission')} ${mission.mission ?? ''}`.trim()}
+          aria-valuetext={`${Math.round(mission.achievement)}%`}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(percent)}
@@ -139,16 +142,13 @@ const RewardsContent = observer(function RewardsContent({ info }: { info: InfoCo
 
 export function PageGroup3() {
   const info = useController(InfoController, () => new InfoController());
-  useEffect(() => {
-    startFetch('getUserInfo', () => info.getUserInfo());
-    startFetch('getHistory', () => info.getHistory());
-  }, [info]);
+  const refresh = useDashboardRefresh(info, ['userInfo', 'history']);
   return (
     <View style={{ flex: 1, backgroundColor: AppColors.onboardingBackground }} testID="screen-PageGroup3">
-      <ScrollView contentContainerStyle={{ paddingBottom: 24 }}>
+      <DashboardScroll info={info} onRefresh={refresh} contentContainerStyle={{ paddingBottom: 24 }}>
         <Header />
         <RewardsContent info={info} />
-      </ScrollView>
+      </DashboardScroll>
     </View>
   );
 }

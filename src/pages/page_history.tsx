@@ -1,6 +1,6 @@
 // The history of the study period: the period label and one seven-day bar row per figure.
 import { observer } from 'mobx-react-lite';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { View } from 'react-native';
 import { AppColors, balooStyle, heading7Style, resized } from '@/config/styles';
 import { InfoController } from '@/controller/info_controller';
@@ -10,6 +10,7 @@ import { findController } from '@/platform/navigation';
 import { formatDouble } from '@/utils/convert';
 import { log } from '@/utils/log';
 import { BRBox, BRText } from '@/widgets';
+import { useDashboardRefresh } from './dashboard_refresh';
 import { BarRow, sevenDayCells, type DayCell } from './progress_result';
 
 export const titleStyle = [resized(balooStyle, 24), { color: AppColors.black }];
@@ -66,10 +67,7 @@ const HistoryRows = observer(function HistoryRows({ info }: { info: InfoControll
 export function History() {
   const { t } = useTranslation();
   const [info] = useState(() => findController(InfoController));
-  useEffect(() => {
-    startFetch('getAppConfig', () => info.getAppConfig());
-    startFetch('getHistory', () => info.getHistory());
-  }, [info]);
+  useDashboardRefresh(info, ['appConfig', 'history']);
   return (
     <View testID="history">
       <BRText text={t('History')} style={titleStyle} textAlign="center" />

@@ -41,8 +41,9 @@ export function BRPrimaryButton({ label, onPressed, color = PRIMARY_BUTTON_COLOR
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      role="button"
+      aria-label={label}
+      aria-busy={isLoading || undefined}
       onPress={onPressed}
       style={{ alignSelf: 'stretch', height: size.height, borderRadius: 8, backgroundColor: color, justifyContent: 'center', alignItems: 'center' }}
     >

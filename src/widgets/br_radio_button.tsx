@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, View } from 'react-native';
-import { BRText } from './br_text';
+import { BRText, breakAfterSlashes } from './br_text';
 import { GradientFill } from './gradient_fill';
 import { CheckIcon } from './icons';
 import { shadow } from './shadows';
@@ -11,6 +11,14 @@ export interface BRRadioButtonProps {
   selected: boolean;
   /** Called with the negation of `selected`; the caller decides what a tap means. */
   onChanged: (value: boolean) => void;
+  /**
+   * What a screen reader calls it: "checkbox" (the default) where any number may be ticked,
+   * "radio" where the caller keeps one answer of a group.
+   */
+  role?: 'checkbox' | 'radio';
+  /** The name read out when the visible label is empty or not enough (already translated). */
+  accessibilityLabel?: string;
+  disabled?: boolean;
   testID?: string;
 }
 
@@ -18,13 +26,17 @@ const BLUE = '#2196F3';
 const LIGHT_BLUE = '#03A9F4';
 
 /** A tick-box choice with a label; holds no selection itself. */
-export function BRRadioButton({ label, selected, onChanged, testID }: BRRadioButtonProps) {
+export function BRRadioButton({ label, selected, onChanged, role = 'checkbox', accessibilityLabel, disabled = false, testID }: BRRadioButtonProps) {
+  const name = accessibilityLabel ?? label;
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: selected }}
-      accessibilityLabel={label || undefined}
+      // The aria props are what both the phones' screen readers and the browsers read.
+      role={role}
+      aria-checked={selected}
+      aria-label={name === '' ? undefined : name}
+      aria-disabled={disabled || undefined}
+      disabled={disabled}
       onPress={() => onChanged(!selected)}
       style={{ flexDirection: 'row', alignItems: 'center' }}
     >
@@ -46,7 +58,7 @@ export function BRRadioButton({ label, selected, onChanged, testID }: BRRadioBut
       </View>
       {label !== '' && (
         <View style={{ flex: 1, marginLeft: 10 }}>
-          <BRText.headingSeven text={label} />
+          <BRText.headingSeven text={breakAfterSlashes(label)} />
         </View>
       )}
     </Pressable>

@@ -13,6 +13,15 @@ export interface BRTextProps {
   testID?: string;
 }
 
+/**
+ * The text with a line-break opportunity after every slash ("Bepergian/Berwisata" may wrap after
+ * the slash), so that a long option wraps at its words and slashes instead of mid-word. The mark
+ * is a zero-width space: nothing changes on screen when the text fits.
+ */
+export function breakAfterSlashes(text: string): string {
+  return text.replace(/\/(?!\u200B)/g, '/\u200B');
+}
+
 /** A text in a house style. */
 export function BRText({ text, style, textAlign, maxLines, overflow, testID }: BRTextProps) {
   const lines = maxLines ?? (overflow === 'ellipsis' ? 1 : undefined);

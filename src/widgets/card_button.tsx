@@ -21,7 +21,7 @@ export function CardButton({
   spinnerTestID?: string;
 }) {
   return (
-    <Pressable onPress={onPress} testID={testID} accessibilityRole="button" accessibilityLabel={label}>
+    <Pressable onPress={onPress} testID={testID} role="button" aria-label={label} aria-busy={busy || undefined}>
       <BRBox
         padding={0}
         radius={8}

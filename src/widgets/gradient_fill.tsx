@@ -38,7 +38,7 @@ export function GradientFill({ from, to, start = { x: 0, y: 0 }, end = { x: 1, y
   // useId yields ":r0:"-like ids; SVG url(#…) references want a plain name.
   const id = `g${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
       <Svg width="100%" height="100%">
         <Defs>
           <LinearGradient id={id} x1={start.x} y1={start.y} x2={end.x} y2={end.y} gradientUnits="objectBoundingBox">

@@ -9,9 +9,10 @@ interface IconProps {
 }
 
 function icon(d: string, name: string) {
+  // Decorative: the control around an icon carries the name a screen reader reads.
   function Icon({ size = 24, color = '#000000', testID }: IconProps) {
     return (
-      <Svg width={size} height={size} viewBox="0 0 24 24" testID={testID}>
+      <Svg width={size} height={size} viewBox="0 0 24 24" testID={testID} aria-hidden>
         <Path d={d} fill={color} />
       </Svg>
     );

@@ -59,8 +59,9 @@ export function DashboardBottomBar({ items, index, onSelect }: { items: TabItem[
   return (
     <View style={{ alignItems: 'center', paddingVertical: 10 }} testID="bottom-bar">
       <BRBox radius={100} padding={6}>
-        <View style={{ flexDirection: 'row' }} accessibilityRole="tablist">
+        <View style={{ flexDirection: 'row' }} role="tablist">
           <Animated.View
+            aria-hidden
             testID="bottom-bar-highlight"
             style={{
               position: 'absolute',
@@ -78,12 +79,13 @@ export function DashboardBottomBar({ items, index, onSelect }: { items: TabItem[
               <Pressable
                 key={item.testID}
                 testID={item.testID}
-                accessibilityRole="tab"
-                accessibilityState={{ selected }}
+                role="tab"
+                aria-selected={selected}
+                aria-label={item.label}
                 onPress={() => onSelect(i)}
                 style={{ width: ITEM_WIDTH, height: ITEM_HEIGHT, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}
               >
-                {item.icon(color)}
+                <View aria-hidden>{item.icon(color)}</View>
                 <Text style={[bodyStyle, { color, fontWeight: '600', marginLeft: 6 }]} numberOfLines={1}>
                   {item.label}
                 </Text>

@@ -7,7 +7,7 @@ import { BRTextField, TextEditingController } from '@/fields/br_text_field';
 import { Screen } from '@/utils/screen';
 import { BRPrimaryButton, ButtonSize } from './br_primary_button';
 import { BRRadioButton } from './br_radio_button';
-import { BRText } from './br_text';
+import { BRText, breakAfterSlashes } from './br_text';
 import { CustomExpansionTile } from './custom_expansion_tile';
 import { CustomProgressBar } from './custom_progress_bar';
 
@@ -72,7 +72,41 @@ describe('BRRadioButton', () => {
     await render(<BRRadioButton testID="r" label="Car" selected={selected} onChanged={(v) => reported.push(v)} />);
     await fireEvent.press(screen.getByText('Car'));
     expect(reported).toEqual([!selected]);
-    expect(screen.queryByTestId('radio-check') !== null).toBe(selected);
+    // The check mark is drawn for the eye; the state is what a screen reader reads.
+    expect(screen.queryByTestId('radio-check', { includeHiddenElements: true }) !== null).toBe(selected);
+    if (selected) expect(screen.getByRole('checkbox', { name: 'Car' })).toBeChecked();
+    else expect(screen.getByRole('checkbox', { name: 'Car' })).not.toBeChecked();
+  });
+
+  test.each<[string, React.ComponentProps<typeof BRRadioButton>, { role: 'checkbox' | 'radio'; name: string; checked: boolean }]>([
+    ['a tick box with its label as name', { label: 'Car', selected: true, onChanged: () => {} }, { role: 'checkbox', name: 'Car', checked: true }],
+    ['a radio button of a one-answer group', { label: 'Married', selected: false, role: 'radio', onChanged: () => {} }, { role: 'radio', name: 'Married', checked: false }],
+    ['a box without a visible label, named for the screen reader', { label: '', selected: true, role: 'radio', accessibilityLabel: '1 = Strongly Disagree', onChanged: () => {} }, { role: 'radio', name: '1 = Strongly Disagree', checked: true }],
+  ])('%s: role, name and checked state', async (_what, props, expected) => {
+    await render(<BRRadioButton testID="r" {...props} />);
+    const box = screen.getByRole(expected.role, { name: expected.name });
+    if (expected.checked) expect(box).toBeChecked();
+    else expect(box).not.toBeChecked();
+  });
+
+  test.each([
+    ['Bepergian/Berwisata', 'Bepergian/\u200BBerwisata'],
+    ['Junior High School/Equivalent', 'Junior High School/\u200BEquivalent'],
+    ['Rp. 5.000.000 - Rp. 7.500.000/month', 'Rp. 5.000.000 - Rp. 7.500.000/\u200Bmonth'],
+    ['Memasak', 'Memasak'],
+  ])('the label %j may wrap after its slashes; its name stays the plain text', async (label, shown) => {
+    expect(breakAfterSlashes(shown)).toBe(shown); // marking twice adds nothing
+    await render(<BRRadioButton testID="r" label={label} selected={false} onChanged={() => {}} />);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.getByRole('checkbox', { name: label })).toBeOnTheScreen();
+  });
+
+  test('a disabled box says so and ignores taps', async () => {
+    const reported: boolean[] = [];
+    await render(<BRRadioButton testID="r" label="Car" selected={false} disabled onChanged={(v) => reported.push(v)} />);
+    expect(screen.getByRole('checkbox', { name: 'Car' })).toBeDisabled();
+    await fireEvent.press(screen.getByTestId('r'));
+    expect(reported).toEqual([]);
   });
 
   test('with an empty label it is just the 30×30 box, and tapping a selected one reports false', async () => {

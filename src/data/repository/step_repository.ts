@@ -22,8 +22,8 @@ export class StepRepository {
     return this.stepRemote.getCompanies();
   }
 
-  /** Builds the participant record from the profile document and sends it with the push token. */
-  async updateCompanies(fcmToken: string): Promise<unknown> {
+  /** Builds the participant record from the profile document and sends it with the push token (null: keep the server's). */
+  async updateCompanies(fcmToken: string | null): Promise<unknown> {
     const model = await this.personalInformationRemote.getCompanies(fcmToken);
     return this.stepRemote.updateCompanies(model);
   }
@@ -35,5 +35,15 @@ export class StepRepository {
 
   async getStep(): Promise<HistoryEntity> {
     return (await this.stepRemote.getStep()).toEntity();
+  }
+
+  /** Today's summary, or undefined when the server did not answer it. */
+  async fetchStep(): Promise<HistoryEntity | undefined> {
+    return (await this.stepRemote.fetchStep())?.toEntity();
+  }
+
+  /** The period's summaries, or undefined when the server did not answer them. */
+  async fetchSteps(param: StepsParam): Promise<HistoryEntity[] | undefined> {
+    return (await this.stepRemote.fetchSteps(param))?.map((d) => d.toEntity());
   }
 }

@@ -12,7 +12,7 @@ import { log } from '@/utils/log';
 import { BRBox } from '@/widgets/br_box';
 import { BRRadioButton } from '@/widgets/br_radio_button';
 import { CustomProgressBar } from '@/widgets/custom_progress_bar';
-import { Header, HeaderLines } from './header';
+import { ANSWER_SCALE, Header, HeaderLines } from './header';
 import { answerRecord, type NewsSection } from './sections';
 import { CardButton } from '@/widgets/card_button';
 import { AppColors } from '@/config/styles/colors';
@@ -91,6 +91,7 @@ export const NewsSectionPage = observer(function NewsSectionPage({ section, name
     if (finished) nav.replaceAll(finished());
   };
 
+  const answerNames = t(ANSWER_SCALE).split(';').map((s) => s.trim());
   const _buildQuestion = (n: number, statement: string) => (
     <BRBox
       key={n}
@@ -101,11 +102,22 @@ export const NewsSectionPage = observer(function NewsSectionPage({ section, name
       child={
         <View style={styles.blockInner}>
           <Text style={styles.statement}>{statement}</Text>
-          <View style={styles.options}>
+          <View style={styles.options} role="radiogroup" aria-label={statement}>
             {ANSWERS.map((j) => (
               <View key={j} style={styles.option}>
-                <BRRadioButton label="" selected={ticks[n][j - 1]} onChanged={(v) => onTick(n, j, v)} testID={`q${n}-a${j}`} />
-                <Text style={styles.optionNumber}>{String(j)}</Text>
+                <BRRadioButton
+                  label=""
+                  role="radio"
+                  // The scale's own words name each box: "1 = Strongly Disagree" …
+                  accessibilityLabel={answerNames[j - 1] ?? String(j)}
+                  selected={ticks[n][j - 1]}
+                  onChanged={(v) => onTick(n, j, v)}
+                  testID={`q${n}-a${j}`}
+                />
+                {/* Already part of the box's name. */}
+                <Text style={styles.optionNumber} aria-hidden>
+                  {String(j)}
+                </Text>
               </View>
             ))}
           </View>

@@ -1,5 +1,6 @@
 import React, { useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BrowserHistorySync, type HistoryWindow } from './browser_history';
 import { EntryKeyContext } from './registry';
 import type { Navigator } from './navigator';
 import type { StackEntry } from './types';
@@ -66,6 +67,13 @@ export function NavigationHost({ navigator }: { navigator: Navigator }) {
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => handleSystemBack(navigator));
     return () => sub.remove();
+  }, [navigator]);
+
+  // In a browser, its back and forward buttons move in the stack as a phone's back button does.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.history) return undefined;
+    const sync = new BrowserHistorySync({ window: window as unknown as HistoryWindow, navigator, back: () => void handleSystemBack(navigator) });
+    return sync.start();
   }, [navigator]);
 
   // The top-most screen and every dialog above it are visible.

@@ -55,16 +55,26 @@ export class StepRemote {
 
   /** Today's summary; an empty one when the server does not answer 200. */
   async getStep(): Promise<StepData> {
+    return (await this.fetchStep()) ?? new StepData();
+  }
+
+  /** Today's summary, or undefined when the server does not answer 200 (the caller picks the fallback). */
+  async fetchStep(): Promise<StepData | undefined> {
     const res = await this.server.get('/api/summary');
-    if (res.status !== 200) return new StepData();
+    if (res.status !== 200) return undefined;
     const { data } = decodeBody(res, summaryReply, 'GET /api/summary');
     return StepData.fromJson(data ?? {});
   }
 
   /** The daily summaries of a period, in the server's order; empty when the server does not answer 200. */
   async getSteps(param: StepsParam): Promise<StepData[]> {
+    return (await this.fetchSteps(param)) ?? [];
+  }
+
+  /** The daily summaries of a period, or undefined when the server does not answer 200. */
+  async fetchSteps(param: StepsParam): Promise<StepData[] | undefined> {
     const res = await this.server.get(`/api/history-mission?${param.toQuery()}`);
-    if (res.status !== 200) return [];
+    if (res.status !== 200) return undefined;
     const { data } = decodeBody(res, historyReply, 'GET /api/history-mission');
     return data.map((d) => StepData.fromJson(d));
   }

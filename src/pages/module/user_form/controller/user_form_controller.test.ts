@@ -1,4 +1,8 @@
 import { SessionKeys } from '@/config/persisted_keys';
+import { PersonalInformationRemote } from '@/data/data_sources/remotes/personal_information_remote';
+import { StepRemote } from '@/data/data_sources/remotes/step_remote';
+import { StepRepository } from '@/data/repository/step_repository';
+import { MemoryHttpClient } from '@/platform/http/memory';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { log } from '@/utils/log';
 import { CollectUserFormController } from './user_form_controller';
@@ -13,10 +17,26 @@ beforeEach(async () => {
   sessionStore.useBacking(new MemoryBacking());
   await sessionStore.init();
   await SessionKeys.email.write(EMAIL);
+  await SessionKeys.accessToken.write('tracker-token');
 });
 
+const BASE = 'https://study.example';
+
+/** The real study-server client over an in-process server that keeps the last participant record sent. */
+function studyServer(store: FailingDocumentStore, status = 200) {
+  const http = new MemoryHttpClient();
+  const sent: unknown[] = [];
+  http.on('PUT', '/api/companies', (req) => {
+    sent.push(JSON.parse(req.body ?? 'null'));
+    return { status, body: { data: { group: 'G2' } } };
+  });
+  const repo = new StepRepository(new StepRemote({ http, baseUrl: BASE }), new PersonalInformationRemote({ documents: store, http, baseUrl: BASE }));
+  return { http, sent, repo };
+}
+
 function fresh(store = new FailingDocumentStore()) {
-  return { store, c: new CollectUserFormController({ repository: formRepository(store) }) };
+  const server = studyServer(store);
+  return { store, server, c: new CollectUserFormController({ repository: formRepository(store), studyServer: server.repo }) };
 }
 
 /** Answers every question of pages 1 to 5 as a participant would. */
@@ -255,5 +275,41 @@ describe('saveUserData', () => {
     await expect(c.saveUserData()).resolves.toBe(true);
     expect(SessionKeys.step.read()).toBe('QUESTIONNAIRE');
     expect((await store.doc(`information/${EMAIL}/profile/user_form`).get()).get('age')).toBe('31');
+  });
+
+  test('sends the saved body data to the study server at once, keeping the push token the server holds', async () => {
+    const { c, server } = fresh();
+    fillAll(c);
+    await expect(c.saveUserData()).resolves.toBe(true);
+    expect(server.sent).toEqual([{ height: 158, weight: 52, age: 31, gender: 'Female', fcm_token: null }]);
+    expect(server.http.requests[0].headers.authorization).toBe('Bearer tracker-token');
+  });
+
+  test.each([
+    ['answers 500', 500, true],
+    ['cannot be reached', 0, false],
+  ])('a study server that %s does not undo the save', async (_what, status, reachable) => {
+    const store = new FailingDocumentStore();
+    const server = studyServer(store, status);
+    if (!reachable) server.http.reset();
+    const c = new CollectUserFormController({ repository: formRepository(store), studyServer: server.repo });
+    fillAll(c);
+    const lines: string[] = [];
+    const restore = log.setSink((line) => lines.push(line));
+    await expect(c.saveUserData()).resolves.toBe(true);
+    restore();
+    expect(SessionKeys.step.read()).toBe('QUESTIONNAIRE');
+    expect(c.isSaving).toBe(false);
+    expect(lines.some((l) => l.includes('[user_form] body data not sent'))).toBe(!reachable);
+  });
+
+  test('a failed save sends nothing', async () => {
+    const { c, store, server } = fresh();
+    fillAll(c);
+    store.failOn = `information/${EMAIL}/profile/user_form`;
+    const restore = log.setSink(() => undefined);
+    await expect(c.saveUserData()).resolves.toBe(false);
+    restore();
+    expect(server.http.requests).toEqual([]);
   });
 });

@@ -5,11 +5,18 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 
 import { SessionKeys } from '@/config/persisted_keys';
 import { PersonalInformationRepository } from '@/data/repository/personal_information_repository';
+import { StepRepository } from '@/data/repository/step_repository';
 import { Household, UserForm } from '@/model/user_form';
 import { log } from '@/utils/log';
 
 /** What the form needs from the study-data layer. */
 export type UserFormRepository = Pick<PersonalInformationRepository, 'addUserForm' | 'setStep'>;
+
+/**
+ * Sends the participant record (age, gender, height, weight from the saved profile) to the study
+ * server. A null push token leaves the one the server holds untouched.
+ */
+export type BodyDataSender = { updateCompanies(fcmToken: string | null): Promise<unknown> };
 
 /** The answers the page views write (texts). */
 export type FormTextField =
@@ -157,9 +164,11 @@ export class CollectUserFormController {
   isSaving = false;
 
   private readonly repository: UserFormRepository;
+  private readonly studyServer: BodyDataSender;
 
-  constructor(deps: { repository?: UserFormRepository } = {}) {
+  constructor(deps: { repository?: UserFormRepository; studyServer?: BodyDataSender } = {}) {
     this.repository = deps.repository ?? new PersonalInformationRepository();
+    this.studyServer = deps.studyServer ?? new StepRepository();
     makeObservable(this, {
       currentPage: observable,
       age: observable,
@@ -304,6 +313,11 @@ export class CollectUserFormController {
    * and on the device. True once everything is written. A failed write answers false with
    * `isSaving` lowered and every answer kept, so the participant can try again; the device's
    * step is moved only after both writes succeeded, so a failed save never skips the form.
+   *
+   * Once saved, the body data goes to the study server at once: the server counts steps with the
+   * participant's stride and calories with their weight, and the first dashboard after the
+   * onboarding does not pass the pre-dashboard gate that sends them on later starts. Sending is
+   * best effort: the form is saved either way, and the gate sends them again on the next start.
    */
   async saveUserData(): Promise<boolean> {
     this.setSaving(true);
@@ -317,6 +331,11 @@ export class CollectUserFormController {
       log.print('[user_form] save failed: ', error);
       this.setSaving(false);
       return false;
+    }
+    try {
+      await this.studyServer.updateCompanies(null);
+    } catch (error) {
+      log.print('[user_form] body data not sent: ', error);
     }
     this.setSaving(false);
     return true;

@@ -28,7 +28,7 @@ export const UserFormPage1 = observer(function UserFormPage1() {
       <BRTextField hint={t('Age')} controller={ageText} keyboardType="number-pad" onChanged={(v) => c.setText('age', v)} testID="field-age" />
       <Gap />
       <QuestionTitle text={t('Gender')} />
-      <ChoiceRows perRow={2}>
+      <ChoiceRows perRow={2} label={t('Gender')} single>
         {['Male', 'Female'].map((o) => (
           <SingleChoice key={o} label={t(o)} option={o} value={c.gender} onWrite={(v) => c.setText('gender', v)} testID={`gender-${o}`} />
         ))}
@@ -38,15 +38,18 @@ export const UserFormPage1 = observer(function UserFormPage1() {
       <BRTextField hint={t('Weight (kg)')} controller={weightText} keyboardType="number-pad" onChanged={(v) => c.setText('weight', v)} testID="field-weight" />
       <Gap />
       <QuestionTitle text={t('Marital Status')} />
-      <ChoiceRows perRow={2}>
+      <ChoiceRows perRow={2} label={t('Marital Status')} single>
         {c.maritalStatusOptions.map((o) => (
           <SingleChoice key={o} label={t(o)} option={o} value={c.materialStatus} onWrite={(v) => c.setText('materialStatus', v)} testID={`marital-${o}`} />
         ))}
       </ChoiceRows>
       <QuestionTitle text={t(HEALTH_QUESTION)} />
+      <View role="radiogroup" aria-label={t(HEALTH_QUESTION)}>
       <View style={styles.conditionRow}>
         <BRRadioButton
           label=""
+          role="radio"
+          accessibilityLabel={t('Yes')}
           selected={c.canWalk === 'Yes'}
           onChanged={(v) => c.setText('canWalk', v ? 'Yes' : '')}
           testID="canWalk-Yes"
@@ -58,6 +61,7 @@ export const UserFormPage1 = observer(function UserFormPage1() {
       </View>
       <BRRadioButton
         label={t('No')}
+        role="radio"
         selected={c.canWalk === 'No'}
         onChanged={(v) => {
           if (v) {
@@ -70,6 +74,7 @@ export const UserFormPage1 = observer(function UserFormPage1() {
         }}
         testID="canWalk-No"
       />
+      </View>
     </PageBody>
   );
 });

@@ -31,7 +31,7 @@ export const UserFormPage2 = observer(function UserFormPage2() {
     // The page title is shown as it is in every language.
     <PageBody title="Address" testID="user-form-page-2">
       <QuestionTitle text={t('City Address')} />
-      <ChoiceRows perRow={2}>
+      <ChoiceRows perRow={2} label={t('City Address')} single>
         {CITIES.map((o) => (
           <SingleChoice key={o} label={t(o)} option={o} value={c.address} onWrite={(v) => c.setText('address', v)} testID={`city-${o}`} />
         ))}
@@ -47,11 +47,11 @@ export const UserFormPage2 = observer(function UserFormPage2() {
       <OrangeNote text={t('*Transfer Reward to your account purpose only')} />
       <Gap size={6} />
       <SectionHeading text={t('Occupation Information')} />
-      <Dropdown options={c.occupationOptions} value={c.occupation} onChoose={(v) => c.setText('occupation', v)} testID="occupation-dropdown" />
+      <Dropdown options={c.occupationOptions} value={c.occupation} onChoose={(v) => c.setText('occupation', v)} accessibilityLabel={t('Occupation Information')} testID="occupation-dropdown" />
       <Gap size={20} />
       <QuestionTitle text={t('Household Monthly Income')} />
       <OrangeNote text={t('Total of your Household Monthly Income where you live')} />
-      <ChoiceRows perRow={1}>
+      <ChoiceRows perRow={1} label={t('Household Monthly Income')} single>
         {c.incomeOptions.map((o, i) => (
           <SingleChoice key={o} label={t(o)} option={o} value={c.income} onWrite={(v) => c.setText('income', v)} testID={`income-${i}`} />
         ))}

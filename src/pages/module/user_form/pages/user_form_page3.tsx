@@ -15,10 +15,10 @@ import { AppColors } from '@/config/styles/colors';
 /** Box labels, in the order of the ownership options they stand for (the label has a plain apostrophe). */
 const OWNERSHIP_LABELS = ['Owned House', 'Rented House', "Parent's House"];
 
-/** A square 37×37 button with a one-character label. */
-function SquareButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+/** A square 37×37 button with a one-character label; `name` is what a screen reader reads for it. */
+function SquareButton({ label, name, onPress, testID }: { label: string; name: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable onPress={onPress} testID={testID} accessibilityRole="button" accessibilityLabel={label}>
+    <Pressable onPress={onPress} testID={testID} role="button" aria-label={name}>
       <BRBox
         padding={0}
         radius={8}
@@ -45,7 +45,7 @@ export const UserFormPage3 = observer(function UserFormPage3() {
   return (
     <PageBody title={t('House')} testID="user-form-page-3">
       <QuestionTitle text={t('House Ownership')} />
-      <ChoiceRows perRow={1}>
+      <ChoiceRows perRow={1} label={t('House Ownership')} single>
         {c.houseOwnershipOptions.map((o, i) => (
           <SingleChoice
             key={o}
@@ -81,15 +81,15 @@ export const UserFormPage3 = observer(function UserFormPage3() {
           />
         </View>
         <View style={styles.memberGender}>
-          <Dropdown options={c.genderOptions} value={c.memberGender} onChoose={(v) => c.setText('memberGender', v)} height={44} testID="member-gender-dropdown" />
+          <Dropdown options={c.genderOptions} value={c.memberGender} onChoose={(v) => c.setText('memberGender', v)} height={44} accessibilityLabel={t('Gender')} testID="member-gender-dropdown" />
         </View>
-        <SquareButton label="+" onPress={() => c.addHouseholdSizes()} testID="member-add" />
+        <SquareButton label="+" name={t('Add household member')} onPress={() => c.addHouseholdSizes()} testID="member-add" />
       </View>
       {c.houseHoldSizes.map((m, i) => (
         <View key={i} style={[styles.memberRow, i > 0 && styles.divider]} testID={`member-${i}`}>
           <BRBox padding={10} radius={10} style={styles.memberAge} child={<Text style={styles.cell}>{m.age}</Text>} />
           <BRBox padding={10} radius={10} style={styles.memberGender} child={<Text style={styles.cell}>{t(m.gender ?? '')}</Text>} />
-          <SquareButton label="-" onPress={() => c.deleteHouseholdSizes(i)} testID={`member-remove-${i}`} />
+          <SquareButton label="-" name={`${t('Remove household member')} ${i + 1}`} onPress={() => c.deleteHouseholdSizes(i)} testID={`member-remove-${i}`} />
         </View>
       ))}
     </PageBody>

@@ -30,7 +30,7 @@ export const UserFormPage4 = observer(function UserFormPage4() {
   return (
     <PageBody title={t('Educational Background')} testID="user-form-page-4">
       <QuestionTitle text={t('Educational Background')} />
-      <ChoiceRows perRow={1}>
+      <ChoiceRows perRow={1} label={t('Educational Background')} single>
         {levels.map((o, i) => (
           <SingleChoice
             key={o}
@@ -46,7 +46,7 @@ export const UserFormPage4 = observer(function UserFormPage4() {
       <SectionHeading text={t('Vehicle Ownership')} />
       <QuestionLabel text={t('Vehicle Ownership')} />
       <OrangeNote text={t('You can select more than one')} />
-      <ChoiceRows perRow={2}>
+      <ChoiceRows perRow={2} label={t('Vehicle Ownership')}>
         {c.vehicleTypeOptions.map((o, i) => (
           <MultiChoice key={o} label={t(VEHICLE_LABELS[i])} option={o} values={c.vehicleTypes} onToggle={toggle('vehicleTypes')} testID={`vehicle-${o}`} />
         ))}
@@ -54,7 +54,7 @@ export const UserFormPage4 = observer(function UserFormPage4() {
       <Gap size={8} />
       <QuestionTitle text={t('Driving License')} />
       <OrangeNote text={t('You can select more than one')} />
-      <ChoiceRows perRow={2}>
+      <ChoiceRows perRow={2} label={t('Driving License')}>
         {c.drivingLicenseOptions.map((o) => (
           <MultiChoice key={o} label={t(o)} option={o} values={c.drivingLicenses} onToggle={toggle('drivingLicenses')} testID={`license-${o}`} />
         ))}

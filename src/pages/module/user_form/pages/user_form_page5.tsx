@@ -14,7 +14,7 @@ export const UserFormPage5 = observer(function UserFormPage5() {
     <PageBody title={t('Hobbies')} testID="user-form-page-5">
       <QuestionTitle text={t('Hobbies')} />
       <OrangeNote text={t('You can select more than one')} />
-      <ChoiceRows perRow={2}>
+      <ChoiceRows perRow={2} label={t('Hobbies')}>
         {c.hobbyOptions.map((o) => (
           <MultiChoice
             key={o}

@@ -51,7 +51,7 @@ export function SingleChoice({
   onWrite: (next: string) => void;
   testID?: string;
 }) {
-  return <BRRadioButton label={label} selected={value === option} onChanged={(v) => onWrite(v ? option : '')} testID={testID} />;
+  return <BRRadioButton role="radio" label={label} selected={value === option} onChanged={(v) => onWrite(v ? option : '')} testID={testID} />;
 }
 
 /** One box of a multi-choice group: ticked when the list holds its option; a tap adds or removes it. */
@@ -71,15 +71,18 @@ export function MultiChoice({
   return <BRRadioButton label={label} selected={values.includes(option)} onChanged={(v) => onToggle(option, v)} testID={testID} />;
 }
 
-/** Lays choices out `perRow` to a row; a short last row keeps its cells at the same width. */
-export function ChoiceRows({ perRow, children }: { perRow: number; children: React.ReactNode[] }) {
+/**
+ * Lays choices out `perRow` to a row; a short last row keeps its cells at the same width. With a
+ * `label` (the question) the rows are one group for screen readers: a radio group when `single`.
+ */
+export function ChoiceRows({ perRow, children, label, single = false }: { perRow: number; children: React.ReactNode[]; label?: string; single?: boolean }) {
   const rows: React.ReactNode[][] = [];
   children.forEach((child, i) => {
     if (i % perRow === 0) rows.push([]);
     rows[rows.length - 1].push(child);
   });
   return (
-    <View>
+    <View role={label === undefined ? undefined : single ? 'radiogroup' : 'group'} aria-label={label}>
       {rows.map((row, r) => (
         <View key={r} style={styles.choiceRow}>
           {Array.from({ length: perRow }, (_, c) => (
@@ -102,12 +105,15 @@ export function Dropdown({
   value,
   onChoose,
   height = 50,
+  accessibilityLabel,
   testID,
 }: {
   options: readonly string[];
   value: string;
   onChoose: (option: string) => void;
   height?: number;
+  /** The question, read out as the list's name (already translated). */
+  accessibilityLabel?: string;
   testID?: string;
 }) {
   const { t } = useTranslation();
@@ -119,6 +125,7 @@ export function Dropdown({
       child={
         <Picker
           testID={testID}
+          accessibilityLabel={accessibilityLabel}
           selectedValue={value}
           onValueChange={(chosen) => onChoose(typeof chosen === 'string' && chosen !== '' ? chosen : '-')}
           style={[styles.picker, { height }]}

@@ -1,0 +1,184 @@
+// What the console shows, read from the study database: the participants with their latest
+// activity, the hour-by-hour completeness of their data, the gaps in it and a day's track.
+import { classifyDay, type DayClassification, type Fix } from './day_track';
+import { addDays, dayIndex, dayKeyOf, dayStartMs, keyOfIndex } from '../lib/time';
+import { readPeriod } from '../study/period';
+import { listParticipants } from '../study/researcher';
+import { WINDOW_FIXES_SQL, type CompanyRow, type StepDataJson } from '../summaries/service';
+import type { Context } from '../context';
+
+export const HOUR_MS = 3_600_000;
+/** No upload for longer than this while enrolled is a warning. */
+export const SILENCE_WARNING_MS = 24 * HOUR_MS;
+/** Shorter holes in the data are not listed as gaps. */
+export const GAP_MIN_MS = 2 * HOUR_MS;
+/** The heat map shows at most this many of the latest days. */
+export const MAX_DAYS = 31;
+
+export interface ParticipantOverview {
+  id: number;
+  email: string;
+  group: string;
+  createdAt: number;
+  studyDay: number;
+  devices: number;
+  activeDevices: number;
+  locations: number;
+  lastUpload: number | null;
+  lastLocation: number | null;
+  locationsToday: number;
+  walkingMinutesToday: number;
+  push: boolean;
+  appVersion: string | null;
+  /** Has a device that was not destroyed, and the study has not ended. */
+  enrolled: boolean;
+  /** Time since the last upload (or since joining, when nothing came yet). */
+  silentMs: number;
+  warning: boolean;
+}
+
+export function company(ctx: Context, id: number): CompanyRow | null {
+  return (ctx.db.prepare('SELECT * FROM companies WHERE id = ?').get(id) as CompanyRow | undefined) ?? null;
+}
+
+function todayRange(ctx: Context) {
+  const key = ctx.summaries.todayKey();
+  return { key, from: dayStartMs(key, ctx.settings.timeZone), to: dayStartMs(addDays(key, 1), ctx.settings.timeZone) };
+}
+
+export function overview(ctx: Context): ParticipantOverview[] {
+  const now = ctx.now();
+  const today = todayRange(ctx);
+  const end = readPeriod(ctx.docs, ctx.settings.timeZone).endDate;
+  const studyOver = end !== null && today.key > end;
+  const q = {
+    active: ctx.db.prepare('SELECT COUNT(*) AS n FROM devices WHERE company_id = ? AND destroyed_at IS NULL'),
+    today: ctx.db.prepare('SELECT COUNT(*) AS n FROM locations WHERE company_id = ? AND t >= ? AND t < ?'),
+    last: ctx.db.prepare('SELECT MAX(t) AS t FROM locations WHERE company_id = ?'),
+    version: ctx.db.prepare("SELECT json_extract(data, '$.app_version') AS v FROM docs WHERE parent = ? ORDER BY update_time DESC LIMIT 1"),
+  };
+  const companies = new Map((ctx.db.prepare('SELECT * FROM companies').all() as CompanyRow[]).map((c) => [c.id, c]));
+  return listParticipants(ctx).map((p) => {
+    const c = companies.get(p.id)!;
+    const activeDevices = (q.active.get(p.id) as { n: number }).n;
+    const lastUpload = p.last_upload === null ? null : Date.parse(p.last_upload);
+    const enrolled = activeDevices > 0 && !studyOver;
+    const silentMs = now - (lastUpload ?? c.created_at);
+    const version = q.version.get(`information/${c.email}/logs`) as { v: unknown } | undefined;
+    return {
+      id: p.id,
+      email: p.email,
+      group: p.group,
+      createdAt: c.created_at,
+      studyDay: ctx.summaries.studyDay(c, today.key),
+      devices: p.devices,
+      activeDevices,
+      locations: p.locations,
+      lastUpload,
+      lastLocation: (q.last.get(p.id) as { t: number | null }).t,
+      locationsToday: (q.today.get(p.id, today.from, today.to) as { n: number }).n,
+      walkingMinutesToday: ctx.summaries.today(c)?.walking_times ?? 0,
+      push: !!c.fcm_token,
+      appVersion: typeof version?.v === 'string' ? version.v : null,
+      enrolled,
+      silentMs,
+      warning: enrolled && silentMs > SILENCE_WARNING_MS,
+    };
+  });
+}
+
+export interface CompletenessDay {
+  key: string;
+  studyDay: number;
+  /** Locations in each hour of the day; null for an hour outside the observed time (before joining, not yet over). */
+  hours: (number | null)[];
+  complete: number;
+  observed: number;
+}
+
+export interface Completeness {
+  days: CompletenessDay[];
+  complete: number;
+  observed: number;
+}
+
+/** Hours with at least one location, day by day, from joining (at most the latest MAX_DAYS days) until now. */
+export function completeness(ctx: Context, c: CompanyRow, maxDays = MAX_DAYS): Completeness {
+  const tz = ctx.settings.timeZone;
+  const now = ctx.now();
+  const todayIdx = dayIndex(ctx.summaries.todayKey());
+  const firstIdx = Math.max(dayIndex(dayKeyOf(c.created_at, tz)), todayIdx - maxDays + 1);
+  const perHour = ctx.db.prepare('SELECT (t - CAST(? AS INTEGER)) / 3600000 AS h, COUNT(*) AS n FROM locations WHERE company_id = ? AND t >= ? AND t < ? GROUP BY h');
+  const days: CompletenessDay[] = [];
+  let complete = 0;
+  let observed = 0;
+  for (let i = todayIdx; i >= firstIdx; i--) {
+    const key = keyOfIndex(i);
+    const start = dayStartMs(key, tz);
+    const end = dayStartMs(addDays(key, 1), tz);
+    const counts = new Map((perHour.all(start, c.id, start, end) as { h: number; n: number }[]).map((r) => [r.h, r.n]));
+    const hours: (number | null)[] = [];
+    let dayComplete = 0;
+    let dayObserved = 0;
+    for (let h = 0; start + h * HOUR_MS < end; h++) {
+      const hStart = start + h * HOUR_MS;
+      const n = counts.get(h) ?? 0;
+      // An hour counts once it is over (or already has a location) and ends after joining.
+      const inWindow = hStart + HOUR_MS > c.created_at && (hStart + HOUR_MS <= now || n > 0);
+      hours.push(inWindow ? n : null);
+      if (inWindow) {
+        dayObserved++;
+        if (n > 0) dayComplete++;
+      }
+    }
+    days.push({ key, studyDay: ctx.summaries.studyDay(c, key), hours, complete: dayComplete, observed: dayObserved });
+    complete += dayComplete;
+    observed += dayObserved;
+  }
+  return { days, complete, observed };
+}
+
+export interface Gap {
+  from: number;
+  /** null: still going on now. */
+  to: number | null;
+  ms: number;
+}
+
+/** Holes of at least GAP_MIN_MS between consecutive locations (and since the last one), longest first. */
+export function gaps(ctx: Context, c: CompanyRow, limit = 10): { gaps: Gap[]; total: number } {
+  const now = ctx.now();
+  const found: Gap[] = [];
+  let prev = c.created_at;
+  const times = ctx.db.prepare('SELECT t FROM locations WHERE company_id = ? ORDER BY t').pluck();
+  for (const t of times.iterate(c.id) as IterableIterator<number>) {
+    if (t - prev >= GAP_MIN_MS) found.push({ from: prev, to: t, ms: t - prev });
+    prev = Math.max(prev, t);
+  }
+  if (now - prev >= GAP_MIN_MS) found.push({ from: prev, to: null, ms: now - prev });
+  found.sort((a, b) => b.ms - a.ms);
+  return { gaps: found.slice(0, limit), total: found.length };
+}
+
+export interface DayTrack extends DayClassification {
+  key: string;
+  fixes: { lat: number; lon: number; t: number; accuracy: number | null }[];
+  summary: StepDataJson | null;
+}
+
+/** A day's fixes, the walking and the stays the map draws, and the day's figures. */
+export function dayTrack(ctx: Context, c: CompanyRow, key: string): DayTrack {
+  const tz = ctx.settings.timeZone;
+  const start = dayStartMs(key, tz);
+  const end = dayStartMs(addDays(key, 1), tz);
+  // The same window of fixes the summaries compute the day from.
+  const context = ctx.summaries.rules.contextS * 1000;
+  const rows = ctx.db.prepare(WINDOW_FIXES_SQL).raw(true).all(c.id, start - context, end + context) as [number, number, number, number, number | null, string | null][];
+  const fixes: Fix[] = rows.map((r) => ({ deviceId: r[0], t: r[1], lat: r[2], lon: r[3], accuracy: r[4], activity: r[5] }));
+  return {
+    key,
+    fixes: fixes.filter((f) => f.t >= start && f.t < end).map((f) => ({ lat: f.lat, lon: f.lon, t: f.t, accuracy: f.accuracy })),
+    ...classifyDay(fixes, ctx.summaries.rules, start, end),
+    summary: ctx.summaries.history(c, key, key)[0] ?? null,
+  };
+}

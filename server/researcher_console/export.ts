@@ -1,0 +1,65 @@
+// Exports for a date range, streamed: locations page by page (a large study never sits in memory
+// at once), daily summaries participant by participant.
+import { Readable } from 'node:stream';
+import { addDays, dayStartMs } from '../lib/time';
+import { csvLine, locationPages, LOCATION_EXPORT_COLUMNS, summaryRows } from '../study/researcher';
+import type { Context } from '../context';
+import type { CompanyRow } from '../summaries/service';
+
+export interface ExportRequest {
+  what: 'locations' | 'summaries';
+  format: 'csv' | 'json';
+  /** Day keys in the study zone, both included. */
+  from: string;
+  to: string;
+  /** One participant, or everyone. */
+  companyId?: number;
+}
+
+const PARTICIPANT_COLUMNS = ['participant_id', 'email', 'group'] as const;
+const SUMMARY_COLUMNS = [
+  'date', 'day', 'steps', 'distance_traveled', 'walking_times', 'calorie_burned', 'point', 'reward',
+  'mission_1_achievement', 'mission_1_complete', 'mission_2_achievement', 'mission_2_complete', 'mission_3_achievement', 'mission_3_complete',
+];
+
+export function exportFileName(r: ExportRequest): string {
+  return `movira-${r.what}-${r.from}-to-${r.to}${r.companyId ? `-participant-${r.companyId}` : ''}.${r.format}`;
+}
+
+function* rows(ctx: Context, r: ExportRequest): Generator<Record<string, unknown>[]> {
+  const companies = (
+    r.companyId
+      ? ctx.db.prepare('SELECT * FROM companies WHERE id = ?').all(r.companyId)
+      : ctx.db.prepare('SELECT * FROM companies ORDER BY id').all()
+  ) as CompanyRow[];
+  const tz = ctx.settings.timeZone;
+  for (const c of companies) {
+    const who = { participant_id: c.id, email: c.email, group: c.group_code };
+    if (r.what === 'locations') {
+      for (const page of locationPages(ctx, c.id, dayStartMs(r.from, tz), dayStartMs(addDays(r.to, 1), tz))) {
+        yield page.map((l) => ({ ...who, ...l }));
+      }
+    } else {
+      yield summaryRows(ctx.summaries.history(c, r.from, r.to)).map((s) => ({ ...who, ...s }));
+    }
+  }
+}
+
+/** The export as a byte stream; pages are produced only as fast as the client reads them. */
+export function exportStream(ctx: Context, r: ExportRequest): Readable {
+  const columns = [...PARTICIPANT_COLUMNS, ...(r.what === 'locations' ? LOCATION_EXPORT_COLUMNS : SUMMARY_COLUMNS)];
+  function* text(): Generator<string> {
+    let first = true;
+    yield r.format === 'csv' ? columns.join(',') + '\n' : '[';
+    for (const page of rows(ctx, r)) {
+      if (page.length === 0) continue;
+      if (r.format === 'csv') yield page.map((row) => csvLine(row, columns)).join('');
+      else {
+        yield (first ? '\n' : ',\n') + page.map((row) => JSON.stringify(row)).join(',\n');
+        first = false;
+      }
+    }
+    if (r.format === 'json') yield first ? ']\n' : '\n]\n';
+  }
+  return Readable.from(text(), { objectMode: false });
+}
