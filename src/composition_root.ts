@@ -3,6 +3,7 @@
 // and fills the route table. `main` calls it once at start-up; the jest setup calls it once per
 // test file, and a test that wants its own fakes hands them in through `given`.
 import React from 'react';
+import { SOUND_FILES } from '@/advanced/util/sounds';
 import { replaceRootUi } from '@/app';
 import type { Env } from '@/config/env';
 import { PrefKeys } from '@/config/persisted_keys';
@@ -16,6 +17,7 @@ import { createClipboard } from '@/platform/clipboard';
 import { createConnectivity } from '@/platform/connectivity';
 import { deviceBacking } from '@/platform/device_backing';
 import { createDocumentStore } from '@/platform/document_store';
+import { createHaptics } from '@/platform/haptics';
 import { createHttpClient } from '@/platform/http';
 import { createInvitationLinks } from '@/platform/invitation_links';
 import { MemoryBacking, type KeyValueBacking } from '@/platform/kv_backing';
@@ -28,11 +30,13 @@ import { createRemoteConfig } from '@/platform/remote_config';
 import { HydratedSessionStore } from '@/platform/session_store';
 import type { PlatformSettings } from '@/platform/settings';
 import { createShareSheet } from '@/platform/share';
+import { createSoundService } from '@/platform/sound';
 import { createTracker } from '@/platform/tracker';
 import { createUrlLauncher } from '@/platform/url_launcher';
 import { fillRouteTable } from '@/route_table';
 import { screens } from '@/screens';
 import { installServices, type AppServices } from '@/services';
+import { log } from '@/utils/log';
 
 /** What the root needs of the deployment settings (config/env.ts in the app). */
 export type AppSettings = Pick<
@@ -125,6 +129,8 @@ export function composeServices(settings: AppSettings, given: Partial<AppService
     urlLauncher: given.urlLauncher ?? createUrlLauncher(mode),
     invitationLinks: given.invitationLinks ?? createInvitationLinks(mode, cloudUrl, auth),
     appInfo: given.appInfo ?? createAppInfo(mode, platform),
+    haptics: given.haptics ?? createHaptics(mode),
+    sound: given.sound ?? createSoundService(mode, SOUND_FILES, (e) => log.print('[playSound] ERROR: ', e)),
     tracker,
     trackerAuth:
       given.trackerAuth ??

@@ -1,6 +1,6 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { replaceRootUi, Root } from '@/app';
 import { env } from '@/config/env';
 import { PrefKeys } from '@/config/persisted_keys';
@@ -8,11 +8,10 @@ import { tokenOnlyConfig } from '@/config/tracker_auth';
 import { record } from '@/dev/recorder';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { nav } from '@/platform/navigation';
-import { MemoryUrlLauncher } from '@/platform/url_launcher';
-import { SOUND_FILES, replaceConsoleSound } from '@/advanced/util/sounds';
 import { MemorySoundService } from '@/platform/sound/memory';
-import { disclosureText, HomeApp, type HomeAppProps } from './home_app';
+import { MemoryUrlLauncher } from '@/platform/url_launcher';
 import { services } from '@/services';
+import { disclosureText, HomeApp, type HomeAppProps } from './home_app';
 
 const { preferenceStore } = services();
 const { BackgroundGeolocation, TrackerAuthorizationToken, testHarness: trackerTestHarness } = services().tracker;
@@ -29,12 +28,11 @@ afterEach(async () => {
   await trackerTestHarness.reset();
 });
 
-let sound = new MemorySoundService(SOUND_FILES);
+// The app's sound service is the in-memory one in tests: what it played, from this test only.
+const sound = services().sound as MemorySoundService;
 beforeEach(() => {
-  sound = new MemorySoundService(SOUND_FILES);
-  replaceConsoleSound(sound);
+  sound.played.length = 0;
 });
-afterEach(() => replaceConsoleSound(undefined));
 const sounds = () => sound.played;
 
 async function registration(orgname?: string, username?: string) {
@@ -199,7 +197,7 @@ describe('the application buttons', () => {
 });
 
 describe('"View Tracking"', () => {
-  test('opens the organisation\'s tracking page', async () => {
+  test("opens the organisation's tracking page", async () => {
     await registration('lab', 'tester');
     const launcher = new MemoryUrlLauncher();
     await openLauncher({ urlLauncher: launcher });

@@ -6,6 +6,7 @@ import type { Auth, GoogleSignIn } from '@/platform/auth';
 import type { Clipboard } from '@/platform/clipboard';
 import type { Connectivity } from '@/platform/connectivity';
 import type { DocumentStore } from '@/platform/document_store';
+import type { Haptics } from '@/platform/haptics';
 import type { HttpClient } from '@/platform/http';
 import type { InvitationLinks } from '@/platform/invitation_links';
 import type { LocalNotifications } from '@/platform/local_notifications';
@@ -16,6 +17,7 @@ import type { RemoteConfig } from '@/platform/remote_config';
 import type { HydratedSessionStore } from '@/platform/session_store';
 import type { PlatformSettings } from '@/platform/settings';
 import type { ShareSheet } from '@/platform/share';
+import type { SoundService } from '@/platform/sound';
 import type { TrackerServices } from '@/platform/tracker';
 import type { UrlLauncher } from '@/platform/url_launcher';
 import type {
@@ -62,6 +64,9 @@ export interface AppServices {
   urlLauncher: UrlLauncher;
   invitationLinks: InvitationLinks;
   appInfo: AppInfo;
+  haptics: Haptics;
+  /** The app's cue sounds (the console's sound table). */
+  sound: SoundService;
   tracker: TrackerServices;
   /** The tracker's upload authorization while the UI runs (config/tracker_auth.ts). */
   trackerAuth: { registerErrorHandler(): Promise<void> };

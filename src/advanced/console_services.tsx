@@ -7,9 +7,10 @@ import { Platform } from 'react-native';
 import { env } from '@/config/env';
 import type { Haptics } from '@/platform/haptics';
 import type { HttpClient } from '@/platform/http';
-import type { Navigator } from '@/platform/navigation';
+import { Navigator } from '@/platform/navigation';
 import type { SoundService } from '@/platform/sound';
 import type { BackgroundFetch, Tracker, TrackerAuthorizationTokenApi } from '@/platform/tracker/types';
+import { services } from '@/services';
 import { ConsoleMap, type ConsoleMapProps } from './map';
 
 /** A one-shot timer source, so that time-dependent behaviour can be tested with a fake clock. */
@@ -51,20 +52,16 @@ export const realTimers: ConsoleTimers = {
   now: () => new Date(),
 };
 
-/** The app's own services (loaded on first use, so that importing the console starts nothing). */
+/** The app's own services, as the composition root built them, with a navigation stack of the console's own. */
 export function defaultConsoleServices(showLauncher: () => void): ConsoleServices {
-  // The app's services, as the composition root built them; haptics and sounds are the console's.
-  const app = (require('../services') as typeof import('../services')).services();
-  const { haptics } = require('../platform/haptics') as typeof import('../platform/haptics');
-  const { Navigator } = require('../platform/navigation') as typeof import('../platform/navigation');
-  const { consoleSound } = require('./util/sounds') as typeof import('./util/sounds');
+  const app = services();
   return {
     tracker: app.tracker.BackgroundGeolocation,
     tokens: app.tracker.TrackerAuthorizationToken,
     backgroundFetch: app.tracker.BackgroundFetch,
     http: app.http,
-    haptics,
-    sound: consoleSound(),
+    haptics: app.haptics,
+    sound: app.sound,
     nav: new Navigator(),
     preferencesReady: () => app.preferenceStore.ready(),
     timers: realTimers,

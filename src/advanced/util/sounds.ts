@@ -1,7 +1,7 @@
 // The app's cue sounds: one generated file per name of the console's sound table, plus the
 // participant notifications' "dungdung" (files made by scripts/generate_sounds.ts).
-import { createSoundService, type SoundService, type SoundTable } from '@/platform/sound';
-import { log } from '@/utils/log';
+import type { SoundService, SoundTable } from '@/platform/sound';
+import { services } from '@/services';
 
 export const SOUND_FILES: SoundTable = {
   long_press_activate: require('../../../assets/sounds/long_press_activate.wav'),
@@ -18,14 +18,7 @@ export const SOUND_FILES: SoundTable = {
   dungdung: require('../../../assets/sounds/dungdung.wav'),
 };
 
-let shared: SoundService | undefined;
-
-/** The console's sound service over the generated files, made on first use. */
+/** The console's sound service over the generated files, as the composition root built it. */
 export function consoleSound(): SoundService {
-  return (shared ??= createSoundService(SOUND_FILES, (e) => log.print('[playSound] ERROR: ', e)));
-}
-
-/** Puts another sound service in its place (tests listen to what the console plays); undefined restores it. */
-export function replaceConsoleSound(service: SoundService | undefined): void {
-  shared = service;
+  return services().sound;
 }

@@ -1,4 +1,4 @@
-import { VibrationHaptics } from './index.web';
+import { VibrationHaptics } from './vibration';
 
 test('in a browser with vibration a heavy pulse is a 40 ms vibration, a light one 10 ms', async () => {
   const pulses: (number | number[])[] = [];

@@ -1,31 +1,13 @@
-// Phones: the system's haptic engine through expo-haptics.
-import * as ExpoHaptics from 'expo-haptics';
-import type { Haptics, ImpactStyle } from './types';
+import { MemoryHaptics } from './memory';
+import { createSystemHaptics } from './system';
+import type { PlatformMode } from '../settings';
+import type { Haptics } from './types';
 
 export type { Haptics, ImpactStyle } from './types';
 export { MemoryHaptics } from './memory';
+export { VibrationHaptics } from './vibration';
 
-const STYLES: Record<ImpactStyle, ExpoHaptics.ImpactFeedbackStyle> = {
-  light: ExpoHaptics.ImpactFeedbackStyle.Light,
-  medium: ExpoHaptics.ImpactFeedbackStyle.Medium,
-  heavy: ExpoHaptics.ImpactFeedbackStyle.Heavy,
-};
-
-class ExpoHapticsService implements Haptics {
-  async impact(style: ImpactStyle): Promise<void> {
-    try {
-      await ExpoHaptics.impactAsync(STYLES[style]);
-    } catch {
-      // A phone without a vibration motor (or with haptics switched off) simply stays still.
-    }
-  }
-  async selection(): Promise<void> {
-    try {
-      await ExpoHaptics.selectionAsync();
-    } catch {
-      // as above
-    }
-  }
+/** Short vibration pulses: the phone's haptic engine, the browser's Vibration API; remembered pulses in tests. */
+export function createHaptics(mode: PlatformMode): Haptics {
+  return mode === 'memory' ? new MemoryHaptics() : createSystemHaptics();
 }
-
-export const haptics: Haptics = new ExpoHapticsService();

@@ -1,5 +1,7 @@
 // Cue sounds through expo-audio, which plays bundled files on phones and in browsers alike.
+import { MemorySoundService } from './memory';
 import { lookup, type SoundService, type SoundTable } from './types';
+import type { PlatformMode } from '../settings';
 import type { AudioPlayer } from 'expo-audio';
 
 export type { SoundService, SoundSource, SoundTable } from './types';
@@ -21,8 +23,8 @@ export class AudioSoundService implements SoundService {
     try {
       let player = this.players.get(key);
       if (!player) {
-        // Loaded on the first sound, so that merely importing the service starts no audio module
-        // (and the browser build downloads it only then).
+        // Loaded on the first sound: expo-audio's module starts the native audio session when it
+        // loads, and the browser build downloads it only then.
         const { createAudioPlayer } = await import('expo-audio');
         player = createAudioPlayer(source);
         this.players.set(key, player);
@@ -39,6 +41,7 @@ export class AudioSoundService implements SoundService {
   }
 }
 
-export function createSoundService(table: SoundTable, onError?: (error: unknown) => void): SoundService {
-  return new AudioSoundService(table, onError);
+/** Cue sounds of a table: played through expo-audio, or remembered in tests. */
+export function createSoundService(mode: PlatformMode, table: SoundTable, onError?: (error: unknown) => void): SoundService {
+  return mode === 'memory' ? new MemorySoundService(table) : new AudioSoundService(table, onError);
 }

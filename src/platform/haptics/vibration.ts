@@ -1,10 +1,6 @@
-// Browsers: the Vibration API where the browser has one (Android Chrome); elsewhere nothing.
 import { vibrationPattern, type Haptics, type ImpactStyle } from './types';
 
-export type { Haptics, ImpactStyle } from './types';
-export { MemoryHaptics } from './memory';
-
-type Vibrate = (pattern: number | number[]) => boolean;
+export type Vibrate = (pattern: number | number[]) => boolean;
 
 /** Haptics over a vibrate function; without one every pulse is a no-op. */
 export class VibrationHaptics implements Haptics {
@@ -23,10 +19,3 @@ export class VibrationHaptics implements Haptics {
     }
   }
 }
-
-function browserVibrate(): Vibrate | undefined {
-  const nav = (globalThis as { navigator?: { vibrate?: Vibrate } }).navigator;
-  return typeof nav?.vibrate === 'function' ? nav.vibrate.bind(nav) : undefined;
-}
-
-export const haptics: Haptics = new VibrationHaptics(browserVibrate());
