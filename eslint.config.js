@@ -25,7 +25,18 @@ const noPrintedSecrets = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'node_modules/**', '.tools/**', '.data/**', '.expo/**', 'coverage/**', 'e2e/.artifacts/**', 'e2e/screenshots/**', 'android/**', 'ios/**'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.tools/**',
+      '.data/**',
+      '.expo/**',
+      'coverage/**',
+      'e2e/.artifacts/**',
+      'e2e/screenshots/**',
+      'android/**',
+      'ios/**',
+    ],
   },
   {
     settings: {

@@ -7,13 +7,13 @@
 // checked against the backend's own summary and history.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import { answerQuestionnaire, openApp, seedStep, shot, signInWithChooser, startStack, stored, type Stack } from './harness';
 import { addDays, dayKeyOf, dayStartMs } from '../server/lib/time';
 import { writePeriod } from '../server/study/period';
 import { walk } from '../server/tests/helpers';
 import { numberOfCoke, numberOfSugarTeaspoon, bottlesInML } from '../src/utils/calories';
 import { convertToKValue, formatDouble } from '../src/utils/convert';
-import { answerQuestionnaire, openApp, seedStep, shot, signInWithChooser, startStack, stored, type Stack } from './harness';
+import type { Page } from 'playwright-core';
 
 const TZ = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const HOUR = 3_600_000;
@@ -46,17 +46,21 @@ after(async () => {
 });
 
 function movira() {
-  return (stack.server as unknown as { movira: { db: { prepare(sql: string): { run(...a: unknown[]): unknown } }; docs: Parameters<typeof writePeriod>[0] } })
-    .movira;
+  return (
+    stack.server as unknown as {
+      movira: { db: { prepare(sql: string): { run(...a: unknown[]): unknown } }; docs: Parameters<typeof writePeriod>[0] };
+    }
+  ).movira;
 }
 
-
 async function api<T>(token: string, path: string, init: RequestInit = {}): Promise<T> {
-  const res = await fetch(stack.baseUrl + path, { ...init, headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, ...init.headers } });
+  const res = await fetch(stack.baseUrl + path, {
+    ...init,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, ...init.headers },
+  });
   assert.equal(res.status, 200, `${path}: ${res.status}`);
   return (await res.json()) as T;
 }
-
 
 /** Walks of the last three study days (9, 10 and today's 11): missions 1, 2 and 1 reached. */
 async function uploadWalks(token: string): Promise<void> {
@@ -108,7 +112,10 @@ async function reachDashboard(email: string, group: string, consent: 'agree' | '
   const { data: today } = await api<{ data: Day }>(token, '/api/summary');
   const open = `${addDays(todayKey, -2)} 00:00:00.000`;
   const close = `${addDays(todayKey, 4)} 00:00:00.000`;
-  const { data: history } = await api<{ data: Day[] }>(token, `/api/history-mission?start=${encodeURIComponent(open)}&end=${encodeURIComponent(close)}`);
+  const { data: history } = await api<{ data: Day[] }>(
+    token,
+    `/api/history-mission?start=${encodeURIComponent(open)}&end=${encodeURIComponent(close)}`,
+  );
   return { page, context, today, history };
 }
 
@@ -173,7 +180,7 @@ test('the backend gives the participant three mission days to show', async () =>
   await context.close();
 });
 
-test('group 1: one page with today\'s figures and the history bars', async () => {
+test("group 1: one page with today's figures and the history bars", async () => {
   const { page, context, today, history } = await reachDashboard(`g1.${Date.now()}@example.com`, 'G1', 'agree');
   await page.getByTestId('screen-PageGroup1').waitFor({ timeout: 20_000 });
   assert.equal(await page.getByTestId('bottom-bar').count(), 0);
@@ -189,7 +196,7 @@ test('group 1: one page with today\'s figures and the history bars', async () =>
   await context.close();
 });
 
-test('group 2: today with its conversions; the history tab with the period\'s conversions', async () => {
+test("group 2: today with its conversions; the history tab with the period's conversions", async () => {
   const { page, context, today, history } = await reachDashboard(`g2.${Date.now()}@example.com`, 'G2', 'agree');
   await page.getByTestId('screen-Group2').waitFor({ timeout: 20_000 });
   await page.getByTestId('screen-PageGroup2').waitFor();
@@ -237,7 +244,7 @@ async function expectMissions(page: Page, today: Day, history: Day[]): Promise<v
   }
 }
 
-test('group 3: the reward total, today\'s missions and the reward of each mission day', async () => {
+test("group 3: the reward total, today's missions and the reward of each mission day", async () => {
   const { page, context, today, history } = await reachDashboard(`g3.${Date.now()}@example.com`, 'G3', 'agree');
   await page.getByTestId('screen-PageGroup3').waitFor({ timeout: 20_000 });
   assert.equal(await page.getByTestId('bottom-bar').count(), 0);

@@ -5,8 +5,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { openApp, seedStep, shot, startStack, type Stack } from './harness';
+import type { Page } from 'playwright-core';
 
 let stack: Stack;
 before(async () => {
@@ -134,7 +134,10 @@ test('the demo account when Remote Config names the installed version: dialog, "
 test('no demo line when Remote Config names another version', async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'movira-rc-'));
   const file = path.join(dir, 'remote-config.json');
-  writeFileSync(file, JSON.stringify({ play_store_version: '1.0.0', is_play_store: 'false', download_link: '', available_demo_version: '9.9.9' }));
+  writeFileSync(
+    file,
+    JSON.stringify({ play_store_version: '1.0.0', is_play_store: 'false', download_link: '', available_demo_version: '9.9.9' }),
+  );
   const other = await startStack({ remoteConfigFile: file });
   try {
     const { page, context } = await openApp(other, { session: { step: 'LOGIN' } });
@@ -147,7 +150,6 @@ test('no demo line when Remote Config names another version', async () => {
     await other.close();
   }
 });
-
 
 test('after the questionnaire: the consent screen, offline and back, the disclosure dialog, then "Deny"', async () => {
   const email = `returning.${Date.now()}@example.com`;
@@ -201,7 +203,11 @@ test('opened through an invitation link, the page keeps its "ref" as "refcode" b
 test('a short invitation link from the link service leads back to the long link', async () => {
   const { requestShortLink } = await import('../src/platform/invitation_links/short_link');
   const link = `${stack.baseUrl}/?ref=SHORT1`;
-  const signIn = await fetch(`${stack.baseUrl}/auth/dev/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'linker@example.com' }) });
+  const signIn = await fetch(`${stack.baseUrl}/auth/dev/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'linker@example.com' }),
+  });
   const { idToken } = (await signIn.json()) as { idToken: string };
   const request = { link, domainUriPrefix: `${stack.baseUrl}/l`, androidPackageName: 'id.ac.movira.app', iosBundleId: 'id.ac.movira.app' };
   await assert.rejects(requestShortLink(stack.baseUrl, request, undefined), /status 401/);

@@ -24,7 +24,11 @@ before(async () => {
   stack = await startStack({ timeZone: TZ, groupAssignment: 'G4' });
   const todayKey = dayKeyOf(Date.now(), TZ);
   const docs = (stack.server as unknown as { movira: { docs: Parameters<typeof writePeriod>[0] } }).movira.docs;
-  writePeriod(docs, { openDate: addDays(todayKey, -2), closeDate: addDays(todayKey, 4), endDate: addDays(todayKey, 13), remaining: addDays(todayKey, 13) }, TZ);
+  writePeriod(
+    docs,
+    { openDate: addDays(todayKey, -2), closeDate: addDays(todayKey, 4), endDate: addDays(todayKey, 13), remaining: addDays(todayKey, 13) },
+    TZ,
+  );
 });
 after(async () => {
   await stack?.close();
@@ -77,7 +81,8 @@ async function assertControlsAccessible(screen: Locator, where: string): Promise
     const missing: string[] = [];
     for (const el of Array.from(root.querySelectorAll('[role="checkbox"], [role="radio"], [role="switch"]'))) {
       if ((el as HTMLElement).offsetParent === null) continue;
-      if (!['true', 'false', 'mixed'].includes(el.getAttribute('aria-checked') ?? '')) missing.push(`${el.getAttribute('role')} ${el.getAttribute('aria-label')}`);
+      if (!['true', 'false', 'mixed'].includes(el.getAttribute('aria-checked') ?? ''))
+        missing.push(`${el.getAttribute('role')} ${el.getAttribute('aria-label')}`);
     }
     for (const el of Array.from(root.querySelectorAll('[role="tab"]'))) {
       if (!['true', 'false'].includes(el.getAttribute('aria-selected') ?? '')) missing.push(`tab ${el.getAttribute('aria-label')}`);
@@ -123,8 +128,19 @@ async function fillForm(page: Page): Promise<void> {
   await visible(page, 'canWalk-No').click();
   const page1 = await assertControlsAccessible(form, 'form page 1');
   // Indonesian names, and the chosen answers read as chosen (one answer per question: radio buttons).
-  for (const line of ['radio "Perempuan" [checked]', 'radio "Laki-laki"', 'radio "Menikah" [checked]', 'radio "Ya"', 'radio "Tidak Ada" [checked]', 'textbox "Tinggi Badan (cm)"', 'button "Lanjut"']) {
-    assert.ok(page1.some((l) => l.trim() === `- ${line}` || l.trim().startsWith(`- ${line}:`) || l.trim().startsWith(`- ${line} `)), `form page 1 lacks ${line}:\n${page1.join('\n')}`);
+  for (const line of [
+    'radio "Perempuan" [checked]',
+    'radio "Laki-laki"',
+    'radio "Menikah" [checked]',
+    'radio "Ya"',
+    'radio "Tidak Ada" [checked]',
+    'textbox "Tinggi Badan (cm)"',
+    'button "Lanjut"',
+  ]) {
+    assert.ok(
+      page1.some((l) => l.trim() === `- ${line}` || l.trim().startsWith(`- ${line}:`) || l.trim().startsWith(`- ${line} `)),
+      `form page 1 lacks ${line}:\n${page1.join('\n')}`,
+    );
   }
   assert.ok((await tree(form)).some((l) => l.includes('radiogroup "Jenis Kelamin"')));
   await shot(page, 'participant-02-form-page1');
@@ -135,7 +151,10 @@ async function fillForm(page: Page): Promise<void> {
   await visible(page, 'occupation-dropdown').selectOption('Researcher');
   await visible(page, 'income-1').click();
   const page2 = await assertControlsAccessible(form, 'form page 2');
-  assert.ok(page2.some((l) => l.includes('combobox "Informasi Pekerjaan"')), page2.join('\n'));
+  assert.ok(
+    page2.some((l) => l.includes('combobox "Informasi Pekerjaan"')),
+    page2.join('\n'),
+  );
   await next();
 
   await visible(page, 'ownership-0').click();
@@ -147,15 +166,24 @@ async function fillForm(page: Page): Promise<void> {
   await visible(page, 'member-0').waitFor();
   const page3 = await assertControlsAccessible(form, 'form page 3');
   // The "+" and "-" buttons are named for what they do.
-  assert.ok(page3.some((l) => l.includes('button "Tambah anggota rumah tangga"')), page3.join('\n'));
-  assert.ok(page3.some((l) => l.includes('button "Hapus anggota rumah tangga 1"')), page3.join('\n'));
+  assert.ok(
+    page3.some((l) => l.includes('button "Tambah anggota rumah tangga"')),
+    page3.join('\n'),
+  );
+  assert.ok(
+    page3.some((l) => l.includes('button "Hapus anggota rumah tangga 1"')),
+    page3.join('\n'),
+  );
   await next();
 
   await visible(page, 'education-4').click();
   await visible(page, 'vehicle-Motorcycle').click();
   await visible(page, 'license-Motorcycle').click();
   const page4 = await assertControlsAccessible(form, 'form page 4');
-  assert.ok(page4.some((l) => /checkbox "Sepeda Motor" \[checked\]/.test(l)), page4.join('\n'));
+  assert.ok(
+    page4.some((l) => /checkbox "Sepeda Motor" \[checked\]/.test(l)),
+    page4.join('\n'),
+  );
   await next();
 
   // Page 5 in Indonesian: "Bepergian/Berwisata" wraps at its slash, never inside a word.
@@ -180,7 +208,10 @@ async function fillForm(page: Page): Promise<void> {
     }
   }
   const page5 = await assertControlsAccessible(form, 'form page 5');
-  assert.ok(page5.some((l) => /checkbox "Bepergian\/Berwisata" \[checked\]/.test(l)), page5.join('\n'));
+  assert.ok(
+    page5.some((l) => /checkbox "Bepergian\/Berwisata" \[checked\]/.test(l)),
+    page5.join('\n'),
+  );
   await shot(page, 'participant-03-form-page5-id');
   await visible(page, 'user-form-next').click();
 }
@@ -238,7 +269,10 @@ test('a new participant: form, questionnaire, consent; walks counted with their 
   await visible(page, 'answer-now').click();
   await visible(page, 'screen-NewsQ1').waitFor({ timeout: 20_000 });
   const questionnaire = await assertControlsAccessible(visible(page, 'screen-NewsQ1'), 'questionnaire section 1');
-  assert.ok(questionnaire.some((l) => l.includes('radio "1 = Sangat Tidak Setuju"')), questionnaire.slice(0, 12).join('\n'));
+  assert.ok(
+    questionnaire.some((l) => l.includes('radio "1 = Sangat Tidak Setuju"')),
+    questionnaire.slice(0, 12).join('\n'),
+  );
   await visible(page, 'q1-a3').click();
   assert.ok((await tree(visible(page, 'question-1'))).some((l) => l.includes('radio "3 = Setuju" [checked]')));
   await shot(page, 'participant-04-questionnaire');
@@ -250,8 +284,14 @@ test('a new participant: form, questionnaire, consent; walks counted with their 
   await dashboard.waitFor({ timeout: 20_000 });
   assert.equal(await text(page, 'tile-steps-value'), '0');
   const tabs = await assertControlsAccessible(dashboard, 'dashboard');
-  assert.ok(tabs.some((l) => /tab "Home" \[selected\]/.test(l)), tabs.join('\n'));
-  assert.ok(tabs.some((l) => /tab "Riwayat"/.test(l) && !l.includes('[selected]')), tabs.join('\n'));
+  assert.ok(
+    tabs.some((l) => /tab "Home" \[selected\]/.test(l)),
+    tabs.join('\n'),
+  );
+  assert.ok(
+    tabs.some((l) => /tab "Riwayat"/.test(l) && !l.includes('[selected]')),
+    tabs.join('\n'),
+  );
   await shot(page, 'participant-05-first-dashboard');
 
   // 1 km on the first dashboard: the figures arrive after the upload, counted with 160 cm and 55 kg.
@@ -269,7 +309,12 @@ test('a new participant: form, questionnaire, consent; walks counted with their 
   assert.equal(first.calorie_burned, ownKcal);
   assert.notEqual(first.steps, Math.round(first.distance_traveled / DEFAULT_STRIDE_M), 'the default stride would give the same steps');
   assert.notEqual(first.calorie_burned, Math.round(DEFAULT_WEIGHT_KG * (first.distance_traveled / 1000) * 0.75 * 100) / 100);
-  await waitFor(() => text(page, 'tile-calories-value'), (v) => v === formatDouble(first.calorie_burned), 'the calories on screen', 10_000);
+  await waitFor(
+    () => text(page, 'tile-calories-value'),
+    (v) => v === formatDouble(first.calorie_burned),
+    'the calories on screen',
+    10_000,
+  );
   await shot(page, 'participant-06-first-walk');
 
   // A second walk with the Home tab open: it appears once uploaded, without reopening the app.
@@ -279,7 +324,12 @@ test('a new participant: form, questionnaire, consent; walks counted with their 
     (v) => v.server.distance_traveled >= first.distance_traveled + 80 && v.screen === String(v.server.steps),
     `the second walk on the Home tab as the backend counts it (after the first: ${first.distance_traveled} m)`,
   );
-  await waitFor(() => text(page, 'tile-calories-value'), (v) => v === formatDouble(second.calorie_burned), 'the calories on screen', 10_000);
+  await waitFor(
+    () => text(page, 'tile-calories-value'),
+    (v) => v === formatDouble(second.calorie_burned),
+    'the calories on screen',
+    10_000,
+  );
   await shot(page, 'participant-07-second-walk');
 
   // Back from the background while the study server fails: the figures stay, the spinner goes.

@@ -4,10 +4,10 @@
 // is locked behind the update dialog; push messages from the relay become notifications.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import { openApp, seedDocuments, shot, startStack, stored, type Stack } from './harness';
 import { addDays, dayKeyOf } from '../server/lib/time';
 import { writePeriod } from '../server/study/period';
-import { openApp, seedDocuments, shot, startStack, stored, type Stack } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
 
 const TZ = 'Asia/Jakarta';
 let stack: Stack;
@@ -22,7 +22,6 @@ before(async () => {
 after(async () => {
   await stack?.close();
 });
-
 
 async function waitFor(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {
   const end = Date.now() + timeoutMs;

@@ -14,8 +14,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
-import type { Page } from 'playwright-core';
 import { openApp, shot, startStack, stored, type Stack } from './harness';
+import type { Page } from 'playwright-core';
 
 const CLIENT = 'movira-journey-web.apps.example';
 const EMAIL = 'ana.walker@example.org';
@@ -99,9 +99,15 @@ async function startFake(): Promise<Fake> {
         pushes.push({ authorization: req.headers.authorization, body: parsed });
         const ok = req.headers.authorization === `Bearer ${EXPO_ACCESS}`;
         res.writeHead(ok ? 200 : 401, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(ok ? { data: parsed.map((_, i) => ({ status: 'ok', id: `ticket-${i}` })) } : { errors: [{ code: 'UNAUTHORIZED' }] }));
+        res.end(
+          JSON.stringify(
+            ok ? { data: parsed.map((_, i) => ({ status: 'ok', id: `ticket-${i}` })) } : { errors: [{ code: 'UNAUTHORIZED' }] },
+          ),
+        );
         // The service's channel to the device: here the browser's event stream.
-        if (ok) for (const m of parsed) for (const s of streams.get(m.to) ?? []) s.write(`data: ${JSON.stringify({ title: m.title, body: m.body })}\n\n`);
+        if (ok)
+          for (const m of parsed)
+            for (const s of streams.get(m.to) ?? []) s.write(`data: ${JSON.stringify({ title: m.title, body: m.body })}\n\n`);
         return;
       }
       if (url.pathname === '/device/stream') {
@@ -224,7 +230,10 @@ test('production: Google sign-in through the pop-up, documents under the partici
   assert.match(String(uid), /^[A-Za-z0-9]{28}$/);
   const logs = ctx.docs.query(['information', EMAIL, 'logs'], 'app_version', '1.0.0');
   assert.ok(logs.length >= 1, 'the access log was written under the participant');
-  const company = ctx.db.prepare('SELECT org, fcm_token FROM companies WHERE email = ?').get(EMAIL) as { org: string; fcm_token: string | null };
+  const company = ctx.db.prepare('SELECT org, fcm_token FROM companies WHERE email = ?').get(EMAIL) as {
+    org: string;
+    fcm_token: string | null;
+  };
   assert.equal(company.org, uid, 'the tracker registration is bound to the signed-in account');
   assert.ok(company.fcm_token, 'the push token reached the backend');
   await shot(page, 'production-signed-in');

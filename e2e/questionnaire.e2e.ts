@@ -2,8 +2,8 @@
 // sections to the consent screen, then checked through the local backend's document store.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { openApp, shot, startStack, type Stack } from './harness';
+import type { Page } from 'playwright-core';
 
 const EMAIL = 'journey.walker@example.org';
 const SECTION_QUESTIONS: [string, number][] = [
@@ -159,9 +159,25 @@ test('sign in, fill the form, answer all 39 statements, finish on the consent sc
   const form = await store.doc('profile/user_form');
   assert.equal(form.exists, true);
   assert.deepEqual(Object.keys(form.data ?? {}), [
-    'age', 'gender', 'height', 'weight', 'materialStatus', 'canWalk', 'canWalkValue', 'address', 'gopayNumber',
-    'occupation', 'income', 'houseOwnership', 'houseArea', 'houseFloor', 'houseHoldSizes', 'educationLevel',
-    'vehicleTypes', 'drivingLicenses', 'hobbies',
+    'age',
+    'gender',
+    'height',
+    'weight',
+    'materialStatus',
+    'canWalk',
+    'canWalkValue',
+    'address',
+    'gopayNumber',
+    'occupation',
+    'income',
+    'houseOwnership',
+    'houseArea',
+    'houseFloor',
+    'houseHoldSizes',
+    'educationLevel',
+    'vehicleTypes',
+    'drivingLicenses',
+    'hobbies',
   ]);
   assert.deepEqual(form.data, {
     age: '29',

@@ -5,10 +5,10 @@
 // through the tracker's location endpoint), and what the screens show is checked against them.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import { openApp, shot, startStack, type Stack } from './harness';
 import { addDays, dayStartMs } from '../server/lib/time';
 import { walk } from '../server/tests/helpers';
-import { openApp, shot, startStack, type Stack } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
 
 const TZ = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const HOUR = 3_600_000;
@@ -131,7 +131,9 @@ function monthDayYear(d: Date): string {
 test('referral tab: the reward total and its parts, the QR code of the invitation link, and the invitation text', async () => {
   const inviter = await register(`inviter.${Date.now()}@example.com`);
   // Joined in April 2025 with walks on study days 9 and 10 (missions of 5 000 and 8 000).
-  db().prepare('UPDATE companies SET created_at = ?, group_code = ? WHERE email = ?').run(dayStartMs(JOINED, TZ) + 9 * HOUR, 'G5', inviter.email);
+  db()
+    .prepare('UPDATE companies SET created_at = ?, group_code = ? WHERE email = ?')
+    .run(dayStartMs(JOINED, TZ) + 9 * HOUR, 'G5', inviter.email);
   for (const [day, metres] of [
     [8, 2_900],
     [9, 4_400],
@@ -139,7 +141,10 @@ test('referral tab: the reward total and its parts, the QR code of the invitatio
     const locations = walk({ start: dayStartMs(addDays(JOINED, day), TZ) + 8 * HOUR, metres, speed: 2, stepS: 10 });
     await post('/api/locations', { location: locations }, inviter.accessToken);
   }
-  const missions = await get<{ data: { reward: number; date: string }[] }>('/api/history-mission?start=2023-04-01&end=2025-04-29', inviter.accessToken);
+  const missions = await get<{ data: { reward: number; date: string }[] }>(
+    '/api/history-mission?start=2023-04-01&end=2025-04-29',
+    inviter.accessToken,
+  );
   const rewarded = missions.data.filter((d) => d.reward > 0);
   assert.deepEqual(
     rewarded.map((d) => d.reward),
@@ -150,7 +155,10 @@ test('referral tab: the reward total and its parts, the QR code of the invitatio
   // Twelve participants registered with the inviter's code, each recorded as its own
   // `setReferral` does: an array union of itself into the inviter's list, which the backend's
   // referral ledger accepts once per invitee.
-  const invited = Array.from({ length: 12 }, (_, i) => ({ date: `2026-0${1 + Math.floor(i / 4)}-1${i % 4}T10:00:00`, email: `friend${i + 1}@mail.com` }));
+  const invited = Array.from({ length: 12 }, (_, i) => ({
+    date: `2026-0${1 + Math.floor(i / 4)}-1${i % 4}T10:00:00`,
+    email: `friend${i + 1}@mail.com`,
+  }));
   for (const entry of invited) {
     const { idToken } = await post<{ idToken: string }>('/auth/dev/signin', { email: entry.email });
     const put = await fetch(`${stack.baseUrl}/docs/information/${encodeURIComponent(inviter.email)}`, {
@@ -168,14 +176,20 @@ test('referral tab: the reward total and its parts, the QR code of the invitatio
 
   // 50 000 + 12 × 15 000 + 5 000 + 8 000 + one bonus of 100 000.
   await expectText(page, 'referral-total', 'Rp343000,-');
-  assert.equal(await textOf(page, 'referral-today'), new Date().toLocaleDateString('en-US', { month: 'long', day: '2-digit', year: 'numeric' }));
+  assert.equal(
+    await textOf(page, 'referral-today'),
+    new Date().toLocaleDateString('en-US', { month: 'long', day: '2-digit', year: 'numeric' }),
+  );
 
   // The QR code encodes a short link of this server that leads to the participant's code.
   const qr = page.getByTestId('referral-qr');
   await page.waitForFunction(() => (document.querySelector('[data-testid="referral-qr"]')?.getAttribute('aria-label') ?? '') !== '');
   const shortLink = (await qr.getAttribute('aria-label')) ?? '';
   assert.match(shortLink, new RegExp(`^${stack.baseUrl}/l/[A-Za-z0-9]{8}$`));
-  const codes = await get<{ docs: { data: { ref_code: string } }[] }>(`/docs/referral?field=email&value=${encodeURIComponent(JSON.stringify(inviter.email))}`, inviter.idToken);
+  const codes = await get<{ docs: { data: { ref_code: string } }[] }>(
+    `/docs/referral?field=email&value=${encodeURIComponent(JSON.stringify(inviter.email))}`,
+    inviter.idToken,
+  );
   assert.equal(codes.docs.length, 1);
   const redirect = await fetch(shortLink, { redirect: 'manual' });
   assert.equal(redirect.status, 302);
@@ -192,7 +206,9 @@ test('referral tab: the reward total and its parts, the QR code of the invitatio
   await settledShot(page, 'referral-02-copied');
 
   const devices = await get<{ created_at: string }[]>('/api/devices', inviter.accessToken);
-  assert.deepEqual(await sectionRows(page, 'referral-installed', 'installed-row'), [[monthDayYear(new Date(devices[0].created_at)), 'Rp50.000,-', '']]);
+  assert.deepEqual(await sectionRows(page, 'referral-installed', 'installed-row'), [
+    [monthDayYear(new Date(devices[0].created_at)), 'Rp50.000,-', ''],
+  ]);
   assert.deepEqual(
     await sectionRows(page, 'referral-missions', 'mission-row'),
     rewarded.map((d) => [monthDayYear(new Date(d.date)), `Rp${d.reward.toLocaleString('id-ID')},-`, '']),
@@ -214,7 +230,8 @@ test('referral tab in Bahasa Indonesia with more than 500 participants: no QR co
     "INSERT INTO companies (email, org, company_token, group_code, created_at, updated_at) VALUES (?, ?, ?, 'G5', ?, ?)",
   );
   const { data: before } = await get<{ data: number }>('/user/total', participant.accessToken);
-  for (let i = before; i < 501; i++) insert.run(`filler.${stamp}.${i}@example.com`, `org-${stamp}-${i}`, `token-${stamp}-${i}`, stamp, stamp);
+  for (let i = before; i < 501; i++)
+    insert.run(`filler.${stamp}.${i}@example.com`, `org-${stamp}-${i}`, `token-${stamp}-${i}`, stamp, stamp);
   assert.equal((await get<{ data: number }>('/user/total', participant.accessToken)).data, 501);
 
   const { page, context } = await openAsParticipant(participant, { agreement: true, locale_code: 'ind_ID' });
@@ -232,7 +249,7 @@ test('referral tab in Bahasa Indonesia with more than 500 participants: no QR co
   await context.close();
 });
 
-test('About tab: version, the privacy page in the participant\'s language, offline text, and sign-out', async () => {
+test("About tab: version, the privacy page in the participant's language, offline text, and sign-out", async () => {
   const participant = await register(`about.${Date.now()}@example.com`);
   // Not yet agreed: the gate opens the consent; "Deny" leads to the not-eligible dashboard.
   const { page, context } = await openAsParticipant(participant, {});

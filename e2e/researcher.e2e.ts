@@ -35,7 +35,11 @@ async function registerParticipant(name: string): Promise<number> {
   const res = await fetch(`${stack.baseUrl}/api/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ org: `uid-${name}`, username: email, device: { uuid: `phone-${name}`, model: 'Pixel 8', manufacturer: 'Google', platform: 'android', version: '15' } }),
+    body: JSON.stringify({
+      org: `uid-${name}`,
+      username: email,
+      device: { uuid: `phone-${name}`, model: 'Pixel 8', manufacturer: 'Google', platform: 'android', version: '15' },
+    }),
   });
   assert.equal(res.status, 200);
   const row = db().prepare('SELECT id FROM companies WHERE email = ?').get(email) as { id: number };
@@ -78,21 +82,46 @@ before(async () => {
   const setOff = walkStart + 12 * 60_000;
   for (let i = 0; i <= 120; i++) trip.push({ t: setOff + i * 5000, lat: -6.1754 + (i * 6.5) / M_PER_DEG_LAT, lon: 106.8272 }); // 780 m at 1.3 m/s
   const carStart = setOff + 121 * 5000;
-  for (let i = 0; i < 40; i++) trip.push({ t: carStart + i * 5000, lat: -6.1754 + (780 + i * 75) / M_PER_DEG_LAT, lon: 106.8272 + (i * 20) / M_PER_DEG_LAT }); // too fast
+  for (let i = 0; i < 40; i++)
+    trip.push({ t: carStart + i * 5000, lat: -6.1754 + (780 + i * 75) / M_PER_DEG_LAT, lon: 106.8272 + (i * 20) / M_PER_DEG_LAT }); // too fast
   seed('alice', [...pattern.filter((f) => f.t < walkStart), ...trip], at(d(3), 7, 30));
 
   // bob: one upload 30 hours ago, nothing since.
   seed('bob', [{ t: now - 30 * H, lat: -6.3, lon: 106.9 }], now - 5 * 24 * H);
   // carol and dave send; carol has granted push and runs app 1.0.0.
-  seed('carol', Array.from({ length: 30 }, (_, i) => ({ t: now - 3 * H + i * 6 * 60_000, lat: -6.25, lon: 106.8 })), now - 4 * 24 * H);
-  seed('dave', Array.from({ length: 10 }, (_, i) => ({ t: now - 10 * H + i * H, lat: -6.22, lon: 106.85 })), now - 2 * 24 * H);
+  seed(
+    'carol',
+    Array.from({ length: 30 }, (_, i) => ({ t: now - 3 * H + i * 6 * 60_000, lat: -6.25, lon: 106.8 })),
+    now - 4 * 24 * H,
+  );
+  seed(
+    'dave',
+    Array.from({ length: 10 }, (_, i) => ({ t: now - 10 * H + i * H, lat: -6.22, lon: 106.85 })),
+    now - 2 * 24 * H,
+  );
   db().prepare("UPDATE companies SET fcm_token = 'push-token-carol-0001' WHERE id = ?").run(ids.carol);
-  stack.server.movira.docs.set(['information', 'carol@study.example', 'logs', '18 April 2024'], { time: { __type: 'timestamp', seconds: Math.floor(now / 1000), nanoseconds: 0 }, app_version: '1.0.0' } as never, false);
+  stack.server.movira.docs.set(
+    ['information', 'carol@study.example', 'logs', '18 April 2024'],
+    { time: { __type: 'timestamp', seconds: Math.floor(now / 1000), nanoseconds: 0 }, app_version: '1.0.0' } as never,
+    false,
+  );
   // erin: the study team destroyed her phone.
-  db().prepare('UPDATE devices SET destroyed_at = ? WHERE company_id = ?').run(now - 24 * H, ids.erin);
+  db()
+    .prepare('UPDATE devices SET destroyed_at = ? WHERE company_id = ?')
+    .run(now - 24 * H, ids.erin);
   // bulk: 100 000 locations, one every two seconds up to a minute ago.
   const first = now - 60_000 - 100_000 * 2000;
-  seed('bulk', Array.from({ length: 100_000 }, (_, i) => ({ t: first + i * 2000, lat: -6.2 + (i % 1000) * 1e-5, lon: 106.8 + Math.floor(i / 1000) * 1e-5, accuracy: i % 40, uuid: `bulk-${i}` })), first - H);
+  seed(
+    'bulk',
+    Array.from({ length: 100_000 }, (_, i) => ({
+      t: first + i * 2000,
+      lat: -6.2 + (i % 1000) * 1e-5,
+      lon: 106.8 + Math.floor(i / 1000) * 1e-5,
+      accuracy: i % 40,
+      uuid: `bulk-${i}`,
+    })),
+    first - H,
+  );
 });
 after(async () => {
   await stack?.close();
@@ -103,7 +132,13 @@ after(async () => {
 const pageErrors: string[] = [];
 
 async function newPage(browser: Browser, viewport: { width: number; height: number }): Promise<Page> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: viewport === PHONE ? 2 : 1, isMobile: viewport === PHONE, hasTouch: viewport === PHONE, acceptDownloads: true });
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: viewport === PHONE ? 2 : 1,
+    isMobile: viewport === PHONE,
+    hasTouch: viewport === PHONE,
+    acceptDownloads: true,
+  });
   const page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(`page error: ${e.message}`));
   page.on('console', (m) => {
@@ -122,7 +157,9 @@ async function signIn(page: Page): Promise<void> {
 }
 
 const visibleEmails = (page: Page) =>
-  page.$$eval('[data-testid="participant-row"]', (rows) => rows.filter((r) => !(r as HTMLElement).hidden).map((r) => (r as HTMLElement).dataset.email));
+  page.$$eval('[data-testid="participant-row"]', (rows) =>
+    rows.filter((r) => !(r as HTMLElement).hidden).map((r) => (r as HTMLElement).dataset.email),
+  );
 
 test('laptop: sign-in, participants, completeness, a walk on the map, study controls, a 100 000-location export', async () => {
   const page = await newPage(stack.browser, LAPTOP);
@@ -152,14 +189,22 @@ test('laptop: sign-in, participants, completeness, a walk on the map, study cont
   await shot(page, 'researcher-02-participants');
 
   // Sorted by last upload: never-uploaded first, then the oldest upload; again for the newest first.
-  const lastUpload = (name: string) => (db().prepare('SELECT MAX(received_at) AS t FROM locations WHERE company_id = ?').get(ids[name]) as { t: number | null }).t ?? 0;
-  const byUpload = Object.keys(ids).sort((a, b) => lastUpload(a) - lastUpload(b)).map((n) => `${n}@study.example`);
+  const lastUpload = (name: string) =>
+    (db().prepare('SELECT MAX(received_at) AS t FROM locations WHERE company_id = ?').get(ids[name]) as { t: number | null }).t ?? 0;
+  const byUpload = Object.keys(ids)
+    .sort((a, b) => lastUpload(a) - lastUpload(b))
+    .map((n) => `${n}@study.example`);
   await page.locator('th[data-key="upload"]').click();
   assert.deepEqual(await visibleEmails(page), byUpload);
   await page.locator('th[data-key="upload"]').click();
   assert.deepEqual(await visibleEmails(page), [...byUpload].reverse());
   await page.locator('th[data-key="email"]').click();
-  assert.deepEqual(await visibleEmails(page), Object.keys(ids).sort().map((n) => `${n}@study.example`));
+  assert.deepEqual(
+    await visibleEmails(page),
+    Object.keys(ids)
+      .sort()
+      .map((n) => `${n}@study.example`),
+  );
 
   // Filtered by group, then to the silent ones only.
   await page.getByTestId('filter-group').selectOption('G1');
@@ -177,7 +222,14 @@ test('laptop: sign-in, participants, completeness, a walk on the map, study cont
   await page.goto(`${stack.baseUrl}/researcher/participants/${ids.alice}`);
   await page.getByTestId('heat-map').waitFor();
   const cells = await page.$$eval('table.heat tr[data-day] td[data-hour]', (tds) =>
-    tds.map((td) => [(td.parentElement as HTMLElement).dataset.day, Number((td as HTMLElement).dataset.hour), (td as HTMLElement).dataset.count] as const),
+    tds.map(
+      (td) =>
+        [
+          (td.parentElement as HTMLElement).dataset.day,
+          Number((td as HTMLElement).dataset.hour),
+          (td as HTMLElement).dataset.count,
+        ] as const,
+    ),
   );
   const created = at(addDays(today, -3), 7, 30);
   const expected = new Map<string, number>();
@@ -210,7 +262,9 @@ test('laptop: sign-in, participants, completeness, a walk on the map, study cont
   assert.ok((await page.locator('path.walk').count()) >= 1, 'a walking stretch is drawn');
   assert.equal(await page.locator('path.stay').count(), Number(await page.getByTestId('stay-count').textContent()));
   assert.ok(Number(await page.getByTestId('stay-count').textContent()) >= 1);
-  const track = (await (await page.request.get(`${stack.baseUrl}/researcher/participants/${ids.alice}/days/${walkDay}/track.json`)).json()) as {
+  const track = (await (
+    await page.request.get(`${stack.baseUrl}/researcher/participants/${ids.alice}/days/${walkDay}/track.json`)
+  ).json()) as {
     walking: { distanceM: number }[];
     summary: { distance_traveled: number; steps: number };
   };
@@ -235,7 +289,10 @@ test('laptop: sign-in, participants, completeness, a walk on the map, study cont
   await page.getByTestId('config-available_demo_version').fill('0.0.0');
   await page.getByTestId('config-set-available_demo_version').click();
   await page.getByTestId('done').getByText('The Remote Config value was saved.').waitFor();
-  assert.equal(((await (await fetch(`${stack.baseUrl}/remote-config`)).json()) as { values: Record<string, string> }).values.available_demo_version, '0.0.0');
+  assert.equal(
+    ((await (await fetch(`${stack.baseUrl}/remote-config`)).json()) as { values: Record<string, string> }).values.available_demo_version,
+    '0.0.0',
+  );
   await page.getByTestId('config-play_store_version').fill('not a version');
   await page.getByTestId('config-set-play_store_version').click();
   await page.getByTestId('message').getByText('play_store_version must be a dotted version such as 1.0.0').waitFor();
@@ -249,10 +306,16 @@ test('laptop: sign-in, participants, completeness, a walk on the map, study cont
   await page.getByTestId(`destroy-${daveDevice}`).click();
   await page.getByText(`Destroy device ${daveDevice}?`).waitFor();
   await shot(page, 'researcher-10-destroy-confirm');
-  assert.equal((db().prepare('SELECT destroyed_at FROM devices WHERE id = ?').get(daveDevice) as { destroyed_at: number | null }).destroyed_at, null);
+  assert.equal(
+    (db().prepare('SELECT destroyed_at FROM devices WHERE id = ?').get(daveDevice) as { destroyed_at: number | null }).destroyed_at,
+    null,
+  );
   await page.getByTestId('destroy-confirm').click();
   await page.getByTestId('done').getByText('The device was destroyed.').waitFor();
-  assert.notEqual((db().prepare('SELECT destroyed_at FROM devices WHERE id = ?').get(daveDevice) as { destroyed_at: number | null }).destroyed_at, null);
+  assert.notEqual(
+    (db().prepare('SELECT destroyed_at FROM devices WHERE id = ?').get(daveDevice) as { destroyed_at: number | null }).destroyed_at,
+    null,
+  );
 
   // The export of bulk's 100 000 locations, downloaded and read back row by row.
   await page.goto(`${stack.baseUrl}/researcher/export?participant=${ids.bulk}`);

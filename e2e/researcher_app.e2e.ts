@@ -36,10 +36,15 @@ async function settledShot(page: Page, name: string): Promise<void> {
 }
 
 function company(email: string) {
-  return stack.server.movira.db.prepare('SELECT id, fcm_token FROM companies WHERE email = ?').get(email) as { id: number; fcm_token: string | null } | undefined;
+  return stack.server.movira.db.prepare('SELECT id, fcm_token FROM companies WHERE email = ?').get(email) as
+    { id: number; fcm_token: string | null } | undefined;
 }
 const uploads = (email: string) =>
-  (stack.server.movira.db.prepare('SELECT COUNT(*) AS n FROM locations l JOIN companies c ON c.id = l.company_id WHERE c.email = ?').get(email) as { n: number }).n;
+  (
+    stack.server.movira.db
+      .prepare('SELECT COUNT(*) AS n FROM locations l JOIN companies c ON c.id = l.company_id WHERE c.email = ?')
+      .get(email) as { n: number }
+  ).n;
 
 /** Records the system notifications the page creates (headless Chromium shows none). */
 async function recordNotifications(context: BrowserContext): Promise<void> {
@@ -59,7 +64,8 @@ async function recordNotifications(context: BrowserContext): Promise<void> {
     })();
   `);
 }
-const notifications = (page: Page) => page.evaluate(() => (window as unknown as { __notifications: { title: string; body: string }[] }).__notifications);
+const notifications = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __notifications: { title: string; body: string }[] }).__notifications);
 
 async function consoleSignedIn(): Promise<Page> {
   const context = await stack.browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -82,7 +88,10 @@ test('console and app: a push message, a period move and a Remote Config change 
   const email = `field.${Date.now()}@example.com`;
   const today = dayKeyOf(Date.now(), TZ);
   // The demographic form is behind the participant (the gate sends its body data with the push token).
-  await seedDocuments(stack, email, { 'steps/step': { step: 'QUESTIONNAIRE' }, 'profile/user_form': { height: '168', weight: '61', age: '31', gender: 'female' } });
+  await seedDocuments(stack, email, {
+    'steps/step': { step: 'QUESTIONNAIRE' },
+    'profile/user_form': { height: '168', weight: '61', age: '31', gender: 'female' },
+  });
   const { page, context } = await openApp(stack, { session: { step: 'LOGIN', locale_code: 'en_US' } });
   await context.grantPermissions(['geolocation', 'notifications'], { origin: stack.baseUrl });
   await context.setGeolocation({ latitude: -6.2, longitude: 106.8166, accuracy: 5 });

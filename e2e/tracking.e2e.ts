@@ -15,8 +15,6 @@ after(async () => {
   await stack?.close();
 });
 
-
-
 interface LocationRow {
   event: string | null;
   extras: string | null;
@@ -67,7 +65,7 @@ test('consent "Agree": a refused permission explains the settings; granted, trac
   // Nothing was started or recorded; the disclosure is still open.
   await page.getByTestId('dialog-disclosure').waitFor();
   assert.equal(await stored(page, 'movira.session.agreement'), undefined);
-  assert.equal(await stored(page, 'movira.session.accessToken') !== undefined, true); // from the sign-in
+  assert.equal((await stored(page, 'movira.session.accessToken')) !== undefined, true); // from the sign-in
 
   // Notifications back to the browser's answer (allowed): tracking starts.
   await page.getByTestId('device-simulator-toggle').click();
@@ -89,7 +87,7 @@ test('consent "Agree": a refused permission explains the settings; granted, trac
   await page.getByTestId('sim-play-walk').click();
   await shot(page, 'tracking-04-walking');
   await page.getByText('Walk finished').waitFor({ timeout: 60_000 });
-  await waitFor(() => uploadedLocations(email).length >= 4, 'the walk\'s uploads');
+  await waitFor(() => uploadedLocations(email).length >= 4, "the walk's uploads");
 
   // The periodic wake-up while the UI runs: counted.
   await page.getByTestId('sim-fire-fetch').click();

@@ -45,8 +45,12 @@ describe('Android project', () => {
 
   test('the notification sound, small icon and default channel', () => {
     const manifest = read('android', 'app', 'src', 'main', 'AndroidManifest.xml');
-    expect(manifest).toContain('<meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"/>');
-    expect(manifest).toContain('<meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="pathline-c2c51"/>');
+    expect(manifest).toContain(
+      '<meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"/>',
+    );
+    expect(manifest).toContain(
+      '<meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="pathline-c2c51"/>',
+    );
     const res = path.join(built.dir, 'android', 'app', 'src', 'main', 'res');
     expect(isWav(path.join(res, 'raw', 'dungdung.wav'))).toBe(true);
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
@@ -58,7 +62,9 @@ describe('Android project', () => {
 describe('iOS project', () => {
   test('background modes and the reasons shown with the permission prompts', () => {
     const plist = read('ios', 'Movira', 'Info.plist');
-    expect(plistArray(plist, 'UIBackgroundModes')).toEqual(expect.arrayContaining(['location', 'fetch', 'processing', 'remote-notification']));
+    expect(plistArray(plist, 'UIBackgroundModes')).toEqual(
+      expect.arrayContaining(['location', 'fetch', 'processing', 'remote-notification']),
+    );
     for (const key of ['NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSMotionUsageDescription']) {
       expect(plist).toMatch(new RegExp(`<key>${key}</key>\\s*<string>[^<]{10,}</string>`));
     }

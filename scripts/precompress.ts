@@ -25,7 +25,9 @@ for (const file of files(dir)) {
   fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
   fs.writeFileSync(
     `${file}.br`,
-    zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+    zlib.brotliCompressSync(data, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+    }),
   );
   count++;
 }

@@ -4,17 +4,16 @@ import { randomUUID } from 'node:crypto';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import type { Context } from './context';
 import { openDatabase } from './db/database';
 import { readOrCreateSecret } from './db/secrets';
 import { ReferralLedger } from './docstore/referrals';
 import { DocStore } from './docstore/store';
 import { errorBody, HttpError } from './lib/errors';
 import { TokenSigner } from './lib/tokens';
-import { registerCloudRoutes } from './routes/cloud';
-import { registerResearcherConsole } from './researcher_console';
-import { registerDocRoutes } from './routes/docs';
 import { makePushDelivery } from './push';
+import { registerResearcherConsole } from './researcher_console';
+import { registerCloudRoutes } from './routes/cloud';
+import { registerDocRoutes } from './routes/docs';
 import { registerGoogleSignInRoutes } from './routes/participant_auth';
 import { PushRelay } from './routes/push_relay';
 import { registerRateLimits } from './routes/rate_limits';
@@ -25,6 +24,7 @@ import { assertSafeSettings, resolveSettings, type ServerSettings } from './sett
 import { seedStudyPeriod } from './study/period';
 import { readRemoteConfigFile, RemoteConfig } from './study/remote_config';
 import { Summaries } from './summaries/service';
+import type { Context } from './context';
 
 export { loadSettings, type ServerSettings } from './settings';
 

@@ -83,9 +83,15 @@ async function main() {
 
   // The storage floor: the same rows straight into a database of the same schema.
   const raw = openDatabase(path.join(dir, 'raw.sqlite'));
-  raw.prepare(`INSERT INTO companies (email, org, company_token, group_code, created_at, updated_at) VALUES ('raw', 'raw', 'x', 'G1', 0, 0)`).run();
+  raw
+    .prepare(`INSERT INTO companies (email, org, company_token, group_code, created_at, updated_at) VALUES ('raw', 'raw', 'x', 'G1', 0, 0)`)
+    .run();
   const rawDevice = (i: number) => {
-    raw.prepare(`INSERT INTO devices (company_id, uuid, org, model, manufacturer, created_at, updated_at) VALUES (1, ?, 'raw', 'm', 'm', 0, 0)`).run(`raw-${i}`);
+    raw
+      .prepare(
+        `INSERT INTO devices (company_id, uuid, org, model, manufacturer, created_at, updated_at) VALUES (1, ?, 'raw', 'm', 'm', 0, 0)`,
+      )
+      .run(`raw-${i}`);
     return (raw.prepare('SELECT last_insert_rowid() AS id').get() as { id: number }).id;
   };
   const rawInsert = raw.prepare(
@@ -95,9 +101,24 @@ async function main() {
   );
   const rawBatch = raw.transaction((deviceId: number, locs: Loc[]) => {
     for (const l of locs) {
-      rawInsert.run(l.uuid, deviceId, Date.parse(l.timestamp), l.coords.latitude, l.coords.longitude, l.coords.accuracy, l.coords.speed,
-        l.coords.heading, l.coords.altitude, l.is_moving ? 1 : 0, l.odometer, l.activity.type, l.activity.confidence, l.battery.level,
-        l.battery.is_charging ? 1 : 0, Date.now());
+      rawInsert.run(
+        l.uuid,
+        deviceId,
+        Date.parse(l.timestamp),
+        l.coords.latitude,
+        l.coords.longitude,
+        l.coords.accuracy,
+        l.coords.speed,
+        l.coords.heading,
+        l.coords.altitude,
+        l.is_moving ? 1 : 0,
+        l.odometer,
+        l.activity.type,
+        l.activity.confidence,
+        l.battery.level,
+        l.battery.is_charging ? 1 : 0,
+        Date.now(),
+      );
     }
   });
   const rawRun = (perDevice: Loc[][][]) => {
@@ -119,8 +140,13 @@ async function main() {
 
   const post = async (url: string, body: unknown, token?: string) => JSON.parse(await postJson(base + url, JSON.stringify(body), token));
   const register = async (username: string) =>
-    (await post('/api/register', { org: `org-${username}`, username, device: { uuid: `dev-${username}`, model: 'bench', manufacturer: 'bench' } }))
-      .access_token as string;
+    (
+      await post('/api/register', {
+        org: `org-${username}`,
+        username,
+        device: { uuid: `dev-${username}`, model: 'bench', manufacturer: 'bench' },
+      })
+    ).access_token as string;
 
   try {
     console.log('Uploads (locations per second; ratio against the baseline; target)');
@@ -135,17 +161,27 @@ async function main() {
           Array.from({ length: perDevice }, () => Array.from({ length: size }, (_, i) => fix((clockT += 1000), i * 6.5))),
         );
         const bodies = (b: Loc[][]) => b.map((locs) => JSON.stringify({ location: size === 1 ? locs[0] : locs }));
-        const server = await run(tokens.map((token, i) => ({ token, bodies: bodies(batches[i]), n: perDevice * size })), `${base}/api/locations`);
+        const server = await run(
+          tokens.map((token, i) => ({ token, bodies: bodies(batches[i]), n: perDevice * size })),
+          `${base}/api/locations`,
+        );
         const label = `${size === 1 ? 'one by one' : 'batches of 100'}, ${String(deviceCount).padStart(2)} device(s)`;
         if (size === 1) {
-          const floor = await run(batches.map((b) => ({ bodies: bodies(b), n: perDevice })), echoUrl);
+          const floor = await run(
+            batches.map((b) => ({ bodies: bodies(b), n: perDevice })),
+            echoUrl,
+          );
           const ratio = server / floor;
-          console.log(`  ${label}: ${num(server)} loc/s   echo route ${num(floor)} req/s   ${ratio.toFixed(2)}× (target ≥ 0.5×: ${ratio >= 0.5 ? 'met' : 'NOT met'})`);
+          console.log(
+            `  ${label}: ${num(server)} loc/s   echo route ${num(floor)} req/s   ${ratio.toFixed(2)}× (target ≥ 0.5×: ${ratio >= 0.5 ? 'met' : 'NOT met'})`,
+          );
         } else {
           const fresh = batches.map((b) => b.map((locs) => locs.map((l) => ({ ...l, uuid: `${l.uuid}-raw` }))));
           const floor = rawRun(fresh);
           const ratio = server / floor;
-          console.log(`  ${label}: ${num(server)} loc/s   raw insert ${num(floor)} rows/s   ${ratio.toFixed(2)}× (target ≥ 0.8×: ${ratio >= 0.8 ? 'met' : 'NOT met'})`);
+          console.log(
+            `  ${label}: ${num(server)} loc/s   raw insert ${num(floor)} rows/s   ${ratio.toFixed(2)}× (target ≥ 0.8×: ${ratio >= 0.8 ? 'met' : 'NOT met'})`,
+          );
         }
       }
     }
@@ -235,7 +271,11 @@ async function main() {
     recompute.sort((a, b) => a - b);
     read.sort((a, b) => a - b);
     // A fresh server over the same database with every day stale: each day read and computed on the call.
-    const fresh = await createServer({ dbFile: path.join(dir, 'bench.sqlite'), now: () => clock.now, settings: { accessTokenTtlSec: 60 * 86400, webDir: dir } });
+    const fresh = await createServer({
+      dbFile: path.join(dir, 'bench.sqlite'),
+      now: () => clock.now,
+      settings: { accessTokenTtlSec: 60 * 86400, webDir: dir },
+    });
     await fresh.listen({ port: 0, host: '127.0.0.1' });
     fresh.movira.db.prepare('UPDATE day_totals SET valid = 0').run();
     const freshUrl = historyUrl.replace(base, `http://127.0.0.1:${(fresh.server.address() as { port: number }).port}`);
@@ -244,7 +284,9 @@ async function main() {
     await freshRes.json();
     const freshMs = performance.now() - t0;
     await fresh.close();
-    console.log(`  first call on a fresh server with every day stale (read and computed on the call): ${fmt(freshMs)}   (${target(freshMs, 50)})`);
+    console.log(
+      `  first call on a fresh server with every day stale (read and computed on the call): ${fmt(freshMs)}   (${target(freshMs, 50)})`,
+    );
     console.log(
       `  of which, today (${perDay + 100} fixes) recomputed in process: p50 ${fmt(percentile(recompute, 50))}; its rows read alone: p50 ${fmt(percentile(read, 50))}`,
     );

@@ -12,8 +12,8 @@ import { totalsByDay } from './summaries/pipeline';
 import { FIXTURES, FIXTURE_DAY } from './summaries/testing/fixtures';
 import { generate, walkingTruth, type GeneratedFix, type Piece } from './summaries/testing/gps';
 import { runFixture } from './summaries/testing/run';
-import type { Fix } from './summaries/track';
 import { startServer } from './tests/helpers';
+import type { Fix } from './summaries/track';
 
 /** The plain rule: a segment of consecutive fixes ≤ 120 s apart at 0.3..2.5 m/s, both ≤ 50 m accuracy. */
 function plainRule(fixes: readonly { t: number; lat: number; lon: number; accuracy: number | null }[]) {
@@ -58,7 +58,9 @@ async function main() {
       );
       if (r.days.length > 1) {
         for (const d of r.days) {
-          console.log(`${pad(`    day ${d.day - r.days[0].day + 1}`, 36)}${lpad('', 6)} ${lpad(d.trueM.toFixed(0), 8)} ${lpad(d.computedM.toFixed(0), 8)} ${lpad(pct(d.computedM / d.trueM - 1), 8)} ${lpad((d.trueS / 60).toFixed(1), 9)} ${lpad((d.computedS / 60).toFixed(1), 8)} ${lpad(pct(d.computedS / d.trueS - 1), 8)}`);
+          console.log(
+            `${pad(`    day ${d.day - r.days[0].day + 1}`, 36)}${lpad('', 6)} ${lpad(d.trueM.toFixed(0), 8)} ${lpad(d.computedM.toFixed(0), 8)} ${lpad(pct(d.computedM / d.trueM - 1), 8)} ${lpad((d.trueS / 60).toFixed(1), 9)} ${lpad((d.computedS / 60).toFixed(1), 8)} ${lpad(pct(d.computedS / d.trueS - 1), 8)}`,
+          );
         }
       }
       for (const e of r.excluded) {
@@ -66,7 +68,8 @@ async function main() {
           `${pad(`    ${e.kind}: ${e.metres.toFixed(0)} m${e.kind === 'stay' ? ' traced' : ''}, ${(e.seconds / 60).toFixed(1)} min`, 36)} counted as walking: ${e.countedM.toFixed(1)} m (${((100 * e.countedM) / Math.max(e.metres, 1)).toFixed(2)} %), ${e.countedS.toFixed(0)} s (${((100 * e.countedS) / e.seconds).toFixed(2)} %)   target ≤ 1 %`,
         );
       }
-      if (r.sameAsOrderly !== undefined) console.log(`    same figures as the same fixes uploaded in order: ${r.sameAsOrderly ? 'yes' : 'NO'}`);
+      if (r.sameAsOrderly !== undefined)
+        console.log(`    same figures as the same fixes uploaded in order: ${r.sameAsOrderly ? 'yes' : 'NO'}`);
     }
   } finally {
     await s.close();
@@ -76,7 +79,9 @@ async function main() {
   // server runs): how often the targets hold beyond the fixed seeds above.
   console.log('');
   console.log('Seed sweep: 20 more seeds per fixture, pipeline called directly');
-  console.log(`${pad('fixture', 36)} ${lpad('dist mean', 10)} ${lpad('worst', 8)} ${lpad('time mean', 10)} ${lpad('worst', 8)}  seeds within target`);
+  console.log(
+    `${pad('fixture', 36)} ${lpad('dist mean', 10)} ${lpad('worst', 8)} ${lpad('time mean', 10)} ${lpad('worst', 8)}  seeds within target`,
+  );
   for (const f of FIXTURES) {
     const de: number[] = [];
     const te: number[] = [];
@@ -99,7 +104,9 @@ async function main() {
     }
     const mean = (a: number[]) => a.reduce((x, y) => x + y, 0) / a.length;
     const worst = (a: number[]) => a.reduce((w, x) => (Math.abs(x) > Math.abs(w) ? x : w), 0);
-    console.log(`${pad(f.name, 36)} ${lpad(pct(mean(de)), 10)} ${lpad(pct(worst(de)), 8)} ${lpad(pct(mean(te)), 10)} ${lpad(pct(worst(te)), 8)}  ${within}/20`);
+    console.log(
+      `${pad(f.name, 36)} ${lpad(pct(mean(de)), 10)} ${lpad(pct(worst(de)), 8)} ${lpad(pct(mean(te)), 10)} ${lpad(pct(worst(te)), 8)}  ${within}/20`,
+    );
   }
 
   // Cost: 100 000 fixes of one participant over 15 days (walks, stops, a stay and a car trip a day).
@@ -108,13 +115,24 @@ async function main() {
     { kind: 'stop', seconds: 40 },
     { kind: 'walk', metres: 1500 },
     { kind: 'stay', seconds: 1800 },
-    { kind: 'vehicle', legs: [{ metres: 4000, speed: 9 }, { metres: 500, speed: 2 }] },
+    {
+      kind: 'vehicle',
+      legs: [
+        { metres: 4000, speed: 9 },
+        { metres: 500, speed: 2 },
+      ],
+    },
     { kind: 'stop', seconds: 30 },
     { kind: 'walk', metres: 2500 },
   ];
   const fixes: GeneratedFix[] = [];
   for (let d = 0; fixes.length < 100_000; d++) {
-    const g = generate({ seed: 1000 + d, start: FIXTURE_DAY + d * 86_400_000, pieces: [...day, ...day, ...day], noise: { sigmaM: 8, outlierRate: 0.01, gapsPerHour: 3 } });
+    const g = generate({
+      seed: 1000 + d,
+      start: FIXTURE_DAY + d * 86_400_000,
+      pieces: [...day, ...day, ...day],
+      noise: { sigmaM: 8, outlierRate: 0.01, gapsPerHour: 3 },
+    });
     fixes.push(...g.fixes);
   }
   fixes.length = 100_000;
@@ -135,8 +153,12 @@ async function main() {
   const plainMs = time(() => plainRule(asFix));
   console.log('');
   console.log(`Cost, 100 000 fixes of one participant (${days} days), median of 5:`);
-  console.log(`  walking pipeline (all steps, per-day totals): ${pipelineMs.toFixed(1)} ms   target < 1000 ms: ${pipelineMs < 1000 ? 'met' : 'NOT MET'} (${(pipelineMs / 1000).toFixed(2)}× the target)`);
-  console.log(`  baseline, plain segment rule on the same fixes: ${plainMs.toFixed(1)} ms (pipeline ${(pipelineMs / plainMs).toFixed(1)}× it)`);
+  console.log(
+    `  walking pipeline (all steps, per-day totals): ${pipelineMs.toFixed(1)} ms   target < 1000 ms: ${pipelineMs < 1000 ? 'met' : 'NOT MET'} (${(pipelineMs / 1000).toFixed(2)}× the target)`,
+  );
+  console.log(
+    `  baseline, plain segment rule on the same fixes: ${plainMs.toFixed(1)} ms (pipeline ${(pipelineMs / plainMs).toFixed(1)}× it)`,
+  );
   if (failed) {
     console.log(`\n${failed} fixture(s) NOT MET`);
     process.exitCode = 1;

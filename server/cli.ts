@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createContext } from './app';
-import type { Context } from './context';
 import { timestampMs } from './docstore/values';
 import { dayKeyOf, parseDayKey } from './lib/time';
 import { listPushAttempts } from './push';
@@ -21,6 +20,7 @@ import {
   summaryRows,
   toCsv,
 } from './study/researcher';
+import type { Context } from './context';
 
 const USAGE = `Usage: npm run study -- <command>
 
@@ -162,7 +162,9 @@ export async function runCli(
       const email = positional[0];
       if (!email) throw new UsageError('export needs an e-mail address');
       const data = exportParticipant(ctx, email);
-      const folder = path.resolve(named.out ?? path.join(path.dirname(ctx.settings.dbFile === ':memory:' ? '.data/x' : ctx.settings.dbFile), 'exports'));
+      const folder = path.resolve(
+        named.out ?? path.join(path.dirname(ctx.settings.dbFile === ':memory:' ? '.data/x' : ctx.settings.dbFile), 'exports'),
+      );
       fs.mkdirSync(folder, { recursive: true });
       // The file names come from the participant id, never from the typed address.
       const base = path.join(folder, `participant-${data.participant.id}`);
@@ -176,7 +178,8 @@ export async function runCli(
       const { title, body } = named;
       if (title === undefined || body === undefined) throw new UsageError('push needs --title and --body');
       const token = named.token ?? (positional[0] ? findParticipant(ctx, positional[0]).fcm_token : null);
-      if (!token) throw new UsageError(positional[0] ? `${positional[0]} has no push token yet` : 'push needs an e-mail address or --token');
+      if (!token)
+        throw new UsageError(positional[0] ? `${positional[0]} has no push token yet` : 'push needs an e-mail address or --token');
       const host = ['0.0.0.0', '::'].includes(ctx.settings.host) ? '127.0.0.1' : ctx.settings.host;
       const base = process.env.MOVIRA_SERVER_URL ?? `http://${host.includes(':') ? `[${host}]` : host}:${ctx.settings.port}`;
       const res = await fetch(`${base}/push/send`, {

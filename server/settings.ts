@@ -350,7 +350,10 @@ function deploymentSettings(env: NodeJS.ProcessEnv) {
   if (!['relay', 'expo', 'fcm'].includes(provider)) throw new SettingsError('MOVIRA_PUSH_PROVIDER must be relay, expo or fcm');
   const origins = list(env, 'MOVIRA_CORS_ORIGINS', '');
   const connect = list(env, 'MOVIRA_CONNECT_ORIGINS', '');
-  for (const [name, values] of [['MOVIRA_CORS_ORIGINS', origins], ['MOVIRA_CONNECT_ORIGINS', connect]] as const) {
+  for (const [name, values] of [
+    ['MOVIRA_CORS_ORIGINS', origins],
+    ['MOVIRA_CONNECT_ORIGINS', connect],
+  ] as const) {
     for (const o of values) {
       if (!/^https?:\/\/[^/\s]+$/.test(o)) throw new SettingsError(`${name} must list origins such as https://study.example.org`);
     }

@@ -1,14 +1,14 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SessionKeys } from '@/config/persisted_keys';
-import { fallbackLocale, setCurrentLocale, type Locale } from '@/localization_service';
+import { AppColors } from '@/config/styles/colors';
 import { loadAppFonts } from '@/config/styles/fonts';
 import { DeviceSimulatorOverlay } from '@/dev';
+import { fallbackLocale, setCurrentLocale, type Locale } from '@/localization_service';
 import { nav, NavigationHost } from '@/platform/navigation';
 import { screen } from '@/route_table';
-import { log } from '@/utils/log';
-import { AppColors } from '@/config/styles/colors';
 import { StartupErrorBoundary } from '@/startup_error';
+import { log } from '@/utils/log';
 
 /** Root application object: holds the initial locale and decides the first screen. */
 export class App {

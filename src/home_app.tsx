@@ -151,7 +151,9 @@ export function HomeView({
 
   async function _showRegistration(): Promise<void> {
     playConsoleSound(sound, 'OPEN');
-    const result = await nav.push<Registration>(<RegistrationView tracker={tracker} tokens={tokens} studyServerUrl={studyServerUrl} sound={sound} />);
+    const result = await nav.push<Registration>(
+      <RegistrationView tracker={tracker} tokens={tokens} studyServerUrl={studyServerUrl} sound={sound} />,
+    );
     if (!alive.current || !result || typeof result !== 'object') return;
     show(result.orgname, result.username);
   }
@@ -210,12 +212,16 @@ export function HomeView({
       <View style={styles.body}>
         <Text style={styles.heading}>Example Applications</Text>
         <View style={styles.buttons}>
-          <ApplicationButton label="Hello World App" onPress={() => run(() => _onClickNavigate('hello_world'))} testID="launcher-hello-world" />
+          <ApplicationButton
+            label="Hello World App"
+            onPress={() => run(() => _onClickNavigate('hello_world'))}
+            testID="launcher-hello-world"
+          />
           <ApplicationButton label="Advanced App" onPress={() => run(() => _onClickNavigate('advanced'))} testID="launcher-advanced" />
         </View>
         <View style={styles.panel}>
           <Text style={styles.panelText}>
-            These apps will post locations to the tracking demo server.  You can view your tracking in the browser by visiting:
+            These apps will post locations to the tracking demo server. You can view your tracking in the browser by visiting:
           </Text>
           <Text style={styles.url} testID="launcher-url">
             {trackingPageUrl(_orgname, studyServerUrl)}
@@ -230,10 +236,20 @@ export function HomeView({
         </View>
       </View>
       <View style={styles.bottomBar}>
-        <Pressable onPress={() => run(_showRegistration)} style={[styles.barButton, { backgroundColor: RED_ACCENT }]} testID="launcher-edit" accessibilityRole="button">
+        <Pressable
+          onPress={() => run(_showRegistration)}
+          style={[styles.barButton, { backgroundColor: RED_ACCENT }]}
+          testID="launcher-edit"
+          accessibilityRole="button"
+        >
           <Text style={styles.barButtonText}>Edit</Text>
         </Pressable>
-        <Pressable onPress={() => run(_launchUrl)} style={[styles.barButton, { backgroundColor: BLUE }]} testID="launcher-view-tracking" accessibilityRole="button">
+        <Pressable
+          onPress={() => run(_launchUrl)}
+          style={[styles.barButton, { backgroundColor: BLUE }]}
+          testID="launcher-view-tracking"
+          accessibilityRole="button"
+        >
           <Text style={styles.barButtonText}>View Tracking</Text>
         </Pressable>
       </View>
@@ -244,7 +260,12 @@ export function HomeView({
 /** One of the launcher's application buttons (`_buildApplicationButton` of the console's design). */
 function ApplicationButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable onPress={onPress} style={({ pressed }) => [styles.appButton, pressed && styles.appButtonPressed]} testID={testID} accessibilityRole="button">
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.appButton, pressed && styles.appButtonPressed]}
+      testID={testID}
+      accessibilityRole="button"
+    >
       <Text style={styles.appButtonText}>{label}</Text>
     </Pressable>
   );

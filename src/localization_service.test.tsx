@@ -1,8 +1,7 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Text } from 'react-native';
-import { observer } from 'mobx-react-lite';
-import { act, render, screen } from '@testing-library/react-native';
-
 import {
   extraTables,
   fallbackLocale,
@@ -171,7 +170,7 @@ describe('LocalizationService', () => {
   });
 
   test('a listener that unsubscribed is no longer called', () => {
-    const calls: Array<Locale | undefined> = [];
+    const calls: (Locale | undefined)[] = [];
     const unsubscribe = subscribeLocale(() => calls.push(getCurrentLocale()));
     LocalizationService.changLocale('English');
     unsubscribe();

@@ -6,7 +6,6 @@
 // small listener set, and MobX `observer` components re-render because `tr` reads an observable box.
 import { observable, runInAction } from 'mobx';
 import { useCallback, useSyncExternalStore } from 'react';
-
 import { SessionKeys } from '@/config/persisted_keys';
 import { en_US } from '@/translations/en_US';
 import { extra_en_US } from '@/translations/extra_en_US';
@@ -109,8 +108,7 @@ export function translate(
   }
 
   const fallback =
-    lookup(tables, `${fallbackLocale.languageCode}_${fallbackLocale.countryCode}`, key) ??
-    lookup(tables, fallbackLocale.languageCode, key);
+    lookup(tables, `${fallbackLocale.languageCode}_${fallbackLocale.countryCode}`, key) ?? lookup(tables, fallbackLocale.languageCode, key);
   return fallback ?? key;
 }
 
@@ -128,11 +126,7 @@ export function useTranslation(): { t: (key: string) => string; locale: Locale |
 
 export class LocalizationService {
   /** Parallel to `langs`. */
-  static readonly locales: readonly Locale[] = Object.freeze([
-    makeLocale('ind', 'IND'),
-    makeLocale('en', 'US'),
-    makeLocale('jpn', 'JPN'),
-  ]);
+  static readonly locales: readonly Locale[] = Object.freeze([makeLocale('ind', 'IND'), makeLocale('en', 'US'), makeLocale('jpn', 'JPN')]);
 
   /** Language names as the language choice passes them. */
   static readonly langs: readonly string[] = Object.freeze(['Bhs.Indonesia', 'English', 'Japanese']);

@@ -1,3 +1,4 @@
+import { env } from '@/config/env';
 import { PrefKeys } from '@/config/persisted_keys';
 import { tokenOnlyConfig } from '@/config/tracker_auth';
 import { configureBackgroundFetch, participantTrackingConfig, type PlatformServices } from '@/controller/platform_state';
@@ -7,11 +8,10 @@ import { MemoryPermissions } from '@/platform/permissions/memory';
 import { FakeClock } from '@/platform/tracker/engine/fake_clock';
 import { SimulatedWorld } from '@/platform/tracker/engine/world';
 import { AUTHORIZATION_STATUS_DENIED, type HeadlessEvent, type TrackerEventName } from '@/platform/tracker/types';
+import { services } from '@/services';
 import { log } from '@/utils/log';
-import { env } from '@/config/env';
 import { createHeadlessTasks, type HeadlessTasks } from './headless_tasks';
 import { main } from './main';
-import { services } from '@/services';
 
 const { preferenceStore, sessionStore } = services();
 const { BackgroundGeolocation, testHarness: trackerTestHarness } = services().tracker;
@@ -36,7 +36,12 @@ beforeEach(async () => {
   await world.engine.ready;
   tracker = record(world.tracker);
   fetch = record(world.fetch);
-  headless = createHeadlessTasks({ tracker: tracker.proxy, backgroundFetch: fetch.proxy, preferences: () => preferenceStore.ready(), studyServerUrl: BASE });
+  headless = createHeadlessTasks({
+    tracker: tracker.proxy,
+    backgroundFetch: fetch.proxy,
+    preferences: () => preferenceStore.ready(),
+    studyServerUrl: BASE,
+  });
   lines = [];
   restoreLog = log.setSink((l) => lines.push(l));
 });
@@ -110,7 +115,11 @@ describe('backgroundGeolocationHeadlessTask', () => {
     await world.tracker.ready({ ...participantTrackingConfig(token, {}), url: 'http://elsewhere.example/x' });
     const before = await world.tracker.state();
     await headless.backgroundGeolocationHeadlessTask(
-      event('authorization', { success: true, status: 200, response: { access_token: token.accessToken, refresh_token: token.refreshToken, expires: 1 } }),
+      event('authorization', {
+        success: true,
+        status: 200,
+        response: { access_token: token.accessToken, refresh_token: token.refreshToken, expires: 1 },
+      }),
     );
     await clock.advance(0);
     expect(tracker.argsOf('setConfig')).toEqual([[{ url: `${BASE}/api/locations` }]]);

@@ -1,5 +1,5 @@
-import { PrefKeys, SessionKeys } from '@/config/persisted_keys';
 import { App } from '@/app';
+import { PrefKeys, SessionKeys } from '@/config/persisted_keys';
 import { launch, migrateConsoleRegistration } from '@/main';
 import { LoginPage } from '@/pages/login_page';
 import { MessageQuestionnairePage } from '@/pages/message_quistionnaire';

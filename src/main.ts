@@ -1,9 +1,9 @@
 import React from 'react';
 import { App, replaceRootUi, runApp } from '@/app';
+import { composeApp } from '@/composition_root';
 import { env, envProblem } from '@/config/env';
 import { PrefKeys, SessionKeys } from '@/config/persisted_keys';
 import { followTrackerToken } from '@/config/session_token';
-import { composeApp } from '@/composition_root';
 import { localeFromCode } from '@/localization_service';
 import { lastUploadRecordOf } from '@/pages/sync_status/last_upload';
 import { completeAuthRedirect } from '@/platform/auth';

@@ -1,16 +1,16 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SOUND_FILES } from '@/advanced/util/sounds';
+import { begin } from '@/advanced/util/test_support';
 import { PrefKeys } from '@/config/persisted_keys';
 import { record } from '@/dev/recorder';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { nav, NavigationHost } from '@/platform/navigation';
-import type { TrackerConfig } from '@/platform/tracker/types';
-import { begin } from '@/advanced/util/test_support';
-import { SOUND_FILES } from '@/advanced/util/sounds';
 import { MemorySoundService } from '@/platform/sound/memory';
-import { RegistrationView, _usernameIsValid, type Registration } from './registration_view';
+import type { TrackerConfig } from '@/platform/tracker/types';
 import { services } from '@/services';
+import { RegistrationView, _usernameIsValid, type Registration } from './registration_view';
 
 const { preferenceStore } = services();
 const { BackgroundGeolocation, TrackerAuthorizationToken, testHarness: trackerTestHarness } = services().tracker;
@@ -128,7 +128,9 @@ test('REGISTER stores the names, destroys the old token, gets a new one, sends t
   expect(sent.url).toBe(`${BASE}/api/locations`);
   expect(sent.authorization?.accessToken).toMatch(/^access-/);
   expect(sent.authorization?.accessToken).not.toBe(old.accessToken);
-  await waitFor(async () => expect((await BackgroundGeolocation.getState()).authorization?.accessToken).toBe(sent.authorization?.accessToken));
+  await waitFor(async () =>
+    expect((await BackgroundGeolocation.getState()).authorization?.accessToken).toBe(sent.authorization?.accessToken),
+  );
   expect(nav.stack).toHaveLength(1);
 });
 

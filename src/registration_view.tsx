@@ -139,12 +139,23 @@ export function RegistrationView({
     <View style={styles.root} testID="screen-RegistrationView">
       {/* The close button stays while loading, so a device that never answers cannot trap the tester. */}
       <View style={styles.appBar}>
-        <Pressable onPress={_onClickClose} style={styles.closeButton} testID="registration-close" accessibilityRole="button" accessibilityLabel="Close">
+        <Pressable
+          onPress={_onClickClose}
+          style={styles.closeButton}
+          testID="registration-close"
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        >
           <Text style={styles.closeIcon}>×</Text>
         </Pressable>
         <Text style={styles.appBarTitle}>Device Registration</Text>
         {loaded && (
-          <Pressable onPress={() => void _onClickSave()} style={styles.registerButton} testID="registration-register" accessibilityRole="button">
+          <Pressable
+            onPress={() => void _onClickSave()}
+            style={styles.registerButton}
+            testID="registration-register"
+            accessibilityRole="button"
+          >
             <Text style={styles.registerText}>REGISTER</Text>
           </Pressable>
         )}

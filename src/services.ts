@@ -11,6 +11,7 @@ import type { HttpClient } from '@/platform/http';
 import type { InvitationLinks } from '@/platform/invitation_links';
 import type { LocalNotifications } from '@/platform/local_notifications';
 import type { PermissionService } from '@/platform/permissions';
+import type { PermissionService as Permissions } from '@/platform/permissions/types';
 import type { HydratedPreferenceStore } from '@/platform/preference_store';
 import type { PushMessaging } from '@/platform/push_messaging';
 import type { RemoteConfig } from '@/platform/remote_config';
@@ -19,15 +20,8 @@ import type { PlatformSettings } from '@/platform/settings';
 import type { ShareSheet } from '@/platform/share';
 import type { SoundService } from '@/platform/sound';
 import type { TrackerServices } from '@/platform/tracker';
+import type { BackgroundFetch, HeadlessEvent, HeadlessFetchTask, Tracker, TrackerAuthorizationTokenApi } from '@/platform/tracker/types';
 import type { UrlLauncher } from '@/platform/url_launcher';
-import type {
-  BackgroundFetch,
-  HeadlessEvent,
-  HeadlessFetchTask,
-  Tracker,
-  TrackerAuthorizationTokenApi,
-} from '@/platform/tracker/types';
-import type { PermissionService as Permissions } from '@/platform/permissions/types';
 
 /** What starting background tracking needs: the permission chain, the tracker, its token and the periodic fetch. */
 export interface TrackingServices {

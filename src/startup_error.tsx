@@ -19,7 +19,9 @@ export function StartupErrorScreen({ error }: { error: unknown }) {
         <Text style={styles.title} accessibilityRole="header">
           Movira could not start
         </Text>
-        <Text style={styles.text}>Please close the app and open it again. If this keeps happening, send this message to the study team:</Text>
+        <Text style={styles.text}>
+          Please close the app and open it again. If this keeps happening, send this message to the study team:
+        </Text>
         <Text style={styles.failure} selectable testID="startup-error-message">
           {describeFailure(error)}
         </Text>

@@ -21,7 +21,7 @@ export class GoogleTokenError extends Error {
   }
 }
 
-const KEYS_UNAVAILABLE = 'Google\'s signing keys could not be fetched';
+const KEYS_UNAVAILABLE = "Google's signing keys could not be fetched";
 
 export interface GoogleVerifierOptions {
   jwksUrl: string;

@@ -1,8 +1,8 @@
 // Sign-in sessions of the app: after a Google sign-in the app holds a refresh token with which it
 // obtains fresh ID tokens of ours, so an expired ID token does not send the participant back to
 // Google. Only the SHA-256 of a refresh token is stored.
-import type { DB } from '../db/database';
 import { randomId, sha256 } from '../lib/ids';
+import type { DB } from '../db/database';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS signin_sessions (

@@ -54,7 +54,8 @@ try {
   }
   const base = results[0][1];
   console.log(`${ROWS} rows, ${DEVICES} devices, batches of ${BATCH}`);
-  for (const [name, rate] of results) console.log(`${name.padEnd(36)} ${Math.round(rate).toString().padStart(8)} rows/s  ${(rate / base).toFixed(2)}×`);
+  for (const [name, rate] of results)
+    console.log(`${name.padEnd(36)} ${Math.round(rate).toString().padStart(8)} rows/s  ${(rate / base).toFixed(2)}×`);
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

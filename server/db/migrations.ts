@@ -2,8 +2,8 @@
 // runs once, in one transaction with the version bump (SQLite's user_version), so a database is
 // either wholly migrated or untouched. A new database gets the current layout from the schema,
 // and the steps find nothing to do.
-import type Database from 'better-sqlite3';
 import { locationsTable } from './schema';
+import type Database from 'better-sqlite3';
 
 type DB = Database.Database;
 

@@ -2,11 +2,11 @@
 // counts the "referral" list of its own document, so that list is money: it changes only here,
 // from an invitee's own first accepted referral, and participants cannot write it themselves.
 // The inviter's "referral" list and the invitee's "referral_parent" are copies of the ledger.
-import type { DB } from '../db/database';
+import { deepEqual, type Json, type JsonObject } from './values';
 import { badRequest, HttpError } from '../lib/errors';
 import { zoneOffsetMs } from '../lib/time';
 import type { DocStore } from './store';
-import { deepEqual, type Json, type JsonObject } from './values';
+import type { DB } from '../db/database';
 
 /** The fields of a participant's root document that only the ledger writes. */
 const LEDGER_FIELDS = ['referral', 'referral_parent'] as const;

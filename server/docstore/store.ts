@@ -1,10 +1,10 @@
 // The document store: documents addressed by slash-separated paths (collection/doc/collection/doc…),
 // kept as JSON in SQLite. Read, set with or without merge, add with an automatic id, and a
 // single-field equality query over one collection.
-import type { DB } from '../db/database';
+import { applySet, deepEqual, fieldAt, type Json, type JsonObject } from './values';
 import { badRequest } from '../lib/errors';
 import { randomId } from '../lib/ids';
-import { applySet, deepEqual, fieldAt, type Json, type JsonObject } from './values';
+import type { DB } from '../db/database';
 
 const MAX_SEGMENTS = 40;
 
@@ -78,7 +78,14 @@ export class DocStore {
       const existing = this.get(segments);
       const next = applySet(existing?.data, data, merge, now);
       check?.(existing?.data, next);
-      this.stmts.put.run(segments.join('/'), segments.slice(0, -1).join('/'), segments[segments.length - 1], JSON.stringify(next), now, now);
+      this.stmts.put.run(
+        segments.join('/'),
+        segments.slice(0, -1).join('/'),
+        segments[segments.length - 1],
+        JSON.stringify(next),
+        now,
+        now,
+      );
       return next;
     })();
   }

@@ -10,7 +10,14 @@ async function main() {
   const secret = 'bench-secret-of-at-least-thirty-two-characters';
   const signer = new TokenSigner(secret, Date.now);
   const iat = Math.floor(Date.now() / 1000);
-  const token = await signer.signAccess({ deviceId: 1, org: 'uid', username: 'walker@example.com', jti: 'j'.repeat(24), iat, exp: iat + 3600 });
+  const token = await signer.signAccess({
+    deviceId: 1,
+    org: 'uid',
+    username: 'walker@example.com',
+    jti: 'j'.repeat(24),
+    iat,
+    exp: iat + 3600,
+  });
   const key = createSecretKey(Buffer.from(secret, 'utf8'));
   const options = { algorithms: ['HS256'], issuer: 'movira-local', audience: 'movira-tracker' };
 

@@ -1,9 +1,9 @@
 // Delivery of one push message through a provider: retried on passing refusals with a growing
 // wait (or the provider's Retry-After), the token removed from the participant when the provider
 // says it names no device any more, and every attempt recorded for the researcher.
-import type { DB } from '../db/database';
 import { sha256 } from '../lib/ids';
 import type { AttemptOutcome, PushMessage, PushProvider } from './types';
+import type { DB } from '../db/database';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS push_attempts (
@@ -70,7 +70,17 @@ export class PushAttempts {
     const companies = this.stmts.company.all(token) as { id: number }[];
     const ids = companies.length > 0 ? companies.map((c) => c.id) : [null];
     for (const companyId of ids) {
-      this.stmts.insert.run(messageId, companyId, tokenHash(token), provider, attempt, outcome, status ?? null, detail?.slice(0, 300) ?? null, this.now());
+      this.stmts.insert.run(
+        messageId,
+        companyId,
+        tokenHash(token),
+        provider,
+        attempt,
+        outcome,
+        status ?? null,
+        detail?.slice(0, 300) ?? null,
+        this.now(),
+      );
     }
   }
 }

@@ -1,6 +1,15 @@
 // Expo's push service: one API for Android and iOS, addressed with the tokens expo-notifications
 // gives the app ("ExponentPushToken[…]").
-import { outcomeOfStatus, readJson, retryAfterMs, ANDROID_CHANNEL_ID, SOUND_NAME, type AttemptResult, type PushMessage, type PushProvider } from './types';
+import {
+  outcomeOfStatus,
+  readJson,
+  retryAfterMs,
+  ANDROID_CHANNEL_ID,
+  SOUND_NAME,
+  type AttemptResult,
+  type PushMessage,
+  type PushProvider,
+} from './types';
 
 export interface ExpoProviderOptions {
   url: string;
@@ -38,7 +47,12 @@ export class ExpoPushProvider implements PushProvider {
     const res = await (this.options.fetch ?? fetch)(this.options.url, { method: 'POST', headers, body: JSON.stringify(payload) });
     const json = (await readJson(res)) as { data?: Ticket[] | Ticket; errors?: { code?: string; message?: string }[] } | null;
     if (!res.ok) {
-      return { outcome: outcomeOfStatus(res.status), status: res.status, detail: json?.errors?.[0]?.code ?? `HTTP ${res.status}`, retryAfterMs: retryAfterMs(res.headers.get('retry-after'), this.options.now()) };
+      return {
+        outcome: outcomeOfStatus(res.status),
+        status: res.status,
+        detail: json?.errors?.[0]?.code ?? `HTTP ${res.status}`,
+        retryAfterMs: retryAfterMs(res.headers.get('retry-after'), this.options.now()),
+      };
     }
     const ticket = Array.isArray(json?.data) ? json.data[0] : json?.data;
     if (ticket?.status === 'ok') return { outcome: 'sent', status: res.status, detail: ticket.id ? `ticket ${ticket.id}` : undefined };

@@ -2,7 +2,16 @@
 // the service account's key (cached until shortly before it expires), then one send per message.
 import fs from 'node:fs';
 import { importPKCS8, SignJWT, type CryptoKey } from 'jose';
-import { outcomeOfStatus, readJson, retryAfterMs, ANDROID_CHANNEL_ID, SOUND_NAME, type AttemptResult, type PushMessage, type PushProvider } from './types';
+import {
+  outcomeOfStatus,
+  readJson,
+  retryAfterMs,
+  ANDROID_CHANNEL_ID,
+  SOUND_NAME,
+  type AttemptResult,
+  type PushMessage,
+  type PushProvider,
+} from './types';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 
@@ -98,16 +107,29 @@ export class FcmPushProvider implements PushProvider {
       }
       res = await this.post(access, token, message);
     }
-    const json = (await readJson(res)) as { name?: string; error?: { status?: string; message?: string; details?: { errorCode?: string }[] } } | null;
+    const json = (await readJson(res)) as {
+      name?: string;
+      error?: { status?: string; message?: string; details?: { errorCode?: string }[] };
+    } | null;
     if (res.ok) return { outcome: 'sent', status: res.status, detail: json?.name?.split('/').pop() };
     const code = json?.error?.details?.find((d) => typeof d.errorCode === 'string')?.errorCode ?? json?.error?.status;
-    if (code === 'UNREGISTERED' || (res.status === 404 && code === 'NOT_FOUND')) return { outcome: 'invalid-token', status: res.status, detail: code };
-    return { outcome: outcomeOfStatus(res.status), status: res.status, detail: code ?? `HTTP ${res.status}`, retryAfterMs: retryAfterMs(res.headers.get('retry-after'), this.options.now()) };
+    if (code === 'UNREGISTERED' || (res.status === 404 && code === 'NOT_FOUND'))
+      return { outcome: 'invalid-token', status: res.status, detail: code };
+    return {
+      outcome: outcomeOfStatus(res.status),
+      status: res.status,
+      detail: code ?? `HTTP ${res.status}`,
+      retryAfterMs: retryAfterMs(res.headers.get('retry-after'), this.options.now()),
+    };
   }
 
   private authFailure(err: unknown): AttemptResult {
     if (err instanceof FcmAuthError) {
-      return { outcome: err.status === 429 || err.status >= 500 ? 'retry' : 'failed', status: err.status, detail: `token endpoint: ${err.message}` };
+      return {
+        outcome: err.status === 429 || err.status >= 500 ? 'retry' : 'failed',
+        status: err.status,
+        detail: `token endpoint: ${err.message}`,
+      };
     }
     return { outcome: 'retry', detail: `token endpoint unreachable: ${(err as Error).message}` };
   }
@@ -119,7 +141,10 @@ export class FcmPushProvider implements PushProvider {
         token,
         notification: { title: message.title, body: message.body },
         data: { title: message.title, body: message.body },
-        android: { priority: 'HIGH', notification: { channel_id: ANDROID_CHANNEL_ID, sound: SOUND_NAME, notification_priority: 'PRIORITY_MAX' } },
+        android: {
+          priority: 'HIGH',
+          notification: { channel_id: ANDROID_CHANNEL_ID, sound: SOUND_NAME, notification_priority: 'PRIORITY_MAX' },
+        },
         apns: { payload: { aps: { sound: `${SOUND_NAME}.wav` } } },
       },
     };

@@ -1,10 +1,10 @@
 // The provider a deployment sends its push messages through, from the settings.
-import type { DB } from '../db/database';
-import type { ServerSettings } from '../settings';
 import { PushAttempts, PushDelivery, type DeliveryOptions } from './delivery';
 import { ExpoPushProvider } from './expo';
 import { FcmPushProvider, readServiceAccount } from './fcm';
 import type { PushProvider } from './types';
+import type { DB } from '../db/database';
+import type { ServerSettings } from '../settings';
 
 export { listPushAttempts, PushAttempts, PushDelivery, type AttemptRow, type DeliveryResult } from './delivery';
 
@@ -16,14 +16,28 @@ export function makePushProvider(settings: ServerSettings, now: () => number): P
       return new ExpoPushProvider({ url: settings.expoPushUrl, accessToken: settings.expoAccessToken, now });
     case 'fcm': {
       if (!settings.fcmServiceAccount) throw new Error('MOVIRA_PUSH_PROVIDER=fcm needs MOVIRA_FCM_SERVICE_ACCOUNT');
-      return new FcmPushProvider({ account: readServiceAccount(settings.fcmServiceAccount), tokenUrl: settings.fcmTokenUrl, apiUrl: settings.fcmApiUrl, now });
+      return new FcmPushProvider({
+        account: readServiceAccount(settings.fcmServiceAccount),
+        tokenUrl: settings.fcmTokenUrl,
+        apiUrl: settings.fcmApiUrl,
+        now,
+      });
     }
   }
 }
 
 /** The delivery through the configured provider, or undefined for the built-in relay. */
-export function makePushDelivery(db: DB, settings: ServerSettings, now: () => number, options: Partial<DeliveryOptions> = {}): PushDelivery | undefined {
+export function makePushDelivery(
+  db: DB,
+  settings: ServerSettings,
+  now: () => number,
+  options: Partial<DeliveryOptions> = {},
+): PushDelivery | undefined {
   const provider = makePushProvider(settings, now);
   if (!provider) return undefined;
-  return new PushDelivery(db, provider, new PushAttempts(db, now), { attempts: settings.pushAttempts, retryMs: settings.pushRetryMs, ...options });
+  return new PushDelivery(db, provider, new PushAttempts(db, now), {
+    attempts: settings.pushAttempts,
+    retryMs: settings.pushRetryMs,
+    ...options,
+  });
 }

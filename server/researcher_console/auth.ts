@@ -110,5 +110,10 @@ export function sameOriginWrite(req: FastifyRequest, who: Researcher, formToken:
   const origin = req.headers.origin;
   if (origin !== undefined && origin !== `${req.protocol}://${req.host}`) return false;
   const given = typeof formToken === 'string' ? formToken : req.headers['x-csrf-token'];
-  return typeof given === 'string' && who.csrf !== undefined && given.length === who.csrf.length && crypto.timingSafeEqual(Buffer.from(given), Buffer.from(who.csrf));
+  return (
+    typeof given === 'string' &&
+    who.csrf !== undefined &&
+    given.length === who.csrf.length &&
+    crypto.timingSafeEqual(Buffer.from(given), Buffer.from(who.csrf))
+  );
 }

@@ -30,7 +30,9 @@ async function measure(what: string, work: () => Promise<[number, unknown]>) {
   global.gc?.();
   peak = Math.max(peak, process.memoryUsage().heapUsed);
   void held;
-  console.log(`${what.padEnd(44)} ${(bytes / 1e6).toFixed(1).padStart(6)} MB in ${ms.toFixed(0).padStart(5)} ms, live heap growth ${((peak - base) / 1e6).toFixed(1).padStart(6)} MB`);
+  console.log(
+    `${what.padEnd(44)} ${(bytes / 1e6).toFixed(1).padStart(6)} MB in ${ms.toFixed(0).padStart(5)} ms, live heap growth ${((peak - base) / 1e6).toFixed(1).padStart(6)} MB`,
+  );
 }
 
 async function main() {
@@ -50,7 +52,12 @@ async function main() {
     if (reg.status !== 200) throw new Error(`register: ${reg.status}`);
     const now = Date.now();
     const first = now - count * 2000;
-    seedLocations(app.movira.db, 1, 1, Array.from({ length: count }, (_, i) => ({ t: first + i * 2000, lat: -6.2 + (i % 997) * 1e-5, lon: 106.8, accuracy: i % 30 })));
+    seedLocations(
+      app.movira.db,
+      1,
+      1,
+      Array.from({ length: count }, (_, i) => ({ t: first + i * 2000, lat: -6.2 + (i % 997) * 1e-5, lon: 106.8, accuracy: i % 30 })),
+    );
     const tz = app.movira.settings.timeZone;
     console.log(`${count} locations of one participant`);
 

@@ -66,7 +66,7 @@ describe('researcher console data', () => {
     s.clock.now = day('2024-04-19', 3, 30);
     const { completeness, gaps } = JSON.parse((await get('/researcher/participants/1/completeness.json')).text);
     const [d19, d18] = completeness.days;
-    const expected18 = Array.from({ length: 24 }, (_, h) => (h < 8 ? null : ({ 9: 1, 10: 5, 14: 70 } as Record<number, number>)[h] ?? 0));
+    const expected18 = Array.from({ length: 24 }, (_, h) => (h < 8 ? null : (({ 9: 1, 10: 5, 14: 70 } as Record<number, number>)[h] ?? 0)));
     expect(d18).toMatchObject({ key: '2024-04-18', studyDay: 1, hours: expected18, complete: 3, observed: 16 });
     expect(d19).toMatchObject({ key: '2024-04-19', studyDay: 2, hours: [1, 0, 0, ...Array(21).fill(null)], complete: 1, observed: 3 });
     expect(completeness).toMatchObject({ complete: 4, observed: 19 });
@@ -90,7 +90,12 @@ describe('researcher console data', () => {
     await register(s, 'alice@example.com', 'uid-a', 'dev-a');
     await register(s, 'bob@example.com', 'uid-b', 'dev-b');
     // Triples share a time, so pages end in the middle of equal times.
-    const alice = Array.from({ length: 5000 }, (_, i) => ({ t: day('2024-04-18', 8) + Math.floor(i / 3) * 30_000, lat: -6.2 + i * 1e-6, lon: 106.8, accuracy: i % 7 }));
+    const alice = Array.from({ length: 5000 }, (_, i) => ({
+      t: day('2024-04-18', 8) + Math.floor(i / 3) * 30_000,
+      lat: -6.2 + i * 1e-6,
+      lon: 106.8,
+      accuracy: i % 7,
+    }));
     const bob = [
       { t: day('2024-04-18') - 1, lat: -6.1, lon: 106.7 }, // the evening before: outside
       { t: day('2024-04-18'), lat: -6.1, lon: 106.7 },
@@ -105,7 +110,9 @@ describe('researcher console data', () => {
       ...bob.slice(1, 3).map((f) => ({ ...f, email: 'bob@example.com', accuracy: 5 })),
     ];
     const stored = new Map(
-      (s.app.movira.db.prepare('SELECT id, uuid, t FROM locations ORDER BY id').all() as { id: number; uuid: string; t: number }[]).map((r) => [r.id, r]),
+      (s.app.movira.db.prepare('SELECT id, uuid, t FROM locations ORDER BY id').all() as { id: number; uuid: string; t: number }[]).map(
+        (r) => [r.id, r],
+      ),
     );
     expect(stored.size).toBe(5004);
 
@@ -121,16 +128,24 @@ describe('researcher console data', () => {
       const cells = line.split(',');
       const want = expected[i];
       expect([i, cells[col('email')], cells[col('timestamp')], Number(cells[col('latitude')]), Number(cells[col('accuracy')])]).toEqual([
-        i, want.email, new Date(want.t).toISOString(), want.lat, want.accuracy,
+        i,
+        want.email,
+        new Date(want.t).toISOString(),
+        want.lat,
+        want.accuracy,
       ]);
     });
     expect(new Set(lines.slice(1).map((l) => l.split(',')[col('uuid')])).size).toBe(expected.length);
 
-    const json = JSON.parse((await get('/researcher/export/download?what=locations&format=json&from=2024-04-18&to=2024-04-18&participant=2')).text);
+    const json = JSON.parse(
+      (await get('/researcher/export/download?what=locations&format=json&from=2024-04-18&to=2024-04-18&participant=2')).text,
+    );
     expect(json.map((r: { timestamp: string }) => r.timestamp)).toEqual(bob.slice(1, 3).map((f) => new Date(f.t).toISOString()));
     expect(JSON.parse((await get('/researcher/export/download?format=json&from=2024-04-20&to=2024-04-21&participant=2')).text)).toEqual([]);
 
-    const summaries = (await get('/researcher/export/download?what=summaries&format=csv&from=2024-04-18&to=2024-04-19')).text.trimEnd().split('\n');
+    const summaries = (await get('/researcher/export/download?what=summaries&format=csv&from=2024-04-18&to=2024-04-19')).text
+      .trimEnd()
+      .split('\n');
     expect(summaries.length).toBe(1 + 2 * 2);
   });
 
@@ -150,7 +165,9 @@ describe('researcher console data', () => {
     const stroll = walk({ start: start + 11 * 60_000, metres: 600, speed: 1.3 });
     const last = stroll[stroll.length - 1];
     // A car ride north, too fast to count.
-    const car = Array.from({ length: 20 }, (_, i) => location(Date.parse(last.timestamp) + (i + 1) * 5000, last.coords.latitude + ((i + 1) * 75) / M_PER_DEG_LAT, 106.8272));
+    const car = Array.from({ length: 20 }, (_, i) =>
+      location(Date.parse(last.timestamp) + (i + 1) * 5000, last.coords.latitude + ((i + 1) * 75) / M_PER_DEG_LAT, 106.8272),
+    );
     s.clock.now = day('2024-04-18', 12);
     const up = await s.request('POST', '/api/locations', { token: access_token, body: { location: [...stay, ...stroll, ...car] } });
     expect(up.status).toBe(200);
@@ -201,11 +218,15 @@ describe('researcher console data', () => {
     const ask = await post('/researcher/devices/2/destroy', {});
     expect(ask.status).toBe(200);
     expect(await ask.text()).toContain('Destroy device 2?');
-    expect((await s.request('POST', '/api/locations', { token: b.access_token, body: { location: location(T0, -6.2, 106.8) } })).status).toBe(200);
+    expect(
+      (await s.request('POST', '/api/locations', { token: b.access_token, body: { location: location(T0, -6.2, 106.8) } })).status,
+    ).toBe(200);
     const sure = await post('/researcher/devices/2/destroy', { confirm: 'yes' });
     expect(sure.status).toBe(303);
     expect(sure.headers.get('location')).toBe('/researcher/participants/2?done=destroyed');
-    expect((await s.request('POST', '/api/locations', { token: b.access_token, body: { location: location(T0 + 1, -6.2, 106.8) } })).status).toBe(410);
+    expect(
+      (await s.request('POST', '/api/locations', { token: b.access_token, body: { location: location(T0 + 1, -6.2, 106.8) } })).status,
+    ).toBe(410);
 
     // An open stream of alice's app receives the message for group G1; bob (G2) gets nothing.
     const stream = await fetch(`${s.base}/push/stream?token=push-token-alice`);

@@ -91,7 +91,12 @@ describe('researcher console access', () => {
     const text = await res.text();
     expect(text).toContain('action="/researcher/login"');
     expect(text).toContain('name="next" value="/researcher/participants/1"');
-    for (const url of ['/researcher/login', '/researcher/assets/console.js', '/researcher/assets/leaflet/leaflet.js', '/researcher/assets/leaflet/leaflet.css']) {
+    for (const url of [
+      '/researcher/login',
+      '/researcher/assets/console.js',
+      '/researcher/assets/leaflet/leaflet.js',
+      '/researcher/assets/leaflet/leaflet.css',
+    ]) {
       expect([url, (await call('GET', url)).status]).toEqual([url, 200]);
     }
     expect((await call('GET', '/researcher/assets/../../server/settings.ts')).status).not.toBe(200);
@@ -137,25 +142,30 @@ describe('researcher console access', () => {
     ['a cross-site fetch', { 'Sec-Fetch-Site': 'cross-site' }, true],
     ['no form token', {}, false],
     ['a wrong form token', {}, 'wrong'],
-  ])('a write of a signed-in browser with %s is refused with 403 and changes nothing', async (_name, headers: Record<string, string>, withToken) => {
-    const { cookie, csrf } = await signIn();
-    const body: Record<string, string> = { key: 'available_demo_version', value: '0.0.0' };
-    if (withToken === true) body._csrf = csrf;
-    if (withToken === 'wrong') body._csrf = csrf.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'));
-    const res = await call('POST', '/researcher/study/config', { body, headers: { Cookie: cookie, ...headers } });
-    expect(res.status).toBe(403);
-    expect(s.app.movira.remoteConfig.values().available_demo_version).toBe('1.0.0');
+  ])(
+    'a write of a signed-in browser with %s is refused with 403 and changes nothing',
+    async (_name, headers: Record<string, string>, withToken) => {
+      const { cookie, csrf } = await signIn();
+      const body: Record<string, string> = { key: 'available_demo_version', value: '0.0.0' };
+      if (withToken === true) body._csrf = csrf;
+      if (withToken === 'wrong') body._csrf = csrf.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'));
+      const res = await call('POST', '/researcher/study/config', { body, headers: { Cookie: cookie, ...headers } });
+      expect(res.status).toBe(403);
+      expect(s.app.movira.remoteConfig.values().available_demo_version).toBe('1.0.0');
 
-    const ok = await call('POST', '/researcher/study/config', {
-      body: { ...body, _csrf: csrf },
-      headers: { Cookie: cookie, Origin: s.base, 'Sec-Fetch-Site': 'same-origin' },
-    });
-    expect(ok.status).toBe(303);
-    expect(s.app.movira.remoteConfig.values().available_demo_version).toBe('0.0.0');
-  });
+      const ok = await call('POST', '/researcher/study/config', {
+        body: { ...body, _csrf: csrf },
+        headers: { Cookie: cookie, Origin: s.base, 'Sec-Fetch-Site': 'same-origin' },
+      });
+      expect(ok.status).toBe(303);
+      expect(s.app.movira.remoteConfig.values().available_demo_version).toBe('0.0.0');
+    },
+  );
 
   test('signing in from another site is refused, and ten wrong tokens hold the caller off', async () => {
-    expect((await call('POST', '/researcher/login', { body: { token: ADMIN }, headers: { Origin: 'https://evil.example' } })).status).toBe(403);
+    expect((await call('POST', '/researcher/login', { body: { token: ADMIN }, headers: { Origin: 'https://evil.example' } })).status).toBe(
+      403,
+    );
     for (let i = 0; i < 10; i++) expect((await call('POST', '/researcher/login', { body: { token: `guess-${i}` } })).status).toBe(401);
     const held = await call('POST', '/researcher/login', { body: { token: ADMIN } });
     expect(held.status).toBe(429);
@@ -164,7 +174,7 @@ describe('researcher console access', () => {
     expect((await call('POST', '/researcher/login', { body: { token: ADMIN } })).status).toBe(303);
   });
 
-  test("text from the database is shown as text, never as markup", async () => {
+  test('text from the database is shown as text, never as markup', async () => {
     const evil = '"><script>alert(1)</script><b x="@example.com';
     s.app.movira.db.prepare('UPDATE companies SET email = ? WHERE id = 1').run(evil);
     s.app.movira.remoteConfig.set('download_link', 'https://x.example/"><img/src=x/onerror=alert(1)>');
@@ -230,7 +240,12 @@ describe('the session cookie behind TLS', () => {
         body: form({ token: ADMIN }),
       });
       expect(res.status).toBe(303);
-      expect(res.headers.get('set-cookie')!.split(';').map((p) => p.trim())).toEqual(expect.arrayContaining(['Secure', 'HttpOnly', 'SameSite=Strict']));
+      expect(
+        res.headers
+          .get('set-cookie')!
+          .split(';')
+          .map((p) => p.trim()),
+      ).toEqual(expect.arrayContaining(['Secure', 'HttpOnly', 'SameSite=Strict']));
     } finally {
       await app.close();
       ctx.db.close();
@@ -242,12 +257,19 @@ describe('the session cookie behind TLS', () => {
 describe('the map tile setting', () => {
   test.each([
     [{}, { tileUrl: null }],
-    [{ MOVIRA_MAP_TILE_URL: 'https://tiles.example.org/{z}/{x}/{y}.png', MOVIRA_MAP_TILE_ATTRIBUTION: '© the map makers' }, { tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png', tileAttribution: '© the map makers' }],
+    [
+      { MOVIRA_MAP_TILE_URL: 'https://tiles.example.org/{z}/{x}/{y}.png', MOVIRA_MAP_TILE_ATTRIBUTION: '© the map makers' },
+      { tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png', tileAttribution: '© the map makers' },
+    ],
   ])('%j is read as %j', (env, expected) => {
     expect(consoleOptionsFromEnv(env)).toMatchObject(expected);
   });
 
-  test.each([['javascript:alert(1)/{z}/{x}/{y}'], ['https://tiles.example.org/tile.png'], ['https://tiles.example.org/{z}/{x}/{y}.png" onload="x']])('%s is refused', (url) => {
+  test.each([
+    ['javascript:alert(1)/{z}/{x}/{y}'],
+    ['https://tiles.example.org/tile.png'],
+    ['https://tiles.example.org/{z}/{x}/{y}.png" onload="x'],
+  ])('%s is refused', (url) => {
     expect(() => consoleOptionsFromEnv({ MOVIRA_MAP_TILE_URL: url })).toThrow(/MOVIRA_MAP_TILE_URL/);
   });
 
@@ -259,12 +281,19 @@ describe('the map tile setting', () => {
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as { port: number };
-      ctx.db.prepare("INSERT INTO companies (email, org, company_token, group_code, created_at, updated_at) VALUES ('a@b.example', 'o', 't', 'G1', 0, 0)").run();
-      const res = await fetch(`http://127.0.0.1:${port}/researcher/participants/1/days/2024-04-18`, { headers: { Authorization: `Bearer ${ADMIN}` } });
+      ctx.db
+        .prepare(
+          "INSERT INTO companies (email, org, company_token, group_code, created_at, updated_at) VALUES ('a@b.example', 'o', 't', 'G1', 0, 0)",
+        )
+        .run();
+      const res = await fetch(`http://127.0.0.1:${port}/researcher/participants/1/days/2024-04-18`, {
+        headers: { Authorization: `Bearer ${ADMIN}` },
+      });
       expect(res.status).toBe(200);
       expect(res.headers.get('content-security-policy')).toContain("img-src 'self' data: https://tiles.example.org;");
       const page = await res.text();
-      expect(page).toContain('data-tiles="https://tiles.example.org/{z}/{x}/{y}.png" data-attribution="map &amp; data"');
+      expect(page).toContain('data-tiles="https://tiles.example.org/{z}/{x}/{y}.png"');
+      expect(page).toContain('data-attribution="map &amp; data"');
     } finally {
       await app.close();
       ctx.db.close();

@@ -108,7 +108,9 @@ export function completeness(ctx: Context, c: CompanyRow, maxDays = MAX_DAYS): C
   const now = ctx.now();
   const todayIdx = dayIndex(ctx.summaries.todayKey());
   const firstIdx = Math.max(dayIndex(dayKeyOf(c.created_at, tz)), todayIdx - maxDays + 1);
-  const perHour = ctx.db.prepare('SELECT (t - CAST(? AS INTEGER)) / 3600000 AS h, COUNT(*) AS n FROM locations WHERE company_id = ? AND t >= ? AND t < ? GROUP BY h');
+  const perHour = ctx.db.prepare(
+    'SELECT (t - CAST(? AS INTEGER)) / 3600000 AS h, COUNT(*) AS n FROM locations WHERE company_id = ? AND t >= ? AND t < ? GROUP BY h',
+  );
   const days: CompletenessDay[] = [];
   let complete = 0;
   let observed = 0;
@@ -173,7 +175,10 @@ export function dayTrack(ctx: Context, c: CompanyRow, key: string): DayTrack {
   const end = dayStartMs(addDays(key, 1), tz);
   // The same window of fixes the summaries compute the day from.
   const context = ctx.summaries.rules.contextS * 1000;
-  const rows = ctx.db.prepare(WINDOW_FIXES_SQL).raw(true).all(c.id, start - context, end + context) as [number, number, number, number, number | null, string | null][];
+  const rows = ctx.db
+    .prepare(WINDOW_FIXES_SQL)
+    .raw(true)
+    .all(c.id, start - context, end + context) as [number, number, number, number, number | null, string | null][];
   const fixes: Fix[] = rows.map((r) => ({ deviceId: r[0], t: r[1], lat: r[2], lon: r[3], accuracy: r[4], activity: r[5] }));
   return {
     key,

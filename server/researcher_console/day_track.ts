@@ -62,11 +62,20 @@ export function classifyDay(fixes: readonly Fix[], rules: WalkRules, dayStart: n
       run.seconds += seg.seconds;
       runEnd = { deviceId: seg.deviceId, t: seg.toT };
     } else if (seg.kind === 'stay') {
-      if (!stay || stay.deviceId !== seg.deviceId || stay.end !== seg.fromT) stays.push((stay = { deviceId: seg.deviceId, start: seg.fromT, end: seg.toT }));
+      if (!stay || stay.deviceId !== seg.deviceId || stay.end !== seg.fromT)
+        stays.push((stay = { deviceId: seg.deviceId, start: seg.fromT, end: seg.toT }));
       else stay.end = seg.toT;
     }
   }
-  return { walking, stays: stays.map((s) => placeOf(fixes.filter((f) => f.deviceId === s.deviceId && f.t >= s.start && f.t <= s.end), s)) };
+  return {
+    walking,
+    stays: stays.map((s) =>
+      placeOf(
+        fixes.filter((f) => f.deviceId === s.deviceId && f.t >= s.start && f.t <= s.end),
+        s,
+      ),
+    ),
+  };
 }
 
 function placeOf(part: readonly Fix[], s: { start: number; end: number }): Stay {

@@ -18,8 +18,20 @@ export interface ExportRequest {
 
 const PARTICIPANT_COLUMNS = ['participant_id', 'email', 'group'] as const;
 const SUMMARY_COLUMNS = [
-  'date', 'day', 'steps', 'distance_traveled', 'walking_times', 'calorie_burned', 'point', 'reward',
-  'mission_1_achievement', 'mission_1_complete', 'mission_2_achievement', 'mission_2_complete', 'mission_3_achievement', 'mission_3_complete',
+  'date',
+  'day',
+  'steps',
+  'distance_traveled',
+  'walking_times',
+  'calorie_burned',
+  'point',
+  'reward',
+  'mission_1_achievement',
+  'mission_1_complete',
+  'mission_2_achievement',
+  'mission_2_complete',
+  'mission_3_achievement',
+  'mission_3_complete',
 ];
 
 export function exportFileName(r: ExportRequest): string {

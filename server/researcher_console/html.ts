@@ -45,9 +45,11 @@ const NAV: [NonNullable<PageOptions['current']>, string, string][] = [
 export function page(opts: PageOptions, body: Markup): string {
   const nav = opts.csrf
     ? html`<nav>
-        ${NAV.map(([key, href, label]) => html`<a href="${href}"${new Markup(opts.current === key ? ' aria-current="page"' : '')}>${label}</a>`)}
+        ${NAV.map(([key, href, label]) => html`<a href="${href}" ${new Markup(opts.current === key ? ' aria-current="page"' : '')}>${label}</a>`)}
         <form method="post" action="/researcher/logout" class="inline">
-          <input type="hidden" name="_csrf" value="${opts.csrf}" /><button type="submit" class="link" data-testid="sign-out">Sign out</button>
+          <input type="hidden" name="_csrf" value="${opts.csrf}" /><button type="submit" class="link" data-testid="sign-out">
+            Sign out
+          </button>
         </form>
       </nav>`
     : '';

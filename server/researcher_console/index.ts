@@ -25,7 +25,8 @@ export interface ConsoleOptions {
 
 export function consoleOptionsFromEnv(env: Record<string, string | undefined> = process.env): ConsoleOptions {
   const tiles = env.MOVIRA_MAP_TILE_URL?.trim() || null;
-  if (tiles && !/^https?:\/\/[^\s"'<>]+$/.test(tiles)) throw new Error('MOVIRA_MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}');
+  if (tiles && !/^https?:\/\/[^\s"'<>]+$/.test(tiles))
+    throw new Error('MOVIRA_MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}');
   if (tiles && !['{z}', '{x}', '{y}'].every((p) => tiles.includes(p))) throw new Error('MOVIRA_MAP_TILE_URL must contain {z}, {x} and {y}');
   return {
     tileUrl: tiles,
@@ -46,12 +47,18 @@ declare module 'fastify' {
 
 const ASSETS = path.join(__dirname, 'assets');
 const LEAFLET = path.dirname(require.resolve('leaflet/dist/leaflet.js'));
-const TYPES: Record<string, string> = { '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.png': 'image/png', '.svg': 'image/svg+xml' };
+const TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
 
 /** The files the console serves, read once: names are looked up in this table, never joined onto a path. */
 function assetTable(): Map<string, { type: string; body: Buffer }> {
   const table = new Map<string, { type: string; body: Buffer }>();
-  const add = (name: string, file: string) => table.set(name, { type: TYPES[path.extname(file)] ?? 'application/octet-stream', body: fs.readFileSync(file) });
+  const add = (name: string, file: string) =>
+    table.set(name, { type: TYPES[path.extname(file)] ?? 'application/octet-stream', body: fs.readFileSync(file) });
   for (const f of ['console.js', 'console.css']) add(f, path.join(ASSETS, f));
   for (const f of ['leaflet.js', 'leaflet.css']) add(`leaflet/${f}`, path.join(LEAFLET, f));
   for (const f of fs.readdirSync(path.join(LEAFLET, 'images'))) add(`leaflet/images/${f}`, path.join(LEAFLET, 'images', f));
@@ -148,13 +155,17 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
       scope.post('/login', { config: { researcherPublic: true } }, async (req, reply) => {
         const origin = req.headers.origin;
         const site = req.headers['sec-fetch-site'];
-        if ((origin !== undefined && origin !== `${req.protocol}://${req.host}`) || (site !== undefined && site !== 'same-origin' && site !== 'none')) {
+        if (
+          (origin !== undefined && origin !== `${req.protocol}://${req.host}`) ||
+          (site !== undefined && site !== 'same-origin' && site !== 'none')
+        ) {
           return reply.code(403).send(errorBody(403, 'sign in from the console itself'));
         }
         const next = field(req.body, 'next');
         const target = /^\/researcher(\/[A-Za-z0-9._\-/]*)?$/.test(next) && !next.includes('//') ? next : '/researcher';
         const result = auth.checkToken(req.ip, field(req.body, 'token'));
-        if (result === 'throttled') return sendHtml(reply, pages.loginPage({ error: 'Too many wrong tokens; wait a quarter of an hour.', next: target }), 429);
+        if (result === 'throttled')
+          return sendHtml(reply, pages.loginPage({ error: 'Too many wrong tokens; wait a quarter of an hour.', next: target }), 429);
         if (result === 'wrong') return sendHtml(reply, pages.loginPage({ error: 'That is not the researcher token.', next: target }), 401);
         auth.open(req, reply);
         return reply.redirect(target, 303);
@@ -230,7 +241,10 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         const key = dayParam(req);
         if (!key) return fail(req, reply, 'The day must be a date YYYY-MM-DD.', `/researcher/participants/${c.id}`);
         const track = dayTrack(ctx, c, key);
-        return sendHtml(reply, pages.dayPage(view(req), c, track, addDays(key, -1), addDays(key, 1), opts.tileUrl ?? null, opts.tileAttribution ?? ''));
+        return sendHtml(
+          reply,
+          pages.dayPage(view(req), c, track, addDays(key, -1), addDays(key, 1), opts.tileUrl ?? null, opts.tileAttribution ?? ''),
+        );
       });
 
       scope.get('/participants/:id/days/:day/track.json', async (req, reply) => {
@@ -283,7 +297,8 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         const m = /^(participant):(\d{1,12})$|^group:(all|G[1-5])$/.exec(target);
         const back = m?.[1] ? `/researcher/participants/${m[2]}` : '/researcher/study';
         if (!m) return fail(req, reply, 'Choose whom the message goes to.', back);
-        if (!title || !body || title.length > 512 || body.length > 4096) return fail(req, reply, 'A message needs a title (up to 512 characters) and a text (up to 4096).', back);
+        if (!title || !body || title.length > 512 || body.length > 4096)
+          return fail(req, reply, 'A message needs a title (up to 512 characters) and a text (up to 4096).', back);
         let whom;
         if (m[1]) {
           const c = company(ctx, Number(m[2]));
@@ -294,7 +309,8 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
           whom = m[3] === 'all' ? all : all.filter((c) => c.group_code === m[3]);
         }
         const withToken = whom.filter((c) => c.fcm_token);
-        if (withToken.length === 0) return fail(req, reply, m[1] ? 'This participant has no push token yet.' : 'Nobody in this group has a push token yet.', back);
+        if (withToken.length === 0)
+          return fail(req, reply, m[1] ? 'This participant has no push token yet.' : 'Nobody in this group has a push token yet.', back);
         // The same delivery as /push/send: the push provider where one is configured, else the relay's streams.
         let reached = 0;
         let failed = 0;
@@ -303,7 +319,10 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
           reached += result.delivered > 0 ? 1 : 0;
           if (result.outcome !== undefined && !['sent', 'streamed', 'queued'].includes(result.outcome)) failed++;
         }
-        return reply.redirect(`${back}?done=push&n=${withToken.length}&reached=${reached}&failed=${failed}&missing=${whom.length - withToken.length}`, 303);
+        return reply.redirect(
+          `${back}?done=push&n=${withToken.length}&reached=${reached}&failed=${failed}&missing=${whom.length - withToken.length}`,
+          303,
+        );
       });
 
       // ---- study period and Remote Config -------------------------------------------------
@@ -325,7 +344,8 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         try {
           writePeriod(ctx.docs, resolvePeriod(dates.open, dates), tz);
         } catch (err) {
-          if (err instanceof PeriodError) return fail(req, reply, `${err.message[0].toUpperCase()}${err.message.slice(1)}.`, '/researcher/study');
+          if (err instanceof PeriodError)
+            return fail(req, reply, `${err.message[0].toUpperCase()}${err.message.slice(1)}.`, '/researcher/study');
           throw err;
         }
         return reply.redirect('/researcher/study?done=period', 303);
@@ -354,7 +374,12 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         const first = readPeriod(ctx.docs, tz).openDate;
         return sendHtml(
           reply,
-          pages.exportPage(view(req), { from: first && first < today ? addDays(first, -8) : addDays(today, -14), to: today, participants, selected: Number(q.participant) || undefined }),
+          pages.exportPage(view(req), {
+            from: first && first < today ? addDays(first, -8) : addDays(today, -14),
+            to: today,
+            participants,
+            selected: Number(q.participant) || undefined,
+          }),
         );
       });
 
@@ -366,7 +391,8 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         const format = q.format ?? 'csv';
         if (!from || !to) return fail(req, reply, 'From and to must be dates YYYY-MM-DD.', '/researcher/export');
         if (from > to) return fail(req, reply, 'From must not be after to.', '/researcher/export');
-        if ((Date.parse(to) - Date.parse(from)) / 86_400_000 > MAX_EXPORT_DAYS) return fail(req, reply, `At most ${MAX_EXPORT_DAYS} days at once.`, '/researcher/export');
+        if ((Date.parse(to) - Date.parse(from)) / 86_400_000 > MAX_EXPORT_DAYS)
+          return fail(req, reply, `At most ${MAX_EXPORT_DAYS} days at once.`, '/researcher/export');
         if (what !== 'locations' && what !== 'summaries') return fail(req, reply, 'What is locations or summaries.', '/researcher/export');
         if (format !== 'csv' && format !== 'json') return fail(req, reply, 'The format is csv or json.', '/researcher/export');
         let companyId: number | undefined;

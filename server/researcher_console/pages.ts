@@ -30,18 +30,24 @@ export function ago(ms: number): string {
 }
 
 const hidden = (csrf: string) => html`<input type="hidden" name="_csrf" value="${csrf}" />`;
-const sortCell = (sort: string | number, content: unknown, cls = '') => html`<td data-sort="${sort}"${new Markup(cls ? ` class="${cls}"` : '')}>${content}</td>`;
+const sortCell = (sort: string | number, content: unknown, cls = '') =>
+  html`<td data-sort="${sort}" ${new Markup(cls ? ` class="${cls}"` : '')}>${content}</td>`;
 
 export function loginPage(opts: { error?: string; next?: string; status?: 'throttled' }): string {
   return page(
     { title: 'Sign in' },
     html`<section class="card narrow">
       <h1>Sign in</h1>
-      <p>Enter the researcher token of this study server (<code>MOVIRA_ADMIN_TOKEN</code>, or the file <code>admin-token</code> beside the database).</p>
+      <p>
+        Enter the researcher token of this study server (<code>MOVIRA_ADMIN_TOKEN</code>, or the file <code>admin-token</code> beside the
+        database).
+      </p>
       ${opts.error ? html`<p class="error" role="alert" data-testid="login-error">${opts.error}</p>` : ''}
       <form method="post" action="/researcher/login" data-testid="login-form">
         <input type="hidden" name="next" value="${opts.next ?? '/researcher'}" />
-        <label>Researcher token <input type="password" name="token" autocomplete="current-password" required data-testid="login-token" /></label>
+        <label
+          >Researcher token <input type="password" name="token" autocomplete="current-password" required data-testid="login-token"
+        /></label>
         <button type="submit" data-testid="login-submit">Sign in</button>
       </form>
     </section>`,
@@ -51,7 +57,11 @@ export function loginPage(opts: { error?: string; next?: string; status?: 'throt
 export function messagePage(v: View, title: string, message: string, back: string): string {
   return page(
     { title, csrf: v.csrf },
-    html`<section class="card narrow"><h1>${title}</h1><p class="error" role="alert" data-testid="message">${message}</p><p><a href="${back}">Back</a></p></section>`,
+    html`<section class="card narrow">
+      <h1>${title}</h1>
+      <p class="error" role="alert" data-testid="message">${message}</p>
+      <p><a href="${back}">Back</a></p>
+    </section>`,
   );
 }
 
@@ -78,31 +88,56 @@ export function participantsPage(v: View, rows: ParticipantOverview[]): string {
   return page(
     { title: 'Participants', csrf: v.csrf, current: 'participants' },
     html`<h1>Participants</h1>
-      <p class="summary" data-testid="participants-summary">${rows.length} participants · <span class="${silent ? 'warn-text' : ''}">${silent} with no upload for more than 24 h while enrolled</span></p>
+      <p class="summary" data-testid="participants-summary">
+        ${rows.length} participants ·
+        <span class="${silent ? 'warn-text' : ''}">${silent} with no upload for more than 24 h while enrolled</span>
+      </p>
       <div class="filters" data-filter-table="participants">
-        <label>Group <select data-filter="group" data-testid="filter-group"><option value="">All</option>${GROUPS.map((g) => html`<option>${g}</option>`)}</select></label>
-        <label>Push <select data-filter="push" data-testid="filter-push"><option value="">Any</option><option value="yes">granted</option><option value="no">none</option></select></label>
+        <label
+          >Group
+          <select data-filter="group" data-testid="filter-group">
+            <option value="">All</option>
+            ${GROUPS.map((g) => html`<option>${g}</option>`)}
+          </select></label
+        >
+        <label
+          >Push
+          <select data-filter="push" data-testid="filter-push">
+            <option value="">Any</option>
+            <option value="yes">granted</option>
+            <option value="no">none</option>
+          </select></label
+        >
         <label>E-mail <input type="search" data-filter="email" data-testid="filter-email" placeholder="part of the address" /></label>
         <label class="check"><input type="checkbox" data-filter="warning" value="1" data-testid="filter-warning" /> silent only</label>
         <span class="count" data-filter-count></span>
       </div>
       <div class="scroll">
         <table id="participants" class="sortable" data-testid="participants-table">
-          <thead><tr>${head.map(([key, label, type]) => html`<th data-key="${key}" data-type="${type}" tabindex="0" role="columnheader" aria-sort="none">${label}</th>`)}</tr></thead>
+          <thead>
+            <tr>
+              ${head.map(([key, label, type]) => html`<th data-key="${key}" data-type="${type}" tabindex="0" role="columnheader" aria-sort="none">${label}</th>`)}
+            </tr>
+          </thead>
           <tbody>
             ${rows.map(
-              (p) => html`<tr data-group="${p.group}" data-email="${p.email}" data-push="${p.push ? 'yes' : 'no'}" data-warning="${p.warning ? '1' : '0'}" data-testid="participant-row" class="${p.warning ? 'warn' : ''}">
-                ${sortCell(p.email, html`<a href="/researcher/participants/${p.id}">${p.email}</a>`)}
-                ${sortCell(p.group, p.group)}
-                ${sortCell(p.studyDay, p.studyDay, 'num')}
-                ${sortCell(p.activeDevices, p.activeDevices === p.devices ? String(p.devices) : `${p.activeDevices} of ${p.devices}`, 'num')}
-                ${sortCell(p.lastUpload ?? 0, p.lastUpload === null ? 'never' : html`<span title="${time(p.lastUpload, v.tz)}">${ago(v.now - p.lastUpload)} ago</span>`)}
-                ${sortCell(p.locationsToday, p.locationsToday, 'num')}
-                ${sortCell(p.walkingMinutesToday, p.walkingMinutesToday, 'num')}
-                ${sortCell(p.push ? 'yes' : 'no', p.push ? 'granted' : 'none')}
-                ${sortCell(p.appVersion ?? '', p.appVersion ?? '—')}
-                ${sortCell(p.warning ? 2 : p.enrolled ? 1 : 0, statusBadge(p))}
-              </tr>`,
+              (p) =>
+                html`<tr
+                  data-group="${p.group}"
+                  data-email="${p.email}"
+                  data-push="${p.push ? 'yes' : 'no'}"
+                  data-warning="${p.warning ? '1' : '0'}"
+                  data-testid="participant-row"
+                  class="${p.warning ? 'warn' : ''}"
+                >
+                  ${sortCell(p.email, html`<a href="/researcher/participants/${p.id}">${p.email}</a>`)} ${sortCell(p.group, p.group)}
+                  ${sortCell(p.studyDay, p.studyDay, 'num')}
+                  ${sortCell(p.activeDevices, p.activeDevices === p.devices ? String(p.devices) : `${p.activeDevices} of ${p.devices}`, 'num')}
+                  ${sortCell(p.lastUpload ?? 0, p.lastUpload === null ? 'never' : html`<span title="${time(p.lastUpload, v.tz)}">${ago(v.now - p.lastUpload)} ago</span>`)}
+                  ${sortCell(p.locationsToday, p.locationsToday, 'num')} ${sortCell(p.walkingMinutesToday, p.walkingMinutesToday, 'num')}
+                  ${sortCell(p.push ? 'yes' : 'no', p.push ? 'granted' : 'none')} ${sortCell(p.appVersion ?? '', p.appVersion ?? '—')}
+                  ${sortCell(p.warning ? 2 : p.enrolled ? 1 : 0, statusBadge(p))}
+                </tr>`,
             )}
           </tbody>
         </table>
@@ -122,18 +157,35 @@ function heatClass(n: number | null): string {
 export const percent = (part: number, whole: number) => (whole === 0 ? '—' : `${Math.round((part / whole) * 100)} %`);
 
 export function heatMap(c: { id: number }, comp: Completeness): Markup {
-  return html`<div class="scroll"><table class="heat" data-testid="heat-map">
-    <thead><tr><th>Day</th>${Array.from({ length: 24 }, (_, h) => html`<th class="hour">${String(h).padStart(2, '0')}</th>`)}<th>Complete</th><th></th></tr></thead>
-    <tbody>${comp.days.map(
-      (d) => html`<tr data-day="${d.key}">
-        <th class="day">${d.key} <span class="muted">day ${d.studyDay}</span></th>
-        ${d.hours.map((n, h) => html`<td class="${heatClass(n)}" data-hour="${h}" data-count="${n === null ? '' : n}" title="${d.key} ${String(h).padStart(2, '0')}:00 · ${n === null ? 'not observed' : `${n} locations`}"></td>`)}
-        <td class="num" data-testid="day-share">${percent(d.complete, d.observed)} <span class="muted">(${d.complete}/${d.observed} h)</span></td>
-        <td><a href="/researcher/participants/${c.id}/days/${d.key}" data-testid="day-map-link">map</a></td>
-      </tr>`,
-    )}</tbody>
-  </table></div>
-  <p class="legend"><span class="cell out"></span> not observed <span class="cell h0"></span> no location <span class="cell h1"></span> 1–9 <span class="cell h2"></span> 10–59 <span class="cell h3"></span> 60 or more locations in the hour</p>`;
+  return html`<div class="scroll">
+      <table class="heat" data-testid="heat-map">
+        <thead>
+          <tr>
+            <th>Day</th>
+            ${Array.from({ length: 24 }, (_, h) => html`<th class="hour">${String(h).padStart(2, '0')}</th>`)}
+            <th>Complete</th>
+            <th></th>
+          </tr>
+        </thead>
+        <tbody>
+          ${comp.days.map(
+            (d) =>
+              html`<tr data-day="${d.key}">
+                <th class="day">${d.key} <span class="muted">day ${d.studyDay}</span></th>
+                ${d.hours.map((n, h) => html`<td class="${heatClass(n)}" data-hour="${h}" data-count="${n === null ? '' : n}" title="${d.key} ${String(h).padStart(2, '0')}:00 · ${n === null ? 'not observed' : `${n} locations`}"></td>`)}
+                <td class="num" data-testid="day-share">
+                  ${percent(d.complete, d.observed)} <span class="muted">(${d.complete}/${d.observed} h)</span>
+                </td>
+                <td><a href="/researcher/participants/${c.id}/days/${d.key}" data-testid="day-map-link">map</a></td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    </div>
+    <p class="legend">
+      <span class="cell out"></span> not observed <span class="cell h0"></span> no location <span class="cell h1"></span> 1–9
+      <span class="cell h2"></span> 10–59 <span class="cell h3"></span> 60 or more locations in the hour
+    </p>`;
 }
 
 export interface ParticipantDetail {
@@ -141,7 +193,15 @@ export interface ParticipantDetail {
   overview: ParticipantOverview;
   completeness: Completeness;
   gaps: { gaps: Gap[]; total: number };
-  devices: { id: number; model: string; manufacturer: string; platform: string | null; version: string | null; destroyed: boolean; created_at: string }[];
+  devices: {
+    id: number;
+    model: string;
+    manufacturer: string;
+    platform: string | null;
+    version: string | null;
+    destroyed: boolean;
+    created_at: string;
+  }[];
 }
 
 export function participantPage(v: View, d: ParticipantDetail, done?: string): string {
@@ -153,7 +213,10 @@ export function participantPage(v: View, d: ParticipantDetail, done?: string): s
     ['Last upload', p.lastUpload === null ? 'never' : `${time(p.lastUpload, v.tz)} (${ago(v.now - p.lastUpload)} ago)`],
     ["Last location's time", time(p.lastLocation, v.tz)],
     ['Locations', p.locations],
-    ['Complete hours', `${percent(d.completeness.complete, d.completeness.observed)} (${d.completeness.complete} of ${d.completeness.observed} h observed)`],
+    [
+      'Complete hours',
+      `${percent(d.completeness.complete, d.completeness.observed)} (${d.completeness.complete} of ${d.completeness.observed} h observed)`,
+    ],
     ['Push', p.push ? 'push token registered' : 'no push token'],
     ['App version', p.appVersion ?? '—'],
     ['Status', statusBadge(p)],
@@ -163,33 +226,69 @@ export function participantPage(v: View, d: ParticipantDetail, done?: string): s
     html`<p><a href="/researcher">← Participants</a></p>
       <h1 data-testid="participant-email">${p.email}</h1>
       ${done ? html`<p class="done" role="status" data-testid="done">${done}</p>` : ''}
-      <dl class="facts">${facts.map(([k, val]) => html`<dt>${k}</dt><dd>${val}</dd>`)}</dl>
+      <dl class="facts">
+        ${facts.map(
+          ([k, val]) =>
+            html`<dt>${k}</dt>
+              <dd>${val}</dd>`,
+        )}
+      </dl>
       <p class="muted">The server cannot see locations still waiting on the phone; it knows only what has arrived.</p>
 
       <h2>Hours with data</h2>
       ${heatMap(d.company, d.completeness)}
 
       <h2>Gaps of 2 hours or more</h2>
-      ${d.gaps.total === 0
-        ? html`<p class="muted">None.</p>`
-        : html`<p>${d.gaps.total} gaps; the longest:</p><ul class="gaps" data-testid="gaps">${d.gaps.gaps.map(
-            (g) => html`<li>${time(g.from, v.tz)} → ${g.to === null ? 'now' : time(g.to, v.tz)} <strong>${ago(g.ms)}</strong></li>`,
-          )}</ul>`}
+      ${
+        d.gaps.total === 0
+          ? html`<p class="muted">None.</p>`
+          : html`<p>${d.gaps.total} gaps; the longest:</p>
+              <ul class="gaps" data-testid="gaps">
+                ${d.gaps.gaps.map(
+                  (g) => html`<li>${time(g.from, v.tz)} → ${g.to === null ? 'now' : time(g.to, v.tz)} <strong>${ago(g.ms)}</strong></li>`,
+                )}
+              </ul>`
+      }
 
       <h2>Devices</h2>
-      <div class="scroll"><table data-testid="devices">
-        <thead><tr><th>Id</th><th>Model</th><th>Platform</th><th>Registered</th><th>State</th><th></th></tr></thead>
-        <tbody>${d.devices.map(
-          (dev) => html`<tr>
-            <td class="num">${dev.id}</td><td>${dev.manufacturer} ${dev.model}</td><td>${dev.platform ?? ''} ${dev.version ?? ''}</td>
-            <td>${time(Date.parse(dev.created_at), v.tz)}</td><td>${dev.destroyed ? html`<span class="badge muted">destroyed</span>` : 'active'}</td>
-            <td>${dev.destroyed
-              ? ''
-              : html`<form method="post" action="/researcher/devices/${dev.id}/revoke" class="inline">${hidden(v.csrf)}<button type="submit" class="secondary">Revoke tokens</button></form>
-                  <form method="post" action="/researcher/devices/${dev.id}/destroy" class="inline">${hidden(v.csrf)}<button type="submit" class="danger" data-testid="destroy-${dev.id}">Destroy…</button></form>`}</td>
-          </tr>`,
-        )}</tbody>
-      </table></div>
+      <div class="scroll">
+        <table data-testid="devices">
+          <thead>
+            <tr>
+              <th>Id</th>
+              <th>Model</th>
+              <th>Platform</th>
+              <th>Registered</th>
+              <th>State</th>
+              <th></th>
+            </tr>
+          </thead>
+          <tbody>
+            ${d.devices.map(
+              (dev) =>
+                html`<tr>
+                  <td class="num">${dev.id}</td>
+                  <td>${dev.manufacturer} ${dev.model}</td>
+                  <td>${dev.platform ?? ''} ${dev.version ?? ''}</td>
+                  <td>${time(Date.parse(dev.created_at), v.tz)}</td>
+                  <td>${dev.destroyed ? html`<span class="badge muted">destroyed</span>` : 'active'}</td>
+                  <td>
+                    ${
+                      dev.destroyed
+                        ? ''
+                        : html`<form method="post" action="/researcher/devices/${dev.id}/revoke" class="inline">
+                              ${hidden(v.csrf)}<button type="submit" class="secondary">Revoke tokens</button>
+                            </form>
+                            <form method="post" action="/researcher/devices/${dev.id}/destroy" class="inline">
+                              ${hidden(v.csrf)}<button type="submit" class="danger" data-testid="destroy-${dev.id}">Destroy…</button>
+                            </form>`
+                    }
+                  </td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>
 
       <h2>Send a push message</h2>
       ${pushForm(v, `participant:${p.id}`, p.push ? null : 'This participant has no push token yet; the message cannot be sent.')}
@@ -201,24 +300,46 @@ export function participantPage(v: View, d: ParticipantDetail, done?: string): s
 
 export function pushForm(v: View, fixedTarget: string | null, warning: string | null = null): Markup {
   return html`<form method="post" action="/researcher/push" class="stack" data-testid="push-form">
-    ${hidden(v.csrf)}
-    ${warning ? html`<p class="warn-text">${warning}</p>` : ''}
-    ${fixedTarget
-      ? html`<input type="hidden" name="target" value="${fixedTarget}" />`
-      : html`<label>To <select name="target" data-testid="push-target"><option value="group:all">every participant</option>${GROUPS.map((g) => html`<option value="group:${g}">group ${g}</option>`)}</select></label>`}
+    ${hidden(v.csrf)} ${warning ? html`<p class="warn-text">${warning}</p>` : ''}
+    ${
+      fixedTarget
+        ? html`<input type="hidden" name="target" value="${fixedTarget}" />`
+        : html`<label
+            >To
+            <select name="target" data-testid="push-target">
+              <option value="group:all">every participant</option>
+              ${GROUPS.map((g) => html`<option value="group:${g}">group ${g}</option>`)}
+            </select></label
+          >`
+    }
     <label>Title <input name="title" maxlength="512" required data-testid="push-title" /></label>
     <label>Message <textarea name="body" maxlength="4096" rows="3" required data-testid="push-body"></textarea></label>
     <button type="submit" data-testid="push-send">Send</button>
   </form>`;
 }
 
-export function destroyConfirmPage(v: View, dev: { id: number; model: string; manufacturer: string }, owner: { id: number; email: string }): string {
+export function destroyConfirmPage(
+  v: View,
+  dev: { id: number; model: string; manufacturer: string },
+  owner: { id: number; email: string },
+): string {
   return page(
     { title: 'Destroy device', csrf: v.csrf, current: 'participants' },
     html`<section class="card narrow">
       <h1>Destroy device ${dev.id}?</h1>
-      <p>${dev.manufacturer} ${dev.model} of <strong>${owner.email}</strong> will be refused from now on: its uploads, study requests and token refreshes are answered 410, and it cannot register again. This cannot be undone.</p>
-      <form method="post" action="/researcher/devices/${dev.id}/destroy" class="inline">${hidden(v.csrf)}<input type="hidden" name="confirm" value="yes" /><button type="submit" class="danger" data-testid="destroy-confirm">Destroy device ${dev.id}</button></form>
+      <p>
+        ${dev.manufacturer} ${dev.model} of <strong>${owner.email}</strong> will be refused from now on: its uploads, study requests and
+        token refreshes are answered 410, and it cannot register again. This cannot be undone.
+      </p>
+      <form method="post" action="/researcher/devices/${dev.id}/destroy" class="inline">
+        ${hidden(v.csrf)}<input type="hidden" name="confirm" value="yes" /><button
+          type="submit"
+          class="danger"
+          data-testid="destroy-confirm"
+        >
+          Destroy device ${dev.id}
+        </button>
+      </form>
       <a class="button secondary" href="/researcher/participants/${owner.id}" data-testid="destroy-cancel">Cancel</a>
     </section>`,
   );
@@ -241,30 +362,62 @@ export function completenessPage(
       <svg class="histogram" viewBox="0 0 420 170" role="img" aria-label="Participants by share of complete hours" data-testid="histogram">
         ${buckets.map((n, i) => {
           const h = (n / max) * 120;
-          return html`<g><rect x="${10 + i * 41}" y="${135 - h}" width="34" height="${h}" class="bar"><title>${i * 10}–${i * 10 + 10} %: ${n} participants</title></rect>
-            <text x="${27 + i * 41}" y="${130 - h}" class="value">${n}</text><text x="${27 + i * 41}" y="152" class="axis">${i * 10}</text></g>`;
+          return html`<g
+            ><rect x="${10 + i * 41}" y="${135 - h}" width="34" height="${h}" class="bar"
+              ><title>${i * 10}–${i * 10 + 10} %: ${n} participants</title></rect
+            >
+            <text x="${27 + i * 41}" y="${130 - h}" class="value">${n}</text
+            ><text x="${27 + i * 41}" y="152" class="axis">${i * 10}</text></g
+          >`;
         })}
         <text x="210" y="168" class="axis">% of hours with a location</text>
       </svg>
       <h2>By day, all participants</h2>
-      <div class="scroll"><table data-testid="completeness-by-day">
-        <thead><tr><th>Day</th><th>Participants observed</th><th>Complete hours</th></tr></thead>
-        <tbody>${days.map(
-          (d) => html`<tr data-day="${d.key}"><td>${d.key}</td><td class="num">${d.participants}</td><td class="num">${percent(d.complete, d.observed)} <span class="muted">(${d.complete}/${d.observed} h)</span></td></tr>`,
-        )}</tbody>
-      </table></div>
+      <div class="scroll">
+        <table data-testid="completeness-by-day">
+          <thead>
+            <tr>
+              <th>Day</th>
+              <th>Participants observed</th>
+              <th>Complete hours</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${days.map(
+              (d) =>
+                html`<tr data-day="${d.key}">
+                  <td>${d.key}</td>
+                  <td class="num">${d.participants}</td>
+                  <td class="num">${percent(d.complete, d.observed)} <span class="muted">(${d.complete}/${d.observed} h)</span></td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>
       <h2>Participants, least complete first</h2>
-      <div class="scroll"><table class="sortable" id="completeness" data-testid="completeness-table">
-        <thead><tr><th data-key="email" data-type="text" tabindex="0">Participant</th><th data-key="group" data-type="text" tabindex="0">Group</th><th data-key="share" data-type="number" tabindex="0">Complete hours</th><th data-key="upload" data-type="number" tabindex="0">Last upload</th></tr></thead>
-        <tbody>${sorted.map(
-          (r) => html`<tr class="${r.overview.warning ? 'warn' : ''}">
-            ${sortCell(r.overview.email, html`<a href="/researcher/participants/${r.overview.id}">${r.overview.email}</a>`)}
-            ${sortCell(r.overview.group, r.overview.group)}
-            ${sortCell(r.observed ? r.complete / r.observed : -1, html`${percent(r.complete, r.observed)} <span class="muted">(${r.complete}/${r.observed} h)</span>`, 'num')}
-            ${sortCell(r.overview.lastUpload ?? 0, r.overview.lastUpload === null ? 'never' : `${ago(v.now - r.overview.lastUpload)} ago`)}
-          </tr>`,
-        )}</tbody>
-      </table></div>`,
+      <div class="scroll">
+        <table class="sortable" id="completeness" data-testid="completeness-table">
+          <thead>
+            <tr>
+              <th data-key="email" data-type="text" tabindex="0">Participant</th>
+              <th data-key="group" data-type="text" tabindex="0">Group</th>
+              <th data-key="share" data-type="number" tabindex="0">Complete hours</th>
+              <th data-key="upload" data-type="number" tabindex="0">Last upload</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${sorted.map(
+              (r) =>
+                html`<tr class="${r.overview.warning ? 'warn' : ''}">
+                  ${sortCell(r.overview.email, html`<a href="/researcher/participants/${r.overview.id}">${r.overview.email}</a>`)}
+                  ${sortCell(r.overview.group, r.overview.group)}
+                  ${sortCell(r.observed ? r.complete / r.observed : -1, html`${percent(r.complete, r.observed)} <span class="muted">(${r.complete}/${r.observed} h)</span>`, 'num')}
+                  ${sortCell(r.overview.lastUpload ?? 0, r.overview.lastUpload === null ? 'never' : `${ago(v.now - r.overview.lastUpload)} ago`)}
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>`,
   );
 }
 
@@ -282,53 +435,113 @@ export function studyPage(
       <h2>Study period</h2>
       <form method="post" action="/researcher/study/period" class="stack" data-testid="period-form">
         ${hidden(v.csrf)}
-        <p class="muted">Dates are days in the study time zone (${v.tz}). Left empty, close is open + 6 days, end is close + 9 days and remaining is end.</p>
+        <p class="muted">
+          Dates are days in the study time zone (${v.tz}). Left empty, close is open + 6 days, end is close + 9 days and remaining is end.
+        </p>
         <label>Open <input type="date" name="open" required value="${period.openDate ?? ''}" data-testid="period-open" /></label>
-        <label>Close <input type="date" name="close" value="" placeholder="${period.closeDate ?? ''}" data-testid="period-close" /> <span class="muted">now ${period.closeDate ?? 'not set'}</span></label>
-        <label>End <input type="date" name="end" value="" data-testid="period-end" /> <span class="muted">now ${period.endDate ?? 'not set'}</span></label>
-        <label>Remaining <input type="date" name="remaining" value="" data-testid="period-remaining" /> <span class="muted">now ${period.remaining ?? 'not set'}</span></label>
+        <label
+          >Close <input type="date" name="close" value="" placeholder="${period.closeDate ?? ''}" data-testid="period-close" />
+          <span class="muted">now ${period.closeDate ?? 'not set'}</span></label
+        >
+        <label
+          >End <input type="date" name="end" value="" data-testid="period-end" />
+          <span class="muted">now ${period.endDate ?? 'not set'}</span></label
+        >
+        <label
+          >Remaining <input type="date" name="remaining" value="" data-testid="period-remaining" />
+          <span class="muted">now ${period.remaining ?? 'not set'}</span></label
+        >
         <button type="submit" data-testid="period-save">Move the period</button>
       </form>
 
       <h2>Remote Config</h2>
-      <div class="scroll"><table data-testid="remote-config">
-        <thead><tr><th>Key</th><th>Value</th><th>Default</th><th></th></tr></thead>
-        <tbody>${REMOTE_CONFIG_KEYS.map(
-          (k) => html`<tr>
-            <td><code>${k}</code></td>
-            <td><form method="post" action="/researcher/study/config" class="inline">${hidden(v.csrf)}<input type="hidden" name="key" value="${k}" />
-              <input name="value" value="${config[k]}" data-testid="config-${k}" aria-label="${k}" /> <button type="submit" name="action" value="set" data-testid="config-set-${k}">Set</button>
-              ${config[k] !== defaults[k] ? html`<button type="submit" name="action" value="reset" class="secondary">Reset</button>` : ''}</form></td>
-            <td><code>${defaults[k]}</code></td>
-            <td>${config[k] !== defaults[k] ? html`<span class="badge">changed</span>` : ''}</td>
-          </tr>`,
-        )}</tbody>
-      </table></div>
+      <div class="scroll">
+        <table data-testid="remote-config">
+          <thead>
+            <tr>
+              <th>Key</th>
+              <th>Value</th>
+              <th>Default</th>
+              <th></th>
+            </tr>
+          </thead>
+          <tbody>
+            ${REMOTE_CONFIG_KEYS.map(
+              (k) =>
+                html`<tr>
+                  <td><code>${k}</code></td>
+                  <td>
+                    <form method="post" action="/researcher/study/config" class="inline">
+                      ${hidden(v.csrf)}<input type="hidden" name="key" value="${k}" />
+                      <input name="value" value="${config[k]}" data-testid="config-${k}" aria-label="${k}" />
+                      <button type="submit" name="action" value="set" data-testid="config-set-${k}">Set</button>
+                      ${config[k] !== defaults[k] ? html`<button type="submit" name="action" value="reset" class="secondary">Reset</button>` : ''}
+                    </form>
+                  </td>
+                  <td><code>${defaults[k]}</code></td>
+                  <td>${config[k] !== defaults[k] ? html`<span class="badge">changed</span>` : ''}</td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>
 
       <h2>Push message to a group</h2>
       ${pushForm(v, null)}`,
   );
 }
 
-export function exportPage(v: View, opts: { from: string; to: string; participants: { id: number; email: string }[]; selected?: number }): string {
+export function exportPage(
+  v: View,
+  opts: { from: string; to: string; participants: { id: number; email: string }[]; selected?: number },
+): string {
   return page(
     { title: 'Export', csrf: v.csrf, current: 'export' },
     html`<h1>Export</h1>
       <form method="get" action="/researcher/export/download" class="stack" data-testid="export-form">
-        <label>What <select name="what" data-testid="export-what"><option value="locations">locations</option><option value="summaries">daily summaries</option></select></label>
-        <label>Format <select name="format" data-testid="export-format"><option value="csv">CSV</option><option value="json">JSON</option></select></label>
+        <label
+          >What
+          <select name="what" data-testid="export-what">
+            <option value="locations">locations</option>
+            <option value="summaries">daily summaries</option>
+          </select></label
+        >
+        <label
+          >Format
+          <select name="format" data-testid="export-format">
+            <option value="csv">CSV</option>
+            <option value="json">JSON</option>
+          </select></label
+        >
         <label>From <input type="date" name="from" required value="${opts.from}" data-testid="export-from" /></label>
         <label>To <input type="date" name="to" required value="${opts.to}" data-testid="export-to" /></label>
-        <label>Participant <select name="participant" data-testid="export-participant"><option value="">everyone</option>${opts.participants.map(
-          (p) => html`<option value="${p.id}"${new Markup(p.id === opts.selected ? ' selected' : '')}>${p.email}</option>`,
-        )}</select></label>
+        <label
+          >Participant
+          <select name="participant" data-testid="export-participant">
+            <option value="">everyone</option>
+            ${opts.participants.map(
+              (p) => html`<option value="${p.id}" ${new Markup(p.id === opts.selected ? ' selected' : '')}>${p.email}</option>`,
+            )}
+          </select></label
+        >
         <button type="submit" data-testid="export-download">Download</button>
       </form>
-      <p class="muted">Days are calendar days in ${v.tz}, both included. The file is written as it is read from the database, so a large export starts at once.</p>`,
+      <p class="muted">
+        Days are calendar days in ${v.tz}, both included. The file is written as it is read from the database, so a large export starts at
+        once.
+      </p>`,
   );
 }
 
-export function dayPage(v: View, c: CompanyRow, track: DayTrack, prev: string, next: string, tileUrl: string | null, attribution: string): string {
+export function dayPage(
+  v: View,
+  c: CompanyRow,
+  track: DayTrack,
+  prev: string,
+  next: string,
+  tileUrl: string | null,
+  attribution: string,
+): string {
   const s = track.summary;
   const walkM = track.walking.reduce((a, w) => a + w.distanceM, 0);
   const walkS = track.walking.reduce((a, w) => a + w.seconds, 0);
@@ -340,36 +553,84 @@ export function dayPage(v: View, c: CompanyRow, track: DayTrack, prev: string, n
         ['Walking time', `${s.walking_times} min`],
         ['Calories', `${s.calorie_burned} kcal`],
         ['Reward', s.reward ? `Rp ${s.reward.toLocaleString('id-ID')}` : '—'],
-        ...s.mission_accomplishments.map((m) => [`Mission ${m.mission}`, `${Math.round(m.achievement)} %${m.complete ? ' ✓' : ''}`] as [string, unknown]),
+        ...s.mission_accomplishments.map(
+          (m) => [`Mission ${m.mission}`, `${Math.round(m.achievement)} %${m.complete ? ' ✓' : ''}`] as [string, unknown],
+        ),
       ]
     : [];
   return page(
-    { title: `${c.email} · ${track.key}`, csrf: v.csrf, current: 'participants', styles: ['/researcher/assets/leaflet/leaflet.css'], scripts: ['/researcher/assets/leaflet/leaflet.js'] },
+    {
+      title: `${c.email} · ${track.key}`,
+      csrf: v.csrf,
+      current: 'participants',
+      styles: ['/researcher/assets/leaflet/leaflet.css'],
+      scripts: ['/researcher/assets/leaflet/leaflet.js'],
+    },
     html`<p><a href="/researcher/participants/${c.id}">← ${c.email}</a></p>
       <h1>${track.key}</h1>
-      <p class="daynav"><a href="/researcher/participants/${c.id}/days/${prev}" data-testid="prev-day">← ${prev}</a> <a href="/researcher/participants/${c.id}/days/${next}" data-testid="next-day">${next} →</a></p>
+      <p class="daynav">
+        <a href="/researcher/participants/${c.id}/days/${prev}" data-testid="prev-day">← ${prev}</a>
+        <a href="/researcher/participants/${c.id}/days/${next}" data-testid="next-day">${next} →</a>
+      </p>
       <div class="daylayout">
-        <div id="map" class="map" data-track="/researcher/participants/${c.id}/days/${track.key}/track.json" data-tiles="${tileUrl ?? ''}" data-attribution="${attribution}" data-tz="${v.tz}" data-testid="map"></div>
+        <div
+          id="map"
+          class="map"
+          data-track="/researcher/participants/${c.id}/days/${track.key}/track.json"
+          data-tiles="${tileUrl ?? ''}"
+          data-attribution="${attribution}"
+          data-tz="${v.tz}"
+          data-testid="map"
+        ></div>
         <aside class="figures" data-testid="figures">
           <h2>The day's figures</h2>
-          ${s ? html`<dl class="facts">${figures.map(([k, val]) => html`<dt>${k}</dt><dd>${val}</dd>`)}</dl>` : html`<p class="muted">Before joining or in the future.</p>`}
+          ${
+            s
+              ? html`<dl class="facts">
+                  ${figures.map(
+                    ([k, val]) =>
+                      html`<dt>${k}</dt>
+                        <dd>${val}</dd>`,
+                  )}
+                </dl>`
+              : html`<p class="muted">Before joining or in the future.</p>`
+          }
           <h2>On the map</h2>
           <dl class="facts">
-            <dt>Fixes</dt><dd data-testid="fix-count">${track.fixes.length}</dd>
-            <dt>Walking stretches</dt><dd data-testid="walk-count">${track.walking.length}</dd>
-            <dt>Counted walking</dt><dd data-testid="walk-total">${(walkM / 1000).toFixed(2)} km in ${Math.round(walkS / 60)} min</dd>
-            <dt>Stays</dt><dd data-testid="stay-count">${track.stays.length}</dd>
+            <dt>Fixes</dt>
+            <dd data-testid="fix-count">${track.fixes.length}</dd>
+            <dt>Walking stretches</dt>
+            <dd data-testid="walk-count">${track.walking.length}</dd>
+            <dt>Counted walking</dt>
+            <dd data-testid="walk-total">${(walkM / 1000).toFixed(2)} km in ${Math.round(walkS / 60)} min</dd>
+            <dt>Stays</dt>
+            <dd data-testid="stay-count">${track.stays.length}</dd>
           </dl>
-          ${track.walking.length
-            ? html`<ol class="runs" data-testid="walk-list">${track.walking.map(
-                (w) => html`<li>${time(w.start, v.tz).slice(11)}–${time(w.end, v.tz).slice(11)} · ${Math.round(w.distanceM)} m · ${Math.round(w.seconds / 60)} min</li>`,
-              )}</ol>`
-            : ''}
-          ${track.stays.length
-            ? html`<h3>Stays</h3><ol class="runs">${track.stays.map((st) => html`<li>${time(st.start, v.tz).slice(11)}–${time(st.end, v.tz).slice(11)} · ${st.fixes} fixes</li>`)}</ol>`
-            : ''}
+          ${
+            track.walking.length
+              ? html`<ol class="runs" data-testid="walk-list">
+                  ${track.walking.map(
+                    (w) =>
+                      html`<li>
+                        ${time(w.start, v.tz).slice(11)}–${time(w.end, v.tz).slice(11)} · ${Math.round(w.distanceM)} m ·
+                        ${Math.round(w.seconds / 60)} min
+                      </li>`,
+                  )}
+                </ol>`
+              : ''
+          }
+          ${
+            track.stays.length
+              ? html`<h3>Stays</h3>
+                  <ol class="runs">
+                    ${track.stays.map((st) => html`<li>${time(st.start, v.tz).slice(11)}–${time(st.end, v.tz).slice(11)} · ${st.fixes} fixes</li>`)}
+                  </ol>`
+              : ''
+          }
         </aside>
       </div>
-      <p class="legend"><span class="swatch fix"></span> fix <span class="swatch walk"></span> counted as walking <span class="swatch stay"></span> stay</p>`,
+      <p class="legend">
+        <span class="swatch fix"></span> fix <span class="swatch walk"></span> counted as walking <span class="swatch stay"></span> stay
+      </p>`,
   );
 }

@@ -1,24 +1,19 @@
 // Stand-ins for the cloud services of the app's local mode: development sign-in, Remote Config,
 // invitation short links and the push relay.
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Context } from '../context';
-import { HttpError } from '../lib/errors';
-import { randomId, sameSecret, stableUid } from '../lib/ids';
-import { bearerToken } from '../lib/tokens';
 import { signedInCaller } from './participant_auth';
 import { clientLimit, participantLimit } from './rate_limits';
 import { parseBody } from './validation';
+import { HttpError } from '../lib/errors';
+import { randomId, sameSecret, stableUid } from '../lib/ids';
+import { bearerToken } from '../lib/tokens';
+import type { Context } from '../context';
+import type { FastifyInstance } from 'fastify';
 
 // No "/" so the address can serve as a document id; no blanks or control characters.
 const EMAIL = /^[^\s@/\u0000-\u001f\u007f]{1,64}@[^\s@/\u0000-\u001f\u007f]{1,189}\.[^\s@/\u0000-\u001f\u007f]{1,63}$/;
 const signInSchema = z.object({
-  email: z
-    .string()
-    .trim()
-    .toLowerCase()
-    .max(254)
-    .regex(EMAIL, 'must be an e-mail address'),
+  email: z.string().trim().toLowerCase().max(254).regex(EMAIL, 'must be an e-mail address'),
 });
 const shortLinkSchema = z.object({
   link: z.string().max(2048),
@@ -92,9 +87,10 @@ export function registerCloudRoutes(app: FastifyInstance, ctx: Context) {
     const body = parseBody(shortLinkSchema, req.body);
     const link = webAddress(body.link, 'link');
     const prefix = webAddress(body.domainUriPrefix, 'domainUriPrefix');
-    if (!hosts.has(link.hostname.toLowerCase())) throw new HttpError(400, 'link: must point at this study server or a configured link host');
+    if (!hosts.has(link.hostname.toLowerCase()))
+      throw new HttpError(400, 'link: must point at this study server or a configured link host');
     if (!hosts.has(prefix.hostname.toLowerCase()) || prefix.pathname.replace(/\/+$/, '') !== '/l' || prefix.search || prefix.hash) {
-      throw new HttpError(400, 'domainUriPrefix: must be this server\'s link domain, ending in /l');
+      throw new HttpError(400, "domainUriPrefix: must be this server's link domain, ending in /l");
     }
     const longLink = link.toString();
     // The referral screen asks for the same link each time it opens: it gets the same code back.

@@ -1,14 +1,14 @@
 // The document store over HTTP, behind the ID token of the sign-in and the access rules.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Context } from '../context';
+import { signedInCaller } from './participant_auth';
+import { malformedTextAt, parseBody } from './validation';
 import { keepsLedgerFields } from '../docstore/referrals';
 import { isAllowed, referralClaim, type Access, type Caller } from '../docstore/rules';
 import { isDocumentPath, parsePath } from '../docstore/store';
 import { checkValue, type Json, type JsonObject } from '../docstore/values';
 import { badRequest, HttpError } from '../lib/errors';
-import { signedInCaller } from './participant_auth';
-import { malformedTextAt, parseBody } from './validation';
+import type { Context } from '../context';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const setSchema = z.object({ data: z.record(z.string(), z.unknown()), merge: z.boolean() });
 const addSchema = z.object({ data: z.record(z.string(), z.unknown()) });

@@ -3,18 +3,18 @@
 //   410 the device was destroyed by the study team
 //   403 the token was revoked
 //   406 (uploads only) the token is not the device's current registration
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { clientLimit, participantLimit } from './rate_limits';
+import { parseBody } from './validation';
 import { GoogleIdTokenVerifier, GoogleTokenError } from '../auth/google';
 import { SignInSessions } from '../auth/sessions';
-import type { Context } from '../context';
-import type { Caller as DocCaller } from '../docstore/rules';
 import { HttpError } from '../lib/errors';
 import { randomId, stableUid } from '../lib/ids';
 import { bearerToken } from '../lib/tokens';
-import { clientLimit, participantLimit } from './rate_limits';
-import { parseBody } from './validation';
+import type { Context } from '../context';
+import type { Caller as DocCaller } from '../docstore/rules';
 import type { CompanyRow } from '../summaries/service';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export interface DeviceRow {
   id: number;
@@ -54,9 +54,7 @@ export async function authenticateTracker(ctx: Context, req: FastifyRequest, opt
   if (!token) throw new HttpError(401, 'missing bearer token');
   const claims = ctx.signer.verifyAccess(token);
   if (!claims) throw new HttpError(401, 'invalid or expired access token');
-  const row = stmts.token.get(claims.jti) as
-    | { device_id: number; revoked_at: number | null }
-    | undefined;
+  const row = stmts.token.get(claims.jti) as { device_id: number; revoked_at: number | null } | undefined;
   if (!row || String(row.device_id) !== claims.sub) throw new HttpError(401, 'unknown access token');
   const device = stmts.device.get(row.device_id) as DeviceRow | undefined;
   if (!device) throw new HttpError(401, 'unknown device');
@@ -98,14 +96,24 @@ export function registerGoogleSignInRoutes(app: FastifyInstance, ctx: Context, v
   const { settings } = ctx;
   const google =
     verifier ??
-    new GoogleIdTokenVerifier({ jwksUrl: settings.googleJwksUrl, clientIds: settings.googleClientIds, issuers: settings.googleIssuers, now: ctx.now });
+    new GoogleIdTokenVerifier({
+      jwksUrl: settings.googleJwksUrl,
+      clientIds: settings.googleClientIds,
+      issuers: settings.googleIssuers,
+      now: ctx.now,
+    });
   const sessions = new SignInSessions(ctx.db, ctx.now, settings.refreshTokenTtlSec * 1000);
 
   const issue = async (identity: { uid: string; email: string; name: string | null }) => ({
     uid: identity.uid,
     email: identity.email,
     displayName: identity.name,
-    idToken: await ctx.signer.signId({ uid: identity.uid, email: identity.email, name: identity.name ?? undefined, ttlSec: settings.idTokenTtlSec }),
+    idToken: await ctx.signer.signId({
+      uid: identity.uid,
+      email: identity.email,
+      name: identity.name ?? undefined,
+      ttlSec: settings.idTokenTtlSec,
+    }),
     // Kept for the shape the app's sign-in client reads; Google's own access token never reaches us.
     accessToken: randomId(40),
   });

@@ -2,9 +2,9 @@
 // configured (Expo's service, FCM) it is delivered through it; otherwise it is handed to every
 // open server-sent-events stream of that token, and a token with no open stream gets its queued
 // messages when the app next connects.
-import type { ServerResponse } from 'node:http';
-import type { DB } from '../db/database';
 import { PushAttempts, type DeliveryResult, type PushDelivery } from '../push';
+import type { DB } from '../db/database';
+import type { ServerResponse } from 'node:http';
 
 export interface PushMessage {
   title: string;

@@ -4,10 +4,10 @@
 // Over a limit the answer is 429 with Retry-After (seconds until the window ends); the tracker
 // keeps its locations and tries again later. Windows are fixed and follow the server's clock.
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Context } from '../context';
 import { HttpError } from '../lib/errors';
+import type { Context } from '../context';
 import type { RateLimitName } from '../settings';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 type Callback = (err: Error | null, res: { current: number; ttl: number }) => void;
 
@@ -68,4 +68,3 @@ export function participantLimit(app: FastifyInstance, ctx: Context, name: RateL
     if (!result.isAllowed && result.isExceeded) throw tooManyRequests(result.ttlInSeconds);
   };
 }
-

@@ -1,13 +1,13 @@
 // The study REST interface the app reads its dashboards from. Every endpoint acts for the
 // participant of the bearer access token.
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Context } from '../context';
-import { badRequest } from '../lib/errors';
-import { parseAppDate } from '../lib/time';
-import type { CompanyRow } from '../summaries/service';
 import { authenticateTracker, type DeviceRow } from './participant_auth';
 import { parseBody } from './validation';
+import { badRequest } from '../lib/errors';
+import { parseAppDate } from '../lib/time';
+import type { Context } from '../context';
+import type { CompanyRow } from '../summaries/service';
+import type { FastifyInstance } from 'fastify';
 
 export function companyJson(c: CompanyRow) {
   return {
@@ -40,7 +40,14 @@ export function deviceJson(d: DeviceRow) {
 
 // Body data arrives as the participant typed it (a whole number, sometimes a text of digits).
 const bodyNumber = z
-  .union([z.number().min(0).max(100_000), z.string().regex(/^\s*\d{1,6}(\.\d+)?\s*$/, 'must be a number').transform(Number), z.null()])
+  .union([
+    z.number().min(0).max(100_000),
+    z
+      .string()
+      .regex(/^\s*\d{1,6}(\.\d+)?\s*$/, 'must be a number')
+      .transform(Number),
+    z.null(),
+  ])
   .optional();
 
 const updateSchema = z.object({

@@ -3,8 +3,8 @@
 // expo-sqlite's WebAssembly worker.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody } from '../lib/errors';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const API_PREFIXES = ['/api/', '/user/', '/auth/', '/docs/', '/remote-config', '/links/', '/l/', '/push/'];
 
@@ -64,7 +64,9 @@ function isFile(file: string): boolean {
 /** Hashed build files never change under their name; everything else is checked on each load. */
 function cacheControl(pathname: string, ext: string): string {
   if (ext === '.html') return 'no-cache';
-  return pathname.includes('/_expo/static/') || /\.[0-9a-f]{32}\.[a-z0-9]+$/i.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return pathname.includes('/_expo/static/') || /\.[0-9a-f]{32}\.[a-z0-9]+$/i.test(pathname)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }
 
 /** The precompressed copy the client accepts (brotli before gzip), if the export has one. */
@@ -82,7 +84,6 @@ function compressedCopy(file: string, acceptEncoding: string | undefined): { fil
   }
   return null;
 }
-
 
 /** Where Google's sign-in pop-up returns to the app in the browser. */
 export const SIGN_IN_REDIRECT_PATH = '/oauthredirect';

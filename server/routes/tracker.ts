@@ -1,15 +1,15 @@
 // Token service and location upload of the tracker.
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Context } from '../context';
+import { MAX_LOCATIONS_PER_UPLOAD } from '../../src/platform/tracker/upload_limits';
 import { HttpError } from '../lib/errors';
 import { randomId, sha256 } from '../lib/ids';
 import { GROUPS } from '../settings';
-import type { CompanyRow } from '../summaries/service';
-import { MAX_LOCATIONS_PER_UPLOAD } from '../../src/platform/tracker/upload_limits';
 import { authenticateTracker, type DeviceRow } from './participant_auth';
 import { clientLimit, participantLimit } from './rate_limits';
 import { isRealDateTime, parseBody } from './validation';
+import type { Context } from '../context';
+import type { CompanyRow } from '../summaries/service';
+import type { FastifyInstance } from 'fastify';
 
 const noControl = (s: string) => !/[\u0000-\u001f\u007f]/.test(s);
 const label = (max: number) => z.string().max(max).refine(noControl, 'control characters are not allowed');

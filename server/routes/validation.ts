@@ -1,5 +1,5 @@
-import type { z } from 'zod';
 import { badRequest, describeZodError } from '../lib/errors';
+import type { z } from 'zod';
 
 // A UTF-16 surrogate without its partner: such text cannot be stored or compared faithfully.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;

@@ -2,9 +2,9 @@
 // creates them so the study works at once: the period is placed as the app places a
 // participant's own period, counting from the day the server first starts (open on day 9 of
 // someone who joins that day, close six days later, end nine days after the close).
-import type { DocStore } from '../docstore/store';
 import { timestampMs, timestampOf } from '../docstore/values';
 import { addDays, dayKeyOf, dayStartMs } from '../lib/time';
+import type { DocStore } from '../docstore/store';
 
 export interface StudyPeriod {
   openDate: string;

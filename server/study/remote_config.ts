@@ -25,7 +25,8 @@ export function readRemoteConfigFile(file: string): RemoteConfigValues {
   } catch (err) {
     throw new Error(`cannot read the Remote Config file: ${(err as Error).message}`);
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('the Remote Config file must hold a JSON object');
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new Error('the Remote Config file must hold a JSON object');
   for (const [key, value] of Object.entries(parsed)) {
     if (!isRemoteConfigKey(key)) throw new Error(`the Remote Config file has an unknown key ${key}`);
     const text = typeof value === 'boolean' ? String(value) : value;
@@ -54,7 +55,9 @@ export class RemoteConfig {
   set(key: RemoteConfigKey, value: string): void {
     const problem = checkRemoteConfigValue(key, value);
     if (problem) throw new Error(`${key} ${problem}`);
-    this.db.prepare('INSERT INTO remote_config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+    this.db
+      .prepare('INSERT INTO remote_config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+      .run(key, value);
   }
 
   reset(key: RemoteConfigKey): void {

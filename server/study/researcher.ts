@@ -1,8 +1,8 @@
 // The study team's operations behind the researcher command line.
-import type { Context } from '../context';
-import { companyJson, deviceJson } from '../routes/rest';
-import type { DeviceRow } from '../routes/participant_auth';
 import { dayKeyOf } from '../lib/time';
+import { companyJson, deviceJson } from '../routes/rest';
+import type { Context } from '../context';
+import type { DeviceRow } from '../routes/participant_auth';
 import type { CompanyRow, StepDataJson } from '../summaries/service';
 
 export class StudyError extends Error {}
@@ -26,7 +26,15 @@ export function listParticipants(ctx: Context): ParticipantLine[] {
          (SELECT MAX(received_at) FROM locations l WHERE l.company_id = c.id) AS last_upload
        FROM companies c ORDER BY c.id`,
     )
-    .all() as { id: number; email: string; group_code: string; created_at: number; devices: number; locations: number; last_upload: number | null }[];
+    .all() as {
+    id: number;
+    email: string;
+    group_code: string;
+    created_at: number;
+    devices: number;
+    locations: number;
+    last_upload: number | null;
+  }[];
   return rows.map((r) => ({
     id: r.id,
     email: r.email,
@@ -125,8 +133,24 @@ export function locationExport(r: LocationRow): LocationExport {
 }
 
 export const LOCATION_EXPORT_COLUMNS: readonly (keyof LocationExport)[] = [
-  'uuid', 'device_id', 'timestamp', 'latitude', 'longitude', 'accuracy', 'speed', 'heading', 'altitude', 'is_moving',
-  'odometer', 'event', 'activity_type', 'activity_confidence', 'battery_level', 'battery_charging', 'mock', 'received_at',
+  'uuid',
+  'device_id',
+  'timestamp',
+  'latitude',
+  'longitude',
+  'accuracy',
+  'speed',
+  'heading',
+  'altitude',
+  'is_moving',
+  'odometer',
+  'event',
+  'activity_type',
+  'activity_confidence',
+  'battery_level',
+  'battery_charging',
+  'mock',
+  'received_at',
 ];
 
 /**
@@ -134,7 +158,13 @@ export const LOCATION_EXPORT_COLUMNS: readonly (keyof LocationExport)[] = [
  * is its own short query, so a long export never keeps the database connection busy between
  * pages and memory stays at one page whatever the size of the study.
  */
-export function* locationPages(ctx: Context, companyId: number, fromMs: number, toMs: number, pageSize = 2000): Generator<LocationExport[]> {
+export function* locationPages(
+  ctx: Context,
+  companyId: number,
+  fromMs: number,
+  toMs: number,
+  pageSize = 2000,
+): Generator<LocationExport[]> {
   const first = ctx.db.prepare('SELECT * FROM locations WHERE company_id = ? AND t >= ? AND t < ? ORDER BY t, id LIMIT ?');
   const next = ctx.db.prepare(
     'SELECT * FROM locations WHERE company_id = ? AND t < ? AND (t > ? OR (t = ? AND id > ?)) ORDER BY t, id LIMIT ?',

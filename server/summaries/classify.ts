@@ -67,7 +67,7 @@ export function classifySegments(points: readonly TrackPoint[], sm: Smoothed, in
   // (consecutive in time, one piece) is a trip; then grow each trip over its neighbours.
   const vehicle = new Uint8Array(m);
   const contiguous = (i: number) => i > 0 && to[i] - 1 === to[i - 1];
-  for (let i = 0; i < m; ) {
+  for (let i = 0; i < m;) {
     if (!(unknown[i] && fast[i])) {
       i++;
       continue;
@@ -82,8 +82,7 @@ export function classifySegments(points: readonly TrackPoint[], sm: Smoothed, in
   // A trip grows over segments without an activity that still move, and over "on foot" ones
   // faster than walking: a phone reports the change to a vehicle some seconds late.
   const lateFoot = (i: number) => points[to[i]].activity === 'foot' && lengthM[i] / seconds[i] > rules.maxSpeed;
-  const moving = (i: number) =>
-    kind[i] !== 'stay' && ((unknown[i] && lengthM[i] / seconds[i] >= rules.vehicleStopSpeed) || lateFoot(i));
+  const moving = (i: number) => kind[i] !== 'stay' && ((unknown[i] && lengthM[i] / seconds[i] >= rules.vehicleStopSpeed) || lateFoot(i));
   for (let i = 1; i < m; i++) if (vehicle[i - 1] && !vehicle[i] && contiguous(i) && moving(i)) vehicle[i] = 1;
   for (let i = m - 2; i >= 0; i--) if (vehicle[i + 1] && !vehicle[i] && contiguous(i + 1) && moving(i)) vehicle[i] = 1;
   for (let i = 0; i < m; i++) if (vehicle[i] && (unknown[i] || lateFoot(i))) kind[i] = 'vehicle';

@@ -3,13 +3,13 @@
 //   order and de-duplicate (track) → drop inaccurate fixes (accuracy) → remove spikes (spikes)
 //   → smooth (smooth) → find stays (stays) → classify segments (classify) → sum per day (here).
 // A walking segment counts for the day of its later fix.
-import type { WalkRules } from '../settings';
 import { dropInaccurate } from './accuracy';
 import { classifySegments, type SegmentKind } from './classify';
 import { smooth } from './smooth';
 import { removeSpikes } from './spikes';
 import { detectStays } from './stays';
 import { orderFixes, project, type Fix, type TrackPoint } from './track';
+import type { WalkRules } from '../settings';
 
 export interface DayTotals {
   distanceM: number;

@@ -6,14 +6,14 @@
 // recently computed windows stay in memory so that a recomputation reads only the new rows.
 // Steps, calories and missions are derived at read time, so a change of height or weight needs
 // no recomputation.
-import type { DB } from '../db/database';
-import { dayIndex, dayStartMs, isoInZone, keyOfIndex } from '../lib/time';
-import type { WalkRules } from '../settings';
 import { dayIndexer } from './days';
 import { dayFigures } from './figures';
 import { totalsByDay, type DayTotals } from './pipeline';
-import type { Fix } from './track';
 import { WindowCache, type CacheRow } from './window_cache';
+import { dayIndex, dayStartMs, isoInZone, keyOfIndex } from '../lib/time';
+import type { Fix } from './track';
+import type { DB } from '../db/database';
+import type { WalkRules } from '../settings';
 
 export interface CompanyRow {
   id: number;
@@ -175,7 +175,12 @@ export class Summaries {
     const ctx = this.contextMs;
     const windowOf = (d: number) => [dayStartMs(keyOfIndex(d), this.tz) - ctx, dayStartMs(keyOfIndex(d + 1), this.tz) + ctx] as const;
     const compute = (d: number, window: readonly Fix[]) =>
-      totalsByDay(window, this.rules, this.dayOf, { from: d, to: d }).get(d) ?? { distanceM: 0, walkingS: 0, hasLocation: false, lastDeviceId: null };
+      totalsByDay(window, this.rules, this.dayOf, { from: d, to: d }).get(d) ?? {
+        distanceM: 0,
+        walkingS: 0,
+        hasLocation: false,
+        lastDeviceId: null,
+      };
 
     // Windows in the cache need only the rows stored since; the others are read in one go.
     const missing: number[] = [];

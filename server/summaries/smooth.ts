@@ -26,11 +26,17 @@ export function smooth(points: readonly TrackPoint[], rules: SmoothRules): Smoot
   const sx = new Float64Array(n);
   const sy = new Float64Array(n);
   // Filtered states and the covariances (shared by both axes: the same model and noise).
-  const fx = new Float64Array(n), fvx = new Float64Array(n);
-  const fy = new Float64Array(n), fvy = new Float64Array(n);
-  const p00 = new Float64Array(n), p01 = new Float64Array(n), p11 = new Float64Array(n);
+  const fx = new Float64Array(n),
+    fvx = new Float64Array(n);
+  const fy = new Float64Array(n),
+    fvy = new Float64Array(n);
+  const p00 = new Float64Array(n),
+    p01 = new Float64Array(n),
+    p11 = new Float64Array(n);
   // Predicted covariances of step k (from k-1), needed by the backward pass.
-  const q00 = new Float64Array(n), q01 = new Float64Array(n), q11 = new Float64Array(n);
+  const q00 = new Float64Array(n),
+    q01 = new Float64Array(n),
+    q11 = new Float64Array(n);
   const dts = new Float64Array(n);
   const q = rules.smoothAccel * rules.smoothAccel;
   const pieces: number[] = [];
@@ -54,19 +60,25 @@ export function smooth(points: readonly TrackPoint[], rules: SmoothRules): Smoot
     }
     dts[k] = dt;
     // Predict: x' = F x, P' = F P Fᵀ + Q.
-    const a00 = p00[k - 1], a01 = p01[k - 1], a11 = p11[k - 1];
+    const a00 = p00[k - 1],
+      a01 = p01[k - 1],
+      a11 = p11[k - 1];
     const m00 = a00 + 2 * dt * a01 + dt * dt * a11 + (q * dt * dt * dt) / 3;
     const m01 = a01 + dt * a11 + (q * dt * dt) / 2;
     const m11 = a11 + q * dt;
     q00[k] = m00;
     q01[k] = m01;
     q11[k] = m11;
-    const px = fx[k - 1] + dt * fvx[k - 1], pvx = fvx[k - 1];
-    const py = fy[k - 1] + dt * fvy[k - 1], pvy = fvy[k - 1];
+    const px = fx[k - 1] + dt * fvx[k - 1],
+      pvx = fvx[k - 1];
+    const py = fy[k - 1] + dt * fvy[k - 1],
+      pvy = fvy[k - 1];
     // Update with the position measurement: K = P' Hᵀ / (H P' Hᵀ + R).
     const s = m00 + r;
-    const k0 = m00 / s, k1 = m01 / s;
-    const ix = p.x - px, iy = p.y - py;
+    const k0 = m00 / s,
+      k1 = m01 / s;
+    const ix = p.x - px,
+      iy = p.y - py;
     fx[k] = px + k0 * ix;
     fvx[k] = pvx + k1 * ix;
     fy[k] = py + k0 * iy;
@@ -78,7 +90,8 @@ export function smooth(points: readonly TrackPoint[], rules: SmoothRules): Smoot
 
   // Backward pass over each piece: xs_k = x_k + C (xs_{k+1} − x'_{k+1}), C = P_k Fᵀ P'_{k+1}⁻¹.
   const ends = [...pieces.slice(1), n];
-  let svx = 0, svy = 0;
+  let svx = 0,
+    svy = 0;
   for (let pi = pieces.length - 1; pi >= 0; pi--) {
     const start = pieces[pi];
     const last = ends[pi] - 1;
@@ -89,15 +102,23 @@ export function smooth(points: readonly TrackPoint[], rules: SmoothRules): Smoot
     for (let k = last - 1; k >= start; k--) {
       const dt = dts[k + 1];
       // P_k Fᵀ
-      const b00 = p00[k] + dt * p01[k], b01 = p01[k];
-      const b10 = p01[k] + dt * p11[k], b11 = p11[k];
+      const b00 = p00[k] + dt * p01[k],
+        b01 = p01[k];
+      const b10 = p01[k] + dt * p11[k],
+        b11 = p11[k];
       // inverse of the predicted covariance of k+1
       const det = q00[k + 1] * q11[k + 1] - q01[k + 1] * q01[k + 1];
-      const i00 = q11[k + 1] / det, i01 = -q01[k + 1] / det, i11 = q00[k + 1] / det;
-      const c00 = b00 * i00 + b01 * i01, c01 = b00 * i01 + b01 * i11;
-      const c10 = b10 * i00 + b11 * i01, c11 = b10 * i01 + b11 * i11;
-      const dx = sx[k + 1] - (fx[k] + dt * fvx[k]), dvx = svx - fvx[k];
-      const dy = sy[k + 1] - (fy[k] + dt * fvy[k]), dvy = svy - fvy[k];
+      const i00 = q11[k + 1] / det,
+        i01 = -q01[k + 1] / det,
+        i11 = q00[k + 1] / det;
+      const c00 = b00 * i00 + b01 * i01,
+        c01 = b00 * i01 + b01 * i11;
+      const c10 = b10 * i00 + b11 * i01,
+        c11 = b10 * i01 + b11 * i11;
+      const dx = sx[k + 1] - (fx[k] + dt * fvx[k]),
+        dvx = svx - fvx[k];
+      const dy = sy[k + 1] - (fy[k] + dt * fvy[k]),
+        dvy = svy - fvy[k];
       sx[k] = fx[k] + c00 * dx + c01 * dvx;
       sy[k] = fy[k] + c00 * dy + c01 * dvy;
       svx = fvx[k] + c10 * dx + c11 * dvx;

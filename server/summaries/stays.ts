@@ -22,11 +22,13 @@ export function detectStays(t: ArrayLike<number>, x: ArrayLike<number>, y: Array
   const moving = (a: number, b: number) => len2(x[b] - x[a], y[b] - y[a]) >= rules.minSpeed * ((t[b] - t[a]) / 1000);
   let i = 0;
   while (i < n) {
-    let sumX = x[i], sumY = y[i];
+    let sumX = x[i],
+      sumY = y[i];
     let j = i;
     while (j + 1 < n) {
       const count = j - i + 1;
-      const dx = x[j + 1] - sumX / count, dy = y[j + 1] - sumY / count;
+      const dx = x[j + 1] - sumX / count,
+        dy = y[j + 1] - sumY / count;
       if (dx * dx + dy * dy > r2) break;
       j++;
       sumX += x[j];

@@ -7,8 +7,8 @@ import { dayIndexer } from './days';
 import { smooth } from './smooth';
 import { removeSpikes } from './spikes';
 import { detectStays } from './stays';
-import { orderFixes, type ActivityKind, type Fix, type TrackPoint } from './track';
 import { seeded } from './testing/gps';
+import { orderFixes, type ActivityKind, type Fix, type TrackPoint } from './track';
 import { WindowCache, type CacheRow } from './window_cache';
 
 const R = WALK_DEFAULTS;
@@ -83,15 +83,29 @@ describe('stays', () => {
     const stay = Array.from({ length: 120 }, (_, i) => pt(100 + i * 5, at.x + (rnd() - 0.5) * 6, (rnd() - 0.5) * 6));
     const walkOut = line(20).map((p) => ({ ...p, t: p.t + 700_000, x: at.x + p.x }));
     const points = [...walkIn, ...stay, ...walkOut];
-    const inStay = detectStays(points.map((p) => p.t), points.map((p) => p.x), points.map((p) => p.y), R);
+    const inStay = detectStays(
+      points.map((p) => p.t),
+      points.map((p) => p.x),
+      points.map((p) => p.y),
+      R,
+    );
     expect(Array.from(inStay.slice(20, 140)).every(Boolean)).toBe(true);
     expect(Array.from(inStay.slice(0, 17)).some(Boolean)).toBe(false);
     expect(Array.from(inStay.slice(143)).some(Boolean)).toBe(false);
   });
 
   test('a wait at a crossing shorter than the minimum is no stay', () => {
-    const points = [...line(10), ...Array.from({ length: 8 }, (_, i) => pt(50 + i * 5, 58.5, 0)), ...line(10).map((p) => ({ ...p, t: p.t + 95_000, x: 58.5 + p.x }))];
-    const inStay = detectStays(points.map((p) => p.t), points.map((p) => p.x), points.map((p) => p.y), R);
+    const points = [
+      ...line(10),
+      ...Array.from({ length: 8 }, (_, i) => pt(50 + i * 5, 58.5, 0)),
+      ...line(10).map((p) => ({ ...p, t: p.t + 95_000, x: 58.5 + p.x })),
+    ];
+    const inStay = detectStays(
+      points.map((p) => p.t),
+      points.map((p) => p.x),
+      points.map((p) => p.y),
+      R,
+    );
     expect(inStay.some(Boolean)).toBe(false);
   });
 });
@@ -122,10 +136,37 @@ describe('segment classes', () => {
     ['standing on foot', [[60, 0.1, 'foot']], { slow: 12 }],
     ['unknown activity at walking speed', [[60, 1.3, 'unknown']], { walking: 12 }],
     // A car without activity: fast, a crawl at 2 m/s in a jam, fast again; then a stop and a walk.
-    ['unknown: a crawl inside a car trip', [[60, 9, 'unknown'], [180, 2, 'unknown'], [60, 10, 'unknown'], [30, 0, 'unknown'], [60, 1.3, 'unknown']], { vehicle: 60, slow: 6, walking: 12 }],
+    [
+      'unknown: a crawl inside a car trip',
+      [
+        [60, 9, 'unknown'],
+        [180, 2, 'unknown'],
+        [60, 10, 'unknown'],
+        [30, 0, 'unknown'],
+        [60, 1.3, 'unknown'],
+      ],
+      { vehicle: 60, slow: 6, walking: 12 },
+    ],
     // The phone still says "on foot" for 20 s after the car set off (at 5 m/s, a run by speed alone).
-    ['a late activity report at the start of a car trip', [[60, 1.3, 'foot'], [30, 0, 'foot'], [20, 5, 'foot'], [60, 9, 'vehicle']], { walking: 12, slow: 6, vehicle: 16 }],
-    ['unknown: a short burst is no car trip', [[60, 1.3, 'unknown'], [10, 3, 'unknown'], [60, 1.3, 'unknown']], { walking: 24, fast: 2 }],
+    [
+      'a late activity report at the start of a car trip',
+      [
+        [60, 1.3, 'foot'],
+        [30, 0, 'foot'],
+        [20, 5, 'foot'],
+        [60, 9, 'vehicle'],
+      ],
+      { walking: 12, slow: 6, vehicle: 16 },
+    ],
+    [
+      'unknown: a short burst is no car trip',
+      [
+        [60, 1.3, 'unknown'],
+        [10, 3, 'unknown'],
+        [60, 1.3, 'unknown'],
+      ],
+      { walking: 24, fast: 2 },
+    ],
   ])('%s', (_name, legs, expected) => {
     const k = kinds(chain(...legs));
     for (const [kind, n] of Object.entries(expected)) expect([kind, count(k, kind as SegmentKind)]).toEqual([kind, n]);
@@ -145,17 +186,23 @@ test('fixes are ordered and de-duplicated the same whatever order they came in',
   ]);
 });
 
-test.each(['Asia/Jakarta', 'Europe/Berlin', 'America/St_Johns', 'Pacific/Chatham'])('numeric day index agrees with the calendar in %s', (tz) => {
-  const dayOf = dayIndexer(tz);
-  // Every 7 minutes through a year, across its offset changes.
-  for (let t = Date.UTC(2024, 0, 1); t < Date.UTC(2025, 0, 1); t += 7 * 60_000 + 13_000) {
-    if (dayOf(t) !== dayIndex(dayKeyOf(t, tz))) throw new Error(`${tz} ${new Date(t).toISOString()}`);
-  }
-});
+test.each(['Asia/Jakarta', 'Europe/Berlin', 'America/St_Johns', 'Pacific/Chatham'])(
+  'numeric day index agrees with the calendar in %s',
+  (tz) => {
+    const dayOf = dayIndexer(tz);
+    // Every 7 minutes through a year, across its offset changes.
+    for (let t = Date.UTC(2024, 0, 1); t < Date.UTC(2025, 0, 1); t += 7 * 60_000 + 13_000) {
+      if (dayOf(t) !== dayIndex(dayKeyOf(t, tz))) throw new Error(`${tz} ${new Date(t).toISOString()}`);
+    }
+  },
+);
 
 test('walking thresholds come from the environment, checked', () => {
   expect(loadWalkRules({})).toEqual(WALK_DEFAULTS);
-  expect(loadWalkRules({ MOVIRA_WALK_MAX_ACCURACY_M: '35', MOVIRA_WALK_MIN_SPEED: '0.5' })).toMatchObject({ maxAccuracyM: 35, minSpeed: 0.5 });
+  expect(loadWalkRules({ MOVIRA_WALK_MAX_ACCURACY_M: '35', MOVIRA_WALK_MIN_SPEED: '0.5' })).toMatchObject({
+    maxAccuracyM: 35,
+    minSpeed: 0.5,
+  });
   expect(() => loadWalkRules({ MOVIRA_WALK_MIN_SPEED: 'fast' })).toThrow(SettingsError);
   expect(() => loadWalkRules({ MOVIRA_WALK_STAY_RADIUS_M: '0' })).toThrow(SettingsError);
   expect(() => loadWalkRules({ MOVIRA_WALK_CONTEXT_S: '60' })).toThrow(/CONTEXT/);
@@ -166,7 +213,12 @@ describe('window cache', () => {
   const table: CacheRow[] = [];
   const add = (companyId: number, t: number) => table.push([table.length + 1, companyId, 1, t, 0, 0, 5, 'walking']);
   const cacheOf = (maxFixes = 1000, maxCatchUp = 100) =>
-    new WindowCache((id) => table.filter((r) => r[0] > id), () => table.length, maxFixes, maxCatchUp);
+    new WindowCache(
+      (id) => table.filter((r) => r[0] > id),
+      () => table.length,
+      maxFixes,
+      maxCatchUp,
+    );
   beforeEach(() => {
     table.length = 0;
   });

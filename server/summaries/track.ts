@@ -64,7 +64,9 @@ export function project(fixes: readonly Fix[]): TrackPoint[] {
 /** Orders one device's fixes by time and keeps one fix per instant (the most accurate), whatever order they were stored in. */
 export function orderFixes(fixes: Fix[]): Fix[] {
   const acc = (f: Fix) => (f.accuracy === null || f.accuracy < 0 ? Infinity : f.accuracy);
-  fixes.sort((a, b) => a.t - b.t || acc(a) - acc(b) || a.lat - b.lat || a.lon - b.lon || (a.activity ?? '').localeCompare(b.activity ?? ''));
+  fixes.sort(
+    (a, b) => a.t - b.t || acc(a) - acc(b) || a.lat - b.lat || a.lon - b.lon || (a.activity ?? '').localeCompare(b.activity ?? ''),
+  );
   const out: Fix[] = [];
   for (const f of fixes) if (out.length === 0 || out[out.length - 1].t !== f.t) out.push(f);
   return out;

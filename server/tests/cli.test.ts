@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { runCli, UsageError } from '../cli';
-import { toCsv } from '../study/researcher';
 import { DAY, HOUR, register, startServer, T0, walk, type TestServer } from './helpers';
+import { toCsv } from '../study/researcher';
 
 describe('researcher command line', () => {
   let s: TestServer;
@@ -41,7 +41,10 @@ describe('researcher command line', () => {
   test('participants and export show the uploads', async () => {
     const { access_token } = await register(s);
     s.clock.now = T0 + 2 * DAY;
-    await s.request('POST', '/api/locations', { token: access_token, body: { location: walk({ start: T0 + DAY + HOUR, metres: 500, speed: 1.3 }) } });
+    await s.request('POST', '/api/locations', {
+      token: access_token,
+      body: { location: walk({ start: T0 + DAY + HOUR, metres: 500, speed: 1.3 }) },
+    });
     await run('participants');
     expect(lines[0]).toContain('alice@example.com,G1');
     const out = path.join(s.dir, 'exports');

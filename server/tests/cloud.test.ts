@@ -20,7 +20,13 @@ describe('cloud stand-ins', () => {
     const a = await s.request('POST', '/auth/dev/signin', { body: { email: 'Alice@Example.com' } });
     const b = await s.request('POST', '/auth/dev/signin', { body: { email: 'alice@example.com' } });
     const c = await s.request('POST', '/auth/dev/signin', { body: { email: 'carol@example.com' } });
-    expect(a.body).toEqual({ uid: b.body.uid, email: 'alice@example.com', displayName: 'alice', idToken: expect.any(String), accessToken: expect.any(String) });
+    expect(a.body).toEqual({
+      uid: b.body.uid,
+      email: 'alice@example.com',
+      displayName: 'alice',
+      idToken: expect.any(String),
+      accessToken: expect.any(String),
+    });
     expect(c.body.uid).not.toBe(a.body.uid);
     for (const email of ['not-an-email', 'a/b@example.com', '']) {
       expect((await s.request('POST', '/auth/dev/signin', { body: { email } })).status).toBe(400);
@@ -30,7 +36,12 @@ describe('cloud stand-ins', () => {
   test('Remote Config carries the four keys as texts', async () => {
     const res = await s.request('GET', '/remote-config');
     expect(res.body).toEqual({
-      values: { play_store_version: '1.0.0', is_play_store: 'false', download_link: expect.stringMatching(/^http/), available_demo_version: '1.0.0' },
+      values: {
+        play_store_version: '1.0.0',
+        is_play_store: 'false',
+        download_link: expect.stringMatching(/^http/),
+        available_demo_version: '1.0.0',
+      },
     });
     s.app.movira.remoteConfig.set('available_demo_version', '2.0.0');
     expect((await s.request('GET', '/remote-config')).body.values.available_demo_version).toBe('2.0.0');
@@ -54,7 +65,9 @@ describe('cloud stand-ins', () => {
   test('push relay: a message reaches an open stream; one sent while closed waits for the next connection', async () => {
     const admin = s.app.movira.adminToken;
     const send = (token: string, title: string) => s.request('POST', '/push/send', { token: admin, body: { token, title, body: 'b' } });
-    expect((await s.request('POST', '/push/send', { token: 'wrong', body: { token: 'device-token-1', title: 't', body: 'b' } })).status).toBe(401);
+    expect(
+      (await s.request('POST', '/push/send', { token: 'wrong', body: { token: 'device-token-1', title: 't', body: 'b' } })).status,
+    ).toBe(401);
     expect((await send('device-token-1', 'queued')).body).toEqual({ delivered: 0 });
 
     const events: unknown[] = [];

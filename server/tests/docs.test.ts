@@ -15,14 +15,19 @@ describe('document store', () => {
   afterAll(() => s.close());
 
   const doc = (path: string) => `/docs/${path.split('/').map(encodeURIComponent).join('/')}`;
-  const put = (token: string | undefined, path: string, data: unknown, merge = false) => s.request('PUT', doc(path), { token, body: { data, merge } });
+  const put = (token: string | undefined, path: string, data: unknown, merge = false) =>
+    s.request('PUT', doc(path), { token, body: { data, merge } });
   const get = (token: string | undefined, path: string) => s.request('GET', doc(path), { token });
 
   test('set without merge replaces, with merge keeps other fields and merges maps', async () => {
     const path = 'information/alice@example.com/profile/user_form';
     await put(alice, path, { age: '30', nested: { a: 1, b: 2 }, keep: true });
     await put(alice, path, { age: '31', nested: { b: 3 } }, true);
-    expect((await get(alice, path)).body).toEqual({ exists: true, id: 'user_form', data: { age: '31', nested: { a: 1, b: 3 }, keep: true } });
+    expect((await get(alice, path)).body).toEqual({
+      exists: true,
+      id: 'user_form',
+      data: { age: '31', nested: { a: 1, b: 3 }, keep: true },
+    });
     await put(alice, path, { age: '32' });
     expect((await get(alice, path)).body.data).toEqual({ age: '32' });
     expect((await get(alice, 'information/alice@example.com/steps/step')).body).toEqual({ exists: false, id: 'step', data: null });
@@ -53,7 +58,9 @@ describe('document store', () => {
     expect(a.body.id).toMatch(/^[A-Za-z0-9]{20}$/);
     const q = (field: string, value: unknown) =>
       s.request('GET', `/docs/referral?field=${field}&value=${encodeURIComponent(JSON.stringify(value))}`, { token: bob });
-    expect((await q('ref_code', 'ABCD1234')).body).toEqual({ docs: [{ id: a.body.id, data: { ref_code: 'ABCD1234', email: 'alice@example.com' } }] });
+    expect((await q('ref_code', 'ABCD1234')).body).toEqual({
+      docs: [{ id: a.body.id, data: { ref_code: 'ABCD1234', email: 'alice@example.com' } }],
+    });
     expect((await q('ref_code', 'NOPE')).body).toEqual({ docs: [] });
     expect((await q('email', 12)).body).toEqual({ docs: [] });
   });
@@ -61,14 +68,40 @@ describe('document store', () => {
   const referralOf = (email: string) => ({ referral: { __op: 'arrayUnion', values: [{ date: '2024-04-18T09:00:00', email }] } });
   test.each<[string, () => Promise<{ status: number }>, number]>([
     ['A reads own profile', () => get(alice, 'information/alice@example.com/profile/user_form'), 200],
-    ['B cannot read A\'s profile', () => get(bob, 'information/alice@example.com/profile/user_form'), 403],
-    ['B cannot write A\'s profile', () => put(bob, 'information/alice@example.com/profile/user_form', { age: '1' }), 403],
-    ['B cannot read A\'s root document', () => get(bob, 'information/alice@example.com'), 403],
-    ['B cannot union a referral naming someone else', () => put(bob, 'information/alice@example.com', referralOf('carol@example.com'), true), 403],
-    ['B cannot union into another field', () => put(bob, 'information/alice@example.com', { referral_parent: { __op: 'arrayUnion', values: [{ email: 'bob@example.com' }] } }, true), 403],
-    ['B cannot union without merge (that would wipe the document)', () => put(bob, 'information/alice@example.com', referralOf('bob@example.com'), false), 403],
-    ['B cannot union into a subcollection document', () => put(bob, 'information/alice@example.com/steps/step', referralOf('bob@example.com'), true), 403],
-    ['B cannot add a referral code in A\'s name', () => s.request('POST', '/docs/referral', { token: bob, body: { data: { ref_code: 'X', email: 'alice@example.com' } } }), 403],
+    ["B cannot read A's profile", () => get(bob, 'information/alice@example.com/profile/user_form'), 403],
+    ["B cannot write A's profile", () => put(bob, 'information/alice@example.com/profile/user_form', { age: '1' }), 403],
+    ["B cannot read A's root document", () => get(bob, 'information/alice@example.com'), 403],
+    [
+      'B cannot union a referral naming someone else',
+      () => put(bob, 'information/alice@example.com', referralOf('carol@example.com'), true),
+      403,
+    ],
+    [
+      'B cannot union into another field',
+      () =>
+        put(
+          bob,
+          'information/alice@example.com',
+          { referral_parent: { __op: 'arrayUnion', values: [{ email: 'bob@example.com' }] } },
+          true,
+        ),
+      403,
+    ],
+    [
+      'B cannot union without merge (that would wipe the document)',
+      () => put(bob, 'information/alice@example.com', referralOf('bob@example.com'), false),
+      403,
+    ],
+    [
+      'B cannot union into a subcollection document',
+      () => put(bob, 'information/alice@example.com/steps/step', referralOf('bob@example.com'), true),
+      403,
+    ],
+    [
+      "B cannot add a referral code in A's name",
+      () => s.request('POST', '/docs/referral', { token: bob, body: { data: { ref_code: 'X', email: 'alice@example.com' } } }),
+      403,
+    ],
     ['nobody writes setting/*', () => put(alice, 'setting/time', { openDate: null }), 403],
     ['setting/time can be read without sign-in', () => get(undefined, 'setting/time'), 200],
     ['anonymous user has no information document', () => get(anon, 'information/alice@example.com/steps/step'), 403],
@@ -94,8 +127,20 @@ describe('document store', () => {
     ['merge missing', 'PUT', '/docs/information/alice@example.com/steps/step', { data: { step: 'FORM' } }, 400],
     ['data not an object', 'PUT', '/docs/information/alice@example.com/steps/step', { data: [1], merge: false }, 400],
     ['unknown operation', 'PUT', '/docs/information/alice@example.com/steps/step', { data: { x: { __op: 'delete' } }, merge: false }, 400],
-    ['operation inside a list', 'PUT', '/docs/information/alice@example.com/steps/step', { data: { x: [{ __op: 'serverTimestamp' }] }, merge: false }, 400],
-    ['bad timestamp', 'PUT', '/docs/information/alice@example.com/steps/step', { data: { x: { __type: 'timestamp', seconds: 1.5, nanoseconds: 0 } }, merge: false }, 400],
+    [
+      'operation inside a list',
+      'PUT',
+      '/docs/information/alice@example.com/steps/step',
+      { data: { x: [{ __op: 'serverTimestamp' }] }, merge: false },
+      400,
+    ],
+    [
+      'bad timestamp',
+      'PUT',
+      '/docs/information/alice@example.com/steps/step',
+      { data: { x: { __type: 'timestamp', seconds: 1.5, nanoseconds: 0 } }, merge: false },
+      400,
+    ],
     ['query without value', 'GET', '/docs/referral?field=email', undefined, 400],
     ['query value not JSON', 'GET', '/docs/referral?field=email&value=alice', undefined, 400],
   ])('%s → %s, nothing stored', async (_name, method, url, body, status) => {

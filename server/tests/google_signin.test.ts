@@ -60,7 +60,10 @@ describe('Google sign-in', () => {
     expect(res.body.uid).toMatch(/^[A-Za-z0-9]{28}$/);
     const own = await s.app.movira.signer.verifyId(res.body.idToken);
     expect(own).toMatchObject({ sub: res.body.uid, email: 'alice@example.com' });
-    const write = await s.request('PUT', '/docs/information/alice%40example.com', { token: res.body.idToken, body: { data: { step: 'FORM' }, merge: false } });
+    const write = await s.request('PUT', '/docs/information/alice%40example.com', {
+      token: res.body.idToken,
+      body: { data: { step: 'FORM' }, merge: false },
+    });
     expect(write.status).toBe(200);
     // The same Google account gets the same uid again (it binds the tracker registration).
     expect((await signIn(await googleToken(current))).body.uid).toBe(res.body.uid);
@@ -94,7 +97,20 @@ describe('Google sign-in', () => {
     const next = await newKey('key-2');
     keys = [next];
     // The cached set is fetched again once its cool-down has passed (jose reads Date only).
-    jest.useFakeTimers({ doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'hrtime', 'performance'] });
+    jest.useFakeTimers({
+      doNotFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'setImmediate',
+        'clearImmediate',
+        'nextTick',
+        'queueMicrotask',
+        'hrtime',
+        'performance',
+      ],
+    });
     jest.setSystemTime(Date.now() + 31_000);
     expect((await signIn(await googleToken(next))).status).toBe(200);
     expect(google.requests.length).toBe(fetchesBefore + 1);

@@ -34,7 +34,9 @@ describe('production start', () => {
     // Off unless switched on.
     expect(from({}).devSignIn).toBe(false);
     expect(from({ MOVIRA_DEV_SIGNIN: 'true' }).devSignIn).toBe(true);
-    await expect(createServer({ settings: { ...safe, devSignIn: from({ MOVIRA_DEV_SIGNIN: 'on' }).devSignIn } })).rejects.toThrow('MOVIRA_DEV_SIGNIN');
+    await expect(createServer({ settings: { ...safe, devSignIn: from({ MOVIRA_DEV_SIGNIN: 'on' }).devSignIn } })).rejects.toThrow(
+      'MOVIRA_DEV_SIGNIN',
+    );
   });
 });
 
@@ -67,10 +69,12 @@ describe('security headers, CORS, request ids', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 
-  test('behind a trusted proxy the proxy\'s request id is kept', async () => {
+  test("behind a trusted proxy the proxy's request id is kept", async () => {
     const behind = await startServer({ trustProxy: 1 });
     try {
-      const res = await behind.request('GET', '/remote-config', { headers: { 'X-Forwarded-For': '203.0.113.9', 'X-Request-Id': 'proxy-abc' } });
+      const res = await behind.request('GET', '/remote-config', {
+        headers: { 'X-Forwarded-For': '203.0.113.9', 'X-Request-Id': 'proxy-abc' },
+      });
       expect(res.headers.get('x-request-id')).toBe('proxy-abc');
     } finally {
       await behind.close();
@@ -90,7 +94,17 @@ describe('graceful shutdown', () => {
     const url = new URL(`${s.base}/api/locations`);
     const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
       const req = http.request(
-        { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Authorization: `Bearer ${access_token}` } },
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            'Content-Length': Buffer.byteLength(body),
+            Authorization: `Bearer ${access_token}`,
+          },
+        },
         (res) => {
           let text = '';
           res.on('data', (c) => (text += c));

@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { createServer } from '../app';
 import type { ServerSettings } from '../settings';
+import type { FastifyInstance } from 'fastify';
 
 /** 2024-04-18 08:00 in Jakarta. */
 export const T0 = Date.UTC(2024, 3, 18, 1, 0, 0);
@@ -18,12 +18,20 @@ export interface TestServer {
   dir: string;
   clock: { now: number };
   close(): Promise<void>;
-  request(method: string, url: string, opts?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<{ status: number; body: any; headers: Headers }>;
+  request(
+    method: string,
+    url: string,
+    opts?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> },
+  ): Promise<{ status: number; body: any; headers: Headers }>;
   count(table: string): number;
 }
 
 /** `prepare` may lay out the database file (an older layout, say) before the server opens it. */
-export async function startServer(settings: Partial<ServerSettings> = {}, startAt = T0, prepare?: (dbFile: string) => void): Promise<TestServer> {
+export async function startServer(
+  settings: Partial<ServerSettings> = {},
+  startAt = T0,
+  prepare?: (dbFile: string) => void,
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-server-'));
   const clock = { now: startAt };
   const dbFile = path.join(dir, 'test.sqlite');
@@ -103,7 +111,15 @@ export function location(t: number, lat: number, lon: number, extra: { accuracy?
 export const M_PER_DEG_LAT = (6_371_008.8 * Math.PI) / 180;
 
 /** A straight walk north from Monas, one fix every `stepS` seconds at `speed` m/s. */
-export function walk(opts: { start: number; metres: number; speed: number; stepS?: number; lat0?: number; lon0?: number; accuracy?: number }) {
+export function walk(opts: {
+  start: number;
+  metres: number;
+  speed: number;
+  stepS?: number;
+  lat0?: number;
+  lon0?: number;
+  accuracy?: number;
+}) {
   const stepS = opts.stepS ?? 5;
   const lat0 = opts.lat0 ?? -6.1754;
   const lon0 = opts.lon0 ?? 106.8272;

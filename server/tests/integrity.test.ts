@@ -20,25 +20,103 @@ describe('referral ledger: PUT /docs/information/<email>', () => {
   });
   afterAll(() => s.close());
 
-  const put = (who: string, path: string, data: unknown, merge = true) => s.request('PUT', doc(path), { token: t[who], body: { data, merge } });
+  const put = (who: string, path: string, data: unknown, merge = true) =>
+    s.request('PUT', doc(path), { token: t[who], body: { data, merge } });
   const data = async (who: string) => (await s.request('GET', doc(`information/${who}@example.com`), { token: t[who] })).body.data;
   const made = (n: number) => Array.from({ length: n }, (_, i) => ({ date: '2024-04-18T09:00:00', email: `made-up-${i}@example.com` }));
 
-  test('forged writes are refused; the invitee\'s first referral is credited once', async () => {
+  test("forged writes are refused; the invitee's first referral is credited once", async () => {
     const steps: [string, string, string, unknown, boolean, number][] = [
       ['owner writes 30 made-up invitees into its own list', 'alice', 'information/alice@example.com', { referral: made(30) }, true, 403],
       ['owner array-unions made-up invitees into its own list', 'alice', 'information/alice@example.com', union(...made(2)), true, 403],
-      ['owner credits itself', 'alice', 'information/alice@example.com', union({ date: '2024-04-18T09:00:00', email: 'alice@example.com' }), true, 403],
-      ['owner names its own inviter', 'bob', 'information/bob@example.com', { referral_parent: { date: '2024-04-18T09:00:00', email: 'alice@example.com' } }, true, 403],
-      ['invitee adds someone else', 'bob', 'information/alice@example.com', union({ date: '2024-04-18T09:00:00', email: 'dave@example.com' }), true, 403],
-      ['invitee adds two entries at once', 'bob', 'information/alice@example.com', union({ email: 'bob@example.com' }, { date: '2024-04-18T09:00:00', email: 'bob@example.com' }), true, 403],
-      ['invitee sends an impossible date', 'bob', 'information/alice@example.com', union({ date: '2024-02-30T09:00:00', email: 'bob@example.com' }), true, 400],
-      ['the one legitimate credit', 'bob', 'information/alice@example.com', union({ date: '2024-04-18T09:05:00', email: 'bob@example.com' }), true, 200],
-      ['the app then records its inviter (the same value)', 'bob', 'information/bob@example.com', { referral_parent: { date: '2024-04-18T09:05:00', email: 'alice@example.com' } }, true, 200],
-      ['the same invitee again, another date (eleven more times in the attack)', 'bob', 'information/alice@example.com', union({ date: '2024-04-19T10:00:00', email: 'bob@example.com' }), true, 200],
-      ['the same invitee to a second inviter', 'bob', 'information/carol@example.com', union({ date: '2024-04-19T10:00:00', email: 'bob@example.com' }), true, 403],
-      ['invitee moves its own inviter', 'bob', 'information/bob@example.com', { referral_parent: { date: '2024-04-18T09:05:00', email: 'carol@example.com' } }, true, 403],
-      ['owner overwrites its document without merge (dropping the list)', 'alice', 'information/alice@example.com', { name: 'A' }, false, 403],
+      [
+        'owner credits itself',
+        'alice',
+        'information/alice@example.com',
+        union({ date: '2024-04-18T09:00:00', email: 'alice@example.com' }),
+        true,
+        403,
+      ],
+      [
+        'owner names its own inviter',
+        'bob',
+        'information/bob@example.com',
+        { referral_parent: { date: '2024-04-18T09:00:00', email: 'alice@example.com' } },
+        true,
+        403,
+      ],
+      [
+        'invitee adds someone else',
+        'bob',
+        'information/alice@example.com',
+        union({ date: '2024-04-18T09:00:00', email: 'dave@example.com' }),
+        true,
+        403,
+      ],
+      [
+        'invitee adds two entries at once',
+        'bob',
+        'information/alice@example.com',
+        union({ email: 'bob@example.com' }, { date: '2024-04-18T09:00:00', email: 'bob@example.com' }),
+        true,
+        403,
+      ],
+      [
+        'invitee sends an impossible date',
+        'bob',
+        'information/alice@example.com',
+        union({ date: '2024-02-30T09:00:00', email: 'bob@example.com' }),
+        true,
+        400,
+      ],
+      [
+        'the one legitimate credit',
+        'bob',
+        'information/alice@example.com',
+        union({ date: '2024-04-18T09:05:00', email: 'bob@example.com' }),
+        true,
+        200,
+      ],
+      [
+        'the app then records its inviter (the same value)',
+        'bob',
+        'information/bob@example.com',
+        { referral_parent: { date: '2024-04-18T09:05:00', email: 'alice@example.com' } },
+        true,
+        200,
+      ],
+      [
+        'the same invitee again, another date (eleven more times in the attack)',
+        'bob',
+        'information/alice@example.com',
+        union({ date: '2024-04-19T10:00:00', email: 'bob@example.com' }),
+        true,
+        200,
+      ],
+      [
+        'the same invitee to a second inviter',
+        'bob',
+        'information/carol@example.com',
+        union({ date: '2024-04-19T10:00:00', email: 'bob@example.com' }),
+        true,
+        403,
+      ],
+      [
+        'invitee moves its own inviter',
+        'bob',
+        'information/bob@example.com',
+        { referral_parent: { date: '2024-04-18T09:05:00', email: 'carol@example.com' } },
+        true,
+        403,
+      ],
+      [
+        'owner overwrites its document without merge (dropping the list)',
+        'alice',
+        'information/alice@example.com',
+        { name: 'A' },
+        false,
+        403,
+      ],
       ['owner merges other fields of its root document', 'alice', 'information/alice@example.com', { name: 'A' }, true, 200],
       ['a second invitee, without a date', 'dave', 'information/alice@example.com', union({ email: 'dave@example.com' }), true, 200],
     ];
@@ -106,8 +184,16 @@ describe('short links: POST /links/short, GET /l/<code>', () => {
   };
 
   test.each<[string, number, () => Promise<{ status: number; body: any }>]>([
-    ['Host: evil.example with a link to evil.example', 400, () => create('https://evil.example/phish', 'https://evil.example/l', { host: 'evil.example' })],
-    ['Host: evil.example, own prefix, foreign link', 400, () => create('https://evil.example/phish', `http://${own()}/l`, { host: 'evil.example' })],
+    [
+      'Host: evil.example with a link to evil.example',
+      400,
+      () => create('https://evil.example/phish', 'https://evil.example/l', { host: 'evil.example' }),
+    ],
+    [
+      'Host: evil.example, own prefix, foreign link',
+      400,
+      () => create('https://evil.example/phish', `http://${own()}/l`, { host: 'evil.example' }),
+    ],
     ['a foreign prefix', 400, () => create(`http://${own()}/?ref=X`, 'https://evil.example/l')],
     ['a prefix other than /l', 400, () => create(`http://${own()}/?ref=X`, `http://${own()}/other`)],
     ['a script link', 400, () => create('javascript:alert(1)', `http://${own()}/l`)],
@@ -142,7 +228,12 @@ describe('short links: POST /links/short, GET /l/<code>', () => {
   test.each<[string, Record<string, string>, string[], string[]]>([
     ['defaults: loopback names', {}, ['localhost', '127.0.0.1'], ['evil.example']],
     ['the public origin', { MOVIRA_PUBLIC_URL: 'https://study.example.ac.id:8443' }, ['study.example.ac.id'], ['localhost']],
-    ['the listen address and link hosts', { HOST: '192.168.1.5', MOVIRA_LINK_HOSTS: 'Go.Example' }, ['192.168.1.5', 'go.example'], ['evil.example']],
+    [
+      'the listen address and link hosts',
+      { HOST: '192.168.1.5', MOVIRA_LINK_HOSTS: 'Go.Example' },
+      ['192.168.1.5', 'go.example'],
+      ['evil.example'],
+    ],
     ['a wildcard listen address adds nothing', { HOST: '0.0.0.0' }, ['localhost'], ['0.0.0.0']],
   ])('accepted hosts come from settings: %s', (_name, env, accepted, refused) => {
     const hosts = linkHostsOf(loadSettings(envOf(env)));
@@ -195,21 +286,35 @@ describe('location identity: POST /api/locations', () => {
       const put = db.prepare("INSERT INTO docs VALUES (?, 'information', ?, ?, 0, 0)");
       const entry = (email: string) => ({ date: '2024-04-18T09:00:00', email });
       // A's list: a real invitee (B names A), B again, a made-up address, C (who names another inviter).
-      put.run('information/a@example.com', 'a@example.com', JSON.stringify({ referral: [entry('b@example.com'), { ...entry('b@example.com'), date: 'x' }, entry('ghost@example.com'), entry('c@example.com')] }));
-      put.run('information/b@example.com', 'b@example.com', JSON.stringify({ referral_parent: entry('a@example.com'), referral: [entry('made@example.com')] }));
+      put.run(
+        'information/a@example.com',
+        'a@example.com',
+        JSON.stringify({
+          referral: [entry('b@example.com'), { ...entry('b@example.com'), date: 'x' }, entry('ghost@example.com'), entry('c@example.com')],
+        }),
+      );
+      put.run(
+        'information/b@example.com',
+        'b@example.com',
+        JSON.stringify({ referral_parent: entry('a@example.com'), referral: [entry('made@example.com')] }),
+      );
       put.run('information/c@example.com', 'c@example.com', JSON.stringify({ referral_parent: entry('z@example.com'), name: 'C' }));
       db.close();
     });
     try {
       expect(s.count('locations')).toBe(1);
       const b = (await register(s, 'b@example.com', 'ub', 'phone-b')).access_token;
-      const res = await s.request('POST', '/api/locations', { token: b, body: { location: location(T0, -6.2, 106.8, { uuid: 'same-uuid' }) } });
+      const res = await s.request('POST', '/api/locations', {
+        token: b,
+        body: { location: location(T0, -6.2, 106.8, { uuid: 'same-uuid' }) },
+      });
       expect(res.body).toEqual({ stored: 1, duplicates: 0 });
       // Ids are not reused: readers follow new rows by id.
       expect(s.app.movira.db.prepare('SELECT id FROM locations ORDER BY id').pluck().all()).toEqual([1, 3]);
       expect((await s.request('GET', '/l/OLDLINK1')).status).toBe(302);
       expect((await s.request('GET', '/l/PHISHING')).status).toBe(404);
-      const read = async (email: string) => (await s.request('GET', doc(`information/${email}`), { token: await signIn(s, email) })).body.data;
+      const read = async (email: string) =>
+        (await s.request('GET', doc(`information/${email}`), { token: await signIn(s, email) })).body.data;
       expect(await read('a@example.com')).toEqual({ referral: [{ date: '2024-04-18T09:00:00', email: 'b@example.com' }] });
       expect(await read('b@example.com')).toEqual({ referral_parent: { date: '2024-04-18T09:00:00', email: 'a@example.com' } });
       expect(await read('c@example.com')).toEqual({ name: 'C' });
@@ -234,10 +339,30 @@ describe('input: well-formed text, real dates, documented refusals', () => {
   const good = location(T0, -6.2, 106.8);
   const at = (timestamp: string) => ({ location: { ...good, uuid: `u-${timestamp}`, timestamp } });
   test.each<[string, number, string, { raw?: string; body?: unknown; auth?: 'tracker' | 'id' }]>([
-    ['register: username with a lone surrogate', 400, '/api/register', { raw: `{"org": "uid-z", "username": "\\ud800z@example.com", ${device}}` }],
-    ['register: device model with a lone low surrogate', 400, '/api/register', { raw: `{"org": "uid-z", "username": "z@example.com", "device": {"uuid": "d", "model": "\\udc00", "manufacturer": "x"}}` }],
-    ['register: a 300-character org (over-long: documented 403)', 403, '/api/register', { raw: `{"org": "${'o'.repeat(300)}", "username": "z@example.com", ${device}}` }],
-    ['register: a paired surrogate (an emoji) is fine', 200, '/api/register', { raw: `{"org": "uid-e", "username": "e@example.com", "device": {"uuid": "d", "model": "\\ud83d\\ude00", "manufacturer": "x"}}` }],
+    [
+      'register: username with a lone surrogate',
+      400,
+      '/api/register',
+      { raw: `{"org": "uid-z", "username": "\\ud800z@example.com", ${device}}` },
+    ],
+    [
+      'register: device model with a lone low surrogate',
+      400,
+      '/api/register',
+      { raw: `{"org": "uid-z", "username": "z@example.com", "device": {"uuid": "d", "model": "\\udc00", "manufacturer": "x"}}` },
+    ],
+    [
+      'register: a 300-character org (over-long: documented 403)',
+      403,
+      '/api/register',
+      { raw: `{"org": "${'o'.repeat(300)}", "username": "z@example.com", ${device}}` },
+    ],
+    [
+      'register: a paired surrogate (an emoji) is fine',
+      200,
+      '/api/register',
+      { raw: `{"org": "uid-e", "username": "e@example.com", "device": {"uuid": "d", "model": "\\ud83d\\ude00", "manufacturer": "x"}}` },
+    ],
     ['sign-in: e-mail with a lone surrogate', 400, '/auth/dev/signin', { raw: '{"email": "a\\ud800@example.com"}' }],
     ['a document write with a lone surrogate in a field name', 400, '/docs/referral', { raw: '{"data": {"ref\\ud800": "X"}}', auth: 'id' }],
     ['upload: 2024-02-30', 400, '/api/locations', { body: at('2024-02-30T10:00:00Z'), auth: 'tracker' }],
@@ -245,9 +370,18 @@ describe('input: well-formed text, real dates, documented refusals', () => {
     ['upload: hour 24', 400, '/api/locations', { body: at('2024-04-18T24:00:00Z'), auth: 'tracker' }],
     ['upload: offset +25:00', 400, '/api/locations', { body: at('2024-04-18T10:00:00+25:00'), auth: 'tracker' }],
     ['upload: 2024-02-29 with an offset is real', 200, '/api/locations', { body: at('2024-02-29T10:00:00.123+07:00'), auth: 'tracker' }],
-    ['upload: a record field name with a lone surrogate', 400, '/api/locations', { raw: `{"location": ${JSON.stringify(good)}, "\\ud800": 1}`, auth: 'tracker' }],
+    [
+      'upload: a record field name with a lone surrogate',
+      400,
+      '/api/locations',
+      { raw: `{"location": ${JSON.stringify(good)}, "\\ud800": 1}`, auth: 'tracker' },
+    ],
   ])('%s → %s', async (_name, status, url, req) => {
-    const res = await s.request('POST', url, { raw: req.raw, body: req.body, token: req.auth === 'tracker' ? token : req.auth === 'id' ? idToken : undefined });
+    const res = await s.request('POST', url, {
+      raw: req.raw,
+      body: req.body,
+      token: req.auth === 'tracker' ? token : req.auth === 'id' ? idToken : undefined,
+    });
     expect(res.status).toBe(status);
     if (status !== 200) expect(res.body).toEqual({ code: String(status), error: expect.any(String) });
   });
@@ -258,13 +392,15 @@ describe('input: well-formed text, real dates, documented refusals', () => {
   });
 
   test('a participant name with a surrogate pair registers and its token works', async () => {
-    const res = await s.request('POST', '/api/register', { body: { org: 'uid-😀', username: 'smile😀@example.com', device: { uuid: 'd1', model: 'm', manufacturer: 'x' } } });
+    const res = await s.request('POST', '/api/register', {
+      body: { org: 'uid-😀', username: 'smile😀@example.com', device: { uuid: 'd1', model: 'm', manufacturer: 'x' } },
+    });
     expect(res.status).toBe(200);
     expect((await s.request('GET', '/api/companie', { token: res.body.access_token })).status).toBe(200);
   });
 });
 
-describe('the framework\'s own refusals answer { code, error }', () => {
+describe("the framework's own refusals answer { code, error }", () => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startServer();
@@ -293,7 +429,8 @@ describe('rate limits: 429 with Retry-After, accepted again after it', () => {
 
   const calls: Record<'signin' | 'register' | 'refresh' | 'links' | 'upload', Call> = {
     signin: (s, who) => s.request('POST', '/auth/dev/signin', { body: { email: `${who}@example.com` } }),
-    register: (s, who) => s.request('POST', '/api/register', { body: { org: `uid-${who}`, username: `${who}@example.com`, device: device('d') } }),
+    register: (s, who) =>
+      s.request('POST', '/api/register', { body: { org: `uid-${who}`, username: `${who}@example.com`, device: device('d') } }),
     refresh: async (s, who) => {
       const refresh = await cached(`${s.base}/r/${who}`, async () => (await register(s, `${who}@example.com`, `uid-${who}`)).refresh_token);
       return s.request('POST', '/api/refresh_token', { body: { refresh_token: refresh } });
@@ -301,7 +438,10 @@ describe('rate limits: 429 with Retry-After, accepted again after it', () => {
     links: async (s, who) => {
       const token = await cached(`${s.base}/l/${who}`, () => signIn(s, `${who}@example.com`));
       const host = new URL(s.base).host;
-      return s.request('POST', '/links/short', { token, body: { link: `http://${host}/l?ref=${who}`, domainUriPrefix: `http://${host}/l`, androidPackageName: 'a', iosBundleId: 'b' } });
+      return s.request('POST', '/links/short', {
+        token,
+        body: { link: `http://${host}/l?ref=${who}`, domainUriPrefix: `http://${host}/l`, androidPackageName: 'a', iosBundleId: 'b' },
+      });
     },
     upload: async (s, who) => {
       const token = await cached(`${s.base}/u/${who}`, async () => (await register(s, `${who}@example.com`, `uid-${who}`)).access_token);

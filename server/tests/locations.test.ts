@@ -12,7 +12,10 @@ describe('location upload', () => {
   test('a retried upload never duplicates, single or batch', async () => {
     const batch = walk({ start: T0, metres: 100, speed: 1.3 });
     const one = location(T0 - 60_000, -6.2, 106.8);
-    expect((await s.request('POST', '/api/locations', { token, body: { location: one, odometer: 5 } })).body).toEqual({ stored: 1, duplicates: 0 });
+    expect((await s.request('POST', '/api/locations', { token, body: { location: one, odometer: 5 } })).body).toEqual({
+      stored: 1,
+      duplicates: 0,
+    });
     expect((await s.request('POST', '/api/locations', { token, body: { location: one } })).body).toEqual({ stored: 0, duplicates: 1 });
     const first = await s.request('POST', '/api/locations', { token, body: { location: batch } });
     expect(first.body).toEqual({ stored: batch.length, duplicates: 0 });
@@ -37,7 +40,13 @@ describe('location upload', () => {
     ['accuracy a text', { body: { location: { ...good, coords: { ...good.coords, accuracy: '5' } } } }, 400],
     ['is_moving missing', { body: { location: without('is_moving') } }, 400],
     ['one bad record spoils the batch', { body: { location: [good, { ...good, uuid: 'x', coords: null }] } }, 400],
-    ['extras nested 100 000 deep', { raw: `{"location": ${JSON.stringify({ ...good, extras: {} }).replace('"extras":{}', `"extras":${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`)}}` }, 400],
+    [
+      'extras nested 100 000 deep',
+      {
+        raw: `{"location": ${JSON.stringify({ ...good, extras: {} }).replace('"extras":{}', `"extras":${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`)}}`,
+      },
+      400,
+    ],
     ['not JSON content', { raw: 'uuid=1', headers: { 'Content-Type': 'text/plain' } }, 400],
     ['body over the limit', { body: { location: good, pad: 'x'.repeat(1100 * 1024) } }, 413],
   ])('%s → %i, nothing stored', async (_name, req, status) => {

@@ -1,9 +1,9 @@
 import { exportPKCS8, generateKeyPair, jwtVerify, type CryptoKey } from 'jose';
 import { runCli } from '../cli';
 import { PushAttempts, PushDelivery } from '../push';
-import { ExpoPushProvider } from '../push/expo';
 import { startFakeHttp, type FakeAnswer, type FakeHttp, type RecordedRequest } from './fake_http';
 import { register, startServer, type TestServer } from './helpers';
+import { ExpoPushProvider } from '../push/expo';
 
 const ADMIN = 'a'.repeat(40);
 const DEVICE = 'ExponentPushToken[abcdefghijklmnop]';
@@ -22,12 +22,18 @@ function scripted(answers: FakeAnswer[]) {
   return () => answers.shift() ?? { status: 500, body: { error: 'no more answers scripted' } };
 }
 
-describe('push through Expo\'s push service', () => {
+describe("push through Expo's push service", () => {
   let expo: FakeHttp;
   let s: TestServer;
   beforeEach(async () => {
     expo = await startFakeHttp();
-    s = await startServer({ adminToken: ADMIN, pushProvider: 'expo', expoPushUrl: `${expo.url}/--/api/v2/push/send`, expoAccessToken: 'expo-access', pushRetryMs: 0 });
+    s = await startServer({
+      adminToken: ADMIN,
+      pushProvider: 'expo',
+      expoPushUrl: `${expo.url}/--/api/v2/push/send`,
+      expoAccessToken: 'expo-access',
+      pushRetryMs: 0,
+    });
     await participantWithToken(s, DEVICE);
   });
   afterEach(async () => {
@@ -38,7 +44,9 @@ describe('push through Expo\'s push service', () => {
   const send = () => s.request('POST', '/push/send', { token: ADMIN, body: { token: DEVICE, title: 'Hello', body: 'Walk today' } });
 
   test('payload, auth header, retry after 503, every attempt listed by the CLI', async () => {
-    expo.handle(scripted([{ status: 503, body: { errors: [{ code: 'UNAVAILABLE' }] } }, { body: { data: [{ status: 'ok', id: 'ticket-1' }] } }]));
+    expo.handle(
+      scripted([{ status: 503, body: { errors: [{ code: 'UNAVAILABLE' }] } }, { body: { data: [{ status: 'ok', id: 'ticket-1' }] } }]),
+    );
     const res = await send();
     expect(res.body).toEqual({ delivered: 1, outcome: 'sent', attempts: 2 });
     expect(expo.requests).toHaveLength(2);
@@ -48,7 +56,15 @@ describe('push through Expo\'s push service', () => {
     expect(req.headers.authorization).toBe('Bearer expo-access');
     expect(req.headers['content-type']).toBe('application/json');
     expect(JSON.parse(req.body)).toEqual([
-      { to: DEVICE, title: 'Hello', body: 'Walk today', data: { title: 'Hello', body: 'Walk today' }, sound: 'dungdung.wav', channelId: 'pathline-c2c51', priority: 'high' },
+      {
+        to: DEVICE,
+        title: 'Hello',
+        body: 'Walk today',
+        data: { title: 'Hello', body: 'Walk today' },
+        sound: 'dungdung.wav',
+        channelId: 'pathline-c2c51',
+        priority: 'high',
+      },
     ]);
     const lines: string[] = [];
     await runCli(['push-attempts', 'alice@example.com'], s.app.movira, (l) => lines.push(l));
@@ -61,7 +77,9 @@ describe('push through Expo\'s push service', () => {
   });
 
   test('"DeviceNotRegistered" removes the token from the participant; no retry', async () => {
-    expo.handle(scripted([{ body: { data: [{ status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } }] } }]));
+    expo.handle(
+      scripted([{ body: { data: [{ status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } }] } }]),
+    );
     expect((await send()).body).toEqual({ delivered: 0, outcome: 'invalid-token', attempts: 1 });
     expect(storedToken(s)).toBeNull();
     expect(expo.requests).toHaveLength(1);
@@ -74,16 +92,23 @@ describe('push through Expo\'s push service', () => {
   });
 
   test('429 waits as long as Retry-After says, doubling its own wait otherwise', async () => {
-    expo.handle(scripted([{ status: 429, headers: { 'Retry-After': '7' } }, { status: 500 }, { body: { data: { status: 'ok', id: 't' } } }]));
+    expo.handle(
+      scripted([{ status: 429, headers: { 'Retry-After': '7' } }, { status: 500 }, { body: { data: { status: 'ok', id: 't' } } }]),
+    );
     const waits: number[] = [];
     const db = s.app.movira.db;
-    const delivery = new PushDelivery(db, new ExpoPushProvider({ url: `${expo.url}/send`, now: Date.now }), new PushAttempts(db, Date.now), {
-      attempts: 5,
-      retryMs: 1000,
-      sleep: async (ms) => {
-        waits.push(ms);
+    const delivery = new PushDelivery(
+      db,
+      new ExpoPushProvider({ url: `${expo.url}/send`, now: Date.now }),
+      new PushAttempts(db, Date.now),
+      {
+        attempts: 5,
+        retryMs: 1000,
+        sleep: async (ms) => {
+          waits.push(ms);
+        },
       },
-    });
+    );
     expect(await delivery.deliver(1, DEVICE, { title: 't', body: 'b' })).toEqual({ outcome: 'sent', attempts: 3 });
     expect(waits).toEqual([7000, 2000]);
     expect(expo.requests[0].headers.authorization).toBeUndefined();
@@ -108,10 +133,16 @@ describe('push through FCM HTTP v1', () => {
       if (req.path === '/token') {
         // The token endpoint checks the assertion as Google does: signed by the account's key, for it.
         const form = new URLSearchParams(req.body);
-        if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') return { status: 400, body: { error: 'unsupported_grant_type' } };
+        if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer')
+          return { status: 400, body: { error: 'unsupported_grant_type' } };
         try {
-          const { payload } = await jwtVerify(form.get('assertion') ?? '', publicKey, { issuer: 'movira@study.iam.example', audience: `${google.url}/token`, currentDate: new Date(s.clock.now) });
-          if (payload.scope !== 'https://www.googleapis.com/auth/firebase.messaging') return { status: 400, body: { error: 'invalid_scope' } };
+          const { payload } = await jwtVerify(form.get('assertion') ?? '', publicKey, {
+            issuer: 'movira@study.iam.example',
+            audience: `${google.url}/token`,
+            currentDate: new Date(s.clock.now),
+          });
+          if (payload.scope !== 'https://www.googleapis.com/auth/firebase.messaging')
+            return { status: 400, body: { error: 'invalid_scope' } };
         } catch {
           return { status: 400, body: { error: 'invalid_grant' } };
         }
@@ -119,7 +150,8 @@ describe('push through FCM HTTP v1', () => {
         return { body: { access_token: `ya29.access-${issued}`, expires_in: 3599, token_type: 'Bearer' } };
       }
       sends.push(req);
-      if (req.headers.authorization !== `Bearer ya29.access-${issued}`) return { status: 401, body: { error: { status: 'UNAUTHENTICATED' } } };
+      if (req.headers.authorization !== `Bearer ya29.access-${issued}`)
+        return { status: 401, body: { error: { status: 'UNAUTHENTICATED' } } };
       return sendAnswers.shift() ?? { body: { name: 'projects/movira-study/messages/0:1' } };
     });
     const account = {
@@ -144,7 +176,8 @@ describe('push through FCM HTTP v1', () => {
     await google.close();
   });
 
-  const send = () => s.request('POST', '/push/send', { token: ADMIN, body: { token: 'fcm-device-token-1', title: 'Hello', body: 'Walk today' } });
+  const send = () =>
+    s.request('POST', '/push/send', { token: ADMIN, body: { token: 'fcm-device-token-1', title: 'Hello', body: 'Walk today' } });
 
   test('payload and auth header; retry after 503; the access token is reused', async () => {
     sendAnswers = [{ status: 503, body: { error: { status: 'UNAVAILABLE' } } }];
@@ -159,14 +192,27 @@ describe('push through FCM HTTP v1', () => {
         token: 'fcm-device-token-1',
         notification: { title: 'Hello', body: 'Walk today' },
         data: { title: 'Hello', body: 'Walk today' },
-        android: { priority: 'HIGH', notification: { channel_id: 'pathline-c2c51', sound: 'dungdung', notification_priority: 'PRIORITY_MAX' } },
+        android: {
+          priority: 'HIGH',
+          notification: { channel_id: 'pathline-c2c51', sound: 'dungdung', notification_priority: 'PRIORITY_MAX' },
+        },
         apns: { payload: { aps: { sound: 'dungdung.wav' } } },
       },
     });
   });
 
   test('"UNREGISTERED" removes the token from the participant', async () => {
-    sendAnswers = [{ status: 404, body: { error: { status: 'NOT_FOUND', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] } } }];
+    sendAnswers = [
+      {
+        status: 404,
+        body: {
+          error: {
+            status: 'NOT_FOUND',
+            details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
+          },
+        },
+      },
+    ];
     expect((await send()).body).toEqual({ delivered: 0, outcome: 'invalid-token', attempts: 1 });
     expect(storedToken(s)).toBeNull();
   });

@@ -54,9 +54,19 @@ describe('study REST interface', () => {
 
   test.each<[string, string, unknown, z.ZodType]>([
     ['GET', '/api/companie', undefined, z.strictObject({ data: company })],
-    ['PUT', '/api/companies', { height: 165, weight: '58', age: 31, gender: 'female', fcm_token: 'push-token-1' }, z.strictObject({ data: company })],
+    [
+      'PUT',
+      '/api/companies',
+      { height: 165, weight: '58', age: 31, gender: 'female', fcm_token: 'push-token-1' },
+      z.strictObject({ data: company }),
+    ],
     ['GET', '/api/summary', undefined, z.strictObject({ data: stepData })],
-    ['GET', '/api/history-mission?start=2024-04-18%2000:00:00.000&end=2024-04-24%2000:00:00.000', undefined, z.strictObject({ data: z.array(stepData).length(7) })],
+    [
+      'GET',
+      '/api/history-mission?start=2024-04-18%2000:00:00.000&end=2024-04-24%2000:00:00.000',
+      undefined,
+      z.strictObject({ data: z.array(stepData).length(7) }),
+    ],
     ['GET', '/api/history-mission?start=2023-04-01&end=2025-04-29', undefined, z.strictObject({ data: z.array(stepData).length(9) })],
     ['GET', '/user/total', undefined, z.strictObject({ data: z.literal(2) })],
     ['GET', '/api/devices', undefined, z.array(device).length(1)],
@@ -69,7 +79,10 @@ describe('study REST interface', () => {
 
   test('the body data update keeps stored values where the phone sends null', async () => {
     await s.request('PUT', '/api/companies', { token, body: { height: 172, weight: 66, age: 30, gender: 'male', fcm_token: 'tok' } });
-    const res = await s.request('PUT', '/api/companies', { token, body: { height: null, weight: null, age: null, gender: null, fcm_token: null } });
+    const res = await s.request('PUT', '/api/companies', {
+      token,
+      body: { height: null, weight: null, age: null, gender: null, fcm_token: null },
+    });
     expect(res.body.data).toMatchObject({ height: 172, weight: 66, age: 30 });
     const today = (await s.request('GET', '/api/summary', { token })).body.data;
     expect(today.steps).toBe(Math.round(today.distance_traveled / ((0.415 * 172) / 100)));

@@ -1,5 +1,6 @@
-import { runCli } from '../cli';
 import { createContext } from '../app';
+import { runCli } from '../cli';
+import { DAY, HOUR, location, register, startServer, T0, walk, type TestServer } from './helpers';
 import { keyOfIndex } from '../lib/time';
 import { WALK_DEFAULTS } from '../settings';
 import { dayIndexer } from '../summaries/days';
@@ -7,7 +8,6 @@ import { WINDOW_FIXES_SQL } from '../summaries/service';
 import { FIXTURES, FIXTURE_DAY } from '../summaries/testing/fixtures';
 import { generate, uploadRecord } from '../summaries/testing/gps';
 import { runFixture } from '../summaries/testing/run';
-import { DAY, HOUR, location, register, startServer, T0, walk, type TestServer } from './helpers';
 
 const dayOf = dayIndexer('Asia/Jakarta');
 
@@ -101,7 +101,10 @@ describe('daily summaries over HTTP', () => {
     s.clock.now = onDay(9, 20);
     const route = walk({ start: onDay(9), metres: 3000, speed: 1.3 });
     const other = (await register(s, 'bob@example.com', 'uid-bob', 'bob-phone')).access_token;
-    await upload(route.map((l) => ({ ...l, uuid: `bob-${l.uuid}` })), other);
+    await upload(
+      route.map((l) => ({ ...l, uuid: `bob-${l.uuid}` })),
+      other,
+    );
     const orderly = await summary(other);
 
     // Alice's phone sends the second half first, asks for the summary, then sends the rest
@@ -121,7 +124,9 @@ describe('daily summaries over HTTP', () => {
   });
 
   test("a day's fixes are read in index order, without a sort step", () => {
-    const plan = (s.app.movira.db.prepare(`EXPLAIN QUERY PLAN ${WINDOW_FIXES_SQL}`).all(1, 0, 1) as { detail: string }[]).map((r) => r.detail);
+    const plan = (s.app.movira.db.prepare(`EXPLAIN QUERY PLAN ${WINDOW_FIXES_SQL}`).all(1, 0, 1) as { detail: string }[]).map(
+      (r) => r.detail,
+    );
     expect(plan.join('; ')).toMatch(/USING (COVERING )?INDEX \w+ \(company_id=\? AND t>\? AND t<\?\)/);
     expect(plan.join('; ')).not.toMatch(/TEMP B-TREE/);
   });
@@ -164,12 +169,18 @@ describe('daily summaries over HTTP', () => {
     const first = dayOf(f.scenario.start);
     const range = `start=${keyOfIndex(first)}&end=${keyOfIndex(first + 1)}`;
     const days = async (t: string) =>
-      ((await s.request('GET', `/api/history-mission?${range}`, { token: t })).body.data as { distance_traveled: number; walking_times: number }[]).map(
-        (d) => [d.distance_traveled, d.walking_times],
-      );
+      (
+        (await s.request('GET', `/api/history-mission?${range}`, { token: t })).body.data as {
+          distance_traveled: number;
+          walking_times: number;
+        }[]
+      ).map((d) => [d.distance_traveled, d.walking_times]);
     const orderly = (await register(s, 'bob@example.com', 'uid-bob', 'bob-phone')).access_token;
     s.clock.now = f.scenario.start + DAY;
-    await upload(records.map((r) => ({ ...r, uuid: `bob-${r.uuid}` })), orderly);
+    await upload(
+      records.map((r) => ({ ...r, uuid: `bob-${r.uuid}` })),
+      orderly,
+    );
     // The phone sends the part after midnight first, the app reads both days, then the rest comes.
     const midnight = records.findIndex((r) => dayOf(Date.parse(r.timestamp)) > first);
     await upload(records.slice(midnight));
@@ -186,9 +197,11 @@ describe('daily summaries over HTTP', () => {
     await upload(walk({ start: onDay(2), metres: 1000, speed: 1.3 }));
     await upload(walk({ start: onDay(3), metres: 2000, speed: 1.3 }));
     const read = async () =>
-      ((await s.request('GET', '/api/history-mission?start=2024-04-18&end=2024-04-21', { token })).body.data as { distance_traveled: number }[]).map(
-        (d) => d.distance_traveled,
-      );
+      (
+        (await s.request('GET', '/api/history-mission?start=2024-04-18&end=2024-04-21', { token })).body.data as {
+          distance_traveled: number;
+        }[]
+      ).map((d) => d.distance_traveled);
     const before = await read();
     expect(before[1]).toBeGreaterThan(980);
     expect(before[2]).toBeGreaterThan(1960);
@@ -199,7 +212,12 @@ describe('daily summaries over HTTP', () => {
     const lines: string[] = [];
     const progress: string[] = [];
     try {
-      await runCli(['recompute'], cliCtx, (l) => lines.push(l), (l) => progress.push(l));
+      await runCli(
+        ['recompute'],
+        cliCtx,
+        (l) => lines.push(l),
+        (l) => progress.push(l),
+      );
     } finally {
       cliCtx.db.close();
     }

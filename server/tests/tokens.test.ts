@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { SignJWT } from 'jose';
-import { destroyDevice, revokeDevice } from '../study/researcher';
 import { HOUR, location, register, startServer, T0, type TestServer } from './helpers';
+import { destroyDevice, revokeDevice } from '../study/researcher';
 
 describe('tracker token service', () => {
   let s: TestServer;
@@ -11,7 +11,10 @@ describe('tracker token service', () => {
   afterEach(() => s.close());
 
   const upload = (token: string, n = 1) =>
-    s.request('POST', '/api/locations', { token, body: { location: location(s.clock.now, -6.2, 106.8, { uuid: `u-${s.clock.now}-${n}` }) } });
+    s.request('POST', '/api/locations', {
+      token,
+      body: { location: location(s.clock.now, -6.2, 106.8, { uuid: `u-${s.clock.now}-${n}` }) },
+    });
 
   test('register, refresh, expiry, re-registration, revocation and destruction', async () => {
     const first = await register(s);
@@ -150,18 +153,37 @@ describe('tracker token check', () => {
     ['an audience list holding the tracker', 200, () => withClaims({ aud: ['other', 'movira-tracker'] })],
     ['alg none', 401, () => `${b64({ alg: 'none', typ: 'JWT' })}.${good.split('.')[1]}.`],
     ['HS512 with the same secret', 401, () => sign({ iss: 'movira-local', aud: 'movira-tracker', ...claims }, {}, 'HS512')],
-    ['another secret', 401, () => sign({ iss: 'movira-local', aud: 'movira-tracker', ...claims }, {}, 'HS256', new TextEncoder().encode('x'.repeat(40)))],
-    ['payload swapped under the original signature', 401, () => { const [a, , c] = good.split('.'); return `${a}.${b64({ ...claims, sub: '2' })}.${c}`; }],
+    [
+      'another secret',
+      401,
+      () => sign({ iss: 'movira-local', aud: 'movira-tracker', ...claims }, {}, 'HS256', new TextEncoder().encode('x'.repeat(40))),
+    ],
+    [
+      'payload swapped under the original signature',
+      401,
+      () => {
+        const [a, , c] = good.split('.');
+        return `${a}.${b64({ ...claims, sub: '2' })}.${c}`;
+      },
+    ],
     ['signature of the wrong length', 401, () => `${good}AA`],
     ['a character outside base64url', 401, () => `${good.slice(0, -2)}+/`],
     ['four parts', 401, () => `${good}.x`],
     ['another issuer', 401, () => withClaims({ iss: 'someone' })],
-    ['the document store\'s audience', 401, () => withClaims({ aud: 'movira-docs' })],
+    ["the document store's audience", 401, () => withClaims({ aud: 'movira-docs' })],
     ['expired', 401, () => withClaims({ exp: Math.floor(T0 / 1000) - 1 })],
     ['expiring this second', 401, () => withClaims({ exp: Math.floor(T0 / 1000) })],
     ['not valid before a later time', 401, () => withClaims({ nbf: Math.floor(T0 / 1000) + 60 })],
-    ['a critical header extension', 401, () => byHand({ alg: 'HS256', crit: ['x'], x: 1 }, { iss: 'movira-local', aud: 'movira-tracker', ...claims })],
-    ['signed by hand like the server signs', 200, () => byHand({ alg: 'HS256', typ: 'JWT' }, { iss: 'movira-local', aud: 'movira-tracker', ...claims })],
+    [
+      'a critical header extension',
+      401,
+      () => byHand({ alg: 'HS256', crit: ['x'], x: 1 }, { iss: 'movira-local', aud: 'movira-tracker', ...claims }),
+    ],
+    [
+      'signed by hand like the server signs',
+      200,
+      () => byHand({ alg: 'HS256', typ: 'JWT' }, { iss: 'movira-local', aud: 'movira-tracker', ...claims }),
+    ],
     ['a subject that is no device id', 401, () => withClaims({ sub: 'device-1' })],
     ['no expiry', 401, () => sign({ iss: 'movira-local', aud: 'movira-tracker', ...claims, exp: undefined })],
   ])('%s → %s', async (_name, status, make) => {

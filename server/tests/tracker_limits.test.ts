@@ -3,15 +3,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { FakeClock } from '../../src/platform/tracker/engine/fake_clock';
 import { fetchHttpClient } from '../../src/platform/tracker/engine/services';
 import { straightRoute } from '../../src/platform/tracker/engine/simulated';
 import { SimulatedWorld } from '../../src/platform/tracker/engine/world';
-import type { HttpEvent } from '../../src/platform/tracker/types';
 import { createServer } from '../app';
 import { noRateLimits } from '../settings';
 import { T0 } from './helpers';
+import type { HttpEvent } from '../../src/platform/tracker/types';
+import type { FastifyInstance } from 'fastify';
 
 const START = { latitude: -6.1754, longitude: 106.8272 };
 
@@ -40,7 +40,15 @@ test('a 2 km walk under a limit of 5 uploads a minute delivers every point', asy
       stopTimeout: 5,
       url: `${base}/api/locations`,
       autoSync: true,
-      authorization: { strategy: 'jwt', accessToken: token.accessToken, refreshToken: token.refreshToken, refreshUrl: `${base}/api/refresh_token`, refreshPayload: { refresh_token: '{refreshToken}' }, refreshHeaders: null, expires: token.expires },
+      authorization: {
+        strategy: 'jwt',
+        accessToken: token.accessToken,
+        refreshToken: token.refreshToken,
+        refreshUrl: `${base}/api/refresh_token`,
+        refreshPayload: { refresh_token: '{refreshToken}' },
+        refreshHeaders: null,
+        expires: token.expires,
+      },
       stopOnTerminate: false,
       heartbeatInterval: 60,
     });

@@ -66,7 +66,10 @@ export const env = {
   googleAuthorizationEndpoint: read(process.env.EXPO_PUBLIC_GOOGLE_AUTHORIZATION_ENDPOINT, 'https://accounts.google.com/o/oauth2/v2/auth'),
   googleTokenEndpoint: read(process.env.EXPO_PUBLIC_GOOGLE_TOKEN_ENDPOINT, 'https://oauth2.googleapis.com/token'),
   /** Where the browser build listens for push messages (phones use the provider's own channel). */
-  pushStreamUrl: read(process.env.EXPO_PUBLIC_PUSH_STREAM_URL, `${read(process.env.EXPO_PUBLIC_CLOUD_URL, origin).replace(/\/+$/, '')}/push/stream`),
+  pushStreamUrl: read(
+    process.env.EXPO_PUBLIC_PUSH_STREAM_URL,
+    `${read(process.env.EXPO_PUBLIC_CLOUD_URL, origin).replace(/\/+$/, '')}/push/stream`,
+  ),
   /** Which push service the phone's token is for: "expo" (Expo's push service) or "fcm" (Android's FCM token). */
   pushProvider: read(process.env.EXPO_PUBLIC_PUSH_PROVIDER, 'expo') === 'fcm' ? ('fcm' as const) : ('expo' as const),
   /** EAS project id, needed for Expo push tokens. */

@@ -1,8 +1,8 @@
 import { SessionKeys } from '@/config/persisted_keys';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { PLACEHOLDER_TOKEN, type AuthorizationEvent, type TrackerState } from '@/platform/tracker/types';
-import { adoptTrackerToken, followTrackerToken } from './session_token';
 import { services } from '@/services';
+import { adoptTrackerToken, followTrackerToken } from './session_token';
 
 const { sessionStore } = services();
 

@@ -1,16 +1,16 @@
-import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
 import { replaceRootUi, Root } from '@/app';
-import { HomeApp } from '@/home_app';
 import { PrefKeys } from '@/config/persisted_keys';
+import { record, type Recording } from '@/dev/recorder';
+import { HomeApp } from '@/home_app';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { FakeClock } from '@/platform/tracker/engine/fake_clock';
 import { SimulatedWorld } from '@/platform/tracker/engine/world';
 import type { HttpEvent } from '@/platform/tracker/types';
-import { record, type Recording } from '@/dev/recorder';
+import { services } from '@/services';
 import { log } from '@/utils/log';
 import { migrationConfig, tokenOnlyConfig, TrackerAuth } from './tracker_auth';
-import { services } from '@/services';
 
 const { preferenceStore, sessionStore } = services();
 

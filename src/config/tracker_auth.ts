@@ -2,7 +2,6 @@
 // left over from the older registration style, and reacts to refused uploads (403/406: register
 // the device again from the console's registration; 410: the device is gone, hand the screen to
 // the tracking console's launcher).
-import type React from 'react';
 import { PrefKeys } from '@/config/persisted_keys';
 import type { PreferenceStore } from '@/platform/preference_store';
 import type {
@@ -15,6 +14,7 @@ import type {
 } from '@/platform/tracker/types';
 import { DESIRED_ACCURACY_HIGH, LOG_LEVEL_VERBOSE, REFRESH_TOKEN_PLACEHOLDER } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
+import type React from 'react';
 
 // ---- configuration records derived from the study server's address and a token ----
 

@@ -9,8 +9,8 @@ import { StepEntity } from '@/model/step';
 import { MemoryDocumentStore, Timestamp } from '@/platform/document_store';
 import { MemoryHttpClient } from '@/platform/http/memory';
 import { MemoryRemoteConfig } from '@/platform/remote_config';
-import { InfoController, versionKey } from './info_controller';
 import { services } from '@/services';
+import { InfoController, versionKey } from './info_controller';
 
 const { sessionStore } = services();
 
@@ -34,7 +34,9 @@ function controller(): InfoController {
 }
 
 async function studyPeriod(open: Date, close: Date, end: Date) {
-  await documents.doc('setting/time').set({ openDate: Timestamp.fromDate(open), closeDate: Timestamp.fromDate(close), endDate: Timestamp.fromDate(end) });
+  await documents
+    .doc('setting/time')
+    .set({ openDate: Timestamp.fromDate(open), closeDate: Timestamp.fromDate(close), endDate: Timestamp.fromDate(end) });
 }
 
 beforeEach(async () => {
@@ -57,15 +59,30 @@ test('starts with the documented values', () => {
   expect(c.histories).toEqual([]);
   expect(c.historyConfig).toEqual(new HistoryConfig());
   expect(c.updateModel).toEqual({ isPlayStore: false, downloadLink: '', playStoreVersion: '1.0.0' });
-  expect([c.localVersion, c.isDemoAvailable, c.isLocationAlwaysGranted, c.isNotificationGranted, c.isActivityGranted]).toEqual(['', false, false, false, false]);
+  expect([c.localVersion, c.isDemoAvailable, c.isLocationAlwaysGranted, c.isNotificationGranted, c.isActivityGranted]).toEqual([
+    '',
+    false,
+    false,
+    false,
+    false,
+  ]);
   expect(c.configModel.availableDemoVersion).toBeUndefined();
 });
 
 describe('getUserInfo', () => {
-  test('a summary with day 11 shows day 11 and the server\'s missions', async () => {
+  test("a summary with day 11 shows day 11 and the server's missions", async () => {
     http.on('GET', '/api/summary', {
       status: 200,
-      body: { data: { day: 11, steps: 5200, mission_accomplishments: [{ mission: '2', achievement: 50 }, { mission: '1', achievement: 100 }] } },
+      body: {
+        data: {
+          day: 11,
+          steps: 5200,
+          mission_accomplishments: [
+            { mission: '2', achievement: 50 },
+            { mission: '1', achievement: 100 },
+          ],
+        },
+      },
     });
     const c = controller();
     const seen: (number | undefined)[] = [];
@@ -203,9 +220,17 @@ describe('refresh', () => {
   });
 });
 
-test('getHistory asks for the study period and keeps the server\'s order; without a period it asks for today', async () => {
+test("getHistory asks for the study period and keeps the server's order; without a period it asks for today", async () => {
   await studyPeriod(day(15, 0), day(21, 0), day(30));
-  http.on('GET', '/api/history-mission', { status: 200, body: { data: [{ day: 9, steps: 100 }, { day: 10, steps: 200 }] } });
+  http.on('GET', '/api/history-mission', {
+    status: 200,
+    body: {
+      data: [
+        { day: 9, steps: 100 },
+        { day: 10, steps: 200 },
+      ],
+    },
+  });
   const c = controller();
   await c.getHistory();
   expect(c.histories.map((h) => h.day)).toEqual([9, 10]);
@@ -253,7 +278,7 @@ describe('study period and group', () => {
     expect(await controller().hasConfigDashboard()).toBe(true);
   });
 
-  test('getCreatedTime: the record\'s creation time, else the study\'s fallback end', async () => {
+  test("getCreatedTime: the record's creation time, else the study's fallback end", async () => {
     http.on('GET', '/api/companie', { status: 200, body: { data: { created_at: '2024-04-10T03:00:00.000000Z' } } });
     expect((await controller().getCreatedTime()).getTime()).toBe(Date.UTC(2024, 3, 10, 3));
     http.on('GET', '/api/companie', { status: 401, body: {} });
@@ -334,7 +359,7 @@ test('checkGrantAccess sets the three flags in order, without asking', async () 
   expect(permissions.checked).toEqual(['locationAlways', 'activityRecognition', 'notification']);
 });
 
-test('logAccess writes the day\'s log without being waited for; signOut erases the whole session', async () => {
+test("logAccess writes the day's log without being waited for; signOut erases the whole session", async () => {
   const c = controller();
   expect(c.logAccess()).toBeUndefined();
   await new Promise((r) => setImmediate(r));

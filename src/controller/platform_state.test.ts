@@ -1,4 +1,5 @@
 import { PrefKeys, SessionKeys } from '@/config/persisted_keys';
+import { record, type Recording } from '@/dev/recorder';
 import { localeFromCode, setCurrentLocale, translate } from '@/localization_service';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { MemoryPermissions } from '@/platform/permissions/memory';
@@ -6,7 +7,7 @@ import type { PermissionKind, PermissionStatus } from '@/platform/permissions/ty
 import { FakeClock } from '@/platform/tracker/engine/fake_clock';
 import { SimulatedWorld } from '@/platform/tracker/engine/world';
 import { AUTHORIZATION_STATUS_DENIED, FETCH_TASK_ID, PLACEHOLDER_TOKEN, TrackerError } from '@/platform/tracker/types';
-import { record, type Recording } from '@/dev/recorder';
+import { services as appServices } from '@/services';
 import { log } from '@/utils/log';
 import {
   backgroundPermissionRationale,
@@ -15,7 +16,6 @@ import {
   participantTrackingConfig,
   type PlatformServices,
 } from './platform_state';
-import { services as appServices } from '@/services';
 
 const { preferenceStore, sessionStore } = appServices();
 
@@ -175,7 +175,7 @@ describe('initPlatformState', () => {
     const rationale = backgroundPermissionRationale();
     expect(rationale).toEqual({
       title: 'Izinkan akses ke lokasi perangkat ini di latar belakang?',
-      message: expect.stringContaining("Izinkan sepanjang waktu"),
+      message: expect.stringContaining('Izinkan sepanjang waktu'),
       positiveAction: 'Ubah ke Izinkan sepanjang waktu',
       negativeAction: 'Batal',
     });
@@ -267,7 +267,11 @@ describe('configureBackgroundFetch and the fetch callback', () => {
       [`🔔 [BackgroundFetch finish] ${FETCH_TASK_ID}`],
     ]);
     expect(lines).toEqual(
-      expect.arrayContaining([`[BackgroundFetch] received event ${FETCH_TASK_ID}`, '[BackgroundFetch] count: 1', expect.stringMatching(/^\[location\] \{/)]),
+      expect.arrayContaining([
+        `[BackgroundFetch] received event ${FETCH_TASK_ID}`,
+        '[BackgroundFetch] count: 1',
+        expect.stringMatching(/^\[location\] \{/),
+      ]),
     );
     const stored = await world.tracker.getLocations();
     expect(stored.map((l) => l.extras)).toEqual([{ event: 'background-fetch', headless: false }]);
@@ -321,5 +325,10 @@ describe('configureBackgroundFetch and the fetch callback', () => {
 test('participantTrackingConfig takes its address and authorization from the token', () => {
   const config = participantTrackingConfig({ accessToken: 'a', refreshToken: 'r', expires: 9, url: 'https://s.example' }, {});
   expect(config.url).toBe('https://s.example/api/locations');
-  expect(config.authorization).toMatchObject({ accessToken: 'a', refreshToken: 'r', expires: 9, refreshUrl: 'https://s.example/api/refresh_token' });
+  expect(config.authorization).toMatchObject({
+    accessToken: 'a',
+    refreshToken: 'r',
+    expires: 9,
+    refreshUrl: 'https://s.example/api/refresh_token',
+  });
 });

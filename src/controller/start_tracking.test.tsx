@@ -8,10 +8,10 @@ import { Navigator } from '@/platform/navigation';
 import { MemoryPermissions } from '@/platform/permissions/memory';
 import { FakeClock } from '@/platform/tracker/engine/fake_clock';
 import { SimulatedWorld } from '@/platform/tracker/engine/world';
+import { services } from '@/services';
 import { log } from '@/utils/log';
 import { initBackgroundLocation } from './start_tracking';
 import { UserFormController } from './userFrom';
-import { services } from '@/services';
 import type { PlatformServices } from './platform_state';
 
 const { preferenceStore, sessionStore } = services();
@@ -60,7 +60,11 @@ beforeEach(async () => {
   navigator = new Navigator();
   navigator.replaceAll(<Text>consent</Text>);
   void navigator.showDialog(<Text>disclosure</Text>, { barrierDismissible: false });
-  const original = { writeAgreement: controller.writeAgreement, setReferral: controller.setReferral, initPlatformState: controller.initPlatformState };
+  const original = {
+    writeAgreement: controller.writeAgreement,
+    setReferral: controller.setReferral,
+    initPlatformState: controller.initPlatformState,
+  };
   controller.initPlatformState = async () => {
     order.push(`initPlatformState (loading ${controller.isLoading})`);
     return original.initPlatformState.call(controller);

@@ -14,9 +14,9 @@ import { FakeClock } from '@/platform/tracker/engine/fake_clock';
 import { NetworkError, type HttpClient as EngineHttp } from '@/platform/tracker/engine/services';
 import { routeLength, straightRoute } from '@/platform/tracker/engine/simulated';
 import { SimulatedWorld } from '@/platform/tracker/engine/world';
+import { services } from '@/services';
 import { InfoController } from './info_controller';
 import { initPlatformState, type PlatformServices } from './platform_state';
-import { services } from '@/services';
 
 const { preferenceStore, sessionStore } = services();
 
@@ -110,7 +110,8 @@ test('a 2 km walk reaches the dashboard as the steps, distance and walking time 
       method: 'GET',
       headers: { Authorization: `Bearer ${SessionKeys.accessToken.read()}` },
     });
-    const summary = (JSON.parse(await summaryRes.text()) as { data: { steps: number; distance_traveled: number; walking_times: number } }).data;
+    const summary = (JSON.parse(await summaryRes.text()) as { data: { steps: number; distance_traveled: number; walking_times: number } })
+      .data;
     expect(summary.distance_traveled).toBeGreaterThan(1900);
     expect(summary.distance_traveled).toBeLessThan(2050);
     expect(summary.walking_times).toBeGreaterThan(22);

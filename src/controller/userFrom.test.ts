@@ -8,9 +8,9 @@ import { AuthError, MemoryAuth, MemoryGoogleSignIn, MemoryIdentityProvider } fro
 import { MemoryDocumentStore, Timestamp } from '@/platform/document_store';
 import { MemoryHttpClient } from '@/platform/http/memory';
 import type { PermissionKind, PermissionStatus } from '@/platform/permissions/types';
+import { services } from '@/services';
 import { signInWithGoogle } from '@/utils/sign_in';
 import { UserFormController } from './userFrom';
-import { services } from '@/services';
 
 const { sessionStore } = services();
 
@@ -193,7 +193,13 @@ describe('session facts', () => {
     ['all granted with the agreement', {}, true, true, ['activityRecognition', 'notification', 'location', 'locationAlways']],
     ['all granted without the agreement', {}, false, false, ['activityRecognition', 'notification', 'location', 'locationAlways']],
     ['notifications denied', { notification: 'denied' }, true, false, ['activityRecognition', 'notification']],
-    ['location only while in use', { locationAlways: 'denied' }, true, false, ['activityRecognition', 'notification', 'location', 'locationAlways']],
+    [
+      'location only while in use',
+      { locationAlways: 'denied' },
+      true,
+      false,
+      ['activityRecognition', 'notification', 'location', 'locationAlways'],
+    ],
   ])('hasGrantAccess with %s', async (_, statuses, agreed, expected, checked) => {
     permissions = new FakePermissions(statuses);
     if (agreed) await SessionKeys.agreement.write(true);
@@ -232,7 +238,9 @@ describe('study period and days left', () => {
     ['ten days away', 240, 10],
   ])('the end %s leaves %p days', async (_, hours, days) => {
     const end = new Date(NOW.getTime() + hours * 3_600_000);
-    await documents.doc('setting/time').set({ openDate: Timestamp.fromMillis(0), closeDate: Timestamp.fromMillis(0), endDate: Timestamp.fromDate(end) });
+    await documents
+      .doc('setting/time')
+      .set({ openDate: Timestamp.fromMillis(0), closeDate: Timestamp.fromMillis(0), endDate: Timestamp.fromDate(end) });
     const c = controller();
     await c.dayRemaining();
     expect(c.remainingDays).toBe(days);
@@ -267,7 +275,9 @@ describe('questionnaire', () => {
 
   test('addQuitionnaire hands the answer on without waiting', async () => {
     await SessionKeys.email.write('ana@example.com');
-    expect(controller().addQuitionnaire({ question_number: '1', group: 'A', group_text: 'Land use mix–access', question: 'Q', answer: '3' })).toBeUndefined();
+    expect(
+      controller().addQuitionnaire({ question_number: '1', group: 'A', group_text: 'Land use mix–access', question: 'Q', answer: '3' }),
+    ).toBeUndefined();
     await new Promise((r) => setImmediate(r));
     expect((await documents.doc('information/ana@example.com/quitionnaire/1A').get()).get('answer')).toBe('3');
   });

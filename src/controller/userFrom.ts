@@ -13,9 +13,9 @@ import { HistoryConfig } from '@/model/history';
 import type { Auth, AuthUser } from '@/platform/auth';
 import { isGranted, type PermissionKind, type PermissionService } from '@/platform/permissions/types';
 import type { TrackerAuthorizationTokenApi, TrackerConfig } from '@/platform/tracker/types';
+import { services } from '@/services';
 import { log } from '@/utils/log';
 import { signInWithGoogle } from '@/utils/sign_in';
-import { services } from '@/services';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

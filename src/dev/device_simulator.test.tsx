@@ -1,11 +1,11 @@
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
 import { PermissionOverrideStore } from '@/platform/permissions/browser';
+import { simulatorOf } from '@/platform/tracker';
 import { FakeClock } from '@/platform/tracker/engine/fake_clock';
+import { distance } from '@/platform/tracker/engine/geo';
 import { SimulatedWorld } from '@/platform/tracker/engine/world';
 import type { TrackerSimulator } from '@/platform/tracker/platform_types';
-import { simulatorOf } from '@/platform/tracker';
-import { distance } from '@/platform/tracker/engine/geo';
 import { log } from '@/utils/log';
 import { DeviceSimulator, parseWalk } from './device_simulator';
 
@@ -59,8 +59,13 @@ test('plays a walk of the chosen length and speed', async () => {
 });
 
 test('a walk with an impossible value is refused', async () => {
-  expect(parseWalk({ distance: '2000', speed: '0', timeScale: '10', heading: '90', interval: '5' })).toBe('speed must be between 0.1 and 15');
-  expect(parseWalk({ distance: '2,5e3', speed: '1,4', timeScale: '10', heading: '90', interval: '5' })).toMatchObject({ distance: 2500, speed: 1.4 });
+  expect(parseWalk({ distance: '2000', speed: '0', timeScale: '10', heading: '90', interval: '5' })).toBe(
+    'speed must be between 0.1 and 15',
+  );
+  expect(parseWalk({ distance: '2,5e3', speed: '1,4', timeScale: '10', heading: '90', interval: '5' })).toMatchObject({
+    distance: 2500,
+    speed: 1.4,
+  });
 });
 
 test('offline and online, close the app (headless from then on) and fire a periodic fetch', async () => {

@@ -6,8 +6,8 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { PermissionOverrideStore } from '@/platform/permissions/browser';
 import type { PermissionKind, PermissionStatus } from '@/platform/permissions/types';
-import type { TrackerSimulator } from '@/platform/tracker/platform_types';
 import { routeLength, straightRoute } from '@/platform/tracker/engine/simulated';
+import type { TrackerSimulator } from '@/platform/tracker/platform_types';
 import { log } from '@/utils/log';
 
 const PERMISSION_LABELS: [PermissionKind, string][] = [
@@ -227,7 +227,12 @@ export function DeviceSimulator({ simulator, permissionOverrides }: DeviceSimula
           </ScrollView>
         </View>
       ) : (
-        <Pressable style={styles.toggle} onPress={() => setOpen(true)} testID="device-simulator-toggle" accessibilityLabel="Device simulator">
+        <Pressable
+          style={styles.toggle}
+          onPress={() => setOpen(true)}
+          testID="device-simulator-toggle"
+          accessibilityLabel="Device simulator"
+        >
           <Text style={styles.toggleText}>⚙</Text>
         </Pressable>
       )}
@@ -287,7 +292,15 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginVertical: 2 },
   label: { flexGrow: 1, flexBasis: 120, fontSize: 13, color: '#222' },
   input: { width: 90, borderWidth: 1, borderColor: '#aaa', borderRadius: 4, paddingHorizontal: 6, paddingVertical: 3, fontSize: 13 },
-  button: { borderWidth: 1, borderColor: '#888', borderRadius: 4, paddingHorizontal: 8, paddingVertical: 4, margin: 2, backgroundColor: '#fff' },
+  button: {
+    borderWidth: 1,
+    borderColor: '#888',
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    margin: 2,
+    backgroundColor: '#fff',
+  },
   buttonSelected: { backgroundColor: '#1565C0', borderColor: '#1565C0' },
   buttonDisabled: { opacity: 0.4 },
   buttonText: { fontSize: 12, color: '#222' },

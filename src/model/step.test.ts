@@ -29,7 +29,7 @@ describe('StepEntity derived texts', () => {
 describe('missionsSorted', () => {
   const mission = (m?: string) => new MissionEntity({ achievement: 0, mission: m });
 
-  test('sorts the entity\'s own list in place by mission number and returns that list', () => {
+  test("sorts the entity's own list in place by mission number and returns that list", () => {
     const list = [mission('3'), mission('1'), mission('2')];
     const e = new StepEntity({ missions: list });
     const sorted = e.missionsSorted;

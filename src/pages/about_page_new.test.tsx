@@ -1,5 +1,5 @@
-import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
 import { env } from '@/config/env';
 import { SessionKeys } from '@/config/persisted_keys';
 import { InfoController } from '@/controller/info_controller';
@@ -103,7 +103,9 @@ test('sign-out empties the session store and leaves the welcome screen as the on
   await openAbout();
   await fireEvent.press(screen.getByTestId('about-sign-out'));
   await waitFor(() => expect(nav.stack.map((e) => e.element.type)).toEqual([WelcomePage]));
-  await waitFor(() => expect(sessionStore.hasKey('email') || sessionStore.hasKey('step') || sessionStore.hasKey('locale_code')).toBe(false));
+  await waitFor(() =>
+    expect(sessionStore.hasKey('email') || sessionStore.hasKey('step') || sessionStore.hasKey('locale_code')).toBe(false),
+  );
   expect(screen.getByTestId('screen-WelcomePage')).toBeOnTheScreen();
   // The system back has nothing to return to.
   await act(async () => {

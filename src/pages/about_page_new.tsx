@@ -14,11 +14,11 @@ import { SyncStatusLine } from '@/pages/sync_status/sync_status_line';
 import type { Connectivity } from '@/platform/connectivity';
 import { nav, useController } from '@/platform/navigation';
 import { WebView } from '@/platform/web_view';
+import { screen } from '@/route_table';
+import { services } from '@/services';
 import { log } from '@/utils/log';
 import { BRBox } from '@/widgets/br_box';
 import { Logo } from '@/widgets/logos';
-import { screen } from '@/route_table';
-import { services } from '@/services';
 
 const PAGE_BACKGROUND = AppColors.onboardingBackground;
 

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { currentLocaleCode } from '@/config/persisted_keys';
+import { AppColors } from '@/config/styles/colors';
 import { heading7Style } from '@/config/styles/text_styles';
 import { InfoController } from '@/controller/info_controller';
 import { UserFormController } from '@/controller/userFrom';
@@ -9,12 +10,11 @@ import { AgreementHtmlId } from '@/pages/agreement_html_id';
 import { Navigate } from '@/pages/navigate_consent';
 import { OnboardingBackground } from '@/pages/onboarding_layout';
 import { useController } from '@/platform/navigation';
+import { services } from '@/services';
 import { log } from '@/utils/log';
 import { BRBox2 } from '@/widgets/br_box';
 import { HtmlDocument } from '@/widgets/html_document';
 import { AppImage } from '@/widgets/images';
-import { services } from '@/services';
-import { AppColors } from '@/config/styles/colors';
 
 /** The location-data disclosure shown before the app asks for its permissions. */
 export function AgreementPageNew() {
@@ -41,7 +41,10 @@ export function AgreementPageNew() {
           </BRBox2>
         </View>
         {connected ? (
-          <HtmlDocument html={languageCode === 'en_US' ? AgreementHtmlEn : AgreementHtmlId} testID={languageCode === 'en_US' ? 'document-AgreementHtmlEn' : 'document-AgreementHtmlId'} />
+          <HtmlDocument
+            html={languageCode === 'en_US' ? AgreementHtmlEn : AgreementHtmlId}
+            testID={languageCode === 'en_US' ? 'document-AgreementHtmlEn' : 'document-AgreementHtmlId'}
+          />
         ) : (
           <Text testID="no-connection" style={[heading7Style, { textAlign: 'center', color: AppColors.black, marginTop: 32 }]}>
             Tidak ada koneksi internet

@@ -74,14 +74,24 @@ const BottleAmount = observer(function BottleAmount({ info }: { info: InfoContro
 
 const BottleClosing = observer(function BottleClosing({ info }: { info: InfoController }) {
   const { t } = useTranslation();
-  return <BRText text={`${info.totalBottleCokes} ${t('bottle of coke')}`} style={[bodyStyle, { fontWeight: '600' }]} testID="total-bottles" />;
+  return (
+    <BRText text={`${info.totalBottleCokes} ${t('bottle of coke')}`} style={[bodyStyle, { fontWeight: '600' }]} testID="total-bottles" />
+  );
 });
 
 const TeaspoonAmount = observer(function TeaspoonAmount({ info }: { info: InfoController }) {
   return <Amount text={`${info.totalTeaspoons} `} testID="total-teaspoons" />;
 });
 
-const ConversionRow = observer(function ConversionRow({ info, convert, testID }: { info: InfoController; convert: (c: number | undefined) => string; testID: string }) {
+const ConversionRow = observer(function ConversionRow({
+  info,
+  convert,
+  testID,
+}: {
+  info: InfoController;
+  convert: (c: number | undefined) => string;
+  testID: string;
+}) {
   return (
     <BRBox padding={8} style={{ marginTop: 10 }}>
       <BarRow cells={conversionCells(info, convert)} testID={testID} />
@@ -106,7 +116,12 @@ export function ConversionHistory() {
         <ConversionRow info={info} convert={numberOfCoke} testID="coke-row" />
       </BRBox>
       <BRBox padding={14} style={cardStyle} testID="conversion-history-sugar">
-        <PictureArea picture="images/sugar.svg" amount={<TeaspoonAmount info={info} />} unit={<Unit text={t('teaspoons')} />} closing={<Text style={bodyStyle}>{t('of sugar')}</Text>} />
+        <PictureArea
+          picture="images/sugar.svg"
+          amount={<TeaspoonAmount info={info} />}
+          unit={<Unit text={t('teaspoons')} />}
+          closing={<Text style={bodyStyle}>{t('of sugar')}</Text>}
+        />
         <ConversionRow info={info} convert={numberOfSugarTeaspoon} testID="sugar-row" />
       </BRBox>
     </View>
@@ -123,7 +138,9 @@ export function Conversion({ step }: { step: StepEntity }) {
           picture="images/bottles.svg"
           amount={<Amount text={`${step.numberOfCokeInML} `} testID="day-ml" />}
           unit={<Unit text="ml" />}
-          closing={<BRText text={`${step.numberOfCoke} ${t('bottle of coke')}`} style={[bodyStyle, { fontWeight: '600' }]} testID="day-bottles" />}
+          closing={
+            <BRText text={`${step.numberOfCoke} ${t('bottle of coke')}`} style={[bodyStyle, { fontWeight: '600' }]} testID="day-bottles" />
+          }
         />
       </BRBox>
       <BRBox padding={14} style={cardStyle} testID="conversion-sugar">

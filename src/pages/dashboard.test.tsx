@@ -1,6 +1,6 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SessionKeys } from '@/config/persisted_keys';
 import { InfoController } from '@/controller/info_controller';
 import { UserFormController } from '@/controller/userFrom';
@@ -17,6 +17,7 @@ import { MemoryDocumentStore, Timestamp } from '@/platform/document_store';
 import { MemoryHttpClient } from '@/platform/http/memory';
 import { controllers, findController } from '@/platform/navigation';
 import { MemoryRemoteConfig } from '@/platform/remote_config';
+import { rupiahDigits } from '@/utils/convert';
 import { Conversion, ConversionHistory } from './conversion_history';
 import { Group2 } from './group2';
 import { Group4 } from './group4';
@@ -24,7 +25,6 @@ import { HealthInfo } from './health_info';
 import { HomeGroup, initFcmToken } from './home_group';
 import { DayRemaining } from './home_page_new';
 import { PageGroup1 } from './page_group_1';
-import { rupiahDigits } from '@/utils/convert';
 import { MessionPercentage, PageGroup3, PointDetail, PointResult } from './page_group_3';
 import { Header } from './page_group_header';
 import { History } from './page_history';
@@ -69,9 +69,21 @@ let server: StudyServer;
 let logs: ReturnType<typeof captureLog>;
 
 function info(): InfoController {
-  const personal = new PersonalInformationRemote({ documents, http, baseUrl: BASE, remoteConfig: new MemoryRemoteConfig(() => NOW.getTime()), appInfo: new FakeAppInfo('1.0.0'), now: () => NOW });
+  const personal = new PersonalInformationRemote({
+    documents,
+    http,
+    baseUrl: BASE,
+    remoteConfig: new MemoryRemoteConfig(() => NOW.getTime()),
+    appInfo: new FakeAppInfo('1.0.0'),
+    now: () => NOW,
+  });
   const repo = new StepRepository(new StepRemote({ http, baseUrl: BASE }), personal);
-  return new InfoController({ stepRepository: repo, personalInformationRemote: personal, permissions: new FakePermissions(), now: () => NOW });
+  return new InfoController({
+    stepRepository: repo,
+    personalInformationRemote: personal,
+    permissions: new FakePermissions(),
+    now: () => NOW,
+  });
 }
 
 /** Registers the controllers the screens will be handed, as an earlier screen would have. */
@@ -80,7 +92,12 @@ function registered(): { info: InfoController; account: UserFormController } {
   const c = controllers.put(InfoController, info, owner);
   const account = controllers.put(
     UserFormController,
-    () => new UserFormController({ repository: new PersonalInformationRepository(new PersonalInformationRemote({ documents, http, baseUrl: BASE, now: () => NOW })), now: () => NOW, permissions: new FakePermissions() }),
+    () =>
+      new UserFormController({
+        repository: new PersonalInformationRepository(new PersonalInformationRemote({ documents, http, baseUrl: BASE, now: () => NOW })),
+        now: () => NOW,
+        permissions: new FakePermissions(),
+      }),
     owner,
   );
   return { info: c, account };
@@ -99,20 +116,40 @@ beforeEach(async () => {
   setCurrentLocale(fallbackLocale);
   logs = captureLog();
   documents = new MemoryDocumentStore();
-  await documents.doc('setting/time').set({ openDate: Timestamp.fromDate(day(16)), closeDate: Timestamp.fromDate(day(22)), endDate: Timestamp.fromDate(day(30)) });
+  await documents
+    .doc('setting/time')
+    .set({ openDate: Timestamp.fromDate(day(16)), closeDate: Timestamp.fromDate(day(22)), endDate: Timestamp.fromDate(day(30)) });
   await documents.doc('setting/day').set({ remaining: Timestamp.fromDate(day(30)) });
   server = { summary: null, history: [] };
   http = new MemoryHttpClient();
   http.on('GET', '/api/summary', () => ({ status: 200, body: { data: server.summary } }));
   http.on('GET', '/api/history-mission', () => ({ status: 200, body: { data: server.history } }));
-  http.on('GET', '/api/companie', { status: 200, body: { data: { id: 1, company_token: 'x', height: 170, weight: 60, age: 30, group: 'G4', created_at: '2024-04-08T03:00:00.000Z', updated_at: null } } });
+  http.on('GET', '/api/companie', {
+    status: 200,
+    body: {
+      data: {
+        id: 1,
+        company_token: 'x',
+        height: 170,
+        weight: 60,
+        age: 30,
+        group: 'G4',
+        created_at: '2024-04-08T03:00:00.000Z',
+        updated_at: null,
+      },
+    },
+  });
 });
 afterEach(() => logs.stop());
 
 describe('figure card and tiles', () => {
   test.each([
-    ['a day with figures', new StepEntity({ steps: 5123, calories: 210.5, distance: 3456, walkingTime: 47.25 }), ['5123', '210.5', '3.46', '47.25']],
-    ['the controller\'s initial day', info().step, ['0', '0', '0', '0']],
+    [
+      'a day with figures',
+      new StepEntity({ steps: 5123, calories: 210.5, distance: 3456, walkingTime: 47.25 }),
+      ['5123', '210.5', '3.46', '47.25'],
+    ],
+    ["the controller's initial day", info().step, ['0', '0', '0', '0']],
     ['a day without figures', new StepEntity({ day: 12 }), ['0', '0', '0', '0']],
   ])('%s', async (_name, step, values) => {
     await render(<HealthInfo step={step} />);
@@ -173,7 +210,11 @@ describe('reward box and missions', () => {
   test('missions arrive unordered and are shown by mission number; a day without missions has no rows', async () => {
     const step = new StepEntity({
       day: 9,
-      missions: [new MissionEntity({ achievement: 10, mission: '3' }), new MissionEntity({ achievement: 100, mission: '1' }), new MissionEntity({ achievement: 66.6, mission: '2' })],
+      missions: [
+        new MissionEntity({ achievement: 10, mission: '3' }),
+        new MissionEntity({ achievement: 100, mission: '1' }),
+        new MissionEntity({ achievement: 66.6, mission: '2' }),
+      ],
     });
     const view = await render(<PointDetail step={step} />);
     expect(screen.getByTestId('mission-day').props.children).toBe('Day 8');
@@ -185,7 +226,7 @@ describe('reward box and missions', () => {
     expect(screen.getByTestId('mission-day').props.children).toBe('Day -1');
   });
 
-  test('a mission row\'s slider shows the achievement and cannot be moved', async () => {
+  test("a mission row's slider shows the achievement and cannot be moved", async () => {
     await render(<MessionPercentage mission={new MissionEntity({ achievement: 66.6, mission: '2' })} testID="m" />);
     const slider = screen.getByRole('slider', { name: 'Daily Mission 2' });
     expect(slider.props['aria-valuenow']).toBe(67);
@@ -223,7 +264,11 @@ describe('date header', () => {
 
 describe('history view', () => {
   test('three days fill the step bars against the best day; the days to come are placeholders D11 to D14', async () => {
-    server.history = [serverDay(9, { steps: 4000, kcal: 100, metres: 2800, minutes: 30 }), serverDay(10, { steps: 8000, kcal: 0, metres: 5600, minutes: 60.5 }), serverDay(11, { steps: 6000, kcal: 50, metres: 4200, minutes: 45 })];
+    server.history = [
+      serverDay(9, { steps: 4000, kcal: 100, metres: 2800, minutes: 30 }),
+      serverDay(10, { steps: 8000, kcal: 0, metres: 5600, minutes: 60.5 }),
+      serverDay(11, { steps: 6000, kcal: 50, metres: 4200, minutes: 45 }),
+    ];
     registered();
     await render(<History />);
     await waitFor(() => expect(label('history-steps-row-cell-2')).toBe('6000'));
@@ -232,7 +277,15 @@ describe('history view', () => {
     expect([0, 1, 2].map((i) => label(`history-distance-row-cell-${i}`))).toEqual(['2.8', '5.6', '4.2']);
     expect([0, 1, 2].map((i) => label(`history-time-row-cell-${i}`))).toEqual(['30', '60.5', '45']);
     expect([0, 1, 2].map((i) => fill(`history-calories-row-cell-${i}`))).toEqual([100, 0, 50]);
-    expect([0, 1, 2, 3, 4, 5, 6].map((i) => caption(`history-steps-row-cell-${i}`))).toEqual(['D8', 'D9', 'D10', 'D11', 'D12', 'D13', 'D14']);
+    expect([0, 1, 2, 3, 4, 5, 6].map((i) => caption(`history-steps-row-cell-${i}`))).toEqual([
+      'D8',
+      'D9',
+      'D10',
+      'D11',
+      'D12',
+      'D13',
+      'D14',
+    ]);
     expect([3, 4, 5, 6].map((i) => [label(`history-steps-row-cell-${i}`), fill(`history-steps-row-cell-${i}`)])).toEqual([
       ['0', 0],
       ['0', 0],
@@ -330,7 +383,11 @@ describe('shells', () => {
     controllers.put(InfoController, info, owner);
     await render(<Group4 />);
     expect(screen.getByTestId('screen-PageGroup2')).toBeOnTheScreen();
-    expect(['tab-home', 'tab-history', 'tab-mission'].map((id) => screen.getByTestId(id).props.accessibilityState.selected)).toEqual([true, false, false]);
+    expect(['tab-home', 'tab-history', 'tab-mission'].map((id) => screen.getByTestId(id).props.accessibilityState.selected)).toEqual([
+      true,
+      false,
+      false,
+    ]);
     expect(['Home', 'History', 'Mission'].every((t) => screen.getByText(t))).toBe(true);
     await waitFor(() => expect(screen.getByTestId('tile-steps-value').props.children).toBe('3100'));
 
@@ -364,7 +421,7 @@ describe('shells', () => {
     expect(screen.getByTestId('tab-history').props.accessibilityState.selected).toBe(true);
   });
 
-  test('PageGroup1 shows today\'s figures and the history on one page, without a bottom bar', async () => {
+  test("PageGroup1 shows today's figures and the history on one page, without a bottom bar", async () => {
     server.summary = serverDay(11, { steps: 5123, kcal: 210.5, metres: 3456, minutes: 47.25 });
     server.history = [serverDay(9, { steps: 4000 })];
     registered();

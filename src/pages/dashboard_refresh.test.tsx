@@ -60,9 +60,21 @@ let triggers: RefreshTriggers;
 let logs: ReturnType<typeof captureLog>;
 
 function info(): InfoController {
-  const personal = new PersonalInformationRemote({ documents, http, baseUrl: BASE, remoteConfig: new MemoryRemoteConfig(() => NOW.getTime()), appInfo: new FakeAppInfo('1.0.0'), now: () => NOW });
+  const personal = new PersonalInformationRemote({
+    documents,
+    http,
+    baseUrl: BASE,
+    remoteConfig: new MemoryRemoteConfig(() => NOW.getTime()),
+    appInfo: new FakeAppInfo('1.0.0'),
+    now: () => NOW,
+  });
   const repo = new StepRepository(new StepRemote({ http, baseUrl: BASE }), personal);
-  return new InfoController({ stepRepository: repo, personalInformationRemote: personal, permissions: new FakePermissions(), now: () => NOW });
+  return new InfoController({
+    stepRepository: repo,
+    personalInformationRemote: personal,
+    permissions: new FakePermissions(),
+    now: () => NOW,
+  });
 }
 
 const summaries = () => http.requests.filter((r) => r.path === '/api/summary').length;
@@ -76,11 +88,16 @@ beforeEach(async () => {
   setCurrentLocale(fallbackLocale);
   logs = captureLog();
   documents = new MemoryDocumentStore();
-  await documents.doc('setting/time').set({ openDate: Timestamp.fromDate(day(16)), closeDate: Timestamp.fromDate(day(22)), endDate: Timestamp.fromDate(day(30)) });
+  await documents
+    .doc('setting/time')
+    .set({ openDate: Timestamp.fromDate(day(16)), closeDate: Timestamp.fromDate(day(22)), endDate: Timestamp.fromDate(day(30)) });
   steps = 1200;
   summaryStatus = 200;
   http = new MemoryHttpClient();
-  http.on('GET', '/api/summary', () => ({ status: summaryStatus, body: summaryStatus === 200 ? { data: { day: 11, steps, calorie_burned: steps / 20 } } : 'down' }));
+  http.on('GET', '/api/summary', () => ({
+    status: summaryStatus,
+    body: summaryStatus === 200 ? { data: { day: 11, steps, calorie_burned: steps / 20 } } : 'down',
+  }));
   http.on('GET', '/api/history-mission', () => ({ status: 200, body: { data: [{ day: 9, steps: 4000, reward: 5000 }] } }));
   appState = new FakeAppState();
   tracker = new FakeTrackerEvents();
@@ -155,11 +172,21 @@ test('the rewards page fetches today and the history on every trigger; leaving t
   const view = await renderDashboard(<PageGroup3 />);
   await waitFor(() => expect(screen.getByTestId('reward-total').props.children).toBe('5.000'));
   const [todayBefore, historyBefore] = [summaries(), http.requests.filter((r) => r.path === '/api/history-mission').length];
-  http.on('GET', '/api/history-mission', () => ({ status: 200, body: { data: [{ day: 9, steps: 4000, reward: 5000 }, { day: 10, steps: 9000, reward: 12000 }] } }));
+  http.on('GET', '/api/history-mission', () => ({
+    status: 200,
+    body: {
+      data: [
+        { day: 9, steps: 4000, reward: 5000 },
+        { day: 10, steps: 9000, reward: 12000 },
+      ],
+    },
+  }));
 
   await act(async () => tracker.upload(200));
   await waitFor(() => expect(screen.getByTestId('reward-total').props.children).toBe('17.000'));
-  expect([summaries() - todayBefore, http.requests.filter((r) => r.path === '/api/history-mission').length - historyBefore]).toEqual([1, 1]);
+  expect([summaries() - todayBefore, http.requests.filter((r) => r.path === '/api/history-mission').length - historyBefore]).toEqual([
+    1, 1,
+  ]);
 
   expect([appState.count, tracker.count]).toEqual([1, 1]);
   await view.unmount();

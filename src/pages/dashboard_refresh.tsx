@@ -156,7 +156,15 @@ export function DashboardScroll({ info, onRefresh, children, ...scrollProps }: D
           top.current = e.nativeEvent.contentOffset.y <= 0;
           scrollProps.onScroll?.(e);
         }}
-        refreshControl={<RefreshControl testID="dashboard-pull" refreshing={pulling} onRefresh={pull} colors={[AppColors.blue]} tintColor={AppColors.blue} />}
+        refreshControl={
+          <RefreshControl
+            testID="dashboard-pull"
+            refreshing={pulling}
+            onRefresh={pull}
+            colors={[AppColors.blue]}
+            tintColor={AppColors.blue}
+          />
+        }
       >
         {children}
       </ScrollView>

@@ -8,10 +8,55 @@ const researcher = { name: 'Dr. <Ana> & Co', title: 'Doctoral "Researcher"', ema
 
 describe('the four documents', () => {
   test.each([
-    ['AgreementHtmlEn', AgreementHtmlEn, ['We Respect Your Privacy', 'Location Data Usage', 'Track the route taken', 'Monitor step count', 'Estimate calories burned', 'Analyse walking patterns', "By tapping 'Agree'", 'app settings']],
+    [
+      'AgreementHtmlEn',
+      AgreementHtmlEn,
+      [
+        'We Respect Your Privacy',
+        'Location Data Usage',
+        'Track the route taken',
+        'Monitor step count',
+        'Estimate calories burned',
+        'Analyse walking patterns',
+        "By tapping 'Agree'",
+        'app settings',
+      ],
+    ],
     ['AgreementHtmlId', AgreementHtmlId, ['Kami Menghormati Privasi Anda', 'Penggunaan Data Lokasi', "Dengan mengetuk 'Setuju'"]],
-    ['MyAppHtml', termsHtmlEn(researcher), ['Survey Introduction,<br>Terms &amp; Privacy Agreement', 'Dear Potential Participant,', 'Incentives:', 'App Requirements:', 'Participation Duration:', 'Important Conditions:', 'Data Privacy and Protection:', 'Contact Information:', 'Rp50,000', 'GoPay or Ovo', 'Day-8', '22 days']],
-    ['MyAppHtmlId', termsHtmlId(researcher), ['Pendahuluan Survei,<br>Syarat &amp; Kesepakatan Privasi', 'Kepada Yth. Calon Partisipan,', 'Insentif:', 'Persyaratan Aplikasi:', 'Durasi Partisipasi:', 'Kondisi Penting:', 'Privasi dan Perlindungan Data:', 'Informasi Kontak:', 'GoPay, Ovo atau Dana', 'Hari-8']],
+    [
+      'MyAppHtml',
+      termsHtmlEn(researcher),
+      [
+        'Survey Introduction,<br>Terms &amp; Privacy Agreement',
+        'Dear Potential Participant,',
+        'Incentives:',
+        'App Requirements:',
+        'Participation Duration:',
+        'Important Conditions:',
+        'Data Privacy and Protection:',
+        'Contact Information:',
+        'Rp50,000',
+        'GoPay or Ovo',
+        'Day-8',
+        '22 days',
+      ],
+    ],
+    [
+      'MyAppHtmlId',
+      termsHtmlId(researcher),
+      [
+        'Pendahuluan Survei,<br>Syarat &amp; Kesepakatan Privasi',
+        'Kepada Yth. Calon Partisipan,',
+        'Insentif:',
+        'Persyaratan Aplikasi:',
+        'Durasi Partisipasi:',
+        'Kondisi Penting:',
+        'Privasi dan Perlindungan Data:',
+        'Informasi Kontak:',
+        'GoPay, Ovo atau Dana',
+        'Hari-8',
+      ],
+    ],
   ])('%s is a whole page with its sections', (_name, html, parts) => {
     expect(html).toMatch(/^<!DOCTYPE html>\s*<html lang="\w+">\s*<head>[\s\S]*<\/head>\s*<body>[\s\S]*<\/body>\s*<\/html>$/);
     for (const part of parts) expect(html).toContain(part);
@@ -34,7 +79,7 @@ describe('the four documents', () => {
   });
 });
 
-describe('the documents\' own style sheet as drawn', () => {
+describe("the documents' own style sheet as drawn", () => {
   test.each([
     ['an agreement', AgreementHtmlEn, 21],
     ['the terms', termsHtmlEn(researcher), 28],

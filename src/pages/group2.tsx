@@ -2,11 +2,11 @@
 import React, { useState } from 'react';
 import { InfoController } from '@/controller/info_controller';
 import { useTranslation } from '@/localization_service';
-import { TabbedShell, TabIcons, type TabItem } from '@/widgets/tabbed_shell';
+import { useDashboardRefresh } from '@/pages/dashboard_refresh';
 import { PageGroup2 } from '@/pages/page_group_2';
 import { PageGroup2History } from '@/pages/page_group_2_history';
-import { useDashboardRefresh } from '@/pages/dashboard_refresh';
 import { useController } from '@/platform/navigation';
+import { TabbedShell, TabIcons, type TabItem } from '@/widgets/tabbed_shell';
 
 export function Group2() {
   const { t } = useTranslation();

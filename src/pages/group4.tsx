@@ -2,10 +2,10 @@
 // the missions with their rewards. The shell holds no controller; its pages register one.
 import React, { useState } from 'react';
 import { useTranslation } from '@/localization_service';
-import { TabbedShell, TabIcons, type TabItem } from '@/widgets/tabbed_shell';
 import { PageGroup2 } from '@/pages/page_group_2';
 import { PageGroup2History } from '@/pages/page_group_2_history';
 import { PageGroup3 } from '@/pages/page_group_3';
+import { TabbedShell, TabIcons, type TabItem } from '@/widgets/tabbed_shell';
 
 export function Group4() {
   const { t } = useTranslation();

@@ -1,5 +1,5 @@
-import type React from 'react';
 import { screen } from '@/route_table';
+import type React from 'react';
 
 /**
  * The dashboard of a participant group. A code outside the table (or none) leads back to the

@@ -27,7 +27,11 @@ export function ItemResult({ result, left = 0, bottom = 0, testID }: ItemResultP
       <View style={{ flex: 1, marginLeft: 8 }}>
         <BRText text={result.title} style={small} />
         <View style={{ flexDirection: 'row', alignItems: 'baseline' }}>
-          <BRText text={result.value} style={[heading5Style, { fontWeight: '600', color: AppColors.black }]} testID={testID && `${testID}-value`} />
+          <BRText
+            text={result.value}
+            style={[heading5Style, { fontWeight: '600', color: AppColors.black }]}
+            testID={testID && `${testID}-value`}
+          />
           <View style={{ flexShrink: 1, marginLeft: 4 }}>
             <BRText text={result.unit} style={small} overflow="ellipsis" />
           </View>
@@ -40,7 +44,12 @@ export function ItemResult({ result, left = 0, bottom = 0, testID }: ItemResultP
 /** The four tiles of a day, in card order. */
 export function healthResults(step: StepEntity, t: (key: string) => string): DataResult[] {
   return [
-    new DataResult({ image: 'walk.svg', value: step.steps === undefined ? '0' : String(step.steps), title: t('Step Count'), unit: t('Step') }),
+    new DataResult({
+      image: 'walk.svg',
+      value: step.steps === undefined ? '0' : String(step.steps),
+      title: t('Step Count'),
+      unit: t('Step'),
+    }),
     new DataResult({ image: 'calories.svg', value: formatDouble(step.calories ?? 0), title: t('Calorie Burned'), unit: t('Kcal') }),
     new DataResult({ image: 'distances.svg', value: step.distanceInKm, title: t('Distance Traveled'), unit: t('km') }),
     new DataResult({ image: 'times.svg', value: formatDouble(step.walkingTime ?? 0), title: t('Walking Time'), unit: t('min') }),

@@ -5,9 +5,9 @@ import { InfoController } from '@/controller/info_controller';
 import { UserFormController } from '@/controller/userFrom';
 import { useTranslation } from '@/localization_service';
 import { AboutPageNew } from '@/pages/about_page_new';
+import { useRefreshTriggers } from '@/pages/dashboard_refresh';
 import { HomePageNew } from '@/pages/home_page_new';
 import { NotEligiblePage } from '@/pages/not_eligble_page';
-import { useRefreshTriggers } from '@/pages/dashboard_refresh';
 import { startFetch } from '@/pages/page_history';
 import { ReferralPage } from '@/pages/referral_page';
 import { useController } from '@/platform/navigation';
@@ -21,13 +21,15 @@ export interface PushTokenSource {
   fcmToken(): Promise<string | null | undefined>;
 }
 
-
 /**
  * Asks for the push-message permission, then fetches the device's push token. The token itself
  * goes to the study server only from the pre-dashboard gate; it is a secret of the device, so
  * only whether one was received is written to the log.
  */
-export async function initFcmToken(source: PushTokenSource = new NotificationHelper(), register?: (token: string) => Promise<unknown>): Promise<void> {
+export async function initFcmToken(
+  source: PushTokenSource = new NotificationHelper(),
+  register?: (token: string) => Promise<unknown>,
+): Promise<void> {
   const granted = await source.permissionIsGranted();
   const token = await source.fcmToken();
   log.print('[fcmToken] ', token ? 'push token received' : 'no push token');

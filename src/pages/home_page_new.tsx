@@ -23,14 +23,20 @@ export const DayRemaining = observer(function DayRemaining({ controller }: { con
           {days === DAYS_NOT_FETCHED ? (
             <CircularSpinner size={28} strokeWidth={3} color={AppColors.blue} testID="days-left-spinner" />
           ) : (
-            <Text testID="days-left" style={[bodyStyle, { fontSize: 44, lineHeight: 52, fontWeight: '700', color: AppColors.black, textAlign: 'center' }]}>
+            <Text
+              testID="days-left"
+              style={[bodyStyle, { fontSize: 44, lineHeight: 52, fontWeight: '700', color: AppColors.black, textAlign: 'center' }]}
+            >
               {String(days < 0 ? 0 : days)}
             </Text>
           )}
           <BRText text={t('Day Left')} style={[bodyStyle, { fontWeight: '600', textAlign: 'center' }]} />
         </BRBox2>
       </BRBox2>
-      <ScrollView style={{ flex: 1, alignSelf: 'stretch' }} contentContainerStyle={{ alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 }}>
+      <ScrollView
+        style={{ flex: 1, alignSelf: 'stretch' }}
+        contentContainerStyle={{ alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 }}
+      >
         <Text style={[heading7Style, { fontSize: 16, lineHeight: 24, color: AppColors.black, textAlign: 'center' }]}>
           {t('you are')}
           <Text style={{ fontWeight: '700' }}>{t(' eligible')}</Text>

@@ -9,13 +9,13 @@ import { useTranslation } from '@/localization_service';
 import { BalooTitle, OnboardingBackground } from '@/pages/onboarding_layout';
 import { AuthError } from '@/platform/auth';
 import { nav, useController } from '@/platform/navigation';
+import { screen } from '@/route_table';
 import { log } from '@/utils/log';
 import { BRBox } from '@/widgets/br_box';
 import { BRPrimaryButton, ButtonSize } from '@/widgets/br_primary_button';
 import { CircularSpinner } from '@/widgets/circular_spinner';
 import { AppImage } from '@/widgets/images';
 import { AppBadge } from '@/widgets/logos';
-import { screen } from '@/route_table';
 
 /**
  * Opens the screen of an onboarding step in place of the top of the stack (the login screen
@@ -78,9 +78,15 @@ export const LoginPage = observer(function LoginPage() {
 
   useEffect(() => {
     const report = (what: string) => (e: unknown) => log.print(`[${what}] error: `, e);
-    Promise.resolve().then(() => info.getLocalVersion()).catch(report('getLocalVersion'));
-    Promise.resolve().then(() => info.getAppRemoteConfig()).catch(report('getAppRemoteConfig'));
-    Promise.resolve().then(() => info.availableDemoVersion()).catch(report('availableDemoVersion'));
+    Promise.resolve()
+      .then(() => info.getLocalVersion())
+      .catch(report('getLocalVersion'));
+    Promise.resolve()
+      .then(() => info.getAppRemoteConfig())
+      .catch(report('getAppRemoteConfig'));
+    Promise.resolve()
+      .then(() => info.availableDemoVersion())
+      .catch(report('availableDemoVersion'));
   }, [info]);
 
   const signIn = async () => {
@@ -108,7 +114,11 @@ export const LoginPage = observer(function LoginPage() {
         child={
           <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
             <View style={{ width: 28, height: 28, alignItems: 'center', justifyContent: 'center', marginRight: 12 }}>
-              {controller.isLoading ? <CircularSpinner size={22} strokeWidth={2.5} color={AppColors.blue} /> : <AppImage name="images/google.svg" width={26} height={26} accessibilityLabel="vector" />}
+              {controller.isLoading ? (
+                <CircularSpinner size={22} strokeWidth={2.5} color={AppColors.blue} />
+              ) : (
+                <AppImage name="images/google.svg" width={26} height={26} accessibilityLabel="vector" />
+              )}
             </View>
             <Text style={[resized(bodyStyle, 20), { fontWeight: '600' }]}>Login</Text>
           </View>

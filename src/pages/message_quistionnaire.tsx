@@ -1,13 +1,12 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-
 import { AppColors } from '@/config/styles/colors';
 import { FontFamilies } from '@/config/styles/fonts';
 import { useTranslation } from '@/localization_service';
 import { nav } from '@/platform/navigation';
+import { screen } from '@/route_table';
 import { BRBox } from '@/widgets/br_box';
 import { AppImage } from '@/widgets/images';
-import { screen } from '@/route_table';
 
 /** The invitation to the walkability questionnaire, between the demographic form and section A. */
 export function MessageQuestionnairePage() {

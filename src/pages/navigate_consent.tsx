@@ -2,6 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Text, View } from 'react-native';
+import { AppColors } from '@/config/styles/colors';
 import { bodyStyle } from '@/config/styles/text_styles';
 import { InfoController } from '@/controller/info_controller';
 import { initBackgroundLocation } from '@/controller/start_tracking';
@@ -9,17 +10,19 @@ import { UserFormController } from '@/controller/userFrom';
 import { useTranslation } from '@/localization_service';
 import { dashboardForGroup } from '@/pages/group_routing';
 import { findController, nav, useController } from '@/platform/navigation';
-import { log } from '@/utils/log';
-import { ConsentCardButton } from '@/widgets/card_button';
-import { BRPrimaryButton, ButtonSize } from '@/widgets/br_primary_button';
 import { screen } from '@/route_table';
-import { AppColors } from '@/config/styles/colors';
+import { log } from '@/utils/log';
+import { BRPrimaryButton, ButtonSize } from '@/widgets/br_primary_button';
+import { ConsentCardButton } from '@/widgets/card_button';
 
 /**
  * After tracking started: the demo account always gets its dashboard, every other participant
  * the dashboard of the group the study server assigns.
  */
-export async function navigateToClassificationPage(controller: Pick<UserFormController, 'isAnonymousAccount'>, info: Pick<InfoController, 'configDashboard'>): Promise<void> {
+export async function navigateToClassificationPage(
+  controller: Pick<UserFormController, 'isAnonymousAccount'>,
+  info: Pick<InfoController, 'configDashboard'>,
+): Promise<void> {
   if (await controller.isAnonymousAccount()) {
     nav.replaceAll(screen('Group4'));
     return;
@@ -28,7 +31,13 @@ export async function navigateToClassificationPage(controller: Pick<UserFormCont
   nav.replaceAll(dashboardForGroup(group));
 }
 
-const DisclosureDialog = observer(function DisclosureDialog({ controller, info }: { controller: UserFormController; info: InfoController }) {
+const DisclosureDialog = observer(function DisclosureDialog({
+  controller,
+  info,
+}: {
+  controller: UserFormController;
+  info: InfoController;
+}) {
   const { t } = useTranslation();
   const agree = () => {
     // The button stays pressable while tracking starts; a second run would record the
@@ -42,14 +51,22 @@ const DisclosureDialog = observer(function DisclosureDialog({ controller, info }
     <View testID="dialog-disclosure" style={{ backgroundColor: AppColors.white, borderRadius: 16, padding: 20 }}>
       <Text style={[bodyStyle, { textAlign: 'center' }]}>
         <Text style={{ fontWeight: '700' }}>Movira App</Text>
-        {t(' collects location data to enable tracking of the route taken,  monitoring step count, estimation of calories burned, and analysis of  walking patterns even when the app is closed or not in use')}
+        {t(
+          ' collects location data to enable tracking of the route taken,  monitoring step count, estimation of calories burned, and analysis of  walking patterns even when the app is closed or not in use',
+        )}
       </Text>
       <View style={{ flexDirection: 'row', marginTop: 20 }}>
         <View style={{ flex: 1, marginRight: 6 }}>
           <BRPrimaryButton testID="dialog-cancel" label={t('Cancel')} size={ButtonSize.small} onPressed={() => nav.back()} />
         </View>
         <View style={{ flex: 1, marginLeft: 6 }}>
-          <BRPrimaryButton testID="dialog-agree" label={t('Agree')} size={ButtonSize.small} isLoading={controller.isLoading} onPressed={agree} />
+          <BRPrimaryButton
+            testID="dialog-agree"
+            label={t('Agree')}
+            size={ButtonSize.small}
+            isLoading={controller.isLoading}
+            onPressed={agree}
+          />
         </View>
       </View>
     </View>
@@ -67,14 +84,18 @@ export function Navigate() {
     nav.replaceAll(screen('HomeGroup', { isEligible: false }));
   };
 
-  const showAgreementAppDialog = () => nav.showDialog(<DisclosureDialog controller={controller} info={info} />, { barrierDismissible: false });
+  const showAgreementAppDialog = () =>
+    nav.showDialog(<DisclosureDialog controller={controller} info={info} />, { barrierDismissible: false });
 
   const agreeClicked = () => {
     void showAgreementAppDialog();
   };
 
   return (
-    <View testID="consent-bar" style={{ flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12 }}>
+    <View
+      testID="consent-bar"
+      style={{ flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12 }}
+    >
       <ConsentCardButton testID="consent-deny" label={t('Deny')} onPress={navigateToGrantAccessPage} />
       <ConsentCardButton testID="consent-agree" label={t('Agree')} onPress={agreeClicked} />
     </View>

@@ -1,18 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import React, { useEffect } from 'react';
 import { ScrollView, Text, View } from 'react-native';
+import { AppColors } from '@/config/styles/colors';
 import { heading7Style } from '@/config/styles/text_styles';
 import { InfoController } from '@/controller/info_controller';
 import { initBackgroundLocation } from '@/controller/start_tracking';
 import { UserFormController } from '@/controller/userFrom';
 import { useTranslation } from '@/localization_service';
 import { dashboardForGroup } from '@/pages/group_routing';
-import { ConsentCardButton } from '@/widgets/card_button';
 import { OnboardingBackground } from '@/pages/onboarding_layout';
 import { nav, useController } from '@/platform/navigation';
 import { log } from '@/utils/log';
+import { ConsentCardButton } from '@/widgets/card_button';
 import { CheckIcon, CrossIcon } from '@/widgets/icons';
-import { AppColors } from '@/config/styles/colors';
 
 const BLUE = AppColors.blue;
 
@@ -27,7 +27,16 @@ export function Checked({ value, label }: { value: boolean; label?: string }) {
       aria-checked={value}
       aria-readonly
       aria-label={label}
-      style={{ width: 24, height: 24, borderRadius: 4, borderWidth: 2, borderColor: BLUE, backgroundColor: AppColors.white, alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        width: 24,
+        height: 24,
+        borderRadius: 4,
+        borderWidth: 2,
+        borderColor: BLUE,
+        backgroundColor: AppColors.white,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       {value ? <CheckIcon size={18} color={BLUE} /> : <CrossIcon size={18} color={AppColors.refused} />}
     </View>

@@ -1,9 +1,10 @@
-import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
 import { env } from '@/config/env';
 import { SessionKeys } from '@/config/persisted_keys';
 import { InfoController } from '@/controller/info_controller';
 import { UserFormController } from '@/controller/userFrom';
+import { PersonalInformationRemote } from '@/data/data_sources/remotes/personal_information_remote';
 import { setCurrentLocale, fallbackLocale } from '@/localization_service';
 import { AgreementPageNew } from '@/pages/agreement_page_new';
 import { Group2 } from '@/pages/group2';
@@ -19,16 +20,15 @@ import { PageGroup3 } from '@/pages/page_group_3';
 import { PrePage } from '@/pages/pre_page';
 import { isAtEnd, TermsAndConditionsPage } from '@/pages/terms_and_conditions_page';
 import { WelcomePage } from '@/pages/welcome_page';
+import { ProductionGoogleSignIn } from '@/platform/auth/google';
+import { DevSignInClient, IssuedTokens } from '@/platform/auth/local';
 import { type MemoryConnectivity } from '@/platform/connectivity';
+import { MemoryHttpClient } from '@/platform/http/memory';
 import { describeInvitationLink, parseInvitationLink, type MemoryInvitationLinks } from '@/platform/invitation_links';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { controllers, nav, NavigationHost } from '@/platform/navigation';
 import { type MemoryPermissions } from '@/platform/permissions';
 import { MemoryRemoteConfig } from '@/platform/remote_config';
-import { PersonalInformationRemote } from '@/data/data_sources/remotes/personal_information_remote';
-import { ProductionGoogleSignIn } from '@/platform/auth/google';
-import { DevSignInClient, IssuedTokens } from '@/platform/auth/local';
-import { MemoryHttpClient } from '@/platform/http/memory';
 import { services } from '@/services';
 import { signInWithGoogle } from '@/utils/sign_in';
 
@@ -113,7 +113,11 @@ describe('WelcomePage', () => {
 describe('TermsAndConditionsPage', () => {
   const scroll = (y: number, content = 3000, viewport = 800) =>
     fireEvent.scroll(screen.getByTestId('terms-list'), {
-      nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: content }, layoutMeasurement: { width: 390, height: viewport } },
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height: content },
+        layoutMeasurement: { width: 390, height: viewport },
+      },
     });
 
   test('the "Scroll to the top" bar shows only while the list rests at its end', async () => {
@@ -291,11 +295,16 @@ describe('LoginPage', () => {
       backend: new DevSignInClient('http://study.example', backend),
       issued: new IssuedTokens(),
     });
-    const signIn = () => signInWithGoogle({ googleSignIn, _auth: { signInWithCredential: async () => Promise.reject(new Error('not reached')) } });
+    const signIn = () =>
+      signInWithGoogle({ googleSignIn, _auth: { signInWithCredential: async () => Promise.reject(new Error('not reached')) } });
     const controller = controllers.put(UserFormController, () => new UserFormController({ signIn }), Symbol('test'));
     await show(<LoginPage />);
     await fireEvent.press(screen.getByTestId('google-login'));
-    await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveTextContent(/Google sign-in is not set up in this build: its Google client id is missing\./));
+    await waitFor(() =>
+      expect(screen.getByTestId('snackbar')).toHaveTextContent(
+        /Google sign-in is not set up in this build: its Google client id is missing\./,
+      ),
+    );
     expect(controller.isLoading).toBe(false);
     expect(asked).toBe(0);
     expect(backend.requests).toEqual([]);

@@ -6,7 +6,15 @@ import { balooStyle, resized } from '@/config/styles/text_styles';
 
 export const titleStyle = resized(balooStyle, 24);
 
-export function OnboardingBackground({ children, testID, style }: { children: React.ReactNode; testID: string; style?: StyleProp<ViewStyle> }) {
+export function OnboardingBackground({
+  children,
+  testID,
+  style,
+}: {
+  children: React.ReactNode;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
     <View testID={testID} style={[{ flex: 1, backgroundColor: AppColors.onboardingBackground }, style]}>
       {children}

@@ -6,9 +6,9 @@ import { AppColors } from '@/config/styles';
 import { InfoController } from '@/controller/info_controller';
 import { useController } from '@/platform/navigation';
 import { AppHeader } from './app_header';
+import { DashboardScroll, useDashboardRefresh } from './dashboard_refresh';
 import { HealthInfo } from './health_info';
 import { Header } from './page_group_header';
-import { DashboardScroll, useDashboardRefresh } from './dashboard_refresh';
 import { History } from './page_history';
 
 /** The figure card of the controller's day, redrawn when the day is replaced. */

@@ -7,9 +7,9 @@ import { InfoController } from '@/controller/info_controller';
 import { useController } from '@/platform/navigation';
 import { AppHeader } from './app_header';
 import { Conversion } from './conversion_history';
+import { DashboardScroll, useDashboardRefresh } from './dashboard_refresh';
 import { HealthInfo } from './health_info';
 import { Header } from './page_group_header';
-import { DashboardScroll, useDashboardRefresh } from './dashboard_refresh';
 
 const TodayFigures = observer(function TodayFigures({ info }: { info: InfoController }) {
   return (

@@ -17,7 +17,11 @@ export function PageGroup2History() {
   const info = useController(InfoController, () => new InfoController());
   return (
     <View style={{ flex: 1, backgroundColor: AppColors.onboardingBackground }} testID="screen-PageGroup2History">
-      <DashboardScroll info={info} onRefresh={() => info.refresh(['appConfig', 'history'])} contentContainerStyle={{ paddingTop: 16, paddingBottom: 24 }}>
+      <DashboardScroll
+        info={info}
+        onRefresh={() => info.refresh(['appConfig', 'history'])}
+        contentContainerStyle={{ paddingTop: 16, paddingBottom: 24 }}
+      >
         <History />
         <ConversionHistory />
       </DashboardScroll>

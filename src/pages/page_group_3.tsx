@@ -12,15 +12,18 @@ import { useController } from '@/platform/navigation';
 import { convertToKValue, rupiahDigits } from '@/utils/convert';
 import { log } from '@/utils/log';
 import { BRBox, BRText } from '@/widgets';
-import { Header } from './page_group_header';
 import { DashboardScroll, useDashboardRefresh } from './dashboard_refresh';
+import { Header } from './page_group_header';
 import { BarRow, sevenDayCells, type DayCell } from './progress_result';
 
 /** The largest reward of one mission day (mission 3). */
 export const MAX_DAILY_REWARD = 12_000;
 
 const titleStyle = [resized(balooStyle, 24), { color: AppColors.black }];
-const amountStyle = [bodyStyle, { fontSize: 30, lineHeight: 40, fontWeight: '700' as const, color: AppColors.blue, textAlign: 'center' as const }];
+const amountStyle = [
+  bodyStyle,
+  { fontSize: 30, lineHeight: 40, fontWeight: '700' as const, color: AppColors.blue, textAlign: 'center' as const },
+];
 
 /** The reward total out of the most a participant can earn (seven days at Rp12K). */
 export function PointResult({ total }: { total: number }) {
@@ -50,7 +53,11 @@ export function MessionPercentage({ mission, testID }: { mission: MissionEntity;
   return (
     <BRBox padding={10} style={{ marginVertical: 6 }} testID={testID}>
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-        <BRText text={`${Math.round(mission.achievement)}%`} style={[bodyStyle, { fontWeight: '700', width: 44 }]} testID={testID && `${testID}-percent`} />
+        <BRText
+          text={`${Math.round(mission.achievement)}%`}
+          style={[bodyStyle, { fontWeight: '700', width: 44 }]}
+          testID={testID && `${testID}-percent`}
+        />
         <View
           style={{ flex: 1, height: 24, justifyContent: 'center', marginHorizontal: 10, paddingHorizontal: 9 }}
           accessible
@@ -79,7 +86,11 @@ export function MessionPercentage({ mission, testID }: { mission: MissionEntity;
           />
         </View>
         <BRBox padding={6} radius={10}>
-          <BRText text={mission.pointToK} style={[bodyStyle, { color: AppColors.blue, fontWeight: '700', textAlign: 'center', minWidth: 44 }]} testID={testID && `${testID}-reward`} />
+          <BRText
+            text={mission.pointToK}
+            style={[bodyStyle, { color: AppColors.blue, fontWeight: '700', textAlign: 'center', minWidth: 44 }]}
+            testID={testID && `${testID}-reward`}
+          />
         </BRBox>
       </View>
     </BRBox>
@@ -106,7 +117,11 @@ export function PointDetail({ step }: { step: StepEntity }) {
       <Text style={[heading7Style, { color: AppColors.black, textAlign: 'center', alignSelf: 'center' }]}>
         {t('Walk more to finish your missions and get the additional reward')}
       </Text>
-      <BRText text={t(`Day ${(step.day ?? 0) - 1}`)} style={[resized(balooStyle, 20), { color: AppColors.black, marginTop: 8 }]} testID="mission-day" />
+      <BRText
+        text={t(`Day ${(step.day ?? 0) - 1}`)}
+        style={[resized(balooStyle, 20), { color: AppColors.black, marginTop: 8 }]}
+        testID="mission-day"
+      />
       <BRBox padding={10} style={{ alignSelf: 'stretch', marginTop: 6 }}>
         <View style={{ justifyContent: 'space-evenly' }}>
           {missions.map((m, i) => (

@@ -5,8 +5,8 @@ import { enUS } from 'date-fns/locale/en-US';
 import { id as indonesian } from 'date-fns/locale/id';
 import React, { useState } from 'react';
 import { View } from 'react-native';
-import { AppColors, arialBoldStyle } from '@/config/styles';
 import { SessionKeys } from '@/config/persisted_keys';
+import { AppColors, arialBoldStyle } from '@/config/styles';
 import { BRText, SmallLogoUniversity } from '@/widgets';
 
 /**
@@ -28,7 +28,17 @@ export interface HeaderProps {
 export function Header({ now = () => new Date() }: HeaderProps) {
   const [date] = useState(() => headerDate(now()));
   return (
-    <View testID="dashboard-header" style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 }}>
+    <View
+      testID="dashboard-header"
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        paddingHorizontal: 16,
+        paddingTop: 16,
+        paddingBottom: 8,
+      }}
+    >
       <BRText text={date} style={[arialBoldStyle, { color: AppColors.black, flexShrink: 1 }]} testID="header-date" />
       <SmallLogoUniversity />
     </View>

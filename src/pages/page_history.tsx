@@ -46,7 +46,13 @@ export function startFetch(what: string, fetch: () => Promise<unknown>): void {
 }
 
 const PeriodLabel = observer(function PeriodLabel({ info }: { info: InfoController }) {
-  return <BRText text={info.getDateHistory()} style={[heading7Style, { fontWeight: '700', textAlign: 'center', color: AppColors.black }]} testID="history-period" />;
+  return (
+    <BRText
+      text={info.getDateHistory()}
+      style={[heading7Style, { fontWeight: '700', textAlign: 'center', color: AppColors.black }]}
+      testID="history-period"
+    />
+  );
 });
 
 const HistoryRows = observer(function HistoryRows({ info }: { info: InfoController }) {
@@ -74,7 +80,10 @@ export function History() {
       <BRBox padding={12} style={{ marginHorizontal: 16, marginVertical: 8 }}>
         <PeriodLabel info={info} />
       </BRBox>
-      <BRText text={t('So far you have')} style={[resized(balooStyle, 18), { color: AppColors.black, marginHorizontal: 16, marginTop: 4 }]} />
+      <BRText
+        text={t('So far you have')}
+        style={[resized(balooStyle, 18), { color: AppColors.black, marginHorizontal: 16, marginTop: 4 }]}
+      />
       <HistoryRows info={info} />
     </View>
   );

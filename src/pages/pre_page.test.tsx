@@ -1,5 +1,5 @@
-import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
 import { env } from '@/config/env';
 import { SessionKeys } from '@/config/persisted_keys';
 import { InfoController } from '@/controller/info_controller';
@@ -47,9 +47,20 @@ let seq = 0;
 
 /** The shared dashboard controller the gate will find, over this test's documents, server and Remote Config. */
 function registerInfo(installed = '1.0.0') {
-  const personal = new PersonalInformationRemote({ documents, http: server, baseUrl: 'https://study.example', remoteConfig: config, appInfo: new FakeAppInfo(installed), now: () => NOW });
+  const personal = new PersonalInformationRemote({
+    documents,
+    http: server,
+    baseUrl: 'https://study.example',
+    remoteConfig: config,
+    appInfo: new FakeAppInfo(installed),
+    now: () => NOW,
+  });
   const repo = new StepRepository(new StepRemote({ http: server, baseUrl: 'https://study.example' }), personal);
-  return controllers.put(InfoController, () => new InfoController({ stepRepository: repo, personalInformationRemote: personal, now: () => NOW }), Symbol('test'));
+  return controllers.put(
+    InfoController,
+    () => new InfoController({ stepRepository: repo, personalInformationRemote: personal, now: () => NOW }),
+    Symbol('test'),
+  );
 }
 
 /** The study server: the participant's record with its group and creation time; records every update. */
@@ -64,7 +75,11 @@ function studyServer(group: string, createdAt = '2024-04-10T03:00:00.000Z') {
 }
 
 async function openPeriod(open: Date, close: Date) {
-  await documents.doc('setting/time').set({ openDate: Timestamp.fromDate(open), closeDate: Timestamp.fromDate(close), endDate: Timestamp.fromDate(new Date(close.getTime() + 9 * DAY)) });
+  await documents.doc('setting/time').set({
+    openDate: Timestamp.fromDate(open),
+    closeDate: Timestamp.fromDate(close),
+    endDate: Timestamp.fromDate(new Date(close.getTime() + 9 * DAY)),
+  });
 }
 
 async function startGate() {
@@ -82,7 +97,11 @@ beforeEach(async () => {
   launcher.reset();
   documents = new MemoryDocumentStore();
   server = new MemoryHttpClient();
-  config = new MemoryRemoteConfig(() => NOW.getTime()).serve({ play_store_version: '1.0.0', is_play_store: 'false', download_link: 'https://movira.example/download/movira-1.1.apk' });
+  config = new MemoryRemoteConfig(() => NOW.getTime()).serve({
+    play_store_version: '1.0.0',
+    is_play_store: 'false',
+    download_link: 'https://movira.example/download/movira-1.1.apk',
+  });
   seq += 1;
   email = `participant${seq}@example.com`;
   await SessionKeys.email.write(email);

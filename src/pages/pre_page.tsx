@@ -11,6 +11,8 @@ import { useTranslation } from '@/localization_service';
 import { dashboardForGroup } from '@/pages/group_routing';
 import { BalooTitle, OnboardingBackground } from '@/pages/onboarding_layout';
 import { nav, useController, useSystemBack } from '@/platform/navigation';
+import { screen } from '@/route_table';
+import { services } from '@/services';
 import { log } from '@/utils/log';
 import { NotificationHelper } from '@/utils/notification_helper';
 import { BRPrimaryButton, ButtonSize } from '@/widgets/br_primary_button';
@@ -19,8 +21,6 @@ import { CircularSpinner } from '@/widgets/circular_spinner';
 import { AppImage } from '@/widgets/images';
 import { Logo, UniversityLogo } from '@/widgets/logos';
 import { shadow } from '@/widgets/shadows';
-import { screen } from '@/route_table';
-import { services } from '@/services';
 
 /** "Update now": the store listing, or the download link's screen above the dialog. */
 export async function openLink(info: Pick<InfoController, 'updateModel'>): Promise<void> {

@@ -1,5 +1,5 @@
-import React from 'react';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
 import { env } from '@/config/env';
 import { SessionKeys } from '@/config/persisted_keys';
 import { PersonalInformationRemote } from '@/data/data_sources/remotes/personal_information_remote';
@@ -44,15 +44,17 @@ async function openPage({ referrals, total, devices, missions }: Backend = {}) {
   http.on('GET', '/api/devices', devices ?? { status: 200, body: [{ id: 1, created_at: '2024-05-02T10:00:00' }] });
   http.on('GET', '/api/history-mission', missions ?? { status: 200, body: { data: [] } });
   const repository = new PersonalInformationRepository(new PersonalInformationRemote({ documents, http, baseUrl: BASE }));
-  await render(
-    <ReferralPage repository={repository} invitationLinks={links} shareSheet={sheet} now={() => new Date(2024, 4, 7, 8, 30)} />,
-  );
+  await render(<ReferralPage repository={repository} invitationLinks={links} shareSheet={sheet} now={() => new Date(2024, 4, 7, 8, 30)} />);
 }
 
 /** The texts (title, amount, subtitle) of the rows of one expandable section, after opening it. */
 async function rowsOf(section: string, rowId: string): Promise<string[][]> {
   await fireEvent.press(screen.getByTestId(`${section}-header`));
-  return screen.queryAllByTestId(rowId).map((row) => within(row).queryAllByText(/.*/).map((t) => String(t.props.children)));
+  return screen.queryAllByTestId(rowId).map((row) =>
+    within(row)
+      .queryAllByText(/.*/)
+      .map((t) => String(t.props.children)),
+  );
 }
 
 beforeEach(async () => {
@@ -118,7 +120,11 @@ describe('ReferralPage rewards', () => {
         devices: { status: 200, body: [] },
         missions: { status: 200, body: { data: [{ date: '2024-05-03T00:00:00', reward: 'lots' }] } },
       });
-      await waitFor(() => expect(logged.lines.filter((l) => /\[(getReferral|calculateBonus|getMission|getDevices|getTotalUsers)\] error/.test(l))).toHaveLength(5));
+      await waitFor(() =>
+        expect(
+          logged.lines.filter((l) => /\[(getReferral|calculateBonus|getMission|getDevices|getTotalUsers)\] error/.test(l)),
+        ).toHaveLength(5),
+      );
     } finally {
       logged.stop();
     }

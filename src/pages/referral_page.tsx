@@ -106,7 +106,9 @@ export const ReferralPage = observer(function ReferralPage({
         </BRBox>
 
         <Text style={styles.title}>{t('Refer & Earn')}</Text>
-        <Text style={[heading7Style, styles.note]}>{t('Share the code with a friend and be eligble for Rp. 15.000,- coupon with referral program')}</Text>
+        <Text style={[heading7Style, styles.note]}>
+          {t('Share the code with a friend and be eligble for Rp. 15.000,- coupon with referral program')}
+        </Text>
 
         {closed ? null : (
           <View style={styles.qr} testID="referral-qr" accessibilityLabel={referralLink}>
@@ -131,7 +133,15 @@ export const ReferralPage = observer(function ReferralPage({
         {/* The amount rows are wider than the padded column; the sections use the full width. */}
         <View style={styles.sections}>
           <CustomExpansionTile title={t('Installed App')} testID="referral-installed">
-            {[<CustomListTile key="install" title={formatRowDate(installDate)} value={`Rp${rupiahDigits(INSTALL_REWARD)},-`} subtitle="" testID="installed-row" />]}
+            {[
+              <CustomListTile
+                key="install"
+                title={formatRowDate(installDate)}
+                value={`Rp${rupiahDigits(INSTALL_REWARD)},-`}
+                subtitle=""
+                testID="installed-row"
+              />,
+            ]}
           </CustomExpansionTile>
           <CustomExpansionTile title={t('Mission reward completed')} testID="referral-missions">
             {missions.map((m, i) => (
@@ -157,7 +167,13 @@ export const ReferralPage = observer(function ReferralPage({
           </CustomExpansionTile>
           <CustomExpansionTile title="Bonus" testID="referral-bonus">
             {bonuses.map((b, i) => (
-              <CustomListTile key={i} title={formatRowDate(b.date)} value={`Rp${rupiahDigits(BONUS_REWARD)},-`} subtitle="" testID="bonus-row" />
+              <CustomListTile
+                key={i}
+                title={formatRowDate(b.date)}
+                value={`Rp${rupiahDigits(BONUS_REWARD)},-`}
+                subtitle=""
+                testID="bonus-row"
+              />
             ))}
           </CustomExpansionTile>
         </View>

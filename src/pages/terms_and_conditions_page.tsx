@@ -1,5 +1,15 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, ScrollView, Text, View, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollViewInstance } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  ScrollView,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewInstance,
+} from 'react-native';
 import { SessionKeys } from '@/config/persisted_keys';
 import { AppColors } from '@/config/styles/colors';
 import { bodyStyle, heading7Style } from '@/config/styles/text_styles';
@@ -8,8 +18,8 @@ import { MyAppHtmlId } from '@/pages/module/view_html_id';
 import { OnboardingBackground } from '@/pages/onboarding_layout';
 import { MyAppHtml } from '@/pages/view_html';
 import { nav } from '@/platform/navigation';
-import { BRBox } from '@/widgets/br_box';
 import { screen } from '@/route_table';
+import { BRBox } from '@/widgets/br_box';
 
 /**
  * Whether a list rests exactly at its end: the offset has reached the largest offset and the
@@ -45,7 +55,12 @@ export function TermsAndConditionsPage({ language }: { language: string }) {
     scrollAnimation.current?.stop();
     const position = new Animated.Value(offset.current);
     position.addListener(({ value }) => list.current?.scrollTo({ y: value, animated: false }));
-    const animation = Animated.timing(position, { toValue: 0, duration: SCROLL_TOP_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false });
+    const animation = Animated.timing(position, {
+      toValue: 0,
+      duration: SCROLL_TOP_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    });
     scrollAnimation.current = animation;
     animation.start(() => {
       position.removeAllListeners();
@@ -60,21 +75,41 @@ export function TermsAndConditionsPage({ language }: { language: string }) {
 
   return (
     <OnboardingBackground testID="screen-TermsAndConditionsPage">
-      <ScrollView ref={list} testID="terms-list" onScroll={onScroll} scrollEventThrottle={16} style={{ flex: 1 }} contentContainerStyle={{ padding: 16 }}>
+      <ScrollView
+        ref={list}
+        testID="terms-list"
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        style={{ flex: 1 }}
+        contentContainerStyle={{ padding: 16 }}
+      >
         {language === 'Bahasa Indonesia' ? <MyAppHtmlId /> : <MyAppHtml />}
         <Pressable testID="terms-agree" accessibilityRole="button" onPress={agree} style={{ marginTop: 16, marginHorizontal: 24 }}>
-          <BRBox radius={15} padding={14} child={<Text style={[heading7Style, { color: AppColors.blue, fontWeight: '700', textAlign: 'center' }]}>{t('I agree')}</Text>} />
+          <BRBox
+            radius={15}
+            padding={14}
+            child={<Text style={[heading7Style, { color: AppColors.blue, fontWeight: '700', textAlign: 'center' }]}>{t('I agree')}</Text>}
+          />
         </Pressable>
         <View style={{ height: 80 }} />
       </ScrollView>
       {/* Laid over the list's bottom space rather than shrinking the list: a list that got
           shorter would no longer rest at its end, and the bar would hide itself again. */}
       {reachedEnd && (
-        <Pressable testID="terms-scroll-top" accessibilityRole="button" onPress={scrollToTop} style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+        <Pressable
+          testID="terms-scroll-top"
+          accessibilityRole="button"
+          onPress={scrollToTop}
+          style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
+        >
           <BRBox
             radius={0}
             padding={16}
-            child={<Text style={[bodyStyle, { fontSize: 14, fontWeight: '700', textDecorationLine: 'underline', textAlign: 'center' }]}>{t('Scroll to the top')}</Text>}
+            child={
+              <Text style={[bodyStyle, { fontSize: 14, fontWeight: '700', textDecorationLine: 'underline', textAlign: 'center' }]}>
+                {t('Scroll to the top')}
+              </Text>
+            }
           />
         </Pressable>
       )}

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { SessionKeys } from '@/config/persisted_keys';
+import { AppColors } from '@/config/styles/colors';
 import { bodyStyle, heading7Style } from '@/config/styles/text_styles';
 import { UserFormController } from '@/controller/userFrom';
 import { PersonalInformationRemote } from '@/data/data_sources/remotes/personal_information_remote';
@@ -10,14 +11,13 @@ import { LocalizationService, useTranslation } from '@/localization_service';
 import { BalooTitle, OnboardingBackground } from '@/pages/onboarding_layout';
 import { describeInvitationLink, type InvitationLink, type InvitationLinks } from '@/platform/invitation_links';
 import { nav, useController } from '@/platform/navigation';
+import { screen } from '@/route_table';
+import { services } from '@/services';
 import { log } from '@/utils/log';
 import { Screen } from '@/utils/screen';
 import { rasterSource } from '@/widgets/images';
 import { AppBadge, UniversityLogo } from '@/widgets/logos';
 import { shadow } from '@/widgets/shadows';
-import { screen } from '@/route_table';
-import { services } from '@/services';
-import { AppColors } from '@/config/styles/colors';
 
 /** Writes "locale_code" for a language code of the language choice. */
 export function saveLanguage(language: string): Promise<void> {
@@ -40,7 +40,10 @@ const linkSubscriptions = new WeakMap<InvitationLinks, { repository: Pick<Person
  * per app run: the welcome screen is made again after a sign-out, and a second subscription
  * would handle (and store) every arriving link twice.
  */
-export async function initDynamicLinks(links: InvitationLinks, repository: Pick<PersonalInformationRepository, 'saveDynamicLink'>): Promise<void> {
+export async function initDynamicLinks(
+  links: InvitationLinks,
+  repository: Pick<PersonalInformationRepository, 'saveDynamicLink'>,
+): Promise<void> {
   const initial = await links.getInitialLink();
   if (initial) {
     await writeRefcode(initial);
@@ -97,7 +100,13 @@ export function WelcomePage() {
         accessibilityRole="button"
         accessibilityLabel={caption}
         onPress={() => void choose(caption, language)}
-        style={{ width: FLAG_SIZE, height: FLAG_SIZE, borderRadius: FLAG_SIZE / 2, overflow: 'hidden', boxShadow: [shadow(0x33000000, 0, 2, 4)] }}
+        style={{
+          width: FLAG_SIZE,
+          height: FLAG_SIZE,
+          borderRadius: FLAG_SIZE / 2,
+          overflow: 'hidden',
+          boxShadow: [shadow(0x33000000, 0, 2, 4)],
+        }}
       >
         <Image source={rasterSource(image)} style={{ width: FLAG_SIZE, height: FLAG_SIZE }} resizeMode="cover" />
       </Pressable>

@@ -1,17 +1,17 @@
 // English texts of our own that the given tables lack: names that screen readers read out for
 // controls that show only a sign or an icon. The lookup consults this table after the given one.
 export const extra_en_US: Record<string, string> = {
-  "Add household member": "Add household member",
-  "Remove household member": "Remove household member",
+  'Add household member': 'Add household member',
+  'Remove household member': 'Remove household member',
   // The sync status line of the About screen.
-  "sync_last_upload": 'Last upload: {time}',
-  "sync_never": 'Last upload: not yet',
-  "sync_waiting": '{n} locations waiting on the phone',
-  "sync_waiting_one": '1 location waiting on the phone',
-  "sync_waiting_none": 'No locations waiting on the phone',
-  "sync_now": 'Sync now',
-  "sync_running": 'Syncing…',
-  "sync_done": 'All locations are uploaded',
-  "sync_offline": 'No connection: the locations stay on the phone until it returns',
-  "sync_failed": 'The upload did not go through; it is tried again by itself',
+  sync_last_upload: 'Last upload: {time}',
+  sync_never: 'Last upload: not yet',
+  sync_waiting: '{n} locations waiting on the phone',
+  sync_waiting_one: '1 location waiting on the phone',
+  sync_waiting_none: 'No locations waiting on the phone',
+  sync_now: 'Sync now',
+  sync_running: 'Syncing…',
+  sync_done: 'All locations are uploaded',
+  sync_offline: 'No connection: the locations stay on the phone until it returns',
+  sync_failed: 'The upload did not go through; it is tried again by itself',
 };

@@ -1,17 +1,17 @@
 // Indonesian texts of our own that the given tables lack: names that screen readers read out for
 // controls that show only a sign or an icon. The lookup consults this table after the given one.
 export const extra_ind_IND: Record<string, string> = {
-  "Add household member": "Tambah anggota rumah tangga",
-  "Remove household member": "Hapus anggota rumah tangga",
+  'Add household member': 'Tambah anggota rumah tangga',
+  'Remove household member': 'Hapus anggota rumah tangga',
   // The sync status line of the About screen.
-  "sync_last_upload": 'Unggahan terakhir: {time}',
-  "sync_never": 'Unggahan terakhir: belum ada',
-  "sync_waiting": '{n} lokasi menunggu di ponsel',
-  "sync_waiting_one": '1 lokasi menunggu di ponsel',
-  "sync_waiting_none": 'Tidak ada lokasi yang menunggu di ponsel',
-  "sync_now": 'Sinkronkan sekarang',
-  "sync_running": 'Menyinkronkan…',
-  "sync_done": 'Semua lokasi sudah terunggah',
-  "sync_offline": 'Tidak ada koneksi: lokasi tetap tersimpan di ponsel sampai koneksi kembali',
-  "sync_failed": 'Unggahan belum berhasil; akan dicoba lagi secara otomatis',
+  sync_last_upload: 'Unggahan terakhir: {time}',
+  sync_never: 'Unggahan terakhir: belum ada',
+  sync_waiting: '{n} lokasi menunggu di ponsel',
+  sync_waiting_one: '1 lokasi menunggu di ponsel',
+  sync_waiting_none: 'Tidak ada lokasi yang menunggu di ponsel',
+  sync_now: 'Sinkronkan sekarang',
+  sync_running: 'Menyinkronkan…',
+  sync_done: 'Semua lokasi sudah terunggah',
+  sync_offline: 'Tidak ada koneksi: lokasi tetap tersimpan di ponsel sampai koneksi kembali',
+  sync_failed: 'Unggahan belum berhasil; akan dicoba lagi secara otomatis',
 };

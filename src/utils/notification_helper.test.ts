@@ -2,8 +2,8 @@ import { captureLog } from '@/data/testing/fixtures';
 import { MemoryLocalNotifications } from '@/platform/local_notifications';
 import { MemoryPermissions } from '@/platform/permissions';
 import { MemoryPushMessaging, type PushMessage } from '@/platform/push_messaging';
-import { NOTIFICATION_DETAILS, NOTIFICATION_ID, NotificationHelper, _firebaseMessagingBackgroundHandler } from './notification_helper';
 import { services } from '@/services';
+import { NOTIFICATION_DETAILS, NOTIFICATION_ID, NotificationHelper, _firebaseMessagingBackgroundHandler } from './notification_helper';
 
 const { pushMessaging, localNotifications } = services();
 
@@ -38,7 +38,12 @@ describe('a message while the app is open becomes the one notification on the ph
     expect(push.send(push.token!, message)).toBe(true);
     await settle();
     expect([...tray.tray.values()]).toEqual([{ id: 21, title, body, details: NOTIFICATION_DETAILS, payload }]);
-    expect(tray.channels.get('pathline-c2c51')).toMatchObject({ name: 'Pathline', importance: 'max', sound: 'dungdung', enableLights: false });
+    expect(tray.channels.get('pathline-c2c51')).toMatchObject({
+      name: 'Pathline',
+      importance: 'max',
+      sound: 'dungdung',
+      enableLights: false,
+    });
     expect(tray.channels.get('pathline-c2c51')?.description).toBeUndefined();
   });
 
@@ -120,7 +125,9 @@ describe('initFirebase', () => {
   test('failures of the message service do not escape', async () => {
     const broken = new MemoryPushMessaging();
     broken.getInitialMessage = () => Promise.reject(new Error('no service'));
-    await expect(new NotificationHelper({ pushMessaging: broken, localNotifications: tray, permissions: phone }).initFirebase()).resolves.toBeUndefined();
+    await expect(
+      new NotificationHelper({ pushMessaging: broken, localNotifications: tray, permissions: phone }).initFirebase(),
+    ).resolves.toBeUndefined();
     await settle();
     expect(logs.lines).toContain('[getInitialMessage] ERROR: no service');
   });
@@ -134,7 +141,7 @@ test('fcmToken gives the token, undefined when there is none, and passes failure
   await expect(helper().fcmToken()).rejects.toThrow('offline');
 });
 
-test('a message while the UI is hidden goes to the background handler, which shows it with the app\'s own services', async () => {
+test("a message while the UI is hidden goes to the background handler, which shows it with the app's own services", async () => {
   const appPush = pushMessaging as MemoryPushMessaging;
   const appTray = localNotifications as MemoryLocalNotifications;
   appPush.reset();
@@ -145,6 +152,8 @@ test('a message while the UI is hidden goes to the background handler, which sho
   appPush.send(appPush.token!, { notification: { title: 'Walk today', body: 'Your missions are open' } });
   await Promise.all(appPush.backgroundRuns);
   await settle();
-  expect([...appTray.tray.values()]).toEqual([expect.objectContaining({ id: 21, title: 'Walk today', body: 'Your missions are open', payload: '{}' })]);
+  expect([...appTray.tray.values()]).toEqual([
+    expect.objectContaining({ id: 21, title: 'Walk today', body: 'Your missions are open', payload: '{}' }),
+  ]);
   expect(appPush.send('someone-else', { data: { title: 'x' } })).toBe(false);
 });

@@ -56,7 +56,13 @@ export function BRBox2({ child, children, width, height, padding, style, testID 
         },
       ]}
     >
-      <GradientFill from={stopOf(0x72d5d5d5)} to={stopOf(0xffffffff)} start={alignment(-0.687, -0.75)} end={alignment(0.65, 0.738)} radius={BOX2_RADIUS} />
+      <GradientFill
+        from={stopOf(0x72d5d5d5)}
+        to={stopOf(0xffffffff)}
+        start={alignment(-0.687, -0.75)}
+        end={alignment(0.65, 0.738)}
+        radius={BOX2_RADIUS}
+      />
       {/* Its own view keeps the content above the gradient layer in every renderer. */}
       <View style={{ alignItems: 'center', justifyContent: 'center' }}>{child ?? children}</View>
     </View>

@@ -37,7 +37,14 @@ export const PRIMARY_BUTTON_COLOR = argb(0xff00385c);
  * A full-width filled button. It stays pressable while loading: an action that must not run
  * twice guards itself.
  */
-export function BRPrimaryButton({ label, onPressed, color = PRIMARY_BUTTON_COLOR, isLoading = false, size = ButtonSize.veryBig, testID }: BRPrimaryButtonProps) {
+export function BRPrimaryButton({
+  label,
+  onPressed,
+  color = PRIMARY_BUTTON_COLOR,
+  isLoading = false,
+  size = ButtonSize.veryBig,
+  testID,
+}: BRPrimaryButtonProps) {
   return (
     <Pressable
       testID={testID}
@@ -45,7 +52,14 @@ export function BRPrimaryButton({ label, onPressed, color = PRIMARY_BUTTON_COLOR
       aria-label={label}
       aria-busy={isLoading || undefined}
       onPress={onPressed}
-      style={{ alignSelf: 'stretch', height: size.height, borderRadius: 8, backgroundColor: color, justifyContent: 'center', alignItems: 'center' }}
+      style={{
+        alignSelf: 'stretch',
+        height: size.height,
+        borderRadius: 8,
+        backgroundColor: color,
+        justifyContent: 'center',
+        alignItems: 'center',
+      }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         {isLoading && (

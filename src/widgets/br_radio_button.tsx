@@ -26,7 +26,15 @@ const BLUE = '#2196F3';
 const LIGHT_BLUE = '#03A9F4';
 
 /** A tick-box choice with a label; holds no selection itself. */
-export function BRRadioButton({ label, selected, onChanged, role = 'checkbox', accessibilityLabel, disabled = false, testID }: BRRadioButtonProps) {
+export function BRRadioButton({
+  label,
+  selected,
+  onChanged,
+  role = 'checkbox',
+  accessibilityLabel,
+  disabled = false,
+  testID,
+}: BRRadioButtonProps) {
   const name = accessibilityLabel ?? label;
   return (
     <Pressable
@@ -52,7 +60,9 @@ export function BRRadioButton({ label, selected, onChanged, role = 'checkbox', a
         }}
       >
         <GradientFill from={{ color: BLUE }} to={{ color: LIGHT_BLUE }} radius={5} />
-        <View style={{ width: 26, height: 26, borderRadius: 5, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' }}>
+        <View
+          style={{ width: 26, height: 26, borderRadius: 5, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' }}
+        >
           {selected ? <CheckIcon size={25} color={BLUE} testID="radio-check" /> : null}
         </View>
       </View>

@@ -40,8 +40,12 @@ export function BRText({ text, style, textAlign, maxLines, overflow, testID }: B
 type Named = (props: { text?: string | null; testID?: string }) => React.ReactElement;
 
 const body: Named = ({ text, testID }) => <BRText text={text} style={bodyStyle} textAlign="center" testID={testID} />;
-const bodyBold: Named = ({ text, testID }) => <BRText text={text} style={[bodyStyle, { fontWeight: '700' }]} textAlign="left" testID={testID} />;
-const bodyMedium: Named = ({ text, testID }) => <BRText text={text} style={[bodyStyle, { fontWeight: '600' }]} textAlign="left" testID={testID} />;
+const bodyBold: Named = ({ text, testID }) => (
+  <BRText text={text} style={[bodyStyle, { fontWeight: '700' }]} textAlign="left" testID={testID} />
+);
+const bodyMedium: Named = ({ text, testID }) => (
+  <BRText text={text} style={[bodyStyle, { fontWeight: '600' }]} textAlign="left" testID={testID} />
+);
 const headingSeven: Named = ({ text, testID }) => (
   <BRText text={text} style={[heading7Style, { color: '#000000' }]} textAlign="left" maxLines={2} testID={testID} />
 );

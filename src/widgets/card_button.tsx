@@ -45,7 +45,15 @@ export function CardButton({
 export function ConsentCardButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
-      <BRBox radius={12} padding={12} child={<Text style={[heading7Style, { color: AppColors.blue, fontWeight: '700', textAlign: 'center', paddingHorizontal: 12 }]}>{label}</Text>} />
+      <BRBox
+        radius={12}
+        padding={12}
+        child={
+          <Text style={[heading7Style, { color: AppColors.blue, fontWeight: '700', textAlign: 'center', paddingHorizontal: 12 }]}>
+            {label}
+          </Text>
+        }
+      />
     </Pressable>
   );
 }

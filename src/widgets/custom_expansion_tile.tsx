@@ -28,7 +28,11 @@ export function CustomExpansionTile({ title, children, testID = 'expansion-tile'
         style={{ flexDirection: 'row', alignItems: 'center', height: COLLAPSED_HEIGHT, backgroundColor: 'transparent' }}
       >
         {/* The arrow only repeats the expanded state. */}
-        {expanded ? <ArrowDropDownSharpIcon size={30} color={AppColors.expansionArrow} /> : <ChevronRightIcon size={30} color={AppColors.expansionArrow} />}
+        {expanded ? (
+          <ArrowDropDownSharpIcon size={30} color={AppColors.expansionArrow} />
+        ) : (
+          <ChevronRightIcon size={30} color={AppColors.expansionArrow} />
+        )}
         <Text style={{ flex: 1, marginLeft: 8, color: '#000000', fontSize: 18, fontWeight: '700' }}>{title}</Text>
         <Text>{''}</Text>
       </Pressable>

@@ -28,10 +28,21 @@ export function CustomProgressBar({ progress, color, height, segments, current, 
   return (
     <View testID={testID} style={{ paddingHorizontal: 16 }}>
       <View style={{ width: w, height }}>
-        <View testID={`${testID}-track`} style={{ position: 'absolute', left: 0, top: 0, width: w, height, borderRadius: 10, backgroundColor: AppColors.progressTrack }} />
+        <View
+          testID={`${testID}-track`}
+          style={{ position: 'absolute', left: 0, top: 0, width: w, height, borderRadius: 10, backgroundColor: AppColors.progressTrack }}
+        />
         <View
           testID={`${testID}-fill`}
-          style={{ position: 'absolute', left: 0, top: 0, width: progressFillWidth(w, cells, current, progress), height, borderRadius: 10, backgroundColor: color }}
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            width: progressFillWidth(w, cells, current, progress),
+            height,
+            borderRadius: 10,
+            backgroundColor: color,
+          }}
         />
         <View style={{ position: 'absolute', left: 0, top: 0, width: w, height, flexDirection: 'row' }}>
           {Array.from({ length: cells }, (_, i) => (

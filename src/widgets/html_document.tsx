@@ -4,9 +4,9 @@
 // never fetched: the renderer ignores <link>, and Poppins is one of the app's bundled fonts.
 import React, { Suspense, lazy, useMemo } from 'react';
 import { ActivityIndicator, View } from 'react-native';
-import type { MixedStyleDeclaration } from 'react-native-render-html';
 import { env } from '@/config/env';
 import { FontFamilies } from '@/config/styles/fonts';
+import type { MixedStyleDeclaration } from 'react-native-render-html';
 
 /** Public web-font style sheet named by the documents (for browsers that open them directly). */
 export const WEB_FONT_STYLESHEET = 'https://fonts.googleapis.com/css2?family=Poppins:wght@400;700&display=swap';
@@ -69,7 +69,10 @@ function declarations(body: string, fontSize: number): MixedStyleDeclaration {
     const value = decl.slice(i + 1).trim();
     switch (prop) {
       case 'font-family': {
-        const first = value.split(',')[0].trim().replace(/^['"]|['"]$/g, '');
+        const first = value
+          .split(',')[0]
+          .trim()
+          .replace(/^['"]|['"]$/g, '');
         out.fontFamily = first;
         break;
       }
@@ -108,7 +111,8 @@ export function tagStylesFromDocument(html: string): { base: MixedStyleDeclarati
   const rules = [...sheet.matchAll(/([^{}]+)\{([^}]*)\}/g)];
   let fontSize = BASE_FONT_SIZE;
   for (const [, sel, body] of rules) {
-    if (sel.split(',').some((s) => s.trim() === 'body')) fontSize = (declarations(body, fontSize).fontSize as number | undefined) ?? fontSize;
+    if (sel.split(',').some((s) => s.trim() === 'body'))
+      fontSize = (declarations(body, fontSize).fontSize as number | undefined) ?? fontSize;
   }
   const tags: Rules = {};
   for (const [, sel, body] of rules) {

@@ -1,5 +1,5 @@
-import type { BoxShadowValue } from 'react-native';
 import { argb } from '@/config/styles/colors';
+import type { BoxShadowValue } from 'react-native';
 
 /** A box shadow from a 0xAARRGGBB colour, an offset and a blur radius (and spread). */
 export function shadow(color: number, dx: number, dy: number, blur: number, spread = 0): BoxShadowValue {

@@ -5,9 +5,9 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { AppColors, bodyStyle } from '@/config/styles';
-import { AppImage } from '@/widgets/images';
 import { BRBox } from '@/widgets/br_box';
 import { HomeIcon } from '@/widgets/icons';
+import { AppImage } from '@/widgets/images';
 
 /** How long the highlight takes to reach a newly selected item. */
 export const HIGHLIGHT_MS = 500;
@@ -99,7 +99,19 @@ export function DashboardBottomBar({ items, index, onSelect }: { items: TabItem[
 }
 
 /** A shell with a bottom bar: the selected page as its body, on the page background. */
-export function TabbedShell({ testID, items, index, onSelect, children }: { testID: string; items: TabItem[]; index: number; onSelect: (i: number) => void; children: React.ReactNode }) {
+export function TabbedShell({
+  testID,
+  items,
+  index,
+  onSelect,
+  children,
+}: {
+  testID: string;
+  items: TabItem[];
+  index: number;
+  onSelect: (i: number) => void;
+  children: React.ReactNode;
+}) {
   return (
     <View style={{ flex: 1, backgroundColor: AppColors.onboardingBackground }} testID={testID}>
       {/* Keyed by the tab, so a switch rebuilds the page and its fetches start again. */}

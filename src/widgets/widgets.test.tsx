@@ -1,6 +1,6 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
 import { textCardBold } from '@/config/styles/text_card_bold';
 import { bodyStyle, resized } from '@/config/styles/text_styles';
 import { BRTextField, TextEditingController } from '@/fields/br_text_field';
@@ -79,9 +79,21 @@ describe('BRRadioButton', () => {
   });
 
   test.each<[string, React.ComponentProps<typeof BRRadioButton>, { role: 'checkbox' | 'radio'; name: string; checked: boolean }]>([
-    ['a tick box with its label as name', { label: 'Car', selected: true, onChanged: () => {} }, { role: 'checkbox', name: 'Car', checked: true }],
-    ['a radio button of a one-answer group', { label: 'Married', selected: false, role: 'radio', onChanged: () => {} }, { role: 'radio', name: 'Married', checked: false }],
-    ['a box without a visible label, named for the screen reader', { label: '', selected: true, role: 'radio', accessibilityLabel: '1 = Strongly Disagree', onChanged: () => {} }, { role: 'radio', name: '1 = Strongly Disagree', checked: true }],
+    [
+      'a tick box with its label as name',
+      { label: 'Car', selected: true, onChanged: () => {} },
+      { role: 'checkbox', name: 'Car', checked: true },
+    ],
+    [
+      'a radio button of a one-answer group',
+      { label: 'Married', selected: false, role: 'radio', onChanged: () => {} },
+      { role: 'radio', name: 'Married', checked: false },
+    ],
+    [
+      'a box without a visible label, named for the screen reader',
+      { label: '', selected: true, role: 'radio', accessibilityLabel: '1 = Strongly Disagree', onChanged: () => {} },
+      { role: 'radio', name: '1 = Strongly Disagree', checked: true },
+    ],
   ])('%s: role, name and checked state', async (_what, props, expected) => {
     await render(<BRRadioButton testID="r" {...props} />);
     const box = screen.getByRole(expected.role, { name: expected.name });
@@ -163,7 +175,9 @@ describe('BRTextField', () => {
   test('every change reaches the controller and onChanged with the full text, unformatted', async () => {
     const controller = new TextEditingController();
     const changes: string[] = [];
-    await render(<BRTextField testID="f" hint="Age" controller={controller} keyboardType="number-pad" onChanged={(t) => changes.push(t)} />);
+    await render(
+      <BRTextField testID="f" hint="Age" controller={controller} keyboardType="number-pad" onChanged={(t) => changes.push(t)} />,
+    );
     expect(screen.getByPlaceholderText('Age')).toBeOnTheScreen();
     await fireEvent.changeText(screen.getByTestId('f'), ' 0042 ');
     expect(changes).toEqual([' 0042 ']);
@@ -189,7 +203,12 @@ describe('sizes and styles', () => {
 
   test('textCardBold is Montserrat 700 in 0xFF003D69 at the given size', async () => {
     await render(textCardBold('Your Age', 17));
-    expect(screen.getByText('Your Age')).toHaveStyle({ fontFamily: 'Montserrat', fontWeight: '700', color: 'rgba(0, 61, 105, 1)', fontSize: 17 });
+    expect(screen.getByText('Your Age')).toHaveStyle({
+      fontFamily: 'Montserrat',
+      fontWeight: '700',
+      color: 'rgba(0, 61, 105, 1)',
+      fontSize: 17,
+    });
   });
 
   test('a resized house style keeps its line height proportional', () => {

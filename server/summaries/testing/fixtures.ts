@@ -28,7 +28,14 @@ const noisy = (sigmaM: number, extra: Partial<Noise> = {}): Noise => ({ sigmaM, 
 const carDay: Piece[] = [
   walk(1000),
   stop(45),
-  { kind: 'vehicle', legs: [{ metres: 1800, speed: 9 }, { metres: 360, speed: 2 }, { metres: 2500, speed: 11 }] },
+  {
+    kind: 'vehicle',
+    legs: [
+      { metres: 1800, speed: 9 },
+      { metres: 360, speed: 2 },
+      { metres: 2500, speed: 11 },
+    ],
+  },
   stop(40),
   walk(1200, 1.2),
 ];
@@ -51,7 +58,12 @@ export const FIXTURES: Fixture[] = [
   },
   {
     name: 'stay of 10 min with drift',
-    scenario: { seed: 6, start: FIXTURE_DAY + HOUR, pieces: [walk(1500), { kind: 'stay', seconds: 600 }, walk(1500)], noise: noisy(3, { gapsPerHour: 0 }) },
+    scenario: {
+      seed: 6,
+      start: FIXTURE_DAY + HOUR,
+      pieces: [walk(1500), { kind: 'stay', seconds: 600 }, walk(1500)],
+      noise: noisy(3, { gapsPerHour: 0 }),
+    },
     target: strict,
   },
   {

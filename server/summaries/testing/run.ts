@@ -2,12 +2,12 @@
 // upload the generated fixes to /api/locations, read the days back from /api/history-mission.
 import { haversineM } from '../../lib/geo';
 import { keyOfIndex } from '../../lib/time';
-import type { WalkRules } from '../../settings';
 import { analyse } from '../pipeline';
-import type { Fix } from '../track';
-import type { Fixture } from './fixtures';
 import { FIXTURE_DAY } from './fixtures';
 import { generate, seeded, uploadRecord, walkingTruth, type Generated } from './gps';
+import type { WalkRules } from '../../settings';
+import type { Fix } from '../track';
+import type { Fixture } from './fixtures';
 
 /** What the runner needs of a server: requests with a JSON body and a clock it may move. */
 export interface FixtureServer {
@@ -44,7 +44,11 @@ let participants = 0;
 async function registerParticipant(s: FixtureServer, label: string): Promise<string> {
   const n = ++participants;
   const res = await s.request('POST', '/api/register', {
-    body: { org: `uid-${label}-${n}`, username: `${label}-${n}@fixtures.local`, device: { uuid: `phone-${n}`, model: 'Pixel 7a', manufacturer: 'Google' } },
+    body: {
+      org: `uid-${label}-${n}`,
+      username: `${label}-${n}@fixtures.local`,
+      device: { uuid: `phone-${n}`, model: 'Pixel 7a', manufacturer: 'Google' },
+    },
   });
   if (res.status !== 200) throw new Error(`register: ${res.status}`);
   return res.body.access_token as string;
@@ -93,12 +97,7 @@ function excludedCounted(g: Generated, rules: WalkRules) {
     });
 }
 
-export async function runFixture(
-  s: FixtureServer,
-  f: Fixture,
-  rules: WalkRules,
-  dayOf: (t: number) => number,
-): Promise<FixtureResult> {
+export async function runFixture(s: FixtureServer, f: Fixture, rules: WalkRules, dayOf: (t: number) => number): Promise<FixtureResult> {
   const g = generate(f.scenario);
   const records = g.fixes.map((fix, i) => uploadRecord(fix, `fx-${f.scenario.seed}-${i}`));
   const lastT = g.fixes[g.fixes.length - 1].t;
@@ -128,9 +127,15 @@ export async function runFixture(
     s.clock.now = FIXTURE_DAY;
     const orderly = await registerParticipant(s, 'orderly');
     s.clock.now = lastT + 86_400_000;
-    for (const b of batches(records.map((r) => ({ ...r, uuid: `o-${r.uuid}` })), 100)) await upload(s, orderly, b);
+    for (const b of batches(
+      records.map((r) => ({ ...r, uuid: `o-${r.uuid}` })),
+      100,
+    ))
+      await upload(s, orderly, b);
     const [a, b] = [await history(s, token, firstDay, lastDay), await history(s, orderly, firstDay, lastDay)];
-    sameAsOrderly = JSON.stringify(a.map((d) => [d.distance_traveled, d.walking_times])) === JSON.stringify(b.map((d) => [d.distance_traveled, d.walking_times]));
+    sameAsOrderly =
+      JSON.stringify(a.map((d) => [d.distance_traveled, d.walking_times])) ===
+      JSON.stringify(b.map((d) => [d.distance_traveled, d.walking_times]));
   }
   const read = await history(s, token, firstDay, lastDay);
   const truth = walkingTruth(g, dayOf);

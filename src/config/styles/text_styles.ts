@@ -1,8 +1,8 @@
 // The house text styles: shared, frozen style objects. A style without a colour takes the
 // surrounding text colour. Line heights are multiples of the font size, as the styles define
 // them; React Native wants them in pixels, so they are computed here.
-import type { TextStyle } from 'react-native';
 import { FontFamilies } from './fonts';
+import type { TextStyle } from 'react-native';
 
 function style(s: TextStyle): Readonly<TextStyle> {
   return Object.freeze(s);

@@ -1,6 +1,6 @@
+import type { JsonObject } from '@/data/data_sources/remotes/model/json';
 import { PersonalInformationRemote, type UserFormLike } from '@/data/data_sources/remotes/personal_information_remote';
 import { QuitionnaireREmote, type QuitionnaireAnswer } from '@/data/data_sources/remotes/quitionnaire_remote';
-import type { JsonObject } from '@/data/data_sources/remotes/model/json';
 import type { HistoryConfig } from '@/model/history';
 
 /** The layer the controllers and screens call for the participant's lasting data. */
@@ -8,7 +8,10 @@ export class PersonalInformationRepository {
   readonly remote: PersonalInformationRemote;
   readonly quitionnaireRemote: QuitionnaireREmote;
 
-  constructor(remote: PersonalInformationRemote = new PersonalInformationRemote(), quitionnaireRemote: QuitionnaireREmote = new QuitionnaireREmote()) {
+  constructor(
+    remote: PersonalInformationRemote = new PersonalInformationRemote(),
+    quitionnaireRemote: QuitionnaireREmote = new QuitionnaireREmote(),
+  ) {
     this.remote = remote;
     this.quitionnaireRemote = quitionnaireRemote;
   }

@@ -9,7 +9,10 @@ export class StepRepository {
   readonly stepRemote: StepRemote;
   readonly personalInformationRemote: PersonalInformationRemote;
 
-  constructor(stepRemote: StepRemote = new StepRemote(), personalInformationRemote: PersonalInformationRemote = new PersonalInformationRemote()) {
+  constructor(
+    stepRemote: StepRemote = new StepRemote(),
+    personalInformationRemote: PersonalInformationRemote = new PersonalInformationRemote(),
+  ) {
     this.stepRemote = stepRemote;
     this.personalInformationRemote = personalInformationRemote;
   }

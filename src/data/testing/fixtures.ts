@@ -1,13 +1,13 @@
 // Test support for the data layer and the controllers: real in-memory implementations of the
 // outside services that cannot run here (installed-version information, permissions, the
 // tracker's token service), the session store over memory, and log capture.
-import { MemoryBacking } from '@/platform/kv_backing';
 import type { AppInfo, InstalledVersion } from '@/platform/app_info/types';
 import type { HttpClient } from '@/platform/http/types';
+import { MemoryBacking } from '@/platform/kv_backing';
 import type { PermissionKind, PermissionService, PermissionStatus } from '@/platform/permissions/types';
 import type { TrackerAuthorizationToken, TrackerAuthorizationTokenApi, TrackerConfig } from '@/platform/tracker/types';
-import { log } from '@/utils/log';
 import { services } from '@/services';
+import { log } from '@/utils/log';
 
 const { sessionStore } = services();
 

@@ -1,10 +1,9 @@
 // The questionnaire's header (unrelated to the dashboard's date header of the same name).
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-
+import { AppColors } from '@/config/styles/colors';
 import { FontFamilies } from '@/config/styles/fonts';
 import { useTranslation } from '@/localization_service';
-import { AppColors } from '@/config/styles/colors';
 
 export const QUESTIONNAIRE_TITLE = 'Neighborhood Environment Walkability Scale \u2013 Abbreviated (NEWS-A) Questionnaire';
 export const ANSWER_SCALE = '1 = Strongly Disagree; 2 = Disagree; 3 = Agree; 4 = Strongly Agree';

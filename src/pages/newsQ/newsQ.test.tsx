@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-
 import { SessionKeys } from '@/config/persisted_keys';
 import { UserFormController } from '@/controller/userFrom';
 import { setCurrentLocale } from '@/localization_service';
@@ -9,13 +8,13 @@ import { MessageQuestionnairePage } from '@/pages/message_quistionnaire';
 import { FailingDocumentStore, formRepository } from '@/pages/module/user_form/testing/form_fixture';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { controllers, nav, NavigationHost } from '@/platform/navigation';
+import { services } from '@/services';
 import { ind_IND } from '@/translations/ind_IND';
 import { log } from '@/utils/log';
 import { NewsQ1 } from './newsQ1';
 import { NewsQ3 } from './newsQ3';
 import { NewsQ5 } from './newsQ5';
 import { NewsQ6 } from './newsQ6';
-import { services } from '@/services';
 
 const { sessionStore } = services();
 

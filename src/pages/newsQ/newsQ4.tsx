@@ -1,8 +1,7 @@
 import React from 'react';
-
+import { screen } from '@/route_table';
 import { NewsSectionPage } from './news_section_page';
 import { NEWS_SECTIONS } from './sections';
-import { screen } from '@/route_table';
 
 /** Section D of the walkability questionnaire. */
 export function NewsQ4() {

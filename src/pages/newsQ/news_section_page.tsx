@@ -3,7 +3,7 @@
 import { observer } from 'mobx-react-lite';
 import React, { useRef, useState } from 'react';
 import { ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
-
+import { AppColors } from '@/config/styles/colors';
 import { FontFamilies } from '@/config/styles/fonts';
 import { UserFormController } from '@/controller/userFrom';
 import { tr, useTranslation } from '@/localization_service';
@@ -11,11 +11,10 @@ import { nav, useController } from '@/platform/navigation';
 import { log } from '@/utils/log';
 import { BRBox } from '@/widgets/br_box';
 import { BRRadioButton } from '@/widgets/br_radio_button';
+import { CardButton } from '@/widgets/card_button';
 import { CustomProgressBar } from '@/widgets/custom_progress_bar';
 import { ANSWER_SCALE, Header, HeaderLines } from './header';
 import { answerRecord, type NewsSection } from './sections';
-import { CardButton } from '@/widgets/card_button';
-import { AppColors } from '@/config/styles/colors';
 
 const PROGRESS_BLUE = AppColors.progressBlue;
 const ANSWERS = [1, 2, 3, 4] as const;
@@ -47,8 +46,7 @@ export const NewsSectionPage = observer(function NewsSectionPage({ section, name
   const finishing = useRef(false);
 
   const _answeredCount = () => answers.size;
-  const _allQuestionsAnswered = () =>
-    answers.size === questions.length && questions.every((_, i) => answers.has(i + 1));
+  const _allQuestionsAnswered = () => answers.size === questions.length && questions.every((_, i) => answers.has(i + 1));
 
   /** Box `answer` of question `n` changed to `value`. */
   const onTick = (n: number, answer: number, value: boolean) => {
@@ -91,7 +89,9 @@ export const NewsSectionPage = observer(function NewsSectionPage({ section, name
     if (finished) nav.replaceAll(finished());
   };
 
-  const answerNames = t(ANSWER_SCALE).split(';').map((s) => s.trim());
+  const answerNames = t(ANSWER_SCALE)
+    .split(';')
+    .map((s) => s.trim());
   const _buildQuestion = (n: number, statement: string) => (
     <BRBox
       key={n}

@@ -35,42 +35,59 @@ async function trackingPhone() {
 const recordOne = () => act(async () => void (await BackgroundGeolocation.getCurrentPosition({ samples: 1, persist: true })));
 
 test.each([
-  ['en_US', 'Last upload: not yet', 'No connection: the locations stay on the phone until it returns', 'Sync now', '{n} locations waiting on the phone', 'Last upload: 18 Apr 2024, 08:00'],
-  ['ind_ID', 'Unggahan terakhir: belum ada', 'Tidak ada koneksi: lokasi tetap tersimpan di ponsel sampai koneksi kembali', 'Sinkronkan sekarang', '{n} lokasi menunggu di ponsel', 'Unggahan terakhir: 18 Apr 2024, 08:00'],
-])('%s: recorded offline the locations wait; "Sync now" online uploads them and notes the time', async (code, never, offline, button, waitingN, uploaded) => {
-  setCurrentLocale(localeFromCode(code));
-  await trackingPhone();
-  const world = trackerTestHarness.world;
-  // 2024-04-18 08:00 on the screen's clock (the test runs in UTC).
-  const record = new LastUploadRecord(preferenceStore, () => Date.UTC(2024, 3, 18, 8, 0));
-  world.setOnline(false);
-  await render(<SyncStatusLine tracker={BackgroundGeolocation} record={record} />);
-  expect(screen.getByTestId('sync-last-upload')).toHaveTextContent(never);
-  expect(screen.getByText(button)).toBeTruthy();
+  [
+    'en_US',
+    'Last upload: not yet',
+    'No connection: the locations stay on the phone until it returns',
+    'Sync now',
+    '{n} locations waiting on the phone',
+    'Last upload: 18 Apr 2024, 08:00',
+  ],
+  [
+    'ind_ID',
+    'Unggahan terakhir: belum ada',
+    'Tidak ada koneksi: lokasi tetap tersimpan di ponsel sampai koneksi kembali',
+    'Sinkronkan sekarang',
+    '{n} lokasi menunggu di ponsel',
+    'Unggahan terakhir: 18 Apr 2024, 08:00',
+  ],
+])(
+  '%s: recorded offline the locations wait; "Sync now" online uploads them and notes the time',
+  async (code, never, offline, button, waitingN, uploaded) => {
+    setCurrentLocale(localeFromCode(code));
+    await trackingPhone();
+    const world = trackerTestHarness.world;
+    // 2024-04-18 08:00 on the screen's clock (the test runs in UTC).
+    const record = new LastUploadRecord(preferenceStore, () => Date.UTC(2024, 3, 18, 8, 0));
+    world.setOnline(false);
+    await render(<SyncStatusLine tracker={BackgroundGeolocation} record={record} />);
+    expect(screen.getByTestId('sync-last-upload')).toHaveTextContent(never);
+    expect(screen.getByText(button)).toBeTruthy();
 
-  await recordOne();
-  await recordOne();
-  await recordOne();
-  // The tracker's own first fix after the start may be among them, depending on when it came.
-  const n = await BackgroundGeolocation.getCount();
-  expect(n).toBeGreaterThanOrEqual(3);
-  const waiting = waitingN.replace('{n}', String(n));
-  await waitFor(() => expect(screen.getByTestId('sync-waiting')).toHaveTextContent(waiting));
+    await recordOne();
+    await recordOne();
+    await recordOne();
+    // The tracker's own first fix after the start may be among them, depending on when it came.
+    const n = await BackgroundGeolocation.getCount();
+    expect(n).toBeGreaterThanOrEqual(3);
+    const waiting = waitingN.replace('{n}', String(n));
+    await waitFor(() => expect(screen.getByTestId('sync-waiting')).toHaveTextContent(waiting));
 
-  const before = world.server.received.length;
-  await act(async () => void fireEvent.press(screen.getByTestId('sync-now')));
-  await waitFor(() => expect(screen.getByTestId('sync-outcome')).toHaveTextContent(offline));
-  expect(world.server.received.length).toBe(before);
-  expect(screen.getByTestId('sync-waiting')).toHaveTextContent(waiting);
+    const before = world.server.received.length;
+    await act(async () => void fireEvent.press(screen.getByTestId('sync-now')));
+    await waitFor(() => expect(screen.getByTestId('sync-outcome')).toHaveTextContent(offline));
+    expect(world.server.received.length).toBe(before);
+    expect(screen.getByTestId('sync-waiting')).toHaveTextContent(waiting);
 
-  world.setOnline(true);
-  await act(async () => void fireEvent.press(screen.getByTestId('sync-now')));
-  await waitFor(() => expect(screen.getByTestId('sync-last-upload')).toHaveTextContent(uploaded));
-  await waitFor(() => expect(screen.getByTestId('sync-waiting')).not.toHaveTextContent(waiting));
-  expect(world.server.received.length).toBeGreaterThan(before);
-  expect(await BackgroundGeolocation.getCount()).toBe(0);
-  expect(preferenceStore.getString(LAST_UPLOAD_KEY)).toBe(String(Date.UTC(2024, 3, 18, 8, 0)));
-});
+    world.setOnline(true);
+    await act(async () => void fireEvent.press(screen.getByTestId('sync-now')));
+    await waitFor(() => expect(screen.getByTestId('sync-last-upload')).toHaveTextContent(uploaded));
+    await waitFor(() => expect(screen.getByTestId('sync-waiting')).not.toHaveTextContent(waiting));
+    expect(world.server.received.length).toBeGreaterThan(before);
+    expect(await BackgroundGeolocation.getCount()).toBe(0);
+    expect(preferenceStore.getString(LAST_UPLOAD_KEY)).toBe(String(Date.UTC(2024, 3, 18, 8, 0)));
+  },
+);
 
 test('a refused upload is reported and leaves the last upload as it was', async () => {
   setCurrentLocale(localeFromCode('en_US'));
@@ -81,11 +98,15 @@ test('a refused upload is reported and leaves the last upload as it was', async 
   await render(<SyncStatusLine tracker={BackgroundGeolocation} record={record} />);
   await recordOne();
   await act(async () => void fireEvent.press(screen.getByTestId('sync-now')));
-  await waitFor(() => expect(screen.getByTestId('sync-outcome')).toHaveTextContent('The upload did not go through; it is tried again by itself'));
+  await waitFor(() =>
+    expect(screen.getByTestId('sync-outcome')).toHaveTextContent('The upload did not go through; it is tried again by itself'),
+  );
   expect(screen.getByTestId('sync-last-upload')).toHaveTextContent('Last upload: 17 Apr 2024, 09:30');
   const n = await BackgroundGeolocation.getCount();
   expect(n).toBeGreaterThanOrEqual(1);
-  expect(screen.getByTestId('sync-waiting')).toHaveTextContent(n === 1 ? '1 location waiting on the phone' : `${n} locations waiting on the phone`);
+  expect(screen.getByTestId('sync-waiting')).toHaveTextContent(
+    n === 1 ? '1 location waiting on the phone' : `${n} locations waiting on the phone`,
+  );
 });
 
 test('an upload the tracker makes while no UI runs is noted by the headless task; a failed one is not', async () => {
@@ -104,7 +125,7 @@ test('an upload the tracker makes while no UI runs is noted by the headless task
   expect(noted).toBeLessThanOrEqual(Date.now());
 });
 
-test('the About screen shows the line with the app\'s own tracker and preference store', async () => {
+test("the About screen shows the line with the app's own tracker and preference store", async () => {
   setCurrentLocale(localeFromCode('en_US'));
   await preferenceStore.setString(LAST_UPLOAD_KEY, String(Date.UTC(2024, 3, 17, 9, 30)));
   await render(<SyncStatusLine />);

@@ -61,10 +61,20 @@ export function SyncStatusLine({
   };
 
   const dateLocale = locale?.languageCode === 'ind' ? idLocale : enUS;
-  const lastText = last === undefined ? t('sync_never') : t('sync_last_upload').replace('{time}', format(last, 'd MMM yyyy, HH:mm', { locale: dateLocale }));
+  const lastText =
+    last === undefined
+      ? t('sync_never')
+      : t('sync_last_upload').replace('{time}', format(last, 'd MMM yyyy, HH:mm', { locale: dateLocale }));
   const waitingText =
-    waiting === null ? '' : waiting === 0 ? t('sync_waiting_none') : waiting === 1 ? t('sync_waiting_one') : t('sync_waiting').replace('{n}', String(waiting));
-  const note = outcome === 'done' ? t('sync_done') : outcome === 'offline' ? t('sync_offline') : outcome === 'failed' ? t('sync_failed') : null;
+    waiting === null
+      ? ''
+      : waiting === 0
+        ? t('sync_waiting_none')
+        : waiting === 1
+          ? t('sync_waiting_one')
+          : t('sync_waiting').replace('{n}', String(waiting));
+  const note =
+    outcome === 'done' ? t('sync_done') : outcome === 'offline' ? t('sync_offline') : outcome === 'failed' ? t('sync_failed') : null;
 
   return (
     <View style={styles.root} testID="sync-status">
@@ -81,8 +91,18 @@ export function SyncStatusLine({
           </Text>
         ) : null}
       </View>
-      <TouchableOpacity onPress={syncNow} disabled={outcome === 'syncing'} accessibilityRole="button" testID="sync-now" style={styles.button}>
-        {outcome === 'syncing' ? <ActivityIndicator size="small" color={AppColors.white} /> : <Text style={styles.buttonText}>{t('sync_now')}</Text>}
+      <TouchableOpacity
+        onPress={syncNow}
+        disabled={outcome === 'syncing'}
+        accessibilityRole="button"
+        testID="sync-now"
+        style={styles.button}
+      >
+        {outcome === 'syncing' ? (
+          <ActivityIndicator size="small" color={AppColors.white} />
+        ) : (
+          <Text style={styles.buttonText}>{t('sync_now')}</Text>
+        )}
       </TouchableOpacity>
     </View>
   );
@@ -94,6 +114,13 @@ const styles = StyleSheet.create({
   line: { ...heading7Style, fontSize: 12, color: AppColors.black },
   waiting: { fontWeight: '700' },
   problem: { color: AppColors.red },
-  button: { backgroundColor: AppColors.primary, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8, minWidth: 110, alignItems: 'center' },
+  button: {
+    backgroundColor: AppColors.primary,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    minWidth: 110,
+    alignItems: 'center',
+  },
   buttonText: { ...heading7Style, fontSize: 12, fontWeight: '700', color: AppColors.white },
 });

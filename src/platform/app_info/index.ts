@@ -1,6 +1,6 @@
-import type { PlatformMode } from '../settings';
 import { configAppInfo } from './config_info';
 import { systemAppInfo } from './system';
+import type { PlatformMode } from '../settings';
 import type { AppIds, AppInfo } from './types';
 
 export type { AppIds, AppInfo, InstalledVersion } from './types';

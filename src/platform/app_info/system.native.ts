@@ -1,5 +1,5 @@
-import Constants from 'expo-constants';
 import * as Application from 'expo-application';
+import Constants from 'expo-constants';
 import type { AppIds, AppInfo, InstalledVersion } from './types';
 
 /** The native build's own version and identifiers. */

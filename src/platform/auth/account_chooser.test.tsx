@@ -1,9 +1,9 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { HydratedPreferenceStore } from '../preference_store';
 import { MemoryBacking } from '../kv_backing';
 import { nav, NavigationHost } from '../navigation';
+import { HydratedPreferenceStore } from '../preference_store';
 import { AccountChooser, chooseAccountWithDialog, readRecentAccounts, rememberAccount } from './account_chooser';
 
 const preferenceStore = new HydratedPreferenceStore(new MemoryBacking());

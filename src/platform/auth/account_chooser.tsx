@@ -20,7 +20,9 @@ export function readRecentAccounts(prefs: PreferenceStore): string[] {
   if (!raw) return [];
   try {
     const parsed: unknown = JSON.parse(raw);
-    return Array.isArray(parsed) ? parsed.filter((e): e is string => typeof e === 'string' && isPlausibleEmail(e)).slice(0, MAX_RECENT) : [];
+    return Array.isArray(parsed)
+      ? parsed.filter((e): e is string => typeof e === 'string' && isPlausibleEmail(e)).slice(0, MAX_RECENT)
+      : [];
   } catch {
     return [];
   }
@@ -125,13 +127,35 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 14, color: '#5f6368', marginTop: 4 },
   close: { paddingHorizontal: 6 },
   closeText: { fontSize: 24, color: '#5f6368', lineHeight: 26 },
-  account: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#dadce0' },
+  account: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#dadce0',
+  },
   pressed: { backgroundColor: '#f1f3f4' },
-  avatar: { width: 32, height: 32, borderRadius: 16, backgroundColor: '#1a73e8', alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+  avatar: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: '#1a73e8',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
   avatarText: { color: '#fff', fontWeight: '600' },
   accountText: { flex: 1, fontSize: 15, color: '#202124' },
   label: { fontSize: 13, color: '#5f6368', marginTop: 8 },
-  input: { borderWidth: 1, borderColor: '#dadce0', borderRadius: 6, paddingHorizontal: 12, paddingVertical: 10, fontSize: 15, color: '#202124' },
+  input: {
+    borderWidth: 1,
+    borderColor: '#dadce0',
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: '#202124',
+  },
   button: { marginTop: 8, backgroundColor: '#1a73e8', borderRadius: 6, paddingVertical: 12, alignItems: 'center' },
   buttonDisabled: { backgroundColor: '#a8c7fa' },
   buttonText: { color: '#fff', fontSize: 15, fontWeight: '600' },

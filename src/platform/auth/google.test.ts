@@ -5,13 +5,13 @@
 // set standing in for Google's) goes to the backend, which answers with our own tokens.
 import crypto from 'node:crypto';
 import http from 'node:http';
-import { MemoryBacking } from '../kv_backing';
-import { FetchHttpClient } from '../http/local';
-import { startLocalBackend, type LocalBackend } from '../http/testing/local_backend';
-import { nodeFetch } from '../http/testing/node_fetch';
 import { ProductionGoogleSignIn, NOT_CONFIGURED_MESSAGE, type GoogleAuthorization } from './google';
 import { DevSignInClient, IssuedTokens, LocalAuth } from './local';
 import { AuthError, GoogleAuthProvider } from './types';
+import { FetchHttpClient } from '../http/local';
+import { startLocalBackend, type LocalBackend } from '../http/testing/local_backend';
+import { nodeFetch } from '../http/testing/node_fetch';
+import { MemoryBacking } from '../kv_backing';
 
 jest.setTimeout(30_000);
 
@@ -23,7 +23,16 @@ const b64 = (v: unknown) => Buffer.from(typeof v === 'string' ? v : JSON.stringi
 function googleIdToken(email: string): string {
   const now = Math.floor(Date.now() / 1000);
   const head = b64({ alg: 'RS256', kid: 'k1', typ: 'JWT' });
-  const body = b64({ iss: 'https://accounts.google.com', aud: CLIENT, sub: '42', email, email_verified: true, name: 'Ana', iat: now, exp: now + 3600 });
+  const body = b64({
+    iss: 'https://accounts.google.com',
+    aud: CLIENT,
+    sub: '42',
+    email,
+    email_verified: true,
+    name: 'Ana',
+    iat: now,
+    exp: now + 3600,
+  });
   const signature = crypto.sign('sha256', Buffer.from(`${head}.${body}`), privateKey).toString('base64url');
   return `${head}.${body}.${signature}`;
 }
@@ -87,10 +96,14 @@ test('a Google account signs in; the session outlives the run and renews the ID 
   expect(user).toMatchObject({ email: 'ana@example.com', displayName: 'Ana', isAnonymous: false });
   const first = await user!.getIdToken();
   // Written to the participant's own document with that token.
-  const put = await httpClient.put(`${backend.baseUrl}/docs/information/ana%40example.com`, JSON.stringify({ data: { step: 'FORM' }, merge: true }), {
-    'Content-Type': 'application/json',
-    Authorization: `Bearer ${first}`,
-  });
+  const put = await httpClient.put(
+    `${backend.baseUrl}/docs/information/ana%40example.com`,
+    JSON.stringify({ data: { step: 'FORM' }, merge: true }),
+    {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${first}`,
+    },
+  );
   expect(put.status).toBe(200);
 
   // The next run: restored from storage, a fresh ID token from the refresh token alone.
@@ -120,7 +133,7 @@ test.each([
   expect(s.backing.data.size).toBe(0);
 });
 
-test('the demo account signs in through the backend\'s demo route with the development sign-in off', async () => {
+test("the demo account signs in through the backend's demo route with the development sign-in off", async () => {
   const s = setup(() => ({ type: 'cancel' }));
   const { user } = await s.auth.signInAsDemo('demo@movira.app');
   expect(user.email).toBe('demo@movira.app');

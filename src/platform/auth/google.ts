@@ -1,7 +1,7 @@
 // Google sign-in of production builds: Google's own account chooser through expo-auth-session,
 // whose ID token the study backend checks and exchanges for our own tokens.
-import type { DevSignInClient, IssuedTokens } from './local';
 import { AuthError, type GoogleSignIn, type GoogleSignInAccount } from './types';
+import type { DevSignInClient, IssuedTokens } from './local';
 
 /** What the account chooser gave: Google's ID token, a closed chooser, or a failure. */
 export type GoogleAuthorization = { type: 'success'; idToken: string } | { type: 'cancel' } | { type: 'error'; message: string };

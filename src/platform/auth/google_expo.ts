@@ -24,7 +24,14 @@ export function nonceOf(idToken: string): string | undefined {
   const part = idToken.split('.')[1];
   if (!part) return undefined;
   try {
-    const json = JSON.parse(atob(part.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(part.length / 4) * 4, '='))) as { nonce?: unknown };
+    const json = JSON.parse(
+      atob(
+        part
+          .replace(/-/g, '+')
+          .replace(/_/g, '/')
+          .padEnd(Math.ceil(part.length / 4) * 4, '='),
+      ),
+    ) as { nonce?: unknown };
     return typeof json.nonce === 'string' ? json.nonce : undefined;
   } catch {
     return undefined;
@@ -56,7 +63,12 @@ export function expoGoogleAuthorizer(os: string, endpoints: GoogleEndpoints): Go
     if (web) idToken = result.params.id_token;
     else {
       const tokens = await exchangeCodeAsync(
-        { clientId, code: result.params.code, redirectUri: request.redirectUri, extraParams: { code_verifier: request.codeVerifier ?? '' } },
+        {
+          clientId,
+          code: result.params.code,
+          redirectUri: request.redirectUri,
+          extraParams: { code_verifier: request.codeVerifier ?? '' },
+        },
         discovery,
       );
       idToken = tokens.idToken;

@@ -1,16 +1,24 @@
 import { Platform } from 'react-native';
-import type { HttpClient } from '../http/types';
-import type { KeyValueBacking } from '../kv_backing';
-import type { PreferenceStore } from '../preference_store/types';
-import type { PlatformMode } from '../settings';
 import { chooseAccountWithDialog, rememberAccount } from './account_chooser';
 import { ProductionGoogleSignIn } from './google';
 import { completeAuthRedirect as completeGoogleRedirect, expoGoogleAuthorizer, type GoogleEndpoints } from './google_expo';
 import { DevSignInClient, IssuedTokens, LocalAuth, LocalGoogleSignIn } from './local';
 import { MemoryAuth, MemoryGoogleSignIn, MemoryIdentityProvider } from './memory';
+import type { HttpClient } from '../http/types';
+import type { KeyValueBacking } from '../kv_backing';
 import type { Auth, GoogleSignIn } from './types';
+import type { PreferenceStore } from '../preference_store/types';
+import type { PlatformMode } from '../settings';
 
-export type { Auth, AuthCredential, AuthUser, GoogleSignIn, GoogleSignInAccount, GoogleSignInAuthentication, UserCredential } from './types';
+export type {
+  Auth,
+  AuthCredential,
+  AuthUser,
+  GoogleSignIn,
+  GoogleSignInAccount,
+  GoogleSignInAuthentication,
+  UserCredential,
+} from './types';
 export { AuthError, GoogleAuthProvider } from './types';
 export { MemoryAuth, MemoryGoogleSignIn, MemoryIdentityProvider } from './memory';
 export { ProductionGoogleSignIn, NOT_CONFIGURED_MESSAGE, type GoogleAuthorizer } from './google';
@@ -62,7 +70,10 @@ export function createAuth(mode: PlatformMode, options: AuthOptions): AuthServic
       auth: new LocalAuth({ client, issued, backing, production: true }),
       googleSignIn: new ProductionGoogleSignIn({
         clientId: googleClientId(google),
-        authorize: expoGoogleAuthorizer(Platform.OS, { authorizationEndpoint: google.authorizationEndpoint, tokenEndpoint: google.tokenEndpoint }),
+        authorize: expoGoogleAuthorizer(Platform.OS, {
+          authorizationEndpoint: google.authorizationEndpoint,
+          tokenEndpoint: google.tokenEndpoint,
+        }),
         backend: client,
         issued,
       }),

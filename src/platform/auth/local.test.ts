@@ -1,12 +1,12 @@
 /**
  * @jest-environment node
  */
-import { MemoryBacking } from '../kv_backing';
+import { DevSignInClient, IssuedTokens, LocalAuth, LocalGoogleSignIn } from './local';
+import { GoogleAuthProvider } from './types';
 import { FetchHttpClient } from '../http/local';
 import { startLocalBackend, type LocalBackend } from '../http/testing/local_backend';
 import { nodeFetch } from '../http/testing/node_fetch';
-import { DevSignInClient, IssuedTokens, LocalAuth, LocalGoogleSignIn } from './local';
-import { GoogleAuthProvider } from './types';
+import { MemoryBacking } from '../kv_backing';
 
 jest.setTimeout(30_000);
 
@@ -63,10 +63,14 @@ describe('local sign-in through the development sign-in', () => {
     const account = await s.googleSignIn.signIn();
     const tokens = await account!.authentication;
     await s.auth.signInWithCredential(GoogleAuthProvider.credential(tokens));
-    await expect(s.auth.signInWithCredential(GoogleAuthProvider.credential(tokens))).rejects.toMatchObject({ code: 'auth/invalid-credential' });
-    await expect(s.auth.signInWithCredential(GoogleAuthProvider.credential({ idToken: 'forged', accessToken: 'x' }))).rejects.toMatchObject({
+    await expect(s.auth.signInWithCredential(GoogleAuthProvider.credential(tokens))).rejects.toMatchObject({
       code: 'auth/invalid-credential',
     });
+    await expect(s.auth.signInWithCredential(GoogleAuthProvider.credential({ idToken: 'forged', accessToken: 'x' }))).rejects.toMatchObject(
+      {
+        code: 'auth/invalid-credential',
+      },
+    );
   });
 
   test('the signed-in user outlives the run without its token; a fresh token comes from the sign-in again', async () => {

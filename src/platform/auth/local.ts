@@ -3,8 +3,6 @@
 // tokens. In production Google's ID token is exchanged for the same answer plus a refresh token,
 // with which the backend issues fresh ID tokens later.
 import { z } from 'zod';
-import type { KeyValueBacking } from '../kv_backing';
-import type { HttpClient } from '../http/types';
 import {
   AuthError,
   AuthStateHolder,
@@ -15,6 +13,8 @@ import {
   type GoogleSignInAccount,
   type UserCredential,
 } from './types';
+import type { HttpClient } from '../http/types';
+import type { KeyValueBacking } from '../kv_backing';
 
 const signInReply = z.object({
   uid: z.string().min(1),
@@ -209,7 +209,11 @@ export class LocalAuth implements Auth {
   async signInWithCredential(credential: AuthCredential): Promise<UserCredential> {
     const reply = credential.providerId === 'google.com' ? this.options.issued.take(credential.idToken) : undefined;
     if (!reply) throw new AuthError('auth/invalid-credential', 'The supplied credential is malformed or has expired');
-    return this.signIn({ uid: reply.uid, email: reply.email, displayName: reply.displayName ?? null, isAnonymous: false }, reply.idToken, reply.refreshToken);
+    return this.signIn(
+      { uid: reply.uid, email: reply.email, displayName: reply.displayName ?? null, isAnonymous: false },
+      reply.idToken,
+      reply.refreshToken,
+    );
   }
 
   async signInAnonymously(): Promise<UserCredential> {

@@ -4,7 +4,9 @@ import { NativeClipboard } from './native';
 describe('browser clipboard', () => {
   test('the Clipboard API takes the exact text', async () => {
     const written: string[] = [];
-    const c = new BrowserClipboard({ navigator: { clipboard: { writeText: async (t) => void written.push(t), readText: async () => written[written.length - 1] } } });
+    const c = new BrowserClipboard({
+      navigator: { clipboard: { writeText: async (t) => void written.push(t), readText: async () => written[written.length - 1] } },
+    });
     await c.setText('https://movira.example/d.apk?a=1&b=2');
     expect(written).toEqual(['https://movira.example/d.apk?a=1&b=2']);
     await expect(c.getText()).resolves.toBe('https://movira.example/d.apk?a=1&b=2');
@@ -29,7 +31,10 @@ describe('browser clipboard', () => {
 
 test('phone clipboard: plain text through expo-clipboard; a refusal is an error', async () => {
   let stored = '';
-  const ok = new NativeClipboard({ setStringAsync: async (t: string) => ((stored = t), true), getStringAsync: async () => stored } as never);
+  const ok = new NativeClipboard({
+    setStringAsync: async (t: string) => ((stored = t), true),
+    getStringAsync: async () => stored,
+  } as never);
   await ok.setText('abc');
   await expect(ok.getText()).resolves.toBe('abc');
   const no = new NativeClipboard({ setStringAsync: async () => false, getStringAsync: async () => '' } as never);

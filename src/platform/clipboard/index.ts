@@ -1,6 +1,6 @@
-import type { PlatformMode } from '../settings';
 import { MemoryClipboard } from './memory';
 import { createSystemClipboard } from './system';
+import type { PlatformMode } from '../settings';
 import type { Clipboard } from './types';
 
 export type { Clipboard } from './types';

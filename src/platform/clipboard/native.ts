@@ -1,5 +1,5 @@
-import type * as ExpoClipboard from 'expo-clipboard';
 import type { Clipboard } from './types';
+import type * as ExpoClipboard from 'expo-clipboard';
 
 export type ExpoClipboardApi = Pick<typeof ExpoClipboard, 'setStringAsync' | 'getStringAsync'>;
 

@@ -1,6 +1,6 @@
-import type { PlatformMode } from '../settings';
 import { MemoryConnectivity } from './memory';
 import { createSystemConnectivity } from './system';
+import type { PlatformMode } from '../settings';
 import type { Connectivity } from './types';
 
 export type { Connectivity, ConnectivityState } from './types';

@@ -76,7 +76,7 @@ export function documentStoreContract(storeFor: StoreFor): void {
     expect(snap.get('first_visit')).toEqual({ date: '2024-04-18T09:05:00', email: 'x@example.com' });
   });
 
-  test('timestamps keep seconds and nanoseconds; dates are stored as timestamps; server timestamps are the store\'s time', async () => {
+  test("timestamps keep seconds and nanoseconds; dates are stored as timestamps; server timestamps are the store's time", async () => {
     const email = nextEmail();
     const store = await storeFor(email);
     const ref = store.doc(`information/${email}/logs/18 April 2024`);

@@ -1,8 +1,8 @@
+import { LocalDocumentStore } from './local';
+import { MemoryDocumentStore } from './memory';
 import type { Auth } from '../auth/types';
 import type { HttpClient } from '../http/types';
 import type { PlatformMode } from '../settings';
-import { LocalDocumentStore } from './local';
-import { MemoryDocumentStore } from './memory';
 import type { DocumentStore } from './types';
 
 export type {

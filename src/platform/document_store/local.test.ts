@@ -1,13 +1,13 @@
 /**
  * @jest-environment node
  */
+import { documentStoreContract } from './contract_cases';
+import { LocalDocumentStore } from './local';
+import { DocumentStoreError, FieldValue } from './types';
 import { DevSignInClient } from '../auth/local';
 import { FetchHttpClient } from '../http/local';
 import { startLocalBackend, type LocalBackend } from '../http/testing/local_backend';
 import { nodeFetch } from '../http/testing/node_fetch';
-import { documentStoreContract } from './contract_cases';
-import { LocalDocumentStore } from './local';
-import { DocumentStoreError, FieldValue } from './types';
 
 jest.setTimeout(30_000);
 
@@ -30,7 +30,7 @@ async function storeFor(email: string): Promise<LocalDocumentStore> {
 describe('LocalDocumentStore against the local backend', () => {
   documentStoreContract(storeFor);
 
-  test('another participant\'s documents are refused; only a referral naming oneself may be added there', async () => {
+  test("another participant's documents are refused; only a referral naming oneself may be added there", async () => {
     const mine = await storeFor('own@example.com');
     await expect(mine.doc('information/other@example.com/steps/step').get()).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(mine.doc('information/other@example.com').set({ referral_parent: { email: 'x' } }, { merge: true })).rejects.toThrow(

@@ -1,6 +1,5 @@
 // The document store of the local backend over HTTP, signed in with the development ID token.
 import { z } from 'zod';
-import type { HttpClient, HttpResponse } from '../http/types';
 import {
   ArrayUnionValue,
   DocumentStoreError,
@@ -19,6 +18,7 @@ import {
   type QuerySnapshot,
   type SetOptions,
 } from './types';
+import type { HttpClient, HttpResponse } from '../http/types';
 
 export interface LocalDocumentStoreOptions {
   /** Origin of the local backend, without a trailing slash. */

@@ -189,7 +189,10 @@ export function normalizeValue(value: unknown, allowOps: boolean, where = 'value
     for (const [k, v] of Object.entries(value)) out[k] = normalizeValue(v, allowOps, `${where}.${k}`);
     return out;
   }
-  throw new DocumentStoreError('invalid-argument', `Unsupported field value in ${where}: ${value === undefined ? 'undefined' : typeof value}`);
+  throw new DocumentStoreError(
+    'invalid-argument',
+    `Unsupported field value in ${where}: ${value === undefined ? 'undefined' : typeof value}`,
+  );
 }
 
 /** Equality of stored values: maps and arrays compare by content, timestamps by instant. */

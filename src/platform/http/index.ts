@@ -1,6 +1,6 @@
-import type { PlatformMode } from '../settings';
 import { FetchHttpClient } from './local';
 import { MemoryHttpClient } from './memory';
+import type { PlatformMode } from '../settings';
 import type { HttpClient } from './types';
 
 export type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from './types';

@@ -1,7 +1,7 @@
-import type { Auth } from '../auth/types';
-import type { PlatformMode } from '../settings';
 import { MemoryInvitationLinks } from './memory';
 import { createSystemInvitationLinks } from './system';
+import type { Auth } from '../auth/types';
+import type { PlatformMode } from '../settings';
 import type { InvitationLinks } from './types';
 
 export type { InvitationLink, InvitationLinks, ShortLinkRequest } from './types';

@@ -16,7 +16,9 @@ describe('invitation links', () => {
 
   test('the text form carries the whole link and only its UTM parameters', () => {
     const link = parseInvitationLink('https://m.example/i?ref=R1&utm_source=wa&utm_medium=chat')!;
-    expect(describeInvitationLink(link)).toBe('InvitationLink(link: https://m.example/i?ref=R1&utm_source=wa&utm_medium=chat, utmParameters: {utm_source: wa, utm_medium: chat})');
+    expect(describeInvitationLink(link)).toBe(
+      'InvitationLink(link: https://m.example/i?ref=R1&utm_source=wa&utm_medium=chat, utmParameters: {utm_source: wa, utm_medium: chat})',
+    );
   });
 
   test('the in-memory service delivers arriving links and resolves the short links it built', async () => {
@@ -27,7 +29,12 @@ describe('invitation links', () => {
     stop();
     links.deliver('https://m.example/?ref=B');
     expect(seen).toEqual(['A']);
-    const request = { link: 'https://m.example/?ref=A', domainUriPrefix: 'https://m.example/l/', androidPackageName: 'p', iosBundleId: 'b' };
+    const request = {
+      link: 'https://m.example/?ref=A',
+      domainUriPrefix: 'https://m.example/l/',
+      androidPackageName: 'p',
+      iosBundleId: 'b',
+    };
     const short = await links.buildShortLink(request);
     expect(short.startsWith('https://m.example/l/')).toBe(true);
     expect(await links.buildShortLink(request)).toBe(short);

@@ -36,7 +36,13 @@ export class BrowserLocalNotifications implements LocalNotifications {
     this.onTap = onTap;
   }
 
-  async show(id: number, title: string | undefined, body: string | undefined, _details: AndroidNotificationDetails, payload?: string): Promise<void> {
+  async show(
+    id: number,
+    title: string | undefined,
+    body: string | undefined,
+    _details: AndroidNotificationDetails,
+    payload?: string,
+  ): Promise<void> {
     const api = this.host.Notification;
     if (api && api.permission === 'granted' && (await this.host.permitted())) {
       try {

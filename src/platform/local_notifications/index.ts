@@ -1,6 +1,6 @@
-import type { PlatformMode } from '../settings';
 import { MemoryLocalNotifications } from './memory';
 import { createSystemLocalNotifications, type SystemNotificationHost } from './system';
+import type { PlatformMode } from '../settings';
 import type { LocalNotifications } from './types';
 
 export type { AndroidChannel, AndroidNotificationDetails, LocalNotifications, NotificationSettings, NotificationTap } from './types';

@@ -61,7 +61,7 @@ describe('browser', () => {
   test.each([
     ['the browser refused', 'denied', {}],
     ['not asked yet', 'default', {}],
-    ['the app\'s answer is no', 'granted', { appPermits: false }],
+    ["the app's answer is no", 'granted', { appPermits: false }],
     ['only service workers may notify', 'granted', { constructorThrows: true }],
   ] as const)('%s: an in-app banner instead', async (_name, permission, options) => {
     const { service, shown, banners } = page(permission, options);
@@ -98,7 +98,8 @@ describe('phones (expo-notifications)', () => {
         return 'x';
       },
     } as unknown as ExpoNotificationsApi;
-    const respond = (actionIdentifier: string, data: unknown) => listener?.({ actionIdentifier, notification: { request: { content: { data } } } });
+    const respond = (actionIdentifier: string, data: unknown) =>
+      listener?.({ actionIdentifier, notification: { request: { content: { data } } } });
     return { api, calls, respond, removed: () => removed };
   }
 
@@ -108,7 +109,19 @@ describe('phones (expo-notifications)', () => {
     await service.show(21, 'T', 'B', NOTIFICATION_DETAILS, '{"a":"1"}');
     await service.show(21, 'T2', 'B2', NOTIFICATION_DETAILS, '{}');
     expect(calls.filter((c) => c[0] === 'channel')).toEqual([
-      ['channel', 'pathline-c2c51', { name: 'Pathline', importance: 5, sound: 'dungdung.wav', enableVibrate: true, enableLights: false, showBadge: true, audioAttributes: { usage: 5 } }],
+      [
+        'channel',
+        'pathline-c2c51',
+        {
+          name: 'Pathline',
+          importance: 5,
+          sound: 'dungdung.wav',
+          enableVibrate: true,
+          enableLights: false,
+          showBadge: true,
+          audioAttributes: { usage: 5 },
+        },
+      ],
     ]);
     expect(calls.filter((c) => c[0] === 'schedule')[0][1]).toEqual({
       identifier: '21',
@@ -117,13 +130,17 @@ describe('phones (expo-notifications)', () => {
     });
   });
 
-  test('a push message arriving while the app is open is not shown twice: only the app\'s own notification is presented', async () => {
+  test("a push message arriving while the app is open is not shown twice: only the app's own notification is presented", async () => {
     const { api, calls } = expo();
     await new NativeLocalNotifications(api, 'android').initialize({});
     const handler = calls.find((c) => c[0] === 'handler')![1] as { handleNotification(n: unknown): Promise<Record<string, boolean>> };
     const arriving = (trigger: unknown) => handler.handleNotification({ request: { identifier: 'x', content: {}, trigger } });
     expect(await arriving({ type: 'push' })).toMatchObject({ shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false });
-    expect(await arriving({ channelId: 'pathline-c2c51' })).toMatchObject({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true });
+    expect(await arriving({ channelId: 'pathline-c2c51' })).toMatchObject({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+    });
   });
 
   test('taps: the notification gives its payload, a button its action; a new initialisation replaces the handler', async () => {

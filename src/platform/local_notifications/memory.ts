@@ -39,7 +39,13 @@ export class MemoryLocalNotifications implements LocalNotifications {
     this.onTap = onTap;
   }
 
-  async show(id: number, title: string | undefined, body: string | undefined, details: AndroidNotificationDetails, payload?: string): Promise<void> {
+  async show(
+    id: number,
+    title: string | undefined,
+    body: string | undefined,
+    details: AndroidNotificationDetails,
+    payload?: string,
+  ): Promise<void> {
     const shown: ShownNotification = { id, title, body, details, payload };
     this.showCalls.push(shown);
     if (this.fail) throw this.fail;

@@ -1,7 +1,7 @@
 // Phones: expo-notifications. The channel is created on first use with the channel's settings;
 // the notification's identifier is its id, so a new one with the same id replaces the one shown.
-import type * as ExpoNotifications from 'expo-notifications';
 import type { AndroidChannel, AndroidNotificationDetails, LocalNotifications, NotificationSettings, NotificationTap } from './types';
+import type * as ExpoNotifications from 'expo-notifications';
 
 export type ExpoNotificationsApi = Pick<
   typeof ExpoNotifications,
@@ -61,7 +61,13 @@ export class NativeLocalNotifications implements LocalNotifications {
     }
   }
 
-  async show(id: number, title: string | undefined, body: string | undefined, details: AndroidNotificationDetails, payload?: string): Promise<void> {
+  async show(
+    id: number,
+    title: string | undefined,
+    body: string | undefined,
+    details: AndroidNotificationDetails,
+    payload?: string,
+  ): Promise<void> {
     const { channel } = details;
     if (this.os === 'android') await this.ensureChannel(channel);
     await this.api.scheduleNotificationAsync({
@@ -88,7 +94,12 @@ export class NativeLocalNotifications implements LocalNotifications {
   private async ensureChannel(channel: AndroidChannel): Promise<void> {
     if ((await this.api.getNotificationChannelAsync(channel.id)) !== null) return;
     const { AndroidImportance, AndroidAudioUsage } = this.api;
-    const importance = channel.importance === 'max' ? AndroidImportance.MAX : channel.importance === 'high' ? AndroidImportance.HIGH : AndroidImportance.DEFAULT;
+    const importance =
+      channel.importance === 'max'
+        ? AndroidImportance.MAX
+        : channel.importance === 'high'
+          ? AndroidImportance.HIGH
+          : AndroidImportance.DEFAULT;
     await this.api.setNotificationChannelAsync(channel.id, {
       name: channel.name,
       ...(channel.description === undefined ? {} : { description: channel.description }),

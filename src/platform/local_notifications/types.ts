@@ -49,5 +49,11 @@ export interface LocalNotifications {
   /** Sets the service up; `onTap` replaces the tap handler of an earlier initialisation. */
   initialize(settings: NotificationSettings, onTap?: (tap: NotificationTap) => void): Promise<void>;
   /** Shows a notification; one with the same id replaces the one still shown. */
-  show(id: number, title: string | undefined, body: string | undefined, details: AndroidNotificationDetails, payload?: string): Promise<void>;
+  show(
+    id: number,
+    title: string | undefined,
+    body: string | undefined,
+    details: AndroidNotificationDetails,
+    payload?: string,
+  ): Promise<void>;
 }

@@ -134,7 +134,7 @@ test('a screen that refuses back (the form) stays, and the browser keeps an entr
   expect(names(nav)).toEqual(['welcome']);
 });
 
-test('the app\'s own back and replaceAll move the browser back too; forward reopens what the app closed', () => {
+test("the app's own back and replaceAll move the browser back too; forward reopens what the app closed", () => {
   const { browser, nav } = setup();
   void nav.push(<S n="terms" />);
   void nav.push(<S n="login" />);

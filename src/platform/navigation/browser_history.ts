@@ -54,7 +54,8 @@ export class BrowserHistorySync {
   private traversing = false;
   /** Screens closed by back, by their stack position, for forward. */
   private closed = new Map<number, Closed>();
-  private lastStack: readonly { key: string; element: ReactElement; kind: 'screen' | 'dialog'; transition: RouteOptions['transition'] }[] = [];
+  private lastStack: readonly { key: string; element: ReactElement; kind: 'screen' | 'dialog'; transition: RouteOptions['transition'] }[] =
+    [];
   private handlingPop = false;
   private unsubscribe: (() => void) | undefined;
 

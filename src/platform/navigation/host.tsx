@@ -72,7 +72,11 @@ export function NavigationHost({ navigator }: { navigator: Navigator }) {
   // In a browser, its back and forward buttons move in the stack as a phone's back button does.
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.history) return undefined;
-    const sync = new BrowserHistorySync({ window: window as unknown as HistoryWindow, navigator, back: () => void handleSystemBack(navigator) });
+    const sync = new BrowserHistorySync({
+      window: window as unknown as HistoryWindow,
+      navigator,
+      back: () => void handleSystemBack(navigator),
+    });
     return sync.start();
   }, [navigator]);
 
@@ -111,7 +115,10 @@ export function NavigationHost({ navigator }: { navigator: Navigator }) {
           <Pressable
             testID="snackbar"
             onPress={() => navigator.closeSnackbar()}
-            style={[styles.snackbar, { backgroundColor: snackbar.kind === 'error' ? '#D32F2F' : snackbar.kind === 'success' ? '#2E7D32' : '#323232' }]}
+            style={[
+              styles.snackbar,
+              { backgroundColor: snackbar.kind === 'error' ? '#D32F2F' : snackbar.kind === 'success' ? '#2E7D32' : '#323232' },
+            ]}
           >
             {snackbar.title !== '' && <Text style={styles.snackTitle}>{snackbar.title}</Text>}
             <Text style={styles.snackText}>{snackbar.message}</Text>

@@ -1,8 +1,8 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Navigator, SNACKBAR_DURATION_MS } from './navigator';
 import { handleSystemBack, NavigationHost, useSystemBack } from './host';
+import { Navigator, SNACKBAR_DURATION_MS } from './navigator';
 import { ControllerRegistry, controllers, findController, useController } from './registry';
 
 const S = ({ n }: { n: string }) => <Text>{n}</Text>;

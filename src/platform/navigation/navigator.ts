@@ -1,5 +1,5 @@
-import type { ReactElement } from 'react';
 import type { DialogOptions, NavigationService, RouteOptions, Snackbar, StackEntry } from './types';
+import type { ReactElement } from 'react';
 
 export const SNACKBAR_DURATION_MS = 2000;
 
@@ -116,7 +116,12 @@ export class Navigator implements NavigationService {
     return () => this.removalListeners.delete(listener);
   }
 
-  private entry(element: ReactElement, kind: 'screen' | 'dialog', options: RouteOptions | undefined, resolve?: (v: unknown) => void): Entry {
+  private entry(
+    element: ReactElement,
+    kind: 'screen' | 'dialog',
+    options: RouteOptions | undefined,
+    resolve?: (v: unknown) => void,
+  ): Entry {
     this.seq += 1;
     return { key: `r${this.seq}`, element, kind, transition: options?.transition ?? 'none', barrierDismissible: false, resolve };
   }

@@ -87,7 +87,7 @@ test('without a permissions API an answered position request counts as allowed',
   expect(await service.request('location')).toBe('granted');
 });
 
-test('the simulator\'s answers win over the browser and survive a reload', async () => {
+test("the simulator's answers win over the browser and survive a reload", async () => {
   browser.geoState = 'granted';
   service.overrides.set('activityRecognition', 'denied');
   expect(await service.request('activityRecognition')).toBe('denied');

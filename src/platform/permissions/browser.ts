@@ -4,8 +4,8 @@
 // fixed answer (and so stand in for a phone whose participant grants or refuses it).
 
 import { settingsHelpTexts, type SettingsHelpTexts } from './settings_help';
-import type { OpenSettingsOptions, PermissionKind, PermissionService, PermissionStatus } from './types';
 import { presentSettingsHelp } from './settings_help_dialog';
+import type { OpenSettingsOptions, PermissionKind, PermissionService, PermissionStatus } from './types';
 
 export type PermissionOverrides = Partial<Record<PermissionKind, PermissionStatus>>;
 

@@ -1,7 +1,7 @@
-import type { PlatformMode } from '../settings';
-import type { PermissionOverrideStore } from './browser';
 import { MemoryPermissions } from './memory';
 import { createSystemPermissions } from './system';
+import type { PlatformMode } from '../settings';
+import type { PermissionOverrideStore } from './browser';
 import type { PermissionService } from './types';
 
 export type { OpenSettingsOptions, PermissionKind, PermissionService, PermissionStatus } from './types';

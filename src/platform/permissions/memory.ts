@@ -1,5 +1,5 @@
-import type { OpenSettingsOptions, PermissionKind, PermissionService, PermissionStatus } from './types';
 import { PERMISSION_KINDS } from './types';
+import type { OpenSettingsOptions, PermissionKind, PermissionService, PermissionStatus } from './types';
 
 /**
  * Permissions of a phone that exists only in memory: each permission has its current status and

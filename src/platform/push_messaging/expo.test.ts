@@ -32,7 +32,8 @@ function phone() {
     registered,
     notification,
     arrive: (n: unknown) => [...received].forEach((l) => l(n)),
-    tap: (n: unknown, action = 'expo.modules.notifications.actions.DEFAULT') => [...responses].forEach((l) => l({ notification: n, actionIdentifier: action })),
+    tap: (n: unknown, action = 'expo.modules.notifications.actions.DEFAULT') =>
+      [...responses].forEach((l) => l({ notification: n, actionIdentifier: action })),
     setLast: (r: unknown) => (last = r),
   };
 }
@@ -47,13 +48,13 @@ function messaging(p: ReturnType<typeof phone>, provider: 'expo' | 'fcm' = 'expo
   });
 }
 
-test('the token is the one the backend\'s provider addresses', async () => {
+test("the token is the one the backend's provider addresses", async () => {
   const p = phone();
   expect(await messaging(p, 'expo').getToken()).toBe('ExponentPushToken[eas-project]');
   expect(await messaging(p, 'fcm').getToken()).toBe('fcm-device-token');
 });
 
-test('pushed messages reach the listeners; the app\'s own local notifications do not', async () => {
+test("pushed messages reach the listeners; the app's own local notifications do not", async () => {
   const p = phone();
   const m = messaging(p);
   const seen: PushMessage[] = [];

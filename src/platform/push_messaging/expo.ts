@@ -3,8 +3,8 @@
 // Messages arriving while the app is open reach the app's listeners (which show them as the
 // app's own notification); while it is in the background the system shows them on the app's
 // channel, and a tap brings the app to the front.
-import type * as ExpoNotifications from 'expo-notifications';
 import type { PushMessage, PushMessaging, PushPermission } from './types';
+import type * as ExpoNotifications from 'expo-notifications';
 
 export type ExpoPushApi = Pick<
   typeof ExpoNotifications,

@@ -1,8 +1,8 @@
+import { LocalPushMessaging, type PushTokenStore } from './local';
+import { MemoryPushMessaging } from './memory';
+import { providerPush, streamOpener, uiVisible } from './system';
 import type { PermissionService, PermissionStatus } from '../permissions/types';
 import type { PlatformMode } from '../settings';
-import { LocalPushMessaging, type PushTokenStore } from './local';
-import { providerPush, streamOpener, uiVisible } from './system';
-import { MemoryPushMessaging } from './memory';
 import type { PushMessaging, PushPermission } from './types';
 
 export type { PushMessage, PushMessaging, PushPermission } from './types';

@@ -213,15 +213,10 @@ describe('LocalPushMessaging', () => {
     expect(streams).toHaveLength(3);
   });
 
-  test('the permission answer in the service\'s words', async () => {
+  test("the permission answer in the service's words", async () => {
     expect(await rig().push.requestPermission()).toEqual({ authorizationStatus: 'denied' });
-    expect(['granted', 'limited', 'undetermined', 'denied', 'permanentlyDenied', 'restricted'].map((s) => authorizationOf(s as never))).toEqual([
-      'authorized',
-      'provisional',
-      'notDetermined',
-      'denied',
-      'denied',
-      'denied',
-    ]);
+    expect(
+      ['granted', 'limited', 'undetermined', 'denied', 'permanentlyDenied', 'restricted'].map((s) => authorizationOf(s as never)),
+    ).toEqual(['authorized', 'provisional', 'notDetermined', 'denied', 'denied', 'denied']);
   });
 });

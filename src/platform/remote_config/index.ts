@@ -1,7 +1,7 @@
-import type { HttpClient } from '../http/types';
-import type { PlatformMode } from '../settings';
 import { LocalRemoteConfig } from './local';
 import { MemoryRemoteConfig } from './memory';
+import type { HttpClient } from '../http/types';
+import type { PlatformMode } from '../settings';
 import type { RemoteConfig } from './types';
 
 export type { RemoteConfig, RemoteConfigSettings } from './types';

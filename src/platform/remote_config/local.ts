@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import type { HttpClient } from '../http/types';
 import { BaseRemoteConfig } from './types';
+import type { HttpClient } from '../http/types';
 
 const reply = z.object({ values: z.record(z.string(), z.string()) });
 

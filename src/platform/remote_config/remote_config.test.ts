@@ -1,10 +1,10 @@
+import { LocalRemoteConfig } from './local';
+import { MemoryRemoteConfig } from './memory';
+import { readFlag } from './types';
 import { FetchHttpClient } from '../http/local';
 import { MemoryHttpClient } from '../http/memory';
 import { startLocalBackend, type LocalBackend } from '../http/testing/local_backend';
 import { nodeFetch } from '../http/testing/node_fetch';
-import { LocalRemoteConfig } from './local';
-import { MemoryRemoteConfig } from './memory';
-import { readFlag } from './types';
 
 jest.setTimeout(30_000);
 

@@ -1,6 +1,6 @@
 import { BrowserClipboard } from '../clipboard/browser';
-import type { Clipboard } from '../clipboard/types';
 import type { ShareOutcome, ShareSheet } from './types';
+import type { Clipboard } from '../clipboard/types';
 
 /** The parts of the browser this service uses (a window in the app, a stand-in in tests). */
 export interface BrowserShareHost {

@@ -1,6 +1,6 @@
-import type { PlatformMode } from '../settings';
 import { MemoryShareSheet } from './memory';
 import { createSystemShareSheet } from './system';
+import type { PlatformMode } from '../settings';
 import type { ShareSheet } from './types';
 
 export type { ShareOutcome, ShareSheet } from './types';

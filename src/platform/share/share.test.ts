@@ -31,7 +31,12 @@ class FakeBrowser {
     let selected: string | undefined;
     const document = {
       createElement: () => {
-        const area = { value: '', style: {} as Record<string, string>, setAttribute: () => undefined, select: () => (selected = area.value) };
+        const area = {
+          value: '',
+          style: {} as Record<string, string>,
+          setAttribute: () => undefined,
+          select: () => (selected = area.value),
+        };
         return area;
       },
       body: { appendChild: () => void (this.attached += 1), removeChild: () => void (this.attached -= 1) },

@@ -1,6 +1,6 @@
-import type { PlatformMode } from '../settings';
 import { MemoryUrlLauncher } from './memory';
 import { createSystemUrlLauncher } from './system';
+import type { PlatformMode } from '../settings';
 import type { UrlLauncher } from './types';
 
 export type { UrlLauncher } from './types';

@@ -28,8 +28,28 @@ export function SugarPicture({ width = 80, height = 80, testID }: PictureProps) 
       <Path d="M8 66l36-22" stroke={Palette.grey} strokeWidth={6} strokeLinecap="round" />
       <Ellipse cx={54} cy={38} rx={16} ry={10} fill={Palette.grey} transform="rotate(-30 54 38)" />
       <Ellipse cx={54} cy={37} rx={12} ry={6.5} fill={Palette.white} transform="rotate(-30 54 37)" />
-      <Rect x={46} y={26} width={9} height={9} rx={1.5} fill={Palette.white} stroke={Palette.pale} strokeWidth={1.5} transform="rotate(-12 50 30)" />
-      <Rect x={54} y={29} width={9} height={9} rx={1.5} fill={Palette.white} stroke={Palette.pale} strokeWidth={1.5} transform="rotate(10 58 33)" />
+      <Rect
+        x={46}
+        y={26}
+        width={9}
+        height={9}
+        rx={1.5}
+        fill={Palette.white}
+        stroke={Palette.pale}
+        strokeWidth={1.5}
+        transform="rotate(-12 50 30)"
+      />
+      <Rect
+        x={54}
+        y={29}
+        width={9}
+        height={9}
+        rx={1.5}
+        fill={Palette.white}
+        stroke={Palette.pale}
+        strokeWidth={1.5}
+        transform="rotate(10 58 33)"
+      />
       <Rect x={14} y={52} width={14} height={14} rx={2} fill={Palette.white} stroke={Palette.grey} strokeWidth={2} />
       <Rect x={28} y={60} width={14} height={14} rx={2} fill={Palette.white} stroke={Palette.grey} strokeWidth={2} />
     </Svg>

@@ -21,7 +21,14 @@ export function CaloriesPicture({ width = 48, height = 48, testID }: PictureProp
 export function DistancesPicture({ width = 48, height = 48, testID }: PictureProps) {
   return (
     <Svg width={width} height={height} viewBox="0 0 48 48" testID={testID}>
-      <Path d="M11 37c6-2 8-8 14-9s9-6 12-12" fill="none" stroke={Palette.sky} strokeWidth={3} strokeLinecap="round" strokeDasharray="1 6" />
+      <Path
+        d="M11 37c6-2 8-8 14-9s9-6 12-12"
+        fill="none"
+        stroke={Palette.sky}
+        strokeWidth={3}
+        strokeLinecap="round"
+        strokeDasharray="1 6"
+      />
       <Path d="M11 46s-8-9-8-15a8 8 0 0 1 16 0c0 6-8 15-8 15z" fill={Palette.navy} />
       <Circle cx={11} cy={31} r={3} fill={Palette.white} />
       <Path d="M37 24s-8-9-8-15a8 8 0 0 1 16 0c0 6-8 15-8 15z" fill={Palette.blue} />

@@ -5,11 +5,24 @@ import { BordingPicture } from './bording';
 import { BottlesPicture, SugarPicture } from './conversions';
 import { CaloriesPicture, DistancesPicture, TimesPicture } from './figures';
 import { GooglePicture } from './google';
-import type { PictureProps } from './palette';
 import { MoneyPicture, RewardPicture, SharePicture, WalletPicture } from './rewards';
 import { WalkPicture } from './walk';
+import type { PictureProps } from './palette';
 
-export { BordingPicture, BottlesPicture, CaloriesPicture, DistancesPicture, GooglePicture, MoneyPicture, RewardPicture, SharePicture, SugarPicture, TimesPicture, WalkPicture, WalletPicture };
+export {
+  BordingPicture,
+  BottlesPicture,
+  CaloriesPicture,
+  DistancesPicture,
+  GooglePicture,
+  MoneyPicture,
+  RewardPicture,
+  SharePicture,
+  SugarPicture,
+  TimesPicture,
+  WalkPicture,
+  WalletPicture,
+};
 export { Palette } from './palette';
 export type { PictureProps } from './palette';
 

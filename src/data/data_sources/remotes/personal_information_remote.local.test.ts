@@ -33,7 +33,13 @@ async function as(email: string): Promise<{ remote: PersonalInformationRemote; s
   const store = new LocalDocumentStore({ baseUrl: backend.baseUrl, http, idToken: async () => idToken });
   await SessionKeys.email.write(email);
   await SessionKeys.accessToken.write(await registerParticipant(http, backend.baseUrl, email));
-  const remote = new PersonalInformationRemote({ documents: store, http, baseUrl: backend.baseUrl, appInfo: new FakeAppInfo('1.0.5'), now: () => clock });
+  const remote = new PersonalInformationRemote({
+    documents: store,
+    http,
+    baseUrl: backend.baseUrl,
+    appInfo: new FakeAppInfo('1.0.5'),
+    now: () => clock,
+  });
   return { remote, store };
 }
 

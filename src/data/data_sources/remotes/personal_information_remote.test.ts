@@ -108,7 +108,7 @@ describe('study period', () => {
     await expect(remote().getDay()).rejects.toThrow(DecodingError);
   });
 
-  test('setConfig writes the participant\'s period as timestamps, replacing the document', async () => {
+  test("setConfig writes the participant's period as timestamps, replacing the document", async () => {
     const openDate = new Date(2024, 2, 9);
     await documents.doc(`information/${ME}/steps/config`).set({ stale: true });
     await remote().setConfig(new HistoryConfig({ openDate, closeDate: new Date(2024, 2, 15), endDate: new Date(2024, 2, 24) }));
@@ -120,13 +120,25 @@ describe('study period', () => {
 
 describe('participant record from the profile document', () => {
   test('no profile document gives a record with the push token alone', async () => {
-    expect((await remote().getCompanies('push-1')).toJson()).toEqual({ height: null, weight: null, age: null, gender: null, fcm_token: 'push-1' });
+    expect((await remote().getCompanies('push-1')).toJson()).toEqual({
+      height: null,
+      weight: null,
+      age: null,
+      gender: null,
+      fcm_token: 'push-1',
+    });
     expect(logs.lines).toContain('Document does not exist on the database');
   });
 
   test('texts of digits become numbers; anything else is absent; a missing gender is empty', async () => {
     await documents.doc(`information/${ME}/profile/user_form`).set({ age: '31', height: '170', weight: 'heavy' });
-    expect((await remote().getCompanies('push-1')).toJson()).toEqual({ height: 170, weight: null, age: 31, gender: '', fcm_token: 'push-1' });
+    expect((await remote().getCompanies('push-1')).toJson()).toEqual({
+      height: 170,
+      weight: null,
+      age: 31,
+      gender: '',
+      fcm_token: 'push-1',
+    });
   });
 
   test('a number-valued field fails', async () => {
@@ -192,12 +204,50 @@ describe('setReferral', () => {
   });
 
   test.each<[string, () => Promise<void>, string | undefined]>([
-    ['the own code', async () => { await inviterHasCode('OWNCODE1', ME); await SessionKeys.refcode.write('OWNCODE1'); }, undefined],
-    ['501 participants', async () => { http.on('GET', '/user/total', { status: 200, body: { data: 501 } }); await inviterHasCode(); await SessionKeys.refcode.write('ABCD1234'); }, 'Max Quota Users'],
+    [
+      'the own code',
+      async () => {
+        await inviterHasCode('OWNCODE1', ME);
+        await SessionKeys.refcode.write('OWNCODE1');
+      },
+      undefined,
+    ],
+    [
+      '501 participants',
+      async () => {
+        http.on('GET', '/user/total', { status: 200, body: { data: 501 } });
+        await inviterHasCode();
+        await SessionKeys.refcode.write('ABCD1234');
+      },
+      'Max Quota Users',
+    ],
     ['no code', async () => inviterHasCode(), undefined],
-    ['an unknown code', async () => { await inviterHasCode(); await SessionKeys.refcode.write('NOPE0000'); }, 'No documents found'],
-    ['a total that is not a number', async () => { http.on('GET', '/user/total', { status: 200, body: { data: 'many' } }); await inviterHasCode(); await SessionKeys.refcode.write('ABCD1234'); }, undefined],
-    ['no access token', async () => { await SessionKeys.accessToken.remove(); await inviterHasCode(); await SessionKeys.refcode.write('ABCD1234'); }, undefined],
+    [
+      'an unknown code',
+      async () => {
+        await inviterHasCode();
+        await SessionKeys.refcode.write('NOPE0000');
+      },
+      'No documents found',
+    ],
+    [
+      'a total that is not a number',
+      async () => {
+        http.on('GET', '/user/total', { status: 200, body: { data: 'many' } });
+        await inviterHasCode();
+        await SessionKeys.refcode.write('ABCD1234');
+      },
+      undefined,
+    ],
+    [
+      'no access token',
+      async () => {
+        await SessionKeys.accessToken.remove();
+        await inviterHasCode();
+        await SessionKeys.refcode.write('ABCD1234');
+      },
+      undefined,
+    ],
   ])('with %s nothing is written and setReferral completes', async (_, arrange, line) => {
     await arrange();
     await expect(remote().setReferral()).resolves.toBeUndefined();
@@ -234,7 +284,9 @@ describe('referral code, referral list and invitation links', () => {
     expect(await remote().getReferralLists()).toEqual([]);
     await documents.doc(`information/${ME}`).set({ referral_parent: { email: INVITER, date: 'x' } });
     expect(await remote().getReferralLists()).toEqual([]);
-    await documents.doc(`information/${ME}`).set({ referral: FieldValue.arrayUnion({ date: '2024-04-18T09:05:00', email: 'b@example.com' }) }, { merge: true });
+    await documents
+      .doc(`information/${ME}`)
+      .set({ referral: FieldValue.arrayUnion({ date: '2024-04-18T09:05:00', email: 'b@example.com' }) }, { merge: true });
     expect(await remote().getReferralLists()).toEqual([{ date: '2024-04-18T09:05:00', email: 'b@example.com' }]);
   });
 
@@ -251,7 +303,12 @@ describe('referral code, referral list and invitation links', () => {
 
 describe('Remote Config and installed version', () => {
   test('values are read after a fetch with a 3 s time-out and a 10 s minimum interval', async () => {
-    config.serve({ play_store_version: '1.1.0', is_play_store: 'true', download_link: 'https://dl.example/app.apk', available_demo_version: '1.0.5' });
+    config.serve({
+      play_store_version: '1.1.0',
+      is_play_store: 'true',
+      download_link: 'https://dl.example/app.apk',
+      available_demo_version: '1.0.5',
+    });
     const update = await remote().getAppVersion();
     expect(update).toEqual({ isPlayStore: true, downloadLink: 'https://dl.example/app.apk', playStoreVersion: '1.1.0' });
     expect(config.currentSettings).toEqual({ fetchTimeoutMillis: 3000, minimumFetchIntervalMillis: 10000 });
@@ -274,7 +331,13 @@ describe('QuitionnaireREmote', () => {
   test('writes each answer with merge to the document named by number and section, without waiting', async () => {
     const q = new QuitionnaireREmote(documents);
     await documents.doc(`information/${ME}/quitionnaire/3C`).set({ note: 'kept' });
-    const returned = q.saveAnswerQuitionnaire({ question_number: '3', group: 'C', group_text: 'Infrastructure for Walking/Cycling', question: 'Q?', answer: '2' });
+    const returned = q.saveAnswerQuitionnaire({
+      question_number: '3',
+      group: 'C',
+      group_text: 'Infrastructure for Walking/Cycling',
+      question: 'Q?',
+      answer: '2',
+    });
     expect(returned).toBeUndefined();
     await new Promise((r) => setImmediate(r));
     expect((await documents.doc(`information/${ME}/quitionnaire/3C`).get()).data()).toEqual({

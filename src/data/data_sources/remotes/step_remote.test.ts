@@ -94,7 +94,14 @@ describe('against a scripted study server', () => {
 
   test('a body that is not JSON: the participant-record requests fall back, the others fail', async () => {
     const html: Reply = { status: 200, body: '<html>maintenance</html>' };
-    for (const key of ['GET /api/companie', 'PUT /api/companies', 'GET /api/summary', 'GET /api/history-mission', 'GET /user/total', 'GET /api/devices']) {
+    for (const key of [
+      'GET /api/companie',
+      'PUT /api/companies',
+      'GET /api/summary',
+      'GET /api/history-mission',
+      'GET /user/total',
+      'GET /api/devices',
+    ]) {
       replies[key] = html;
     }
     expect(await step.getGroup()).toBe('DASHBOARD');
@@ -117,7 +124,9 @@ describe('against a scripted study server', () => {
     expect(await step.getStep()).toEqual(new StepData());
     await expect(step.getSteps(new StepsParam({ start: new Date(), end: new Date() }))).rejects.toThrow(DecodingError);
 
-    replies['GET /api/summary'] = json(200, { data: { steps: 4200, day: 11, mission_accomplishments: [{ mission: '2', achievement: 40 }] } });
+    replies['GET /api/summary'] = json(200, {
+      data: { steps: 4200, day: 11, mission_accomplishments: [{ mission: '2', achievement: 40 }] },
+    });
     const filled = await new StepRepository(step, personal).getStep();
     expect(filled.day).toBe(11);
     expect(filled.step!.missions).toEqual([{ achievement: 40, mission: '2' }]);
@@ -177,7 +186,9 @@ describe('against the local backend', () => {
     await SessionKeys.accessToken.write(token);
     await SessionKeys.email.write('walker@example.com');
     const documents = new MemoryDocumentStore();
-    await documents.doc('information/walker@example.com/profile/user_form').set({ age: '30', height: '170', weight: '65', gender: 'Female' });
+    await documents
+      .doc('information/walker@example.com/profile/user_form')
+      .set({ age: '30', height: '170', weight: '65', gender: 'Female' });
     const step = new StepRemote({ http, baseUrl: backend.baseUrl });
     const personal = new PersonalInformationRemote({ http, baseUrl: backend.baseUrl, documents });
     const repo = new StepRepository(step, personal);
@@ -206,6 +217,8 @@ describe('against the local backend', () => {
     const step = new StepRemote({ http, baseUrl: backend.baseUrl });
     expect(await step.getGroup()).toBe('DASHBOARD');
     expect(await step.getStep()).toEqual(new StepData());
-    expect(await new PersonalInformationRemote({ http, baseUrl: backend.baseUrl, documents: new MemoryDocumentStore() }).getTotalUsers()).toBe(0);
+    expect(
+      await new PersonalInformationRemote({ http, baseUrl: backend.baseUrl, documents: new MemoryDocumentStore() }).getTotalUsers(),
+    ).toBe(0);
   });
 });

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { CompanyModel } from './model/company_model';
-import { StepData } from './model/step';
-import type { StepsParam } from './model/step_param';
 import { decode, jsonObject } from './model/json';
+import { StepData } from './model/step';
 import { decodeBody, jsonOrUndefined, readAccessToken, StudyServerClient, type StudyServerOptions } from './study_server';
+import type { StepsParam } from './model/step_param';
 
 /** The group shown while no group applies or the server cannot tell. */
 export const DEFAULT_GROUP = 'DASHBOARD';

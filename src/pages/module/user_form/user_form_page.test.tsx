@@ -1,16 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-
 import { SessionKeys } from '@/config/persisted_keys';
 import { setCurrentLocale } from '@/localization_service';
 import { MessageQuestionnairePage } from '@/pages/message_quistionnaire';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { controllers, handleSystemBack, nav, NavigationHost } from '@/platform/navigation';
+import { services } from '@/services';
 import { log } from '@/utils/log';
 import { CollectUserFormController } from './controller/user_form_controller';
 import { FailingDocumentStore, formRepository } from './testing/form_fixture';
 import { UserFormPage } from './user_form_page';
-import { services } from '@/services';
 
 const { sessionStore } = services();
 
@@ -192,9 +191,21 @@ describe('the form screen', () => {
 describe('Finish on page 5', () => {
   function answerPages1To4() {
     for (const [field, value] of [
-      ['age', '31'], ['gender', 'Male'], ['height', '170'], ['weight', '65'], ['materialStatus', 'Single'], ['canWalk', 'No'],
-      ['address', 'Bogor'], ['gopayNumber', '0812'], ['occupation', 'Student'], ['income', c.incomeOptions[0]],
-      ['houseOwnership', 'Owned House'], ['houseArea', '36'], ['houseFloor', '1'], ['memberAge', '9'], ['memberGender', 'Male'],
+      ['age', '31'],
+      ['gender', 'Male'],
+      ['height', '170'],
+      ['weight', '65'],
+      ['materialStatus', 'Single'],
+      ['canWalk', 'No'],
+      ['address', 'Bogor'],
+      ['gopayNumber', '0812'],
+      ['occupation', 'Student'],
+      ['income', c.incomeOptions[0]],
+      ['houseOwnership', 'Owned House'],
+      ['houseArea', '36'],
+      ['houseFloor', '1'],
+      ['memberAge', '9'],
+      ['memberGender', 'Male'],
       ['educationLevel', 'Doctorate (S3)'],
     ] as const) {
       c.setText(field, value);

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StatusBar, StyleSheet, Text, View } from 'react-native';
-
 import { AppColors } from '@/config/styles/colors';
 import { FontFamilies } from '@/config/styles/fonts';
 import { useTranslation } from '@/localization_service';
@@ -60,6 +59,14 @@ export const UserFormPage = observer(function UserFormPage() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.onboardingBackground },
   counter: { fontFamily: FontFamilies.montserrat, fontWeight: '700', fontSize: 40, color: AppColors.cardTitle, textAlign: 'center' },
-  subtitle: { fontFamily: FontFamilies.poppins, fontSize: 12, color: AppColors.black, textAlign: 'center', marginTop: 4, marginBottom: 12, paddingHorizontal: 16 },
+  subtitle: {
+    fontFamily: FontFamilies.poppins,
+    fontSize: 12,
+    color: AppColors.black,
+    textAlign: 'center',
+    marginTop: 4,
+    marginBottom: 12,
+    paddingHorizontal: 16,
+  },
   page: { flex: 1, marginTop: 12 },
 });

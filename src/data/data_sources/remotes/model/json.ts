@@ -15,9 +15,7 @@ export class DecodingError extends Error {
 export function decode<T extends z.ZodType>(schema: T, value: unknown, what: string): z.output<T> {
   const result = schema.safeParse(value);
   if (result.success) return result.data;
-  const issues = result.error.issues
-    .map((i) => `${i.path.length ? i.path.join('.') : '(root)'}: ${i.message}`)
-    .join('; ');
+  const issues = result.error.issues.map((i) => `${i.path.length ? i.path.join('.') : '(root)'}: ${i.message}`).join('; ');
   throw new DecodingError(`${what}: ${issues}`);
 }
 
@@ -35,4 +33,7 @@ export const textOrAbsent = z
   .nullish()
   .transform((v) => v ?? undefined);
 /** Any JSON value; null reads as absent. */
-export const anyOrAbsent = z.unknown().optional().transform((v) => (v === null ? undefined : v));
+export const anyOrAbsent = z
+  .unknown()
+  .optional()
+  .transform((v) => (v === null ? undefined : v));

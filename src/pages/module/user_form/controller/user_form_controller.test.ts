@@ -4,10 +4,10 @@ import { StepRemote } from '@/data/data_sources/remotes/step_remote';
 import { StepRepository } from '@/data/repository/step_repository';
 import { MemoryHttpClient } from '@/platform/http/memory';
 import { MemoryBacking } from '@/platform/kv_backing';
+import { services } from '@/services';
 import { log } from '@/utils/log';
 import { CollectUserFormController } from './user_form_controller';
 import { FailingDocumentStore, formRepository } from '../testing/form_fixture';
-import { services } from '@/services';
 
 const { sessionStore } = services();
 
@@ -30,7 +30,10 @@ function studyServer(store: FailingDocumentStore, status = 200) {
     sent.push(JSON.parse(req.body ?? 'null'));
     return { status, body: { data: { group: 'G2' } } };
   });
-  const repo = new StepRepository(new StepRemote({ http, baseUrl: BASE }), new PersonalInformationRemote({ documents: store, http, baseUrl: BASE }));
+  const repo = new StepRepository(
+    new StepRemote({ http, baseUrl: BASE }),
+    new PersonalInformationRemote({ documents: store, http, baseUrl: BASE }),
+  );
   return { http, sent, repo };
 }
 
@@ -71,7 +74,23 @@ describe('a fresh controller', () => {
     expect(c.currentPage).toBe(1);
     expect(c.occupation).toBe('-');
     expect(c.memberGender).toBe('-');
-    for (const field of ['age', 'gender', 'height', 'weight', 'materialStatus', 'canWalk', 'canWalkValue', 'address', 'gopayNumber', 'income', 'houseOwnership', 'houseArea', 'houseFloor', 'memberAge', 'educationLevel'] as const) {
+    for (const field of [
+      'age',
+      'gender',
+      'height',
+      'weight',
+      'materialStatus',
+      'canWalk',
+      'canWalkValue',
+      'address',
+      'gopayNumber',
+      'income',
+      'houseOwnership',
+      'houseArea',
+      'houseFloor',
+      'memberAge',
+      'educationLevel',
+    ] as const) {
       expect(c[field]).toBe('');
     }
     expect([c.houseHoldSizes, c.vehicleTypes, c.drivingLicenses, c.hobbies]).toEqual([[], [], [], []]);
@@ -196,7 +215,11 @@ describe('household members', () => {
 
   test('removing the first of three leaves the second and third in order', () => {
     const { c } = fresh();
-    for (const [age, gender] of [['40', 'Male'], ['38', 'Female'], ['9', 'Male']]) {
+    for (const [age, gender] of [
+      ['40', 'Male'],
+      ['38', 'Female'],
+      ['9', 'Male'],
+    ]) {
       c.setText('memberAge', age);
       c.setText('memberGender', gender);
       c.addHouseholdSizes();
@@ -230,9 +253,25 @@ describe('saveUserData', () => {
     const doc = await store.doc(`information/${EMAIL}/profile/user_form`).get();
     const data = doc.data() as Record<string, unknown>;
     expect(Object.keys(data)).toEqual([
-      'age', 'gender', 'height', 'weight', 'materialStatus', 'canWalk', 'canWalkValue', 'address', 'gopayNumber',
-      'occupation', 'income', 'houseOwnership', 'houseArea', 'houseFloor', 'houseHoldSizes', 'educationLevel',
-      'vehicleTypes', 'drivingLicenses', 'hobbies',
+      'age',
+      'gender',
+      'height',
+      'weight',
+      'materialStatus',
+      'canWalk',
+      'canWalkValue',
+      'address',
+      'gopayNumber',
+      'occupation',
+      'income',
+      'houseOwnership',
+      'houseArea',
+      'houseFloor',
+      'houseHoldSizes',
+      'educationLevel',
+      'vehicleTypes',
+      'drivingLicenses',
+      'hobbies',
     ]);
     expect(data).toMatchObject({
       age: '31',
@@ -255,27 +294,30 @@ describe('saveUserData', () => {
   test.each([
     ['the record', 'profile/user_form'],
     ['the step', 'steps/step'],
-  ])('a failing write of %s answers false, lowers isSaving, keeps the answers and the session; a retry succeeds', async (_what, failing) => {
-    const { c, store } = fresh();
-    fillAll(c);
-    await SessionKeys.step.write('FORM');
-    store.failOn = `information/${EMAIL}/${failing}`;
-    const lines: string[] = [];
-    const restore = log.setSink((line) => lines.push(line));
+  ])(
+    'a failing write of %s answers false, lowers isSaving, keeps the answers and the session; a retry succeeds',
+    async (_what, failing) => {
+      const { c, store } = fresh();
+      fillAll(c);
+      await SessionKeys.step.write('FORM');
+      store.failOn = `information/${EMAIL}/${failing}`;
+      const lines: string[] = [];
+      const restore = log.setSink((line) => lines.push(line));
 
-    await expect(c.saveUserData()).resolves.toBe(false);
-    restore();
-    expect(lines).toEqual([expect.stringContaining('[user_form] save failed: The store cannot be reached')]);
-    expect(c.isSaving).toBe(false);
-    expect(c.setParam().toJson()).toMatchObject({ age: '31', hobbies: ['Cooking', 'Reading Books'] });
-    expect(SessionKeys.step.read()).toBe('FORM');
-    expect(SessionKeys.isLogin.has()).toBe(false);
+      await expect(c.saveUserData()).resolves.toBe(false);
+      restore();
+      expect(lines).toEqual([expect.stringContaining('[user_form] save failed: The store cannot be reached')]);
+      expect(c.isSaving).toBe(false);
+      expect(c.setParam().toJson()).toMatchObject({ age: '31', hobbies: ['Cooking', 'Reading Books'] });
+      expect(SessionKeys.step.read()).toBe('FORM');
+      expect(SessionKeys.isLogin.has()).toBe(false);
 
-    store.failOn = undefined;
-    await expect(c.saveUserData()).resolves.toBe(true);
-    expect(SessionKeys.step.read()).toBe('QUESTIONNAIRE');
-    expect((await store.doc(`information/${EMAIL}/profile/user_form`).get()).get('age')).toBe('31');
-  });
+      store.failOn = undefined;
+      await expect(c.saveUserData()).resolves.toBe(true);
+      expect(SessionKeys.step.read()).toBe('QUESTIONNAIRE');
+      expect((await store.doc(`information/${EMAIL}/profile/user_form`).get()).get('age')).toBe('31');
+    },
+  );
 
   test('sends the saved body data to the study server at once, keeping the push token the server holds', async () => {
     const { c, server } = fresh();

@@ -2,7 +2,6 @@
 // observable value per answer, the completeness rule of each page, the household members and
 // the final save. The page views write the answers, the navigation bar moves the page and saves.
 import { action, makeObservable, observable, runInAction } from 'mobx';
-
 import { SessionKeys } from '@/config/persisted_keys';
 import { PersonalInformationRepository } from '@/data/repository/personal_information_repository';
 import { StepRepository } from '@/data/repository/step_repository';
@@ -55,11 +54,7 @@ export class CollectUserFormController {
     'Rp. 7.500.000 - Rp. 10.000.000/month',
     'More than Rp. 10.000.000/month',
   ]);
-  readonly houseOwnershipOptions: readonly string[] = Object.freeze([
-    'Owned House',
-    'Rented House',
-    'Parent\u2019s House',
-  ]);
+  readonly houseOwnershipOptions: readonly string[] = Object.freeze(['Owned House', 'Rented House', 'Parent\u2019s House']);
   readonly educationLevelOptions: readonly string[] = Object.freeze([
     'No Formal Education',
     'Elementary School/Equivalent',
@@ -70,13 +65,7 @@ export class CollectUserFormController {
     'Master\u2019s Degree (S2)',
     'Doctorate (S3)',
   ]);
-  readonly vehicleTypeOptions: readonly string[] = Object.freeze([
-    'Private Car',
-    'Electric Vehicle',
-    'Motorcycle',
-    'None',
-    'Bicycle',
-  ]);
+  readonly vehicleTypeOptions: readonly string[] = Object.freeze(['Private Car', 'Electric Vehicle', 'Motorcycle', 'None', 'Bicycle']);
   readonly drivingLicenseOptions: readonly string[] = Object.freeze(['Car', 'None', 'Motorcycle']);
   readonly hobbyOptions: readonly string[] = Object.freeze([
     'Reading Books',

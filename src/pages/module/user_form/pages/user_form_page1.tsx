@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-
-import { TextEditingController } from '@/fields/text_editing_controller';
 import { BRTextField } from '@/fields/br_text_field';
+import { TextEditingController } from '@/fields/text_editing_controller';
 import { useTranslation } from '@/localization_service';
 import { findController } from '@/platform/navigation';
 import { BRRadioButton } from '@/widgets/br_radio_button';
@@ -25,7 +24,13 @@ export const UserFormPage1 = observer(function UserFormPage1() {
 
   return (
     <PageBody title={t('Personal Information')} testID="user-form-page-1">
-      <BRTextField hint={t('Age')} controller={ageText} keyboardType="number-pad" onChanged={(v) => c.setText('age', v)} testID="field-age" />
+      <BRTextField
+        hint={t('Age')}
+        controller={ageText}
+        keyboardType="number-pad"
+        onChanged={(v) => c.setText('age', v)}
+        testID="field-age"
+      />
       <Gap />
       <QuestionTitle text={t('Gender')} />
       <ChoiceRows perRow={2} label={t('Gender')} single>
@@ -33,47 +38,71 @@ export const UserFormPage1 = observer(function UserFormPage1() {
           <SingleChoice key={o} label={t(o)} option={o} value={c.gender} onWrite={(v) => c.setText('gender', v)} testID={`gender-${o}`} />
         ))}
       </ChoiceRows>
-      <BRTextField hint={t('Height (cm)')} controller={heightText} keyboardType="number-pad" onChanged={(v) => c.setText('height', v)} testID="field-height" />
+      <BRTextField
+        hint={t('Height (cm)')}
+        controller={heightText}
+        keyboardType="number-pad"
+        onChanged={(v) => c.setText('height', v)}
+        testID="field-height"
+      />
       <Gap />
-      <BRTextField hint={t('Weight (kg)')} controller={weightText} keyboardType="number-pad" onChanged={(v) => c.setText('weight', v)} testID="field-weight" />
+      <BRTextField
+        hint={t('Weight (kg)')}
+        controller={weightText}
+        keyboardType="number-pad"
+        onChanged={(v) => c.setText('weight', v)}
+        testID="field-weight"
+      />
       <Gap />
       <QuestionTitle text={t('Marital Status')} />
       <ChoiceRows perRow={2} label={t('Marital Status')} single>
         {c.maritalStatusOptions.map((o) => (
-          <SingleChoice key={o} label={t(o)} option={o} value={c.materialStatus} onWrite={(v) => c.setText('materialStatus', v)} testID={`marital-${o}`} />
+          <SingleChoice
+            key={o}
+            label={t(o)}
+            option={o}
+            value={c.materialStatus}
+            onWrite={(v) => c.setText('materialStatus', v)}
+            testID={`marital-${o}`}
+          />
         ))}
       </ChoiceRows>
       <QuestionTitle text={t(HEALTH_QUESTION)} />
       <View role="radiogroup" aria-label={t(HEALTH_QUESTION)}>
-      <View style={styles.conditionRow}>
-        <BRRadioButton
-          label=""
-          role="radio"
-          accessibilityLabel={t('Yes')}
-          selected={c.canWalk === 'Yes'}
-          onChanged={(v) => c.setText('canWalk', v ? 'Yes' : '')}
-          testID="canWalk-Yes"
-        />
-        <View style={styles.conditionField}>
-          {/* Always editable: the text is kept whatever box is chosen. */}
-          <BRTextField hint={t('Yes')} controller={conditionText} onChanged={(v) => c.setText('canWalkValue', v)} testID="field-canWalkValue" />
+        <View style={styles.conditionRow}>
+          <BRRadioButton
+            label=""
+            role="radio"
+            accessibilityLabel={t('Yes')}
+            selected={c.canWalk === 'Yes'}
+            onChanged={(v) => c.setText('canWalk', v ? 'Yes' : '')}
+            testID="canWalk-Yes"
+          />
+          <View style={styles.conditionField}>
+            {/* Always editable: the text is kept whatever box is chosen. */}
+            <BRTextField
+              hint={t('Yes')}
+              controller={conditionText}
+              onChanged={(v) => c.setText('canWalkValue', v)}
+              testID="field-canWalkValue"
+            />
+          </View>
         </View>
-      </View>
-      <BRRadioButton
-        label={t('No')}
-        role="radio"
-        selected={c.canWalk === 'No'}
-        onChanged={(v) => {
-          if (v) {
-            // "No" drops the described condition from the answers; the typed text stays on show.
-            c.setText('canWalkValue', '');
-            c.setText('canWalk', 'No');
-          } else {
-            c.setText('canWalk', '');
-          }
-        }}
-        testID="canWalk-No"
-      />
+        <BRRadioButton
+          label={t('No')}
+          role="radio"
+          selected={c.canWalk === 'No'}
+          onChanged={(v) => {
+            if (v) {
+              // "No" drops the described condition from the answers; the typed text stays on show.
+              c.setText('canWalkValue', '');
+              c.setText('canWalk', 'No');
+            } else {
+              c.setText('canWalk', '');
+            }
+          }}
+          testID="canWalk-No"
+        />
       </View>
     </PageBody>
   );

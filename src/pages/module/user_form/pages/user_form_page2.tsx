@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
-
 import { BRTextField } from '@/fields/br_text_field';
 import { TextEditingController } from '@/fields/text_editing_controller';
 import { useTranslation } from '@/localization_service';
@@ -47,7 +46,13 @@ export const UserFormPage2 = observer(function UserFormPage2() {
       <OrangeNote text={t('*Transfer Reward to your account purpose only')} />
       <Gap size={6} />
       <SectionHeading text={t('Occupation Information')} />
-      <Dropdown options={c.occupationOptions} value={c.occupation} onChoose={(v) => c.setText('occupation', v)} accessibilityLabel={t('Occupation Information')} testID="occupation-dropdown" />
+      <Dropdown
+        options={c.occupationOptions}
+        value={c.occupation}
+        onChoose={(v) => c.setText('occupation', v)}
+        accessibilityLabel={t('Occupation Information')}
+        testID="occupation-dropdown"
+      />
       <Gap size={20} />
       <QuestionTitle text={t('Household Monthly Income')} />
       <OrangeNote text={t('Total of your Household Monthly Income where you live')} />

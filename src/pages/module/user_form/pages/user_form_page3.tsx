@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-
+import { AppColors } from '@/config/styles/colors';
 import { FontFamilies } from '@/config/styles/fonts';
 import { BRTextField } from '@/fields/br_text_field';
 import { TextEditingController } from '@/fields/text_editing_controller';
@@ -10,7 +10,6 @@ import { findController } from '@/platform/navigation';
 import { BRBox } from '@/widgets/br_box';
 import { CollectUserFormController } from '../controller/user_form_controller';
 import { ChoiceRows, Dropdown, Gap, OrangeNote, PageBody, QuestionTitle, SectionHeading, SingleChoice } from '../widgets/form_parts';
-import { AppColors } from '@/config/styles/colors';
 
 /** Box labels, in the order of the ownership options they stand for (the label has a plain apostrophe). */
 const OWNERSHIP_LABELS = ['Owned House', 'Rented House', "Parent's House"];
@@ -58,7 +57,13 @@ export const UserFormPage3 = observer(function UserFormPage3() {
         ))}
       </ChoiceRows>
       <SectionHeading text={t('House Type')} />
-      <BRTextField hint={t('Area (m2)')} controller={areaText} keyboardType="number-pad" onChanged={(v) => c.setText('houseArea', v)} testID="field-houseArea" />
+      <BRTextField
+        hint={t('Area (m2)')}
+        controller={areaText}
+        keyboardType="number-pad"
+        onChanged={(v) => c.setText('houseArea', v)}
+        testID="field-houseArea"
+      />
       <Gap size={12} />
       <BRTextField
         hint={t('Number of floor')}
@@ -81,7 +86,14 @@ export const UserFormPage3 = observer(function UserFormPage3() {
           />
         </View>
         <View style={styles.memberGender}>
-          <Dropdown options={c.genderOptions} value={c.memberGender} onChoose={(v) => c.setText('memberGender', v)} height={44} accessibilityLabel={t('Gender')} testID="member-gender-dropdown" />
+          <Dropdown
+            options={c.genderOptions}
+            value={c.memberGender}
+            onChoose={(v) => c.setText('memberGender', v)}
+            height={44}
+            accessibilityLabel={t('Gender')}
+            testID="member-gender-dropdown"
+          />
         </View>
         <SquareButton label="+" name={t('Add household member')} onPress={() => c.addHouseholdSizes()} testID="member-add" />
       </View>
@@ -89,7 +101,12 @@ export const UserFormPage3 = observer(function UserFormPage3() {
         <View key={i} style={[styles.memberRow, i > 0 && styles.divider]} testID={`member-${i}`}>
           <BRBox padding={10} radius={10} style={styles.memberAge} child={<Text style={styles.cell}>{m.age}</Text>} />
           <BRBox padding={10} radius={10} style={styles.memberGender} child={<Text style={styles.cell}>{t(m.gender ?? '')}</Text>} />
-          <SquareButton label="-" name={`${t('Remove household member')} ${i + 1}`} onPress={() => c.deleteHouseholdSizes(i)} testID={`member-remove-${i}`} />
+          <SquareButton
+            label="-"
+            name={`${t('Remove household member')} ${i + 1}`}
+            onPress={() => c.deleteHouseholdSizes(i)}
+            testID={`member-remove-${i}`}
+          />
         </View>
       ))}
     </PageBody>

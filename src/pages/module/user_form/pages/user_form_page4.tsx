@@ -1,10 +1,19 @@
 import { observer } from 'mobx-react-lite';
 import React from 'react';
-
 import { useTranslation } from '@/localization_service';
 import { findController } from '@/platform/navigation';
 import { CollectUserFormController } from '../controller/user_form_controller';
-import { ChoiceRows, Gap, MultiChoice, OrangeNote, PageBody, QuestionLabel, QuestionTitle, SectionHeading, SingleChoice } from '../widgets/form_parts';
+import {
+  ChoiceRows,
+  Gap,
+  MultiChoice,
+  OrangeNote,
+  PageBody,
+  QuestionLabel,
+  QuestionTitle,
+  SectionHeading,
+  SingleChoice,
+} from '../widgets/form_parts';
 
 /** Box labels for education levels 2 to 8 ("No Formal Education" has no box); plain apostrophes. */
 const EDUCATION_LABELS = [
@@ -48,7 +57,14 @@ export const UserFormPage4 = observer(function UserFormPage4() {
       <OrangeNote text={t('You can select more than one')} />
       <ChoiceRows perRow={2} label={t('Vehicle Ownership')}>
         {c.vehicleTypeOptions.map((o, i) => (
-          <MultiChoice key={o} label={t(VEHICLE_LABELS[i])} option={o} values={c.vehicleTypes} onToggle={toggle('vehicleTypes')} testID={`vehicle-${o}`} />
+          <MultiChoice
+            key={o}
+            label={t(VEHICLE_LABELS[i])}
+            option={o}
+            values={c.vehicleTypes}
+            onToggle={toggle('vehicleTypes')}
+            testID={`vehicle-${o}`}
+          />
         ))}
       </ChoiceRows>
       <Gap size={8} />
@@ -56,7 +72,14 @@ export const UserFormPage4 = observer(function UserFormPage4() {
       <OrangeNote text={t('You can select more than one')} />
       <ChoiceRows perRow={2} label={t('Driving License')}>
         {c.drivingLicenseOptions.map((o) => (
-          <MultiChoice key={o} label={t(o)} option={o} values={c.drivingLicenses} onToggle={toggle('drivingLicenses')} testID={`license-${o}`} />
+          <MultiChoice
+            key={o}
+            label={t(o)}
+            option={o}
+            values={c.drivingLicenses}
+            onToggle={toggle('drivingLicenses')}
+            testID={`license-${o}`}
+          />
         ))}
       </ChoiceRows>
     </PageBody>

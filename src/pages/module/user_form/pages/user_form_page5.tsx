@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import React from 'react';
-
 import { useTranslation } from '@/localization_service';
 import { findController } from '@/platform/navigation';
 import { CollectUserFormController } from '../controller/user_form_controller';

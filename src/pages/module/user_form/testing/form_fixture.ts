@@ -42,8 +42,5 @@ export class FailingDocumentStore extends MemoryDocumentStore {
 }
 
 export function formRepository(store: MemoryDocumentStore): PersonalInformationRepository {
-  return new PersonalInformationRepository(
-    new PersonalInformationRemote({ documents: store }),
-    new QuitionnaireREmote(store),
-  );
+  return new PersonalInformationRepository(new PersonalInformationRemote({ documents: store }), new QuitionnaireREmote(store));
 }

@@ -3,14 +3,13 @@
 import { Picker } from '@react-native-picker/picker';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-
+import { AppColors } from '@/config/styles/colors';
 import { FontFamilies } from '@/config/styles/fonts';
 import { textCardBold } from '@/config/styles/text_card_bold';
 import { useTranslation } from '@/localization_service';
 import { Screen } from '@/utils/screen';
 import { BRBox } from '@/widgets/br_box';
 import { BRRadioButton } from '@/widgets/br_radio_button';
-import { AppColors } from '@/config/styles/colors';
 
 export const NOTE_ORANGE = AppColors.noteOrange;
 
@@ -51,7 +50,9 @@ export function SingleChoice({
   onWrite: (next: string) => void;
   testID?: string;
 }) {
-  return <BRRadioButton role="radio" label={label} selected={value === option} onChanged={(v) => onWrite(v ? option : '')} testID={testID} />;
+  return (
+    <BRRadioButton role="radio" label={label} selected={value === option} onChanged={(v) => onWrite(v ? option : '')} testID={testID} />
+  );
 }
 
 /** One box of a multi-choice group: ticked when the list holds its option; a tap adds or removes it. */
@@ -75,7 +76,17 @@ export function MultiChoice({
  * Lays choices out `perRow` to a row; a short last row keeps its cells at the same width. With a
  * `label` (the question) the rows are one group for screen readers: a radio group when `single`.
  */
-export function ChoiceRows({ perRow, children, label, single = false }: { perRow: number; children: React.ReactNode[]; label?: string; single?: boolean }) {
+export function ChoiceRows({
+  perRow,
+  children,
+  label,
+  single = false,
+}: {
+  perRow: number;
+  children: React.ReactNode[];
+  label?: string;
+  single?: boolean;
+}) {
   const rows: React.ReactNode[][] = [];
   children.forEach((child, i) => {
     if (i % perRow === 0) rows.push([]);

@@ -2,12 +2,11 @@
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-
 import { tr } from '@/localization_service';
 import { nav } from '@/platform/navigation';
-import { CollectUserFormController } from '../controller/user_form_controller';
-import { CardButton } from '@/widgets/card_button';
 import { screen } from '@/route_table';
+import { CardButton } from '@/widgets/card_button';
+import { CollectUserFormController } from '../controller/user_form_controller';
 
 /** The one message for every incomplete page: it does not say which answer is missing. */
 export function showIncompleteWarning(): void {
@@ -48,7 +47,13 @@ export const Navigate = observer(function Navigate({ controller, page }: Navigat
   return (
     <View style={styles.bar} testID="user-form-navigate">
       {page === 1 ? <View /> : <CardButton label={tr('Back')} onPress={back} testID="user-form-back" />}
-      <CardButton label={tr(page === 5 ? 'Finish' : 'Next')} busy={controller.isSaving} spinnerTestID="navigate-spinner" onPress={() => void forward()} testID="user-form-next" />
+      <CardButton
+        label={tr(page === 5 ? 'Finish' : 'Next')}
+        busy={controller.isSaving}
+        spinnerTestID="navigate-spinner"
+        onPress={() => void forward()}
+        testID="user-form-next"
+      />
     </View>
   );
 });

@@ -1,5 +1,4 @@
 import React from 'react';
-
 import { AppColors } from '@/config/styles/colors';
 import { CustomProgressBar } from '@/widgets/custom_progress_bar';
 
