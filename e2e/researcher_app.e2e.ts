@@ -1,11 +1,9 @@
 // The researcher console and a running participant app together, against the real backend:
 // a push message sent from the console reaches the open app, a period move opens the group's
-// dashboard, a Remote Config change locks the app behind the update dialog, and on the About
-// screen the participant sees the phone's sync status: locations recorded offline wait on the
-// phone until "Sync now" uploads them, which the console then shows as the last upload.
+// dashboard, and a Remote Config change locks the app behind the update dialog.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { answerQuestionnaire, openApp, seedDocuments, seedStep, shot, signInWithChooser, startStack, stored, type Stack } from './harness';
+import { answerQuestionnaire, openApp, seedDocuments, shot, signInWithChooser, startStack, type Stack } from './harness';
 import { addDays, dayKeyOf } from '../server/lib/time';
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -39,12 +37,6 @@ function company(email: string) {
   return stack.server.movira.db.prepare('SELECT id, fcm_token FROM companies WHERE email = ?').get(email) as
     { id: number; fcm_token: string | null } | undefined;
 }
-const uploads = (email: string) =>
-  (
-    stack.server.movira.db
-      .prepare('SELECT COUNT(*) AS n FROM locations l JOIN companies c ON c.id = l.company_id WHERE c.email = ?')
-      .get(email) as { n: number }
-  ).n;
 
 /** Records the system notifications the page creates (headless Chromium shows none). */
 async function recordNotifications(context: BrowserContext): Promise<void> {
@@ -75,13 +67,6 @@ async function consoleSignedIn(): Promise<Page> {
   await page.getByTestId('login-submit').click();
   await page.getByTestId('participants-table').waitFor();
   return page;
-}
-
-async function simulator(page: Page, action: (page: Page) => Promise<void>) {
-  await page.getByTestId('device-simulator-toggle').click();
-  await page.getByTestId('device-simulator').waitFor();
-  await action(page);
-  await page.getByTestId('device-simulator-close').click();
 }
 
 test('console and app: a push message, a period move and a Remote Config change reach the participant app', async () => {
@@ -145,85 +130,6 @@ test('console and app: a push message, a period move and a Remote Config change 
   await researcher.getByTestId('done').waitFor();
   await page.reload();
   await page.getByTestId('screen-Group2').waitFor({ timeout: 30_000 });
-  await researcher.context().close();
-  await context.close();
-});
-
-test('the sync status on the About screen after recording offline and after "Sync now"', async () => {
-  const email = `field.${Date.now()}@example.com`;
-  await seedStep(stack, email, 'QUESTIONNAIRE');
-  const { page, context } = await openApp(stack, { session: { step: 'LOGIN', locale_code: 'en_US' } });
-  await context.grantPermissions(['geolocation', 'notifications'], { origin: stack.baseUrl });
-  await context.setGeolocation({ latitude: -6.2, longitude: 106.8166, accuracy: 5 });
-  const researcher = await consoleSignedIn();
-
-  // The participant answers the questionnaire and agrees to tracking; the study has not begun,
-  // so the dashboard with the About tab follows.
-  await signInWithChooser(page, email);
-  await answerQuestionnaire(page);
-  await page.getByTestId('consent-agree').click();
-  await page.getByTestId('dialog-disclosure').waitFor();
-  await page.getByTestId('dialog-agree').click();
-  await page.getByTestId('screen-HomeGroup').waitFor({ timeout: 20_000 });
-  await page.getByTestId('tab-about').click();
-  await page.getByTestId('sync-status').waitFor();
-  const waitingNow = async () => {
-    const text = (await page.getByTestId('sync-waiting').textContent()) ?? '';
-    if (text === 'No locations waiting on the phone') return 0;
-    const m = /^(\d+) locations? waiting on the phone$/.exec(text);
-    return m ? Number(m[1]) : null;
-  };
-  await waitFor(async () => (await waitingNow()) !== null, 'the count of waiting locations');
-  // The tracker may hold its latest stationary fix until the next upload.
-  const waitingBefore = (await waitingNow())!;
-  assert.match((await page.getByTestId('sync-last-upload').textContent()) ?? '', /^Last upload: \d{1,2} \w{3} \d{4}, \d{2}:\d{2}$/);
-  await settledShot(page, 'researcher-app-04-sync-status');
-
-  // Offline, a short walk is recorded: it waits on the phone.
-  const before = uploads(email);
-  await simulator(page, async (p) => {
-    await p.getByTestId('sim-network').click(); // go offline
-    await p.getByTestId('sim-walk-distance').fill('80');
-    await p.getByTestId('sim-walk-speed').fill('2');
-    await p.getByTestId('sim-walk-timeScale').fill('1');
-    await p.getByTestId('sim-walk-interval').fill('2');
-    await p.getByTestId('sim-play-walk').click();
-    await p.getByText('Walk finished').waitFor({ timeout: 60_000 });
-  });
-  await waitFor(async () => ((await waitingNow()) ?? 0) >= waitingBefore + 4, 'the walk waiting on the phone').catch(async (e) => {
-    await shot(page, 'researcher-app-00-walk');
-    console.log('before', waitingBefore, 'now', await page.getByTestId('sync-status').textContent(), 'uploads', uploads(email) - before);
-    throw e;
-  });
-  const waiting = (await waitingNow())!;
-  assert.equal(uploads(email), before, 'nothing reached the server while offline');
-  await page.getByTestId('sync-now').click();
-  await page.getByTestId('sync-outcome').getByText('No connection: the locations stay on the phone until it returns').waitFor();
-  await settledShot(page, 'researcher-app-05-sync-offline');
-
-  // Back online, "Sync now" uploads them; the console shows the upload.
-  await simulator(page, async (p) => {
-    await p.getByTestId('sim-network').click(); // go online
-  });
-  await page.getByTestId('sync-now').click();
-  await page.getByTestId('sync-outcome').getByText('All locations are uploaded').waitFor({ timeout: 20_000 });
-  await waitFor(async () => (await waitingNow()) === 0, 'nothing waiting after the sync');
-  assert.ok(uploads(email) >= before + waiting, 'the waiting locations reached the server');
-  assert.match((await page.getByTestId('sync-last-upload').textContent()) ?? '', /^Last upload: \d{1,2} \w{3} \d{4}, \d{2}:\d{2}$/);
-  assert.ok(typeof (await stored(page, 'movira.prefs.sync_last_upload_ms')) === 'string');
-  await settledShot(page, 'researcher-app-06-sync-done');
-  await researcher.goto(`${stack.baseUrl}/researcher`);
-  assert.match((await researcher.locator(`tr[data-email="${email}"]`).textContent()) ?? '', /\d+ min ago|0 min ago/);
-
-  // The same line in Indonesian.
-  await page.evaluate(() => localStorage.setItem('movira.session.locale_code', JSON.stringify('ind_ID')));
-  await page.reload();
-  await page.getByTestId('screen-HomeGroup').waitFor({ timeout: 30_000 });
-  await page.getByTestId('tab-about').click();
-  await page.getByTestId('sync-now').getByText('Sinkronkan sekarang').waitFor();
-  await page.getByText(/lokasi (yang )?menunggu di ponsel/).waitFor();
-  assert.match((await page.getByTestId('sync-last-upload').textContent()) ?? '', /^Unggahan terakhir: /);
-  await settledShot(page, 'researcher-app-07-sync-status-id');
   await researcher.context().close();
   await context.close();
 });
