@@ -18,7 +18,13 @@ import { TrackerEngine } from '../src/platform/tracker/engine/engine';
 import { FakeClock } from '../src/platform/tracker/engine/fake_clock';
 import { connectivityAwareHttp } from '../src/platform/tracker/engine/memory_server';
 import { fetchHttp, type Clock, type Fix, type HttpClient, type LocationSource } from '../src/platform/tracker/engine/services';
-import { SimulatedConnectivity, SimulatedDevice, SimulatedLocationSource, straightRoute } from '../src/platform/tracker/engine/simulated';
+import {
+  SimulatedConnectivity,
+  SimulatedDevice,
+  SimulatedLocationSource,
+  straightRoute,
+  studyServerUploadConfig,
+} from '../src/platform/tracker/engine/simulated';
 import { storageKeyValue, TokenService } from '../src/platform/tracker/engine/token';
 import { openNodeSqlite } from '../src/platform/tracker/node_sqlite';
 import type { TrackerConfig } from '../src/platform/tracker/types';
@@ -584,17 +590,7 @@ async function runScenario(s: Scenario): Promise<Result> {
     desiredAccuracy: -2,
     distanceFilter: 10,
     stopTimeout: 5,
-    url: `${base}/api/locations`,
-    autoSync: true,
-    authorization: {
-      strategy: 'jwt',
-      accessToken: token.accessToken,
-      refreshToken: token.refreshToken,
-      refreshUrl: `${base}/api/refresh_token`,
-      refreshPayload: { refresh_token: '{refreshToken}' },
-      refreshHeaders: null,
-      expires: token.expires,
-    },
+    ...studyServerUploadConfig(base, token),
     stopOnTerminate: false,
     startOnBoot: true,
     heartbeatInterval: 60,

@@ -8,8 +8,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { launchChromium } from '../e2e/harness';
 import { createServer } from '../server/app';
+import type { Browser } from 'playwright-core';
 
 const root = path.resolve(__dirname, '..');
 const RUNS = 5;
@@ -100,11 +101,6 @@ async function serve(webDir: string) {
   };
 }
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 const kB = (n: number) => `${(n / 1024).toFixed(0)} kB`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
@@ -123,18 +119,7 @@ async function main() {
     console.log(`  ${k.padEnd(8)} ${kB(app[k]).padStart(10)} ${kB(hello[k]).padStart(12)}   ${ratio(app[k], hello[k])}`);
   }
 
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   const appServer = await serve(appDir);
   const helloServer = await serve(helloDir);
   const rows: [string, number, number, number][] = [];

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { FakeClock } from '../../src/platform/tracker/engine/fake_clock';
 import { fetchHttpClient } from '../../src/platform/tracker/engine/services';
-import { straightRoute } from '../../src/platform/tracker/engine/simulated';
+import { straightRoute, studyServerUploadConfig } from '../../src/platform/tracker/engine/simulated';
 import { SimulatedWorld } from '../../src/platform/tracker/engine/world';
 import { createServer } from '../app';
 import { noRateLimits } from '../settings';
@@ -38,17 +38,7 @@ test('a 2 km walk under a limit of 5 uploads a minute delivers every point', asy
       desiredAccuracy: -2,
       distanceFilter: 10,
       stopTimeout: 5,
-      url: `${base}/api/locations`,
-      autoSync: true,
-      authorization: {
-        strategy: 'jwt',
-        accessToken: token.accessToken,
-        refreshToken: token.refreshToken,
-        refreshUrl: `${base}/api/refresh_token`,
-        refreshPayload: { refresh_token: '{refreshToken}' },
-        refreshHeaders: null,
-        expires: token.expires,
-      },
+      ...studyServerUploadConfig(base, token),
       stopOnTerminate: false,
       heartbeatInterval: 60,
     });

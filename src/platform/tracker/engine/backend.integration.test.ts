@@ -7,7 +7,7 @@ import { createServer } from '../../../../server/app';
 import { PLACEHOLDER_TOKEN, type AuthorizationEvent, type HttpEvent } from '../types';
 import { FakeClock } from './fake_clock';
 import { fetchHttpClient } from './services';
-import { routeLength, straightRoute } from './simulated';
+import { routeLength, straightRoute, studyServerUploadConfig } from './simulated';
 import { SimulatedWorld } from './world';
 import type { FastifyInstance } from 'fastify';
 
@@ -58,17 +58,7 @@ describe('tracker against the local backend', () => {
       desiredAccuracy: -2,
       distanceFilter: 10,
       stopTimeout: 5,
-      url: `${base}/api/locations`,
-      autoSync: true,
-      authorization: {
-        strategy: 'jwt',
-        accessToken: token.accessToken,
-        refreshToken: token.refreshToken,
-        refreshUrl: `${base}/api/refresh_token`,
-        refreshPayload: { refresh_token: '{refreshToken}' },
-        refreshHeaders: null,
-        expires: token.expires,
-      },
+      ...studyServerUploadConfig(base, token),
       stopOnTerminate: false,
       startOnBoot: true,
       heartbeatInterval: 60,

@@ -12,6 +12,7 @@ import {
   type DeviceInfo,
   type DeviceSettingsRequest,
   type ProviderChangeEvent,
+  type TrackerAuthorizationToken,
 } from '../types';
 import { bearing, destination, distance, type LatLng } from './geo';
 import type {
@@ -406,4 +407,21 @@ export class SimulatedDevice implements DevicePlatform {
     this.settingsShown.push(request);
     if (request.action === 'ignoreBatteryOptimizations') this.ignoringBatteryOptimizations = true;
   }
+}
+
+/** Upload and token-refresh settings for the study backend at `base`, as a registered phone has them. */
+export function studyServerUploadConfig(base: string, token: TrackerAuthorizationToken) {
+  return {
+    url: `${base}/api/locations`,
+    autoSync: true,
+    authorization: {
+      strategy: 'jwt',
+      accessToken: token.accessToken,
+      refreshToken: token.refreshToken,
+      refreshUrl: `${base}/api/refresh_token`,
+      refreshPayload: { refresh_token: '{refreshToken}' },
+      refreshHeaders: null,
+      expires: token.expires,
+    },
+  };
 }
