@@ -4,7 +4,7 @@ import { env } from '@/config/env';
 import { SessionKeys } from '@/config/persisted_keys';
 import type { HttpClient, HttpResponse } from '@/platform/http';
 import { services } from '@/services';
-import { type Output, type AnySchema, z } from '@/utils/wire_schema';
+import { type Output, type AnySchema } from '@/utils/wire_schema';
 import { decode, DecodingError } from './model/json';
 
 export class MissingTokenError extends Error {
