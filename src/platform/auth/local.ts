@@ -2,7 +2,7 @@
 // the account chooser asks for an address and the backend answers with a stable user id and
 // tokens. In production Google's ID token is exchanged for the same answer plus a refresh token,
 // with which the backend issues fresh ID tokens later.
-import { type Output, type AnySchema, z } from '@/utils/wire_schema';
+import { type Output, type AnySchema, z } from '../wire_schema';
 import {
   AuthError,
   AuthStateHolder,

@@ -1,5 +1,5 @@
 // The document store of the local backend over HTTP, signed in with the development ID token.
-import { type Output, type AnySchema, z } from '@/utils/wire_schema';
+import { type Output, type AnySchema, z } from '../wire_schema';
 import {
   ArrayUnionValue,
   DocumentStoreError,

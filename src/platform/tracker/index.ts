@@ -7,7 +7,7 @@
 import { createTrackerFacade, type TrackerFacade } from './engine/facade';
 // Resolved per platform by the bundler: on phones (and in tests) the engine is part of the app's
 // code; in browsers it is a chunk of its own, fetched when the tracker is first used.
-import { loadBundle, type LoadedBundle } from './load_bundle';
+import { BUNDLE_LOADS_LATER, loadBundle, type LoadedBundle } from './load_bundle';
 import { preferenceTokenStore } from './shared';
 import type { PreferenceStore } from '../preference_store/types';
 import type { PlatformMode } from '../settings';
@@ -66,6 +66,8 @@ export function createTracker(mode: PlatformMode, options: { preferences: Prefer
   const tokenStore = preferenceTokenStore(options.preferences);
   let loaded: LoadedBundle | null = null;
   let loading: Promise<LoadedBundle> | null = null;
+  let announce: (b: LoadedBundle) => void = () => undefined;
+  let whenLoaded = new Promise<LoadedBundle>((resolve) => (announce = resolve));
 
   function current(): LoadedBundle | Promise<LoadedBundle> {
     if (loaded) return loaded;
@@ -73,7 +75,10 @@ export function createTracker(mode: PlatformMode, options: { preferences: Prefer
     const next = loadBundle(mode, { tokenStore });
     if (!(next instanceof Promise)) return (loaded = next);
     loading = next.then(
-      (b) => (loaded = b),
+      (b) => {
+        announce(b);
+        return (loaded = b);
+      },
       (e: unknown) => {
         // A chunk that failed to arrive (a phone on a poor link) is fetched again on the next use.
         loading = null;
@@ -94,7 +99,12 @@ export function createTracker(mode: PlatformMode, options: { preferences: Prefer
   };
 
   return {
-    BackgroundGeolocation: createTrackerFacade(() => withBundle((b) => b.bundle.engine())),
+    BackgroundGeolocation: createTrackerFacade(
+      () => withBundle((b) => b.bundle.engine()),
+      // In a browser, subscribing alone (the app does it at start) does not fetch the engine's
+      // code: the first screen draws first, and the listeners attach when the engine arrives.
+      () => (loaded || !BUNDLE_LOADS_LATER ? withBundle((b) => b.bundle.engine()) : whenLoaded.then((b) => b.bundle.engine())),
+    ),
     TrackerAuthorizationToken: {
       findOrCreate: async (orgname, username, url) => (await bundle()).bundle.tokens.findOrCreate(orgname, username, url),
       destroy: async (url) => (await bundle()).bundle.tokens.destroy(url),
@@ -131,6 +141,7 @@ export function createTracker(mode: PlatformMode, options: { preferences: Prefer
         if (world) await world.dispose();
         loaded = null;
         loading = null;
+        whenLoaded = new Promise<LoadedBundle>((resolve) => (announce = resolve));
       },
     },
   };

@@ -3,8 +3,11 @@
 import { memoryBundle } from './memory_bundle';
 import { createPlatformBundle } from './platform';
 import type { TokenKeyValue } from './engine/token';
-import type { LoadedBundle } from './load_bundle';
+import type { LoadedBundle } from './platform_types';
 import type { PlatformMode } from '../settings';
+
+/** Whether the engine's code arrives after start-up (it does in browsers). */
+export const BUNDLE_LOADS_LATER = false;
 
 export function loadBundle(mode: PlatformMode, options: { tokenStore: TokenKeyValue }): LoadedBundle | Promise<LoadedBundle> {
   if (mode === 'memory') return memoryBundle(options);

@@ -2,8 +2,7 @@
 import { SimulatedWorld } from './engine/world';
 import type { Clock } from './engine/services';
 import type { TokenKeyValue } from './engine/token';
-import type { LoadedBundle } from './load_bundle';
-import type { TrackerSimulator } from './platform_types';
+import type { LoadedBundle, TrackerSimulator } from './platform_types';
 
 /** Timers that never keep a test process alive on their own. */
 const unrefClock: Clock = {

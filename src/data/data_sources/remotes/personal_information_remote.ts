@@ -15,10 +15,10 @@ import {
   type DocumentStore,
 } from '@/platform/document_store';
 import type { RemoteConfig } from '@/platform/remote_config';
+import { z } from '@/platform/wire_schema';
 import { services } from '@/services';
 import { parseWholeNumber } from '@/utils/convert';
 import { log } from '@/utils/log';
-import { z } from '@/utils/wire_schema';
 import { CompanyModel } from './model/company_model';
 import { ConfigModel } from './model/config_model';
 import { withMicroseconds } from './model/date_time';

@@ -3,8 +3,8 @@
 import { env } from '@/config/env';
 import { SessionKeys } from '@/config/persisted_keys';
 import type { HttpClient, HttpResponse } from '@/platform/http';
+import { type Output, type AnySchema } from '@/platform/wire_schema';
 import { services } from '@/services';
-import { type Output, type AnySchema } from '@/utils/wire_schema';
 import { decode, DecodingError } from './model/json';
 
 export class MissingTokenError extends Error {

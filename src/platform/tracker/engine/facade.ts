@@ -44,7 +44,12 @@ export type EngineRef = () => TrackerEngine | Promise<TrackerEngine>;
 
 const isPending = (e: TrackerEngine | Promise<TrackerEngine>): e is Promise<TrackerEngine> => e instanceof Promise;
 
-export function createTrackerFacade(engine: EngineRef): TrackerFacade {
+/**
+ * `listeners` is where subscriptions attach: by default the engine itself (loading it). A source
+ * may instead hand a promise that settles when the engine loads for another reason, since an
+ * engine that nothing else has asked for has no events to give.
+ */
+export function createTrackerFacade(engine: EngineRef, listeners: EngineRef = engine): TrackerFacade {
   /** Runs `f` on the engine now, or once it has loaded. */
   const run = <T>(f: (en: TrackerEngine) => Promise<T>): Promise<T> => {
     const en = engine();
@@ -59,7 +64,7 @@ export function createTrackerFacade(engine: EngineRef): TrackerFacade {
   /** Subscriptions made while the engine loads, so that `removeListener` can still cancel them. */
   const waiting = new Set<{ name: TrackerEventName; cb: unknown; cancel(): void }>();
   const listen = (name: TrackerEventName, cb: unknown, attach: (en: TrackerEngine) => () => void): Subscription => {
-    const en = engine();
+    const en = listeners();
     if (!isPending(en)) return { remove: attach(en) };
     let off: (() => void) | null = null;
     let removed = false;
@@ -160,7 +165,7 @@ export function createTrackerFacade(engine: EngineRef): TrackerFacade {
     onNotificationAction: (cb) => subscribe('notificationaction', cb),
     onAuthorization: (cb) => subscribe('authorization', cb),
     removeListener: (name, cb) => {
-      const en = engine();
+      const en = listeners();
       if (!isPending(en)) return en.removeListener(name, cb);
       let found = false;
       for (const w of waiting) {

@@ -1,6 +1,6 @@
 // Decoding at the JSON edge: a value of the wrong kind fails the whole decoding with one
 // error naming what was being read and where, instead of turning into a default.
-import { type Output, type AnySchema, z } from '@/utils/wire_schema';
+import { type Output, type AnySchema, z } from '@/platform/wire_schema';
 
 export type JsonObject = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import { MissionEntity } from '@/model/mission';
+import { type Output, z } from '@/platform/wire_schema';
 import { toDouble } from '@/utils/convert';
-import { type Output, z } from '@/utils/wire_schema';
 import { anyOrAbsent, decode, textOrAbsent, wholeOrAbsent } from './json';
 
 /** One mission result as the study server sends it. */
