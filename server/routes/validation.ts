@@ -3,13 +3,13 @@ import type { z } from 'zod';
 
 // A UTF-16 surrogate without its partner: such text cannot be stored or compared faithfully.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-const isWellFormed: (s: string) => boolean =
+export const isWellFormed: (s: string) => boolean =
   typeof (String.prototype as { isWellFormed?: unknown }).isWellFormed === 'function'
     ? (s) => (s as unknown as { isWellFormed(): boolean }).isWellFormed()
     : (s) => !LONE_SURROGATE.test(s);
 
 /** True when every text of a JSON value (values and field names) is well-formed Unicode. */
-function allWellFormed(value: unknown): boolean {
+export function allWellFormed(value: unknown): boolean {
   // A stack, not recursion: a body may nest deeper than the call stack allows.
   const stack: unknown[] = [value];
   while (stack.length) {
