@@ -82,7 +82,7 @@ const locationSchema = z.object({
 export type LocationRecord = z.infer<typeof locationSchema>;
 
 export const MAX_BATCH = MAX_LOCATIONS_PER_UPLOAD;
-const uploadSchema = z.looseObject({
+export const uploadSchema = z.looseObject({
   location: z.union([locationSchema, z.array(locationSchema).min(1).max(MAX_BATCH)]),
 });
 
