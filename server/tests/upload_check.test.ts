@@ -2,7 +2,7 @@
 // accepts; where it does not accept, zod decides and words the refusal.
 import { location, T0 } from './helpers';
 import { fastUpload, parseUpload, uploadSchema } from '../routes/tracker';
-import { malformedTextAt } from '../routes/validation';
+import { isRealDateTime, malformedTextAt } from '../routes/validation';
 
 type Loc = ReturnType<typeof location> & Record<string, unknown>;
 const good = (): Loc => location(T0, -6.2, 106.8, { uuid: 'u-1' });
@@ -91,5 +91,33 @@ describe('the fast check of uploads', () => {
     expect(fast?.times).toEqual([T0, Date.parse('2024-04-18T00:00:00.250Z')]);
     expect(fast?.records).toEqual(batch);
     expect(() => parseUpload({ location: [good(), { ...good(), coords: null }] })).toThrow('location: Invalid input');
+  });
+
+  test.each<[string, boolean]>([
+    ['2024-04-18T07:00:00Z', true],
+    ['2024-04-18T07:00:00.123456789+07:00', true],
+    ['2024-04-18T07:00:00.5-0530', true],
+    ['2024-02-29T23:59:59Z', true],
+    ['2000-02-29T00:00:00Z', true],
+    ['2023-02-29T00:00:00Z', false],
+    ['2100-02-29T00:00:00Z', false],
+    ['2024-04-31T00:00:00Z', false],
+    ['2024-13-01T00:00:00Z', false],
+    ['2024-04-18T24:00:00Z', false],
+    ['2024-04-18T07:60:00Z', false],
+    ['2024-04-18T07:00:60Z', false],
+    ['2024-04-18T07:00:00+24:00', false],
+    ['2024-04-18T07:00:00+07:60', false],
+    ['2024-04-18T07:00:00.1234567890Z', false],
+    ['2024-04-18T07:00:00.Z', false],
+    ['2024-04-18T07:00:00', false],
+    ['2024-04-18t07:00:00Z', false],
+    ['2024-04-18T07:00:00z', false],
+    ['2024-04-18T07:00:00Z\n', false],
+    ['2024-04-18T07:00:00+07:00:00', false],
+    ['2024-4-18T07:00:00Z', false],
+    ['+02024-04-18T07:00:00Z', false],
+  ])('date-time %j → %s', (text, real) => {
+    expect(isRealDateTime(text)).toBe(real);
   });
 });
