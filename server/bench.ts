@@ -229,8 +229,14 @@ async function main() {
           const fresh = batches.map((b) => b.map((locs) => locs.map((l) => ({ ...l, uuid: `${l.uuid}-raw` }))));
           const floor = rawRun(fresh);
           const ratio = server / floor;
+          // How near the raw insert HTTP alone lets any server come: the echo route taking the same bodies.
+          const http = await run(
+            batches.map((b) => ({ bodies: bodies(b), n: perDevice * size })),
+            `${echoChild.base}/echo`,
+          );
           console.log(
-            `  ${label}: ${num(server)} loc/s   raw insert ${num(floor)} rows/s   ${ratio.toFixed(2)}× (target ≥ 0.8×: ${ratio >= 0.8 ? 'met' : 'NOT met'})`,
+            `  ${label}: ${num(server)} loc/s   raw insert ${num(floor)} rows/s   ${ratio.toFixed(2)}× (target ≥ 0.8×: ${ratio >= 0.8 ? 'met' : 'NOT met'})` +
+              `   [echo route alone ${num(http)} loc/s, ${(http / floor).toFixed(2)}× the raw insert]`,
           );
         }
       }
