@@ -67,7 +67,7 @@ async function startUp(given: AppServices | undefined): Promise<void> {
   //    but a build whose settings are wrong stops here, visibly.
   if (envProblem) throw new Error(envProblem);
   // Google's sign-in pop-up loads the app again to hand back its answer; it starts nothing else.
-  if (completeAuthRedirect(env.mode)) return;
+  if (await completeAuthRedirect(env.mode)) return;
   const app = given ?? composeApp(env);
   // 3. Push messages that arrive while the app is in the background.
   try {

@@ -3,7 +3,6 @@
 // every operation reads the participant's address from the session and talks to the store.
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
-import { z } from 'zod';
 import { SessionKeys } from '@/config/persisted_keys';
 import { HistoryConfig } from '@/model/history';
 import type { AppInfo } from '@/platform/app_info';
@@ -19,6 +18,7 @@ import type { RemoteConfig } from '@/platform/remote_config';
 import { services } from '@/services';
 import { parseWholeNumber } from '@/utils/convert';
 import { log } from '@/utils/log';
+import { z } from '@/utils/wire_schema';
 import { CompanyModel } from './model/company_model';
 import { ConfigModel } from './model/config_model';
 import { withMicroseconds } from './model/date_time';

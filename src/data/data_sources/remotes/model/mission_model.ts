@@ -1,6 +1,6 @@
-import { z } from 'zod';
 import { MissionEntity } from '@/model/mission';
 import { toDouble } from '@/utils/convert';
+import { type Output, z } from '@/utils/wire_schema';
 import { anyOrAbsent, decode, textOrAbsent, wholeOrAbsent } from './json';
 
 /** One mission result as the study server sends it. */
@@ -48,7 +48,7 @@ export class MissionModel {
     this.complete = init.complete;
   }
 
-  static fromDecoded(m: z.output<typeof missionSchema>): MissionModel {
+  static fromDecoded(m: Output<typeof missionSchema>): MissionModel {
     return new MissionModel({
       id: m.id,
       dailyMissionId: m.daily_mission_id,

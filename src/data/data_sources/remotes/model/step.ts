@@ -1,7 +1,7 @@
-import { z } from 'zod';
 import { HistoryEntity } from '@/model/history';
 import { StepEntity } from '@/model/step';
 import { toDouble, toInt } from '@/utils/convert';
+import { z } from '@/utils/wire_schema';
 import { decode, jsonObject, textOrAbsent, wholeOrAbsent } from './json';
 import { MissionModel, missionSchema } from './mission_model';
 
