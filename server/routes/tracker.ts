@@ -227,16 +227,16 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
     insertRefresh: db.prepare('INSERT INTO refresh_tokens (token_hash, device_id, issued_at, expires_at) VALUES (?, ?, ?, ?)'),
     setCurrent: db.prepare('UPDATE devices SET current_jti = ? WHERE id = ?'),
     refresh: db.prepare('SELECT device_id, expires_at, revoked_at FROM refresh_tokens WHERE token_hash = ?'),
-    // A duplicate (same device, time and uuid) is skipped; the times of the rows stored come back.
+    // A duplicate (same device, time and uuid) is skipped.
     insertLocations: CHUNKS.map((rows) =>
-      db
-        .prepare(
-          `INSERT INTO locations (${LOCATION_COLUMNS})
-           VALUES ${Array.from({ length: rows }, () => `(${Array(PER_ROW).fill('?').join(', ')})`).join(', ')}
-           ON CONFLICT (device_id, t, uuid) DO NOTHING RETURNING t`,
-        )
-        .pluck(),
+      db.prepare(
+        `INSERT INTO locations (${LOCATION_COLUMNS})
+         VALUES ${Array.from({ length: rows }, () => `(${Array(PER_ROW).fill('?').join(', ')})`).join(', ')}
+         ON CONFLICT (device_id, t, uuid) DO NOTHING`,
+      ),
     ),
+    // The times of the last `n` rows stored: a new row's id is above every earlier one.
+    lastStored: db.prepare('SELECT t FROM locations ORDER BY id DESC LIMIT ?').pluck(),
   };
 
   /** Stores an upload's records in one transaction; gives how many were new. */
@@ -248,7 +248,11 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
         const args: unknown[] = new Array(rows * PER_ROW);
         for (; records.length - i >= rows; i += rows) {
           for (let j = 0; j < rows; j++) putRow(args, j * PER_ROW, records[i + j], times[i + j], companyId, deviceId, receivedAt);
-          for (const t of stmts.insertLocations[k].all(args) as number[]) storedTimes.push(t);
+          // Which rows were new matters only when some were not (a retried batch with a few new
+          // fixes): asking for the stored rows back on every insert costs a quarter more.
+          const { changes } = stmts.insertLocations[k].run(args);
+          if (changes === rows) for (let j = 0; j < rows; j++) storedTimes.push(times[i + j]);
+          else if (changes > 0) for (const t of stmts.lastStored.all(changes) as number[]) storedTimes.push(t);
         }
       });
       ctx.summaries.markStale(companyId, storedTimes);
