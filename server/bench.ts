@@ -229,15 +229,15 @@ async function main() {
           const fresh = batches.map((b) => b.map((locs) => locs.map((l) => ({ ...l, uuid: `${l.uuid}-raw` }))));
           const floor = rawRun(fresh);
           const ratio = server / floor;
-          // How near the raw insert a server can come that takes each body over HTTP and then stores
-          // it on one thread: the echo route taking the same bodies, and the two costs in turn.
+          // What HTTP alone costs: the echo route taking the same bodies, and the rate of a one-thread
+          // server that took them as fast as it and then stored them as fast as the raw insert.
           const http = await run(
             batches.map((b) => ({ bodies: bodies(b), n: perDevice * size })),
             `${echoChild.base}/echo`,
           );
           console.log(
             `  ${label}: ${num(server)} loc/s   raw insert ${num(floor)} rows/s   ${ratio.toFixed(2)}× (target ≥ 0.8×: ${ratio >= 0.8 ? 'met' : 'NOT met'})` +
-              `   [echo route alone ${num(http)} loc/s; it and the raw insert in turn: at most ${(http / (http + floor)).toFixed(2)}×]`,
+              `   [echo route alone ${num(http)} loc/s; it, then the raw insert, in turn: ${(http / (http + floor)).toFixed(2)}×]`,
           );
         }
       }
