@@ -87,8 +87,8 @@ export const uploadSchema = z.looseObject({
 });
 
 // ---- The common upload, checked without zod ----
-// Every upload checks every record, and zod's general machinery costs more per record than the
-// database insert. The checks below accept only what the schemas above accept (tested side by
+// Every upload checks every record, and through zod a batch's check costs about half as much as
+// its insert; the direct checks cost a third of zod's. The checks below accept only what the schemas above accept (tested side by
 // side); whatever they do not accept at once goes through zod, which then decides and words the
 // refusal, so the answers are zod's either way. Extra fields are allowed (the schemas drop them)
 // once their texts are well-formed, as the body's check of texts requires.
