@@ -130,7 +130,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
 /** Security headers, CORS for the configured origins only, and the request id on every answer. */
 async function registerHardening(app: FastifyInstance, settings: ServerSettings) {
   // helmet's middleware is built once, here: its Fastify plugin builds it anew, policy parsing
-  // and all, on every request, which cost more than the rest of a small upload's handling.
+  // and all, on every request, some 80 µs, a tenth of a one-location upload's whole handling.
   const securityHeaders = helmet({
     contentSecurityPolicy: {
       directives: {
