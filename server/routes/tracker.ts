@@ -204,6 +204,20 @@ function putRow(out: unknown[], at: number, r: LocationRecord, t: number, compan
   out[at + 21] = receivedAt;
 }
 
+/** An upload that passed its checks, on its way into the database. */
+interface Upload {
+  companyId: number;
+  deviceId: number;
+  records: readonly LocationRecord[];
+  times: readonly number[];
+  receivedAt: number;
+}
+interface Waiting {
+  upload: Upload;
+  resolve: (stored: number) => void;
+  reject: (err: unknown) => void;
+}
+
 export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
   const { db, settings } = ctx;
   const stmts = {
@@ -239,26 +253,77 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
     lastStored: db.prepare('SELECT t FROM locations ORDER BY id DESC LIMIT ?').pluck(),
   };
 
-  /** Stores an upload's records in one transaction; gives how many were new. */
-  const storeUpload = db.transaction(
-    (companyId: number, deviceId: number, records: readonly LocationRecord[], times: readonly number[], receivedAt: number) => {
-      const storedTimes: number[] = [];
-      let i = 0;
-      CHUNKS.forEach((rows, k) => {
-        const args: unknown[] = new Array(rows * PER_ROW);
-        for (; records.length - i >= rows; i += rows) {
-          for (let j = 0; j < rows; j++) putRow(args, j * PER_ROW, records[i + j], times[i + j], companyId, deviceId, receivedAt);
-          // Which rows were new matters only when some were not (a retried batch with a few new
-          // fixes): asking for the stored rows back on every insert costs a quarter more.
-          const { changes } = stmts.insertLocations[k].run(args);
-          if (changes === rows) for (let j = 0; j < rows; j++) storedTimes.push(times[i + j]);
-          else if (changes > 0) for (const t of stmts.lastStored.all(changes) as number[]) storedTimes.push(t);
-        }
-      });
-      ctx.summaries.markStale(companyId, storedTimes);
-      return storedTimes.length;
-    },
-  );
+  /**
+   * Inserts an upload's records and marks the days of its new fixes stale, inside the caller's
+   * transaction; gives how many records were new. Records already stored (by an earlier upload,
+   * or by an upload before it in the same transaction) are skipped and count as duplicates.
+   */
+  function insertUpload({ companyId, deviceId, records, times, receivedAt }: Upload): number {
+    const storedTimes: number[] = [];
+    let i = 0;
+    CHUNKS.forEach((rows, k) => {
+      const args: unknown[] = new Array(rows * PER_ROW);
+      for (; records.length - i >= rows; i += rows) {
+        for (let j = 0; j < rows; j++) putRow(args, j * PER_ROW, records[i + j], times[i + j], companyId, deviceId, receivedAt);
+        // Which rows were new matters only when some were not (a retried batch with a few new
+        // fixes): asking for the stored rows back on every insert costs a quarter more.
+        const { changes } = stmts.insertLocations[k].run(args);
+        if (changes === rows) for (let j = 0; j < rows; j++) storedTimes.push(times[i + j]);
+        else if (changes > 0) for (const t of stmts.lastStored.all(changes) as number[]) storedTimes.push(t);
+      }
+    });
+    ctx.summaries.markStale(companyId, storedTimes);
+    return storedTimes.length;
+  }
+  const storeOne = db.transaction(insertUpload);
+  const storeGroup = db.transaction((uploads: readonly Upload[]) => uploads.map(insertUpload));
+
+  // ---- Group commit ----
+  // Each transaction costs a fixed amount besides its rows (its begin, its commit, the write of
+  // the log), nearly a third of a batch of 100's insert. Uploads that are ready in the same turn of
+  // the event loop (several phones at once) are therefore stored in one transaction, at the end
+  // of that turn: a lone upload waits for nothing but the rest of the current turn, never for a
+  // timer. Each is answered only once the transaction holding its rows has committed. If that
+  // transaction fails, each of its uploads is stored again in a transaction of its own, so an
+  // upload's failure is never another's, and a failing upload gets the error it gets alone.
+  // A group holds at most 1000 rows (a larger upload is a group of its own), so that the first
+  // uploads of a busy turn are not held back long by the ones after them: by `npm run
+  // bench:server`, groups of up to 5000 rows helped 50 phones sending batches of 100 as much but
+  // slowed 10 phones, and 500 rows helped 50 phones less.
+  const MAX_GROUP_ROWS = 1000;
+  let waiting: Waiting[] = [];
+  let waitingRows = 0;
+
+  function storeGrouped(upload: Upload): Promise<number> {
+    if (waitingRows > 0 && waitingRows + upload.records.length > MAX_GROUP_ROWS) flush();
+    return new Promise((resolve, reject) => {
+      waiting.push({ upload, resolve, reject });
+      waitingRows += upload.records.length;
+      if (waiting.length === 1) setImmediate(flush);
+    });
+  }
+
+  function flush() {
+    const group = waiting;
+    waiting = [];
+    waitingRows = 0;
+    let counts: number[] | null = null;
+    if (group.length > 1) {
+      try {
+        counts = storeGroup(group.map((w) => w.upload));
+      } catch {
+        // Rolled back as a whole: stored one by one below.
+      }
+    }
+    group.forEach((w, i) => {
+      if (counts) return w.resolve(counts[i]);
+      try {
+        w.resolve(storeOne(w.upload));
+      } catch (err) {
+        w.reject(err);
+      }
+    });
+  }
 
   /** Records a new access token as the device's current one; the caller signs it afterwards. */
   function issueAccess(device: DeviceRow) {
@@ -355,7 +420,7 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
     const caller = await authenticateTracker(ctx, req, { requireCurrent: true });
     await limits.upload(req, String(caller.company.id));
     const { records, times } = parseUpload(req.body);
-    const stored = storeUpload(caller.company.id, caller.device.id, records, times, ctx.now());
+    const stored = await storeGrouped({ companyId: caller.company.id, deviceId: caller.device.id, records, times, receivedAt: ctx.now() });
     return { stored, duplicates: records.length - stored };
   });
 }
