@@ -83,10 +83,16 @@ export function totalsByDay(
     if (!acc) out.set(d, (acc = { distanceM: 0, walkingS: 0, hasLocation: false, lastDeviceId: null, lastT: -Infinity }));
     return acc;
   };
+  // Fixes come mostly in time order: the day's accumulator is looked up only when the day changes.
+  let lastDay = NaN;
+  let acc: (DayTotals & { lastT: number }) | undefined;
   for (const f of fixes) {
     const d = dayOf(f.t);
-    if (!inRange(d)) continue;
-    const acc = get(d);
+    if (d !== lastDay) {
+      lastDay = d;
+      acc = inRange(d) ? get(d) : undefined;
+    }
+    if (!acc) continue;
     acc.hasLocation = true;
     if (f.t > acc.lastT || (f.t === acc.lastT && f.deviceId > (acc.lastDeviceId ?? -Infinity))) {
       acc.lastT = f.t;
@@ -94,11 +100,15 @@ export function totalsByDay(
     }
   }
   for (const list of byDevice(fixes).values()) {
+    lastDay = NaN;
     analyseDevice(list, rules, (points, to, lengthM, seconds, kind) => {
       if (kind !== 'walking') return;
       const d = dayOf(points[to].t);
-      if (!inRange(d)) return;
-      const acc = get(d);
+      if (d !== lastDay) {
+        lastDay = d;
+        acc = inRange(d) ? get(d) : undefined;
+      }
+      if (!acc) return;
       acc.distanceM += lengthM;
       acc.walkingS += seconds;
     });

@@ -182,30 +182,23 @@ export class Summaries {
       else missing.push(d);
     }
     if (missing.length === 0) return out;
-    // Many days from a database file: shares of the earlier days go to the pool's workers (they
-    // see only committed rows, hence not inside a transaction); the latest days, the ones an
-    // upload changes next, are computed here so that their windows land in the cache.
-    const pool = missing.length > 1 && !this.db.memory && !this.db.inTransaction ? dayPool() : undefined;
-    const parts = Math.min(missing.length, (pool?.size ?? 0) + 1);
-    const shares: number[][] = Array.from({ length: parts }, () => []);
-    missing.forEach((_, i) => shares[Math.floor((i * parts) / missing.length)].push(i));
-    const own = shares.pop()!;
-    const wait = shares.length > 0 ? pool!.start(this.db.name, companyId, this.tz, this.rules, missing, shares) : undefined;
-    this.readDays(
-      companyId,
-      own.map((i) => missing[i]),
-      out,
-    );
-    if (!wait) return out;
-    const done = wait();
-    const left: number[] = [];
-    for (const i of shares.flat()) {
-      const t = done.get(missing[i]);
-      if (t) out.set(missing[i], t);
-      else left.push(missing[i]);
+    // Many days from a database file: the pool's workers compute some of them (they see only
+    // committed rows, hence not inside a transaction). The latest day, the one an upload changes
+    // next, is taken here first, so that its window lands in the cache.
+    const pool = missing.length > 1 && !this.db.memory && !this.db.inTransaction ? dayPool(this.tz) : undefined;
+    if (!pool || pool.size === 0) {
+      this.readDays(companyId, missing, out);
+      return out;
     }
+    const latestFirst = [...missing].reverse();
+    const done = pool.run({ file: this.db.name, companyId, tz: this.tz, rules: this.rules, days: latestFirst }, (d) =>
+      this.readDays(companyId, [d], out),
+    );
+    for (const [d, t] of done) out.set(d, t);
+    const left = missing.filter((d) => !out.has(d));
     if (left.length > 0) this.readDays(companyId, left, out);
-    return out;
+    // In day order, as the days were asked for.
+    return new Map([...out].sort((x, y) => x[0] - y[0]));
   }
 
   /** Reads the windows of `days` in full (keeping them in the cache) and computes the days into `out`. */

@@ -1,5 +1,5 @@
 // The pipeline's steps one by one, on small tracks in local metres.
-import { dayKeyOf, dayIndex } from '../lib/time';
+import { dayKeyOf, dayIndex, zoneOffsetMs } from '../lib/time';
 import { loadWalkRules, SettingsError, WALK_DEFAULTS } from '../settings';
 import { dropInaccurate } from './accuracy';
 import { classifySegments, type SegmentKind } from './classify';
@@ -196,6 +196,20 @@ test.each(['Asia/Jakarta', 'Europe/Berlin', 'America/St_Johns', 'Pacific/Chatham
     }
   },
 );
+
+test.each<[string, string, string]>([
+  ['Asia/Jakarta', '2024-04-18T00:00:00.000Z', '+07:00'],
+  ['Europe/Berlin', '2024-03-31T00:59:59.999Z', '+01:00'],
+  ['Europe/Berlin', '2024-03-31T01:00:00.000Z', '+02:00'],
+  ['America/St_Johns', '2024-07-01T12:00:00.000Z', '-02:30'],
+  ['Asia/Kathmandu', '2024-07-01T12:00:00.000Z', '+05:45'],
+  ['America/New_York', '1969-12-31T12:00:00.000Z', '-05:00'],
+  ['Asia/Jakarta', '1920-01-01T00:00:00.000Z', '+07:07:12'],
+])('zone offset in %s at %s is %s', (tz, iso, offset) => {
+  const [, sign, h, m, sec] = /^([+-])(\d\d):(\d\d)(?::(\d\d))?$/.exec(offset)!;
+  const ms = (Number(h) * 3600 + Number(m) * 60 + Number(sec ?? 0)) * 1000 * (sign === '-' ? -1 : 1);
+  expect(zoneOffsetMs(Date.parse(iso), tz)).toBe(ms);
+});
 
 test('walking thresholds come from the environment, checked', () => {
   expect(loadWalkRules({})).toEqual(WALK_DEFAULTS);

@@ -52,17 +52,30 @@ export function project(fixes: readonly Fix[]): TrackPoint[] {
   const lat0 = fixes[0].lat;
   const lon0 = fixes[0].lon;
   const kx = M_PER_DEG * Math.cos((lat0 * Math.PI) / 180);
-  return fixes.map((f) => ({
-    t: f.t,
-    x: (f.lon - lon0) * kx,
-    y: (f.lat - lat0) * M_PER_DEG,
-    accuracy: f.accuracy === null || f.accuracy < 0 || !Number.isFinite(f.accuracy) ? null : f.accuracy,
-    activity: activityKind(f.activity),
-  }));
+  // A track has a handful of distinct activity texts: each is classified once.
+  const kinds = new Map<string | null, ActivityKind>();
+  const out: TrackPoint[] = new Array(fixes.length);
+  for (let i = 0; i < fixes.length; i++) {
+    const f = fixes[i];
+    let activity = kinds.get(f.activity);
+    if (activity === undefined) kinds.set(f.activity, (activity = activityKind(f.activity)));
+    out[i] = {
+      t: f.t,
+      x: (f.lon - lon0) * kx,
+      y: (f.lat - lat0) * M_PER_DEG,
+      accuracy: f.accuracy === null || f.accuracy < 0 || !Number.isFinite(f.accuracy) ? null : f.accuracy,
+      activity,
+    };
+  }
+  return out;
 }
 
 /** Orders one device's fixes by time and keeps one fix per instant (the most accurate), whatever order they were stored in. */
 export function orderFixes(fixes: Fix[]): Fix[] {
+  // Stored fixes mostly come in strictly rising time already: then there is nothing to order or drop.
+  let rising = true;
+  for (let i = 1; i < fixes.length && rising; i++) rising = fixes[i - 1].t < fixes[i].t;
+  if (rising) return fixes;
   const acc = (f: Fix) => (f.accuracy === null || f.accuracy < 0 ? Infinity : f.accuracy);
   fixes.sort(
     (a, b) => a.t - b.t || acc(a) - acc(b) || a.lat - b.lat || a.lon - b.lon || (a.activity ?? '').localeCompare(b.activity ?? ''),
