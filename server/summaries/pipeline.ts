@@ -8,7 +8,7 @@ import { classifySegments, type SegmentKind } from './classify';
 import { smooth } from './smooth';
 import { removeSpikes } from './spikes';
 import { detectStays } from './stays';
-import { orderFixes, project, type Fix, type TrackPoint } from './track';
+import { orderFixes, project, type Fix } from './track';
 import type { WalkRules } from '../settings';
 
 export interface DayTotals {
@@ -29,19 +29,17 @@ export interface TrackSegment {
   kind: SegmentKind;
 }
 
-/** Runs the steps over one device's fixes and calls `visit` for every segment. */
+/** Runs the steps over one device's fixes and calls `visit` for every segment (`t`: the times of the points). */
 function analyseDevice(
   fixes: Fix[],
   rules: WalkRules,
-  visit: (points: TrackPoint[], to: number, lengthM: number, seconds: number, kind: SegmentKind) => void,
+  visit: (t: Float64Array, to: number, lengthM: number, seconds: number, kind: SegmentKind) => void,
 ): void {
-  const points = removeSpikes(dropInaccurate(project(orderFixes(fixes)), rules.maxAccuracyM), rules);
-  if (points.length < 2) return;
-  const sm = smooth(points, rules);
-  const t = new Float64Array(points.length);
-  for (let i = 0; i < points.length; i++) t[i] = points[i].t;
-  const seg = classifySegments(points, sm, detectStays(t, sm.x, sm.y, rules), rules);
-  for (let i = 0; i < seg.to.length; i++) visit(points, seg.to[i], seg.lengthM[i], seg.seconds[i], seg.kind[i]);
+  const track = removeSpikes(dropInaccurate(project(orderFixes(fixes)), rules.maxAccuracyM), rules);
+  if (track.t.length < 2) return;
+  const sm = smooth(track, rules);
+  const seg = classifySegments(track, sm, detectStays(track.t, sm.x, sm.y, rules), rules);
+  for (let i = 0; i < seg.to.length; i++) visit(track.t, seg.to[i], seg.lengthM[i], seg.seconds[i], seg.kind[i]);
 }
 
 function byDevice(fixes: readonly Fix[]): Map<number, Fix[]> {
@@ -59,8 +57,8 @@ function byDevice(fixes: readonly Fix[]): Map<number, Fix[]> {
 export function analyse(fixes: readonly Fix[], rules: WalkRules): TrackSegment[] {
   const out: TrackSegment[] = [];
   for (const [deviceId, list] of byDevice(fixes)) {
-    analyseDevice(list, rules, (points, to, lengthM, seconds, kind) =>
-      out.push({ deviceId, fromT: points[to - 1].t, toT: points[to].t, lengthM, seconds, kind }),
+    analyseDevice(list, rules, (t, to, lengthM, seconds, kind) =>
+      out.push({ deviceId, fromT: t[to - 1], toT: t[to], lengthM, seconds, kind }),
     );
   }
   return out;
@@ -101,9 +99,9 @@ export function totalsByDay(
   }
   for (const list of byDevice(fixes).values()) {
     lastDay = NaN;
-    analyseDevice(list, rules, (points, to, lengthM, seconds, kind) => {
+    analyseDevice(list, rules, (t, to, lengthM, seconds, kind) => {
       if (kind !== 'walking') return;
-      const d = dayOf(points[to].t);
+      const d = dayOf(t[to]);
       if (d !== lastDay) {
         lastDay = d;
         acc = inRange(d) ? get(d) : undefined;
