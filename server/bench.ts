@@ -2,14 +2,19 @@
 // database, each figure printed beside a baseline measured in the same run:
 // - uploads, one location per request and batches of 100, from 1, 10 and 50 devices at once,
 //   beside a bare Fastify echo route taking the same bodies (the HTTP floor) and a raw
-//   better-sqlite3 insert of the same rows into the same schema (the storage floor);
+//   better-sqlite3 insert of the same rows into the same schema (the storage floor). The upload
+//   server and the echo route each run in a child process of their own, as a deployed server runs
+//   apart from the phones: the clients' fetch work here does not eat the event loop of the server
+//   under test (nor of the echo route, so the two stay comparable). The raw insert runs in this
+//   process with nothing else going on;
 // - the history query of a participant with 100 000 locations over 15 days: the first call (every
 //   day computed), cached calls, and calls right after an upload into today (inside the range).
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer } from './app';
 import { openDatabase } from './db/database';
 import { noRateLimits } from './settings';
@@ -62,6 +67,46 @@ async function run(devices: { token?: string; bodies: string[]; n: number }[], u
   return n / seconds;
 }
 
+/** The HTTP floor: a bare Fastify route that parses the same JSON body and answers. */
+function echoServer() {
+  const echo = Fastify({ bodyLimit: 4 * 1024 * 1024 });
+  echo.post('/echo', async (req) => ({ stored: Array.isArray((req.body as { location: unknown }).location) ? 100 : 1, duplicates: 0 }));
+  echo.get('/echo', async () => ({ data: [] }));
+  return echo;
+}
+
+/** The child process's side: the upload server over a database in `dir`, or the echo route. */
+async function serve(role: string, dir: string) {
+  const app: FastifyInstance =
+    role === 'upload'
+      ? await createServer({
+          dbFile: path.join(dir, 'uploads.sqlite'),
+          now: () => START,
+          settings: { accessTokenTtlSec: 60 * 86400, webDir: dir, rateLimits: noRateLimits() },
+        })
+      : echoServer();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  process.once('disconnect', () => void app.close().then(() => process.exit(0)));
+  process.send!({ port: (app.server.address() as { port: number }).port });
+}
+
+/** Starts `serve` in a child process; gives its address and a stop that waits for its exit. */
+async function spawnServer(role: 'upload' | 'echo', dir: string) {
+  const child = fork(__filename, ['--serve', role, dir], { stdio: 'inherit' });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m) => resolve((m as { port: number }).port));
+    child.once('exit', (code) => reject(new Error(`the ${role} server exited (${code})`)));
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    base: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      if (child.connected) child.disconnect();
+      await exited;
+    },
+  };
+}
+
 const fmt = (x: number) => `${x.toFixed(2)} ms`;
 const num = (x: number) => Math.round(x).toLocaleString('en-US');
 
@@ -76,10 +121,7 @@ async function main() {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 
-  // The HTTP floor: a bare Fastify route that parses the same JSON body and answers.
-  const echo = Fastify({ bodyLimit: 4 * 1024 * 1024 });
-  echo.post('/echo', async (req) => ({ stored: Array.isArray((req.body as { location: unknown }).location) ? 100 : 1, duplicates: 0 }));
-  echo.get('/echo', async () => ({ data: [] }));
+  const echo = echoServer();
   await echo.listen({ port: 0, host: '127.0.0.1' });
   const echoUrl = `http://127.0.0.1:${(echo.server.address() as { port: number }).port}/echo`;
 
@@ -140,22 +182,30 @@ async function main() {
     return n / ((performance.now() - t0) / 1000);
   };
 
-  const post = async (url: string, body: unknown, token?: string) => JSON.parse(await postJson(base + url, JSON.stringify(body), token));
-  const register = async (username: string) =>
+  const post = async (url: string, body: unknown, token?: string, at = base) =>
+    JSON.parse(await postJson(at + url, JSON.stringify(body), token));
+  const register = async (username: string, at = base) =>
     (
-      await post('/api/register', {
-        org: `org-${username}`,
-        username,
-        device: { uuid: `dev-${username}`, model: 'bench', manufacturer: 'bench' },
-      })
+      await post(
+        '/api/register',
+        {
+          org: `org-${username}`,
+          username,
+          device: { uuid: `dev-${username}`, model: 'bench', manufacturer: 'bench' },
+        },
+        undefined,
+        at,
+      )
     ).access_token as string;
 
+  const uploadServer = await spawnServer('upload', dir);
+  const echoChild = await spawnServer('echo', dir);
   try {
     console.log('Uploads (locations per second; ratio against the baseline; target)');
     let clockT = START + 3600_000;
     for (const deviceCount of [1, 10, 50]) {
       const tokens: string[] = [];
-      for (let i = 0; i < deviceCount; i++) tokens.push(await register(`d${deviceCount}-${i}@bench.local`));
+      for (let i = 0; i < deviceCount; i++) tokens.push(await register(`d${deviceCount}-${i}@bench.local`, uploadServer.base));
       for (const size of [1, 100]) {
         const total = size === 1 ? 3000 : 30_000;
         const perDevice = Math.ceil(total / deviceCount / size);
@@ -165,13 +215,13 @@ async function main() {
         const bodies = (b: Loc[][]) => b.map((locs) => JSON.stringify({ location: size === 1 ? locs[0] : locs }));
         const server = await run(
           tokens.map((token, i) => ({ token, bodies: bodies(batches[i]), n: perDevice * size })),
-          `${base}/api/locations`,
+          `${uploadServer.base}/api/locations`,
         );
         const label = `${size === 1 ? 'one by one' : 'batches of 100'}, ${String(deviceCount).padStart(2)} device(s)`;
         if (size === 1) {
           const floor = await run(
             batches.map((b) => ({ bodies: bodies(b), n: perDevice })),
-            echoUrl,
+            `${echoChild.base}/echo`,
           );
           const ratio = server / floor;
           console.log(
@@ -181,12 +231,21 @@ async function main() {
           const fresh = batches.map((b) => b.map((locs) => locs.map((l) => ({ ...l, uuid: `${l.uuid}-raw` }))));
           const floor = rawRun(fresh);
           const ratio = server / floor;
+          // What HTTP alone costs: the echo route taking the same bodies, and the rate of a one-thread
+          // server that took them as fast as it and then stored them as fast as the raw insert.
+          const http = await run(
+            batches.map((b) => ({ bodies: bodies(b), n: perDevice * size })),
+            `${echoChild.base}/echo`,
+          );
           console.log(
-            `  ${label}: ${num(server)} loc/s   raw insert ${num(floor)} rows/s   ${ratio.toFixed(2)}× (target ≥ 0.8×: ${ratio >= 0.8 ? 'met' : 'NOT met'})`,
+            `  ${label}: ${num(server)} loc/s   raw insert ${num(floor)} rows/s   ${ratio.toFixed(2)}× (target ≥ 0.8×: ${ratio >= 0.8 ? 'met' : 'NOT met'})` +
+              `   [echo route alone ${num(http)} loc/s; it, then the raw insert, in turn: ${(http / (http + floor)).toFixed(2)}×]`,
           );
         }
       }
     }
+    await uploadServer.stop();
+    await echoChild.stop();
 
     // 100 000 locations over 15 days: a long walk every day, one fix every 5 s from 07:00 in Jakarta.
     const walker = await register('walker@bench.local');
@@ -320,6 +379,8 @@ async function main() {
       `  of which, today (${perDay + uploads} fixes) recomputed in process: p50 ${fmt(percentile(recompute, 50))}; its rows read alone: p50 ${fmt(percentile(read, 50))}`,
     );
   } finally {
+    await uploadServer.stop();
+    await echoChild.stop();
     await app.close();
     await echo.close();
     raw.close();
@@ -327,7 +388,7 @@ async function main() {
   }
 }
 
-main().catch((err) => {
+(process.argv[2] === '--serve' ? serve(process.argv[3], process.argv[4]) : main()).catch((err) => {
   console.error(err);
   process.exit(1);
 });

@@ -2,7 +2,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SessionKeys } from '@/config/persisted_keys';
 import { AppColors } from '@/config/styles/colors';
-import { loadAppFonts } from '@/config/styles/fonts';
+import { declareAppFontsAtOnce, loadAppFonts } from '@/config/styles/fonts';
 import { DeviceSimulatorOverlay } from '@/dev';
 import { fallbackLocale, setCurrentLocale, type Locale } from '@/localization_service';
 import { nav, NavigationHost } from '@/platform/navigation';
@@ -40,8 +40,9 @@ function AppShell({ app }: { app: App }) {
   });
   // The first screen is drawn once the bundled fonts are ready; a font that fails to load
   // falls back to the system font rather than keeping the app blank.
-  const [fontsReady, setFontsReady] = useState(false);
+  const [fontsReady, setFontsReady] = useState(declareAppFontsAtOnce);
   useEffect(() => {
+    if (fontsReady) return;
     let alive = true;
     loadAppFonts()
       .catch((e: unknown) => log.print('[fonts] error: ', e))
@@ -49,13 +50,26 @@ function AppShell({ app }: { app: App }) {
     return () => {
       alive = false;
     };
+    // Only the first render decides whether the fonts are to be waited for.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  useEffect(() => {
+    if (started && fontsReady) announceFirstScreen();
+  }, [started, fontsReady]);
   return (
     <View style={styles.root}>
       {started && fontsReady && <NavigationHost navigator={nav} />}
       <DeviceSimulatorOverlay />
     </View>
   );
+}
+
+let announceFirstScreen: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => (announceFirstScreen = resolve));
+
+/** Settles once the first screen has been handed to the screen (its effects have run). */
+export function firstScreenDrawn(): Promise<void> {
+  return firstScreen;
 }
 
 // ---- what the root shows: the participant app, or a UI that replaced it whole ----

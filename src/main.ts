@@ -1,5 +1,6 @@
 import React from 'react';
-import { App, replaceRootUi, runApp } from '@/app';
+import { Platform } from 'react-native';
+import { App, firstScreenDrawn, replaceRootUi, runApp } from '@/app';
 import { composeApp } from '@/composition_root';
 import { env, envProblem } from '@/config/env';
 import { PrefKeys, SessionKeys } from '@/config/persisted_keys';
@@ -67,7 +68,7 @@ async function startUp(given: AppServices | undefined): Promise<void> {
   //    but a build whose settings are wrong stops here, visibly.
   if (envProblem) throw new Error(envProblem);
   // Google's sign-in pop-up loads the app again to hand back its answer; it starts nothing else.
-  if (completeAuthRedirect(env.mode)) return;
+  if (await completeAuthRedirect(env.mode)) return;
   const app = given ?? composeApp(env);
   // 3. Push messages that arrive while the app is in the background.
   try {
@@ -86,12 +87,26 @@ async function startUp(given: AppServices | undefined): Promise<void> {
     .ready()
     .then(() => launch())
     .catch(showStartupError);
-  // 8. The tracker's HTTP error handler.
-  background('tracker error handler', () => app.trackerAuth.registerErrorHandler());
-  // The About screen's sync status learns of every acknowledged upload.
-  background('upload record', async () => lastUploadRecordOf(app.preferenceStore).follow(app.tracker.BackgroundGeolocation));
-  // The session's bearer token follows the tracker's token refreshes.
-  background('tracker token', () => followTrackerToken(app.tracker.BackgroundGeolocation));
-  // 9, 10. Headless entry points of the tracker and the background fetch.
-  app.headless.register();
+  const trackerSteps = () => {
+    // 8. The tracker's HTTP error handler.
+    background('tracker error handler', () => app.trackerAuth.registerErrorHandler());
+    // The About screen's sync status learns of every acknowledged upload.
+    background('upload record', async () => lastUploadRecordOf(app.preferenceStore).follow(app.tracker.BackgroundGeolocation));
+    // The session's bearer token follows the tracker's token refreshes.
+    background('tracker token', () => followTrackerToken(app.tracker.BackgroundGeolocation));
+    // 9, 10. Headless entry points of the tracker and the background fetch.
+    app.headless.register();
+  };
+  // In a browser the tracker's code is fetched when first used: its steps wait until the first
+  // screen is drawn, so that screen does not wait for the tracker. Phones wake the app for
+  // background work, which needs the tracker at once.
+  if (Platform.OS === 'web') afterFirstScreen().then(trackerSteps, (e: unknown) => log.print('[main] tracker steps: ', e));
+  else trackerSteps();
+}
+
+/** Once the first screen is drawn and the faces its text waits for have arrived. */
+async function afterFirstScreen(): Promise<void> {
+  await firstScreenDrawn();
+  await (globalThis as { document?: { fonts?: { ready: Promise<unknown> } } }).document?.fonts?.ready;
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }

@@ -24,8 +24,17 @@ export interface IdClaims {
   exp: number;
 }
 
+/** How many verified access tokens are remembered (a few hundred bytes each). */
+const VERIFIED_CACHE = 10_000;
+
 export class TokenSigner {
   private readonly key: KeyObject;
+  /**
+   * Access tokens whose signature and claims were checked, by their text: a token's signature
+   * holds for as long as the key does, so a phone's next upload skips the HMAC and the decoding.
+   * The time checks run on every call; revocation is the caller's check of the database.
+   */
+  private readonly verified = new Map<string, AccessClaims & { nbf?: number }>();
 
   constructor(
     secret: string,
@@ -59,6 +68,24 @@ export class TokenSigner {
    * audience, expiry and not-before.
    */
   verifyAccess(token: string): AccessClaims | null {
+    const known = this.verified.get(token);
+    if (known) {
+      const now = this.nowSec();
+      if (known.exp <= now) this.verified.delete(token);
+      if (known.exp <= now || (known.nbf !== undefined && known.nbf > now)) return null;
+      const { sub, org, username, iat, exp, jti } = known;
+      return { sub, org, username, iat, exp, jti };
+    }
+    const claims = this.checkAccess(token);
+    if (!claims) return null;
+    if (this.verified.size >= VERIFIED_CACHE) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, claims);
+    const { sub, org, username, iat, exp, jti } = claims;
+    return { sub, org, username, iat, exp, jti };
+  }
+
+  /** The full check of an access token: its claims with not-before, or null. */
+  private checkAccess(token: string): (AccessClaims & { nbf?: number }) | null {
     if (token.length > 4096) return null;
     const parts = token.split('.');
     if (parts.length !== 3 || !parts.every((p) => BASE64URL.test(p))) return null;
@@ -78,7 +105,7 @@ export class TokenSigner {
     if (typeof sub !== 'string' || !/^\d+$/.test(sub)) return null;
     if (typeof org !== 'string' || typeof username !== 'string' || typeof jti !== 'string') return null;
     if (typeof iat !== 'number' || typeof exp !== 'number') return null;
-    return { sub, org, username, iat, exp, jti };
+    return { sub, org, username, iat, exp, jti, ...(payload.nbf !== undefined ? { nbf: payload.nbf as number } : {}) };
   }
 
   async signId(input: { uid: string; email?: string; name?: string; ttlSec: number }) {

@@ -38,32 +38,70 @@ export interface Caller {
   jti: string;
 }
 
-const statements = new WeakMap<Context, ReturnType<typeof prepare>>();
-function prepare(ctx: Context) {
-  return {
-    token: ctx.db.prepare('SELECT device_id, revoked_at FROM access_tokens WHERE jti = ?'),
-    device: ctx.db.prepare('SELECT * FROM devices WHERE id = ?'),
-    company: ctx.db.prepare('SELECT * FROM companies WHERE id = ?'),
+interface TokenLookup {
+  deviceId: number;
+  revokedAt: number | null;
+  /** Null when the token's device is gone. */
+  device: DeviceRow | null;
+  /** Null when the device's participant is gone. */
+  company: CompanyRow | null;
+}
+
+// Every upload is authenticated: the token, its device and its participant come in one query,
+// read as a plain row and split by each column's table (better-sqlite3's namespaced rows cost
+// twice as much as the query itself).
+const lookups = new WeakMap<Context, (jti: string) => TokenLookup | undefined>();
+function prepareLookup(ctx: Context) {
+  const stmt = ctx.db
+    .prepare(
+      `SELECT access_tokens.device_id, access_tokens.revoked_at, devices.*, companies.*
+       FROM access_tokens LEFT JOIN devices ON devices.id = access_tokens.device_id
+       LEFT JOIN companies ON companies.id = devices.company_id
+       WHERE access_tokens.jti = ?`,
+    )
+    .raw(true);
+  const columnsOf = (table: string) =>
+    stmt
+      .columns()
+      .map((c, i) => ({ name: c.name, table: c.table, i }))
+      .filter((c) => c.table === table);
+  const deviceColumns = columnsOf('devices');
+  const companyColumns = columnsOf('companies');
+  const deviceId = deviceColumns.find((c) => c.name === 'id')!.i;
+  const companyId = companyColumns.find((c) => c.name === 'id')!.i;
+  const pick = (row: unknown[], columns: { name: string; i: number }[]) => {
+    const out: Record<string, unknown> = {};
+    for (const c of columns) out[c.name] = row[c.i];
+    return out;
+  };
+  return (jti: string): TokenLookup | undefined => {
+    const row = stmt.get(jti) as unknown[] | undefined;
+    if (!row) return undefined;
+    return {
+      deviceId: row[0] as number,
+      revokedAt: row[1] as number | null,
+      device: row[deviceId] === null ? null : (pick(row, deviceColumns) as unknown as DeviceRow),
+      company: row[companyId] === null ? null : (pick(row, companyColumns) as unknown as CompanyRow),
+    };
   };
 }
 
 export async function authenticateTracker(ctx: Context, req: FastifyRequest, opts: { requireCurrent: boolean }): Promise<Caller> {
-  let stmts = statements.get(ctx);
-  if (!stmts) statements.set(ctx, (stmts = prepare(ctx)));
+  let lookup = lookups.get(ctx);
+  if (!lookup) lookups.set(ctx, (lookup = prepareLookup(ctx)));
   const token = bearerToken(req.headers.authorization);
   if (!token) throw new HttpError(401, 'missing bearer token');
   const claims = ctx.signer.verifyAccess(token);
   if (!claims) throw new HttpError(401, 'invalid or expired access token');
-  const row = stmts.token.get(claims.jti) as { device_id: number; revoked_at: number | null } | undefined;
-  if (!row || String(row.device_id) !== claims.sub) throw new HttpError(401, 'unknown access token');
-  const device = stmts.device.get(row.device_id) as DeviceRow | undefined;
+  const found = lookup(claims.jti);
+  if (!found || String(found.deviceId) !== claims.sub) throw new HttpError(401, 'unknown access token');
+  const { device, company } = found;
   if (!device) throw new HttpError(401, 'unknown device');
   if (device.destroyed_at !== null) throw new HttpError(410, 'this device was destroyed by the study team');
-  if (row.revoked_at !== null) throw new HttpError(403, 'access token revoked');
+  if (found.revokedAt !== null) throw new HttpError(403, 'access token revoked');
   if (opts.requireCurrent && device.current_jti !== claims.jti) {
     throw new HttpError(406, 'this device was registered again; the token is no longer current');
   }
-  const company = stmts.company.get(device.company_id) as CompanyRow | undefined;
   if (!company || company.email !== claims.username) throw new HttpError(401, 'unknown participant');
   return { device, company, jti: claims.jti };
 }

@@ -6,12 +6,13 @@ import { randomId, sha256 } from '../lib/ids';
 import { GROUPS } from '../settings';
 import { authenticateTracker, type DeviceRow } from './participant_auth';
 import { clientLimit, participantLimit } from './rate_limits';
-import { isRealDateTime, parseBody } from './validation';
+import { allWellFormed, isRealDateTime, isWellFormed, parseBody } from './validation';
 import type { Context } from '../context';
 import type { CompanyRow } from '../summaries/service';
 import type { FastifyInstance } from 'fastify';
 
-const noControl = (s: string) => !/[\u0000-\u001f\u007f]/.test(s);
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const noControl = (s: string) => !CONTROL.test(s);
 const label = (max: number) => z.string().max(max).refine(noControl, 'control characters are not allowed');
 
 /** True when a JSON value nests no deeper than `max` (checked without recursion). */
@@ -81,9 +82,127 @@ const locationSchema = z.object({
 export type LocationRecord = z.infer<typeof locationSchema>;
 
 export const MAX_BATCH = MAX_LOCATIONS_PER_UPLOAD;
-const uploadSchema = z.looseObject({
+export const uploadSchema = z.looseObject({
   location: z.union([locationSchema, z.array(locationSchema).min(1).max(MAX_BATCH)]),
 });
+
+// ---- The common upload, checked without zod ----
+// Every upload checks every record, and through zod a batch's check costs about half as much as
+// its insert; the direct checks cost a third of zod's. The checks below accept only what the schemas above accept (tested side by
+// side); whatever they do not accept at once goes through zod, which then decides and words the
+// refusal, so the answers are zod's either way. Extra fields are allowed (the schemas drop them)
+// once their texts are well-formed, as the body's check of texts requires.
+
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isSensor = (v: unknown) => v === undefined || v === null || isNumber(v);
+const isFlag = (v: unknown) => v === undefined || typeof v === 'boolean';
+const isLabel = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max && !CONTROL.test(v) && isWellFormed(v);
+
+/** True when the fields of `o` outside `known` have well-formed names and texts. */
+function othersWellFormed(o: Json, known: ReadonlySet<string>) {
+  for (const key in o) if (!known.has(key) && !(isWellFormed(key) && allWellFormed(o[key]))) return false;
+  return true;
+}
+const LOCATION_FIELDS = new Set(Object.keys(locationSchema.shape));
+const COORDS_FIELDS = new Set(Object.keys(locationSchema.shape.coords.shape));
+const ACTIVITY_FIELDS = new Set(Object.keys(locationSchema.shape.activity.shape));
+const BATTERY_FIELDS = new Set(Object.keys(locationSchema.shape.battery.shape));
+const UPLOAD_FIELDS = new Set(['location']);
+
+function isExtras(v: unknown) {
+  return (
+    isObject(v) &&
+    Object.getPrototypeOf(v) === Object.prototype &&
+    depthWithin(v, 8) &&
+    JSON.stringify(v).length <= 16_384 &&
+    allWellFormed(v)
+  );
+}
+
+/** The time of a record that `locationSchema` accepts, or NaN when zod is to decide. */
+function acceptedTime(r: unknown): number {
+  if (!isObject(r)) return NaN;
+  const { uuid, timestamp, coords: c, activity: a, battery: b } = r;
+  if (!isLabel(uuid, 128) || uuid.trim() === '') return NaN;
+  if (typeof timestamp !== 'string' || timestamp.length > 40 || !isRealDateTime(timestamp)) return NaN;
+  const t = Date.parse(timestamp);
+  if (!(t >= MIN_TIME && t < MAX_TIME)) return NaN;
+  if (!(r.event === undefined || isLabel(r.event, 64)) || typeof r.is_moving !== 'boolean' || !isSensor(r.odometer)) return NaN;
+  if (!isFlag(r.sample) || !isFlag(r.mock) || !(r.extras === undefined || isExtras(r.extras))) return NaN;
+  if (!isObject(c) || !isNumber(c.latitude) || c.latitude < -90 || c.latitude > 90) return NaN;
+  if (!isNumber(c.longitude) || c.longitude < -180 || c.longitude > 180 || !isNumber(c.accuracy)) return NaN;
+  if (!isSensor(c.speed) || !isSensor(c.heading) || !isSensor(c.altitude) || !isSensor(c.altitude_accuracy)) return NaN;
+  if (!isObject(a) || !isLabel(a.type, 64) || !Number.isSafeInteger(a.confidence)) return NaN;
+  if (!isObject(b) || !isNumber(b.level) || typeof b.is_charging !== 'boolean') return NaN;
+  const known =
+    othersWellFormed(r, LOCATION_FIELDS) &&
+    othersWellFormed(c, COORDS_FIELDS) &&
+    othersWellFormed(a, ACTIVITY_FIELDS) &&
+    othersWellFormed(b, BATTERY_FIELDS);
+  return known ? t : NaN;
+}
+
+/**
+ * The records of an upload body and their times, checked by the fast path, or null when zod is
+ * to decide. Exported for the test that holds it to the schema.
+ */
+export function fastUpload(body: unknown): { records: LocationRecord[]; times: number[] } | null {
+  if (!isObject(body) || !othersWellFormed(body, UPLOAD_FIELDS)) return null;
+  const loc = body.location;
+  const records = (Array.isArray(loc) ? loc : [loc]) as LocationRecord[];
+  if (records.length === 0 || records.length > MAX_BATCH) return null;
+  const times: number[] = new Array(records.length);
+  for (let i = 0; i < records.length; i++) {
+    const t = acceptedTime(records[i]);
+    if (Number.isNaN(t)) return null;
+    times[i] = t;
+  }
+  return { records, times };
+}
+
+/** The records of an upload body and their times; a refusal is a 400 naming the field. */
+export function parseUpload(body: unknown): { records: LocationRecord[]; times: number[] } {
+  const fast = fastUpload(body);
+  if (fast) return fast;
+  const { location } = parseBody(uploadSchema, body);
+  const records = Array.isArray(location) ? location : [location];
+  return { records, times: records.map((r) => Date.parse(r.timestamp)) };
+}
+
+const LOCATION_COLUMNS = `uuid, company_id, device_id, t, lat, lon, accuracy, speed, heading, altitude, altitude_accuracy,
+  is_moving, odometer, event, activity_type, activity_confidence, battery_level, battery_charging, mock, sample, extras, received_at`;
+const PER_ROW = 22;
+/** Rows per insert statement: a batch goes in as a few multi-row statements, largest first. */
+const CHUNKS = [64, 32, 16, 8, 4, 2, 1];
+
+/** Writes one record's column values at `at` (in the order of LOCATION_COLUMNS). */
+function putRow(out: unknown[], at: number, r: LocationRecord, t: number, companyId: number, deviceId: number, receivedAt: number) {
+  const c = r.coords;
+  out[at] = r.uuid;
+  out[at + 1] = companyId;
+  out[at + 2] = deviceId;
+  out[at + 3] = t;
+  out[at + 4] = c.latitude;
+  out[at + 5] = c.longitude;
+  out[at + 6] = c.accuracy;
+  out[at + 7] = c.speed ?? null;
+  out[at + 8] = c.heading ?? null;
+  out[at + 9] = c.altitude ?? null;
+  out[at + 10] = c.altitude_accuracy ?? null;
+  out[at + 11] = r.is_moving ? 1 : 0;
+  out[at + 12] = r.odometer ?? null;
+  out[at + 13] = r.event ?? null;
+  out[at + 14] = r.activity.type;
+  out[at + 15] = r.activity.confidence;
+  out[at + 16] = r.battery.level;
+  out[at + 17] = r.battery.is_charging ? 1 : 0;
+  out[at + 18] = r.mock === undefined ? null : r.mock ? 1 : 0;
+  out[at + 19] = r.sample === undefined ? null : r.sample ? 1 : 0;
+  out[at + 20] = r.extras === undefined ? null : JSON.stringify(r.extras);
+  out[at + 21] = receivedAt;
+}
 
 export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
   const { db, settings } = ctx;
@@ -108,14 +227,38 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
     insertRefresh: db.prepare('INSERT INTO refresh_tokens (token_hash, device_id, issued_at, expires_at) VALUES (?, ?, ?, ?)'),
     setCurrent: db.prepare('UPDATE devices SET current_jti = ? WHERE id = ?'),
     refresh: db.prepare('SELECT device_id, expires_at, revoked_at FROM refresh_tokens WHERE token_hash = ?'),
-    insertLocation: db.prepare(
-      `INSERT INTO locations (uuid, company_id, device_id, t, lat, lon, accuracy, speed, heading, altitude, altitude_accuracy,
-         is_moving, odometer, event, activity_type, activity_confidence, battery_level, battery_charging, mock, sample, extras, received_at)
-       VALUES (@uuid, @company_id, @device_id, @t, @lat, @lon, @accuracy, @speed, @heading, @altitude, @altitude_accuracy,
-         @is_moving, @odometer, @event, @activity_type, @activity_confidence, @battery_level, @battery_charging, @mock, @sample, @extras, @received_at)
-       ON CONFLICT (device_id, t, uuid) DO NOTHING`,
+    // A duplicate (same device, time and uuid) is skipped.
+    insertLocations: CHUNKS.map((rows) =>
+      db.prepare(
+        `INSERT INTO locations (${LOCATION_COLUMNS})
+         VALUES ${Array.from({ length: rows }, () => `(${Array(PER_ROW).fill('?').join(', ')})`).join(', ')}
+         ON CONFLICT (device_id, t, uuid) DO NOTHING`,
+      ),
     ),
+    // The times of the last `n` rows stored: a new row's id is above every earlier one.
+    lastStored: db.prepare('SELECT t FROM locations ORDER BY id DESC LIMIT ?').pluck(),
   };
+
+  /** Stores an upload's records in one transaction; gives how many were new. */
+  const storeUpload = db.transaction(
+    (companyId: number, deviceId: number, records: readonly LocationRecord[], times: readonly number[], receivedAt: number) => {
+      const storedTimes: number[] = [];
+      let i = 0;
+      CHUNKS.forEach((rows, k) => {
+        const args: unknown[] = new Array(rows * PER_ROW);
+        for (; records.length - i >= rows; i += rows) {
+          for (let j = 0; j < rows; j++) putRow(args, j * PER_ROW, records[i + j], times[i + j], companyId, deviceId, receivedAt);
+          // Which rows were new matters only when some were not (a retried batch with a few new
+          // fixes): asking for the stored rows back on every insert costs a quarter more.
+          const { changes } = stmts.insertLocations[k].run(args);
+          if (changes === rows) for (let j = 0; j < rows; j++) storedTimes.push(times[i + j]);
+          else if (changes > 0) for (const t of stmts.lastStored.all(changes) as number[]) storedTimes.push(t);
+        }
+      });
+      ctx.summaries.markStale(companyId, storedTimes);
+      return storedTimes.length;
+    },
+  );
 
   /** Records a new access token as the device's current one; the caller signs it afterwards. */
   function issueAccess(device: DeviceRow) {
@@ -211,46 +354,8 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/api/locations', clientLimit(ctx, 'upload_client'), async (req) => {
     const caller = await authenticateTracker(ctx, req, { requireCurrent: true });
     await limits.upload(req, String(caller.company.id));
-    const body = parseBody(uploadSchema, req.body);
-    const records = Array.isArray(body.location) ? body.location : [body.location];
-    const receivedAt = ctx.now();
-    const result = db.transaction(() => {
-      let stored = 0;
-      const times: number[] = [];
-      for (const r of records) {
-        const t = Date.parse(r.timestamp);
-        const info = stmts.insertLocation.run({
-          uuid: r.uuid,
-          company_id: caller.company.id,
-          device_id: caller.device.id,
-          t,
-          lat: r.coords.latitude,
-          lon: r.coords.longitude,
-          accuracy: r.coords.accuracy,
-          speed: r.coords.speed ?? null,
-          heading: r.coords.heading ?? null,
-          altitude: r.coords.altitude ?? null,
-          altitude_accuracy: r.coords.altitude_accuracy ?? null,
-          is_moving: r.is_moving ? 1 : 0,
-          odometer: r.odometer ?? null,
-          event: r.event ?? null,
-          activity_type: r.activity.type,
-          activity_confidence: r.activity.confidence,
-          battery_level: r.battery.level,
-          battery_charging: r.battery.is_charging ? 1 : 0,
-          mock: r.mock === undefined ? null : r.mock ? 1 : 0,
-          sample: r.sample === undefined ? null : r.sample ? 1 : 0,
-          extras: r.extras === undefined ? null : JSON.stringify(r.extras),
-          received_at: receivedAt,
-        });
-        if (info.changes > 0) {
-          stored++;
-          times.push(t);
-        }
-      }
-      ctx.summaries.markStale(caller.company.id, times);
-      return { stored, duplicates: records.length - stored };
-    })();
-    return result;
+    const { records, times } = parseUpload(req.body);
+    const stored = storeUpload(caller.company.id, caller.device.id, records, times, ctx.now());
+    return { stored, duplicates: records.length - stored };
   });
 }

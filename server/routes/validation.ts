@@ -3,13 +3,13 @@ import type { z } from 'zod';
 
 // A UTF-16 surrogate without its partner: such text cannot be stored or compared faithfully.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-const isWellFormed: (s: string) => boolean =
+export const isWellFormed: (s: string) => boolean =
   typeof (String.prototype as { isWellFormed?: unknown }).isWellFormed === 'function'
     ? (s) => (s as unknown as { isWellFormed(): boolean }).isWellFormed()
     : (s) => !LONE_SURROGATE.test(s);
 
 /** True when every text of a JSON value (values and field names) is well-formed Unicode. */
-function allWellFormed(value: unknown): boolean {
+export function allWellFormed(value: unknown): boolean {
   // A stack, not recursion: a body may nest deeper than the call stack allows.
   const stack: unknown[] = [value];
   while (stack.length) {
@@ -58,17 +58,45 @@ export function parseBody<S extends z.ZodType>(schema: S, value: unknown, what =
   return result.data;
 }
 
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?(?:Z|([+-])(\d{2}):?(\d{2}))$/;
+/** The two-digit number at `i`, or -1 when either is not an ASCII digit. */
+function twoDigits(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48;
+  const b = text.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const isLeapYear = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 
 /**
- * True for an ISO-8601 date-time with zone whose every part exists on the calendar and clock
- * (the parser of the platform turns 2024-02-30 into 1 March instead of refusing it).
+ * True for an ISO-8601 date-time with zone, YYYY-MM-DDTHH:MM:SS[.fraction of 1 to 9 digits]
+ * then Z or ±HH[:]MM, whose every part exists on the calendar and clock (the parser of the
+ * platform turns 2024-02-30 into 1 March instead of refusing it). Read character by character:
+ * every uploaded location is checked with it.
  */
 export function isRealDateTime(text: string): boolean {
-  const m = DATE_TIME.exec(text);
-  if (!m) return false;
-  const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number);
-  if (mo < 1 || mo > 12 || d < 1 || d > new Date(Date.UTC(y, mo, 0)).getUTCDate()) return false;
-  if (h > 23 || mi > 59 || s > 59) return false;
-  return m[7] === undefined || (Number(m[8]) <= 23 && Number(m[9]) <= 59);
+  const n = text.length;
+  if (n < 20 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') return false;
+  const century = twoDigits(text, 0);
+  const yy = twoDigits(text, 2);
+  const mo = twoDigits(text, 5);
+  const d = twoDigits(text, 8);
+  const h = twoDigits(text, 11);
+  const mi = twoDigits(text, 14);
+  const s = twoDigits(text, 17);
+  if (century < 0 || yy < 0 || mo < 1 || mo > 12 || d < 1 || h < 0 || h > 23 || mi < 0 || mi > 59 || s < 0 || s > 59) return false;
+  const y = century * 100 + yy;
+  if (d > (mo === 2 && isLeapYear(y) ? 29 : DAYS_IN_MONTH[mo - 1])) return false;
+  let i = 19;
+  if (text[i] === '.') {
+    const from = ++i;
+    while (i < n && text.charCodeAt(i) >= 48 && text.charCodeAt(i) <= 57) i++;
+    if (i === from || i - from > 9) return false;
+  }
+  if (text[i] === 'Z') return i + 1 === n;
+  if (text[i] !== '+' && text[i] !== '-') return false;
+  const zh = twoDigits(text, i + 1);
+  const at = text[i + 3] === ':' ? i + 4 : i + 3;
+  const zm = twoDigits(text, at);
+  return at + 2 === n && zh >= 0 && zh <= 23 && zm >= 0 && zm <= 59;
 }

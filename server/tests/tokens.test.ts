@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { SignJWT } from 'jose';
 import { HOUR, location, register, startServer, T0, type TestServer } from './helpers';
+import { TokenSigner } from '../lib/tokens';
 import { destroyDevice, revokeDevice } from '../study/researcher';
 
 describe('tracker token service', () => {
@@ -190,5 +191,44 @@ describe('tracker token check', () => {
     const token = await make();
     const res = await s.request('GET', '/api/companie', { token });
     expect(res.status).toBe(status);
+  });
+});
+
+describe('remembered token checks', () => {
+  const claims = { sub: '7', org: 'o', username: 'u@x', jti: 'j1' };
+  const SECRET = 'secret-of-at-least-thirty-two-characters!';
+  const input = () => {
+    const now = { t: T0 };
+    const signer = new TokenSigner(SECRET, () => now.t);
+    return { now, signer, iat: signer.nowSec() };
+  };
+
+  test('a token checked once still expires, and one not yet valid is not remembered as refused', async () => {
+    const { now, signer, iat } = input();
+    const token = await signer.signAccess({ deviceId: 7, org: 'o', username: 'u@x', jti: 'j1', iat, exp: iat + 60 });
+    expect(signer.verifyAccess(token)).toMatchObject(claims);
+    expect(signer.verifyAccess(token)).toMatchObject(claims);
+    now.t += 60_000;
+    expect(signer.verifyAccess(token)).toBeNull();
+    now.t -= 1000;
+    // Once forgotten on expiry it is checked in full again, and still holds before its expiry.
+    expect(signer.verifyAccess(token)).toMatchObject(claims);
+
+    const later = await new SignJWT({ org: 'o', username: 'u@x' })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject('7')
+      .setIssuer('movira-local')
+      .setAudience('movira-tracker')
+      .setIssuedAt(iat)
+      .setNotBefore(iat + 120)
+      .setExpirationTime(iat + 600)
+      .setJti('j1')
+      .sign(new TextEncoder().encode(SECRET));
+    expect(signer.verifyAccess(later)).toBeNull();
+    now.t += 120_000;
+    expect(signer.verifyAccess(later)).toMatchObject(claims);
+    // Remembered, its not-before still holds when the clock goes back.
+    now.t -= 120_000;
+    expect(signer.verifyAccess(later)).toBeNull();
   });
 });

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PermissionOverrideStore } from '@/platform/permissions/browser';
-import { simulatorOf } from '@/platform/tracker';
 import { FakeClock } from '@/platform/tracker/engine/fake_clock';
 import { distance } from '@/platform/tracker/engine/geo';
 import { SimulatedWorld } from '@/platform/tracker/engine/world';
+import { simulatorOf } from '@/platform/tracker/memory_bundle';
 import type { TrackerSimulator } from '@/platform/tracker/platform_types';
 import { log } from '@/utils/log';
 import { DeviceSimulator, parseWalk } from './device_simulator';

@@ -1,8 +1,9 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { env } from '@/config/env';
 import { permissionOverridesOf } from '@/platform/permissions';
 import { services } from '@/services';
+import { log } from '@/utils/log';
 import { DeviceSimulator } from './device_simulator';
 
 /**
@@ -11,8 +12,24 @@ import { DeviceSimulator } from './device_simulator';
  */
 export function DeviceSimulatorOverlay() {
   if (!env.showDeviceSimulator || env.mode !== 'local' || Platform.OS !== 'web') return null;
+  return <LoadedSimulator />;
+}
+
+/** Shown once the tracker's code has loaded (in a browser it arrives after the first screen). */
+function LoadedSimulator() {
   const { tracker, permissions } = services();
-  const sim = tracker.simulator();
+  const [sim, setSim] = useState(() => tracker.simulator());
+  useEffect(() => {
+    if (sim) return;
+    let live = true;
+    tracker
+      .loadSimulator()
+      .then((s) => live && setSim(s))
+      .catch((e: unknown) => log.print('[dev] the tracker did not load: ', e));
+    return () => {
+      live = false;
+    };
+  }, [tracker, sim]);
   if (!sim) return null;
   return <DeviceSimulator simulator={sim} permissionOverrides={permissionOverridesOf(permissions)} />;
 }

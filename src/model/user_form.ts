@@ -1,7 +1,7 @@
 // The demographic form as it is saved: one document per participant. Every answer is kept as
 // the text the participant typed or the English option text they chose, so the stored record
 // reads the same whatever language the form was shown in.
-import { z } from 'zod';
+import { z } from '@/platform/wire_schema';
 
 /** One household member: age as typed, gender "Male" or "Female". */
 export class Household {

@@ -3,6 +3,9 @@
 import * as Font from 'expo-font';
 import type { Face } from './font_face';
 
+/** Whether the screens must wait for `registerFaces` before drawing. */
+export const FACES_LOAD_BEFORE_DRAWING = true;
+
 export function registerFaces(faces: readonly Face[]): Promise<void> {
   const families = new Map<string, Face[]>();
   for (const f of faces) families.set(f.family, [...(families.get(f.family) ?? []), f]);

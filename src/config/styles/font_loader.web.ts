@@ -6,6 +6,9 @@
 import { Asset } from 'expo-asset';
 import type { Face } from './font_face';
 
+/** The faces are only declared here, so nothing needs to be waited for. */
+export const FACES_LOAD_BEFORE_DRAWING = false;
+
 let declared = false;
 
 export function registerFaces(faces: readonly Face[]): Promise<void> {

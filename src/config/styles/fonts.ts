@@ -18,7 +18,7 @@ import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
-import { registerFaces } from './font_loader';
+import { FACES_LOAD_BEFORE_DRAWING, registerFaces } from './font_loader';
 import type { Face as FontFace } from './font_face';
 
 export const FontFamilies = {
@@ -56,4 +56,14 @@ export const FACES: readonly Face[] = [
  /** Makes every face available; the returned promise settles once the screens may draw. */
 export function loadAppFonts(): Promise<void> {
   return registerFaces(FACES);
+}
+
+/**
+ * In a browser the faces are declared and fetched by the browser as text uses them: the first
+ * screen need not wait a render for them. Gives true when the screens may draw at once.
+ */
+export function declareAppFontsAtOnce(): boolean {
+  if (FACES_LOAD_BEFORE_DRAWING) return false;
+  void registerFaces(FACES);
+  return true;
 }

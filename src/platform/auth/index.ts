@@ -1,11 +1,12 @@
 import { Platform } from 'react-native';
 import { chooseAccountWithDialog, rememberAccount } from './account_chooser';
 import { ProductionGoogleSignIn } from './google';
-import { completeAuthRedirect as completeGoogleRedirect, expoGoogleAuthorizer, type GoogleEndpoints } from './google_expo';
 import { DevSignInClient, IssuedTokens, LocalAuth, LocalGoogleSignIn } from './local';
 import { MemoryAuth, MemoryGoogleSignIn, MemoryIdentityProvider } from './memory';
 import type { HttpClient } from '../http/types';
 import type { KeyValueBacking } from '../kv_backing';
+import type { GoogleAuthorizer } from './google';
+import type { GoogleEndpoints } from './google_expo';
 import type { Auth, GoogleSignIn } from './types';
 import type { PreferenceStore } from '../preference_store/types';
 import type { PlatformMode } from '../settings';
@@ -70,10 +71,7 @@ export function createAuth(mode: PlatformMode, options: AuthOptions): AuthServic
       auth: new LocalAuth({ client, issued, backing, production: true }),
       googleSignIn: new ProductionGoogleSignIn({
         clientId: googleClientId(google),
-        authorize: expoGoogleAuthorizer(Platform.OS, {
-          authorizationEndpoint: google.authorizationEndpoint,
-          tokenEndpoint: google.tokenEndpoint,
-        }),
+        authorize: googleAuthorizer({ authorizationEndpoint: google.authorizationEndpoint, tokenEndpoint: google.tokenEndpoint }),
         backend: client,
         issued,
       }),
@@ -90,8 +88,22 @@ export function createAuth(mode: PlatformMode, options: AuthOptions): AuthServic
   };
 }
 
+/**
+ * Google's sign-in through expo-auth-session, whose modules (with their crypto and browser
+ * helpers) are not part of what the app loads to start. Loading begins as soon as the production
+ * sign-in exists, so that the tap that opens Google's pop-up does not wait for it: a browser lets
+ * a tap open a window only for a moment.
+ */
+function googleAuthorizer(endpoints: GoogleEndpoints): GoogleAuthorizer {
+  const loaded = import('./google_expo').then((m) => m.expoGoogleAuthorizer(Platform.OS, endpoints));
+  // A failed load is reported to the sign-in that awaits it, not as an unhandled rejection.
+  loaded.catch(() => undefined);
+  return async (clientId) => (await loaded)(clientId);
+}
+
 /** In the browser: true when this window is Google's sign-in pop-up returning to the app. */
-export function completeAuthRedirect(mode: PlatformMode): boolean {
+export async function completeAuthRedirect(mode: PlatformMode): Promise<boolean> {
   if (mode !== 'production' || Platform.OS !== 'web') return false;
-  return completeGoogleRedirect();
+  if (!(globalThis as { opener?: unknown }).opener) return false;
+  return (await import('./google_expo')).completeAuthRedirect();
 }

@@ -2,7 +2,7 @@
 // the account chooser asks for an address and the backend answers with a stable user id and
 // tokens. In production Google's ID token is exchanged for the same answer plus a refresh token,
 // with which the backend issues fresh ID tokens later.
-import { z } from 'zod';
+import { type Output, type AnySchema, z } from '../wire_schema';
 import {
   AuthError,
   AuthStateHolder,
@@ -26,7 +26,7 @@ const signInReply = z.object({
 });
 const anonymousReply = z.object({ uid: z.string().min(1), idToken: z.string().min(1) });
 
-export type DevSignInReply = z.output<typeof signInReply>;
+export type DevSignInReply = Output<typeof signInReply>;
 
 function errorText(body: string): string | undefined {
   try {
@@ -37,7 +37,7 @@ function errorText(body: string): string | undefined {
   }
 }
 
-function parse<T extends z.ZodType>(schema: T, body: string, what: string): z.output<T> {
+function parse<T extends AnySchema>(schema: T, body: string, what: string): Output<T> {
   let json: unknown;
   try {
     json = JSON.parse(body);
@@ -159,7 +159,7 @@ const storedUser = z.object({
   displayName: z.string().nullable(),
   isAnonymous: z.boolean(),
 });
-type StoredUser = z.output<typeof storedUser>;
+type StoredUser = Output<typeof storedUser>;
 
 const USER_KEY = 'user';
 /** Production only: the refresh token of the sign-in session, the one secret kept between runs. */

@@ -1,5 +1,5 @@
 // The document store of the local backend over HTTP, signed in with the development ID token.
-import { z } from 'zod';
+import { type Output, type AnySchema, z } from '../wire_schema';
 import {
   ArrayUnionValue,
   DocumentStoreError,
@@ -87,7 +87,7 @@ function replyError(res: HttpResponse): DocumentStoreError {
   return new DocumentStoreError(CODES[res.status] ?? (res.status >= 500 ? 'unavailable' : 'unknown'), message);
 }
 
-function parseReply<T extends z.ZodType>(schema: T, res: HttpResponse): z.output<T> {
+function parseReply<T extends AnySchema>(schema: T, res: HttpResponse): Output<T> {
   let json: unknown;
   try {
     json = JSON.parse(res.body);

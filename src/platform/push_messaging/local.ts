@@ -1,7 +1,7 @@
 // Push messaging in local mode: the local backend's push relay stands in for the cloud service.
 // The device's token is a random id kept in the preference store (which the background context
 // shares); messages arrive over the relay's event stream for that token.
-import { z } from 'zod';
+import { z } from '../wire_schema';
 import type { EventStreamConnection, EventStreamOpener } from './event_stream';
 import type { PushMessage, PushMessaging, PushPermission } from './types';
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../wire_schema';
 import { BaseRemoteConfig } from './types';
 import type { HttpClient } from '../http/types';
 

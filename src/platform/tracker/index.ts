@@ -5,47 +5,18 @@
 // player through `simulator`; on phones expo-location does the work.
 
 import { createTrackerFacade, type TrackerFacade } from './engine/facade';
-import { SimulatedWorld } from './engine/world';
-import { createPlatformBundle } from './platform';
+// Resolved per platform by the bundler: on phones (and in tests) the engine is part of the app's
+// code; in browsers it is a chunk of its own, fetched when the tracker is first used.
+import { BUNDLE_LOADS_LATER, loadBundle, type LoadedBundle } from './load_bundle';
 import { preferenceTokenStore } from './shared';
 import type { PreferenceStore } from '../preference_store/types';
 import type { PlatformMode } from '../settings';
-import type { Clock } from './engine/services';
-// Resolved per platform by the bundler: platform.native.ts on phones, platform.ts in browsers.
-import type { PlatformBundle, TrackerSimulator } from './platform_types';
+import type { SimulatedWorld } from './engine/world';
+import type { TrackerSimulator } from './platform_types';
 import type { BackgroundFetch as BackgroundFetchApi, TrackerAuthorizationTokenApi } from './types';
 
 export type { TrackerSimulator } from './platform_types';
 export type { RoutePlan } from './engine/simulated';
-
-/** Timers that never keep a test process alive on their own. */
-const unrefClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => {
-    const t = setTimeout(fn, ms) as unknown as { unref?: () => void };
-    t.unref?.();
-    return t;
-  },
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
-/** The device simulator's handle on a simulated world (its route player, network and UI state). */
-export function simulatorOf(world: SimulatedWorld): TrackerSimulator {
-  return {
-    source: world.source,
-    useSimulatedLocations: async () => undefined,
-    usingSimulatedLocations: true,
-    playRoute: (plan) => world.source.playRoute(plan),
-    stopRoute: () => world.source.stopRoute(),
-    setPosition: (p) => world.source.setPosition(p),
-    setOnline: (online) => world.setOnline(online),
-    isOnline: () => world.connectivity.isConnected(),
-    closeUi: () => world.closeUi(),
-    openUi: () => world.openUi(),
-    firePeriodicFetch: () => world.firePeriodicFetch(),
-    pressNotificationAction: (name) => world.pressNotificationAction(name),
-  };
-}
 
 /** The tracker the app uses, built once for the mode by the composition root. */
 export interface TrackerServices {
@@ -53,8 +24,12 @@ export interface TrackerServices {
   BackgroundGeolocation: TrackerFacade;
   TrackerAuthorizationToken: TrackerAuthorizationTokenApi;
   BackgroundFetch: BackgroundFetchApi;
-  /** The simulated device of the in-memory mode and the browser build; null on phones. */
+  /**
+   * The simulated device of the in-memory mode and the browser build; null on phones, and in a
+   * browser until the tracker has loaded (`loadSimulator` waits for it).
+   */
   simulator(): TrackerSimulator | null;
+  loadSimulator(): Promise<TrackerSimulator | null>;
   /**
    * For app tests (in-memory mode only): the whole simulated world, with the in-process study
    * server (`server`: scripted statuses, refusals, outages), the device, the connectivity, and a
@@ -89,52 +64,84 @@ const fetchConstants = {
  */
 export function createTracker(mode: PlatformMode, options: { preferences: PreferenceStore }): TrackerServices {
   const tokenStore = preferenceTokenStore(options.preferences);
-  let memoryWorld: SimulatedWorld | null = null;
-  let bundle: PlatformBundle | null = null;
+  let loaded: LoadedBundle | null = null;
+  let loading: Promise<LoadedBundle> | null = null;
+  let announce: (b: LoadedBundle) => void = () => undefined;
+  let whenLoaded = new Promise<LoadedBundle>((resolve) => (announce = resolve));
 
-  function memoryBundle(): PlatformBundle {
-    const world = new SimulatedWorld({ clock: unrefClock, tokenStore });
-    memoryWorld = world;
-    const simulator = simulatorOf(world);
-    return { engine: () => world.engine, fetch: world.fetch, tokens: world.tokens, simulator };
+  function current(): LoadedBundle | Promise<LoadedBundle> {
+    if (loaded) return loaded;
+    if (loading) return loading;
+    const next = loadBundle(mode, { tokenStore });
+    if (!(next instanceof Promise)) return (loaded = next);
+    loading = next.then(
+      (b) => {
+        announce(b);
+        return (loaded = b);
+      },
+      (e: unknown) => {
+        // A chunk that failed to arrive (a phone on a poor link) is fetched again on the next use.
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
   }
-
-  function current(): PlatformBundle {
-    return (bundle ??= mode === 'memory' ? memoryBundle() : createPlatformBundle({ tokenStore }));
+  function withBundle<T>(f: (b: LoadedBundle) => T): T | Promise<T> {
+    const b = current();
+    return b instanceof Promise ? b.then(f) : f(b);
   }
+  const bundle = async () => current();
+  const memory = (): LoadedBundle => {
+    const b = current();
+    if (b instanceof Promise || !b.world) throw new Error('The test harness is only available in the in-memory mode');
+    return b;
+  };
 
   return {
-    BackgroundGeolocation: createTrackerFacade(() => current().engine()),
+    BackgroundGeolocation: createTrackerFacade(
+      () => withBundle((b) => b.bundle.engine()),
+      // In a browser, subscribing alone (the app does it at start) does not fetch the engine's
+      // code: the first screen draws first, and the listeners attach when the engine arrives.
+      () => (loaded || !BUNDLE_LOADS_LATER ? withBundle((b) => b.bundle.engine()) : whenLoaded.then((b) => b.bundle.engine())),
+    ),
     TrackerAuthorizationToken: {
-      findOrCreate: (orgname, username, url) => current().tokens.findOrCreate(orgname, username, url),
-      destroy: (url) => current().tokens.destroy(url),
+      findOrCreate: async (orgname, username, url) => (await bundle()).bundle.tokens.findOrCreate(orgname, username, url),
+      destroy: async (url) => (await bundle()).bundle.tokens.destroy(url),
     },
     BackgroundFetch: {
       ...fetchConstants,
-      configure: (config, onEvent, onTimeout) => current().fetch.configure(config, onEvent, onTimeout),
-      scheduleTask: (task) => current().fetch.scheduleTask(task),
-      finish: (taskId) => current().fetch.finish(taskId),
-      start: () => current().fetch.start(),
-      stop: (taskId) => current().fetch.stop(taskId),
-      status: () => current().fetch.status(),
-      registerHeadlessTask: (task) => current().fetch.registerHeadlessTask(task),
+      configure: async (config, onEvent, onTimeout) => (await bundle()).bundle.fetch.configure(config, onEvent, onTimeout),
+      scheduleTask: async (task) => (await bundle()).bundle.fetch.scheduleTask(task),
+      finish: async (taskId) => (await bundle()).bundle.fetch.finish(taskId),
+      start: async () => (await bundle()).bundle.fetch.start(),
+      stop: async (taskId) => (await bundle()).bundle.fetch.stop(taskId),
+      status: async () => (await bundle()).bundle.fetch.status(),
+      registerHeadlessTask: (task) => {
+        const b = withBundle((x) => x.bundle.fetch.registerHeadlessTask(task));
+        if (b instanceof Promise) b.catch(() => undefined);
+      },
     },
-    simulator: () => current().simulator,
+    simulator: () => {
+      const b = current();
+      return b instanceof Promise ? null : b.bundle.simulator;
+    },
+    loadSimulator: async () => (await bundle()).bundle.simulator,
     testHarness: {
       get world(): SimulatedWorld {
-        current();
-        if (!memoryWorld) throw new Error('The test harness is only available in the in-memory mode');
-        return memoryWorld;
+        return memory().world!;
       },
       get simulator(): TrackerSimulator {
-        const s = current().simulator;
+        const s = memory().bundle.simulator;
         if (!s) throw new Error('No simulated device on this platform');
         return s;
       },
       async reset(): Promise<void> {
-        if (memoryWorld) await memoryWorld.dispose();
-        memoryWorld = null;
-        bundle = null;
+        const world = loaded?.world;
+        if (world) await world.dispose();
+        loaded = null;
+        loading = null;
+        whenLoaded = new Promise<LoadedBundle>((resolve) => (announce = resolve));
       },
     },
   };

@@ -5,6 +5,7 @@ import type { TrackerEngine } from './engine/engine';
 import type { LatLng } from './engine/geo';
 import type { RoutePlan, SimulatedLocationSource } from './engine/simulated';
 import type { TokenService } from './engine/token';
+import type { SimulatedWorld } from './engine/world';
 
 /** Drives the simulated device: for tests and the web build's device simulator. */
 export interface TrackerSimulator {
@@ -30,4 +31,11 @@ export interface PlatformBundle {
   fetch: BackgroundFetchEngine;
   tokens: TokenService;
   simulator: TrackerSimulator | null;
+}
+
+/** The tracker's code once loaded: the platform's bundle, and the in-memory mode's simulated world. */
+export interface LoadedBundle {
+  bundle: PlatformBundle;
+  /** The simulated world of the in-memory mode; null otherwise. */
+  world: SimulatedWorld | null;
 }

@@ -3,7 +3,6 @@
 // every operation reads the participant's address from the session and talks to the store.
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
-import { z } from 'zod';
 import { SessionKeys } from '@/config/persisted_keys';
 import { HistoryConfig } from '@/model/history';
 import type { AppInfo } from '@/platform/app_info';
@@ -16,6 +15,7 @@ import {
   type DocumentStore,
 } from '@/platform/document_store';
 import type { RemoteConfig } from '@/platform/remote_config';
+import { z } from '@/platform/wire_schema';
 import { services } from '@/services';
 import { parseWholeNumber } from '@/utils/convert';
 import { log } from '@/utils/log';

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '@/platform/wire_schema';
 import { CompanyModel } from './model/company_model';
 import { decode, jsonObject } from './model/json';
 import { StepData } from './model/step';

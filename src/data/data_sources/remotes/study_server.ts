@@ -1,9 +1,9 @@
 // The one way the remotes talk to the study server: base address + path, the participant's
 // bearer token, status 200 or the caller's fallback, JSON decoded at the edge.
-import { z } from 'zod';
 import { env } from '@/config/env';
 import { SessionKeys } from '@/config/persisted_keys';
 import type { HttpClient, HttpResponse } from '@/platform/http';
+import { type Output, type AnySchema } from '@/platform/wire_schema';
 import { services } from '@/services';
 import { decode, DecodingError } from './model/json';
 
@@ -31,7 +31,7 @@ export function parseJsonBody(res: HttpResponse, what: string): unknown {
 }
 
 /** Parses a JSON body and decodes it; any failure reaches the caller. */
-export function decodeBody<T extends z.ZodType>(res: HttpResponse, schema: T, what: string): z.output<T> {
+export function decodeBody<T extends AnySchema>(res: HttpResponse, schema: T, what: string): Output<T> {
   return decode(schema, parseJsonBody(res, what), what);
 }
 

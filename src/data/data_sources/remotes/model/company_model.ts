@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '@/platform/wire_schema';
 import { anyOrAbsent, decode, textOrAbsent } from './json';
 
 const companySchema = z.object({

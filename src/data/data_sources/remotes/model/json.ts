@@ -1,6 +1,6 @@
 // Decoding at the JSON edge: a value of the wrong kind fails the whole decoding with one
 // error naming what was being read and where, instead of turning into a default.
-import { z } from 'zod';
+import { type Output, type AnySchema, z } from '@/platform/wire_schema';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -12,7 +12,7 @@ export class DecodingError extends Error {
 }
 
 /** Parses `value` with `schema` or throws a DecodingError that names `what`. */
-export function decode<T extends z.ZodType>(schema: T, value: unknown, what: string): z.output<T> {
+export function decode<T extends AnySchema>(schema: T, value: unknown, what: string): Output<T> {
   const result = schema.safeParse(value);
   if (result.success) return result.data;
   const issues = result.error.issues.map((i) => `${i.path.length ? i.path.join('.') : '(root)'}: ${i.message}`).join('; ');

@@ -1,5 +1,5 @@
-import { z } from 'zod';
 import { MissionEntity } from '@/model/mission';
+import { type Output, z } from '@/platform/wire_schema';
 import { toDouble } from '@/utils/convert';
 import { anyOrAbsent, decode, textOrAbsent, wholeOrAbsent } from './json';
 
@@ -48,7 +48,7 @@ export class MissionModel {
     this.complete = init.complete;
   }
 
-  static fromDecoded(m: z.output<typeof missionSchema>): MissionModel {
+  static fromDecoded(m: Output<typeof missionSchema>): MissionModel {
     return new MissionModel({
       id: m.id,
       dailyMissionId: m.daily_mission_id,

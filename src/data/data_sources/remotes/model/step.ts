@@ -1,6 +1,6 @@
-import { z } from 'zod';
 import { HistoryEntity } from '@/model/history';
 import { StepEntity } from '@/model/step';
+import { z } from '@/platform/wire_schema';
 import { toDouble, toInt } from '@/utils/convert';
 import { decode, jsonObject, textOrAbsent, wholeOrAbsent } from './json';
 import { MissionModel, missionSchema } from './mission_model';
