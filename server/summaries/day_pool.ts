@@ -115,19 +115,25 @@ class DayPool {
   }
 }
 
-let pool: DayPool | undefined;
+let pool: DayPool | null | undefined;
 
 /** Worker threads beside the main one: a few, and never all the cores. */
 const POOL_SIZE = Math.max(0, Math.min(6, os.availableParallelism() - 1));
 
 /** The process's pool, started on first use (its workers are ready a moment later); `tz`: the study zone, prepared in advance. */
 export function dayPool(tz: string): DayPool | undefined {
-  if (POOL_SIZE === 0) return undefined;
-  pool ??= new DayPool(POOL_SIZE, tz);
-  return pool;
+  if (pool === undefined) {
+    try {
+      pool = POOL_SIZE > 0 ? new DayPool(POOL_SIZE, tz) : null;
+    } catch {
+      // No worker threads here (or no loader for them): every day is computed in the main thread.
+      pool = null;
+    }
+  }
+  return pool ?? undefined;
 }
 
 /** The pool if it was started (for releasing a database file). */
 export function startedDayPool(): DayPool | undefined {
-  return pool;
+  return pool ?? undefined;
 }
