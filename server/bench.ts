@@ -7,8 +7,10 @@
 //   apart from the phones: the clients' fetch work here does not eat the event loop of the server
 //   under test (nor of the echo route, so the two stay comparable). The raw insert runs in this
 //   process with nothing else going on;
-// - the history query of a participant with 100 000 locations over 15 days: the first call (every
-//   day computed), cached calls, and calls right after an upload into today (inside the range).
+// - the history query of a participant with 100 000 locations over 15 days: the first call after
+//   the uploads, cached calls, calls right after an upload into today (inside the range), and the
+//   first call on fresh servers with every day stale, beside the same days computed by the main
+//   thread alone.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
