@@ -20,7 +20,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer } from './app';
 import { openDatabase } from './db/database';
 import { noRateLimits } from './settings';
-import { dayPool } from './summaries/day_pool';
+import { startedDayPool } from './summaries/day_pool';
 import { Summaries } from './summaries/service';
 
 const DAY = 86_400_000;
@@ -375,7 +375,7 @@ async function main() {
       `  first call on a fresh server with every day stale (read and computed on the call), 5 servers: p50 ${fmt(percentile(freshMs, 50))}, slowest ${fmt(freshMs[4])}   (slowest ${target(freshMs[4], 50)})`,
     );
     console.log(
-      `    its 15 days in process: ${fmt(percentile(pooled, 50))} with the day pool (${dayPool('Asia/Jakarta')?.size ?? 0} workers)   baseline: ${fmt(percentile(alone, 50))} by the main thread alone   (medians of 5)`,
+      `    its 15 days in process: ${fmt(percentile(pooled, 50))} with the day pool (${startedDayPool()?.size ?? 0} workers)   baseline: ${fmt(percentile(alone, 50))} by the main thread alone   (medians of 5)`,
     );
     console.log(
       `  of which, today (${perDay + uploads} fixes) recomputed in process: p50 ${fmt(percentile(recompute, 50))}; its rows read alone: p50 ${fmt(percentile(read, 50))}`,

@@ -19,7 +19,8 @@ describe('stale days computed by the worker pool', () => {
   let dir: string;
   let file: string;
   let db: DB;
-  const pool = dayPool(TZ);
+  // Two workers whatever the machine, so the pool is exercised on small machines too.
+  const pool = dayPool(TZ, 2);
   const run = pool ? test : test.skip;
 
   beforeAll(async () => {

@@ -6,7 +6,6 @@
 // so a recomputation stays one synchronous call, and a day a worker fails on or is late with is
 // left to the caller. One pool serves the process; it starts on first use, its threads do not
 // keep the process alive, and an in-memory database never uses it.
-import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { DayTotals } from './pipeline';
@@ -117,14 +116,15 @@ class DayPool {
 
 let pool: DayPool | null | undefined;
 
-/** Worker threads beside the main one: a few, and never all the cores. */
-const POOL_SIZE = Math.max(0, Math.min(6, os.availableParallelism() - 1));
-
-/** The process's pool, started on first use (its workers are ready a moment later); `tz`: the study zone, prepared in advance. */
-export function dayPool(tz: string): DayPool | undefined {
+/**
+ * The process's pool of `size` workers, started on first use (its workers are ready a moment
+ * later); `tz`: the study zone, prepared in advance. A size of 0 never starts one.
+ */
+export function dayPool(tz: string, size: number): DayPool | undefined {
+  if (size <= 0) return undefined;
   if (pool === undefined) {
     try {
-      pool = POOL_SIZE > 0 ? new DayPool(POOL_SIZE, tz) : null;
+      pool = new DayPool(size, tz);
     } catch {
       // No worker threads here (or no loader for them): every day is computed in the main thread.
       pool = null;

@@ -12,9 +12,9 @@ import { dayIndexer } from './days';
 import { dayFigures } from './figures';
 import { WindowCache, type CacheRow } from './window_cache';
 import { dayIndex, dayStartMs, isoInZone, keyOfIndex } from '../lib/time';
+import { DEFAULT_DAY_WORKERS, type WalkRules } from '../settings';
 import type { DayTotals } from './pipeline';
 import type { DB } from '../db/database';
-import type { WalkRules } from '../settings';
 
 export interface CompanyRow {
   id: number;
@@ -90,6 +90,8 @@ export class Summaries {
     private readonly tz: string,
     private readonly now: () => number,
     readonly rules: WalkRules,
+    /** Worker threads for many stale days at once (0: the calling thread computes them all). */
+    private readonly dayWorkers = DEFAULT_DAY_WORKERS,
   ) {
     this.dayOf = dayIndexer(tz);
     this.stmts = {
@@ -185,7 +187,7 @@ export class Summaries {
     // Many days from a database file: the pool's workers compute some of them (they see only
     // committed rows, hence not inside a transaction). The latest day, the one an upload changes
     // next, is taken here first, so that its window lands in the cache.
-    const pool = missing.length > 1 && !this.db.memory && !this.db.inTransaction ? dayPool(this.tz) : undefined;
+    const pool = missing.length > 1 && !this.db.memory && !this.db.inTransaction ? dayPool(this.tz, this.dayWorkers) : undefined;
     if (!pool || pool.size === 0) {
       this.readDays(companyId, missing, out);
       return out;
