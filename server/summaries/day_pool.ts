@@ -35,8 +35,12 @@ export function claim(state: Int32Array, days: number): number {
   return i < days ? i : -1;
 }
 
-/** How long the caller waits for the workers before computing their days itself. */
-const WAIT_MS = 10_000;
+/**
+ * How long the caller waits for the workers before computing their days itself. A day takes them
+ * milliseconds; the caller's thread (the server's) is blocked while it waits, so a stuck worker
+ * must not hold it for long.
+ */
+const WAIT_MS = 2_000;
 
 class DayPool {
   private readonly workers: Worker[] = [];
