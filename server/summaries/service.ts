@@ -165,6 +165,14 @@ export class Summaries {
     for (let i = 0; i < days.length; i += 31) this.saveDays(companyId, this.computeDays(companyId, days.slice(i, i + 31)));
   }
 
+  /**
+   * Starts the day workers now rather than on the first call that needs them, so that the first
+   * history calls after a restart find them ready (the running server does this at start).
+   */
+  startWorkers(): void {
+    if (!this.db.memory) dayPool(this.tz, this.dayWorkers);
+  }
+
   /** Stops the pending refreshes and lets go of the database file (it is about to close). */
   close(): void {
     for (const timer of this.refreshTimers.values()) clearTimeout(timer);
