@@ -51,7 +51,9 @@ export async function startStack(settings: Record<string, unknown> = {}): Promis
   const webDir = path.resolve(root, process.env.MOVIRA_WEB_DIR ?? 'e2e/.artifacts/web');
   const server = await createServer({
     dbFile: path.join(dir, 'db.sqlite'),
-    settings: { webDir, dataDir: dir, devSignIn: true, ...settings } as never,
+    // One day worker: journeys run side by side, each with a server of its own, and a full pool
+    // in every one of them would only contend for the machine.
+    settings: { webDir, dataDir: dir, devSignIn: true, dayWorkers: 1, ...settings } as never,
     logger: false,
   });
   await server.listen({ port: 0, host: '127.0.0.1' });

@@ -52,7 +52,7 @@ export function createContext(settings: ServerSettings, now: () => number): Cont
     settings,
     now,
     signer: new TokenSigner(jwtSecret, now),
-    summaries: new Summaries(db, settings.timeZone, now, settings.walking),
+    summaries: new Summaries(db, settings.timeZone, now, settings.walking, settings.dayWorkers),
     docs,
     referrals: new ReferralLedger(db, docs, { timeZone: settings.timeZone, now, participantCap: settings.referralParticipantCap }),
     remoteConfig: new RemoteConfig(db, readRemoteConfigFile(settings.remoteConfigFile)),

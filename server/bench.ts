@@ -7,8 +7,10 @@
 //   apart from the phones: the clients' fetch work here does not eat the event loop of the server
 //   under test (nor of the echo route, so the two stay comparable). The raw insert runs in this
 //   process with nothing else going on;
-// - the history query of a participant with 100 000 locations over 15 days: the first call (every
-//   day computed), cached calls, and calls right after an upload into today (inside the range).
+// - the history query of a participant with 100 000 locations over 15 days: the first call after
+//   the uploads, cached calls, calls right after an upload into today (inside the range), and the
+//   first call on fresh servers with every day stale, beside the same days computed by the main
+//   thread alone.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +20,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer } from './app';
 import { openDatabase } from './db/database';
 import { noRateLimits } from './settings';
+import { startedDayPool } from './summaries/day_pool';
+import { Summaries } from './summaries/service';
 
 const DAY = 86_400_000;
 const START = Date.UTC(2024, 3, 18, 0, 0, 0); // 07:00 in Jakarta
@@ -292,7 +296,9 @@ async function main() {
     let last = cold;
     // The walk of the 15th day goes on: each upload adds a fix 6.5 m further north, 5 s later.
     const lastFixT = START + 14 * DAY + (perDay - 1) * 5000;
-    for (let i = 0; i < 100; i++) {
+    // As many calls as the cached line, so that its p99 is not simply the slowest call.
+    const uploads = 300;
+    for (let i = 0; i < uploads; i++) {
       await post('/api/locations', { location: fix(lastFixT + (i + 1) * 5000, (perDay - 1 + i + 1) * 6.5) }, walker);
       last = await query();
       afterUpload.push(last.ms);
@@ -306,7 +312,7 @@ async function main() {
     console.log(`  first call after the uploads (their days computed in the background): ${fmt(cold.ms)}   (${target(cold.ms, 50)})`);
     console.log(`  cached: p50 ${fmt(percentile(warm, 50))}, p99 ${fmt(percentile(warm, 99))}   (p99 ${target(percentile(warm, 99), 10)})`);
     console.log(
-      `  right after an upload into today (recomputed; today's distance ${todayBefore} → ${todayAfter} m): p50 ${fmt(percentile(afterUpload, 50))}, p99 ${fmt(percentile(afterUpload, 99))}   (p99 ${target(percentile(afterUpload, 99), 10)})`,
+      `  right after an upload into today (recomputed; today's distance ${todayBefore} → ${todayAfter} m): p50 ${fmt(percentile(afterUpload, 50))}, p99 ${fmt(percentile(afterUpload, 99))}, slowest ${fmt(afterUpload[afterUpload.length - 1])}   (p99 ${target(percentile(afterUpload, 99), 10)})`,
     );
     console.log(`  baseline: ${floor} (300 calls)`);
 
@@ -329,25 +335,50 @@ async function main() {
     }
     recompute.sort((a, b) => a - b);
     read.sort((a, b) => a - b);
-    // A fresh server over the same database with every day stale: each day read and computed on the call.
-    const fresh = await createServer({
-      dbFile: path.join(dir, 'bench.sqlite'),
-      now: () => clock.now,
-      settings: { accessTokenTtlSec: 60 * 86400, webDir: dir },
-    });
-    await fresh.listen({ port: 0, host: '127.0.0.1' });
-    fresh.movira.db.prepare('UPDATE day_totals SET valid = 0').run();
-    const freshUrl = historyUrl.replace(base, `http://127.0.0.1:${(fresh.server.address() as { port: number }).port}`);
-    const t0 = performance.now();
-    const freshRes = await fetch(freshUrl, { headers: { Authorization: `Bearer ${walker}` } });
-    await freshRes.json();
-    const freshMs = performance.now() - t0;
-    await fresh.close();
+    // Fresh servers over the same database with every day stale: each day read and computed on
+    // the call (the day pool's workers are the process's, started by the first server).
+    const freshMs: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const fresh = await createServer({
+        dbFile: path.join(dir, 'bench.sqlite'),
+        now: () => clock.now,
+        settings: { accessTokenTtlSec: 60 * 86400, webDir: dir },
+      });
+      await fresh.listen({ port: 0, host: '127.0.0.1' });
+      fresh.movira.db.prepare('UPDATE day_totals SET valid = 0').run();
+      const freshUrl = historyUrl.replace(base, `http://127.0.0.1:${(fresh.server.address() as { port: number }).port}`);
+      const t0 = performance.now();
+      const freshRes = await fetch(freshUrl, { headers: { Authorization: `Bearer ${walker}` } });
+      await freshRes.json();
+      freshMs.push(performance.now() - t0);
+      await fresh.close();
+    }
+    freshMs.sort((a, b) => a - b);
+    // The same 15 days computed by the main thread alone (inside a transaction the pool is not
+    // used), and with the pool, each time from a new service with nothing cached.
+    const days = Array.from({ length: 15 }, (_, i) => today - 14 + i);
+    const alone: number[] = [];
+    const pooled: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const s1 = new Summaries(db, 'Asia/Jakarta', () => clock.now, summaries.rules);
+      let t0 = performance.now();
+      db.transaction(() => s1.computeDays(companyId, days))();
+      alone.push(performance.now() - t0);
+      const s2 = new Summaries(db, 'Asia/Jakarta', () => clock.now, summaries.rules);
+      t0 = performance.now();
+      s2.computeDays(companyId, days);
+      pooled.push(performance.now() - t0);
+    }
+    alone.sort((a, b) => a - b);
+    pooled.sort((a, b) => a - b);
     console.log(
-      `  first call on a fresh server with every day stale (read and computed on the call): ${fmt(freshMs)}   (${target(freshMs, 50)})`,
+      `  first call on a fresh server with every day stale (read and computed on the call), 5 servers: p50 ${fmt(percentile(freshMs, 50))}, slowest ${fmt(freshMs[4])}   (slowest ${target(freshMs[4], 50)})`,
     );
     console.log(
-      `  of which, today (${perDay + 100} fixes) recomputed in process: p50 ${fmt(percentile(recompute, 50))}; its rows read alone: p50 ${fmt(percentile(read, 50))}`,
+      `    its 15 days in process: ${fmt(percentile(pooled, 50))} with the day pool (${startedDayPool()?.size ?? 0} workers)   baseline: ${fmt(percentile(alone, 50))} by the main thread alone   (medians of 5)`,
+    );
+    console.log(
+      `  of which, today (${perDay + uploads} fixes) recomputed in process: p50 ${fmt(percentile(recompute, 50))}; its rows read alone: p50 ${fmt(percentile(read, 50))}`,
     );
   } finally {
     await uploadServer.stop();

@@ -49,6 +49,7 @@ async function main() {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   await app.listen({ port: settings.port, host: settings.host });
+  app.movira.summaries.startWorkers();
 }
 
 main().catch((err) => {

@@ -111,9 +111,8 @@ export function HomeView({
   registerErrorHandler = () => services().trackerAuth.registerErrorHandler(),
   sound = consoleSound(),
 }: HomeAppProps) {
-  const [_orgname, setOrgname] = useState('');
-  const [_username, setUsername] = useState('');
-  const [_deviceId, setDeviceId] = useState('');
+  const [orgname, setOrgname] = useState('');
+  const [deviceId, setDeviceId] = useState('');
   const deviceInfo = useRef<DeviceInfo | undefined>(undefined);
   const alive = useRef(true);
   // The latest names, for handlers that run after an await.
@@ -123,7 +122,6 @@ export function HomeView({
     names.current = { orgname, username };
     const model = deviceInfo.current?.model ?? '';
     setOrgname(orgname);
-    setUsername(username);
     setDeviceId(username === '' ? model : `${model}-${username}`);
   }
 
@@ -224,13 +222,13 @@ export function HomeView({
             These apps will post locations to the tracking demo server. You can view your tracking in the browser by visiting:
           </Text>
           <Text style={styles.url} testID="launcher-url">
-            {trackingPageUrl(_orgname, studyServerUrl)}
+            {trackingPageUrl(orgname, studyServerUrl)}
           </Text>
           <View style={styles.tile} testID="launcher-registration">
             <AccountIcon />
             <View style={styles.tileTexts}>
-              <Text style={styles.tileTitle} testID="launcher-org">{`Org: ${_orgname}`}</Text>
-              <Text style={styles.tileSubtitle} testID="launcher-device-id">{`Device ID: ${_deviceId}`}</Text>
+              <Text style={styles.tileTitle} testID="launcher-org">{`Org: ${orgname}`}</Text>
+              <Text style={styles.tileSubtitle} testID="launcher-device-id">{`Device ID: ${deviceId}`}</Text>
             </View>
           </View>
         </View>

@@ -148,7 +148,7 @@ test('a refused registration keeps the page open with the names stored, and says
 });
 
 test('the close button plays CLOSE and closes with nothing', async () => {
-  const { result, tracker } = await open();
+  const { result } = await open();
   await fireEvent.press(screen.getByTestId('registration-close'));
   await expect(result).resolves.toBeUndefined();
   expect(sound.played).toEqual(['close']);

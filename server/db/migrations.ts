@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 
 type DB = Database.Database;
 
-const VERSION = 1;
+const VERSION = 2;
 
 export function migrate(db: DB): void {
   const version = db.pragma('user_version', { simple: true }) as number;
@@ -18,6 +18,8 @@ export function migrate(db: DB): void {
       addShortLinkOwner(db);
       rebuildReferralLedger(db);
     }
+    // The (company_id, t) index gives way to the covering one the schema creates after this.
+    if (version < 2) db.exec('DROP INDEX IF EXISTS locations_company_time');
     db.pragma(`user_version = ${VERSION}`);
   })();
 }

@@ -135,8 +135,11 @@ CREATE INDEX IF NOT EXISTS push_pending ON push_messages(token, delivered_at);
 `;
 
 // Indexes on columns an older database gains only through a migration.
+// locations_company_fix holds every column the summaries read, in (participant, time, id) order:
+// a day's window is read from the index alone, without a table lookup per row, and the
+// researcher export's (t, id) paging needs no sort.
 export const INDEXES = `
-CREATE INDEX IF NOT EXISTS locations_company_time ON locations(company_id, t);
+CREATE INDEX IF NOT EXISTS locations_company_fix ON locations(company_id, t, id, device_id, lat, lon, accuracy, activity_type);
 CREATE UNIQUE INDEX IF NOT EXISTS short_links_owner ON short_links(owner, long_link);
 CREATE INDEX IF NOT EXISTS referral_credits_inviter ON referral_credits(inviter);
 `;

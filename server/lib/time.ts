@@ -24,9 +24,12 @@ function formatter(tz: string): Intl.DateTimeFormat {
 
 /** Offset of the zone from UTC at an instant, in ms (Asia/Jakarta: +7 h). */
 function computeOffset(ms: number, tz: string): number {
-  const parts = formatter(tz).formatToParts(new Date(ms));
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const wall = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
+  // The formatted text ("04/18/2024, 07:00:00") is read with a pattern: formatToParts gives the
+  // same fields at several times the cost.
+  const text = formatter(tz).format(ms);
+  const m = /^(\d+)\/(\d+)\/(-?\d+),? (\d+):(\d+):(\d+)$/.exec(text);
+  if (!m) throw new Error(`unexpected date text ${text}`);
+  const wall = Date.UTC(Number(m[3]), Number(m[1]) - 1, Number(m[2]), Number(m[4]), Number(m[5]), Number(m[6]));
   const whole = ms - (((ms % 1000) + 1000) % 1000);
   return wall - whole;
 }

@@ -7,8 +7,8 @@
 //   vehicle trip: `vehicleMinS` or more above `maxSpeed` marks one, and it extends over the slower
 //   traffic before and after it until the speed falls below `vehicleStopSpeed` (one gets into
 //   and out of a vehicle standing still), so a crawl in a traffic jam is not taken for a walk.
+import { FOOT, VEHICLE, type Track } from './track';
 import type { Smoothed } from './smooth';
-import type { TrackPoint } from './track';
 
 /** Length of a vector (Math.hypot is several times slower in these loops). */
 const len2 = (dx: number, dy: number) => Math.sqrt(dx * dx + dy * dy);
@@ -31,13 +31,14 @@ export interface Segments {
   kind: SegmentKind[];
 }
 
-export function classifySegments(points: readonly TrackPoint[], sm: Smoothed, inStay: Uint8Array, rules: ClassifyRules): Segments {
-  const n = points.length;
+export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array, rules: ClassifyRules): Segments {
+  const { t, activity: activities } = track;
+  const n = t.length;
   const pieceStart = new Uint8Array(n);
   for (const s of sm.pieces) pieceStart[s] = 1;
-  const to: number[] = [];
-  for (let k = 1; k < n; k++) if (!pieceStart[k]) to.push(k);
-  const m = to.length;
+  let m = 0;
+  const to = new Uint32Array(Math.max(0, n - 1));
+  for (let k = 1; k < n; k++) if (!pieceStart[k]) to[m++] = k;
   const lengthM = new Float64Array(m);
   const seconds = new Float64Array(m);
   const kind: SegmentKind[] = new Array(m);
@@ -47,15 +48,15 @@ export function classifySegments(points: readonly TrackPoint[], sm: Smoothed, in
     const b = to[i];
     const a = b - 1;
     const len = len2(sm.x[b] - sm.x[a], sm.y[b] - sm.y[a]);
-    const sec = (points[b].t - points[a].t) / 1000;
+    const sec = (t[b] - t[a]) / 1000;
     lengthM[i] = len;
     seconds[i] = sec;
     const v = len / sec;
-    const activity = points[b].activity;
+    const activity = activities[b];
     if (inStay[a] && inStay[b]) kind[i] = 'stay';
-    else if (activity === 'vehicle') kind[i] = 'vehicle';
+    else if (activity === VEHICLE) kind[i] = 'vehicle';
     else if (v < rules.minSpeed) kind[i] = 'slow';
-    else if (activity === 'foot') kind[i] = v <= rules.footMaxSpeed ? 'walking' : 'fast';
+    else if (activity === FOOT) kind[i] = v <= rules.footMaxSpeed ? 'walking' : 'fast';
     else {
       unknown[i] = 1;
       fast[i] = v > rules.maxSpeed ? 1 : 0;
@@ -81,11 +82,11 @@ export function classifySegments(points: readonly TrackPoint[], sm: Smoothed, in
   for (let i = 0; i < m; i++) if (kind[i] === 'vehicle') vehicle[i] = 1;
   // A trip grows over segments without an activity that still move, and over "on foot" ones
   // faster than walking: a phone reports the change to a vehicle some seconds late.
-  const lateFoot = (i: number) => points[to[i]].activity === 'foot' && lengthM[i] / seconds[i] > rules.maxSpeed;
+  const lateFoot = (i: number) => activities[to[i]] === FOOT && lengthM[i] / seconds[i] > rules.maxSpeed;
   const moving = (i: number) => kind[i] !== 'stay' && ((unknown[i] && lengthM[i] / seconds[i] >= rules.vehicleStopSpeed) || lateFoot(i));
   for (let i = 1; i < m; i++) if (vehicle[i - 1] && !vehicle[i] && contiguous(i) && moving(i)) vehicle[i] = 1;
   for (let i = m - 2; i >= 0; i--) if (vehicle[i + 1] && !vehicle[i] && contiguous(i + 1) && moving(i)) vehicle[i] = 1;
   for (let i = 0; i < m; i++) if (vehicle[i] && (unknown[i] || lateFoot(i))) kind[i] = 'vehicle';
 
-  return { to: Uint32Array.from(to), lengthM, seconds, kind };
+  return { to: to.subarray(0, m), lengthM, seconds, kind };
 }

@@ -8,7 +8,7 @@ import { classifySegments, type SegmentKind } from './classify';
 import { smooth } from './smooth';
 import { removeSpikes } from './spikes';
 import { detectStays } from './stays';
-import { orderFixes, project, type Fix, type TrackPoint } from './track';
+import { orderFixes, project, type Fix } from './track';
 import type { WalkRules } from '../settings';
 
 export interface DayTotals {
@@ -29,19 +29,17 @@ export interface TrackSegment {
   kind: SegmentKind;
 }
 
-/** Runs the steps over one device's fixes and calls `visit` for every segment. */
+/** Runs the steps over one device's fixes and calls `visit` for every segment (`t`: the times of the points). */
 function analyseDevice(
   fixes: Fix[],
   rules: WalkRules,
-  visit: (points: TrackPoint[], to: number, lengthM: number, seconds: number, kind: SegmentKind) => void,
+  visit: (t: Float64Array, to: number, lengthM: number, seconds: number, kind: SegmentKind) => void,
 ): void {
-  const points = removeSpikes(dropInaccurate(project(orderFixes(fixes)), rules.maxAccuracyM), rules);
-  if (points.length < 2) return;
-  const sm = smooth(points, rules);
-  const t = new Float64Array(points.length);
-  for (let i = 0; i < points.length; i++) t[i] = points[i].t;
-  const seg = classifySegments(points, sm, detectStays(t, sm.x, sm.y, rules), rules);
-  for (let i = 0; i < seg.to.length; i++) visit(points, seg.to[i], seg.lengthM[i], seg.seconds[i], seg.kind[i]);
+  const track = removeSpikes(dropInaccurate(project(orderFixes(fixes)), rules.maxAccuracyM), rules);
+  if (track.t.length < 2) return;
+  const sm = smooth(track, rules);
+  const seg = classifySegments(track, sm, detectStays(track.t, sm.x, sm.y, rules), rules);
+  for (let i = 0; i < seg.to.length; i++) visit(track.t, seg.to[i], seg.lengthM[i], seg.seconds[i], seg.kind[i]);
 }
 
 function byDevice(fixes: readonly Fix[]): Map<number, Fix[]> {
@@ -59,8 +57,8 @@ function byDevice(fixes: readonly Fix[]): Map<number, Fix[]> {
 export function analyse(fixes: readonly Fix[], rules: WalkRules): TrackSegment[] {
   const out: TrackSegment[] = [];
   for (const [deviceId, list] of byDevice(fixes)) {
-    analyseDevice(list, rules, (points, to, lengthM, seconds, kind) =>
-      out.push({ deviceId, fromT: points[to - 1].t, toT: points[to].t, lengthM, seconds, kind }),
+    analyseDevice(list, rules, (t, to, lengthM, seconds, kind) =>
+      out.push({ deviceId, fromT: t[to - 1], toT: t[to], lengthM, seconds, kind }),
     );
   }
   return out;
@@ -83,10 +81,16 @@ export function totalsByDay(
     if (!acc) out.set(d, (acc = { distanceM: 0, walkingS: 0, hasLocation: false, lastDeviceId: null, lastT: -Infinity }));
     return acc;
   };
+  // Fixes come mostly in time order: the day's accumulator is looked up only when the day changes.
+  let lastDay = NaN;
+  let acc: (DayTotals & { lastT: number }) | undefined;
   for (const f of fixes) {
     const d = dayOf(f.t);
-    if (!inRange(d)) continue;
-    const acc = get(d);
+    if (d !== lastDay) {
+      lastDay = d;
+      acc = inRange(d) ? get(d) : undefined;
+    }
+    if (!acc) continue;
     acc.hasLocation = true;
     if (f.t > acc.lastT || (f.t === acc.lastT && f.deviceId > (acc.lastDeviceId ?? -Infinity))) {
       acc.lastT = f.t;
@@ -94,11 +98,15 @@ export function totalsByDay(
     }
   }
   for (const list of byDevice(fixes).values()) {
-    analyseDevice(list, rules, (points, to, lengthM, seconds, kind) => {
+    lastDay = NaN;
+    analyseDevice(list, rules, (t, to, lengthM, seconds, kind) => {
       if (kind !== 'walking') return;
-      const d = dayOf(points[to].t);
-      if (!inRange(d)) return;
-      const acc = get(d);
+      const d = dayOf(t[to]);
+      if (d !== lastDay) {
+        lastDay = d;
+        acc = inRange(d) ? get(d) : undefined;
+      }
+      if (!acc) return;
       acc.distanceM += lengthM;
       acc.walkingS += seconds;
     });

@@ -6,14 +6,15 @@
 // recently computed windows stay in memory so that a recomputation reads only the new rows.
 // Steps, calories and missions are derived at read time, so a change of height or weight needs
 // no recomputation.
+import { dayPool, startedDayPool } from './day_pool';
+import { dayTotals, readWindow, WINDOW_ROWS_SQL, windowOf } from './day_window';
 import { dayIndexer } from './days';
 import { dayFigures } from './figures';
-import { totalsByDay, type DayTotals } from './pipeline';
 import { WindowCache, type CacheRow } from './window_cache';
 import { dayIndex, dayStartMs, isoInZone, keyOfIndex } from '../lib/time';
-import type { Fix } from './track';
+import { DEFAULT_DAY_WORKERS, type WalkRules } from '../settings';
+import type { DayTotals } from './pipeline';
 import type { DB } from '../db/database';
-import type { WalkRules } from '../settings';
 
 export interface CompanyRow {
   id: number;
@@ -68,8 +69,9 @@ export interface StepDataJson {
 }
 
 /**
- * A participant's fixes of a time range, in time order straight from the (company_id, t) index:
- * no sort step in SQLite; the pipeline splits them by device and settles ties itself.
+ * A participant's fixes of a time range, in time order straight from the covering
+ * (company_id, t, id, …) index: no sort step in SQLite; the pipeline splits them by device and
+ * settles ties itself. (The summaries read the same rows in a cheaper form: WINDOW_ROWS_SQL.)
  */
 export const WINDOW_FIXES_SQL = `SELECT device_id, t, lat, lon, accuracy, activity_type FROM locations
   WHERE company_id = ? AND t >= ? AND t < ? ORDER BY t`;
@@ -88,6 +90,8 @@ export class Summaries {
     private readonly tz: string,
     private readonly now: () => number,
     readonly rules: WalkRules,
+    /** Worker threads for many stale days at once (0: the calling thread computes them all). */
+    private readonly dayWorkers = DEFAULT_DAY_WORKERS,
   ) {
     this.dayOf = dayIndexer(tz);
     this.stmts = {
@@ -96,7 +100,7 @@ export class Summaries {
          ON CONFLICT (company_id, day_key) DO UPDATE SET valid = 0`,
       ),
       rows: db.prepare(`SELECT * FROM day_totals WHERE company_id = ? AND day_key >= ? AND day_key <= ?`),
-      fixes: db.prepare(WINDOW_FIXES_SQL).raw(true),
+      windowRows: db.prepare(WINDOW_ROWS_SQL).raw(true),
       save: db.prepare(
         `INSERT INTO day_totals (company_id, day_key, distance_m, walking_s, has_location, last_device_id, valid, created_at)
          VALUES (@company_id, @day_key, @distance_m, @walking_s, @has_location, @last_device_id, 1, @created_at)
@@ -161,65 +165,64 @@ export class Summaries {
     for (let i = 0; i < days.length; i += 31) this.saveDays(companyId, this.computeDays(companyId, days.slice(i, i + 31)));
   }
 
-  /** Stops the pending refreshes (the database is about to close). */
+  /**
+   * Starts the day workers now rather than on the first call that needs them, so that the first
+   * history calls after a restart find them ready (the running server does this at start).
+   */
+  startWorkers(): void {
+    if (!this.db.memory) dayPool(this.tz, this.dayWorkers);
+  }
+
+  /** Stops the pending refreshes and lets go of the database file (it is about to close). */
   close(): void {
     for (const timer of this.refreshTimers.values()) clearTimeout(timer);
     this.refreshTimers.clear();
+    if (!this.db.memory) startedDayPool()?.release(this.db.name);
   }
 
   /** Totals of the given days (day indexes), each from its own window of fixes. */
   computeDays(companyId: number, days: readonly number[]): Map<number, DayTotals> {
     const out = new Map<number, DayTotals>();
-    if (days.length === 0) return out;
-    const sorted = [...days].sort((a, b) => a - b);
-    const ctx = this.contextMs;
-    const windowOf = (d: number) => [dayStartMs(keyOfIndex(d), this.tz) - ctx, dayStartMs(keyOfIndex(d + 1), this.tz) + ctx] as const;
-    const compute = (d: number, window: readonly Fix[]) =>
-      totalsByDay(window, this.rules, this.dayOf, { from: d, to: d }).get(d) ?? {
-        distanceM: 0,
-        walkingS: 0,
-        hasLocation: false,
-        lastDeviceId: null,
-      };
-
-    // Windows in the cache need only the rows stored since; the others are read in one go.
+    const sorted = [...new Set(days)].sort((a, b) => a - b);
+    // Windows in the cache need only the rows stored since; the others are read in full.
     const missing: number[] = [];
     for (const d of sorted) {
-      const cached = this.windows.get(companyId, ...windowOf(d));
-      if (cached) out.set(d, compute(d, cached));
+      const cached = this.windows.get(companyId, ...windowOf(d, this.tz, this.contextMs));
+      if (cached) out.set(d, dayTotals(cached, d, this.rules, this.dayOf));
       else missing.push(d);
     }
     if (missing.length === 0) return out;
-    const { rows, readAtId } = this.db.transaction(() => ({
-      rows: this.stmts.fixes.all(companyId, windowOf(missing[0])[0], windowOf(missing[missing.length - 1])[1]) as [
-        number,
-        number,
-        number,
-        number,
-        number | null,
-        string | null,
-      ][],
-      readAtId: (this.stmts.maxLocationId.get() as number | null) ?? 0,
-    }))();
-    // Rows as arrays, made into objects of one shape here: the pipeline's loops stay monomorphic.
-    const fixes: Fix[] = rows.map((r) => ({ deviceId: r[0], t: r[1], lat: r[2], lon: r[3], accuracy: r[4], activity: r[5] }));
-    const lowerBound = (t: number) => {
-      let lo = 0;
-      let hi = fixes.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (fixes[mid].t < t) lo = mid + 1;
-        else hi = mid;
-      }
-      return lo;
-    };
-    for (const d of missing) {
-      const [from, to] = windowOf(d);
-      const window = fixes.slice(lowerBound(from), lowerBound(to));
-      this.windows.set(companyId, from, to, window, readAtId);
-      out.set(d, compute(d, window));
+    // Many days from a database file: the pool's workers compute some of them (they see only
+    // committed rows, hence not inside a transaction). The latest day, the one an upload changes
+    // next, is taken here first, so that its window lands in the cache.
+    const pool = missing.length > 1 && !this.db.memory && !this.db.inTransaction ? dayPool(this.tz, this.dayWorkers) : undefined;
+    if (!pool || pool.size === 0) {
+      this.readDays(companyId, missing, out);
+      return out;
     }
-    return out;
+    const latestFirst = [...missing].reverse();
+    const done = pool.run({ file: this.db.name, companyId, tz: this.tz, rules: this.rules, days: latestFirst }, (d) =>
+      this.readDays(companyId, [d], out),
+    );
+    for (const [d, t] of done) out.set(d, t);
+    const left = missing.filter((d) => !out.has(d));
+    if (left.length > 0) this.readDays(companyId, left, out);
+    // In day order, as the days were asked for.
+    return new Map([...out].sort((x, y) => x[0] - y[0]));
+  }
+
+  /** Reads the windows of `days` in full (keeping them in the cache) and computes the days into `out`. */
+  private readDays(companyId: number, days: readonly number[], out: Map<number, DayTotals>): void {
+    const windows = this.db.transaction(() => {
+      const readAtId = (this.stmts.maxLocationId.get() as number | null) ?? 0;
+      return days.map((d) => {
+        const [from, to] = windowOf(d, this.tz, this.contextMs);
+        const fixes = readWindow(this.stmts.windowRows, companyId, from, to);
+        this.windows.set(companyId, from, to, fixes, readAtId);
+        return fixes;
+      });
+    })();
+    days.forEach((d, i) => out.set(d, dayTotals(windows[i], d, this.rules, this.dayOf)));
   }
 
   private saveDays(companyId: number, totals: Map<number, DayTotals>): void {

@@ -3,7 +3,7 @@
 // estimated from the fixes before and after it. The acceleration noise `smoothAccel` is what lets
 // the estimate turn a corner: larger follows turns more closely and keeps more jitter.
 // Fixes more than `maxGapS` apart start a new, independent track piece.
-import type { TrackPoint } from './track';
+import type { Track } from './track';
 
 export interface SmoothRules {
   smoothAccel: number;
@@ -21,8 +21,9 @@ export interface Smoothed {
 /** Largest speed (m/s) assumed possible at the start of a piece. */
 const START_SPEED_SD = 10;
 
-export function smooth(points: readonly TrackPoint[], rules: SmoothRules): Smoothed {
-  const n = points.length;
+export function smooth(track: Track, rules: SmoothRules): Smoothed {
+  const { t, x, y, accuracy } = track;
+  const n = t.length;
   const sx = new Float64Array(n);
   const sy = new Float64Array(n);
   // Filtered states and the covariances (shared by both axes: the same model and noise).
@@ -42,14 +43,13 @@ export function smooth(points: readonly TrackPoint[], rules: SmoothRules): Smoot
   const pieces: number[] = [];
 
   for (let k = 0; k < n; k++) {
-    const p = points[k];
-    const acc = p.accuracy ?? rules.unknownAccuracyM;
+    const acc = Number.isNaN(accuracy[k]) ? rules.unknownAccuracyM : accuracy[k];
     const r = Math.max(1, acc * acc);
-    const dt = k === 0 ? Infinity : (p.t - points[k - 1].t) / 1000;
+    const dt = k === 0 ? Infinity : (t[k] - t[k - 1]) / 1000;
     if (dt > rules.maxGapS) {
       pieces.push(k);
-      fx[k] = p.x;
-      fy[k] = p.y;
+      fx[k] = x[k];
+      fy[k] = y[k];
       fvx[k] = 0;
       fvy[k] = 0;
       p00[k] = r;
@@ -77,8 +77,8 @@ export function smooth(points: readonly TrackPoint[], rules: SmoothRules): Smoot
     const s = m00 + r;
     const k0 = m00 / s,
       k1 = m01 / s;
-    const ix = p.x - px,
-      iy = p.y - py;
+    const ix = x[k] - px,
+      iy = y[k] - py;
     fx[k] = px + k0 * ix;
     fvx[k] = pvx + k1 * ix;
     fy[k] = py + k0 * iy;

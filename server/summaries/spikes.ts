@@ -4,7 +4,7 @@
 // accuracy, and the detour it implies would need more than `maxSpeed` on top of the direct way.
 // A corner walked between sparse fixes fails the last test; a corner of a fast car may pass it,
 // which costs nothing since a vehicle is not walking.
-import type { TrackPoint } from './track';
+import { pick, type Track } from './track';
 
 /** Length of a vector (Math.hypot is several times slower in these loops). */
 const len2 = (dx: number, dy: number) => Math.sqrt(dx * dx + dy * dy);
@@ -16,28 +16,31 @@ export interface SpikeRules {
   maxGapS: number;
 }
 
-export function removeSpikes(points: readonly TrackPoint[], rules: SpikeRules): TrackPoint[] {
-  if (points.length < 3) return points.slice();
-  const out: TrackPoint[] = [points[0]];
-  for (let i = 1; i < points.length - 1; i++) {
-    const a = out[out.length - 1];
-    const b = points[i];
-    const c = points[i + 1];
-    const span = c.t - a.t;
+export function removeSpikes(p: Track, rules: SpikeRules): Track {
+  const n = p.t.length;
+  if (n < 3) return p;
+  const { t, x, y, accuracy } = p;
+  const keep = new Uint32Array(n);
+  let m = 1;
+  for (let i = 1; i < n - 1; i++) {
+    const a = keep[m - 1];
+    const b = i;
+    const c = i + 1;
+    const span = t[c] - t[a];
     if (span > 0 && span <= rules.maxGapS * 1000) {
-      const w = (b.t - a.t) / span;
-      const dev = len2(b.x - (a.x + (c.x - a.x) * w), b.y - (a.y + (c.y - a.y) * w));
-      const detour = len2(b.x - a.x, b.y - a.y) + len2(c.x - b.x, c.y - b.y) - len2(c.x - a.x, c.y - a.y);
+      const w = (t[b] - t[a]) / span;
+      const dev = len2(x[b] - (x[a] + (x[c] - x[a]) * w), y[b] - (y[a] + (y[c] - y[a]) * w));
+      const detour = len2(x[b] - x[a], y[b] - y[a]) + len2(x[c] - x[b], y[c] - y[b]) - len2(x[c] - x[a], y[c] - y[a]);
       if (
         dev > rules.spikeMinM &&
-        (b.accuracy === null || dev > rules.spikeAccuracyFactor * b.accuracy) &&
+        (Number.isNaN(accuracy[b]) || dev > rules.spikeAccuracyFactor * accuracy[b]) &&
         detour / (span / 1000) > rules.maxSpeed
       ) {
         continue;
       }
     }
-    out.push(b);
+    keep[m++] = b;
   }
-  out.push(points[points.length - 1]);
-  return out;
+  keep[m++] = n - 1;
+  return m === n ? p : pick(p, keep, m);
 }

@@ -1,5 +1,5 @@
 // The pipeline's steps one by one, on small tracks in local metres.
-import { dayKeyOf, dayIndex } from '../lib/time';
+import { dayKeyOf, dayIndex, zoneOffsetMs } from '../lib/time';
 import { loadWalkRules, SettingsError, WALK_DEFAULTS } from '../settings';
 import { dropInaccurate } from './accuracy';
 import { classifySegments, type SegmentKind } from './classify';
@@ -8,7 +8,7 @@ import { smooth } from './smooth';
 import { removeSpikes } from './spikes';
 import { detectStays } from './stays';
 import { seeded } from './testing/gps';
-import { orderFixes, type ActivityKind, type Fix, type TrackPoint } from './track';
+import { orderFixes, trackOf, type ActivityKind, type Fix, type TrackPoint } from './track';
 import { WindowCache, type CacheRow } from './window_cache';
 
 const R = WALK_DEFAULTS;
@@ -25,7 +25,7 @@ const line = (n: number, speed = 1.3, step = 5, activity: ActivityKind = 'foot')
 
 test('an inaccurate fix is dropped and its neighbours join up', () => {
   const points = [pt(0, 0, 0), pt(5, 6.5, 0, 80), pt(10, 13, 0), pt(15, 19.5, 0, null)];
-  expect(dropInaccurate(points, 50).map((p) => p.t)).toEqual([0, 10_000, 15_000]);
+  expect(Array.from(dropInaccurate(trackOf(points), 50).t)).toEqual([0, 10_000, 15_000]);
 });
 
 describe('spikes', () => {
@@ -35,7 +35,7 @@ describe('spikes', () => {
     ['a fast car going straight', [pt(0, 0, 0), pt(5, 100, 0), pt(10, 200, 0), pt(15, 300, 0)], [0, 5, 10, 15]],
     ['a jump within the fix’s own accuracy', [pt(0, 0, 0), pt(5, 6.5, 35, 30), pt(10, 13, 0), pt(15, 19.5, 0)], [0, 5, 10, 15]],
   ])('%s', (_name, points, kept) => {
-    expect(removeSpikes(points, R).map((p) => p.t / 1000)).toEqual(kept);
+    expect(Array.from(removeSpikes(trackOf(points), R).t, (t) => t / 1000)).toEqual(kept);
   });
 });
 
@@ -51,7 +51,7 @@ describe('smoothing', () => {
       truth.push(d <= 300 ? [d, 0] : [300, d - 300]);
     }
     const points = truth.map(([x, y], i) => pt(i * 5, x + noise(), y + noise(), 8));
-    const sm = smooth(points, R);
+    const sm = smooth(trackOf(points), R);
     const rms = (xs: number[]) => Math.sqrt(xs.reduce((s, v) => s + v * v, 0) / xs.length);
     const raw = rms(points.map((p, i) => Math.hypot(p.x - truth[i][0], p.y - truth[i][1])));
     const smoothed = rms(truth.map(([x, y], i) => Math.hypot(sm.x[i] - x, sm.y[i] - y)));
@@ -68,7 +68,7 @@ describe('smoothing', () => {
 
   test('a gap longer than the limit starts an independent piece', () => {
     const points = [...line(10), ...line(10).map((p) => ({ ...p, t: p.t + 1_000_000, x: p.x + 5000 }))];
-    const sm = smooth(points, R);
+    const sm = smooth(trackOf(points), R);
     expect(sm.pieces).toEqual([0, 10]);
     // The far piece does not pull the end of the first one.
     expect(sm.x[9]).toBeCloseTo(points[9].x, 0);
@@ -113,7 +113,7 @@ describe('stays', () => {
 describe('segment classes', () => {
   const kinds = (points: TrackPoint[]) => {
     const sm = { x: Float64Array.from(points.map((p) => p.x)), y: Float64Array.from(points.map((p) => p.y)), pieces: [0] };
-    return classifySegments(points, sm, new Uint8Array(points.length), R).kind;
+    return classifySegments(trackOf(points), sm, new Uint8Array(points.length), R).kind;
   };
   const chain = (...legs: [number, number, ActivityKind][]) => {
     // legs of [seconds, speed, activity], a fix every 5 s
@@ -196,6 +196,20 @@ test.each(['Asia/Jakarta', 'Europe/Berlin', 'America/St_Johns', 'Pacific/Chatham
     }
   },
 );
+
+test.each<[string, string, string]>([
+  ['Asia/Jakarta', '2024-04-18T00:00:00.000Z', '+07:00'],
+  ['Europe/Berlin', '2024-03-31T00:59:59.999Z', '+01:00'],
+  ['Europe/Berlin', '2024-03-31T01:00:00.000Z', '+02:00'],
+  ['America/St_Johns', '2024-07-01T12:00:00.000Z', '-02:30'],
+  ['Asia/Kathmandu', '2024-07-01T12:00:00.000Z', '+05:45'],
+  ['America/New_York', '1969-12-31T12:00:00.000Z', '-05:00'],
+  ['Asia/Jakarta', '1920-01-01T00:00:00.000Z', '+07:07:12'],
+])('zone offset in %s at %s is %s', (tz, iso, offset) => {
+  const [, sign, h, m, sec] = /^([+-])(\d\d):(\d\d)(?::(\d\d))?$/.exec(offset)!;
+  const ms = (Number(h) * 3600 + Number(m) * 60 + Number(sec ?? 0)) * 1000 * (sign === '-' ? -1 : 1);
+  expect(zoneOffsetMs(Date.parse(iso), tz)).toBe(ms);
+});
 
 test('walking thresholds come from the environment, checked', () => {
   expect(loadWalkRules({})).toEqual(WALK_DEFAULTS);

@@ -18,6 +18,7 @@ export interface Fix {
 /** on foot (walking, running), in a vehicle or on a bicycle, or not known (also "still"). */
 export type ActivityKind = 'foot' | 'vehicle' | 'unknown';
 
+/** One point of a track, as the steps' tests write them (see trackOf). */
 export interface TrackPoint {
   t: number;
   /** Metres east and north of the track's origin. */
@@ -28,14 +29,66 @@ export interface TrackPoint {
   activity: ActivityKind;
 }
 
-const FOOT = new Set(['on_foot', 'walking', 'running']);
-const VEHICLE = new Set(['in_vehicle', 'on_bicycle']);
+/**
+ * A track as columns, one entry per point, in time order: the steps loop over plain numbers
+ * rather than an object per point (a day of fixes would be thousands of objects to make and to
+ * collect on every recomputation).
+ */
+export interface Track {
+  t: Float64Array;
+  /** Metres east and north of the track's origin. */
+  x: Float64Array;
+  y: Float64Array;
+  /** Reported accuracy in metres, NaN when unknown. */
+  accuracy: Float64Array;
+  /** The activity as FOOT, VEHICLE or UNKNOWN. */
+  activity: Uint8Array;
+}
+
+export const UNKNOWN = 0;
+export const FOOT = 1;
+export const VEHICLE = 2;
+const CODE: Record<ActivityKind, number> = { unknown: UNKNOWN, foot: FOOT, vehicle: VEHICLE };
+
+/** The points at `index[0 … n-1]` of a track. */
+export function pick(track: Track, index: ArrayLike<number>, n: number): Track {
+  const out: Track = {
+    t: new Float64Array(n),
+    x: new Float64Array(n),
+    y: new Float64Array(n),
+    accuracy: new Float64Array(n),
+    activity: new Uint8Array(n),
+  };
+  for (let i = 0; i < n; i++) {
+    const k = index[i];
+    out.t[i] = track.t[k];
+    out.x[i] = track.x[k];
+    out.y[i] = track.y[k];
+    out.accuracy[i] = track.accuracy[k];
+    out.activity[i] = track.activity[k];
+  }
+  return out;
+}
+
+/** A track of the given points. */
+export function trackOf(points: readonly TrackPoint[]): Track {
+  return {
+    t: Float64Array.from(points, (p) => p.t),
+    x: Float64Array.from(points, (p) => p.x),
+    y: Float64Array.from(points, (p) => p.y),
+    accuracy: Float64Array.from(points, (p) => p.accuracy ?? NaN),
+    activity: Uint8Array.from(points, (p) => CODE[p.activity]),
+  };
+}
+
+const FOOT_TYPES = new Set(['on_foot', 'walking', 'running']);
+const VEHICLE_TYPES = new Set(['in_vehicle', 'on_bicycle']);
 
 export function activityKind(type: string | null): ActivityKind {
   if (type === null) return 'unknown';
   const t = type.toLowerCase();
-  if (FOOT.has(t)) return 'foot';
-  if (VEHICLE.has(t)) return 'vehicle';
+  if (FOOT_TYPES.has(t)) return 'foot';
+  if (VEHICLE_TYPES.has(t)) return 'vehicle';
   // "still", "tilting", "unknown" and anything new: the speed decides.
   return 'unknown';
 }
@@ -47,22 +100,40 @@ const M_PER_DEG = (EARTH_RADIUS_M * Math.PI) / 180;
  * around the first fix: over the few tens of kilometres a person covers in a day its lengths differ
  * from great-circle lengths by far less than a GPS error.
  */
-export function project(fixes: readonly Fix[]): TrackPoint[] {
-  if (fixes.length === 0) return [];
+export function project(fixes: readonly Fix[]): Track {
+  const n = fixes.length;
+  const track: Track = {
+    t: new Float64Array(n),
+    x: new Float64Array(n),
+    y: new Float64Array(n),
+    accuracy: new Float64Array(n),
+    activity: new Uint8Array(n),
+  };
+  if (n === 0) return track;
   const lat0 = fixes[0].lat;
   const lon0 = fixes[0].lon;
   const kx = M_PER_DEG * Math.cos((lat0 * Math.PI) / 180);
-  return fixes.map((f) => ({
-    t: f.t,
-    x: (f.lon - lon0) * kx,
-    y: (f.lat - lat0) * M_PER_DEG,
-    accuracy: f.accuracy === null || f.accuracy < 0 || !Number.isFinite(f.accuracy) ? null : f.accuracy,
-    activity: activityKind(f.activity),
-  }));
+  // A track has a handful of distinct activity texts: each is classified once.
+  const kinds = new Map<string | null, number>();
+  for (let i = 0; i < n; i++) {
+    const f = fixes[i];
+    let activity = kinds.get(f.activity);
+    if (activity === undefined) kinds.set(f.activity, (activity = CODE[activityKind(f.activity)]));
+    track.t[i] = f.t;
+    track.x[i] = (f.lon - lon0) * kx;
+    track.y[i] = (f.lat - lat0) * M_PER_DEG;
+    track.accuracy[i] = f.accuracy === null || f.accuracy < 0 || !Number.isFinite(f.accuracy) ? NaN : f.accuracy;
+    track.activity[i] = activity;
+  }
+  return track;
 }
 
 /** Orders one device's fixes by time and keeps one fix per instant (the most accurate), whatever order they were stored in. */
 export function orderFixes(fixes: Fix[]): Fix[] {
+  // Stored fixes mostly come in strictly rising time already: then there is nothing to order or drop.
+  let rising = true;
+  for (let i = 1; i < fixes.length && rising; i++) rising = fixes[i - 1].t < fixes[i].t;
+  if (rising) return fixes;
   const acc = (f: Fix) => (f.accuracy === null || f.accuracy < 0 ? Infinity : f.accuracy);
   fixes.sort(
     (a, b) => a.t - b.t || acc(a) - acc(b) || a.lat - b.lat || a.lon - b.lon || (a.activity ?? '').localeCompare(b.activity ?? ''),

@@ -303,6 +303,10 @@ describe('location identity: POST /api/locations', () => {
     });
     try {
       expect(s.count('locations')).toBe(1);
+      // The (company_id, t) index gave way to the covering one.
+      const indexes = (s.app.movira.db.prepare('PRAGMA index_list(locations)').all() as { name: string }[]).map((i) => i.name);
+      expect(indexes).toContain('locations_company_fix');
+      expect(indexes).not.toContain('locations_company_time');
       const b = (await register(s, 'b@example.com', 'ub', 'phone-b')).access_token;
       const res = await s.request('POST', '/api/locations', {
         token: b,

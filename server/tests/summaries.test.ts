@@ -3,6 +3,7 @@ import { runCli } from '../cli';
 import { DAY, HOUR, location, register, startServer, T0, walk, type TestServer } from './helpers';
 import { keyOfIndex } from '../lib/time';
 import { WALK_DEFAULTS } from '../settings';
+import { WINDOW_ROWS_SQL } from '../summaries/day_window';
 import { dayIndexer } from '../summaries/days';
 import { WINDOW_FIXES_SQL } from '../summaries/service';
 import { FIXTURES, FIXTURE_DAY } from '../summaries/testing/fixtures';
@@ -123,11 +124,12 @@ describe('daily summaries over HTTP', () => {
     });
   });
 
-  test("a day's fixes are read in index order, without a sort step", () => {
-    const plan = (s.app.movira.db.prepare(`EXPLAIN QUERY PLAN ${WINDOW_FIXES_SQL}`).all(1, 0, 1) as { detail: string }[]).map(
-      (r) => r.detail,
-    );
-    expect(plan.join('; ')).toMatch(/USING (COVERING )?INDEX \w+ \(company_id=\? AND t>\? AND t<\?\)/);
+  test.each([
+    ['as the console reads them', WINDOW_FIXES_SQL, [1, 0, 1]],
+    ['as the summaries read them', WINDOW_ROWS_SQL, [{ companyId: 1, from: 0, to: 1 }]],
+  ])("a day's fixes are read from the index alone, in its order, %s", (_name, sql, params) => {
+    const plan = (s.app.movira.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+    expect(plan.join('; ')).toMatch(/USING COVERING INDEX \w+ \(company_id=\? AND t>\? AND t<\?\)/);
     expect(plan.join('; ')).not.toMatch(/TEMP B-TREE/);
   });
 

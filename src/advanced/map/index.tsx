@@ -12,6 +12,8 @@ let Impl: React.ComponentType<ConsoleMapProps> | undefined;
 
 function load(): React.ComponentType<ConsoleMapProps> {
   try {
+    // A synchronous require on purpose: the map draws in the same render, or falls back at once.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     return (require('./console_map') as typeof import('./console_map')).PlatformMap;
   } catch (e) {
     // A build without the native map module (or a test run) still shows every layer, schematically.
