@@ -5,6 +5,7 @@ import { composeApp } from '@/composition_root';
 import { env, envProblem } from '@/config/env';
 import { PrefKeys, SessionKeys } from '@/config/persisted_keys';
 import { followTrackerToken } from '@/config/session_token';
+import { declareAppFontsAtOnce } from '@/config/styles/fonts';
 import { localeFromCode } from '@/localization_service';
 import { lastUploadRecordOf } from '@/pages/sync_status/last_upload';
 import { completeAuthRedirect } from '@/platform/auth';
@@ -69,6 +70,9 @@ async function startUp(given: AppServices | undefined): Promise<void> {
   if (envProblem) throw new Error(envProblem);
   // Google's sign-in pop-up loads the app again to hand back its answer; it starts nothing else.
   if (await completeAuthRedirect(env.mode)) return;
+  // In a browser the font faces are declared now, so that the first screen's are on their way
+  // while the services come up.
+  declareAppFontsAtOnce();
   const app = given ?? composeApp(env);
   // 3. Push messages that arrive while the app is in the background.
   try {

@@ -4,4 +4,6 @@ export interface Face {
   path: number;
   weight: number;
   style?: 'normal' | 'italic';
+  /** In a browser: fetched as soon as the app starts, not when text first uses it. */
+  early?: boolean;
 }

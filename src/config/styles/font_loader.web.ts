@@ -22,6 +22,11 @@ export function registerFaces(faces: readonly Face[]): Promise<void> {
     sheet.setAttribute('data-movira-fonts', '');
     sheet.textContent = rules.join('\n');
     document.head.appendChild(sheet);
+    // The first screen's faces are fetched while the app starts up rather than once its text is
+    // laid out, a round trip later.
+    for (const f of faces) {
+      if (f.early) document.fonts?.load(`${f.style ?? 'normal'} ${f.weight} 16px "${f.family}"`).catch(() => undefined);
+    }
   }
   return Promise.resolve();
 }

@@ -34,7 +34,9 @@ export type Family = (typeof FontFamilies)[keyof typeof FontFamilies];
 export type Face = FontFace & { family: Family };
 
 export const FACES: readonly Face[] = [
-  { family: FontFamilies.poppins, path: Poppins_400Regular, weight: 400 },
+  // The two faces of a new participant's first screen (the welcome screen); Poppins 400 is the
+  // body text of nearly every other screen as well.
+  { family: FontFamilies.poppins, path: Poppins_400Regular, weight: 400, early: true },
   { family: FontFamilies.poppins, path: Poppins_400Regular_Italic, weight: 400, style: 'italic' },
   { family: FontFamilies.poppins, path: Poppins_500Medium, weight: 500 },
   { family: FontFamilies.poppins, path: Poppins_600SemiBold, weight: 600 },
@@ -44,7 +46,7 @@ export const FACES: readonly Face[] = [
   { family: FontFamilies.montserrat, path: Montserrat_500Medium, weight: 500 },
   { family: FontFamilies.montserrat, path: Montserrat_600SemiBold, weight: 600 },
   { family: FontFamilies.montserrat, path: Montserrat_700Bold, weight: 700 },
-  { family: FontFamilies.baloo, path: Baloo2_400Regular, weight: 400 },
+  { family: FontFamilies.baloo, path: Baloo2_400Regular, weight: 400, early: true },
   { family: FontFamilies.baloo, path: Baloo2_500Medium, weight: 500 },
   { family: FontFamilies.baloo, path: Baloo2_600SemiBold, weight: 600 },
   { family: FontFamilies.baloo, path: Baloo2_700Bold, weight: 700 },
