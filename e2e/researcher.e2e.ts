@@ -75,7 +75,11 @@ before(async () => {
   put(d(2), 0, 2);
   for (const h of [7, 8, 9]) put(d(2), h, 70);
   put(d(1), 12, 5);
-  const walkStart = now - 90 * 60_000;
+  // The trip (a stay, the walk, the car) takes under 26 minutes. Started across the zone's
+  // midnight it would be split between two days, so then it ends 14 minutes before that midnight.
+  let walkStart = now - 90 * 60_000;
+  const tripEndDay = dayKeyOf(walkStart + 26 * 60_000, TZ);
+  if (tripEndDay !== dayKeyOf(walkStart, TZ)) walkStart = at(tripEndDay, 0) - 40 * 60_000;
   walkDay = dayKeyOf(walkStart, TZ);
   const trip: SeedFix[] = [];
   for (let i = 0; i < 12; i++) trip.push({ t: walkStart + i * 60_000, lat: -6.1754 + (i % 2) * 0.00004, lon: 106.8272 }); // a stay
