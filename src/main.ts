@@ -1,5 +1,4 @@
 import React from 'react';
-import { Platform } from 'react-native';
 import { App, firstScreenDrawn, replaceRootUi, runApp } from '@/app';
 import { composeApp } from '@/composition_root';
 import { env, envProblem } from '@/config/env';
@@ -9,6 +8,7 @@ import { declareAppFontsAtOnce } from '@/config/styles/fonts';
 import { localeFromCode } from '@/localization_service';
 import { lastUploadRecordOf } from '@/pages/sync_status/last_upload';
 import { completeAuthRedirect } from '@/platform/auth';
+import { TRACKER_LOADS_LATER } from '@/platform/tracker';
 import type { AppServices } from '@/services';
 import { StartupErrorScreen } from '@/startup_error';
 import { log } from '@/utils/log';
@@ -104,7 +104,7 @@ async function startUp(given: AppServices | undefined): Promise<void> {
   // In a browser the tracker's code is fetched when first used: its steps wait until the first
   // screen is drawn, so that screen does not wait for the tracker. Phones wake the app for
   // background work, which needs the tracker at once.
-  if (Platform.OS === 'web') afterFirstScreen().then(trackerSteps, (e: unknown) => log.print('[main] tracker steps: ', e));
+  if (TRACKER_LOADS_LATER) afterFirstScreen().then(trackerSteps, (e: unknown) => log.print('[main] tracker steps: ', e));
   else trackerSteps();
 }
 

@@ -16,6 +16,8 @@ import type { TrackerSimulator } from './platform_types';
 import type { BackgroundFetch as BackgroundFetchApi, TrackerAuthorizationTokenApi } from './types';
 
 export type { TrackerSimulator } from './platform_types';
+/** Whether the tracker's code arrives after start-up (in a browser), so its start-up steps may wait. */
+export { BUNDLE_LOADS_LATER as TRACKER_LOADS_LATER } from './load_bundle';
 export type { RoutePlan } from './engine/simulated';
 
 /** The tracker the app uses, built once for the mode by the composition root. */
