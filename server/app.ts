@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import helmet from 'helmet';
 import { openDatabase } from './db/database';
+import { LocationWriter } from './db/location_writer';
 import { readOrCreateSecret } from './db/secrets';
 import { ReferralLedger } from './docstore/referrals';
 import { DocStore } from './docstore/store';
@@ -47,12 +48,14 @@ export function createContext(settings: ServerSettings, now: () => number): Cont
   const db = openDatabase(settings.dbFile);
   const jwtSecret = settings.jwtSecret ?? readOrCreateSecret(settings.dbFile, 'jwt-secret');
   const docs = new DocStore(db, now);
+  const summaries = new Summaries(db, settings.timeZone, now, settings.walking, settings.dayWorkers);
   const ctx: Context = {
     db,
     settings,
     now,
     signer: new TokenSigner(jwtSecret, now),
-    summaries: new Summaries(db, settings.timeZone, now, settings.walking, settings.dayWorkers),
+    summaries,
+    locations: new LocationWriter(db, settings.timeZone, summaries.contextMs),
     docs,
     referrals: new ReferralLedger(db, docs, { timeZone: settings.timeZone, now, participantCap: settings.referralParticipantCap }),
     remoteConfig: new RemoteConfig(db, readRemoteConfigFile(settings.remoteConfigFile)),
@@ -69,6 +72,8 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
   assertSafeSettings(settings);
   const now = opts.now ?? Date.now;
   const ctx = createContext(settings, now);
+  // Uploads arriving once the server listens are written by the writer's thread from the first.
+  await ctx.locations.started();
 
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
@@ -121,6 +126,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
 
   app.addHook('preClose', async () => ctx.push.close());
   app.addHook('onClose', async () => {
+    await ctx.locations.close();
     ctx.summaries.close();
     ctx.db.close();
   });

@@ -1,5 +1,6 @@
 // What every route of the backend shares: the database, the settings, the clock and the services.
 import type { DB } from './db/database';
+import type { LocationWriter } from './db/location_writer';
 import type { ReferralLedger } from './docstore/referrals';
 import type { DocStore } from './docstore/store';
 import type { TokenSigner } from './lib/tokens';
@@ -14,6 +15,8 @@ export interface Context {
   now: () => number;
   signer: TokenSigner;
   summaries: Summaries;
+  /** Stores uploaded locations. */
+  locations: LocationWriter;
   docs: DocStore;
   referrals: ReferralLedger;
   remoteConfig: RemoteConfig;

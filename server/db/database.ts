@@ -9,7 +9,8 @@ import { INDEXES, SCHEMA } from './schema';
 
 export type DB = Database.Database;
 
-export function openDatabase(file: string): DB {
+/** A connection to the database file (or a new one in memory), with the backend's settings. */
+export function connectDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') {
@@ -19,8 +20,31 @@ export function openDatabase(file: string): DB {
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** The server's connection, the tables laid out and brought up to date. */
+export function openDatabase(file: string): DB {
+  const db = connectDatabase(file);
   db.exec(SCHEMA);
   migrate(db);
   db.exec(INDEXES);
+  takeWriteLockFirst(db);
   return db;
+}
+
+/**
+ * Makes the connection's transactions take the write lock at their start (BEGIN IMMEDIATE, waiting
+ * for it as for any lock). The upload writer's thread writes through a connection of its own: a
+ * transaction begun as a reader that wrote after one of its commits would fail at once
+ * (SQLITE_BUSY_SNAPSHOT) instead of waiting. A transaction that only reads can ask for
+ * `.deferred`.
+ */
+function takeWriteLockFirst(db: DB): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const tx = transaction(fn);
+    const run = (...args: never[]) => tx.immediate(...args);
+    return Object.assign(run, { default: tx.immediate, deferred: tx.deferred, immediate: tx.immediate, exclusive: tx.exclusive });
+  }) as DB['transaction'];
 }

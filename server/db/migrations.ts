@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 
 type DB = Database.Database;
 
-const VERSION = 2;
+const VERSION = 3;
 
 export function migrate(db: DB): void {
   const version = db.pragma('user_version', { simple: true }) as number;
@@ -20,6 +20,7 @@ export function migrate(db: DB): void {
     }
     // The (company_id, t) index gives way to the covering one the schema creates after this.
     if (version < 2) db.exec('DROP INDEX IF EXISTS locations_company_time');
+    if (version < 3) addDayMarks(db);
     db.pragma(`user_version = ${VERSION}`);
   })();
 }
@@ -41,6 +42,12 @@ function rekeyLocations(db: DB): void {
   if (seq !== undefined && db.prepare("UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = 'locations'").run(seq).changes === 0) {
     db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('locations', ?)").run(seq);
   }
+}
+
+/** Day totals count their stale marks; a day stored before starts at none. */
+function addDayMarks(db: DB): void {
+  const columns = (db.prepare('PRAGMA table_info(day_totals)').all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('marks')) db.exec('ALTER TABLE day_totals ADD COLUMN marks INTEGER NOT NULL DEFAULT 0');
 }
 
 /** Short links gain the participant who made them (earlier links keep working, owner unknown). */

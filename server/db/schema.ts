@@ -91,6 +91,8 @@ CREATE TABLE IF NOT EXISTS day_totals (
   has_location INTEGER NOT NULL DEFAULT 0,
   last_device_id INTEGER,
   valid INTEGER NOT NULL DEFAULT 0,
+  -- Counts the day's stale marks (see MARK_STALE_SQL in location_store.ts).
+  marks INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
   UNIQUE (company_id, day_key)
 );

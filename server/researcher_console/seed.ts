@@ -16,7 +16,7 @@ export function seedLocations(db: DB, companyId: number, deviceId: number, fixes
        activity_type, activity_confidence, battery_level, battery_charging, mock, received_at)
      VALUES (@uuid, @company_id, @device_id, @t, @lat, @lon, @accuracy, 1.2, 0, 10, 1, 0, NULL, 'walking', 80, 0.5, 0, 0, @received_at)`,
   );
-  const markStale = db.prepare('UPDATE day_totals SET valid = 0 WHERE company_id = ?');
+  const markStale = db.prepare('UPDATE day_totals SET valid = 0, marks = marks + 1 WHERE company_id = ?');
   db.transaction(() => {
     for (const [i, f] of fixes.entries()) {
       insert.run({

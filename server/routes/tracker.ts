@@ -1,6 +1,7 @@
 // Token service and location upload of the tracker.
 import { z } from 'zod';
 import { MAX_LOCATIONS_PER_UPLOAD } from '../../src/platform/tracker/upload_limits';
+import { uploadRows } from '../db/location_store';
 import { HttpError } from '../lib/errors';
 import { randomId, sha256 } from '../lib/ids';
 import { GROUPS } from '../settings';
@@ -171,53 +172,6 @@ export function parseUpload(body: unknown): { records: LocationRecord[]; times: 
   return { records, times: records.map((r) => Date.parse(r.timestamp)) };
 }
 
-const LOCATION_COLUMNS = `uuid, company_id, device_id, t, lat, lon, accuracy, speed, heading, altitude, altitude_accuracy,
-  is_moving, odometer, event, activity_type, activity_confidence, battery_level, battery_charging, mock, sample, extras, received_at`;
-const PER_ROW = 22;
-/** Rows per insert statement: a batch goes in as a few multi-row statements, largest first. */
-const CHUNKS = [64, 32, 16, 8, 4, 2, 1];
-
-/** Writes one record's column values at `at` (in the order of LOCATION_COLUMNS). */
-function putRow(out: unknown[], at: number, r: LocationRecord, t: number, companyId: number, deviceId: number, receivedAt: number) {
-  const c = r.coords;
-  out[at] = r.uuid;
-  out[at + 1] = companyId;
-  out[at + 2] = deviceId;
-  out[at + 3] = t;
-  out[at + 4] = c.latitude;
-  out[at + 5] = c.longitude;
-  out[at + 6] = c.accuracy;
-  out[at + 7] = c.speed ?? null;
-  out[at + 8] = c.heading ?? null;
-  out[at + 9] = c.altitude ?? null;
-  out[at + 10] = c.altitude_accuracy ?? null;
-  out[at + 11] = r.is_moving ? 1 : 0;
-  out[at + 12] = r.odometer ?? null;
-  out[at + 13] = r.event ?? null;
-  out[at + 14] = r.activity.type;
-  out[at + 15] = r.activity.confidence;
-  out[at + 16] = r.battery.level;
-  out[at + 17] = r.battery.is_charging ? 1 : 0;
-  out[at + 18] = r.mock === undefined ? null : r.mock ? 1 : 0;
-  out[at + 19] = r.sample === undefined ? null : r.sample ? 1 : 0;
-  out[at + 20] = r.extras === undefined ? null : JSON.stringify(r.extras);
-  out[at + 21] = receivedAt;
-}
-
-/** An upload that passed its checks, on its way into the database. */
-interface Upload {
-  companyId: number;
-  deviceId: number;
-  records: readonly LocationRecord[];
-  times: readonly number[];
-  receivedAt: number;
-}
-interface Waiting {
-  upload: Upload;
-  resolve: (stored: number) => void;
-  reject: (err: unknown) => void;
-}
-
 export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
   const { db, settings } = ctx;
   const stmts = {
@@ -241,89 +195,7 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
     insertRefresh: db.prepare('INSERT INTO refresh_tokens (token_hash, device_id, issued_at, expires_at) VALUES (?, ?, ?, ?)'),
     setCurrent: db.prepare('UPDATE devices SET current_jti = ? WHERE id = ?'),
     refresh: db.prepare('SELECT device_id, expires_at, revoked_at FROM refresh_tokens WHERE token_hash = ?'),
-    // A duplicate (same device, time and uuid) is skipped.
-    insertLocations: CHUNKS.map((rows) =>
-      db.prepare(
-        `INSERT INTO locations (${LOCATION_COLUMNS})
-         VALUES ${Array.from({ length: rows }, () => `(${Array(PER_ROW).fill('?').join(', ')})`).join(', ')}
-         ON CONFLICT (device_id, t, uuid) DO NOTHING`,
-      ),
-    ),
-    // The times of the last `n` rows stored: a new row's id is above every earlier one.
-    lastStored: db.prepare('SELECT t FROM locations ORDER BY id DESC LIMIT ?').pluck(),
   };
-
-  /**
-   * Inserts an upload's records and marks the days of its new fixes stale, inside the caller's
-   * transaction; gives how many records were new. Records already stored (by an earlier upload,
-   * or by an upload before it in the same transaction) are skipped and count as duplicates.
-   */
-  function insertUpload({ companyId, deviceId, records, times, receivedAt }: Upload): number {
-    const storedTimes: number[] = [];
-    let i = 0;
-    CHUNKS.forEach((rows, k) => {
-      const args: unknown[] = new Array(rows * PER_ROW);
-      for (; records.length - i >= rows; i += rows) {
-        for (let j = 0; j < rows; j++) putRow(args, j * PER_ROW, records[i + j], times[i + j], companyId, deviceId, receivedAt);
-        // Which rows were new matters only when some were not (a retried batch with a few new
-        // fixes): asking for the stored rows back on every insert costs a quarter more.
-        const { changes } = stmts.insertLocations[k].run(args);
-        if (changes === rows) for (let j = 0; j < rows; j++) storedTimes.push(times[i + j]);
-        else if (changes > 0) for (const t of stmts.lastStored.all(changes) as number[]) storedTimes.push(t);
-      }
-    });
-    ctx.summaries.markStale(companyId, storedTimes);
-    return storedTimes.length;
-  }
-  const storeOne = db.transaction(insertUpload);
-  const storeGroup = db.transaction((uploads: readonly Upload[]) => uploads.map(insertUpload));
-
-  // ---- Group commit ----
-  // Each transaction costs a fixed amount besides its rows (its begin, its commit, the write of
-  // the log), nearly a third of a batch of 100's insert. Uploads that are ready in the same turn of
-  // the event loop (several phones at once) are therefore stored in one transaction, at the end
-  // of that turn: a lone upload waits for nothing but the rest of the current turn, never for a
-  // timer. Each is answered only once the transaction holding its rows has committed. If that
-  // transaction fails, each of its uploads is stored again in a transaction of its own, so an
-  // upload's failure is never another's, and a failing upload gets the error it gets alone.
-  // A group holds at most 1000 rows (a larger upload is a group of its own), so that the first
-  // uploads of a busy turn are not held back long by the ones after them: by `npm run
-  // bench:server`, groups of up to 5000 rows helped 50 phones sending batches of 100 as much but
-  // slowed 10 phones, and 500 rows helped 50 phones less.
-  const MAX_GROUP_ROWS = 1000;
-  let waiting: Waiting[] = [];
-  let waitingRows = 0;
-
-  function storeGrouped(upload: Upload): Promise<number> {
-    if (waitingRows > 0 && waitingRows + upload.records.length > MAX_GROUP_ROWS) flush();
-    return new Promise((resolve, reject) => {
-      waiting.push({ upload, resolve, reject });
-      waitingRows += upload.records.length;
-      if (waiting.length === 1) setImmediate(flush);
-    });
-  }
-
-  function flush() {
-    const group = waiting;
-    waiting = [];
-    waitingRows = 0;
-    let counts: number[] | null = null;
-    if (group.length > 1) {
-      try {
-        counts = storeGroup(group.map((w) => w.upload));
-      } catch {
-        // Rolled back as a whole: stored one by one below.
-      }
-    }
-    group.forEach((w, i) => {
-      if (counts) return w.resolve(counts[i]);
-      try {
-        w.resolve(storeOne(w.upload));
-      } catch (err) {
-        w.reject(err);
-      }
-    });
-  }
 
   /** Records a new access token as the device's current one; the caller signs it afterwards. */
   function issueAccess(device: DeviceRow) {
@@ -420,7 +292,9 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
     const caller = await authenticateTracker(ctx, req, { requireCurrent: true });
     await limits.upload(req, String(caller.company.id));
     const { records, times } = parseUpload(req.body);
-    const stored = await storeGrouped({ companyId: caller.company.id, deviceId: caller.device.id, records, times, receivedAt: ctx.now() });
+    const companyId = caller.company.id;
+    const stored = await ctx.locations.store(uploadRows(records, times, companyId, caller.device.id, ctx.now()));
+    if (stored > 0) ctx.summaries.refreshSoon(companyId);
     return { stored, duplicates: records.length - stored };
   });
 }

@@ -39,6 +39,7 @@ interface DayRow {
   has_location: number;
   last_device_id: number | null;
   valid: number;
+  marks: number;
   created_at: number;
 }
 
@@ -87,7 +88,7 @@ export class Summaries {
 
   constructor(
     private readonly db: DB,
-    private readonly tz: string,
+    readonly tz: string,
     private readonly now: () => number,
     readonly rules: WalkRules,
     /** Worker threads for many stale days at once (0: the calling thread computes them all). */
@@ -95,24 +96,22 @@ export class Summaries {
   ) {
     this.dayOf = dayIndexer(tz);
     this.stmts = {
-      markStale: db.prepare(
-        `INSERT INTO day_totals (company_id, day_key, valid, created_at) VALUES (?, ?, 0, ?)
-         ON CONFLICT (company_id, day_key) DO UPDATE SET valid = 0`,
-      ),
       rows: db.prepare(`SELECT * FROM day_totals WHERE company_id = ? AND day_key >= ? AND day_key <= ?`),
       windowRows: db.prepare(WINDOW_ROWS_SQL).raw(true),
+      // Valid only if the day was not marked stale again since its fixes were read (an upload
+      // stored by the writer's thread meanwhile): its next read computes it again.
       save: db.prepare(
         `INSERT INTO day_totals (company_id, day_key, distance_m, walking_s, has_location, last_device_id, valid, created_at)
          VALUES (@company_id, @day_key, @distance_m, @walking_s, @has_location, @last_device_id, 1, @created_at)
          ON CONFLICT (company_id, day_key) DO UPDATE SET distance_m = excluded.distance_m, walking_s = excluded.walking_s,
-           has_location = excluded.has_location, last_device_id = excluded.last_device_id, valid = 1`,
+           has_location = excluded.has_location, last_device_id = excluded.last_device_id, valid = (marks = @marks)`,
       ),
       maxLocationId: db.prepare(`SELECT MAX(id) FROM locations`).pluck(),
       locationsAfter: db
         .prepare(`SELECT id, company_id, device_id, t, lat, lon, accuracy, activity_type FROM locations WHERE id > ? ORDER BY id`)
         .raw(true),
-      staleDays: db.prepare(`SELECT day_key FROM day_totals WHERE company_id = ? AND valid = 0 ORDER BY day_key`).pluck(),
-      storedDays: db.prepare(`SELECT company_id AS companyId, day_key AS dayKey FROM day_totals ORDER BY company_id, day_key`),
+      staleDays: db.prepare(`SELECT day_key AS dayKey, marks FROM day_totals WHERE company_id = ? AND valid = 0 ORDER BY day_key`),
+      storedDays: db.prepare(`SELECT company_id AS companyId, day_key AS dayKey, marks FROM day_totals ORDER BY company_id, day_key`),
     };
     this.windows = new WindowCache(
       (id) => this.stmts.locationsAfter.all(id) as CacheRow[],
@@ -120,7 +119,7 @@ export class Summaries {
     );
   }
 
-  private get contextMs() {
+  get contextMs(): number {
     return this.rules.contextS * 1000;
   }
 
@@ -132,16 +131,6 @@ export class Summaries {
     return keyOfIndex(this.todayIndex());
   }
 
-  /** Marks the days whose window holds one of these instants: its own day and the days within the context of it. */
-  markStale(companyId: number, times: readonly number[]): void {
-    const days = new Set<number>();
-    const ctx = this.contextMs;
-    for (const t of times) for (let d = this.dayOf(t - ctx); d <= this.dayOf(t + ctx); d++) days.add(d);
-    const now = this.now();
-    for (const d of days) this.stmts.markStale.run(companyId, keyOfIndex(d), now);
-    if (days.size > 0) this.scheduleRefresh(companyId);
-  }
-
   private readonly refreshTimers = new Map<number, NodeJS.Timeout>();
 
   /**
@@ -149,7 +138,7 @@ export class Summaries {
    * next read finds them ready. Uploads in quick succession share one refresh; a read that comes
    * first computes what it needs itself, with the same result.
    */
-  private scheduleRefresh(companyId: number): void {
+  refreshSoon(companyId: number): void {
     if (this.refreshTimers.has(companyId)) return;
     const timer = setTimeout(() => {
       this.refreshTimers.delete(companyId);
@@ -161,8 +150,10 @@ export class Summaries {
 
   /** Recomputes every stale day of a participant. */
   refreshStale(companyId: number): void {
-    const days = (this.stmts.staleDays.all(companyId) as string[]).map(dayIndex);
-    for (let i = 0; i < days.length; i += 31) this.saveDays(companyId, this.computeDays(companyId, days.slice(i, i + 31)));
+    const stale = this.stmts.staleDays.all(companyId) as { dayKey: string; marks: number }[];
+    const marks = new Map(stale.map((r) => [dayIndex(r.dayKey), r.marks]));
+    const days = [...marks.keys()];
+    for (let i = 0; i < days.length; i += 31) this.saveDays(companyId, this.computeDays(companyId, days.slice(i, i + 31)), marks);
   }
 
   /**
@@ -213,19 +204,24 @@ export class Summaries {
 
   /** Reads the windows of `days` in full (keeping them in the cache) and computes the days into `out`. */
   private readDays(companyId: number, days: readonly number[], out: Map<number, DayTotals>): void {
-    const windows = this.db.transaction(() => {
-      const readAtId = (this.stmts.maxLocationId.get() as number | null) ?? 0;
-      return days.map((d) => {
-        const [from, to] = windowOf(d, this.tz, this.contextMs);
-        const fixes = readWindow(this.stmts.windowRows, companyId, from, to);
-        this.windows.set(companyId, from, to, fixes, readAtId);
-        return fixes;
-      });
-    })();
+    // One snapshot for every window and the id it was read at; a reader's transaction, which
+    // takes no write lock.
+    const windows = this.db
+      .transaction(() => {
+        const readAtId = (this.stmts.maxLocationId.get() as number | null) ?? 0;
+        return days.map((d) => {
+          const [from, to] = windowOf(d, this.tz, this.contextMs);
+          const fixes = readWindow(this.stmts.windowRows, companyId, from, to);
+          this.windows.set(companyId, from, to, fixes, readAtId);
+          return fixes;
+        });
+      })
+      .deferred();
     days.forEach((d, i) => out.set(d, dayTotals(windows[i], d, this.rules, this.dayOf)));
   }
 
-  private saveDays(companyId: number, totals: Map<number, DayTotals>): void {
+  /** Saves computed days; `marks`: each day's count of stale marks when its fixes were read (none if absent). */
+  private saveDays(companyId: number, totals: Map<number, DayTotals>, marks: ReadonlyMap<number, number>): void {
     const now = this.now();
     this.db.transaction(() => {
       for (const [d, t] of totals) {
@@ -237,6 +233,7 @@ export class Summaries {
           has_location: t.hasLocation ? 1 : 0,
           last_device_id: t.lastDeviceId,
           created_at: now,
+          marks: marks.get(d) ?? 0,
         });
       }
     })();
@@ -249,12 +246,14 @@ export class Summaries {
     const toKey = keyOfIndex(to);
     for (const r of this.stmts.rows.all(companyId, fromKey, toKey) as DayRow[]) rows.set(r.day_key, r);
     const stale: number[] = [];
+    const marks = new Map<number, number>();
     for (let d = from; d <= to; d++) {
       const row = rows.get(keyOfIndex(d));
       if (!row || !row.valid) stale.push(d);
+      if (row) marks.set(d, row.marks);
     }
     if (stale.length === 0) return rows;
-    this.saveDays(companyId, this.computeDays(companyId, stale));
+    this.saveDays(companyId, this.computeDays(companyId, stale), marks);
     for (const r of this.stmts.rows.all(companyId, keyOfIndex(stale[0]), keyOfIndex(stale[stale.length - 1])) as DayRow[]) {
       rows.set(r.day_key, r);
     }
@@ -266,12 +265,17 @@ export class Summaries {
    * changed). Reports progress after each participant's days; gives the number of days.
    */
   recomputeAll(progress: (done: number, total: number) => void = () => {}): number {
-    const stored = this.stmts.storedDays.all() as { companyId: number; dayKey: string }[];
+    const stored = this.stmts.storedDays.all() as { companyId: number; dayKey: string; marks: number }[];
     const byCompany = new Map<number, number[]>();
+    const marks = new Map<number, Map<number, number>>();
     for (const r of stored) {
       let list = byCompany.get(r.companyId);
-      if (!list) byCompany.set(r.companyId, (list = []));
+      if (!list) {
+        byCompany.set(r.companyId, (list = []));
+        marks.set(r.companyId, new Map());
+      }
       list.push(dayIndex(r.dayKey));
+      marks.get(r.companyId)!.set(dayIndex(r.dayKey), r.marks);
     }
     let done = 0;
     progress(0, stored.length);
@@ -279,7 +283,7 @@ export class Summaries {
       // A participant's days in chunks, so a long study is not held in memory at once.
       for (let i = 0; i < days.length; i += 31) {
         const chunk = days.slice(i, i + 31);
-        this.saveDays(companyId, this.computeDays(companyId, chunk));
+        this.saveDays(companyId, this.computeDays(companyId, chunk), marks.get(companyId)!);
         done += chunk.length;
         progress(done, stored.length);
       }

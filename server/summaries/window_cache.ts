@@ -41,8 +41,10 @@ export class WindowCache {
       this.held = 0;
       return;
     }
+    // Rows may be committed between the two reads (by the upload writer's thread): the entries
+    // are up to date with the last row read, not with `max`.
     const rows = this.rowsAfter(this.seenId);
-    this.seenId = max;
+    if (rows.length > 0) this.seenId = rows[rows.length - 1][0];
     const byCompany = new Map<number, Entry[]>();
     for (const e of this.entries.values()) {
       const list = byCompany.get(e.companyId);

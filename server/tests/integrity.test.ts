@@ -274,9 +274,13 @@ describe('location identity: POST /api/locations', () => {
           heading REAL, altitude REAL, altitude_accuracy REAL, is_moving INTEGER NOT NULL, odometer REAL, event TEXT, activity_type TEXT,
           activity_confidence INTEGER, battery_level REAL, battery_charging INTEGER, mock INTEGER, sample INTEGER, extras TEXT, received_at INTEGER NOT NULL);
         CREATE INDEX locations_company_time ON locations(company_id, t);
+        CREATE TABLE day_totals (id INTEGER PRIMARY KEY AUTOINCREMENT, company_id INTEGER NOT NULL REFERENCES companies(id), day_key TEXT NOT NULL,
+          distance_m REAL NOT NULL DEFAULT 0, walking_s REAL NOT NULL DEFAULT 0, has_location INTEGER NOT NULL DEFAULT 0, last_device_id INTEGER,
+          valid INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, UNIQUE (company_id, day_key));
         CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, doc_id TEXT NOT NULL, data TEXT NOT NULL, create_time INTEGER NOT NULL, update_time INTEGER NOT NULL);
         CREATE TABLE short_links (code TEXT PRIMARY KEY, long_link TEXT NOT NULL, created_at INTEGER NOT NULL);
         INSERT INTO companies VALUES (1, 'a@example.com', 'ua', 'tok', 'G1', NULL, NULL, NULL, NULL, NULL, ${T0}, ${T0});
+        INSERT INTO day_totals (company_id, day_key, distance_m, valid, created_at) VALUES (1, '2024-04-16', 1234, 1, ${T0});
         INSERT INTO devices VALUES (1, 1, 'phone-a', 'ua', 'Pixel', 'Google', NULL, NULL, NULL, NULL, NULL, ${T0}, ${T0});
         INSERT INTO locations (uuid, company_id, device_id, t, lat, lon, is_moving, received_at) VALUES ('same-uuid', 1, 1, ${T0}, -6.2, 106.8, 1, ${T0});
         INSERT INTO locations (uuid, company_id, device_id, t, lat, lon, is_moving, received_at) VALUES ('removed', 1, 1, ${T0}, -6.2, 106.8, 1, ${T0});
@@ -307,6 +311,12 @@ describe('location identity: POST /api/locations', () => {
       const indexes = (s.app.movira.db.prepare('PRAGMA index_list(locations)').all() as { name: string }[]).map((i) => i.name);
       expect(indexes).toContain('locations_company_fix');
       expect(indexes).not.toContain('locations_company_time');
+      // A stored day stays valid, with no stale marks counted yet.
+      expect(s.app.movira.db.prepare("SELECT distance_m, valid, marks FROM day_totals WHERE day_key = '2024-04-16'").get()).toEqual({
+        distance_m: 1234,
+        valid: 1,
+        marks: 0,
+      });
       const b = (await register(s, 'b@example.com', 'ub', 'phone-b')).access_token;
       const res = await s.request('POST', '/api/locations', {
         token: b,

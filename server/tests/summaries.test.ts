@@ -1,6 +1,8 @@
 import { createContext } from '../app';
 import { runCli } from '../cli';
 import { DAY, HOUR, location, register, startServer, T0, walk, type TestServer } from './helpers';
+import { connectDatabase } from '../db/database';
+import { locationStore, uploadRows } from '../db/location_store';
 import { keyOfIndex } from '../lib/time';
 import { WALK_DEFAULTS } from '../settings';
 import { WINDOW_ROWS_SQL } from '../summaries/day_window';
@@ -192,6 +194,65 @@ describe('daily summaries over HTTP', () => {
     expect(late).toEqual(await days(orderly));
     expect(late).not.toEqual(early);
     expect(late[0][0]).toBeGreaterThan(1000);
+  });
+
+  test('a day computed while another connection stores fixes of it stays stale, and its next read counts them', async () => {
+    s.clock.now = onDay(2, 20);
+    const [morning, evening] = [
+      walk({ start: onDay(2, 8), metres: 1500, speed: 1.3 }),
+      walk({ start: onDay(2, 17), metres: 1000, speed: 1.3 }),
+    ];
+    await upload(morning);
+    const reference = (await register(s, 'ref@example.com', 'uid-ref', 'ref-phone')).access_token;
+    await upload(
+      [...morning, ...evening].map((r) => ({ ...r, uuid: `ref-${r.uuid}` })),
+      reference,
+    );
+    // The writer's thread commits the evening walk after the day's fixes were read, before its
+    // figures are saved (the save asks for the time first).
+    const { db, summaries } = s.app.movira;
+    const other = connectDatabase(db.name);
+    const store = locationStore(other, summaries.tz, summaries.contextMs);
+    const t = s.clock.now;
+    let meanwhile: (() => void) | undefined = () => {
+      const device = other.prepare('SELECT id FROM devices WHERE company_id = 1').pluck().get() as number;
+      const rows = uploadRows(
+        evening,
+        evening.map((r) => Date.parse(r.timestamp)),
+        1,
+        device,
+        t,
+      );
+      expect(store([rows]).results).toEqual([{ stored: evening.length }]);
+    };
+    Object.defineProperty(s.clock, 'now', {
+      get: () => {
+        const hook = meanwhile;
+        meanwhile = undefined;
+        hook?.();
+        return t;
+      },
+    });
+    try {
+      summaries.refreshStale(1);
+      expect(meanwhile).toBeUndefined();
+      expect(
+        db
+          .prepare('SELECT valid FROM day_totals WHERE company_id = 1 AND day_key = ?')
+          .pluck()
+          .get(keyOfIndex(dayOf(onDay(2)))),
+      ).toBe(0);
+      const figures = ({ steps, distance_traveled, walking_times }: Record<string, number>) => ({
+        steps,
+        distance_traveled,
+        walking_times,
+      });
+      const mine = figures(await summary());
+      expect(mine).toEqual(figures(await summary(reference)));
+      expect(mine.distance_traveled).toBeGreaterThan(2400);
+    } finally {
+      other.close();
+    }
   });
 
   test('npm run study -- recompute applies changed thresholds to every stored day, with progress', async () => {

@@ -1,5 +1,6 @@
-// Uploads handled at the same time share one transaction: each still gets its own counts, is
-// answered only once its rows are committed, and never fails because of another.
+// Uploads handled at the same time share one transaction, written by the writer's thread over its
+// own connection: each still gets its own counts, is answered only once its rows are committed,
+// and never fails because of another.
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -11,20 +12,19 @@ type Answer = { status: number; body: any };
 describe('uploads handled at once', () => {
   let s: TestServer;
   let reader: Database.Database;
-  /** The rows a second connection sees committed each time the server inserts a row. */
-  let committedAtInsert: number[];
+  /** Transactions the writer committed since the test's uploads began. */
+  let transactions: () => number;
   beforeEach(async () => {
     s = await startServer({ bodyLimit: 1024 * 1024 });
     reader = new Database(path.join(s.dir, 'test.sqlite'), { readonly: true });
-    const committed = reader.prepare('SELECT COUNT(*) FROM locations').pluck();
-    committedAtInsert = [];
-    const { db } = s.app.movira;
-    db.function('observe_insert', (uuid: unknown) => {
-      if (uuid === 'poison') throw new Error('injected storage failure');
-      committedAtInsert.push(committed.get() as number);
-      return 0;
-    });
-    db.exec(`CREATE TEMP TRIGGER observe AFTER INSERT ON locations BEGIN SELECT observe_insert(NEW.uuid); END`);
+    const { db, locations } = s.app.movira;
+    // Every connection's insert of this record fails, the writer thread's too.
+    db.exec(
+      `CREATE TRIGGER poison BEFORE INSERT ON locations WHEN NEW.uuid = 'poison' BEGIN SELECT RAISE(ABORT, 'injected storage failure'); END`,
+    );
+    expect(locations.threaded).toBe(true);
+    const before = locations.transactions;
+    transactions = () => locations.transactions - before;
   });
   afterEach(async () => {
     reader.close();
@@ -133,9 +133,8 @@ describe('uploads handled at once', () => {
     }
     const unique = new Set(uploads.flatMap((u) => u.records.map((r) => r.uuid)));
     expect(s.count('locations')).toBe(unique.size);
-    // All 20 were inserted before any of them was committed.
-    expect(committedAtInsert).toHaveLength(unique.size);
-    expect(new Set(committedAtInsert)).toEqual(new Set([0]));
+    // All 20 went in together.
+    expect(transactions()).toBe(1);
   });
 
   test('a transaction holds at most 1000 rows: a busy turn is split', async () => {
@@ -143,8 +142,8 @@ describe('uploads handled at once', () => {
     const fixes = (p: number) => Array.from({ length: 600 }, (_, i) => location(T0 + p * DAY + i * 1000, -6.2, 106.8));
     const answers = await sendAll(tokens.map((token, p) => ({ token, records: fixes(p) })));
     expect(answers.map((a) => a.body)).toEqual(Array(3).fill({ stored: 600, duplicates: 0 }));
-    // Each upload went in after the one before it was committed.
-    expect([...new Set(committedAtInsert)]).toEqual([0, 600, 1200]);
+    // Each upload went in a transaction of its own.
+    expect(transactions()).toBe(3);
   });
 
   test('duplicates inside a group mark no day stale; the new fixes of each upload do', async () => {
@@ -188,9 +187,8 @@ describe('uploads handled at once', () => {
     });
     const others = uploads.filter((_, i) => i !== failed).reduce((n, u) => n + u.records.length, 0);
     expect(s.count('locations')).toBe(others);
-    // Alone, the others' rows and the poisoned upload's first row would each be inserted once: the
-    // failure struck inside a shared transaction, whose rows were then inserted again.
-    expect(committedAtInsert.length).toBeGreaterThan(others + 1);
+    // The failure struck inside the shared transaction; then every other upload was stored alone.
+    expect(transactions()).toBe(uploads.length - 1);
   });
 
   test('a lone upload is answered at once, waiting for no timer', async () => {
