@@ -3,14 +3,16 @@
 // - uploads, one location per request and batches of 100, from 1, 10 and 50 devices at once,
 //   beside a bare Fastify echo route taking the same bodies (the HTTP floor) and a raw
 //   better-sqlite3 insert of the same rows into the same schema (the storage floor). The upload
-//   server and the echo route each run in a child process of their own, as a deployed server runs
-//   apart from the phones: the clients' fetch work here does not eat the event loop of the server
-//   under test (nor of the echo route, so the two stay comparable). The raw insert runs in this
-//   process with nothing else going on;
-// - the history query of a participant with 100 000 locations over 15 days: the first call after
-//   the uploads, cached calls, calls right after an upload into today (inside the range), and the
-//   first call on fresh servers with every day stale, beside the same days computed by the main
-//   thread alone.
+//   server, the history server and the echo route each run in a child process of their own, as a
+//   deployed server runs apart from the phones: the clients' fetch work and garbage here do not
+//   eat the event loop of the server under test (nor of the echo route, so the two stay
+//   comparable). The raw insert runs in this process with nothing else going on;
+// - the history query of a participant with 100 000 locations over 15 days, from a server in a
+//   child process whose clock this process sets: the first call after the uploads, cached calls
+//   and calls right after an upload into today (inside the range), beside the echo route's GET;
+//   then, in this process over the same database file, where the time after an upload goes
+//   (today recomputed, its rows read alone) and the first call on fresh servers with every day
+//   stale, beside the same days computed by the main thread alone.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -77,23 +79,38 @@ function echoServer() {
   return echo;
 }
 
-/** The child process's side: the upload server over a database in `dir`, or the echo route. */
-async function serve(role: string, dir: string) {
+type Role = 'upload' | 'history' | 'echo';
+
+/** The database file of a role's server in the bench's directory. */
+const dbFileOf = (role: 'upload' | 'history', dir: string) => path.join(dir, role === 'upload' ? 'uploads.sqlite' : 'bench.sqlite');
+
+/**
+ * The child process's side: the upload or the history server over its database in `dir`, or the
+ * echo route. The server's clock starts at START and is set by the parent's { now } messages,
+ * each answered once set.
+ */
+async function serve(role: Role, dir: string) {
+  let now = START;
   const app: FastifyInstance =
-    role === 'upload'
-      ? await createServer({
-          dbFile: path.join(dir, 'uploads.sqlite'),
-          now: () => START,
+    role === 'echo'
+      ? echoServer()
+      : await createServer({
+          dbFile: dbFileOf(role, dir),
+          now: () => now,
           settings: { accessTokenTtlSec: 60 * 86400, webDir: dir, rateLimits: noRateLimits() },
-        })
-      : echoServer();
+        });
   await app.listen({ port: 0, host: '127.0.0.1' });
+  process.on('message', (m: { now?: number }) => {
+    if (typeof m.now !== 'number') return;
+    now = m.now;
+    process.send!({ now });
+  });
   process.once('disconnect', () => void app.close().then(() => process.exit(0)));
   process.send!({ port: (app.server.address() as { port: number }).port });
 }
 
-/** Starts `serve` in a child process; gives its address and a stop that waits for its exit. */
-async function spawnServer(role: 'upload' | 'echo', dir: string) {
+/** Starts `serve` in a child process; gives its address, a way to set its clock and a stop that waits for its exit. */
+async function spawnServer(role: Role, dir: string) {
   const child = fork(__filename, ['--serve', role, dir], { stdio: 'inherit' });
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (m) => resolve((m as { port: number }).port));
@@ -102,6 +119,11 @@ async function spawnServer(role: 'upload' | 'echo', dir: string) {
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
     base: `http://127.0.0.1:${port}`,
+    setClock: (now: number) =>
+      new Promise<void>((resolve) => {
+        child.once('message', () => resolve());
+        child.send({ now });
+      }),
     stop: async () => {
       if (child.connected) child.disconnect();
       await exited;
@@ -114,18 +136,6 @@ const num = (x: number) => Math.round(x).toLocaleString('en-US');
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-'));
-  const clock = { now: START };
-  const app = await createServer({
-    dbFile: path.join(dir, 'bench.sqlite'),
-    now: () => clock.now,
-    settings: { accessTokenTtlSec: 60 * 86400, webDir: dir, rateLimits: noRateLimits() },
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-
-  const echo = echoServer();
-  await echo.listen({ port: 0, host: '127.0.0.1' });
-  const echoUrl = `http://127.0.0.1:${(echo.server.address() as { port: number }).port}/echo`;
 
   // The storage floor: the same rows straight into a database of the same schema.
   const raw = openDatabase(path.join(dir, 'raw.sqlite'));
@@ -184,9 +194,9 @@ async function main() {
     return n / ((performance.now() - t0) / 1000);
   };
 
-  const post = async (url: string, body: unknown, token?: string, at = base) =>
+  const post = async (url: string, body: unknown, token: string | undefined, at: string) =>
     JSON.parse(await postJson(at + url, JSON.stringify(body), token));
-  const register = async (username: string, at = base) =>
+  const register = async (username: string, at: string) =>
     (
       await post(
         '/api/register',
@@ -202,6 +212,8 @@ async function main() {
 
   const uploadServer = await spawnServer('upload', dir);
   const echoChild = await spawnServer('echo', dir);
+  let historyServer: Awaited<ReturnType<typeof spawnServer>> | undefined;
+  let app: FastifyInstance | undefined;
   try {
     console.log('Uploads (locations per second; ratio against the baseline; target)');
     let clockT = START + 3600_000;
@@ -247,10 +259,11 @@ async function main() {
       }
     }
     await uploadServer.stop();
-    await echoChild.stop();
 
     // 100 000 locations over 15 days: a long walk every day, one fix every 5 s from 07:00 in Jakarta.
-    const walker = await register('walker@bench.local');
+    historyServer = await spawnServer('history', dir);
+    const base = historyServer.base;
+    const walker = await register('walker@bench.local', base);
     const perDay = Math.ceil(100_000 / 15);
     const bodies: string[] = [];
     for (let d = 0; d < 15; d++) {
@@ -269,11 +282,12 @@ async function main() {
     console.log(`\nHistory of one participant with 100 000 locations over 15 days (filled at ${num(fill)} loc/s)`);
 
     // 17:00 in Jakarta on the 15th day: today is the last day of the queried range.
-    clock.now = START + 14 * DAY + 10 * 3600_000;
-    const historyUrl = `${base}/api/history-mission?start=2024-04-18%2000:00:00.000&end=2024-05-02%2000:00:00.000`;
+    const clock = { now: START + 14 * DAY + 10 * 3600_000 };
+    await historyServer.setClock(clock.now);
+    const historyPath = '/api/history-mission?start=2024-04-18%2000:00:00.000&end=2024-05-02%2000:00:00.000';
     const query = async () => {
       const t0 = performance.now();
-      const res = await fetch(historyUrl, { headers: { Authorization: `Bearer ${walker}` } });
+      const res = await fetch(base + historyPath, { headers: { Authorization: `Bearer ${walker}` } });
       const body = (await res.json()) as { data: { date: string; distance_traveled: number }[] };
       const ms = performance.now() - t0;
       if (res.status !== 200 || body.data.length !== 15) throw new Error(`history: ${res.status} ${body.data?.length}`);
@@ -282,7 +296,7 @@ async function main() {
     const echoGet: number[] = [];
     for (let i = 0; i < 300; i++) {
       const t0 = performance.now();
-      await (await fetch(echoUrl)).text();
+      await (await fetch(`${echoChild.base}/echo`)).text();
       echoGet.push(performance.now() - t0);
     }
     echoGet.sort((a, b) => a - b);
@@ -299,7 +313,7 @@ async function main() {
     // As many calls as the cached line, so that its p99 is not simply the slowest call.
     const uploads = 300;
     for (let i = 0; i < uploads; i++) {
-      await post('/api/locations', { location: fix(lastFixT + (i + 1) * 5000, (perDay - 1 + i + 1) * 6.5) }, walker);
+      await post('/api/locations', { location: fix(lastFixT + (i + 1) * 5000, (perDay - 1 + i + 1) * 6.5) }, walker, base);
       last = await query();
       afterUpload.push(last.ms);
     }
@@ -315,8 +329,20 @@ async function main() {
       `  right after an upload into today (recomputed; today's distance ${todayBefore} → ${todayAfter} m): p50 ${fmt(percentile(afterUpload, 50))}, p99 ${fmt(percentile(afterUpload, 99))}, slowest ${fmt(afterUpload[afterUpload.length - 1])}   (p99 ${target(percentile(afterUpload, 99), 10)})`,
     );
     console.log(`  baseline: ${floor} (300 calls)`);
+    await historyServer.stop();
+    await echoChild.stop();
 
-    // Where the time after an upload goes: today's recomputation in process, and its database read alone.
+    // Where the time after an upload goes: today's recomputation in process, and its database read
+    // alone, from a server in this process over the same database file (its first recomputation
+    // reads the window in full, the others find it cached as the history server did).
+    app = await createServer({
+      dbFile: dbFileOf('history', dir),
+      now: () => clock.now,
+      settings: { accessTokenTtlSec: 60 * 86400, webDir: dir, rateLimits: noRateLimits() },
+    });
+    // Its day workers start with it; the fresh servers below are timed once they are ready, as
+    // the history server's were long before its first call.
+    await startedDayPool()?.started;
     const { db, summaries } = app.movira;
     const companyId = (db.prepare('SELECT id FROM companies WHERE email = ?').get('walker@bench.local') as { id: number }).id;
     const today = summaries.todayIndex();
@@ -335,18 +361,23 @@ async function main() {
     }
     recompute.sort((a, b) => a - b);
     read.sort((a, b) => a - b);
+    // This process's day workers have computed nothing yet (the history server's were its own):
+    // a few untimed rounds warm them up, as the fill's background computations warm a running
+    // server's, so that what follows times a fresh server, not freshly compiled workers.
+    const days = Array.from({ length: 15 }, (_, i) => today - 14 + i);
+    for (let i = 0; i < 5; i++) new Summaries(db, 'Asia/Jakarta', () => clock.now, summaries.rules).computeDays(companyId, days);
     // Fresh servers over the same database with every day stale: each day read and computed on
     // the call (the day pool's workers are the process's, started by the first server).
     const freshMs: number[] = [];
     for (let i = 0; i < 5; i++) {
       const fresh = await createServer({
-        dbFile: path.join(dir, 'bench.sqlite'),
+        dbFile: dbFileOf('history', dir),
         now: () => clock.now,
         settings: { accessTokenTtlSec: 60 * 86400, webDir: dir },
       });
       await fresh.listen({ port: 0, host: '127.0.0.1' });
       fresh.movira.db.prepare('UPDATE day_totals SET valid = 0').run();
-      const freshUrl = historyUrl.replace(base, `http://127.0.0.1:${(fresh.server.address() as { port: number }).port}`);
+      const freshUrl = `http://127.0.0.1:${(fresh.server.address() as { port: number }).port}${historyPath}`;
       const t0 = performance.now();
       const freshRes = await fetch(freshUrl, { headers: { Authorization: `Bearer ${walker}` } });
       await freshRes.json();
@@ -356,7 +387,6 @@ async function main() {
     freshMs.sort((a, b) => a - b);
     // The same 15 days computed by the main thread alone (inside a transaction the pool is not
     // used), and with the pool, each time from a new service with nothing cached.
-    const days = Array.from({ length: 15 }, (_, i) => today - 14 + i);
     const alone: number[] = [];
     const pooled: number[] = [];
     for (let i = 0; i < 5; i++) {
@@ -383,14 +413,14 @@ async function main() {
   } finally {
     await uploadServer.stop();
     await echoChild.stop();
-    await app.close();
-    await echo.close();
+    await historyServer?.stop();
+    await app?.close();
     raw.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-(process.argv[2] === '--serve' ? serve(process.argv[3], process.argv[4]) : main()).catch((err) => {
+(process.argv[2] === '--serve' ? serve(process.argv[3] as Role, process.argv[4]) : main()).catch((err) => {
   console.error(err);
   process.exit(1);
 });

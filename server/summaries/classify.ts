@@ -23,15 +23,28 @@ export interface ClassifyRules {
 
 export type SegmentKind = 'walking' | 'stay' | 'vehicle' | 'slow' | 'fast';
 
+/** The kinds by their code in Segments.kind (a column of small numbers, not thousands of references a day). */
+export const SEGMENT_KINDS: readonly SegmentKind[] = ['walking', 'stay', 'vehicle', 'slow', 'fast'];
+export const WALKING = 0;
+const STAY = 1;
+const VEHICLE_TRIP = 2;
+const SLOW = 3;
+const FAST = 4;
+
 export interface Segments {
   /** Index of the segment's later point; the segment runs from point `to[i] - 1`. */
   to: Uint32Array;
   lengthM: Float64Array;
   seconds: Float64Array;
-  kind: SegmentKind[];
+  /** Code of the segment's kind: its index in SEGMENT_KINDS. */
+  kind: Uint8Array;
 }
 
 export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array, rules: ClassifyRules): Segments {
+  // Read once: the server runs through tsx, whose CommonJS output reads an imported binding
+  // through a getter at every use, which in these loops costs more than the rest of their work.
+  const foot = FOOT;
+  const vehicleActivity = VEHICLE;
   const { t, activity: activities } = track;
   const n = t.length;
   const pieceStart = new Uint8Array(n);
@@ -41,7 +54,7 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
   for (let k = 1; k < n; k++) if (!pieceStart[k]) to[m++] = k;
   const lengthM = new Float64Array(m);
   const seconds = new Float64Array(m);
-  const kind: SegmentKind[] = new Array(m);
+  const kind = new Uint8Array(m);
   const unknown = new Uint8Array(m);
   const fast = new Uint8Array(m);
   for (let i = 0; i < m; i++) {
@@ -53,14 +66,14 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     seconds[i] = sec;
     const v = len / sec;
     const activity = activities[b];
-    if (inStay[a] && inStay[b]) kind[i] = 'stay';
-    else if (activity === VEHICLE) kind[i] = 'vehicle';
-    else if (v < rules.minSpeed) kind[i] = 'slow';
-    else if (activity === FOOT) kind[i] = v <= rules.footMaxSpeed ? 'walking' : 'fast';
+    if (inStay[a] && inStay[b]) kind[i] = STAY;
+    else if (activity === vehicleActivity) kind[i] = VEHICLE_TRIP;
+    else if (v < rules.minSpeed) kind[i] = SLOW;
+    else if (activity === foot) kind[i] = v <= rules.footMaxSpeed ? WALKING : FAST;
     else {
       unknown[i] = 1;
       fast[i] = v > rules.maxSpeed ? 1 : 0;
-      kind[i] = fast[i] ? 'fast' : 'walking';
+      kind[i] = fast[i] ? FAST : WALKING;
     }
   }
 
@@ -79,14 +92,14 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     if (sec >= rules.vehicleMinS) vehicle.fill(1, i, j + 1);
     i = j + 1;
   }
-  for (let i = 0; i < m; i++) if (kind[i] === 'vehicle') vehicle[i] = 1;
+  for (let i = 0; i < m; i++) if (kind[i] === VEHICLE_TRIP) vehicle[i] = 1;
   // A trip grows over segments without an activity that still move, and over "on foot" ones
   // faster than walking: a phone reports the change to a vehicle some seconds late.
-  const lateFoot = (i: number) => activities[to[i]] === FOOT && lengthM[i] / seconds[i] > rules.maxSpeed;
-  const moving = (i: number) => kind[i] !== 'stay' && ((unknown[i] && lengthM[i] / seconds[i] >= rules.vehicleStopSpeed) || lateFoot(i));
+  const lateFoot = (i: number) => activities[to[i]] === foot && lengthM[i] / seconds[i] > rules.maxSpeed;
+  const moving = (i: number) => kind[i] !== STAY && ((unknown[i] && lengthM[i] / seconds[i] >= rules.vehicleStopSpeed) || lateFoot(i));
   for (let i = 1; i < m; i++) if (vehicle[i - 1] && !vehicle[i] && contiguous(i) && moving(i)) vehicle[i] = 1;
   for (let i = m - 2; i >= 0; i--) if (vehicle[i + 1] && !vehicle[i] && contiguous(i + 1) && moving(i)) vehicle[i] = 1;
-  for (let i = 0; i < m; i++) if (vehicle[i] && (unknown[i] || lateFoot(i))) kind[i] = 'vehicle';
+  for (let i = 0; i < m; i++) if (vehicle[i] && (unknown[i] || lateFoot(i))) kind[i] = VEHICLE_TRIP;
 
   return { to: to.subarray(0, m), lengthM, seconds, kind };
 }

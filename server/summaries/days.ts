@@ -6,6 +6,8 @@ import { DAY_MS, zoneOffsetMs } from '../lib/time';
 const BUCKET_MS = 900_000;
 
 export function dayIndexer(tz: string): (t: number) => number {
+  // Read once: imported bindings cost a getter call at every use once tsx has compiled them.
+  const dayMs = DAY_MS;
   const cache = new Map<number, number>();
   let lastBucket = NaN;
   let lastOffset = 0;
@@ -21,6 +23,6 @@ export function dayIndexer(tz: string): (t: number) => number {
       lastBucket = bucket;
       lastOffset = off;
     }
-    return Math.floor((t + lastOffset) / DAY_MS);
+    return Math.floor((t + lastOffset) / dayMs);
   };
 }

@@ -4,7 +4,7 @@
 //   → smooth (smooth) → find stays (stays) → classify segments (classify) → sum per day (here).
 // A walking segment counts for the day of its later fix.
 import { dropInaccurate } from './accuracy';
-import { classifySegments, type SegmentKind } from './classify';
+import { classifySegments, SEGMENT_KINDS, WALKING, type SegmentKind, type Segments } from './classify';
 import { smooth } from './smooth';
 import { removeSpikes } from './spikes';
 import { detectStays } from './stays';
@@ -29,20 +29,23 @@ export interface TrackSegment {
   kind: SegmentKind;
 }
 
-/** Runs the steps over one device's fixes and calls `visit` for every segment (`t`: the times of the points). */
-function analyseDevice(
-  fixes: Fix[],
-  rules: WalkRules,
-  visit: (t: Float64Array, to: number, lengthM: number, seconds: number, kind: SegmentKind) => void,
-): void {
+/**
+ * Runs the steps over one device's fixes: the times of the track's points and its segments, or
+ * undefined when fewer than two points are left. (The callers loop over the segments themselves:
+ * a callback per segment would box its two lengths, thousands of short-lived numbers a day.)
+ */
+function analyseDevice(fixes: readonly Fix[], rules: WalkRules): { t: Float64Array; seg: Segments } | undefined {
   const track = removeSpikes(dropInaccurate(project(orderFixes(fixes)), rules.maxAccuracyM), rules);
-  if (track.t.length < 2) return;
+  if (track.t.length < 2) return undefined;
   const sm = smooth(track, rules);
-  const seg = classifySegments(track, sm, detectStays(track.t, sm.x, sm.y, rules), rules);
-  for (let i = 0; i < seg.to.length; i++) visit(track.t, seg.to[i], seg.lengthM[i], seg.seconds[i], seg.kind[i]);
+  return { t: track.t, seg: classifySegments(track, sm, detectStays(track.t, sm.x, sm.y, rules), rules) };
 }
 
-function byDevice(fixes: readonly Fix[]): Map<number, Fix[]> {
+function byDevice(fixes: readonly Fix[]): Map<number, readonly Fix[]> {
+  // One device, the usual case: its fixes as they are, without a copy.
+  let one = true;
+  for (let i = 1; i < fixes.length && one; i++) one = fixes[i].deviceId === fixes[0].deviceId;
+  if (one) return new Map(fixes.length > 0 ? [[fixes[0].deviceId, fixes]] : []);
   const devices = new Map<number, Fix[]>();
   for (const f of fixes) {
     let list = devices.get(f.deviceId);
@@ -57,9 +60,19 @@ function byDevice(fixes: readonly Fix[]): Map<number, Fix[]> {
 export function analyse(fixes: readonly Fix[], rules: WalkRules): TrackSegment[] {
   const out: TrackSegment[] = [];
   for (const [deviceId, list] of byDevice(fixes)) {
-    analyseDevice(list, rules, (t, to, lengthM, seconds, kind) =>
-      out.push({ deviceId, fromT: t[to - 1], toT: t[to], lengthM, seconds, kind }),
-    );
+    const a = analyseDevice(list, rules);
+    if (!a) continue;
+    const { t, seg } = a;
+    for (let i = 0; i < seg.to.length; i++) {
+      out.push({
+        deviceId,
+        fromT: t[seg.to[i] - 1],
+        toT: t[seg.to[i]],
+        lengthM: seg.lengthM[i],
+        seconds: seg.seconds[i],
+        kind: SEGMENT_KINDS[seg.kind[i]],
+      });
+    }
   }
   return out;
 }
@@ -97,19 +110,24 @@ export function totalsByDay(
       acc.lastDeviceId = f.deviceId;
     }
   }
+  // Read once: imported bindings cost a getter call at every use once tsx has compiled them.
+  const walking = WALKING;
   for (const list of byDevice(fixes).values()) {
+    const a = analyseDevice(list, rules);
+    if (!a) continue;
+    const { t, seg } = a;
     lastDay = NaN;
-    analyseDevice(list, rules, (t, to, lengthM, seconds, kind) => {
-      if (kind !== 'walking') return;
-      const d = dayOf(t[to]);
+    for (let i = 0; i < seg.to.length; i++) {
+      if (seg.kind[i] !== walking) continue;
+      const d = dayOf(t[seg.to[i]]);
       if (d !== lastDay) {
         lastDay = d;
         acc = inRange(d) ? get(d) : undefined;
       }
-      if (!acc) return;
-      acc.distanceM += lengthM;
-      acc.walkingS += seconds;
-    });
+      if (!acc) continue;
+      acc.distanceM += seg.lengthM[i];
+      acc.walkingS += seg.seconds[i];
+    }
   }
   const result = new Map<number, DayTotals>();
   for (const [d, { lastT: _lastT, ...totals }] of out) result.set(d, totals);

@@ -2,7 +2,7 @@
 import { dayKeyOf, dayIndex, zoneOffsetMs } from '../lib/time';
 import { loadWalkRules, SettingsError, WALK_DEFAULTS } from '../settings';
 import { dropInaccurate } from './accuracy';
-import { classifySegments, type SegmentKind } from './classify';
+import { classifySegments, SEGMENT_KINDS, type SegmentKind } from './classify';
 import { dayIndexer } from './days';
 import { smooth } from './smooth';
 import { removeSpikes } from './spikes';
@@ -113,7 +113,7 @@ describe('stays', () => {
 describe('segment classes', () => {
   const kinds = (points: TrackPoint[]) => {
     const sm = { x: Float64Array.from(points.map((p) => p.x)), y: Float64Array.from(points.map((p) => p.y)), pieces: [0] };
-    return classifySegments(trackOf(points), sm, new Uint8Array(points.length), R).kind;
+    return Array.from(classifySegments(trackOf(points), sm, new Uint8Array(points.length), R).kind, (k) => SEGMENT_KINDS[k]);
   };
   const chain = (...legs: [number, number, ActivityKind][]) => {
     // legs of [seconds, speed, activity], a fix every 5 s

@@ -113,12 +113,19 @@ export function project(fixes: readonly Fix[]): Track {
   const lat0 = fixes[0].lat;
   const lon0 = fixes[0].lon;
   const kx = M_PER_DEG * Math.cos((lat0 * Math.PI) / 180);
-  // A track has a handful of distinct activity texts: each is classified once.
+  // A track has a handful of distinct activity texts, mostly the same one fix after fix: each is
+  // classified once, and looked up only when it changes.
   const kinds = new Map<string | null, number>();
+  let lastText: string | null | undefined;
+  let activity = UNKNOWN;
   for (let i = 0; i < n; i++) {
     const f = fixes[i];
-    let activity = kinds.get(f.activity);
-    if (activity === undefined) kinds.set(f.activity, (activity = CODE[activityKind(f.activity)]));
+    if (f.activity !== lastText) {
+      lastText = f.activity;
+      const known = kinds.get(lastText);
+      if (known === undefined) kinds.set(lastText, (activity = CODE[activityKind(lastText)]));
+      else activity = known;
+    }
     track.t[i] = f.t;
     track.x[i] = (f.lon - lon0) * kx;
     track.y[i] = (f.lat - lat0) * M_PER_DEG;
@@ -128,17 +135,20 @@ export function project(fixes: readonly Fix[]): Track {
   return track;
 }
 
-/** Orders one device's fixes by time and keeps one fix per instant (the most accurate), whatever order they were stored in. */
-export function orderFixes(fixes: Fix[]): Fix[] {
+/**
+ * Orders one device's fixes by time and keeps one fix per instant (the most accurate), whatever
+ * order they were stored in. The given array is left as it is (it may be a cached window).
+ */
+export function orderFixes(fixes: readonly Fix[]): readonly Fix[] {
   // Stored fixes mostly come in strictly rising time already: then there is nothing to order or drop.
   let rising = true;
   for (let i = 1; i < fixes.length && rising; i++) rising = fixes[i - 1].t < fixes[i].t;
   if (rising) return fixes;
   const acc = (f: Fix) => (f.accuracy === null || f.accuracy < 0 ? Infinity : f.accuracy);
-  fixes.sort(
+  const sorted = [...fixes].sort(
     (a, b) => a.t - b.t || acc(a) - acc(b) || a.lat - b.lat || a.lon - b.lon || (a.activity ?? '').localeCompare(b.activity ?? ''),
   );
   const out: Fix[] = [];
-  for (const f of fixes) if (out.length === 0 || out[out.length - 1].t !== f.t) out.push(f);
+  for (const f of sorted) if (out.length === 0 || out[out.length - 1].t !== f.t) out.push(f);
   return out;
 }
