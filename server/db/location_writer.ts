@@ -22,6 +22,8 @@ import { locationStore, recordCount, type Stored, type UploadRows } from './loca
 import type { DB } from './database';
 
 const MAX_GROUP_ROWS = 1000;
+/** SQLite's own: a commit that leaves this many pages in the log copies them back. */
+const DEFAULT_AUTOCHECKPOINT = 1000;
 
 interface Waiting {
   upload: UploadRows;
@@ -145,6 +147,9 @@ export class LocationWriter {
   private onReply(reply: WriterReply): void {
     if ('ready' in reply) {
       this.ready = true;
+      // The thread copies the log back into the database file (see its checkpoints): a commit of
+      // the server's own would otherwise now and then do it, in the middle of a request.
+      this.db.pragma('wal_autocheckpoint = 0');
       this.markStarted?.();
       return;
     }
@@ -164,6 +169,7 @@ export class LocationWriter {
     this.lost = true;
     this.worker = undefined;
     this.ready = false;
+    if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${DEFAULT_AUTOCHECKPOINT}`);
     this.markStarted?.();
     for (const group of this.sent.splice(0)) for (const w of group) w.reject(err);
     if (this.waiting.length > 0) this.flush();

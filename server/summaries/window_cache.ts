@@ -7,6 +7,9 @@ import type { Fix } from './track';
 /** A stored location as read for the cache: [id, company, device, t, lat, lon, accuracy, activity]. */
 export type CacheRow = [number, number, number, number, number, number, number | null, string | null];
 
+/** Late rows of one catch-up put in place one by one; beyond, the window is sorted once. */
+const MAX_PLACED = 64;
+
 interface Entry {
   companyId: number;
   from: number;
@@ -51,17 +54,34 @@ export class WindowCache {
       if (list) list.push(e);
       else byCompany.set(e.companyId, [e]);
     }
-    const touched = new Set<Entry>();
+    // New rows mostly come after the window's last fix in time and are appended; a late one is put
+    // after the fixes of its time or earlier, the place a stable sort by time would give it. Past
+    // a few late ones, the window is sorted once at the end instead.
+    const late = new Map<Entry, number>();
     for (const [, companyId, deviceId, t, lat, lon, accuracy, activity] of rows) {
       for (const e of byCompany.get(companyId) ?? []) {
-        if (t >= e.from && t < e.to) {
-          e.fixes.push({ deviceId, t, lat, lon, accuracy, activity });
-          this.held++;
-          touched.add(e);
+        if (t < e.from || t >= e.to) continue;
+        const fix = { deviceId, t, lat, lon, accuracy, activity };
+        const fixes = e.fixes;
+        this.held++;
+        const n = late.get(e) ?? 0;
+        if (fixes.length === 0 || fixes[fixes.length - 1].t <= t || n > MAX_PLACED) {
+          fixes.push(fix);
+          if (n > MAX_PLACED) late.set(e, n + 1);
+          continue;
         }
+        late.set(e, n + 1);
+        let lo = 0;
+        let hi = fixes.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          if (fixes[mid].t <= t) lo = mid + 1;
+          else hi = mid;
+        }
+        fixes.splice(lo, 0, fix);
       }
     }
-    for (const e of touched) e.fixes.sort((a, b) => a.t - b.t);
+    for (const [e, n] of late) if (n > MAX_PLACED) e.fixes.sort((a, b) => a.t - b.t);
   }
 
   /** The fixes of the window, up to date, or undefined when it is not cached. */
