@@ -6,7 +6,8 @@
 //   server, the history server and the echo route each run in a child process of their own, as a
 //   deployed server runs apart from the phones: the clients' fetch work and garbage here do not
 //   eat the event loop of the server under test (nor of the echo route, so the two stay
-//   comparable). The raw insert runs in this process with nothing else going on;
+//   comparable). The raw insert runs in this process with nothing else going on, into three
+//   databases of its own, and counts at their median;
 // - the history query of a participant with 100 000 locations over 15 days, from a server in a
 //   child process whose clock this process sets: the first call after the uploads, cached calls
 //   and calls right after an upload into today (inside the range), beside the echo route's GET;
@@ -137,62 +138,70 @@ const num = (x: number) => Math.round(x).toLocaleString('en-US');
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-'));
 
-  // The storage floor: the same rows straight into a database of the same schema.
-  const raw = openDatabase(path.join(dir, 'raw.sqlite'));
-  raw
-    .prepare(`INSERT INTO companies (email, org, company_token, group_code, created_at, updated_at) VALUES ('raw', 'raw', 'x', 'G1', 0, 0)`)
-    .run();
-  const rawDevice = (i: number) => {
+  // The storage floor: the same rows straight into a database of the same schema. Three such
+  // databases, each given every config's rows once, as the server's is: the rate varies from run
+  // to run by a third (other work of the machine), so the floor is their median.
+  const rawStore = (file: string) => {
+    const raw = openDatabase(file);
     raw
       .prepare(
-        `INSERT INTO devices (company_id, uuid, org, model, manufacturer, created_at, updated_at) VALUES (1, ?, 'raw', 'm', 'm', 0, 0)`,
+        `INSERT INTO companies (email, org, company_token, group_code, created_at, updated_at) VALUES ('raw', 'raw', 'x', 'G1', 0, 0)`,
       )
-      .run(`raw-${i}`);
-    return (raw.prepare('SELECT last_insert_rowid() AS id').get() as { id: number }).id;
+      .run();
+    const rawDevice = (i: number) => {
+      raw
+        .prepare(
+          `INSERT INTO devices (company_id, uuid, org, model, manufacturer, created_at, updated_at) VALUES (1, ?, 'raw', 'm', 'm', 0, 0)`,
+        )
+        .run(`raw-${i}`);
+      return (raw.prepare('SELECT last_insert_rowid() AS id').get() as { id: number }).id;
+    };
+    const rawInsert = raw.prepare(
+      `INSERT INTO locations (uuid, company_id, device_id, t, lat, lon, accuracy, speed, heading, altitude, altitude_accuracy,
+         is_moving, odometer, event, activity_type, activity_confidence, battery_level, battery_charging, mock, sample, extras, received_at)
+       VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, NULL, ?, ?, ?, ?, NULL, NULL, NULL, ?)`,
+    );
+    const rawBatch = raw.transaction((deviceId: number, locs: Loc[]) => {
+      for (const l of locs) {
+        rawInsert.run(
+          l.uuid,
+          deviceId,
+          Date.parse(l.timestamp),
+          l.coords.latitude,
+          l.coords.longitude,
+          l.coords.accuracy,
+          l.coords.speed,
+          l.coords.heading,
+          l.coords.altitude,
+          l.is_moving ? 1 : 0,
+          l.odometer,
+          l.activity.type,
+          l.activity.confidence,
+          l.battery.level,
+          l.battery.is_charging ? 1 : 0,
+          Date.now(),
+        );
+      }
+    });
+    const rawRun = (perDevice: Loc[][][]) => {
+      const ids = perDevice.map((_, i) => rawDevice(i + 1000 * Math.random()));
+      const t0 = performance.now();
+      let n = 0;
+      // Interleaved by device, as the server sees them.
+      const longest = Math.max(...perDevice.map((b) => b.length));
+      for (let k = 0; k < longest; k++) {
+        perDevice.forEach((batches, i) => {
+          if (k < batches.length) {
+            rawBatch(ids[i], batches[k]);
+            n += batches[k].length;
+          }
+        });
+      }
+      return n / ((performance.now() - t0) / 1000);
+    };
+    return { run: rawRun, close: () => raw.close() };
   };
-  const rawInsert = raw.prepare(
-    `INSERT INTO locations (uuid, company_id, device_id, t, lat, lon, accuracy, speed, heading, altitude, altitude_accuracy,
-       is_moving, odometer, event, activity_type, activity_confidence, battery_level, battery_charging, mock, sample, extras, received_at)
-     VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, NULL, ?, ?, ?, ?, NULL, NULL, NULL, ?)`,
-  );
-  const rawBatch = raw.transaction((deviceId: number, locs: Loc[]) => {
-    for (const l of locs) {
-      rawInsert.run(
-        l.uuid,
-        deviceId,
-        Date.parse(l.timestamp),
-        l.coords.latitude,
-        l.coords.longitude,
-        l.coords.accuracy,
-        l.coords.speed,
-        l.coords.heading,
-        l.coords.altitude,
-        l.is_moving ? 1 : 0,
-        l.odometer,
-        l.activity.type,
-        l.activity.confidence,
-        l.battery.level,
-        l.battery.is_charging ? 1 : 0,
-        Date.now(),
-      );
-    }
-  });
-  const rawRun = (perDevice: Loc[][][]) => {
-    const ids = perDevice.map((_, i) => rawDevice(i + 1000 * Math.random()));
-    const t0 = performance.now();
-    let n = 0;
-    // Interleaved by device, as the server sees them.
-    const longest = Math.max(...perDevice.map((b) => b.length));
-    for (let k = 0; k < longest; k++) {
-      perDevice.forEach((batches, i) => {
-        if (k < batches.length) {
-          rawBatch(ids[i], batches[k]);
-          n += batches[k].length;
-        }
-      });
-    }
-    return n / ((performance.now() - t0) / 1000);
-  };
+  const raws = [1, 2, 3].map((k) => rawStore(path.join(dir, `raw-${k}.sqlite`)));
 
   const post = async (url: string, body: unknown, token: string | undefined, at: string) =>
     JSON.parse(await postJson(at + url, JSON.stringify(body), token));
@@ -227,6 +236,14 @@ async function main() {
           Array.from({ length: perDevice }, () => Array.from({ length: size }, (_, i) => fix((clockT += 1000), i * 6.5))),
         );
         const bodies = (b: Loc[][]) => b.map((locs) => JSON.stringify({ location: size === 1 ? locs[0] : locs }));
+        // The raw insert goes first, once the upload server is idle: a second after a run, the
+        // server computes the new fixes' days in the background, on other cores.
+        const floors: number[] = [];
+        if (size !== 1) {
+          const rows = batches.map((b) => b.map((locs) => locs.map((l) => ({ ...l, uuid: `${l.uuid}-raw` }))));
+          await new Promise((resolve) => setTimeout(resolve, 2000));
+          for (const raw of raws) floors.push(raw.run(rows));
+        }
         const server = await run(
           tokens.map((token, i) => ({ token, bodies: bodies(batches[i]), n: perDevice * size })),
           `${uploadServer.base}/api/locations`,
@@ -242,8 +259,7 @@ async function main() {
             `  ${label}: ${num(server)} loc/s   echo route ${num(floor)} req/s   ${ratio.toFixed(2)}× (target ≥ 0.5×: ${ratio >= 0.5 ? 'met' : 'NOT met'})`,
           );
         } else {
-          const fresh = batches.map((b) => b.map((locs) => locs.map((l) => ({ ...l, uuid: `${l.uuid}-raw` }))));
-          const floor = rawRun(fresh);
+          const floor = [...floors].sort((a, b) => a - b)[1];
           const ratio = server / floor;
           // What HTTP alone costs: the echo route taking the same bodies, and the rate of a one-thread
           // server that took them as fast as it and then stored them as fast as the raw insert.
@@ -252,7 +268,7 @@ async function main() {
             `${echoChild.base}/echo`,
           );
           console.log(
-            `  ${label}: ${num(server)} loc/s   raw insert ${num(floor)} rows/s   ${ratio.toFixed(2)}× (target ≥ 0.8×: ${ratio >= 0.8 ? 'met' : 'NOT met'})` +
+            `  ${label}: ${num(server)} loc/s   raw insert ${num(floor)} rows/s (median of ${floors.map(num).join(', ')})   ${ratio.toFixed(2)}× (target ≥ 0.8×: ${ratio >= 0.8 ? 'met' : 'NOT met'})` +
               `   [echo route alone ${num(http)} loc/s; it, then the raw insert, in turn: ${(http / (http + floor)).toFixed(2)}×]`,
           );
         }
@@ -415,7 +431,7 @@ async function main() {
     await echoChild.stop();
     await historyServer?.stop();
     await app?.close();
-    raw.close();
+    for (const raw of raws) raw.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -141,6 +141,33 @@ export const MARK_STALE_SQL = `INSERT INTO day_totals (company_id, day_key, vali
   ON CONFLICT (company_id, day_key) DO UPDATE SET valid = 0, marks = marks + 1`;
 
 /**
+ * A transaction holds at most this many rows (a larger upload is one of its own), so that the
+ * first uploads of a busy moment are not held back long by the ones after them: by `npm run
+ * bench:server`, groups of up to 5000 rows helped 50 phones sending batches of 100 as much but
+ * slowed 10 phones, and 500 rows helped 50 phones less.
+ */
+const MAX_GROUP_ROWS = 1000;
+
+/** Uploads in order, cut into the groups of one transaction each. */
+function groupsOf(uploads: readonly UploadRows[]): UploadRows[][] {
+  const groups: UploadRows[][] = [];
+  let group: UploadRows[] = [];
+  let rows = 0;
+  for (const u of uploads) {
+    const n = recordCount(u);
+    if (group.length > 0 && rows + n > MAX_GROUP_ROWS) {
+      groups.push(group);
+      group = [];
+      rows = 0;
+    }
+    group.push(u);
+    rows += n;
+  }
+  if (group.length > 0) groups.push(group);
+  return groups;
+}
+
+/**
  * Stores groups of uploads over `db`: `tz` and `contextMs` are the study zone and the reach of a
  * day's window, for the stale marks.
  */
@@ -193,17 +220,17 @@ export function locationStore(db: Database.Database, tz: string, contextMs: numb
   }
   // Immediate: the write lock is taken at the start, waiting for the other connection's writes.
   const storeOne = db.transaction(insertUpload).immediate;
-  const storeGroup = db.transaction((uploads: readonly UploadRows[]) => uploads.map(insertUpload)).immediate;
+  const storeTogether = db.transaction((uploads: readonly UploadRows[]) => uploads.map(insertUpload)).immediate;
 
   /**
    * Stores uploads in one transaction. If it fails, each is stored again in a transaction of its
    * own, so that an upload's failure is never another's, and a failing upload gets the error it
    * gets alone.
    */
-  return function store(uploads: readonly UploadRows[]): Stored {
+  function storeGroup(uploads: readonly UploadRows[]): Stored {
     if (uploads.length > 1) {
       try {
-        return { results: storeGroup(uploads).map((stored) => ({ stored })), transactions: 1 };
+        return { results: storeTogether(uploads).map((stored) => ({ stored })), transactions: 1 };
       } catch {
         // Rolled back as a whole: stored one by one below.
       }
@@ -219,5 +246,18 @@ export function locationStore(db: Database.Database, tz: string, contextMs: numb
       }
     });
     return { results, transactions };
+  }
+
+  /** Stores uploads in order, in groups of one transaction each; `done` hears of each group once it is committed. */
+  return function store(uploads: readonly UploadRows[], done: (results: StoreResult[], transactions: number) => void = () => {}): Stored {
+    const all: StoreResult[] = [];
+    let transactions = 0;
+    for (const group of groupsOf(uploads)) {
+      const stored = storeGroup(group);
+      done(stored.results, stored.transactions);
+      all.push(...stored.results);
+      transactions += stored.transactions;
+    }
+    return { results: all, transactions };
   };
 }

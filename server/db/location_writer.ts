@@ -1,27 +1,28 @@
 // Stores uploaded locations. Each transaction costs a fixed amount besides its rows (its begin, its
 // commit, the write of the log), nearly a third of a batch of 100's insert, so uploads are stored
 // in groups: those that are ready in the same turn of the event loop (several phones at once), and
-// those that arrive while the previous group is being written. A lone upload waits for nothing but
+// those that arrive while the ones before are being written. A lone upload waits for nothing but
 // the rest of the current turn, never for a timer. Each is answered only once the transaction
 // holding its rows has committed.
 //
 // Over a database file the writing runs on a thread of its own with its own connection
-// (location_writer_worker.ts): while it writes one group, the server goes on receiving and checking
-// the next uploads instead of doing the two in turn. WAL lets that connection write while the
-// server's reads; the two connections' writes take turns on the file's write lock. A database in
-// memory, or a file while the thread is starting (or after it failed), is written on the server's
-// own connection, with the same statements.
-//
-// A transaction holds at most 1000 rows (a larger upload is one of its own), so that the first
-// uploads of a busy turn are not held back long by the ones after them: by `npm run bench:server`,
-// groups of up to 5000 rows helped 50 phones sending batches of 100 as much but slowed 10 phones,
-// and 500 rows helped 50 phones less.
+// (location_writer_worker.ts): while it writes, the server goes on receiving and checking the next
+// uploads instead of doing the two in turn, and sends them on at the end of each turn; the thread
+// takes everything sent meanwhile into its next transactions. WAL lets that connection write
+// while the server's reads; the two connections' writes take turns on the file's write lock. A
+// database in memory, or a file while the thread is starting (or after it failed), is written on
+// the server's own connection, with the same statements.
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { locationStore, recordCount, type Stored, type UploadRows } from './location_store';
 import type { DB } from './database';
 
-const MAX_GROUP_ROWS = 1000;
+/**
+ * Up to this many rows waiting while the thread idles are written on the server's connection: a
+ * phone sending its fixes one by one is answered sooner (by `npm run bench:server`, one by one
+ * from 1 and 10 devices), and the thread takes the batches.
+ */
+const FEW_ROWS = 20;
 /** SQLite's own: a commit that leaves this many pages in the log copies them back. */
 const DEFAULT_AUTOCHECKPOINT = 1000;
 
@@ -37,7 +38,7 @@ export type WriterReply = { ready: true } | Stored;
 export class LocationWriter {
   private waiting: Waiting[] = [];
   private flushQueued = false;
-  /** The groups sent to the thread, oldest first; each is answered by one reply. */
+  /** The uploads sent to the thread, a message each, oldest first; each is answered by one reply. */
   private readonly sent: Waiting[][] = [];
   private readonly here: (uploads: readonly UploadRows[]) => Stored;
   private worker: Worker | undefined;
@@ -97,47 +98,31 @@ export class LocationWriter {
     if (worker) await worker.terminate();
   }
 
-  /** The waiting uploads, cut into groups of at most MAX_GROUP_ROWS rows. */
-  private takeGroups(): Waiting[][] {
-    const groups: Waiting[][] = [];
-    let group: Waiting[] = [];
-    let rows = 0;
-    for (const w of this.waiting) {
-      const n = recordCount(w.upload);
-      if (group.length > 0 && rows + n > MAX_GROUP_ROWS) {
-        groups.push(group);
-        group = [];
-        rows = 0;
-      }
-      group.push(w);
-      rows += n;
-    }
-    if (group.length > 0) groups.push(group);
-    this.waiting = [];
-    return groups;
-  }
-
   private flush(): void {
     this.flushQueued = false;
-    // The thread is busy: what waits goes with the next message, as soon as it answers.
-    if (this.sent.length > 0 || this.waiting.length === 0) return;
-    const groups = this.takeGroups();
-    if (this.worker && this.ready) {
-      this.sent.push(...groups);
-      const uploads = groups.map((g) => g.map((w) => w.upload));
+    if (this.waiting.length === 0) return;
+    const batch = this.waiting;
+    this.waiting = [];
+    const uploads = batch.map((w) => w.upload);
+    let rows = 0;
+    for (const u of uploads) rows += recordCount(u);
+    // A few rows cost less to write here than the hop to the thread and back, while it idles;
+    // while it writes, they go to it too, or the two connections would wait for each other.
+    if (this.worker && this.ready && (rows > FEW_ROWS || this.sent.length > 0)) {
+      this.sent.push(batch);
       this.worker.postMessage(
-        { groups: uploads },
-        uploads.flatMap((g) => g.map((u) => u.numbers.buffer as ArrayBuffer)),
+        uploads,
+        uploads.map((u) => u.numbers.buffer as ArrayBuffer),
       );
       return;
     }
-    for (const group of groups) this.settle(group, this.here(group.map((w) => w.upload)));
-    this.idle?.();
+    this.settle(batch, this.here(uploads));
+    if (this.sent.length === 0) this.idle?.();
   }
 
-  private settle(group: Waiting[], { results, transactions }: Stored): void {
+  private settle(uploads: Waiting[], { results, transactions }: Stored): void {
     this.transactions += transactions;
-    group.forEach((w, i) => {
+    uploads.forEach((w, i) => {
       const r = results[i];
       if ('stored' in r) w.resolve(r.stored);
       else w.reject(new Error(r.error));
@@ -153,12 +138,9 @@ export class LocationWriter {
       this.markStarted?.();
       return;
     }
-    const group = this.sent.shift();
-    if (group) this.settle(group, reply);
-    if (this.sent.length === 0) {
-      if (this.waiting.length > 0) this.flush();
-      else this.idle?.();
-    }
+    const sent = this.sent.shift();
+    if (sent) this.settle(sent, reply);
+    if (this.sent.length === 0 && this.waiting.length === 0) this.idle?.();
   }
 
   /**
@@ -171,7 +153,7 @@ export class LocationWriter {
     this.ready = false;
     if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${DEFAULT_AUTOCHECKPOINT}`);
     this.markStarted?.();
-    for (const group of this.sent.splice(0)) for (const w of group) w.reject(err);
+    for (const sent of this.sent.splice(0)) for (const w of sent) w.reject(err);
     if (this.waiting.length > 0) this.flush();
     else this.idle?.();
   }
