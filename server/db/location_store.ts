@@ -261,3 +261,28 @@ export function locationStore(db: Database.Database, tz: string, contextMs: numb
     return { results: all, transactions };
   };
 }
+
+/**
+ * Stores the uploads of several messages in order, together (a transaction may hold uploads of
+ * more than one message), and answers each message with its own uploads' results as soon as its
+ * last one is committed.
+ */
+export function storeMessages(
+  store: ReturnType<typeof locationStore>,
+  messages: readonly UploadRows[][],
+  answer: (stored: Stored) => void,
+): void {
+  const results: StoreResult[] = [];
+  let transactions = 0;
+  let answered = 0;
+  let end = messages[0].length;
+  store(messages.flat(), (stored, n) => {
+    results.push(...stored);
+    transactions += n;
+    while (answered < messages.length && results.length >= end) {
+      answer({ results: results.slice(end - messages[answered].length, end), transactions });
+      transactions = 0;
+      if (++answered < messages.length) end += messages[answered].length;
+    }
+  });
+}

@@ -3,7 +3,7 @@
 // soon as its last upload is committed, and the log's checkpoints.
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { connectDatabase } from './database';
-import { locationStore, type StoreResult, type UploadRows } from './location_store';
+import { locationStore, storeMessages, type UploadRows } from './location_store';
 import type { WriterReply } from './location_writer';
 
 const { file, tz, contextMs } = workerData as { file: string; tz: string; contextMs: number };
@@ -16,22 +16,7 @@ port.on('message', (first: UploadRows[]) => {
   // Everything sent while the last transactions were written goes in together.
   const messages = [first];
   for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) messages.push(m.message as UploadRows[]);
-  const uploads = messages.flat();
-  const results: StoreResult[] = [];
-  let transactions = 0;
-  let answered = 0;
-  let end = messages[0].length;
-  store(uploads, (stored, n) => {
-    results.push(...stored);
-    transactions += n;
-    while (answered < messages.length && results.length >= end) {
-      const start = end - messages[answered].length;
-      reply({ results: results.slice(start, end), transactions });
-      transactions = 0;
-      answered++;
-      if (answered < messages.length) end += messages[answered].length;
-    }
-  });
+  storeMessages(store, messages, reply);
 });
 
 // The server's connection leaves the log's checkpoints to this thread: its own commits copy the
