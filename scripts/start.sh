@@ -9,4 +9,5 @@ export EXPO_PUBLIC_DEVICE_SIMULATOR="${EXPO_PUBLIC_DEVICE_SIMULATOR:-true}"
 bash scripts/export-web.sh
 # One machine, loopback only: the development sign-in stands in for Google.
 export MOVIRA_DEV_SIGNIN="${MOVIRA_DEV_SIGNIN:-true}"
-exec npx tsx server/main.ts
+# Node flags of the server: server/node_flags.ts.
+exec npx tsx --max-semi-space-size=4 server/main.ts

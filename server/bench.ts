@@ -22,6 +22,7 @@ import { performance } from 'node:perf_hooks';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer } from './app';
 import { openDatabase } from './db/database';
+import { SERVER_NODE_FLAGS } from './node_flags';
 import { noRateLimits } from './settings';
 import { startedDayPool } from './summaries/day_pool';
 import { Summaries } from './summaries/service';
@@ -112,7 +113,8 @@ async function serve(role: Role, dir: string) {
 
 /** Starts `serve` in a child process; gives its address, a way to set its clock and a stop that waits for its exit. */
 async function spawnServer(role: Role, dir: string) {
-  const child = fork(__filename, ['--serve', role, dir], { stdio: 'inherit' });
+  // With the deployed server's node flags (the echo route too, so the two stay comparable).
+  const child = fork(__filename, ['--serve', role, dir], { stdio: 'inherit', execArgv: [...process.execArgv, ...SERVER_NODE_FLAGS] });
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (m) => resolve((m as { port: number }).port));
     child.once('exit', (code) => reject(new Error(`the ${role} server exited (${code})`)));
