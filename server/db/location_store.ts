@@ -12,7 +12,6 @@ const CHUNKS = [64, 32, 16, 8, 4, 2, 1];
 /** The fields of a checked location record that are stored. */
 export interface RecordToStore {
   uuid: string;
-  timestamp: string;
   event?: string;
   is_moving: boolean;
   odometer?: number | null;
@@ -127,7 +126,7 @@ export interface Stored {
  * The days whose figures an instant can change: its own day in the study zone (`dayOf`) and the
  * days within `contextMs` of it, whose windows reach over to it.
  */
-export function daysReaching(times: readonly number[], dayOf: (t: number) => number, contextMs: number): Set<number> {
+function daysReaching(times: readonly number[], dayOf: (t: number) => number, contextMs: number): Set<number> {
   const days = new Set<number>();
   for (const t of times) for (let d = dayOf(t - contextMs); d <= dayOf(t + contextMs); d++) days.add(d);
   return days;
@@ -137,7 +136,7 @@ export function daysReaching(times: readonly number[], dayOf: (t: number) => num
  * Marks a participant's day stale. Every mark also counts up `marks`, so that a computation of the
  * day that read its fixes before this mark can tell, when it saves, that it missed some.
  */
-export const MARK_STALE_SQL = `INSERT INTO day_totals (company_id, day_key, valid, marks, created_at) VALUES (?, ?, 0, 1, ?)
+const MARK_STALE_SQL = `INSERT INTO day_totals (company_id, day_key, valid, marks, created_at) VALUES (?, ?, 0, 1, ?)
   ON CONFLICT (company_id, day_key) DO UPDATE SET valid = 0, marks = marks + 1`;
 
 /**

@@ -78,7 +78,7 @@ export class LocationWriter {
   /** Stores an upload; gives how many of its records were new once they are committed. */
   store(upload: UploadRows): Promise<number> {
     if (this.closed) return Promise.reject(new Error('the location writer is closed'));
-    if (!this.db.memory && !this.worker && !this.lost) this.start();
+    void this.started();
     return new Promise((resolve, reject) => {
       this.waiting.push({ upload, resolve, reject });
       if (!this.flushQueued) {

@@ -67,7 +67,6 @@ export class WindowCache {
         const n = late.get(e) ?? 0;
         if (fixes.length === 0 || fixes[fixes.length - 1].t <= t || n > MAX_PLACED) {
           fixes.push(fix);
-          if (n > MAX_PLACED) late.set(e, n + 1);
           continue;
         }
         late.set(e, n + 1);
