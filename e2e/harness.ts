@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core';
 import { createServer } from '../server/app';
 
 export const PHONE = { width: 390, height: 844 };
@@ -153,4 +153,43 @@ export async function answerQuestionnaire(page: Page): Promise<void> {
     await sectionScreen.getByTestId(section === 6 ? 'questionnaire-finish' : 'questionnaire-next').click();
   }
   await page.getByTestId('screen-AgreementPageNew').waitFor({ timeout: 20_000 });
+}
+
+/**
+ * Waits for a screen that may be on screen only for a moment (the dashboard gate, a splash or a
+ * loading screen) without racing it. Playwright re-checks a wait after 0, 20, 50, 100, 100 and
+ * then every 500 ms, so a screen that lives 20 ms can come and go between two checks. The
+ * requests matching `hold` (one the screen makes before it moves on) are kept back from the
+ * moment `trigger` runs until the screen has been seen, then let through; the caller then waits
+ * for where the screen leads. `whileShown` runs while the screen is still held (a screenshot).
+ */
+export async function seeFleeting(
+  page: Page,
+  options: {
+    screen: Locator;
+    hold: string;
+    trigger: () => Promise<unknown>;
+    whileShown?: () => Promise<unknown>;
+    timeout?: number;
+  },
+): Promise<void> {
+  let release!: () => void;
+  const seen = new Promise<void>((resolve) => (release = resolve));
+  const inFlight: Promise<void>[] = [];
+  const handler = (route: Route): Promise<void> => {
+    const passed = seen.then(() => route.continue());
+    inFlight.push(passed);
+    return passed;
+  };
+  await page.route(options.hold, handler);
+  try {
+    await options.trigger();
+    await options.screen.waitFor({ timeout: options.timeout ?? 20_000 });
+    await options.whileShown?.();
+  } finally {
+    release();
+    // Every held request is let through before the route goes, so none is answered twice.
+    await Promise.allSettled(inFlight);
+    await page.unroute(options.hold, handler);
+  }
 }

@@ -5,7 +5,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { openApp, seedStep, shot, startStack, type Stack } from './harness';
+import { openApp, seedStep, seeFleeting, shot, startStack, type Stack } from './harness';
 import type { Page } from 'playwright-core';
 
 let stack: Stack;
@@ -124,8 +124,15 @@ test('the demo account when Remote Config names the installed version: dialog, "
   await page.getByTestId('demo-entry').click();
   await page.getByTestId('dialog-demo').waitFor();
   await settledShot(page, 'onboarding-07-demo-dialog');
-  await page.getByTestId('demo-agree').click();
-  await page.getByTestId('screen-PrePage').waitFor({ timeout: 20_000 });
+  // The gate is shown while it registers the demo device, then leads to the consent screen,
+  // since the demo account has no agreement on this phone.
+  await seeFleeting(page, {
+    screen: page.getByTestId('screen-PrePage'),
+    hold: '**/api/companies',
+    trigger: () => page.getByTestId('demo-agree').click(),
+  });
+  await page.getByTestId('screen-AgreementPageNew').waitFor({ timeout: 20_000 });
+  assert.equal(await page.getByTestId('screen-PrePage').count(), 0, 'the gate is gone from the stack');
   assert.equal(await session(page, 'step'), 'DASHBOARD');
   assert.equal(await session(page, 'email'), 'demo@movira.app');
   await context.close();

@@ -4,7 +4,7 @@
 // is locked behind the update dialog; push messages from the relay become notifications.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { openApp, seedDocuments, shot, startStack, stored, type Stack } from './harness';
+import { openApp, seeFleeting, seedDocuments, shot, startStack, stored, type Stack } from './harness';
 import { addDays, dayKeyOf } from '../server/lib/time';
 import { writePeriod } from '../server/study/period';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -112,17 +112,13 @@ test('the gate: access log and push token, the consent without an agreement, the
 
   // The agreement is in place: on the next start the gate routes to the group's dashboard.
   await page.evaluate(() => localStorage.setItem('movira.session.agreement', 'true'));
-  // The study server's answer is held back a moment, so that the splash is there to be seen.
-  await page.route('**/api/companies', async (route) => {
-    await new Promise((r) => setTimeout(r, 1500));
-    await route.continue();
+  // The study server's answer is held back until the splash has been seen and shot.
+  await seeFleeting(page, {
+    screen: page.getByTestId('screen-PrePage').getByText('Welcome to').first(),
+    hold: '**/api/companies',
+    trigger: () => page.reload(),
+    whileShown: () => shot(page, 'prepage-01-splash'),
   });
-  await page.reload();
-  await page.getByTestId('screen-PrePage').waitFor();
-  await page.getByText('Welcome to').first().waitFor();
-  await shot(page, 'prepage-01-splash');
-  // Wait for a held request to finish first: an unroute that races it would answer it twice.
-  await page.unrouteAll({ behavior: 'wait' });
   await page.getByTestId('screen-Group2').waitFor({ timeout: 20_000 });
   assert.equal(companyRecord(email)!.group_code, 'G2');
   assert.equal(await page.getByTestId('screen-PrePage').count(), 0, 'the gate is gone from the stack');

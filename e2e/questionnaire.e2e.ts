@@ -2,7 +2,7 @@
 // sections to the consent screen, then checked through the local backend's document store.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { openApp, shot, startStack, type Stack } from './harness';
+import { openApp, seeFleeting, shot, startStack, type Stack } from './harness';
 import type { Page } from 'playwright-core';
 
 const EMAIL = 'journey.walker@example.org';
@@ -228,7 +228,8 @@ test('sign in, fill the form, answer all 39 statements, finish on the consent sc
 
   // The device keeps the step: a reload goes past onboarding to the dashboard gate.
   assert.equal(await page.evaluate(() => localStorage.getItem('movira.session.step')), JSON.stringify('DASHBOARD'));
-  await page.reload();
-  await page.getByTestId('screen-PrePage').waitFor({ timeout: 20_000 });
+  await seeFleeting(page, { screen: page.getByTestId('screen-PrePage'), hold: '**/api/companies', trigger: () => page.reload() });
+  // Without an agreement on this phone the gate leads to the consent screen.
+  await page.getByTestId('screen-AgreementPageNew').waitFor({ timeout: 20_000 });
   await context.close();
 });
