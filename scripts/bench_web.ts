@@ -46,6 +46,9 @@ function exportHelloWorld(out: string) {
     stdio: 'ignore',
   });
   fs.rmSync(dir, { recursive: true, force: true });
+  // Precompressed as the app's export is, so that both are served the same way and the slow-link
+  // ratio compares bundles, not a compressed one with an uncompressed one.
+  execFileSync('npx', ['tsx', path.join(root, 'scripts', 'precompress.ts'), out], { cwd: root, stdio: 'ignore' });
 }
 
 function exportApp(out: string) {

@@ -7,15 +7,21 @@
 //   deployed server runs apart from the phones: the clients' fetch work and garbage here do not
 //   eat the event loop of the server under test (nor of the echo route, so the two stay
 //   comparable). The raw insert runs in this process with nothing else going on, into three
-//   databases of its own, and counts at their median;
+//   databases of its own, and counts at their median. A batch line is judged against the
+//   single-connection ceiling: a phone waits for each answer, so a server with one connection can
+//   at best take a body as fast as the echo route and then store it as fast as the raw insert;
+// - every client request goes through node:http with a keep-alive agent: fetch's own overhead
+//   caps the echo route well below what it serves, which would flatter every ratio against it;
 // - the history query of a participant with 100 000 locations over 15 days, from a server in a
 //   child process whose clock this process sets: the first call after the uploads, cached calls
 //   and calls right after an upload into today (inside the range), beside the echo route's GET;
-//   then, in this process over the same database file, where the time after an upload goes
-//   (today recomputed, its rows read alone) and the first call on fresh servers with every day
-//   stale, beside the same days computed by the main thread alone.
+//   then the first call on fresh server processes over the same database file with every day
+//   stale, and, in this process, where the time after an upload goes (today recomputed, its rows
+//   read alone) beside the same days computed by the main thread alone.
+// The last line counts the targets and those not met.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -49,16 +55,36 @@ function percentile(sorted: number[], p: number) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function postJson(url: string, body: string, token?: string) {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body,
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+
+/** One request through node:http on a kept-alive connection; gives the status and the body's text. */
+function request(method: 'GET' | 'POST', url: string, body?: string, token?: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const headers: http.OutgoingHttpHeaders = token ? { Authorization: `Bearer ${token}` } : {};
+    if (body !== undefined) Object.assign(headers, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
+    const req = http.request(url, { method, agent, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
   });
-  const text = await res.text();
-  if (res.status !== 200) throw new Error(`${url}: ${res.status} ${text}`);
-  return text;
 }
+
+async function postJson(url: string, body: string, token?: string) {
+  const res = await request('POST', url, body, token);
+  if (res.status !== 200) throw new Error(`${url}: ${res.status} ${res.text}`);
+  return res.text;
+}
+
+/** Each target the run checks, in order; the last line counts them. */
+const targets: { name: string; met: boolean }[] = [];
+const judged = (name: string, met: boolean) => {
+  targets.push({ name, met });
+  return met ? 'met' : 'NOT met';
+};
 
 /** Every device sends its bodies one after the other, all devices at once; gives locations per second. */
 async function run(devices: { token?: string; bodies: string[]; n: number }[], url: string) {
@@ -81,13 +107,14 @@ function echoServer() {
   return echo;
 }
 
-type Role = 'upload' | 'history' | 'echo';
+type Role = 'upload' | 'history' | 'fresh' | 'echo';
 
 /** The database file of a role's server in the bench's directory. */
-const dbFileOf = (role: 'upload' | 'history', dir: string) => path.join(dir, role === 'upload' ? 'uploads.sqlite' : 'bench.sqlite');
+const dbFileOf = (role: Exclude<Role, 'echo'>, dir: string) => path.join(dir, role === 'upload' ? 'uploads.sqlite' : 'bench.sqlite');
 
 /**
- * The child process's side: the upload or the history server over its database in `dir`, or the
+ * The child process's side: the upload or the history server over its database in `dir`, a fresh
+ * server over the history database with every day stale (ready once its day workers are), or the
  * echo route. The server's clock starts at START and is set by the parent's { now } messages,
  * each answered once set.
  */
@@ -101,6 +128,10 @@ async function serve(role: Role, dir: string) {
           now: () => now,
           settings: { accessTokenTtlSec: 60 * 86400, webDir: dir, rateLimits: noRateLimits() },
         });
+  if (role === 'fresh') {
+    app.movira.db.prepare('UPDATE day_totals SET valid = 0').run();
+    await startedDayPool()?.started;
+  }
   await app.listen({ port: 0, host: '127.0.0.1' });
   process.on('message', (m: { now?: number }) => {
     if (typeof m.now !== 'number') return;
@@ -258,20 +289,22 @@ async function main() {
           );
           const ratio = server / floor;
           console.log(
-            `  ${label}: ${num(server)} loc/s   echo route ${num(floor)} req/s   ${ratio.toFixed(2)}× (target ≥ 0.5×: ${ratio >= 0.5 ? 'met' : 'NOT met'})`,
+            `  ${label}: ${num(server)} loc/s   echo route ${num(floor)} req/s   ${ratio.toFixed(2)}× (target ≥ 0.5×: ${judged(label, ratio >= 0.5)})`,
           );
         } else {
           const floor = [...floors].sort((a, b) => a - b)[1];
-          const ratio = server / floor;
-          // What HTTP alone costs: the echo route taking the same bodies, and the rate of a one-thread
-          // server that took them as fast as it and then stored them as fast as the raw insert.
-          const http = await run(
+          // What HTTP alone costs: the echo route taking the same bodies. The ceiling is the rate of
+          // a one-connection server that took them as fast as it and then stored them as fast as
+          // the raw insert, in turn.
+          const echoRate = await run(
             batches.map((b) => ({ bodies: bodies(b), n: perDevice * size })),
             `${echoChild.base}/echo`,
           );
+          const ceiling = (echoRate * floor) / (echoRate + floor);
+          const ratio = server / ceiling;
           console.log(
-            `  ${label}: ${num(server)} loc/s   raw insert ${num(floor)} rows/s (median of ${floors.map(num).join(', ')})   ${ratio.toFixed(2)}× (target ≥ 0.8×: ${ratio >= 0.8 ? 'met' : 'NOT met'})` +
-              `   [echo route alone ${num(http)} loc/s; it, then the raw insert, in turn: ${(http / (http + floor)).toFixed(2)}×]`,
+            `  ${label}: ${num(server)} loc/s   ceiling ${num(ceiling)} loc/s   ${ratio.toFixed(2)}× (target ≥ 0.8×: ${judged(label, ratio >= 0.8)})` +
+              `   [raw insert ${num(floor)} rows/s (median of ${floors.map(num).join(', ')}): ${(server / floor).toFixed(2)}×; echo route alone ${num(echoRate)} loc/s]`,
           );
         }
       }
@@ -303,10 +336,10 @@ async function main() {
     const clock = { now: START + 14 * DAY + 10 * 3600_000 };
     await historyServer.setClock(clock.now);
     const historyPath = '/api/history-mission?start=2024-04-18%2000:00:00.000&end=2024-05-02%2000:00:00.000';
-    const query = async () => {
+    const query = async (at = base) => {
       const t0 = performance.now();
-      const res = await fetch(base + historyPath, { headers: { Authorization: `Bearer ${walker}` } });
-      const body = (await res.json()) as { data: { date: string; distance_traveled: number }[] };
+      const res = await request('GET', at + historyPath, undefined, walker);
+      const body = JSON.parse(res.text) as { data: { date: string; distance_traveled: number }[] };
       const ms = performance.now() - t0;
       if (res.status !== 200 || body.data.length !== 15) throw new Error(`history: ${res.status} ${body.data?.length}`);
       return { ms, body };
@@ -314,7 +347,7 @@ async function main() {
     const echoGet: number[] = [];
     for (let i = 0; i < 300; i++) {
       const t0 = performance.now();
-      await (await fetch(`${echoChild.base}/echo`)).text();
+      await request('GET', `${echoChild.base}/echo`);
       echoGet.push(performance.now() - t0);
     }
     echoGet.sort((a, b) => a - b);
@@ -340,14 +373,36 @@ async function main() {
     warm.sort((a, b) => a - b);
     afterUpload.sort((a, b) => a - b);
     const floor = `echo GET p50 ${fmt(percentile(echoGet, 50))}, p99 ${fmt(percentile(echoGet, 99))}`;
-    const target = (x: number, limit: number) => `${(x / limit).toFixed(2)}× the ${limit} ms target: ${x <= limit ? 'met' : 'NOT met'}`;
-    console.log(`  first call after the uploads (their days computed in the background): ${fmt(cold.ms)}   (${target(cold.ms, 50)})`);
-    console.log(`  cached: p50 ${fmt(percentile(warm, 50))}, p99 ${fmt(percentile(warm, 99))}   (p99 ${target(percentile(warm, 99), 10)})`);
+    const target = (name: string, x: number, limit: number) =>
+      `${(x / limit).toFixed(2)}× the ${limit} ms target: ${judged(name, x <= limit)}`;
     console.log(
-      `  right after an upload into today (recomputed; today's distance ${todayBefore} → ${todayAfter} m): p50 ${fmt(percentile(afterUpload, 50))}, p99 ${fmt(percentile(afterUpload, 99))}, slowest ${fmt(afterUpload[afterUpload.length - 1])}   (p99 ${target(percentile(afterUpload, 99), 10)})`,
+      `  first call after the uploads (their days computed in the background): ${fmt(cold.ms)}   (${target('history, first call', cold.ms, 50)})`,
+    );
+    console.log(
+      `  cached: p50 ${fmt(percentile(warm, 50))}, p99 ${fmt(percentile(warm, 99))}   (p99 ${target('history, cached', percentile(warm, 99), 10)})`,
+    );
+    console.log(
+      `  right after an upload into today (recomputed; today's distance ${todayBefore} → ${todayAfter} m): p50 ${fmt(percentile(afterUpload, 50))}, p99 ${fmt(percentile(afterUpload, 99))}, slowest ${fmt(afterUpload[afterUpload.length - 1])}   (p99 ${target('history, after an upload', percentile(afterUpload, 99), 10)})`,
     );
     console.log(`  baseline: ${floor} (300 calls)`);
     await historyServer.stop();
+
+    // Fresh server processes over the same database with every day stale, each timed on its
+    // first call once it is ready: each day read and computed on that call.
+    const freshMs: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const fresh = await spawnServer('fresh', dir);
+      try {
+        await fresh.setClock(clock.now);
+        freshMs.push((await query(fresh.base)).ms);
+      } finally {
+        await fresh.stop();
+      }
+    }
+    freshMs.sort((a, b) => a - b);
+    console.log(
+      `  first call on a fresh server process with every day stale (read and computed on the call), 5 servers: p50 ${fmt(percentile(freshMs, 50))}, slowest ${fmt(freshMs[4])}   (slowest ${target('history, fresh server', freshMs[4], 50)})`,
+    );
     await echoChild.stop();
 
     // Where the time after an upload goes: today's recomputation in process, and its database read
@@ -379,30 +434,11 @@ async function main() {
     }
     recompute.sort((a, b) => a - b);
     read.sort((a, b) => a - b);
-    // This process's day workers have computed nothing yet (the history server's were its own):
-    // a few untimed rounds warm them up, as the fill's background computations warm a running
-    // server's, so that what follows times a fresh server, not freshly compiled workers.
     const days = Array.from({ length: 15 }, (_, i) => today - 14 + i);
+    // This process's day workers have computed nothing yet: a few untimed rounds warm them up, as
+    // a running server's are warmed by the days its uploads change, so that the pool's line below
+    // times the work, not freshly compiled workers.
     for (let i = 0; i < 5; i++) new Summaries(db, 'Asia/Jakarta', () => clock.now, summaries.rules).computeDays(companyId, days);
-    // Fresh servers over the same database with every day stale: each day read and computed on
-    // the call (the day pool's workers are the process's, started by the first server).
-    const freshMs: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const fresh = await createServer({
-        dbFile: dbFileOf('history', dir),
-        now: () => clock.now,
-        settings: { accessTokenTtlSec: 60 * 86400, webDir: dir },
-      });
-      await fresh.listen({ port: 0, host: '127.0.0.1' });
-      fresh.movira.db.prepare('UPDATE day_totals SET valid = 0').run();
-      const freshUrl = `http://127.0.0.1:${(fresh.server.address() as { port: number }).port}${historyPath}`;
-      const t0 = performance.now();
-      const freshRes = await fetch(freshUrl, { headers: { Authorization: `Bearer ${walker}` } });
-      await freshRes.json();
-      freshMs.push(performance.now() - t0);
-      await fresh.close();
-    }
-    freshMs.sort((a, b) => a - b);
     // The same 15 days computed by the main thread alone (inside a transaction the pool is not
     // used), and with the pool, each time from a new service with nothing cached.
     const alone: number[] = [];
@@ -420,15 +456,16 @@ async function main() {
     alone.sort((a, b) => a - b);
     pooled.sort((a, b) => a - b);
     console.log(
-      `  first call on a fresh server with every day stale (read and computed on the call), 5 servers: p50 ${fmt(percentile(freshMs, 50))}, slowest ${fmt(freshMs[4])}   (slowest ${target(freshMs[4], 50)})`,
-    );
-    console.log(
-      `    its 15 days in process: ${fmt(percentile(pooled, 50))} with the day pool (${startedDayPool()?.size ?? 0} workers)   baseline: ${fmt(percentile(alone, 50))} by the main thread alone   (medians of 5)`,
+      `  its 15 days in process: ${fmt(percentile(pooled, 50))} with the day pool (${startedDayPool()?.size ?? 0} workers)   baseline: ${fmt(percentile(alone, 50))} by the main thread alone   (medians of 5)`,
     );
     console.log(
       `  of which, today (${perDay + uploads} fixes) recomputed in process: p50 ${fmt(percentile(recompute, 50))}; its rows read alone: p50 ${fmt(percentile(read, 50))}`,
     );
+    const notMet = targets.filter((t) => !t.met);
+    if (notMet.length > 0) console.log(`\nnot met: ${notMet.map((t) => t.name).join('; ')}`);
+    console.log(`server: ${targets.length} targets, ${notMet.length} not met`);
   } finally {
+    agent.destroy();
     await uploadServer.stop();
     await echoChild.stop();
     await historyServer?.stop();
