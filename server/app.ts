@@ -72,8 +72,6 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
   assertSafeSettings(settings);
   const now = opts.now ?? Date.now;
   const ctx = createContext(settings, now);
-  // Uploads arriving once the server listens are written by the writer's thread from the first.
-  await ctx.locations.started();
 
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
@@ -126,7 +124,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
 
   app.addHook('preClose', async () => ctx.push.close());
   app.addHook('onClose', async () => {
-    await ctx.locations.close();
+    ctx.locations.close();
     ctx.summaries.close();
     ctx.db.close();
   });

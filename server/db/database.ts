@@ -35,8 +35,9 @@ export function openDatabase(file: string): DB {
 
 /**
  * Makes the connection's transactions take the write lock at their start (BEGIN IMMEDIATE, waiting
- * for it as for any lock). The upload writer's thread writes through a connection of its own: a
- * transaction begun as a reader that wrote after one of its commits would fail at once
+ * for it as for any lock). Another connection may write the same file (the researcher's command
+ * line while the server runs): a transaction begun as a reader that wrote after one of its commits
+ * would fail at once
  * (SQLITE_BUSY_SNAPSHOT) instead of waiting. A transaction that only reads can ask for
  * `.deferred`.
  */

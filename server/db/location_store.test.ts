@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from './database';
-import { locationStore, storeMessages, uploadRows, type Stored } from './location_store';
+import { locationStore, uploadRows } from './location_store';
 import { location, T0 } from '../tests/helpers';
 
-describe('uploads of several messages stored together', () => {
-  test('each message is answered with its own uploads once they are committed, transactions cut at 1000 rows', () => {
+describe('uploads stored together', () => {
+  test('each upload gets its own counts, duplicates within a group skipped, transactions cut at 1000 rows', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-store-'));
     const db = openDatabase(path.join(dir, 'db.sqlite'));
     try {
@@ -27,16 +27,11 @@ describe('uploads of several messages stored together', () => {
           T0,
         );
       // A: 600 new; B: 300 new; C: 100 of B's again and 200 new; D: 50 of A's again.
-      const messages = [[rows(fixes(0, 600))], [rows(fixes(600, 300)), rows(fixes(800, 300))], [rows(fixes(0, 50))]];
-      const committed = db.prepare('SELECT COUNT(*) FROM locations').pluck();
-      const answers: (Stored & { committed: number })[] = [];
-      storeMessages(locationStore(db, 'Asia/Jakarta', 0), messages, (a) => answers.push({ ...a, committed: committed.get() as number }));
-      // A and B share the first transaction, C and D the second.
-      expect(answers).toEqual([
-        { results: [{ stored: 600 }], transactions: 1, committed: 900 },
-        { results: [{ stored: 300 }, { stored: 200 }], transactions: 1, committed: 1100 },
-        { results: [{ stored: 0 }], transactions: 0, committed: 1100 },
-      ]);
+      const uploads = [rows(fixes(0, 600)), rows(fixes(600, 300)), rows(fixes(800, 300)), rows(fixes(0, 50))];
+      const stored = locationStore(db, 'Asia/Jakarta', 0)(uploads);
+      // A and B share the first transaction (900 rows), C and D the second.
+      expect(stored).toEqual({ results: [{ stored: 600 }, { stored: 300 }, { stored: 200 }, { stored: 0 }], transactions: 2 });
+      expect(db.prepare('SELECT COUNT(*) FROM locations').pluck().get()).toBe(1100);
     } finally {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,6 @@
 // How uploaded locations are written: the row layout, the multi-row inserts, the stale marks of the
-// days the new fixes change, and a group of uploads in one transaction. The upload writer's thread
-// runs it over a connection of its own (location_writer.ts); a database in memory runs it on the
-// server's connection.
+// days the new fixes change, and a group of uploads in one transaction (location_writer.ts groups
+// them).
 import { keyOfIndex } from '../lib/time';
 import { dayIndexer } from '../summaries/days';
 import type Database from 'better-sqlite3';
@@ -32,9 +31,8 @@ export interface RecordToStore {
 }
 
 /**
- * An upload's rows on their way into the database, packed to cross to the writer's thread cheaply
- * (copying an array of the column values took a third of the server's time per upload there): the
- * numbers of each record in one typed array (NaN for none: JSON has no NaN), its texts in another.
+ * An upload's rows on their way into the database: the numbers of each record in one typed array
+ * (NaN for none), its texts in another.
  */
 export interface UploadRows {
   companyId: number;
@@ -217,7 +215,6 @@ export function locationStore(db: Database.Database, tz: string, contextMs: numb
     for (const d of daysReaching(storedTimes, dayOf, contextMs)) markStale.run(companyId, keyOfIndex(d), receivedAt);
     return storedTimes.length;
   }
-  // Immediate: the write lock is taken at the start, waiting for the other connection's writes.
   const storeOne = db.transaction(insertUpload).immediate;
   const storeTogether = db.transaction((uploads: readonly UploadRows[]) => uploads.map(insertUpload)).immediate;
 
@@ -247,41 +244,15 @@ export function locationStore(db: Database.Database, tz: string, contextMs: numb
     return { results, transactions };
   }
 
-  /** Stores uploads in order, in groups of one transaction each; `done` hears of each group once it is committed. */
-  return function store(uploads: readonly UploadRows[], done: (results: StoreResult[], transactions: number) => void = () => {}): Stored {
+  /** Stores uploads in order, in groups of one transaction each. */
+  return function store(uploads: readonly UploadRows[]): Stored {
     const all: StoreResult[] = [];
     let transactions = 0;
     for (const group of groupsOf(uploads)) {
       const stored = storeGroup(group);
-      done(stored.results, stored.transactions);
       all.push(...stored.results);
       transactions += stored.transactions;
     }
     return { results: all, transactions };
   };
-}
-
-/**
- * Stores the uploads of several messages in order, together (a transaction may hold uploads of
- * more than one message), and answers each message with its own uploads' results as soon as its
- * last one is committed.
- */
-export function storeMessages(
-  store: ReturnType<typeof locationStore>,
-  messages: readonly UploadRows[][],
-  answer: (stored: Stored) => void,
-): void {
-  const results: StoreResult[] = [];
-  let transactions = 0;
-  let answered = 0;
-  let end = messages[0].length;
-  store(messages.flat(), (stored, n) => {
-    results.push(...stored);
-    transactions += n;
-    while (answered < messages.length && results.length >= end) {
-      answer({ results: results.slice(end - messages[answered].length, end), transactions });
-      transactions = 0;
-      if (++answered < messages.length) end += messages[answered].length;
-    }
-  });
 }

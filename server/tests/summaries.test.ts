@@ -208,7 +208,7 @@ describe('daily summaries over HTTP', () => {
       [...morning, ...evening].map((r) => ({ ...r, uuid: `ref-${r.uuid}` })),
       reference,
     );
-    // The writer's thread commits the evening walk after the day's fixes were read, before its
+    // Another connection (the researcher's command line, say) commits the evening walk after the day's fixes were read, before its
     // figures are saved (the save asks for the time first).
     const { db, summaries } = s.app.movira;
     const other = connectDatabase(db.name);

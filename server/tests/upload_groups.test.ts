@@ -1,6 +1,5 @@
-// Uploads handled at the same time share one transaction, written by the writer's thread over its
-// own connection: each still gets its own counts, is answered only once its rows are committed,
-// and never fails because of another.
+// Uploads handled at the same time share one transaction: each still gets its own counts, is
+// answered only once its rows are committed, and never fails because of another.
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -18,11 +17,10 @@ describe('uploads handled at once', () => {
     s = await startServer({ bodyLimit: 1024 * 1024 });
     reader = new Database(path.join(s.dir, 'test.sqlite'), { readonly: true });
     const { db, locations } = s.app.movira;
-    // Every connection's insert of this record fails, the writer thread's too.
+    // Every insert of this record fails.
     db.exec(
       `CREATE TRIGGER poison BEFORE INSERT ON locations WHEN NEW.uuid = 'poison' BEGIN SELECT RAISE(ABORT, 'injected storage failure'); END`,
     );
-    expect(locations.threaded).toBe(true);
     const before = locations.transactions;
     transactions = () => locations.transactions - before;
   });
