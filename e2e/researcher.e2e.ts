@@ -376,8 +376,8 @@ test('phone: the same console is usable at a phone width', async () => {
   await box.screenshot({ path: path.join(SCREENSHOTS, 'researcher-16-phone-heat-map.png') });
   // (No named functions inside: the page does not have the helpers the test's compiler adds for them.)
   const layout = await page.evaluate(() => ({
-    hoursPerRow: [...document.querySelectorAll('table.heat tr[data-day]')].map((r) => r.querySelectorAll('td[data-hour]').length),
-    labels: [...document.querySelectorAll('[data-testid="hour-label"]')].map((l) => {
+    hoursPerRow: Array.from(document.querySelectorAll('table.heat tr[data-day]')).map((r) => r.querySelectorAll('td[data-hour]').length),
+    labels: Array.from(document.querySelectorAll('[data-testid="hour-label"]')).map((l) => {
       const range = document.createRange();
       range.selectNodeContents(l);
       const r = l.getBoundingClientRect();
