@@ -356,11 +356,25 @@ test('laptop: sign-in, participants, completeness, a walk on the map, study cont
 });
 
 test('phone: the same console is usable at a phone width', async () => {
-  // frank registered a moment ago and has sent nothing yet.
+  // frank registered a moment ago and has sent nothing yet; the demo account registered too.
   await registerParticipant('frank');
+  const demo = await fetch(`${stack.baseUrl}/api/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      org: 'uid-demo',
+      username: 'demo@movira.app',
+      device: { uuid: 'phone-demo', model: 'Pixel 8', manufacturer: 'Google', platform: 'android', version: '15' },
+    }),
+  });
+  assert.equal(demo.status, 200);
   const page = await newPage(stack.browser, PHONE);
   await signIn(page);
   assert.equal(await page.locator('tr[data-email="frank@study.example"]').getByTestId('no-data-badge').textContent(), 'no data yet');
+  const demoRow = page.locator('tr[data-email="demo@movira.app"]');
+  assert.equal(await demoRow.count(), 1);
+  assert.equal(await demoRow.getAttribute('data-group'), 'G4', 'the group the app shows the demo account');
+  assert.equal((await demoRow.getByTestId('demo-badge').textContent())?.trim(), 'demo');
   await shot(page, 'researcher-12-phone-participants');
   // The table scrolls sideways inside its box; the page itself does not.
   assert.ok(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1), 'no sideways scrolling of the page');

@@ -65,6 +65,8 @@ export function messagePage(v: View, title: string, message: string, back: strin
   );
 }
 
+const demoBadge = html` <span class="badge" data-testid="demo-badge">demo</span>`;
+
 function statusBadge(p: ParticipantOverview) {
   if (!p.enrolled) return html`<span class="badge muted">not enrolled</span>`;
   if (p.warning) return html`<span class="badge warn" data-testid="silent-badge">no upload for ${ago(p.silentMs)}</span>`;
@@ -132,8 +134,8 @@ export function participantsPage(v: View, rows: ParticipantOverview[]): string {
                   data-testid="participant-row"
                   class="${p.warning ? 'warn' : ''}"
                 >
-                  ${sortCell(p.email, html`<a href="/researcher/participants/${p.id}">${p.email}</a>`)} ${sortCell(p.group, p.group)}
-                  ${sortCell(p.studyDay, p.studyDay, 'num')}
+                  ${sortCell(p.email, html`<a href="/researcher/participants/${p.id}">${p.email}</a>${p.demo ? demoBadge : ''}`)}
+                  ${sortCell(p.group, p.group)} ${sortCell(p.studyDay, p.studyDay, 'num')}
                   ${sortCell(p.activeDevices, p.activeDevices === p.devices ? String(p.devices) : `${p.activeDevices} of ${p.devices}`, 'num')}
                   ${sortCell(p.lastUpload ?? 0, p.lastUpload === null ? 'never' : html`<span title="${time(p.lastUpload, v.tz)}">${ago(v.now - p.lastUpload)} ago</span>`)}
                   ${sortCell(p.locationsToday, p.locationsToday, 'num')} ${sortCell(p.walkingMinutesToday, p.walkingMinutesToday, 'num')}
@@ -238,7 +240,7 @@ export function participantPage(v: View, d: ParticipantDetail, done?: string): s
   return page(
     { title: p.email, csrf: v.csrf, current: 'participants' },
     html`<p><a href="/researcher">← Participants</a></p>
-      <h1 data-testid="participant-email">${p.email}</h1>
+      <h1 data-testid="participant-email">${p.email}${p.demo ? demoBadge : ''}</h1>
       ${done ? html`<p class="done" role="status" data-testid="done">${done}</p>` : ''}
       <dl class="facts">
         ${facts.map(
