@@ -21,7 +21,7 @@ export interface AdvancedAppProps {
  * The console home with the menu button floating at the bottom right. The button stands aside
  * while anything covers the home: a dialog or a screen above it, or the map's action sheet.
  */
-export function ConsoleHome() {
+function ConsoleHome() {
   const { nav, tracker, sound } = useConsoleServices();
   const key = useContext(EntryKeyContext);
   const onTop = useSyncExternalStore(
