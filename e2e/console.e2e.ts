@@ -267,6 +267,105 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   await context.close();
 });
 
+test('from the device simulator: the console opens with no device destroyed; the map sheet puts the menu button aside; a refused location is counted and sent again; one settings header floats', async () => {
+  const destroyed = () =>
+    (stack.server.movira.db.prepare('SELECT COUNT(*) AS n FROM devices WHERE destroyed_at IS NOT NULL').get() as { n: number }).n;
+  const destroyedBefore = destroyed();
+  const { page, context } = await openApp(stack, { session: { locale_code: 'en_US' } });
+  await context.route(
+    (url) => !url.href.startsWith(stack.baseUrl),
+    (route) => route.abort(),
+  );
+  await context.grantPermissions(['geolocation'], { origin: stack.baseUrl });
+  await context.setGeolocation({ latitude: -6.2, longitude: 106.8166, accuracy: 5 });
+  await page.getByTestId('screen-WelcomePage').waitFor();
+
+  // The simulator's shortcut: the launcher replaces the app, and with no registration yet the
+  // registration opens by itself.
+  await page.getByTestId('device-simulator-toggle').click();
+  await page.getByTestId('sim-open-console').click();
+  await page.getByTestId('screen-HomeApp').waitFor({ state: 'attached' });
+  await page.getByTestId('registration-orgname').fill('sim-lab');
+  await page.getByTestId('registration-username').fill('tester_3');
+  await page.getByTestId('registration-register').click();
+  await page.getByTestId('screen-RegistrationView').waitFor({ state: 'detached', timeout: 20_000 });
+  await page.getByText('Advanced App').click();
+  await page.getByText('RI Rer').waitFor();
+  assert.equal(destroyed(), destroyedBefore, 'no device was destroyed on the way');
+  const [device] = await devices('tester_3');
+  assert.ok(device, 'the console registered the device');
+  await page.getByText('Rejected locations: 0').waitFor();
+
+  // A long press on the map: the sheet's actions are free of the menu button, which comes back after.
+  const mapBox = (await page.getByTestId('console-map').boundingBox())!;
+  await longPress(page, mapBox.x + mapBox.width / 2, mapBox.y + mapBox.height / 3, 'Circular');
+  await page.getByTestId('main-menu-button').waitFor({ state: 'detached' });
+  const cancel = (await page.getByTestId('action-sheet-Cancel').boundingBox())!;
+  const onTop = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="action-sheet-Cancel"]') !== null,
+    { x: cancel.x + cancel.width - 8, y: cancel.y + cancel.height / 2 },
+  );
+  assert.ok(onTop, "the right end of the sheet's Cancel is not covered");
+  await shot(page, 'console-11-sheet-menu-hidden');
+  await page.getByTestId('action-sheet-Cancel').click();
+  await page.getByTestId('main-menu-button').waitFor();
+
+  // The server refuses the next upload for what it is (once): the location is counted as rejected.
+  await page.route(
+    '**/api/locations',
+    (route) => route.fulfill({ status: 422, contentType: 'application/json', body: '{"code":"422","error":"malformed location"}' }),
+    {
+      times: 1,
+    },
+  );
+  await page.getByTestId('console-get-position').click();
+  await page.getByText('Rejected locations: 1').waitFor({ timeout: 20_000 });
+  await shot(page, 'console-12-rejected-count');
+
+  // "Re-send rejected": asked in the console's confirm dialog (the menu button stands aside), then
+  // the location reaches the backend and the count goes back to 0.
+  const stored = () =>
+    (stack.server.movira.db.prepare('SELECT COUNT(*) AS n FROM locations WHERE device_id = ?').get(Number(device.id)) as { n: number }).n;
+  const storedBefore = stored();
+  await page.getByTestId('main-menu-button').click();
+  await page.getByRole('button', { name: 'Re-send rejected' }).click();
+  await page.getByText('Upload 1 rejected locations again?').waitFor();
+  assert.equal(await page.getByTestId('main-menu-button').count(), 0);
+  await page.getByTestId('dialog-confirm-button').click();
+  await page.getByText('Rejected locations: 0').waitFor({ timeout: 20_000 });
+  for (let i = 0; i < 100 && stored() === storedBefore; i++) await page.waitForTimeout(100);
+  assert.equal(stored(), storedBefore + 1, 'the location sent again is stored by the backend');
+
+  // The settings editor scrolled down, then up a little: one header floats, over no other.
+  await page.getByTestId('main-menu-button').click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const list = page.getByTestId('settings-scroll');
+  await list.getByText('Geolocation', { exact: true }).waitFor();
+  const listBox = (await list.boundingBox())!;
+  await page.mouse.move(listBox.x + listBox.width / 2, listBox.y + listBox.height / 2);
+  await page.mouse.wheel(0, 1400);
+  await page.waitForFunction(() => (document.querySelector('[data-testid="settings-scroll"]')?.scrollTop ?? 0) >= 1300);
+  assert.equal(await page.getByTestId('floating-section-header').count(), 0, 'going down, no header floats');
+  await page.mouse.wheel(0, -150);
+  const floating = page.getByTestId('floating-section-header');
+  await floating.waitFor();
+  const overlaps = await page.evaluate(() => {
+    const f = document.querySelector('[data-testid="floating-section-header"]')!.getBoundingClientRect();
+    return Array.from(document.querySelectorAll('[data-testid^="section-"]'))
+      .filter((e) => !(e.getAttribute('data-testid') ?? '').startsWith('section-block-'))
+      .filter((e) => {
+        const r = e.getBoundingClientRect();
+        return r.bottom > f.top + 0.5 && r.top < f.bottom - 0.5;
+      })
+      .map((e) => e.textContent);
+  });
+  assert.deepEqual(overlaps, [], 'no section header lies under the floating one');
+  const title = (await floating.textContent()) ?? '';
+  assert.ok(['Geolocation', 'Activity Recognition', 'HTTP & Persistence', 'Application'].includes(title), `floating: ${title}`);
+  await shot(page, 'console-13-settings-scrolled');
+  await context.close();
+});
+
 /** Where the device's current-position disc is on the page. */
 async function devicePixel(page: Page): Promise<{ x: number; y: number }> {
   const box = await page.locator('.leaflet-pane[class*="console-current-position"] path').last().boundingBox();

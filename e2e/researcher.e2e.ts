@@ -356,14 +356,75 @@ test('laptop: sign-in, participants, completeness, a walk on the map, study cont
 });
 
 test('phone: the same console is usable at a phone width', async () => {
+  // frank registered a moment ago and has sent nothing yet; the demo account registered too.
+  await registerParticipant('frank');
+  const demo = await fetch(`${stack.baseUrl}/api/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      org: 'uid-demo',
+      username: 'demo@movira.app',
+      device: { uuid: 'phone-demo', model: 'Pixel 8', manufacturer: 'Google', platform: 'android', version: '15' },
+    }),
+  });
+  assert.equal(demo.status, 200);
   const page = await newPage(stack.browser, PHONE);
   await signIn(page);
+  assert.equal(await page.locator('tr[data-email="frank@study.example"]').getByTestId('no-data-badge').textContent(), 'no data yet');
+  const demoRow = page.locator('tr[data-email="demo@movira.app"]');
+  assert.equal(await demoRow.count(), 1);
+  assert.equal(await demoRow.getAttribute('data-group'), 'G4', 'the group the app shows the demo account');
+  assert.equal((await demoRow.getByTestId('demo-badge').textContent())?.trim(), 'demo');
   await shot(page, 'researcher-12-phone-participants');
   // The table scrolls sideways inside its box; the page itself does not.
   assert.ok(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1), 'no sideways scrolling of the page');
   await page.locator('tr[data-email="bob@study.example"] a').click();
   await page.getByTestId('heat-map').waitFor();
   await shot(page, 'researcher-13-phone-participant');
+
+  // alice's heat map: every hour in each row; the hour labels stand apart; the box scrolls
+  // sideways to the last hour while the day column stays at its left edge.
+  await page.goto(`${stack.baseUrl}/researcher/participants/${ids.alice}`);
+  const box = page.getByTestId('heat-box');
+  await box.scrollIntoViewIfNeeded();
+  await box.screenshot({ path: path.join(SCREENSHOTS, 'researcher-16-phone-heat-map.png') });
+  // (No named functions inside: the page does not have the helpers the test's compiler adds for them.)
+  const layout = await page.evaluate(() => ({
+    hoursPerRow: Array.from(document.querySelectorAll('table.heat tr[data-day]')).map((r) => r.querySelectorAll('td[data-hour]').length),
+    labels: Array.from(document.querySelectorAll('[data-testid="hour-label"]')).map((l) => {
+      const range = document.createRange();
+      range.selectNodeContents(l);
+      const r = l.getBoundingClientRect();
+      return { text: l.textContent?.trim(), left: r.left, right: r.right, textRight: range.getBoundingClientRect().right };
+    }),
+  }));
+  assert.ok(layout.hoursPerRow.length > 0 && layout.hoursPerRow.every((n) => n === 24), `24 hours a row: ${layout.hoursPerRow}`);
+  assert.deepEqual(
+    layout.labels.map((l) => l.text),
+    ['00', '03', '06', '09', '12', '15', '18', '21'],
+  );
+  for (const [i, l] of layout.labels.entries()) {
+    assert.ok(l.textRight <= l.right, `label ${l.text} fits its group`);
+    if (i > 0) assert.ok(layout.labels[i - 1].right <= l.left + 0.5, `label ${l.text} stands apart from the one before`);
+  }
+  const dayCell = page.locator('table.heat tr[data-day] th.day').first();
+  const lastHour = page.locator('table.heat tr[data-day]').first().locator('td[data-hour="23"]');
+  const dayLeftBefore = (await dayCell.boundingBox())!.x;
+  await box.evaluate((b) => (b.scrollLeft = b.scrollWidth));
+  const boxRect = (await box.boundingBox())!;
+  const lastRect = (await lastHour.boundingBox())!;
+  assert.ok(lastRect.x >= boxRect.x && lastRect.x + lastRect.width <= boxRect.x + boxRect.width + 0.5, 'hour 23 scrolled into the box');
+  assert.equal((await dayCell.boundingBox())!.x, dayLeftBefore, 'the day column stays put');
+  await box.screenshot({ path: path.join(SCREENSHOTS, 'researcher-17-phone-heat-map-scrolled.png') });
+  // The device actions are in reach without scrolling sideways.
+  const device = (db().prepare('SELECT id FROM devices WHERE company_id = ?').get(ids.alice) as { id: number }).id;
+  for (const id of [`revoke-${device}`, `destroy-${device}`]) {
+    const b = (await page.getByTestId(id).boundingBox())!;
+    assert.ok(b.x >= 0 && b.x + b.width <= PHONE.width, `${id} lies within the screen`);
+  }
+  await page.getByTestId(`destroy-${device}`).scrollIntoViewIfNeeded();
+  await shot(page, 'researcher-18-phone-devices');
+  assert.ok(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1), 'no sideways scrolling of the page');
   await page.goto(`${stack.baseUrl}/researcher/participants/${ids.alice}/days/${walkDay}`);
   await page.waitForSelector('#map[data-drawn]');
   await shot(page, 'researcher-14-phone-day-map');

@@ -32,7 +32,8 @@ export { loadSettings, type ServerSettings } from './settings';
 export interface CreateServerOptions {
   dbFile?: string;
   settings?: Partial<ServerSettings>;
-  logger?: boolean;
+  /** true: JSON lines on stdout; a stream: the same lines written to it (main.ts makes them readable in development). */
+  logger?: boolean | { stream: { write(line: string): void } };
   /** Clock in ms (token expiry, study days); Date.now by default. */
   now?: () => number;
 }
@@ -96,6 +97,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
           serializers: {
             req: (req) => ({ method: req.method, url: (req.url ?? '').split('?')[0], remoteAddress: req.ip }),
           },
+          ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
         }
       : false,
   });

@@ -99,6 +99,7 @@ export async function runCli(
     case undefined:
     case 'help':
     case '--help':
+    case '-h':
       return out(USAGE);
     case 'period': {
       if (Object.keys(named).length === 0) return showPeriod(ctx, out);
@@ -234,12 +235,19 @@ export async function runCli(
   }
 }
 
+/** Asking for help opens no database and reads no settings: it works before anything is set up. */
+export function isHelp(args: string[]): boolean {
+  return args.length === 0 || args[0] === 'help' || args[0] === '--help' || args[0] === '-h';
+}
+
 if (require.main === module) {
   (async () => {
+    const args = process.argv.slice(2);
+    if (isHelp(args)) return console.log(USAGE);
     let ctx: Context | undefined;
     try {
       ctx = createContext(loadSettings(), Date.now);
-      await runCli(process.argv.slice(2), ctx);
+      await runCli(args, ctx);
     } catch (err) {
       if (err instanceof UsageError) console.error(`${err.message}\n\n${USAGE}`);
       else if (err instanceof StudyError || err instanceof SettingsError) console.error(err.message);

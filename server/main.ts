@@ -1,5 +1,6 @@
 // Runs the study backend: `npm run server` (or `npm start`, which builds the web export first).
 import { createServer } from './app';
+import { readableLogStream, startupLine } from './log_format';
 import { loadSettings, SettingsError } from './settings';
 
 async function main() {
@@ -7,7 +8,7 @@ async function main() {
   let settings;
   try {
     settings = loadSettings();
-    app = await createServer({ settings, logger: true });
+    app = await createServer({ settings, logger: settings.production ? true : { stream: readableLogStream() } });
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`[server] ${err.message}`);
@@ -48,7 +49,9 @@ async function main() {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
-  await app.listen({ port: settings.port, host: settings.host });
+  // Fastify's own "listening" line, one per bound address, says where everything is.
+  const dbFile = settings.dbFile;
+  await app.listen({ port: settings.port, host: settings.host, listenTextResolver: (address) => startupLine(address, dbFile) });
   app.movira.summaries.startWorkers();
 }
 

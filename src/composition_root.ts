@@ -132,6 +132,7 @@ export function composeServices(settings: AppSettings, given: Partial<AppService
     haptics: given.haptics ?? createHaptics(mode),
     sound: given.sound ?? createSoundService(mode, SOUND_FILES, (e) => log.print('[playSound] ERROR: ', e)),
     tracker,
+    openConsole: given.openConsole ?? (() => replaceRootUi(React.createElement(HomeApp))),
     trackerAuth:
       given.trackerAuth ??
       new TrackerAuth({

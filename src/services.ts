@@ -64,6 +64,8 @@ export interface AppServices {
   tracker: TrackerServices;
   /** The tracker's upload authorization while the UI runs (config/tracker_auth.ts). */
   trackerAuth: { registerErrorHandler(): Promise<void> };
+  /** Replaces the whole UI with the tracking console's launcher (the device simulator's shortcut for testers). */
+  openConsole: () => void;
   /** What starting background tracking uses (controller/platform_state.ts). */
   tracking: TrackingServices;
   /** The headless entry points of the tracker and the background fetch (headless_tasks.ts). */

@@ -54,6 +54,23 @@ describe('researcher console data', () => {
     expect(ended.map((p: { enrolled: boolean; warning: boolean }) => [p.enrolled, p.warning])).toEqual(Array(4).fill([false, false]));
   });
 
+  test('the demo account is one row marked demo, in the group the app shows it; one who has sent nothing yet shows "no data yet"', async () => {
+    await register(s, 'alice@example.com', 'uid-a', 'dev-a'); // G1
+    await register(s, 'bob@example.com', 'uid-b', 'dev-b'); // G2
+    await register(s, 'demo@movira.app', 'uid-demo-1', 'dev-d1'); // drew G3
+    await register(s, 'demo@movira.app', 'uid-demo-2', 'dev-d2'); // a second sign-in of the demo
+    const { participants } = JSON.parse((await get('/researcher/participants.json')).text);
+    const demo = participants.filter((p: { email: string }) => p.email === 'demo@movira.app');
+    expect(demo).toEqual([expect.objectContaining({ group: 'G4', demo: true, devices: 2 })]);
+    expect(participants.find((p: { email: string }) => p.email === 'bob@example.com')).toMatchObject({ group: 'G2', demo: false });
+
+    const page = (await get('/researcher')).text;
+    expect(page).toMatch(/data-group="G4"\s+data-email="demo@movira.app"/);
+    expect(page.match(/data-testid="demo-badge"/g)).toHaveLength(1);
+    expect(page).toMatch(/data-email="alice@example.com"[\s\S]*?no data yet/);
+    expect(page).not.toContain('>sending<');
+  });
+
   test('the heat map counts the locations of every hour from joining until now', async () => {
     await register(s); // joins at 08:00 on 2024-04-18
     const fixes = [

@@ -14,11 +14,18 @@ export const SILENCE_WARNING_MS = 24 * HOUR_MS;
 export const GAP_MIN_MS = 2 * HOUR_MS;
 /** The heat map shows at most this many of the latest days. */
 export const MAX_DAYS = 31;
+/**
+ * The app shows the shared demo account the group-4 dashboard whatever group its registration
+ * drew, so the console names that group for it too.
+ */
+export const DEMO_GROUP = 'G4';
 
 export interface ParticipantOverview {
   id: number;
   email: string;
   group: string;
+  /** The shared demo account (many sign-ins, one row). */
+  demo: boolean;
   createdAt: number;
   studyDay: number;
   devices: number;
@@ -65,10 +72,12 @@ export function overview(ctx: Context): ParticipantOverview[] {
     const enrolled = activeDevices > 0 && !studyOver;
     const silentMs = now - (lastUpload ?? c.created_at);
     const version = q.version.get(`information/${c.email}/logs`) as { v: unknown } | undefined;
+    const demo = c.email === ctx.settings.demoEmail;
     return {
       id: p.id,
       email: p.email,
-      group: p.group,
+      group: demo ? DEMO_GROUP : p.group,
+      demo,
       createdAt: c.created_at,
       studyDay: ctx.summaries.studyDay(c, today.key),
       devices: p.devices,

@@ -65,9 +65,13 @@ export function messagePage(v: View, title: string, message: string, back: strin
   );
 }
 
+const demoBadge = html` <span class="badge" data-testid="demo-badge">demo</span>`;
+
 function statusBadge(p: ParticipantOverview) {
   if (!p.enrolled) return html`<span class="badge muted">not enrolled</span>`;
   if (p.warning) return html`<span class="badge warn" data-testid="silent-badge">no upload for ${ago(p.silentMs)}</span>`;
+  // Enrolled but nothing has arrived yet: it cannot be called sending.
+  if (p.lastUpload === null) return html`<span class="badge muted" data-testid="no-data-badge">no data yet</span>`;
   return html`<span class="badge ok">sending</span>`;
 }
 
@@ -130,8 +134,8 @@ export function participantsPage(v: View, rows: ParticipantOverview[]): string {
                   data-testid="participant-row"
                   class="${p.warning ? 'warn' : ''}"
                 >
-                  ${sortCell(p.email, html`<a href="/researcher/participants/${p.id}">${p.email}</a>`)} ${sortCell(p.group, p.group)}
-                  ${sortCell(p.studyDay, p.studyDay, 'num')}
+                  ${sortCell(p.email, html`<a href="/researcher/participants/${p.id}">${p.email}</a>${p.demo ? demoBadge : ''}`)}
+                  ${sortCell(p.group, p.group)} ${sortCell(p.studyDay, p.studyDay, 'num')}
                   ${sortCell(p.activeDevices, p.activeDevices === p.devices ? String(p.devices) : `${p.activeDevices} of ${p.devices}`, 'num')}
                   ${sortCell(p.lastUpload ?? 0, p.lastUpload === null ? 'never' : html`<span title="${time(p.lastUpload, v.tz)}">${ago(v.now - p.lastUpload)} ago</span>`)}
                   ${sortCell(p.locationsToday, p.locationsToday, 'num')} ${sortCell(p.walkingMinutesToday, p.walkingMinutesToday, 'num')}
@@ -156,13 +160,23 @@ function heatClass(n: number | null): string {
 
 export const percent = (part: number, whole: number) => (whole === 0 ? '—' : `${Math.round((part / whole) * 100)} %`);
 
+/** Hour labels stand over groups of this many hours, so that they never run together on a phone. */
+const HOURS_PER_LABEL = 3;
+
 export function heatMap(c: { id: number }, comp: Completeness): Markup {
-  return html`<div class="scroll">
+  // The box scrolls sideways on a narrow screen while the day column stays where it is.
+  return html`<div class="scroll heat-box" data-testid="heat-box">
       <table class="heat" data-testid="heat-map">
         <thead>
           <tr>
-            <th>Day</th>
-            ${Array.from({ length: 24 }, (_, h) => html`<th class="hour">${String(h).padStart(2, '0')}</th>`)}
+            <th class="day">Day</th>
+            ${Array.from(
+              { length: 24 / HOURS_PER_LABEL },
+              (_, g) =>
+                html`<th class="hour" colspan="${HOURS_PER_LABEL}" data-testid="hour-label">
+                  ${String(g * HOURS_PER_LABEL).padStart(2, '0')}
+                </th>`,
+            )}
             <th>Complete</th>
             <th></th>
           </tr>
@@ -171,8 +185,10 @@ export function heatMap(c: { id: number }, comp: Completeness): Markup {
           ${comp.days.map(
             (d) =>
               html`<tr data-day="${d.key}">
-                <th class="day">${d.key} <span class="muted">day ${d.studyDay}</span></th>
-                ${d.hours.map((n, h) => html`<td class="${heatClass(n)}" data-hour="${h}" data-count="${n === null ? '' : n}" title="${d.key} ${String(h).padStart(2, '0')}:00 · ${n === null ? 'not observed' : `${n} locations`}"></td>`)}
+                <th class="day">
+                  <span class="year">${d.key.slice(0, 5)}</span>${d.key.slice(5)} <span class="muted">day ${d.studyDay}</span>
+                </th>
+                ${d.hours.map((n, h) => html`<td class="${heatClass(n)}${h % HOURS_PER_LABEL === 0 ? ' group' : ''}" data-hour="${h}" data-count="${n === null ? '' : n}" title="${d.key} ${String(h).padStart(2, '0')}:00 · ${n === null ? 'not observed' : `${n} locations`}"></td>`)}
                 <td class="num" data-testid="day-share">
                   ${percent(d.complete, d.observed)} <span class="muted">(${d.complete}/${d.observed} h)</span>
                 </td>
@@ -224,7 +240,7 @@ export function participantPage(v: View, d: ParticipantDetail, done?: string): s
   return page(
     { title: p.email, csrf: v.csrf, current: 'participants' },
     html`<p><a href="/researcher">← Participants</a></p>
-      <h1 data-testid="participant-email">${p.email}</h1>
+      <h1 data-testid="participant-email">${p.email}${p.demo ? demoBadge : ''}</h1>
       ${done ? html`<p class="done" role="status" data-testid="done">${done}</p>` : ''}
       <dl class="facts">
         ${facts.map(
@@ -252,7 +268,7 @@ export function participantPage(v: View, d: ParticipantDetail, done?: string): s
 
       <h2>Devices</h2>
       <div class="scroll">
-        <table data-testid="devices">
+        <table data-testid="devices" class="cards">
           <thead>
             <tr>
               <th>Id</th>
@@ -267,17 +283,17 @@ export function participantPage(v: View, d: ParticipantDetail, done?: string): s
             ${d.devices.map(
               (dev) =>
                 html`<tr>
-                  <td class="num">${dev.id}</td>
-                  <td>${dev.manufacturer} ${dev.model}</td>
-                  <td>${dev.platform ?? ''} ${dev.version ?? ''}</td>
-                  <td>${time(Date.parse(dev.created_at), v.tz)}</td>
-                  <td>${dev.destroyed ? html`<span class="badge muted">destroyed</span>` : 'active'}</td>
-                  <td>
+                  <td class="num" data-label="Id">${dev.id}</td>
+                  <td data-label="Model">${dev.manufacturer} ${dev.model}</td>
+                  <td data-label="Platform">${dev.platform ?? ''} ${dev.version ?? ''}</td>
+                  <td data-label="Registered">${time(Date.parse(dev.created_at), v.tz)}</td>
+                  <td data-label="State">${dev.destroyed ? html`<span class="badge muted">destroyed</span>` : 'active'}</td>
+                  <td class="actions">
                     ${
                       dev.destroyed
                         ? ''
                         : html`<form method="post" action="/researcher/devices/${dev.id}/revoke" class="inline">
-                              ${hidden(v.csrf)}<button type="submit" class="secondary">Revoke tokens</button>
+                              ${hidden(v.csrf)}<button type="submit" class="secondary" data-testid="revoke-${dev.id}">Revoke tokens</button>
                             </form>
                             <form method="post" action="/researcher/devices/${dev.id}/destroy" class="inline">
                               ${hidden(v.csrf)}<button type="submit" class="danger" data-testid="destroy-${dev.id}">Destroy…</button>

@@ -122,6 +122,66 @@ test('destroyLocations: "Confirm" destroys them and plays MESSAGE_SENT; a refusa
   expect(sounds()).toEqual([MESSAGE_SENT, ERROR_SOUND]);
 });
 
+describe('locations the server refused', () => {
+  /** A device whose one recorded location the server refused for what it is (422). */
+  async function deviceWithRejected() {
+    await deviceWithLocations(1);
+    server().scriptedUploadStatuses.push(422);
+    await BackgroundGeolocation.sync();
+    expect((await BackgroundGeolocation.state()).rejectedCount).toBe(1);
+    expect(await BackgroundGeolocation.count()).toBe(0);
+  }
+
+  test('"Re-send": after "Confirm" they go into the queue and up to the server, with MESSAGE_SENT', async () => {
+    await deviceWithRejected();
+    const { done } = await begin(() => Actions.resendRejected(nav, BackgroundGeolocation, sound));
+    await screen.findByText('Upload 1 rejected locations again?');
+    await answer('Confirm');
+    await settle(done);
+    expect(server().received).toHaveLength(1);
+    expect((await BackgroundGeolocation.state()).rejectedCount).toBe(0);
+    expect(lines).toContain('[resendRejected] success');
+    expect(sounds()).toEqual([MESSAGE_SENT]);
+  });
+
+  test('"Destroy": after "Confirm" they are gone and nothing is uploaded, with MESSAGE_SENT', async () => {
+    await deviceWithRejected();
+    const { done } = await begin(() => Actions.destroyRejected(nav, BackgroundGeolocation, sound));
+    await screen.findByText('Destroy 1 rejected locations?');
+    await answer('Confirm');
+    await settle(done);
+    expect(await BackgroundGeolocation.getRejectedLocations()).toEqual([]);
+    expect(server().received).toHaveLength(0);
+    expect(sounds()).toEqual([MESSAGE_SENT]);
+  });
+
+  test.each([
+    ['resendRejected', 'Upload 1 rejected locations again?'],
+    ['destroyRejected', 'Destroy 1 rejected locations?'],
+  ] as const)('%s: "Cancel" keeps them', async (action, question) => {
+    await deviceWithRejected();
+    const tracker = record(BackgroundGeolocation);
+    const { done } = await begin(() => Actions[action](nav, tracker.proxy, sound));
+    await screen.findByText(question);
+    await answer('Cancel');
+    await settle(done);
+    expect(tracker.names()).toEqual(['getRejectedLocations']);
+    expect((await BackgroundGeolocation.state()).rejectedCount).toBe(1);
+    expect(sounds()).toEqual([]);
+  });
+
+  test.each([
+    ['resendRejected', 'No rejected locations'],
+    ['destroyRejected', 'No rejected locations.'],
+  ] as const)('%s with none is reported and asks nothing', async (action, message) => {
+    await deviceWithLocations(0);
+    const tracker = record(BackgroundGeolocation);
+    await settle(Actions[action](nav, tracker.proxy, sound));
+    await closeAlert('Rejected Locations', message);
+    expect(tracker.names()).toEqual(['getRejectedLocations']);
+  });
+});
+
 describe('cancelling a confirmation calls nothing on the tracker', () => {
   test.each([
     ['sync', 'Upload 1 locations?', ['count']],

@@ -1,6 +1,6 @@
 // The console's maintenance actions, shared by the console home's menu and the settings editor's
-// menu: upload or destroy the stored locations, mail or destroy the tracker's log. Each asks
-// first and reports by dialog and sound.
+// menu: upload or destroy the stored locations, send again or destroy the locations the server
+// refused, mail or destroy the tracker's log. Each asks first and reports by dialog and sound.
 import { PrefKeys } from '@/config/persisted_keys';
 import type { Tracker } from '@/platform/tracker/types';
 import { services } from '@/services';
@@ -9,7 +9,10 @@ import { Dialog, playConsoleSound, type ConsoleSoundOutput, type DialogContext }
 import { consoleSound } from './util/sounds';
 
 /** What the actions use of the tracker. */
-export type ActionsTracker = Pick<Tracker, 'count' | 'sync' | 'destroyLocations' | 'logger'>;
+export type ActionsTracker = Pick<
+  Tracker,
+  'count' | 'sync' | 'destroyLocations' | 'getRejectedLocations' | 'clearRejectedLocations' | 'logger'
+>;
 
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
@@ -74,6 +77,56 @@ export class Actions {
         success = await tracker.destroyLocations();
       } catch (e) {
         log.print('[destroyLocations] ERROR: ', e);
+      }
+      playConsoleSound(sound, success ? 'MESSAGE_SENT' : 'ERROR');
+    });
+  }
+
+  /**
+   * Puts the locations the server refused back into the upload queue after asking, and uploads
+   * them. A location the server still refuses comes back to the rejected store.
+   */
+  static async resendRejected(
+    context: DialogContext,
+    tracker: ActionsTracker = services().tracker.BackgroundGeolocation,
+    sound: ConsoleSoundOutput = consoleSound(),
+  ): Promise<void> {
+    const count = (await tracker.getRejectedLocations()).length;
+    if (count === 0) {
+      report(context, 'Rejected Locations', 'No rejected locations');
+      return;
+    }
+    await confirmThen(context, `Upload ${count} rejected locations again?`, async () => {
+      try {
+        await tracker.clearRejectedLocations({ resend: true });
+        await tracker.sync();
+        log.print('[resendRejected] success');
+        playConsoleSound(sound, 'MESSAGE_SENT');
+      } catch (e) {
+        report(context, 'Rejected Locations', errorText(e));
+        log.print('[resendRejected] ERROR: ', e);
+      }
+    });
+  }
+
+  /** Destroys the locations the server refused after asking. */
+  static async destroyRejected(
+    context: DialogContext,
+    tracker: ActionsTracker = services().tracker.BackgroundGeolocation,
+    sound: ConsoleSoundOutput = consoleSound(),
+  ): Promise<void> {
+    const count = (await tracker.getRejectedLocations()).length;
+    if (count === 0) {
+      report(context, 'Rejected Locations', 'No rejected locations.');
+      return;
+    }
+    await confirmThen(context, `Destroy ${count} rejected locations?`, async () => {
+      let success = false;
+      try {
+        await tracker.clearRejectedLocations({ resend: false });
+        success = true;
+      } catch (e) {
+        log.print('[destroyRejected] ERROR: ', e);
       }
       playConsoleSound(sound, success ? 'MESSAGE_SENT' : 'ERROR');
     });

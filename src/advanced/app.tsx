@@ -1,13 +1,14 @@
 // The tracking console proper, started from the launcher's "Advanced App": the console home with
 // the floating menu over it, on the console's own navigation stack. The settings editor and the
 // add-geofence form open full screen above it.
-import React, { useState } from 'react';
+import React, { useContext, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { DeviceSimulatorOverlay } from '@/dev';
-import { NavigationHost } from '@/platform/navigation';
+import { EntryKeyContext, NavigationHost } from '@/platform/navigation';
 import { ConsoleServicesProvider, defaultConsoleServices, useConsoleServices, type ConsoleServices } from './console_services';
 import { HomeView } from './home_view';
 import { MainMenuButton } from './main_menu_button';
+import { BottomSheetContext } from './screen_overlay';
 
 export interface AdvancedAppProps {
   /** Replaces the whole UI with the console's launcher (the home button, or no registration). */
@@ -16,13 +17,27 @@ export interface AdvancedAppProps {
   services?: ConsoleServices;
 }
 
-/** The console home with the menu button floating at the bottom right. */
+/**
+ * The console home with the menu button floating at the bottom right. The button stands aside
+ * while anything covers the home: a dialog or a screen above it, or the map's action sheet.
+ */
 function ConsoleHome() {
   const { nav, tracker, sound } = useConsoleServices();
+  const key = useContext(EntryKeyContext);
+  const onTop = useSyncExternalStore(
+    (l) => nav.subscribe(l),
+    () => nav.top?.key === key,
+  );
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [actionsDone, setActionsDone] = useState(0);
   return (
     <View style={styles.fill} testID="screen-AdvancedApp">
-      <HomeView />
-      <MainMenuButton context={nav} tracker={tracker} sound={sound} />
+      <BottomSheetContext.Provider value={setSheetOpen}>
+        <HomeView actionsDone={actionsDone} />
+      </BottomSheetContext.Provider>
+      {onTop && !sheetOpen && (
+        <MainMenuButton context={nav} tracker={tracker} sound={sound} onActionDone={() => setActionsDone((n) => n + 1)} />
+      )}
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { env } from '@/config/env';
 import { PrefKeys } from '@/config/persisted_keys';
 import { record } from '@/dev/recorder';
 import type { Tracker, TrackerConfig, TrackerState } from '@/platform/tracker/types';
+import { services } from '@/services';
 import { log } from '@/utils/log';
 import { AdvancedApp } from './app';
 import { HomeViewState, odometerKm } from './home_view';
@@ -296,5 +297,52 @@ describe('event handlers', () => {
     state._onNotificationAction('notificationButtonFoo');
     expect(tracker.argsOf('changePace')).toEqual([[false]]);
     expect(lines).toEqual(['[onNotificationAction] notificationButtonBar', '[onNotificationAction] notificationButtonFoo']);
+  });
+});
+
+describe('over the console home', () => {
+  const world = () => services().tracker.testHarness.world;
+  const rejectedText = () => screen.getByTestId('console-rejected-count');
+
+  test("the menu button stands aside while the map's sheet or a dialog is open", async () => {
+    await registered();
+    const c = testConsole();
+    await openConsole(c);
+    expect(screen.getByTestId('main-menu-button')).toBeTruthy();
+    await act(async () => c.map.props().onLongPress?.({ latitude: 45.5, longitude: -73.6 }));
+    await screen.findByTestId('action-sheet');
+    expect(screen.queryByTestId('main-menu-button')).toBeNull();
+    await fireEvent.press(screen.getByTestId('action-sheet-Cancel'));
+    await screen.findByTestId('main-menu-button');
+
+    // "Upload locations" with nothing stored answers with an alert over the home.
+    await fireEvent.press(screen.getByTestId('main-menu-button'));
+    await fireEvent.press(screen.getByTestId('menu-sync'));
+    await screen.findByTestId('dialog-alert');
+    expect(screen.queryByTestId('main-menu-button')).toBeNull();
+    await fireEvent.press(screen.getByText('Ok'));
+    await screen.findByTestId('main-menu-button');
+  });
+
+  test('the count of locations the server refused is shown, and follows "Destroy rejected" from the menu', async () => {
+    await registered();
+    const c = testConsole();
+    await openConsole(c);
+    await waitFor(() => expect(lines.some((l) => l.startsWith('[ready] '))).toBe(true));
+    expect(rejectedText()).toHaveTextContent('Rejected locations: 0');
+
+    world().server.scriptedUploadStatuses.push(422);
+    await act(async () => {
+      await BackgroundGeolocation.getCurrentPosition({ samples: 1, persist: true });
+      await BackgroundGeolocation.sync();
+    });
+    await waitFor(() => expect(rejectedText()).toHaveTextContent('Rejected locations: 1'));
+
+    await fireEvent.press(screen.getByTestId('main-menu-button'));
+    await fireEvent.press(screen.getByTestId('menu-destroy-rejected'));
+    await screen.findByText('Destroy 1 rejected locations?');
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(rejectedText()).toHaveTextContent('Rejected locations: 0'));
+    expect(c.sound.played).toContain('message_sent');
   });
 });

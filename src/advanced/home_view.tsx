@@ -1,7 +1,7 @@
 // The console home: it configures the tracker for the console's device registration, listens to
-// every tracker event, lists them (newest first) beside the map, and drives the tracker from its
-// title bar switch and its bottom bar (position, activity and odometer with the hidden ten-tap
-// test mode, moving or not).
+// every tracker event, lists them (newest first) beside the map, shows how many locations the
+// server refused, and drives the tracker from its title bar switch and its bottom bar (position,
+// activity and odometer with the hidden ten-tap test mode, moving or not).
 import React, { useEffect, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Switch, Text, View, type AppStateStatus } from 'react-native';
 import Svg, { Circle, Line, Path, Rect } from 'react-native-svg';
@@ -40,6 +40,8 @@ export class HomeViewState {
   motionActivity = 'UNKNOWN';
   odometer = '0';
   testModeClicks = 0;
+  /** Locations the server refused for what they are; they wait in the tracker's rejected store. */
+  rejectedCount = 0;
   events: readonly Event[] = [];
   tabIndex = 0;
   private subscriptions: Subscription[] = [];
@@ -101,6 +103,7 @@ export class HomeViewState {
         if (state.schedule && state.schedule.length > 0) t.startSchedule().catch((e) => log.print('[startSchedule] ERROR: ', e));
         this.enabled = state.enabled;
         this.isMoving = state.isMoving;
+        this.rejectedCount = state.rejectedCount;
         this.redraw();
       },
       (e) => log.print('[ready] ERROR: ', e),
@@ -247,9 +250,24 @@ export class HomeViewState {
     this.add('providerchange', eventText(event));
   }
 
-  _onHttp(event: unknown): void {
+  _onHttp(event: { rejected?: unknown }): void {
     this.print('http', event);
+    // An answer marked `rejected` moved exactly one location into the rejected store. The tracker
+    // tells before it has stored it, so the count is not read back here.
+    if (event.rejected) this.rejectedCount += 1;
     this.add('http', eventText(event));
+  }
+
+  /** Reads the count of refused locations again (after a menu action, which may have changed it). */
+  async refreshRejectedCount(): Promise<void> {
+    try {
+      const state = await this.s.tracker.state();
+      if (this.disposed || state.rejectedCount === this.rejectedCount) return;
+      this.rejectedCount = state.rejectedCount;
+      this.redraw();
+    } catch (e) {
+      log.print('[rejectedCount] ERROR: ', e);
+    }
   }
 
   _onConnectivityChange(event: unknown): void {
@@ -382,7 +400,12 @@ function CrosshairIcon() {
   );
 }
 
-export function HomeView() {
+export interface HomeViewProps {
+  /** Changes each time a menu action is over: the count of refused locations is read again. */
+  actionsDone?: number;
+}
+
+export function HomeView({ actionsDone = 0 }: HomeViewProps) {
   const services = useConsoleServices();
   const [overlay, setOverlay] = useState<React.ReactElement | null>(null);
   const [, setVersion] = useState(0);
@@ -396,6 +419,10 @@ export function HomeView() {
       state.dispose();
     };
   }, [state]);
+
+  useEffect(() => {
+    if (actionsDone > 0) void state.refreshRejectedCount();
+  }, [actionsDone, state]);
 
   return (
     <View style={styles.root} testID="screen-HomeView">
@@ -433,6 +460,11 @@ export function HomeView() {
             </Pressable>
           ))}
         </View>
+      </View>
+      <View style={[styles.rejected, state.rejectedCount > 0 && styles.rejectedSome]} testID="console-rejected">
+        <Text style={styles.rejectedText} testID="console-rejected-count">
+          {`Rejected locations: ${state.rejectedCount}`}
+        </Text>
       </View>
       <SharedEvents events={state.events}>
         <View style={styles.pages}>
@@ -491,6 +523,9 @@ const styles = StyleSheet.create({
   tabs: { flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderBottomWidth: 2, borderBottomColor: 'transparent' },
   tabActive: { borderBottomColor: RED },
+  rejected: { paddingVertical: 3, paddingHorizontal: 12, backgroundColor: '#EEEEEE' },
+  rejectedSome: { backgroundColor: '#FFCDD2' },
+  rejectedText: { fontSize: 13, color: '#000' },
   pages: { flex: 1 },
   page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   hidden: { display: 'none' },

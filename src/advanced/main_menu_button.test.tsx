@@ -55,11 +55,20 @@ test.each([
   expect(menuBottomOffset(platform, { width, height })).toBe(offset);
 });
 
-test('the button opens the six actions in order and closes them again', async () => {
+test('the button opens its actions in order and closes them again', async () => {
   await renderMenu();
   expect(screen.queryByText('Settings')).toBeNull();
   await fireEvent.press(screen.getByTestId('main-menu-button'));
-  const labels = ['Settings', 'Email log', 'Upload locations', 'Reset odometer', 'Request Permission', 'Destroy locations'];
+  const labels = [
+    'Settings',
+    'Email log',
+    'Upload locations',
+    'Reset odometer',
+    'Request Permission',
+    'Destroy locations',
+    'Re-send rejected',
+    'Destroy rejected',
+  ];
   const shown = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
   expect(shown.filter((l: string) => labels.includes(l))).toEqual(labels);
   await fireEvent.press(screen.getByTestId('main-menu-button'));

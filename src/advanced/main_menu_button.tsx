@@ -1,6 +1,6 @@
 // The console home's floating menu: a round button at the bottom right that opens upwards into
-// six actions (settings, mail the log, upload, reset the odometer, ask for the location
-// permission, destroy the locations).
+// its actions (settings, mail the log, upload, reset the odometer, ask for the location
+// permission, destroy the locations, send again or destroy the locations the server refused).
 import React, { useContext, useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { EntryKeyContext, nav } from '@/platform/navigation';
@@ -113,6 +113,18 @@ const ACTIONS: MenuAction[] = [
     testID: 'menu-destroy-locations',
     run: (context, tracker, sound) => Actions.destroyLocations(context, tracker, sound),
   },
+  {
+    label: 'Re-send rejected',
+    icon: 'cloudUpload',
+    testID: 'menu-resend-rejected',
+    run: (context, tracker, sound) => Actions.resendRejected(context, tracker, sound),
+  },
+  {
+    label: 'Destroy rejected',
+    icon: 'delete',
+    testID: 'menu-destroy-rejected',
+    run: (context, tracker, sound) => Actions.destroyRejected(context, tracker, sound),
+  },
 ];
 
 export interface MainMenuButtonProps {
@@ -121,6 +133,8 @@ export interface MainMenuButtonProps {
   tracker?: MenuTracker;
   /** Where the console's cue sounds play. */
   sound?: ConsoleSoundOutput;
+  /** Called when an action's work is over (what the home view shows may have changed). */
+  onActionDone?: () => void;
 }
 
 /** The console home's floating action menu. */
@@ -128,6 +142,7 @@ export function MainMenuButton({
   context = nav,
   tracker = services().tracker.BackgroundGeolocation,
   sound = consoleSound(),
+  onActionDone,
 }: MainMenuButtonProps) {
   const [open, setOpen] = useState(false);
   const [progress] = useState(() => new Animated.Value(0));
@@ -141,7 +156,10 @@ export function MainMenuButton({
 
   const run = (action: MenuAction) => {
     setOpen(false);
-    action.run(context, tracker, sound).catch((e: unknown) => log.print(`[${action.label}] ERROR: `, e));
+    action
+      .run(context, tracker, sound)
+      .catch((e: unknown) => log.print(`[${action.label}] ERROR: `, e))
+      .finally(() => onActionDone?.());
   };
 
   const rotate = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '90deg'] });

@@ -19,7 +19,7 @@ import { log } from '@/utils/log';
 import { useConsoleServices } from './console_services';
 import { GeofenceMarker, GREEN } from './geofence_marker';
 import { GeofenceView } from './geofence_view';
-import { ScreenOverlayContext } from './screen_overlay';
+import { BottomSheetContext, ScreenOverlayContext } from './screen_overlay';
 import { playConsoleSound, type ConsoleSoundOutput } from './util/dialog';
 import { Geospatial, type LatLng } from './util/geospatial';
 import type { ConsoleMapProps, MapCircle, MapLayer, MapMarker, MapPolygon, MapPolyline } from './map/types';
@@ -418,6 +418,11 @@ export function MapView() {
     showOverlay(adding ? <PolygonMenu state={state} /> : null);
   }, [adding, state, showOverlay]);
   useEffect(() => () => showOverlay(null), [showOverlay]);
+  // The floating menu button would stand over the sheet's last action.
+  const reportSheet = useContext(BottomSheetContext);
+  const sheetOpen = sheet !== null;
+  useEffect(() => reportSheet(sheetOpen), [sheetOpen, reportSheet]);
+  useEffect(() => () => reportSheet(false), [reportSheet]);
   const Map = services.MapComponent;
   return (
     <View style={styles.root} testID="map-view">

@@ -6,7 +6,7 @@ import { notSupported, type DeviceSettingsRequest, type TrackerState } from '@/p
 import { log } from '@/utils/log';
 import { AdvancedApp } from './app';
 import { fieldsByGroup, SETTINGS, selectOptions } from './settings_schema';
-import { deviceSettingsLines, SettingsView } from './settings_view';
+import { deviceSettingsLines, floatingHeader, SettingsView } from './settings_view';
 import { BackgroundGeolocation, freshPreferences, resetTracker, testConsole, type TestConsole } from './util/console_testing';
 import type { ConsoleServices } from './console_services';
 
@@ -138,6 +138,40 @@ describe('the editor', () => {
     void nav.push(<SettingsView />);
     await screen.findByText('Geolocation');
   }
+
+  test('one section header floats: it goes with the content going down and comes back at once going up', async () => {
+    await openSettings();
+    const titles = ['Geolocation', 'Activity Recognition', 'HTTP & Persistence', 'Application', 'Debug', 'Geofence Test (Freeway Drive)'];
+    for (const [i, title] of titles.entries()) {
+      await fireEvent(screen.getByTestId(`section-block-${title}`), 'layout', {
+        nativeEvent: { layout: { x: 0, y: [0, 896, 1192, 1668, 1904, 2140][i], width: 390, height: 200 } },
+      });
+    }
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('settings-scroll'), { nativeEvent: { contentOffset: { x: 0, y } } });
+    const floating = () => screen.queryByTestId('floating-section-header');
+    await scrollTo(1500);
+    expect(floating()).toBeNull();
+    await scrollTo(1400);
+    expect(floating()).toHaveTextContent('HTTP & Persistence');
+    expect(screen.getAllByText('HTTP & Persistence')).toHaveLength(2);
+    await scrollTo(1450);
+    expect(floating()).toBeNull();
+    await scrollTo(0);
+    expect(floating()).toBeNull();
+  });
+
+  test.each([
+    ['going down', 800, 700, false, null],
+    ['going up past the section header', 300, 400, false, { index: 0, shift: 0 }],
+    ['going up while the section shows its own header', 730, 800, false, null],
+    ['going up with the next header coming up under it', 980, 1000, false, { index: 1, shift: -20 }],
+    ['at the top', 0, 10, false, null],
+    ['standing still, shown', 300, 300, true, { index: 0, shift: 0 }],
+    ['standing still, not shown', 300, 300, false, null],
+  ])('the floating header %s', (_case, y, previousY, shownBefore, expected) => {
+    expect(floatingHeader(y, previousY, [0, 716, 1016], shownBefore)).toEqual(expected);
+  });
 
   test('six sections under their headers; values come from the tracker state', async () => {
     await openSettings();

@@ -3,8 +3,8 @@
 // shows the state the tracker answers. The title bar's menu runs the maintenance actions; the last
 // section adds or removes the freeway-drive test geofences.
 import { Picker } from '@react-native-picker/picker';
-import React, { useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, SectionList, StyleSheet, Switch, Text, View } from 'react-native';
+import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { EntryKeyContext } from '@/platform/navigation';
 import type { DeviceSettingsRequest, TrackerConfig, TrackerState } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
@@ -138,6 +138,50 @@ const INITIAL_TEST_PANEL: TestPanelState = {
 
 type Row = { kind: 'field'; field: FieldEntry } | { kind: 'test' };
 
+const HEADER_HEIGHT = 56;
+
+/**
+ * Where the one floating section header stands, from the scroll offset and each section's top
+ * in the scrolled content. Scrolling down lets it go with the content; scrolling up brings the
+ * header of the section at the top back into view at once, as long as that section's own header
+ * has scrolled out. When the next section's header comes up under it, it is pushed up by as
+ * much, so that two headers never lie over each other. `shift` is 0 or negative.
+ */
+export function floatingHeader(
+  y: number,
+  previousY: number,
+  sectionTops: readonly number[],
+  shownBefore: boolean,
+): { index: number; shift: number } | null {
+  if (y > previousY) return null;
+  if (y === previousY && !shownBefore) return null;
+  let index = -1;
+  for (let i = 0; i < sectionTops.length; i++) if (sectionTops[i] <= y) index = i;
+  if (index < 0 || y < sectionTops[index] + HEADER_HEIGHT) return null;
+  const next = sectionTops[index + 1];
+  const shift = next === undefined ? 0 : Math.min(0, next - y - HEADER_HEIGHT);
+  return { index, shift };
+}
+
+function useFloatingHeader() {
+  const tops = useRef<number[]>([]);
+  const lastY = useRef(0);
+  const shownRef = useRef<{ index: number; shift: number } | null>(null);
+  const [shown, setShown] = useState<{ index: number; shift: number } | null>(null);
+  const onScroll = useCallback((y: number) => {
+    const before = shownRef.current;
+    const next = floatingHeader(y, lastY.current, tops.current, before !== null);
+    lastY.current = y;
+    if (before === next || (before && next && before.index === next.index && before.shift === next.shift)) return;
+    shownRef.current = next;
+    setShown(next);
+  }, []);
+  const onSectionLayout = useCallback((index: number, y: number) => {
+    tops.current[index] = y;
+  }, []);
+  return { shown, onScroll, onSectionLayout };
+}
+
 export function SettingsView() {
   const services = useConsoleServices();
   const { tracker, nav, sound, platform } = services;
@@ -145,6 +189,7 @@ export function SettingsView() {
   const [state, setState] = useState<TrackerState | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
   const [panel, setPanel] = useState<TestPanelState>(INITIAL_TEST_PANEL);
+  const floating = useFloatingHeader();
   const alive = useRef(true);
   // Built once, when the screen is made.
   const groups = useMemo(() => fieldsByGroup(platform), [platform]);
@@ -349,18 +394,34 @@ export function SettingsView() {
           <Text style={styles.menuIcon}>⋮</Text>
         </Pressable>
       </View>
-      <SectionList
-        sections={sections}
-        stickySectionHeadersEnabled
-        keyExtractor={(row) => (row.kind === 'field' ? row.field.name : 'freeway-test')}
-        renderSectionHeader={({ section }) => (
-          <View style={styles.header} testID={`section-${section.title}`}>
-            <Text style={styles.headerText}>{section.title}</Text>
+      <View style={styles.fill}>
+        <ScrollView onScroll={(e) => floating.onScroll(e.nativeEvent.contentOffset.y)} scrollEventThrottle={16} testID="settings-scroll">
+          {sections.map((section, i) => (
+            <View
+              key={section.title}
+              onLayout={(e) => floating.onSectionLayout(i, e.nativeEvent.layout.y)}
+              testID={`section-block-${section.title}`}
+            >
+              <View style={styles.header} testID={`section-${section.title}`}>
+                <Text style={styles.headerText}>{section.title}</Text>
+              </View>
+              {section.data.map((row) => (
+                <React.Fragment key={row.kind === 'field' ? row.field.name : 'freeway-test'}>
+                  {row.kind === 'field' ? renderField(row.field) : renderTestPanel()}
+                </React.Fragment>
+              ))}
+            </View>
+          ))}
+        </ScrollView>
+        {floating.shown && (
+          // On white, so that it looks like the header it stands for and the rows do not show through it.
+          <View style={[styles.floating, { transform: [{ translateY: floating.shown.shift }] }]} pointerEvents="none">
+            <View style={styles.header} testID="floating-section-header">
+              <Text style={styles.headerText}>{sections[floating.shown.index].title}</Text>
+            </View>
           </View>
         )}
-        renderItem={({ item }) => (item.kind === 'field' ? renderField(item.field) : renderTestPanel())}
-        initialNumToRender={60}
-      />
+      </View>
       {menuOpen && (
         <>
           <Pressable style={StyleSheet.absoluteFill} onPress={() => setMenuOpen(false)} testID="settings-menu-barrier" accessible={false} />
@@ -401,7 +462,9 @@ const styles = StyleSheet.create({
   closeIcon: { fontSize: 26, color: '#000' },
   menuIcon: { fontSize: 24, color: '#000', paddingHorizontal: 6 },
   title: { flex: 1, fontSize: 20, fontWeight: '500', color: '#000' },
-  header: { height: 56, justifyContent: 'center', alignItems: 'center', backgroundColor: HEADER_GREY },
+  fill: { flex: 1 },
+  header: { height: HEADER_HEIGHT, justifyContent: 'center', alignItems: 'center', backgroundColor: HEADER_GREY },
+  floating: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: '#fff' },
   headerText: { fontSize: 18, fontWeight: '600', color: '#000' },
   row: {
     minHeight: 60,

@@ -57,6 +57,8 @@ export interface DeviceSimulatorProps {
   simulator: TrackerSimulator;
   /** Absent outside the browser build: then the permission rows are not shown. */
   permissionOverrides?: PermissionOverrideStore;
+  /** Replaces the UI with the tracking console's launcher, as a 410 would, with the device left as it is. */
+  openConsole?: () => void;
 }
 
 function useOverrides(store: PermissionOverrideStore | undefined) {
@@ -67,7 +69,7 @@ function useOverrides(store: PermissionOverrideStore | undefined) {
   );
 }
 
-export function DeviceSimulator({ simulator, permissionOverrides }: DeviceSimulatorProps) {
+export function DeviceSimulator({ simulator, permissionOverrides, openConsole }: DeviceSimulatorProps) {
   const [open, setOpen] = useState(false);
   const [uiClosed, setUiClosed] = useState(false);
   const [online, setOnline] = useState(() => simulator.isOnline());
@@ -217,6 +219,16 @@ export function DeviceSimulator({ simulator, permissionOverrides }: DeviceSimula
                 <Button label="Open the app" onPress={reopenUi} testID="sim-open-ui-panel" />
               ) : (
                 <Button label="Close the app" onPress={closeUi} testID="sim-close-ui" />
+              )}
+              {openConsole && (
+                <Button
+                  label="Open the tracking console"
+                  onPress={() => {
+                    setOpen(false);
+                    openConsole();
+                  }}
+                  testID="sim-open-console"
+                />
               )}
             </View>
             {status !== '' && (

@@ -17,7 +17,7 @@ export function DeviceSimulatorOverlay() {
 
 /** Shown once the tracker's code has loaded (in a browser it arrives after the first screen). */
 function LoadedSimulator() {
-  const { tracker, permissions } = services();
+  const { tracker, permissions, openConsole } = services();
   const [sim, setSim] = useState(() => tracker.simulator());
   useEffect(() => {
     if (sim) return;
@@ -31,5 +31,5 @@ function LoadedSimulator() {
     };
   }, [tracker, sim]);
   if (!sim) return null;
-  return <DeviceSimulator simulator={sim} permissionOverrides={permissionOverridesOf(permissions)} />;
+  return <DeviceSimulator simulator={sim} permissionOverrides={permissionOverridesOf(permissions)} openConsole={openConsole} />;
 }
