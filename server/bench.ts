@@ -130,6 +130,8 @@ async function serve(role: Role, dir: string) {
         });
   if (role === 'fresh') {
     app.movira.db.prepare('UPDATE day_totals SET valid = 0').run();
+    // As the running server does (server/main.ts): its day workers start with it.
+    app.movira.summaries.startWorkers();
     await startedDayPool()?.started;
   }
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -413,8 +415,8 @@ async function main() {
       now: () => clock.now,
       settings: { accessTokenTtlSec: 60 * 86400, webDir: dir, rateLimits: noRateLimits() },
     });
-    // Its day workers start with it; the fresh servers below are timed once they are ready, as
-    // the history server's were long before its first call.
+    // Its day workers start with it, as the running server's do.
+    app.movira.summaries.startWorkers();
     await startedDayPool()?.started;
     const { db, summaries } = app.movira;
     const companyId = (db.prepare('SELECT id FROM companies WHERE email = ?').get('walker@bench.local') as { id: number }).id;
