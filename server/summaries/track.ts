@@ -13,6 +13,10 @@ export interface Fix {
   accuracy: number | null;
   /** The phone's activity type as uploaded ("walking", "in_vehicle", …), or null. */
   activity: string | null;
+  /** Doppler speed (m/s) the phone reported with the fix; null, undefined or negative when none. */
+  speed?: number | null;
+  /** The phone reconstructed this point (the start of a trip, from the stop point to its first fix). */
+  inferred?: boolean;
 }
 
 /** on foot (walking, running), in a vehicle or on a bicycle, or not known (also "still"). */
