@@ -85,7 +85,7 @@ function spreadLl(s: number, out: Float64Array) {
 const WITNESS = [
   [0.25, 0.07, 0.03, 0.65],
   [0.15, 0.61, 0.04, 0.2],
-  [0.15, 0.72, 0.05, 0.08],
+  [0.05, 0.85, 0.05, 0.05],
   [0.3, 0.1, 0.45, 0.15],
 ].map((row) => row.map(Math.log));
 
