@@ -97,8 +97,8 @@ const SWITCH = [
   [-4, -12, -12, 0],
 ];
 
-/** Fixes at least this accurate (m) are satellite fixes, which carry a speed if the phone gives any. */
-const NETWORK_ACCURACY_M = 15;
+/** A phone that gave a speed with this many fixes (and 5 % of them) reports speeds. */
+const MIN_SPEED_FIXES = 10;
 /** What moving on network positions alone costs (log, per unit of evidence), whatever the activity. */
 const NETWORK_PENALTY = 1.5;
 
@@ -106,6 +106,11 @@ const NETWORK_PENALTY = 1.5;
 const BETWEEN_VEHICLES_S = 240;
 /** ... with no wait in it longer than this (s), is the vehicle crawling. */
 const VEHICLE_WAIT_S = 90;
+
+/** A walk's speed varies by less than this share of its mean (pace and the phone's speed noise), */
+const MAX_WALK_CV = 0.45;
+/** ... judged on at least this many seconds of it (s). */
+const MIN_CV_S = 60;
 
 /** Seconds either side of a segment over which its speed's spread is measured. */
 const SPREAD_S = 60;
@@ -174,18 +179,16 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     }
   }
 
-  // Whether this phone reports a speed with its satellite fixes (the accurate ones).
-  let accurate = 0;
+  // Whether this phone reports speeds at all (some never do): then a fix without one is no
+  // satellite fix.
   let withSpeed = 0;
-  for (let k = 0; k < n; k++) {
-    if (!(accuracy[k] <= NETWORK_ACCURACY_M)) continue;
-    accurate++;
-    if (doppler[k] >= 0) withSpeed++;
-  }
-  const reportsSpeed = withSpeed * 2 > accurate;
+  for (let k = 0; k < n; k++) if (doppler[k] >= 0) withSpeed++;
+  const reportsSpeed = withSpeed >= Math.max(MIN_SPEED_FIXES, 0.05 * n);
 
   // Viterbi over the segments; a new track piece starts afresh (anything may follow a gap).
   const back = new Uint8Array(m * STATES);
+  // Segments whose speed says little: reconstructed, or between network positions.
+  const weak = new Uint8Array(m);
   let score = new Float64Array(STATES);
   let next = new Float64Array(STATES);
   const ls = new Float64Array(STATES);
@@ -200,6 +203,7 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     const network = reportsSpeed && Number.isNaN(doppler[b]) && Number.isNaN(doppler[a]);
     if (network) w *= 0.3;
     if (inferred[b]) w *= 0.3;
+    weak[i] = network || inferred[b] ? 1 : 0;
     const dop = !Number.isNaN(doppler[a]) && !Number.isNaN(doppler[b]) ? (doppler[a] + doppler[b]) / 2 : doppler[b];
     speedLl(v[i], ls);
     if (!Number.isNaN(dop)) {
@@ -266,6 +270,47 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     }
     if (ok && k < m && state[k] === S_VEH) state.fill(S_VEH, j + 1, k);
     i = ok && k < m ? k : j + 1;
+  }
+
+  // One gets out of a vehicle standing still and walks off at an even pace. A stretch on foot
+  // right after a vehicle stretch (or right before one), with only short waits between, whose
+  // speed varies as traffic does is the vehicle still crawling.
+  for (let i = 0; i < m;) {
+    if (!onFoot(state[i])) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j + 1 < m && onFoot(state[j + 1]) && to[j + 1] - 1 === to[j]) j++;
+    const nextTo = (k: number, step: number) => {
+      // The first state other than still from segment k on, within the piece and VEHICLE_WAIT_S.
+      let waited = 0;
+      for (let q = k; q >= 0 && q < m; q += step) {
+        if (q !== k && to[Math.max(q, q - step)] - 1 !== to[Math.min(q, q - step)]) return -1;
+        if (state[q] !== S_STILL) return state[q];
+        waited += seconds[q];
+        if (waited > VEHICLE_WAIT_S) return -1;
+      }
+      return -1;
+    };
+    const byVehicle = nextTo(i - 1, -1) === S_VEH || nextTo(j + 1, 1) === S_VEH;
+    if (byVehicle) {
+      let sw = 0;
+      let s1 = 0;
+      let s2 = 0;
+      // Over the segments that measure the pace: a reported speed at both ends where the phone
+      // gives speeds, not reconstructed.
+      for (let k = i; k <= j; k++) {
+        if (weak[k] || (reportsSpeed && !(doppler[to[k] - 1] >= 0 && doppler[to[k]] >= 0))) continue;
+        sw += seconds[k];
+        s1 += seconds[k] * u[k];
+        s2 += seconds[k] * u[k] * u[k];
+      }
+      const mean = s1 / sw;
+      const cv = Math.sqrt(Math.max(0, s2 / sw - mean * mean)) / mean;
+      if (sw >= MIN_CV_S && cv > MAX_WALK_CV) state.fill(S_VEH, i, j + 1);
+    }
+    i = j + 1;
   }
 
   // Kinds; then walks too short to be walks (runs of walking segments between other states).
