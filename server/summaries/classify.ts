@@ -119,7 +119,7 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
   const foot = FOOT;
   const vehicleActivity = VEHICLE;
   const stillActivity = STILL;
-  const { t, activity: activities, speed: doppler, accuracy, inferred } = track;
+  const { t, activity: activities, speed: doppler, inferred } = track;
   const n = t.length;
   const pieceStart = new Uint8Array(n);
   for (const s of sm.pieces) pieceStart[s] = 1;
