@@ -195,7 +195,7 @@ async function main() {
   console.log('');
   console.log(`Cost, 100 000 fixes of one participant (${days} days), median of 5:`);
   console.log(
-    `  walking pipeline (all steps, per-day totals): ${pipelineMs.toFixed(1)} ms   target < 100 ms: ${pipelineMs < 100 ? 'met' : 'NOT MET'} (before the sequence model: 14.7 ms)`,
+    `  walking pipeline (all steps, per-day totals): ${pipelineMs.toFixed(1)} ms   target < 100 ms: ${pipelineMs < 100 ? 'met' : 'NOT MET'} (the segment rule this pipeline replaced: 14.7 ms, recorded on the same machine)`,
   );
   console.log(
     `  baseline, plain segment rule on the same fixes: ${plainMs.toFixed(1)} ms (pipeline ${(pipelineMs / plainMs).toFixed(1)}× it)`,
