@@ -8,9 +8,11 @@ import { performance } from 'node:perf_hooks';
 import { haversineM } from './lib/geo';
 import { WALK_DEFAULTS } from './settings';
 import { dayIndexer } from './summaries/days';
-import { totalsByDay } from './summaries/pipeline';
+import { analyse, totalsByDay } from './summaries/pipeline';
+import { simulate, type CityFix } from './summaries/testing/city';
 import { FIXTURES, FIXTURE_DAY } from './summaries/testing/fixtures';
 import { generate, walkingTruth, type GeneratedFix, type Piece } from './summaries/testing/gps';
+import { judge, legsOf, RECIPES } from './summaries/testing/recipes';
 import { runFixture } from './summaries/testing/run';
 import { startServer } from './tests/helpers';
 import type { Fix } from './summaries/track';
@@ -32,6 +34,19 @@ function plainRule(fixes: readonly { t: number; lat: number; lon: number; accura
   return { metres, seconds };
 }
 
+const mean = (a: number[]) => a.reduce((x, y) => x + y, 0) / a.length;
+const worst = (a: number[]) => a.reduce((w, x) => (Math.abs(x) > Math.abs(w) ? x : w), 0);
+const cityFixes = (fixes: readonly CityFix[]): Fix[] =>
+  fixes.map((f) => ({
+    deviceId: 1,
+    t: f.t,
+    lat: f.lat,
+    lon: f.lon,
+    accuracy: f.accuracy,
+    activity: f.activity,
+    speed: f.speed,
+    inferred: f.inferred,
+  }));
 const pct = (x: number) => `${x >= 0 ? '+' : '−'}${Math.abs(x * 100).toFixed(1)} %`;
 const pad = (s: string, n: number) => s.padEnd(n);
 const lpad = (s: string, n: number) => s.padStart(n);
@@ -102,10 +117,36 @@ async function main() {
       te.push(sec / ts - 1);
       if (Math.abs(m / tm - 1) <= f.target.distance && Math.abs(sec / ts - 1) <= f.target.time) within++;
     }
-    const mean = (a: number[]) => a.reduce((x, y) => x + y, 0) / a.length;
-    const worst = (a: number[]) => a.reduce((w, x) => (Math.abs(x) > Math.abs(w) ? x : w), 0);
     console.log(
       `${pad(f.name, 36)} ${lpad(pct(mean(de)), 10)} ${lpad(pct(worst(de)), 8)} ${lpad(pct(mean(te)), 10)} ${lpad(pct(worst(te)), 8)}  ${within}/20`,
+    );
+  }
+
+  // Phones in a city (summaries/testing/city.ts): every recipe over 20 seeds, judged on its worst.
+  console.log('');
+  console.log('City recipes: 20 seeds each, pipeline called directly; walks against their target, other pieces ≤ their share');
+  console.log(
+    `${pad('recipe', 52)} ${lpad('dist mean', 10)} ${lpad('worst', 8)} ${lpad('time mean', 10)} ${lpad('worst', 8)} ${lpad('excl. worst', 12)}  ${pad('target', 14)} seeds met  result`,
+  );
+  let over = 0;
+  for (const r of RECIPES) {
+    const de: number[] = [];
+    const te: number[] = [];
+    const xs: number[] = [];
+    let met = 0;
+    for (let k = 1; k <= 20; k++) {
+      const recipe = legsOf(r, k);
+      const city = simulate(recipe, k, FIXTURE_DAY + 3_600_000);
+      const j = judge(recipe, city, analyse(cityFixes(city.fixes), WALK_DEFAULTS));
+      de.push(j.distanceError);
+      te.push(j.timeError);
+      xs.push(j.excludedShare);
+      if (j.met) met++;
+    }
+    const walks = r.target.distance > 0;
+    if (met < 20) over++;
+    console.log(
+      `${pad(r.name, 52)} ${lpad(walks ? pct(mean(de)) : '', 10)} ${lpad(walks ? pct(worst(de)) : '', 8)} ${lpad(walks ? pct(mean(te)) : '', 10)} ${lpad(walks ? pct(worst(te)) : '', 8)} ${lpad(`${(100 * Math.max(...xs)).toFixed(1)} %`, 12)}  ${pad(walks ? `${(r.target.distance * 100).toFixed(0)}/${(r.target.time * 100).toFixed(0)}/${(100 * (r.target.excluded ?? 0)).toFixed(0)} %` : `≤ ${(100 * (r.target.excluded ?? 0)).toFixed(0)} %`, 14)} ${lpad(`${met}/20`, 9)}  ${met === 20 ? 'met' : 'NOT MET'}`,
     );
   }
 
@@ -154,15 +195,14 @@ async function main() {
   console.log('');
   console.log(`Cost, 100 000 fixes of one participant (${days} days), median of 5:`);
   console.log(
-    `  walking pipeline (all steps, per-day totals): ${pipelineMs.toFixed(1)} ms   target < 1000 ms: ${pipelineMs < 1000 ? 'met' : 'NOT MET'} (${(pipelineMs / 1000).toFixed(2)}× the target)`,
+    `  walking pipeline (all steps, per-day totals): ${pipelineMs.toFixed(1)} ms   target < 100 ms: ${pipelineMs < 100 ? 'met' : 'NOT MET'} (the segment rule this pipeline replaced: 14.7 ms, recorded on the same machine)`,
   );
   console.log(
     `  baseline, plain segment rule on the same fixes: ${plainMs.toFixed(1)} ms (pipeline ${(pipelineMs / plainMs).toFixed(1)}× it)`,
   );
-  if (failed) {
-    console.log(`\n${failed} fixture(s) NOT MET`);
-    process.exitCode = 1;
-  }
+  if (failed) console.log(`\n${failed} fixed-seed fixture(s) NOT MET`);
+  console.log(`fidelity: ${RECIPES.length} recipes, ${over} over target (worst of 20 seeds)`);
+  if (failed || over) process.exitCode = 1;
 }
 
 main().catch((err) => {

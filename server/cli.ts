@@ -21,6 +21,7 @@ import {
   toCsv,
 } from './study/researcher';
 import type { Context } from './context';
+import type { StepDataJson } from './summaries/service';
 
 const USAGE = `Usage: npm run study -- <command>
 
@@ -41,8 +42,11 @@ const USAGE = `Usage: npm run study -- <command>
   push --token <token> --title <t> --body <b>
   push-attempts [email] [--limit <n>]  every delivery attempt of push messages, newest first (CSV)
   backup <file>                        online copy of the database into a new file (safe while the server runs)
-  recompute                            recompute every stored day's walking figures with the current
-                                       MOVIRA_WALK_* thresholds (after a threshold changed)
+  recompute [--dry-run]                recompute every stored day's walking figures with the current
+                                       MOVIRA_WALK_* thresholds (after a threshold changed), printing
+                                       each participant's days before and after; --dry-run writes
+                                       nothing, otherwise changed days keep their previous figures
+                                       in the export
 `;
 
 export class UsageError extends Error {}
@@ -93,7 +97,11 @@ export async function runCli(
   out: (s: string) => void = console.log,
   progress: (line: string) => void = terminalProgress,
 ): Promise<void> {
-  const [command, ...rest] = args;
+  const [command, ...all] = args;
+  // The one flag without a value; every other option takes one.
+  const dryRun = all.includes('--dry-run');
+  if (dryRun && command !== 'recompute') throw new UsageError('--dry-run is an option of recompute only');
+  const rest = all.filter((a) => a !== '--dry-run');
   const { positional, named } = options(rest);
   switch (command) {
     case undefined:
@@ -220,14 +228,35 @@ export async function runCli(
     }
     case 'recompute': {
       let shown = -1;
-      const days = ctx.summaries.recomputeAll((done, total) => {
-        const percent = total === 0 ? 100 : Math.floor((100 * done) / total);
-        if (percent === shown && done !== total) return;
-        shown = percent;
-        progress(`recomputing days: ${done}/${total} (${percent} %)`);
-      });
+      let changed = 0;
+      let rewardsChanged = 0;
+      const lines: string[] = [];
+      const figures = (d: StepDataJson) =>
+        `${(d.distance_traveled / 1000).toFixed(2)} km, ${d.walking_times} min, ${d.steps} steps, reward ${d.reward}`;
+      const days = ctx.summaries.recomputeAll(
+        (done, total) => {
+          const percent = total === 0 ? 100 : Math.floor((100 * done) / total);
+          if (percent === shown && done !== total) return;
+          shown = percent;
+          progress(`${dryRun ? 'computing' : 'recomputing'} days: ${done}/${total} (${percent} %)`);
+        },
+        {
+          dryRun,
+          each: ({ companyId, email, dayKey, before, after }) => {
+            const same = before.distance_traveled === after.distance_traveled && before.walking_times === after.walking_times;
+            if (!same) changed++;
+            if (before.reward !== after.reward) rewardsChanged++;
+            lines.push(`${same ? ' ' : '*'} participant ${companyId} ${email} ${dayKey}: ${figures(before)} → ${figures(after)}`);
+          },
+        },
+      );
       if (process.stdout.isTTY && progress === terminalProgress) process.stdout.write('\n');
-      out(`${days} days recomputed`);
+      for (const l of lines) out(l);
+      out(
+        dryRun
+          ? `${days} days computed, ${changed} would change (${rewardsChanged} rewards); nothing written (dry run)`
+          : `${days} days recomputed, ${changed} changed (${rewardsChanged} rewards); the previous figures stay in the export`,
+      );
       return;
     }
     default:

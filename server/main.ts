@@ -1,7 +1,7 @@
 // Runs the study backend: `npm run server` (or `npm start`, which builds the web export first).
 import { createServer } from './app';
 import { readableLogStream, startupLine } from './log_format';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, SettingsError, unknownWalkSettings } from './settings';
 
 async function main() {
   let app;
@@ -23,6 +23,8 @@ async function main() {
   if (settings.production && settings.googleClientIds.length === 0) {
     app.log.warn('MOVIRA_GOOGLE_CLIENT_IDS is empty: nobody can sign in with Google');
   }
+  const stale = unknownWalkSettings();
+  if (stale.length > 0) app.log.warn(`${stale.join(', ')}: no such walking threshold (any more); the value is ignored`);
   let closing = false;
   // Stops taking connections, lets the requests in flight finish (an upload is stored or
   // refused, never cut), then closes the database. A request that hangs past the timeout

@@ -257,14 +257,12 @@ export interface WalkRules {
   stayMinS: number;
   /** Slower segments (m/s) are standing, not walking (MOVIRA_WALK_MIN_SPEED). */
   minSpeed: number;
-  /** Without a reported activity, faster segments (m/s) are not walking (MOVIRA_WALK_MAX_SPEED). */
+  /** A detour faster than this (m/s) on top of the direct way makes a spike (MOVIRA_WALK_MAX_SPEED). */
   maxSpeed: number;
-  /** With an on-foot activity, faster segments (m/s) are still not on foot (MOVIRA_WALK_FOOT_MAX_SPEED). */
+  /** Faster segments (m/s) are never on foot, whatever the sequence model says (MOVIRA_WALK_FOOT_MAX_SPEED). */
   footMaxSpeed: number;
-  /** Without a reported activity, this long (s) above the walking limit marks a vehicle trip (MOVIRA_WALK_VEHICLE_MIN_S). */
-  vehicleMinS: number;
-  /** A vehicle trip extends over slower traffic until the speed falls below this (m/s) (MOVIRA_WALK_VEHICLE_STOP_SPEED). */
-  vehicleStopSpeed: number;
+  /** A walk shorter than this (s) between other movement is not counted (MOVIRA_WALK_MIN_WALK_S). */
+  minWalkS: number;
   /** Fixes this long (s) before and after a day are read with it, for smoothing and stays at its edges (MOVIRA_WALK_CONTEXT_S). */
   contextS: number;
 }
@@ -281,8 +279,7 @@ export const WALK_DEFAULTS: Readonly<WalkRules> = {
   minSpeed: 0.4,
   maxSpeed: 2.5,
   footMaxSpeed: 7,
-  vehicleMinS: 20,
-  vehicleStopSpeed: 0.5,
+  minWalkS: 30,
   contextS: 900,
 };
 
@@ -298,8 +295,7 @@ const WALK_ENV: Record<keyof WalkRules, [name: string, min: number, max: number]
   minSpeed: ['MOVIRA_WALK_MIN_SPEED', 0, 10],
   maxSpeed: ['MOVIRA_WALK_MAX_SPEED', 0.1, 50],
   footMaxSpeed: ['MOVIRA_WALK_FOOT_MAX_SPEED', 0.1, 50],
-  vehicleMinS: ['MOVIRA_WALK_VEHICLE_MIN_S', 0, 3600],
-  vehicleStopSpeed: ['MOVIRA_WALK_VEHICLE_STOP_SPEED', 0, 50],
+  minWalkS: ['MOVIRA_WALK_MIN_WALK_S', 0, 3600],
   contextS: ['MOVIRA_WALK_CONTEXT_S', 0, 86_400],
 };
 
@@ -321,6 +317,16 @@ export function loadWalkRules(env: Record<string, string | undefined> = process.
   // A segment joins fixes up to maxGapS apart, so a day's context must reach at least that far.
   if (rules.contextS < rules.maxGapS) throw new SettingsError('MOVIRA_WALK_CONTEXT_S must not be shorter than MOVIRA_WALK_MAX_GAP_S');
   return rules;
+}
+/**
+ * The MOVIRA_WALK_* settings in `env` that the pipeline no longer reads (or never did): a value
+ * left over from an earlier version would otherwise be ignored without a word.
+ */
+export function unknownWalkSettings(env: Record<string, string | undefined> = process.env): string[] {
+  const known = new Set(Object.values(WALK_ENV).map(([name]) => name));
+  return Object.keys(env)
+    .filter((name) => name.startsWith('MOVIRA_WALK_') && !known.has(name))
+    .sort();
 }
 // ---- end of walking detection ---------------------------------------------------------------
 

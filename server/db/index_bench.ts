@@ -18,7 +18,8 @@ const DEVICES = Number(process.argv[3] ?? 10);
 const BATCH = 100;
 
 const TIME_INDEX = 'CREATE INDEX locations_company_time ON locations(company_id, t)';
-const FIX_INDEX = 'CREATE INDEX locations_company_fix ON locations(company_id, t, id, device_id, lat, lon, accuracy, activity_type)';
+const FIX_INDEX =
+  'CREATE INDEX locations_company_fix ON locations(company_id, t, id, device_id, lat, lon, accuracy, activity_type, speed, inferred)';
 const KEY = 'CREATE UNIQUE INDEX k ON locations(device_id, t, uuid)';
 // [name, indexes]: first the unique keys beside the (company_id, t) index, then that index
 // against the covering one the summaries read a day's window from.

@@ -28,6 +28,7 @@ export interface RecordToStore {
   extras?: Record<string, unknown>;
   sample?: boolean;
   mock?: boolean;
+  inferred?: boolean;
 }
 
 /**
@@ -61,6 +62,7 @@ const NUMBER_COLUMNS = [
   'battery_charging',
   'mock',
   'sample',
+  'inferred',
 ] as const;
 const TEXT_COLUMNS = ['uuid', 'event', 'activity_type', 'extras'] as const;
 const NUMBERS = NUMBER_COLUMNS.length;
@@ -99,6 +101,7 @@ export function uploadRows(
     numbers[n + 12] = r.battery.is_charging ? 1 : 0;
     numbers[n + 13] = flag(r.mock);
     numbers[n + 14] = flag(r.sample);
+    numbers[n + 15] = flag(r.inferred);
     const s = i * TEXTS;
     texts[s] = r.uuid;
     texts[s + 1] = r.event ?? null;

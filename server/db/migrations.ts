@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 
 type DB = Database.Database;
 
-const VERSION = 3;
+const VERSION = 4;
 
 export function migrate(db: DB): void {
   const version = db.pragma('user_version', { simple: true }) as number;
@@ -21,6 +21,7 @@ export function migrate(db: DB): void {
     // The (company_id, t) index gives way to the covering one the schema creates after this.
     if (version < 2) db.exec('DROP INDEX IF EXISTS locations_company_time');
     if (version < 3) addDayMarks(db);
+    if (version < 4) addInferred(db);
     db.pragma(`user_version = ${VERSION}`);
   })();
 }
@@ -48,6 +49,22 @@ function rekeyLocations(db: DB): void {
 function addDayMarks(db: DB): void {
   const columns = (db.prepare('PRAGMA table_info(day_totals)').all() as { name: string }[]).map((c) => c.name);
   if (!columns.includes('marks')) db.exec('ALTER TABLE day_totals ADD COLUMN marks INTEGER NOT NULL DEFAULT 0');
+}
+
+/**
+ * Locations gain the phone's mark of a reconstructed point (rows stored before have none), and the
+ * covering index gives way to the one the schema creates after this, which also holds the
+ * reported speed and that mark (the walking pipeline reads both). Days gain the figures a
+ * recomputation replaced.
+ */
+function addInferred(db: DB): void {
+  const columns = (db.prepare('PRAGMA table_info(locations)').all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('inferred')) db.exec('ALTER TABLE locations ADD COLUMN inferred INTEGER');
+  db.exec('DROP INDEX IF EXISTS locations_company_fix');
+  // Days keep the figures a recomputation replaced.
+  const dayColumns = (db.prepare('PRAGMA table_info(day_totals)').all() as { name: string }[]).map((c) => c.name);
+  if (!dayColumns.includes('previous_distance_m')) db.exec('ALTER TABLE day_totals ADD COLUMN previous_distance_m REAL');
+  if (!dayColumns.includes('previous_walking_s')) db.exec('ALTER TABLE day_totals ADD COLUMN previous_walking_s REAL');
 }
 
 /** Short links gain the participant who made them (earlier links keep working, owner unknown). */

@@ -28,6 +28,7 @@ export function locationsTable(name: string): string {
   battery_charging INTEGER,
   mock INTEGER,
   sample INTEGER,
+  inferred INTEGER,
   extras TEXT,
   received_at INTEGER NOT NULL,
   UNIQUE (device_id, t, uuid)
@@ -93,6 +94,9 @@ CREATE TABLE IF NOT EXISTS day_totals (
   valid INTEGER NOT NULL DEFAULT 0,
   -- Counts the day's stale marks (see MARK_STALE_SQL in location_store.ts).
   marks INTEGER NOT NULL DEFAULT 0,
+  -- The figures before the last recomputation that changed them (npm run study -- recompute).
+  previous_distance_m REAL,
+  previous_walking_s REAL,
   created_at INTEGER NOT NULL,
   UNIQUE (company_id, day_key)
 );
@@ -141,7 +145,7 @@ CREATE INDEX IF NOT EXISTS push_pending ON push_messages(token, delivered_at);
 // a day's window is read from the index alone, without a table lookup per row, and the
 // researcher export's (t, id) paging needs no sort.
 export const INDEXES = `
-CREATE INDEX IF NOT EXISTS locations_company_fix ON locations(company_id, t, id, device_id, lat, lon, accuracy, activity_type);
+CREATE INDEX IF NOT EXISTS locations_company_fix ON locations(company_id, t, id, device_id, lat, lon, accuracy, activity_type, speed, inferred);
 CREATE UNIQUE INDEX IF NOT EXISTS short_links_owner ON short_links(owner, long_link);
 CREATE INDEX IF NOT EXISTS referral_credits_inviter ON referral_credits(inviter);
 `;

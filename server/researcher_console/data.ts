@@ -187,8 +187,26 @@ export function dayTrack(ctx: Context, c: CompanyRow, key: string): DayTrack {
   const rows = ctx.db
     .prepare(WINDOW_FIXES_SQL)
     .raw(true)
-    .all(c.id, start - context, end + context) as [number, number, number, number, number | null, string | null][];
-  const fixes: Fix[] = rows.map((r) => ({ deviceId: r[0], t: r[1], lat: r[2], lon: r[3], accuracy: r[4], activity: r[5] }));
+    .all(c.id, start - context, end + context) as [
+    number,
+    number,
+    number,
+    number,
+    number | null,
+    string | null,
+    number | null,
+    number | null,
+  ][];
+  const fixes: Fix[] = rows.map((r) => ({
+    deviceId: r[0],
+    t: r[1],
+    lat: r[2],
+    lon: r[3],
+    accuracy: r[4],
+    activity: r[5],
+    speed: r[6],
+    inferred: r[7] === 1,
+  }));
   return {
     key,
     fixes: fixes.filter((f) => f.t >= start && f.t < end).map((f) => ({ lat: f.lat, lon: f.lon, t: f.t, accuracy: f.accuracy })),

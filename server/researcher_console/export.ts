@@ -32,6 +32,9 @@ const SUMMARY_COLUMNS = [
   'mission_2_complete',
   'mission_3_achievement',
   'mission_3_complete',
+  // What a recomputation with other thresholds replaced (empty where it changed nothing).
+  'previous_distance_traveled',
+  'previous_walking_times',
 ];
 
 export function exportFileName(r: ExportRequest): string {
@@ -52,7 +55,16 @@ function* rows(ctx: Context, r: ExportRequest): Generator<Record<string, unknown
         yield page.map((l) => ({ ...who, ...l }));
       }
     } else {
-      yield summaryRows(ctx.summaries.history(c, r.from, r.to)).map((s) => ({ ...who, ...s }));
+      const previous = ctx.summaries.previousFigures(c.id, r.from, r.to);
+      yield summaryRows(ctx.summaries.history(c, r.from, r.to)).map((s) => {
+        const before = previous.get(String(s.date).slice(0, 10));
+        return {
+          ...who,
+          ...s,
+          previous_distance_traveled: before?.distance_traveled ?? null,
+          previous_walking_times: before?.walking_times ?? null,
+        };
+      });
     }
   }
 }

@@ -79,6 +79,8 @@ const locationSchema = z.object({
     .optional(),
   sample: z.boolean().optional(),
   mock: z.boolean().optional(),
+  /** The phone reconstructed this point (a trip's start, from the stop point to its first fix). */
+  inferred: z.boolean().optional(),
 });
 export type LocationRecord = z.infer<typeof locationSchema>;
 
@@ -131,7 +133,7 @@ function acceptedTime(r: unknown): number {
   const t = Date.parse(timestamp);
   if (!(t >= MIN_TIME && t < MAX_TIME)) return NaN;
   if (!(r.event === undefined || isLabel(r.event, 64)) || typeof r.is_moving !== 'boolean' || !isSensor(r.odometer)) return NaN;
-  if (!isFlag(r.sample) || !isFlag(r.mock) || !(r.extras === undefined || isExtras(r.extras))) return NaN;
+  if (!isFlag(r.sample) || !isFlag(r.mock) || !isFlag(r.inferred) || !(r.extras === undefined || isExtras(r.extras))) return NaN;
   if (!isObject(c) || !isNumber(c.latitude) || c.latitude < -90 || c.latitude > 90) return NaN;
   if (!isNumber(c.longitude) || c.longitude < -180 || c.longitude > 180 || !isNumber(c.accuracy)) return NaN;
   if (!isSensor(c.speed) || !isSensor(c.heading) || !isSensor(c.altitude) || !isSensor(c.altitude_accuracy)) return NaN;

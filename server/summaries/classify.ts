@@ -1,24 +1,32 @@
-// Step 5: which segments are walking. A segment joins two consecutive points of one track piece
-// and takes the activity of its later point (what the phone reported for the way just covered).
-// - both ends in a stay: standing;
-// - in a vehicle or on a bicycle: not walking;
-// - on foot (walking, running): walking at a smoothed speed from `minSpeed` to `footMaxSpeed`;
-// - activity unknown: walking from `minSpeed` to `maxSpeed`, unless the segment is part of a
-//   vehicle trip: `vehicleMinS` or more above `maxSpeed` marks one, and it extends over the slower
-//   traffic before and after it until the speed falls below `vehicleStopSpeed` (one gets into
-//   and out of a vehicle standing still), so a crawl in a traffic jam is not taken for a walk.
-import { FOOT, VEHICLE, type Track } from './track';
+// Step 5: what the person was doing on each segment, decided for the whole track at once. A
+// segment joins two consecutive points of one track piece. A hidden Markov model over four states
+// — still, walking, running, in a vehicle — explains the sequence of segments; the most likely
+// sequence of states (Viterbi) gives each segment its kind. Looking at the whole sequence is what
+// keeps a vehicle trip one trip through its stops at lights and in jams, and keeps a jog one jog
+// through a few seconds the phone took for a vehicle.
+// What each segment shows the model:
+// - its smoothed speed, and the phone's Doppler speed where it reported one (less noisy);
+// - how much the speed varies around it (about a minute either side): a walk or a jog keeps an even
+//   pace, traffic stops and goes;
+// - the phone's activity, as a witness that is often wrong: each state reports each activity with
+//   its own probability, so a wrong episode costs the model a little rather than deciding;
+// - whether both its ends lie in a stay (then it is standing).
+// Switching state costs more than any single segment can pay for, so a change needs the evidence of
+// several segments; walking and a vehicle never follow each other directly (one gets in and out
+// standing), and a walk shorter than `minWalkS` is not a walk. Running counts as walking movement.
+import { FOOT, STILL, VEHICLE, type Track } from './track';
 import type { Smoothed } from './smooth';
 
 /** Length of a vector (Math.hypot is several times slower in these loops). */
 const len2 = (dx: number, dy: number) => Math.sqrt(dx * dx + dy * dy);
 
 export interface ClassifyRules {
+  /** Slower (m/s) is standing, whatever the model says. */
   minSpeed: number;
-  maxSpeed: number;
+  /** Faster (m/s) is not on foot, whatever the model says. */
   footMaxSpeed: number;
-  vehicleMinS: number;
-  vehicleStopSpeed: number;
+  /** A walk (between other states) shorter than this (s) is not counted. */
+  minWalkS: number;
 }
 
 export type SegmentKind = 'walking' | 'stay' | 'vehicle' | 'slow' | 'fast';
@@ -40,12 +48,78 @@ export interface Segments {
   kind: Uint8Array;
 }
 
+// The model's states.
+const S_STILL = 0;
+const S_WALK = 1;
+const S_RUN = 2;
+const S_VEH = 3;
+const STATES = 4;
+
+const LOG_SQRT_2PI = 0.5 * Math.log(2 * Math.PI);
+const logNormal = (x: number, mu: number, sd: number) => -0.5 * ((x - mu) / sd) ** 2 - Math.log(sd) - LOG_SQRT_2PI;
+const logHalfNormal = (x: number, sd: number) => Math.LN2 + logNormal(x, 0, sd);
+const logAdd = (a: number, b: number) => (a > b ? a + Math.log1p(Math.exp(b - a)) : b + Math.log1p(Math.exp(a - b)));
+/** Every density is mixed with a little of an even one over 0..40 m/s: one wild value costs a bounded amount. */
+const FLOOR = Math.log(0.03 / 40);
+const robust = (l: number) => logAdd(l + Math.log(0.97), FLOOR);
+
+/** Log-density of a speed (m/s) in each state. */
+function speedLl(u: number, out: Float64Array) {
+  out[S_STILL] = robust(logHalfNormal(u, 0.5));
+  out[S_WALK] = robust(logNormal(u, 1.3, 0.35));
+  out[S_RUN] = robust(logNormal(u, 3, 0.6));
+  // Traffic: standing, crawling at 0.5..4 m/s, or moving with the traffic.
+  const crawl = u < 5 ? Math.log(1 / 5) : -30;
+  out[S_VEH] = robust(logAdd(logAdd(Math.log(0.25) + logHalfNormal(u, 0.5), Math.log(0.35) + crawl), Math.log(0.4) + logNormal(u, 9, 4)));
+}
+
+/** Log-density of the speed's spread (m/s) around a segment. */
+function spreadLl(s: number, out: Float64Array) {
+  out[S_STILL] = robust(logHalfNormal(s, 0.5));
+  out[S_WALK] = robust(logHalfNormal(s, 0.45));
+  out[S_RUN] = robust(logHalfNormal(s, 0.4));
+  out[S_VEH] = robust(logAdd(Math.log(0.4) + logHalfNormal(s, 0.5), Math.log(0.6) + logNormal(s, 1.3, 0.6)));
+}
+
+/** log P(reported activity | state): rows are states, columns UNKNOWN, FOOT, VEHICLE, STILL. */
+const WITNESS = [
+  [0.25, 0.07, 0.03, 0.65],
+  [0.15, 0.61, 0.04, 0.2],
+  [0.05, 0.85, 0.05, 0.05],
+  [0.3, 0.1, 0.45, 0.15],
+].map((row) => row.map(Math.log));
+
+/** log P(next state | state) per segment. */
+const SWITCH = [
+  [0, -4, -6, -4],
+  [-4, 0, -3, -12],
+  [-6, -3, 0, -12],
+  [-4, -12, -12, 0],
+];
+
+/** A phone that gave a speed with this many fixes (and 5 % of them) reports speeds. */
+const MIN_SPEED_FIXES = 10;
+/** What moving on network positions alone costs (log, per unit of evidence), whatever the activity. */
+const NETWORK_PENALTY = 1.5;
+
+/** A stretch on foot between two vehicle stretches shorter than this (s), */
+const BETWEEN_VEHICLES_S = 240;
+/** ... with no wait in it longer than this (s), is the vehicle crawling. */
+const VEHICLE_WAIT_S = 90;
+
+/** A walk's speed varies by less than this share of its mean (pace and the phone's speed noise), */
+const MAX_WALK_CV = 0.45;
+/** ... judged on at least this many seconds of it (s). */
+const MIN_CV_S = 60;
+
+/** Seconds either side of a segment over which its speed's spread is measured. */
+const SPREAD_S = 60;
+
 export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array, rules: ClassifyRules): Segments {
-  // Read once: the server runs through tsx, whose CommonJS output reads an imported binding
-  // through a getter at every use, which in these loops costs more than the rest of their work.
   const foot = FOOT;
   const vehicleActivity = VEHICLE;
-  const { t, activity: activities } = track;
+  const stillActivity = STILL;
+  const { t, activity: activities, speed: doppler, inferred } = track;
   const n = t.length;
   const pieceStart = new Uint8Array(n);
   for (const s of sm.pieces) pieceStart[s] = 1;
@@ -55,51 +129,239 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
   const lengthM = new Float64Array(m);
   const seconds = new Float64Array(m);
   const kind = new Uint8Array(m);
-  const unknown = new Uint8Array(m);
-  const fast = new Uint8Array(m);
+  const v = new Float64Array(m);
+  const mid = new Float64Array(m);
+  const u = new Float64Array(m);
   for (let i = 0; i < m; i++) {
     const b = to[i];
     const a = b - 1;
-    const len = len2(sm.x[b] - sm.x[a], sm.y[b] - sm.y[a]);
-    const sec = (t[b] - t[a]) / 1000;
-    lengthM[i] = len;
-    seconds[i] = sec;
-    const v = len / sec;
-    const activity = activities[b];
-    if (inStay[a] && inStay[b]) kind[i] = STAY;
-    else if (activity === vehicleActivity) kind[i] = VEHICLE_TRIP;
-    else if (v < rules.minSpeed) kind[i] = SLOW;
-    else if (activity === foot) kind[i] = v <= rules.footMaxSpeed ? WALKING : FAST;
-    else {
-      unknown[i] = 1;
-      fast[i] = v > rules.maxSpeed ? 1 : 0;
-      kind[i] = fast[i] ? FAST : WALKING;
+    lengthM[i] = len2(sm.x[b] - sm.x[a], sm.y[b] - sm.y[a]);
+    seconds[i] = (t[b] - t[a]) / 1000;
+    v[i] = seconds[i] > 0 ? lengthM[i] / seconds[i] : 0;
+    mid[i] = (t[a] + t[b]) / 2000;
+    // The speed the pace is judged on: the Doppler one where the phone gave it at both ends
+    // (positions under multipath zigzag at any pace), else the smoothed one.
+    u[i] = doppler[a] >= 0 && doppler[b] >= 0 ? (doppler[a] + doppler[b]) / 2 : v[i];
+  }
+
+  // The spread of the speed around each segment: time-weighted, over the segments of the same
+  // piece within SPREAD_S either side, leaving out speeds no one reaches on foot (the car a walk
+  // ends in says nothing about the walk's pace; a jam's stops and crawls stay in).
+  const spread = new Float64Array(m);
+  {
+    // Running sums of weight, weight × speed and weight × speed², and each segment's piece start.
+    const c0 = new Float64Array(m + 1);
+    const c1 = new Float64Array(m + 1);
+    const c2 = new Float64Array(m + 1);
+    const from = new Uint32Array(m);
+    for (let i = 0; i < m; i++) {
+      const w = u[i] <= rules.footMaxSpeed ? seconds[i] : 0;
+      c0[i + 1] = c0[i] + w;
+      c1[i + 1] = c1[i] + w * u[i];
+      c2[i + 1] = c2[i] + w * u[i] * u[i];
+      from[i] = i > 0 && to[i] - 1 === to[i - 1] ? from[i - 1] : i;
+    }
+    // Segments a..b-1.
+    const sd = (a: number, b: number) => {
+      const sw = c0[b] - c0[a];
+      if (!(sw > 0)) return 0;
+      const mean = (c1[b] - c1[a]) / sw;
+      return Math.sqrt(Math.max(0, (c2[b] - c2[a]) / sw - mean * mean));
+    };
+    let lo = 0;
+    let hi = 0;
+    for (let i = 0; i < m; i++) {
+      if (lo < from[i]) lo = from[i];
+      while (mid[lo] < mid[i] - SPREAD_S) lo++;
+      if (hi < i + 1) hi = i + 1;
+      while (hi < m && from[hi] === from[i] && mid[hi] <= mid[i] + SPREAD_S) hi++;
+      spread[i] = sd(lo, hi);
     }
   }
 
-  // Vehicle trips among the segments without an activity: a long enough run of fast segments
-  // (consecutive in time, one piece) is a trip; then grow each trip over its neighbours.
-  const vehicle = new Uint8Array(m);
-  const contiguous = (i: number) => i > 0 && to[i] - 1 === to[i - 1];
+  // Whether this phone reports speeds at all (some never do): then a fix without one is no
+  // satellite fix.
+  let withSpeed = 0;
+  for (let k = 0; k < n; k++) if (doppler[k] >= 0) withSpeed++;
+  const reportsSpeed = withSpeed >= Math.max(MIN_SPEED_FIXES, 0.05 * n);
+
+  // Viterbi over the segments; a new track piece starts afresh (anything may follow a gap).
+  const back = new Uint8Array(m * STATES);
+  // Segments whose speed says little: reconstructed, or between network positions.
+  const weak = new Uint8Array(m);
+  let score = new Float64Array(STATES);
+  let next = new Float64Array(STATES);
+  const ls = new Float64Array(STATES);
+  const lp = new Float64Array(STATES);
+  for (let i = 0; i < m; i++) {
+    const a = to[i] - 1;
+    const b = to[i];
+    // Evidence weight: a segment of 5 s is one unit; long segments count more, up to a limit.
+    let w = Math.min(seconds[i], 30) / 5;
+    // A phone that gives a speed with its satellite fixes gives none with a Wi-Fi or cell position
+    // (or a weak indoor fix): such a segment's movement is mostly the jump between two positions.
+    const network = reportsSpeed && Number.isNaN(doppler[b]) && Number.isNaN(doppler[a]);
+    if (network) w *= 0.3;
+    if (inferred[b]) w *= 0.3;
+    weak[i] = network || inferred[b] ? 1 : 0;
+    const dop = !Number.isNaN(doppler[a]) && !Number.isNaN(doppler[b]) ? (doppler[a] + doppler[b]) / 2 : doppler[b];
+    speedLl(v[i], ls);
+    if (!Number.isNaN(dop)) {
+      speedLl(dop, lp);
+      for (let s = 0; s < STATES; s++) ls[s] = 0.2 * ls[s] + 0.8 * lp[s];
+    }
+    spreadLl(spread[i], lp);
+    const act = activities[b];
+    const col = act === foot ? 1 : act === vehicleActivity ? 2 : act === stillActivity ? 3 : 0;
+    const stay = inStay[a] && inStay[b];
+    const contiguous = i > 0 && to[i] - 1 === to[i - 1];
+    for (let s = 0; s < STATES; s++) {
+      let e = w * (ls[s] + lp[s]) + Math.min(w, 2) * WITNESS[s][col];
+      if (network && s !== S_STILL) e -= NETWORK_PENALTY * w;
+      if (stay && s !== S_STILL) e -= 50;
+      let best = -Infinity;
+      let arg = 0;
+      for (let r = 0; r < STATES; r++) {
+        const c = i === 0 ? 0 : contiguous ? score[r] + SWITCH[r][s] : score[r];
+        if (c > best) {
+          best = c;
+          arg = r;
+        }
+      }
+      next[s] = best + e;
+      back[i * STATES + s] = arg;
+    }
+    [score, next] = [next, score];
+  }
+  const state = new Uint8Array(m);
+  if (m > 0) {
+    let s = 0;
+    for (let r = 1; r < STATES; r++) if (score[r] > score[s]) s = r;
+    for (let i = m - 1; i >= 0; i--) {
+      state[i] = s;
+      s = back[i * STATES + s];
+    }
+  }
+
+  const onFoot = (s: number) => s === S_WALK || s === S_RUN;
+  // A vehicle trip survives its stops: someone who gets out of a vehicle does not get back into
+  // one after a few minutes on foot with only short waits either side. Such a stretch is the
+  // vehicle crawling in a jam.
   for (let i = 0; i < m;) {
-    if (!(unknown[i] && fast[i])) {
+    if (state[i] !== S_VEH) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j + 1 < m && state[j + 1] === S_VEH && to[j + 1] - 1 === to[j]) j++;
+    // From the trip's end, look for the next vehicle within the piece.
+    let k = j + 1;
+    let still = 0;
+    let foot = 0;
+    let ok = k < m && to[k] - 1 === to[j];
+    while (ok && k < m && state[k] !== S_VEH) {
+      if (onFoot(state[k])) {
+        foot += seconds[k];
+        still = 0;
+      } else still += seconds[k];
+      if (foot > BETWEEN_VEHICLES_S || still > VEHICLE_WAIT_S) ok = false;
+      k++;
+      if (k < m && to[k] - 1 !== to[k - 1]) ok = false;
+    }
+    if (ok && k < m && state[k] === S_VEH) state.fill(S_VEH, j + 1, k);
+    i = ok && k < m ? k : j + 1;
+  }
+
+  // One gets out of a vehicle standing still and walks off at an even pace. A stretch on foot
+  // right after a vehicle stretch (or right before one), with only short waits between, whose
+  // speed varies as traffic does is the vehicle still crawling.
+  for (let i = 0; i < m;) {
+    if (!onFoot(state[i])) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j + 1 < m && onFoot(state[j + 1]) && to[j + 1] - 1 === to[j]) j++;
+    const nextTo = (k: number, step: number) => {
+      // The first state other than still from segment k on, within the piece and VEHICLE_WAIT_S.
+      let waited = 0;
+      for (let q = k; q >= 0 && q < m; q += step) {
+        if (q !== k && to[Math.max(q, q - step)] - 1 !== to[Math.min(q, q - step)]) return -1;
+        if (state[q] !== S_STILL) return state[q];
+        waited += seconds[q];
+        if (waited > VEHICLE_WAIT_S) return -1;
+      }
+      return -1;
+    };
+    const byVehicle = nextTo(i - 1, -1) === S_VEH || nextTo(j + 1, 1) === S_VEH;
+    if (byVehicle) {
+      let sw = 0;
+      let s1 = 0;
+      let s2 = 0;
+      // Over the segments that measure the pace: a reported speed at both ends where the phone
+      // gives speeds, not reconstructed.
+      for (let k = i; k <= j; k++) {
+        if (weak[k] || (reportsSpeed && !(doppler[to[k] - 1] >= 0 && doppler[to[k]] >= 0))) continue;
+        sw += seconds[k];
+        s1 += seconds[k] * u[k];
+        s2 += seconds[k] * u[k] * u[k];
+      }
+      const mean = s1 / sw;
+      const cv = Math.sqrt(Math.max(0, s2 / sw - mean * mean)) / mean;
+      if (sw >= MIN_CV_S && cv > MAX_WALK_CV) state.fill(S_VEH, i, j + 1);
+    }
+    i = j + 1;
+  }
+
+  // Kinds; then walks too short to be walks (runs of walking segments between other states).
+  for (let i = 0; i < m; i++) {
+    const s = state[i];
+    const a = to[i] - 1;
+    if (inStay[a] && inStay[to[i]]) kind[i] = STAY;
+    else if (s === S_VEH) kind[i] = VEHICLE_TRIP;
+    else if (s === S_STILL || v[i] < rules.minSpeed) kind[i] = SLOW;
+    else if (v[i] > rules.footMaxSpeed) kind[i] = FAST;
+    else kind[i] = onFoot(s) ? WALKING : SLOW;
+  }
+  dopplerLengths(track, to, m, kind, seconds, lengthM);
+  for (let i = 0; i < m;) {
+    if (!onFoot(state[i])) {
       i++;
       continue;
     }
     let j = i;
     let sec = seconds[i];
-    while (j + 1 < m && contiguous(j + 1) && unknown[j + 1] && fast[j + 1]) sec += seconds[++j];
-    if (sec >= rules.vehicleMinS) vehicle.fill(1, i, j + 1);
+    while (j + 1 < m && onFoot(state[j + 1]) && to[j + 1] - 1 === to[j]) sec += seconds[++j];
+    if (sec < rules.minWalkS) for (let k = i; k <= j; k++) if (kind[k] === WALKING) kind[k] = SLOW;
     i = j + 1;
   }
-  for (let i = 0; i < m; i++) if (kind[i] === VEHICLE_TRIP) vehicle[i] = 1;
-  // A trip grows over segments without an activity that still move, and over "on foot" ones
-  // faster than walking: a phone reports the change to a vehicle some seconds late.
-  const lateFoot = (i: number) => activities[to[i]] === foot && lengthM[i] / seconds[i] > rules.maxSpeed;
-  const moving = (i: number) => kind[i] !== STAY && ((unknown[i] && lengthM[i] / seconds[i] >= rules.vehicleStopSpeed) || lateFoot(i));
-  for (let i = 1; i < m; i++) if (vehicle[i - 1] && !vehicle[i] && contiguous(i) && moving(i)) vehicle[i] = 1;
-  for (let i = m - 2; i >= 0; i--) if (vehicle[i + 1] && !vehicle[i] && contiguous(i + 1) && moving(i)) vehicle[i] = 1;
-  for (let i = 0; i < m; i++) if (vehicle[i] && (unknown[i] || lateFoot(i))) kind[i] = VEHICLE_TRIP;
-
   return { to: to.subarray(0, m), lengthM, seconds, kind };
+}
+
+/**
+ * On foot, the Doppler speed measures the way better than positions do under a drifting error (a
+ * multipath bias that moves across the street adds zigzags no smoother can tell from steps), so a
+ * walking segment with a reported speed at both ends takes its length from them. A speed is the
+ * length of a noisy velocity, which makes it too large on average: with noise σ per axis, the
+ * square of a reported speed is on average the true one's plus 2σ². σ is measured from the track
+ * itself, from how much the speed changes between consecutive walking fixes (a walker's pace
+ * hardly changes in a few seconds), and taken off.
+ */
+function dopplerLengths(track: Track, to: Uint32Array, m: number, kind: Uint8Array, seconds: Float64Array, lengthM: Float64Array) {
+  const { speed, inferred } = track;
+  const jumps: number[] = [];
+  const usable = (i: number) =>
+    kind[i] === WALKING && speed[to[i] - 1] >= 0 && speed[to[i]] >= 0 && !inferred[to[i]] && !inferred[to[i] - 1];
+  for (let i = 0; i < m; i++) if (usable(i) && seconds[i] <= 15) jumps.push((speed[to[i]] - speed[to[i] - 1]) ** 2);
+  if (jumps.length < 10) return;
+  jumps.sort((a, b) => a - b);
+  // (Δspeed)² / 2σ² follows a χ² of one degree of freedom, whose median is 0.455.
+  const sigma2 = jumps[jumps.length >> 1] / (2 * 0.455);
+  for (let i = 0; i < m; i++) {
+    if (!usable(i)) continue;
+    const a = speed[to[i] - 1];
+    const b = speed[to[i]];
+    const v = Math.sqrt(Math.max(0, (a * a + b * b) / 2 - 2 * sigma2));
+    lengthM[i] = v * seconds[i];
+  }
 }

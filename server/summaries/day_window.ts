@@ -15,12 +15,13 @@ import type { Statement } from 'better-sqlite3';
  */
 export const WINDOW_ROWS_SQL = `SELECT device_id, t - @from, lat, lon, accuracy,
   CASE activity_type WHEN 'walking' THEN 0 WHEN 'still' THEN 1 WHEN 'on_foot' THEN 2 WHEN 'in_vehicle' THEN 3
-    WHEN 'on_bicycle' THEN 4 WHEN 'running' THEN 5 WHEN 'tilting' THEN 6 WHEN 'unknown' THEN 7 ELSE activity_type END
+    WHEN 'on_bicycle' THEN 4 WHEN 'running' THEN 5 WHEN 'tilting' THEN 6 WHEN 'unknown' THEN 7 ELSE activity_type END,
+  speed, inferred
   FROM locations WHERE company_id = @companyId AND t >= @from AND t < @to ORDER BY t`;
 
 const ACTIVITY_TYPES = ['walking', 'still', 'on_foot', 'in_vehicle', 'on_bicycle', 'running', 'tilting', 'unknown'];
 
-type WindowRow = [number, number, number, number, number | null, number | string | null];
+type WindowRow = [number, number, number, number, number | null, number | string | null, number | null, number | null];
 
 /** The fixes from `from` (inclusive) to `to` (exclusive), through a raw statement of WINDOW_ROWS_SQL. */
 export function readWindow(stmt: Statement, companyId: number, from: number, to: number): Fix[] {
@@ -36,6 +37,8 @@ export function readWindow(stmt: Statement, companyId: number, from: number, to:
       lon: r[3],
       accuracy: r[4],
       activity: typeof a === 'number' ? ACTIVITY_TYPES[a] : a,
+      speed: r[6],
+      inferred: r[7] === 1,
     };
   }
   return fixes;

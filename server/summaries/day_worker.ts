@@ -72,8 +72,8 @@ function run(job: DayJob): void {
 function warmUp(tz: string): void {
   const db = new Database(':memory:');
   db.exec(`CREATE TABLE locations (id INTEGER PRIMARY KEY, company_id INTEGER, device_id INTEGER, t INTEGER, lat REAL, lon REAL,
-    accuracy REAL, activity_type TEXT);
-    CREATE INDEX locations_company_fix ON locations(company_id, t, id, device_id, lat, lon, accuracy, activity_type)`);
+    accuracy REAL, activity_type TEXT, speed REAL, inferred INTEGER);
+    CREATE INDEX locations_company_fix ON locations(company_id, t, id, device_id, lat, lon, accuracy, activity_type, speed, inferred)`);
   const insert = db.prepare(
     'INSERT INTO locations (company_id, device_id, t, lat, lon, accuracy, activity_type) VALUES (1, 1, ?, ?, ?, ?, ?)',
   );

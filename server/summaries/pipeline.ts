@@ -1,10 +1,12 @@
 // The walking-detection pipeline: from one participant's stored fixes to walking distance and time
 // per study day. Each step is a small pure function of its own file:
-//   order and de-duplicate (track) → drop inaccurate fixes (accuracy) → remove spikes (spikes)
+//   order and de-duplicate (track) → drop inaccurate fixes (accuracy) → time a trip's
+//   reconstructed start again (inferred) → remove spikes (spikes)
 //   → smooth (smooth) → find stays (stays) → classify segments (classify) → sum per day (here).
 // A walking segment counts for the day of its later fix.
 import { dropInaccurate } from './accuracy';
 import { classifySegments, SEGMENT_KINDS, WALKING, type SegmentKind, type Segments } from './classify';
+import { retimeInferred } from './inferred';
 import { smooth } from './smooth';
 import { removeSpikes } from './spikes';
 import { detectStays } from './stays';
@@ -35,10 +37,10 @@ export interface TrackSegment {
  * a callback per segment would box its two lengths, thousands of short-lived numbers a day.)
  */
 function analyseDevice(fixes: readonly Fix[], rules: WalkRules): { t: Float64Array; seg: Segments } | undefined {
-  const track = removeSpikes(dropInaccurate(project(orderFixes(fixes)), rules.maxAccuracyM), rules);
+  const track = removeSpikes(retimeInferred(dropInaccurate(project(orderFixes(fixes)), rules.maxAccuracyM)), rules);
   if (track.t.length < 2) return undefined;
   const sm = smooth(track, rules);
-  return { t: track.t, seg: classifySegments(track, sm, detectStays(track.t, sm.x, sm.y, rules), rules) };
+  return { t: track.t, seg: classifySegments(track, sm, detectStays(track, sm.x, sm.y, rules), rules) };
 }
 
 function byDevice(fixes: readonly Fix[]): Map<number, readonly Fix[]> {

@@ -31,6 +31,15 @@ export interface CompanyRow {
   updated_at: number;
 }
 
+/** One day of a recomputation: its figures as stored and as computed now. */
+export interface RecomputedDay {
+  companyId: number;
+  email: string;
+  dayKey: string;
+  before: StepDataJson;
+  after: StepDataJson;
+}
+
 interface DayRow {
   id: number;
   day_key: string;
@@ -74,7 +83,7 @@ export interface StepDataJson {
  * (company_id, t, id, …) index: no sort step in SQLite; the pipeline splits them by device and
  * settles ties itself. (The summaries read the same rows in a cheaper form: WINDOW_ROWS_SQL.)
  */
-export const WINDOW_FIXES_SQL = `SELECT device_id, t, lat, lon, accuracy, activity_type FROM locations
+export const WINDOW_FIXES_SQL = `SELECT device_id, t, lat, lon, accuracy, activity_type, speed, inferred FROM locations
   WHERE company_id = ? AND t >= ? AND t < ? ORDER BY t`;
 
 /** How long after an upload its days are computed in the background. */
@@ -108,8 +117,17 @@ export class Summaries {
       ),
       maxLocationId: db.prepare(`SELECT MAX(id) FROM locations`).pluck(),
       locationsAfter: db
-        .prepare(`SELECT id, company_id, device_id, t, lat, lon, accuracy, activity_type FROM locations WHERE id > ? ORDER BY id`)
+        .prepare(
+          `SELECT id, company_id, device_id, t, lat, lon, accuracy, activity_type, speed, inferred FROM locations WHERE id > ? ORDER BY id`,
+        )
         .raw(true),
+      keepPrevious: db.prepare(
+        'UPDATE day_totals SET previous_distance_m = ?, previous_walking_s = ? WHERE company_id = ? AND day_key = ?',
+      ),
+      previous: db.prepare(
+        `SELECT day_key, previous_distance_m AS distance_m, previous_walking_s AS walking_s FROM day_totals
+         WHERE company_id = ? AND day_key >= ? AND day_key <= ? AND previous_distance_m IS NOT NULL`,
+      ),
       staleDays: db.prepare(`SELECT day_key AS dayKey, marks FROM day_totals WHERE company_id = ? AND valid = 0 ORDER BY day_key`),
       storedDays: db.prepare(`SELECT company_id AS companyId, day_key AS dayKey, marks FROM day_totals ORDER BY company_id, day_key`),
     };
@@ -261,10 +279,14 @@ export class Summaries {
   }
 
   /**
-   * Recomputes every stored day of every participant with the current rules (after a threshold
-   * changed). Reports progress after each participant's days; gives the number of days.
+   * Recomputes every stored day with the current thresholds. Each day's figures before and after
+   * go to `each` (per participant, in day order). A dry run writes nothing; otherwise a day whose
+   * figures change keeps its previous distance and time beside the new ones (the export shows both).
    */
-  recomputeAll(progress: (done: number, total: number) => void = () => {}): number {
+  recomputeAll(
+    progress: (done: number, total: number) => void = () => {},
+    opts: { dryRun?: boolean; each?: (day: RecomputedDay) => void } = {},
+  ): number {
     const stored = this.stmts.storedDays.all() as { companyId: number; dayKey: string; marks: number }[];
     const byCompany = new Map<number, number[]>();
     const marks = new Map<number, Map<number, number>>();
@@ -280,15 +302,56 @@ export class Summaries {
     let done = 0;
     progress(0, stored.length);
     for (const [companyId, days] of byCompany) {
+      const company = this.db.prepare('SELECT * FROM companies WHERE id = ?').get(companyId) as CompanyRow | undefined;
       // A participant's days in chunks, so a long study is not held in memory at once.
       for (let i = 0; i < days.length; i += 31) {
         const chunk = days.slice(i, i + 31);
-        this.saveDays(companyId, this.computeDays(companyId, chunk), marks.get(companyId)!);
+        const totals = this.computeDays(companyId, chunk);
+        const rows = new Map(
+          (this.stmts.rows.all(companyId, keyOfIndex(chunk[0]), keyOfIndex(chunk[chunk.length - 1])) as DayRow[]).map((r) => [
+            r.day_key,
+            r,
+          ]),
+        );
+        const changed: { key: string; row: DayRow }[] = [];
+        for (const d of chunk) {
+          const key = keyOfIndex(d);
+          const row = rows.get(key);
+          const t = totals.get(d);
+          if (!row || !t) continue;
+          if (row.distance_m !== t.distanceM || row.walking_s !== t.walkingS) changed.push({ key, row });
+          if (company && opts.each) {
+            opts.each({
+              companyId,
+              email: company.email,
+              dayKey: key,
+              before: this.toJson(company, row),
+              after: this.toJson(company, { ...row, distance_m: t.distanceM, walking_s: t.walkingS }),
+            });
+          }
+        }
+        if (!opts.dryRun) {
+          this.db.transaction(() => {
+            for (const { key, row } of changed) this.stmts.keepPrevious.run(row.distance_m, row.walking_s, companyId, key);
+            this.saveDays(companyId, totals, marks.get(companyId)!);
+          })();
+        }
         done += chunk.length;
         progress(done, stored.length);
       }
     }
     return stored.length;
+  }
+
+  /** The figures days had before a recomputation changed them (day key → distance m, walking min), for the export. */
+  previousFigures(companyId: number, fromKey: string, toKey: string): Map<string, { distance_traveled: number; walking_times: number }> {
+    const rows = this.stmts.previous.all(companyId, fromKey, toKey) as { day_key: string; distance_m: number; walking_s: number }[];
+    return new Map(
+      rows.map((r) => {
+        const f = dayFigures({ distanceM: r.distance_m, walkingS: r.walking_s, heightCm: null, weightKg: null, day: 0 });
+        return [r.day_key, { distance_traveled: f.distance_traveled, walking_times: f.walking_times }];
+      }),
+    );
   }
 
   /** Study day number: day 1 is the participant's creation day. */

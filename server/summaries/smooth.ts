@@ -2,7 +2,9 @@
 // measurement noise, run forward and then back (Rauch–Tung–Striebel), so every position is
 // estimated from the fixes before and after it. The acceleration noise `smoothAccel` is what lets
 // the estimate turn a corner: larger follows turns more closely and keeps more jitter.
-// Fixes more than `maxGapS` apart start a new, independent track piece.
+// Fixes more than `maxGapS` apart start a new, independent track piece. A fix whose innovation lies
+// far outside what the prediction and its accuracy allow is left out of the estimate, unless the
+// next fix also disagrees the same way (see GATE).
 import type { Track } from './track';
 
 export interface SmoothRules {
@@ -17,6 +19,12 @@ export interface Smoothed {
   /** Index of the first point of each track piece, ascending; a piece ends where the next begins. */
   pieces: number[];
 }
+
+/**
+ * Normalised innovation (squared, two axes) beyond which a fix is an outlier: χ² of two degrees of
+ * freedom passes 25 once in 270 000 fixes of honest noise.
+ */
+const GATE = 25;
 
 /** Largest speed (m/s) assumed possible at the start of a piece. */
 const START_SPEED_SD = 10;
@@ -41,6 +49,9 @@ export function smooth(track: Track, rules: SmoothRules): Smoothed {
   const dts = new Float64Array(n);
   const q = rules.smoothAccel * rules.smoothAccel;
   const pieces: number[] = [];
+  let gated = false;
+  let gx = 0;
+  let gy = 0;
 
   for (let k = 0; k < n; k++) {
     const acc = Number.isNaN(accuracy[k]) ? rules.unknownAccuracyM : accuracy[k];
@@ -74,11 +85,29 @@ export function smooth(track: Track, rules: SmoothRules): Smoothed {
     const py = fy[k - 1] + dt * fvy[k - 1],
       pvy = fvy[k - 1];
     // Update with the position measurement: K = P' Hᵀ / (H P' Hᵀ + R).
+    const ix = x[k] - px,
+      iy = y[k] - py;
+    // Innovation gate: a fix far outside what the track and its accuracy allow is left out of the
+    // estimate, unless the fix before was left out too with its innovation the same way (then the
+    // track really went there: a corner between sparse fixes, a start after a stop).
+    const nis = (ix * ix + iy * iy) / (m00 + r);
+    const consistent: boolean = gated && ix * gx + iy * gy > 0;
+    gated = nis > GATE && !consistent;
+    gx = ix;
+    gy = iy;
+    if (gated) {
+      fx[k] = px;
+      fvx[k] = pvx;
+      fy[k] = py;
+      fvy[k] = pvy;
+      p00[k] = m00;
+      p01[k] = m01;
+      p11[k] = m11;
+      continue;
+    }
     const s = m00 + r;
     const k0 = m00 / s,
       k1 = m01 / s;
-    const ix = x[k] - px,
-      iy = y[k] - py;
     fx[k] = px + k0 * ix;
     fvx[k] = pvx + k1 * ix;
     fy[k] = py + k0 * iy;

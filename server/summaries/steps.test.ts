@@ -1,6 +1,6 @@
 // The pipeline's steps one by one, on small tracks in local metres.
 import { dayKeyOf, dayIndex, zoneOffsetMs } from '../lib/time';
-import { loadWalkRules, SettingsError, WALK_DEFAULTS } from '../settings';
+import { loadWalkRules, SettingsError, unknownWalkSettings, WALK_DEFAULTS } from '../settings';
 import { dropInaccurate } from './accuracy';
 import { classifySegments, SEGMENT_KINDS, type SegmentKind } from './classify';
 import { dayIndexer } from './days';
@@ -84,7 +84,7 @@ describe('stays', () => {
     const walkOut = line(20).map((p) => ({ ...p, t: p.t + 700_000, x: at.x + p.x }));
     const points = [...walkIn, ...stay, ...walkOut];
     const inStay = detectStays(
-      points.map((p) => p.t),
+      trackOf(points),
       points.map((p) => p.x),
       points.map((p) => p.y),
       R,
@@ -101,7 +101,7 @@ describe('stays', () => {
       ...line(10).map((p) => ({ ...p, t: p.t + 95_000, x: 58.5 + p.x })),
     ];
     const inStay = detectStays(
-      points.map((p) => p.t),
+      trackOf(points),
       points.map((p) => p.x),
       points.map((p) => p.y),
       R,
@@ -131,8 +131,10 @@ describe('segment classes', () => {
   test.each<[string, [number, number, ActivityKind][], Partial<Record<SegmentKind, number>>]>([
     ['walking on foot', [[60, 1.3, 'foot']], { walking: 12 }],
     ['running on foot counts', [[60, 3.5, 'foot']], { walking: 12 }],
-    ['a reported vehicle at walking speed', [[60, 1.3, 'vehicle']], { vehicle: 12 }],
-    ['"on foot" at car speed', [[60, 12, 'foot']], { fast: 12 }],
+    // The activity is a witness that is often wrong: a minute of "in vehicle" at a walker's even pace
+    // is a wrong report, "on foot" at car speed a late one.
+    ['a minute reported in a vehicle at an even walking pace', [[60, 1.3, 'vehicle']], { walking: 12 }],
+    ['"on foot" at car speed', [[60, 12, 'foot']], { vehicle: 12 }],
     ['standing on foot', [[60, 0.1, 'foot']], { slow: 12 }],
     ['unknown activity at walking speed', [[60, 1.3, 'unknown']], { walking: 12 }],
     // A car without activity: fast, a crawl at 2 m/s in a jam, fast again; then a stop and a walk.
@@ -148,6 +150,7 @@ describe('segment classes', () => {
       { vehicle: 60, slow: 6, walking: 12 },
     ],
     // The phone still says "on foot" for 20 s after the car set off (at 5 m/s, a run by speed alone).
+    // The trip takes the wait before it and the walk's last 15 s, whose minute around stops and goes.
     [
       'a late activity report at the start of a car trip',
       [
@@ -156,7 +159,7 @@ describe('segment classes', () => {
         [20, 5, 'foot'],
         [60, 9, 'vehicle'],
       ],
-      { walking: 12, slow: 6, vehicle: 16 },
+      { walking: 9, vehicle: 25 },
     ],
     [
       'unknown: a short burst is no car trip',
@@ -165,7 +168,32 @@ describe('segment classes', () => {
         [10, 3, 'unknown'],
         [60, 1.3, 'unknown'],
       ],
-      { walking: 24, fast: 2 },
+      { walking: 26 },
+    ],
+    [
+      'a jog keeps going through a few seconds without an activity',
+      [
+        [120, 3, 'foot'],
+        [20, 3, 'unknown'],
+        [120, 3, 'foot'],
+      ],
+      { walking: 52 },
+    ],
+    // Stop and go in a jam without an activity: crawls at walking speed between stops and faster bits.
+    [
+      'unknown: a stop-and-go jam is one vehicle trip',
+      [
+        [30, 3, 'unknown'],
+        [20, 0, 'unknown'],
+        [40, 1.5, 'unknown'],
+        [15, 0, 'unknown'],
+        [30, 3.5, 'unknown'],
+        [20, 0, 'unknown'],
+        [40, 1.2, 'unknown'],
+        [10, 0, 'unknown'],
+        [30, 3, 'unknown'],
+      ],
+      { vehicle: 47 },
     ],
   ])('%s', (_name, legs, expected) => {
     const k = kinds(chain(...legs));
@@ -220,6 +248,10 @@ test('walking thresholds come from the environment, checked', () => {
   expect(() => loadWalkRules({ MOVIRA_WALK_MIN_SPEED: 'fast' })).toThrow(SettingsError);
   expect(() => loadWalkRules({ MOVIRA_WALK_STAY_RADIUS_M: '0' })).toThrow(SettingsError);
   expect(() => loadWalkRules({ MOVIRA_WALK_CONTEXT_S: '60' })).toThrow(/CONTEXT/);
+  // A threshold of an earlier version is named (the server warns at start-up), and not an error.
+  const env = { MOVIRA_WALK_VEHICLE_MIN_S: '20', MOVIRA_WALK_MIN_SPEED: '0.5', MOVIRA_WALK_VEHICLE_STOP_SPEED: '1', MOVIRA_PORT: '1' };
+  expect(unknownWalkSettings(env)).toEqual(['MOVIRA_WALK_VEHICLE_MIN_S', 'MOVIRA_WALK_VEHICLE_STOP_SPEED']);
+  expect(loadWalkRules(env).minSpeed).toBe(0.5);
 });
 
 describe('window cache', () => {

@@ -13,10 +13,14 @@ export interface Fix {
   accuracy: number | null;
   /** The phone's activity type as uploaded ("walking", "in_vehicle", …), or null. */
   activity: string | null;
+  /** Doppler speed (m/s) the phone reported with the fix; null, undefined or negative when none. */
+  speed?: number | null;
+  /** The phone reconstructed this point (the start of a trip, from the stop point to its first fix). */
+  inferred?: boolean;
 }
 
-/** on foot (walking, running), in a vehicle or on a bicycle, or not known (also "still"). */
-export type ActivityKind = 'foot' | 'vehicle' | 'unknown';
+/** on foot (walking, running), in a vehicle or on a bicycle, still, or not known. */
+export type ActivityKind = 'foot' | 'vehicle' | 'still' | 'unknown';
 
 /** One point of a track, as the steps' tests write them (see trackOf). */
 export interface TrackPoint {
@@ -27,6 +31,9 @@ export interface TrackPoint {
   /** Reported accuracy in metres, null when unknown. */
   accuracy: number | null;
   activity: ActivityKind;
+  /** Reported speed (m/s), when the phone gave one. */
+  speed?: number;
+  inferred?: boolean;
 }
 
 /**
@@ -41,24 +48,35 @@ export interface Track {
   y: Float64Array;
   /** Reported accuracy in metres, NaN when unknown. */
   accuracy: Float64Array;
-  /** The activity as FOOT, VEHICLE or UNKNOWN. */
+  /** The activity as FOOT, VEHICLE, STILL or UNKNOWN. */
   activity: Uint8Array;
+  /** Reported (Doppler) speed in m/s, NaN when none. */
+  speed: Float64Array;
+  /** 1 where the phone reconstructed the point. */
+  inferred: Uint8Array;
 }
 
 export const UNKNOWN = 0;
 export const FOOT = 1;
 export const VEHICLE = 2;
-const CODE: Record<ActivityKind, number> = { unknown: UNKNOWN, foot: FOOT, vehicle: VEHICLE };
+export const STILL = 3;
+const CODE: Record<ActivityKind, number> = { unknown: UNKNOWN, foot: FOOT, vehicle: VEHICLE, still: STILL };
 
-/** The points at `index[0 … n-1]` of a track. */
-export function pick(track: Track, index: ArrayLike<number>, n: number): Track {
-  const out: Track = {
+function emptyTrack(n: number): Track {
+  return {
     t: new Float64Array(n),
     x: new Float64Array(n),
     y: new Float64Array(n),
     accuracy: new Float64Array(n),
     activity: new Uint8Array(n),
+    speed: new Float64Array(n),
+    inferred: new Uint8Array(n),
   };
+}
+
+/** The points at `index[0 … n-1]` of a track. */
+export function pick(track: Track, index: ArrayLike<number>, n: number): Track {
+  const out = emptyTrack(n);
   for (let i = 0; i < n; i++) {
     const k = index[i];
     out.t[i] = track.t[k];
@@ -66,6 +84,8 @@ export function pick(track: Track, index: ArrayLike<number>, n: number): Track {
     out.y[i] = track.y[k];
     out.accuracy[i] = track.accuracy[k];
     out.activity[i] = track.activity[k];
+    out.speed[i] = track.speed[k];
+    out.inferred[i] = track.inferred[k];
   }
   return out;
 }
@@ -78,6 +98,8 @@ export function trackOf(points: readonly TrackPoint[]): Track {
     y: Float64Array.from(points, (p) => p.y),
     accuracy: Float64Array.from(points, (p) => p.accuracy ?? NaN),
     activity: Uint8Array.from(points, (p) => CODE[p.activity]),
+    speed: Float64Array.from(points, (p) => p.speed ?? NaN),
+    inferred: Uint8Array.from(points, (p) => (p.inferred ? 1 : 0)),
   };
 }
 
@@ -89,7 +111,8 @@ export function activityKind(type: string | null): ActivityKind {
   const t = type.toLowerCase();
   if (FOOT_TYPES.has(t)) return 'foot';
   if (VEHICLE_TYPES.has(t)) return 'vehicle';
-  // "still", "tilting", "unknown" and anything new: the speed decides.
+  if (t === 'still') return 'still';
+  // "tilting", "unknown" and anything new: no witness.
   return 'unknown';
 }
 
@@ -102,13 +125,7 @@ const M_PER_DEG = (EARTH_RADIUS_M * Math.PI) / 180;
  */
 export function project(fixes: readonly Fix[]): Track {
   const n = fixes.length;
-  const track: Track = {
-    t: new Float64Array(n),
-    x: new Float64Array(n),
-    y: new Float64Array(n),
-    accuracy: new Float64Array(n),
-    activity: new Uint8Array(n),
-  };
+  const track = emptyTrack(n);
   if (n === 0) return track;
   const lat0 = fixes[0].lat;
   const lon0 = fixes[0].lon;
@@ -131,6 +148,9 @@ export function project(fixes: readonly Fix[]): Track {
     track.y[i] = (f.lat - lat0) * M_PER_DEG;
     track.accuracy[i] = f.accuracy === null || f.accuracy < 0 || !Number.isFinite(f.accuracy) ? NaN : f.accuracy;
     track.activity[i] = activity;
+    const v = f.speed;
+    track.speed[i] = v === null || v === undefined || !(v >= 0) ? NaN : v;
+    track.inferred[i] = f.inferred ? 1 : 0;
   }
   return track;
 }

@@ -4,8 +4,8 @@
 // the figures are the same either way.
 import type { Fix } from './track';
 
-/** A stored location as read for the cache: [id, company, device, t, lat, lon, accuracy, activity]. */
-export type CacheRow = [number, number, number, number, number, number, number | null, string | null];
+/** A stored location as read for the cache: [id, company, device, t, lat, lon, accuracy, activity, speed, inferred]. */
+export type CacheRow = [number, number, number, number, number, number, number | null, string | null, (number | null)?, (number | null)?];
 
 /** Late rows of one catch-up put in place one by one; beyond, the window is sorted once. */
 const MAX_PLACED = 64;
@@ -58,10 +58,10 @@ export class WindowCache {
     // after the fixes of its time or earlier, the place a stable sort by time would give it. Past
     // a few late ones, the window is sorted once at the end instead.
     const late = new Map<Entry, number>();
-    for (const [, companyId, deviceId, t, lat, lon, accuracy, activity] of rows) {
+    for (const [, companyId, deviceId, t, lat, lon, accuracy, activity, speed, inferred] of rows) {
       for (const e of byCompany.get(companyId) ?? []) {
         if (t < e.from || t >= e.to) continue;
-        const fix = { deviceId, t, lat, lon, accuracy, activity };
+        const fix: Fix = { deviceId, t, lat, lon, accuracy, activity, speed: speed ?? null, inferred: inferred === 1 };
         const fixes = e.fixes;
         this.held++;
         const n = late.get(e) ?? 0;

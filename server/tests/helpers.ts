@@ -95,13 +95,14 @@ export async function register(s: TestServer, username = 'alice@example.com', or
 }
 
 let seq = 0;
-export function location(t: number, lat: number, lon: number, extra: { accuracy?: number; uuid?: string } = {}) {
+/** A location record as the tracker uploads it; without `speed`, one whose fix carried no speed (-1). */
+export function location(t: number, lat: number, lon: number, extra: { accuracy?: number; uuid?: string; speed?: number } = {}) {
   return {
     uuid: extra.uuid ?? `loc-${++seq}-${t}`,
     timestamp: new Date(t).toISOString(),
     is_moving: true,
     odometer: 0,
-    coords: { latitude: lat, longitude: lon, accuracy: extra.accuracy ?? 5, speed: 1.3, heading: 0, altitude: 10 },
+    coords: { latitude: lat, longitude: lon, accuracy: extra.accuracy ?? 5, speed: extra.speed ?? -1, heading: 0, altitude: 10 },
     activity: { type: 'walking', confidence: 90 },
     battery: { level: 0.8, is_charging: false },
   };
@@ -127,7 +128,7 @@ export function walk(opts: {
   const out = [];
   for (let i = 0; i <= n; i++) {
     const metres = i * opts.speed * stepS;
-    out.push(location(opts.start + i * stepS * 1000, lat0 + metres / M_PER_DEG_LAT, lon0, { accuracy: opts.accuracy }));
+    out.push(location(opts.start + i * stepS * 1000, lat0 + metres / M_PER_DEG_LAT, lon0, { accuracy: opts.accuracy, speed: opts.speed }));
   }
   return out;
 }

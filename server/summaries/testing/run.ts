@@ -3,8 +3,10 @@
 import { haversineM } from '../../lib/geo';
 import { keyOfIndex } from '../../lib/time';
 import { analyse } from '../pipeline';
+import { simulate, type CityFix } from './city';
 import { FIXTURE_DAY } from './fixtures';
 import { generate, seeded, uploadRecord, walkingTruth, type Generated } from './gps';
+import { judge, legsOf, type CityRecipe, type Judged } from './recipes';
 import type { WalkRules } from '../../settings';
 import type { Fix } from '../track';
 import type { Fixture } from './fixtures';
@@ -97,23 +99,30 @@ function excludedCounted(g: Generated, rules: WalkRules) {
     });
 }
 
-export async function runFixture(s: FixtureServer, f: Fixture, rules: WalkRules, dayOf: (t: number) => number): Promise<FixtureResult> {
-  const g = generate(f.scenario);
-  const records = g.fixes.map((fix, i) => uploadRecord(fix, `fx-${f.scenario.seed}-${i}`));
-  const lastT = g.fixes[g.fixes.length - 1].t;
-  const firstDay = dayOf(f.scenario.start);
-  const lastDay = dayOf(lastT);
-
+/**
+ * Registers a participant, uploads `records` (in order, or shuffled in batches, some twice, part
+ * of them a day late, with a read in between) and reads the days back. A disorderly upload is
+ * compared with the same records uploaded in order by another participant.
+ */
+async function uploadAndRead(
+  s: FixtureServer,
+  records: { uuid: string }[],
+  seed: number,
+  disorderly: boolean,
+  firstDay: number,
+  lastDay: number,
+  lastT: number,
+) {
   s.clock.now = FIXTURE_DAY;
   const token = await registerParticipant(s, 'walker');
   let sameAsOrderly: boolean | undefined;
-  if (!f.disorderly) {
+  if (!disorderly) {
     s.clock.now = lastT + 60_000;
     for (const b of batches(records, 100)) await upload(s, token, b);
   } else {
     // Shuffled batches of 50; the summary is read in between, so the cached days must be
     // recomputed when the rest arrives; three batches are sent twice (a retried upload).
-    const rnd = seeded(f.scenario.seed * 7919);
+    const rnd = seeded(seed * 7919);
     const shuffled = batches(records, 50)
       .map((b) => [rnd(), b] as const)
       .sort((a, b) => a[0] - b[0])
@@ -137,7 +146,16 @@ export async function runFixture(s: FixtureServer, f: Fixture, rules: WalkRules,
       JSON.stringify(a.map((d) => [d.distance_traveled, d.walking_times])) ===
       JSON.stringify(b.map((d) => [d.distance_traveled, d.walking_times]));
   }
-  const read = await history(s, token, firstDay, lastDay);
+  return { read: await history(s, token, firstDay, lastDay), sameAsOrderly };
+}
+
+export async function runFixture(s: FixtureServer, f: Fixture, rules: WalkRules, dayOf: (t: number) => number): Promise<FixtureResult> {
+  const g = generate(f.scenario);
+  const records = g.fixes.map((fix, i) => uploadRecord(fix, `fx-${f.scenario.seed}-${i}`));
+  const lastT = g.fixes[g.fixes.length - 1].t;
+  const firstDay = dayOf(f.scenario.start);
+  const lastDay = dayOf(lastT);
+  const { read, sameAsOrderly } = await uploadAndRead(s, records, f.scenario.seed, !!f.disorderly, firstDay, lastDay, lastT);
   const truth = walkingTruth(g, dayOf);
   const days: DayResult[] = read.map((d, i) => {
     const t = truth.get(firstDay + i) ?? { metres: 0, seconds: 0 };
@@ -161,4 +179,57 @@ export async function runFixture(s: FixtureServer, f: Fixture, rules: WalkRules,
     excluded: excludedCounted(g, rules),
     sameAsOrderly,
   };
+}
+
+/** The tracker's upload record of a simulated fix, with its speed and its inferred mark. */
+export function cityRecord(f: CityFix, uuid: string) {
+  return {
+    uuid,
+    timestamp: new Date(f.t).toISOString(),
+    is_moving: f.activity !== 'still',
+    odometer: 0,
+    coords: { latitude: f.lat, longitude: f.lon, accuracy: f.accuracy, speed: f.speed, heading: -1, altitude: 10 },
+    activity: { type: f.activity, confidence: 80 },
+    battery: { level: 0.8, is_charging: false },
+    ...(f.inferred ? { inferred: true } : {}),
+  };
+}
+
+export interface CityResult {
+  judged: Judged;
+  sameAsOrderly?: boolean;
+}
+
+/**
+ * A city recipe at one seed through the server: its fixes uploaded, its figures read back from the
+ * history endpoint and judged against the truth (the share of stays and rides counted as walking
+ * from the pipeline's segments over the same fixes).
+ */
+export async function runCity(
+  s: FixtureServer,
+  r: CityRecipe,
+  seed: number,
+  rules: WalkRules,
+  dayOf: (t: number) => number,
+  disorderly = false,
+): Promise<CityResult> {
+  const recipe = legsOf(r, seed);
+  const start = FIXTURE_DAY + 3_600_000;
+  const city = simulate(recipe, seed, start);
+  const records = city.fixes.map((f, i) => cityRecord(f, `c-${seed}-${i}`));
+  const lastT = city.fixes[city.fixes.length - 1].t;
+  const { read, sameAsOrderly } = await uploadAndRead(s, records, seed, disorderly, dayOf(start), dayOf(lastT), lastT);
+  const metres = read.reduce((a, d) => a + d.distance_traveled, 0);
+  const seconds = read.reduce((a, d) => a + d.walking_times * 60, 0);
+  const fixes: Fix[] = city.fixes.map((f) => ({
+    deviceId: 1,
+    t: f.t,
+    lat: f.lat,
+    lon: f.lon,
+    accuracy: f.accuracy,
+    activity: f.activity,
+    speed: f.speed,
+    inferred: f.inferred,
+  }));
+  return { judged: judge(recipe, city, analyse(fixes, rules), { metres, seconds }), sameAsOrderly };
 }

@@ -1,0 +1,94 @@
+// Step 1b: the reconstructed start of a trip. A phone that stood still sends nothing; once a trip
+// takes it far enough from where it stopped, it fills the way from the stop point to its first fix
+// with a straight line of points, timed by the speed of that one first fix. One Doppler reading is
+// a poor measure of a whole start, so the points are timed again here by the trip's speed over its
+// first real fixes (their median reported speed, else their measured one): the walk then starts
+// when it really did, neither eating into the stay before it nor losing its first seconds.
+import { pick, type Track } from './track';
+
+/**
+ * A phone notices a trip within about 150 m of where it stopped; a reconstruction much longer than
+ * this (m) started from a poor last fix (a cell position) and draws a way nobody walked: its points
+ * are left out, and the trip starts at its first real fix.
+ */
+const MAX_INFERRED_M = 300;
+
+/** Real fixes read after a reconstruction for the trip's speed. */
+const LOOK_AHEAD = 8;
+
+export function retimeInferred(input: Track): Track {
+  const track = dropLongReconstructions(input);
+  const { t, x, y, speed, inferred } = track;
+  const n = t.length;
+  let i = 0;
+  let changed: Float64Array | undefined;
+  while (i < n) {
+    if (!inferred[i]) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j < n && inferred[j]) j++;
+    // Points i..j-1 lead up to the real fix j.
+    if (j >= n) break;
+    const speeds: number[] = [];
+    for (let k = j; k < Math.min(n, j + LOOK_AHEAD) && !inferred[k]; k++) if (speed[k] >= 0) speeds.push(speed[k]);
+    let v: number;
+    if (speeds.length >= 3) {
+      speeds.sort((a, b) => a - b);
+      v = speeds[speeds.length >> 1];
+    } else {
+      let end = j;
+      while (end + 1 < n && end < j + LOOK_AHEAD && !inferred[end + 1]) end++;
+      let d = 0;
+      for (let k = j + 1; k <= end; k++) d += Math.hypot(x[k] - x[k - 1], y[k] - y[k - 1]);
+      v = end > j ? d / ((t[end] - t[j]) / 1000) : NaN;
+    }
+    // The phone's own timing bounds the correction: a reconstruction is off by its one reading,
+    // not by several times (the first real fixes may be few, or indoors without a speed).
+    const phoneV = (() => {
+      let d = 0;
+      for (let k = i; k < j; k++) d += Math.hypot(x[k + 1] - x[k], y[k + 1] - y[k]);
+      return d / Math.max(1e-3, (t[j] - t[i]) / 1000);
+    })();
+    if (v > 0 && phoneV > 0) v = Math.min(2 * phoneV, Math.max(phoneV / 2, v));
+    if (v >= 0.3) {
+      changed ??= Float64Array.from(t);
+      const before = i > 0 ? t[i - 1] : -Infinity;
+      let left = 0;
+      for (let k = j - 1; k >= i; k--) {
+        left += Math.hypot(x[k + 1] - x[k], y[k + 1] - y[k]);
+        changed[k] = Math.round(t[j] - (left / v) * 1000);
+      }
+      // Times stay strictly rising, after the fix before and before the first real one.
+      for (let k = i; k < j; k++) changed[k] = Math.max(changed[k], (k === i ? before : changed[k - 1]) + 1);
+      for (let k = j - 1; k >= i; k--) changed[k] = Math.min(changed[k], (k === j - 1 ? t[j] : changed[k + 1]) - 1);
+    }
+    i = j;
+  }
+  return changed ? { ...track, t: changed } : track;
+}
+
+function dropLongReconstructions(track: Track): Track {
+  const { x, y, inferred } = track;
+  const n = track.t.length;
+  let keep: Uint32Array | undefined;
+  let m = 0;
+  for (let i = 0; i < n;) {
+    let j = i;
+    let d = 0;
+    if (inferred[i]) {
+      while (j + 1 < n && inferred[j + 1]) j++;
+      for (let k = i; k <= j; k++) d += k + 1 < n ? Math.hypot(x[k + 1] - x[k], y[k + 1] - y[k]) : 0;
+    }
+    if (d > MAX_INFERRED_M) {
+      if (!keep) {
+        keep = new Uint32Array(n);
+        for (let k = 0; k < i; k++) keep[m++] = k;
+      }
+    } else if (keep) for (let k = i; k <= j; k++) keep[m++] = k;
+    else m = j + 1;
+    i = j + 1;
+  }
+  return keep ? pick(track, keep, m) : track;
+}
