@@ -26,7 +26,7 @@ async function phone(extra: TrackerConfig = {}) {
   const oneShots: number[] = [];
   const currentFix = w.source.currentFix.bind(w.source);
   w.source.currentFix = (o) => {
-    oneShots.push(o.desiredAccuracy);
+    oneShots.push(o?.desiredAccuracy ?? -1);
     return currentFix();
   };
   await w.tracker.ready({

@@ -39,7 +39,6 @@ import { GeofenceMonitor, normalizeGeofence } from './geofences';
 import { uuidv4 } from './ids';
 import { classify, MotionStateMachine } from './motion';
 import { evaluateSchedule, parseScheduleEntry, type ScheduleRule } from './schedule';
-import { Uploader } from './uploader';
 import {
   BALANCED_ACCURACY,
   type Clock,
@@ -53,6 +52,7 @@ import {
   type TimerHandle,
   type TrackerStorage,
 } from './services';
+import { Uploader } from './uploader';
 
 /** Keeps the stored authorization token in step with refreshes made by the uploader. */
 export interface TokenRefreshSink {

@@ -78,11 +78,7 @@ export interface LocationSource {
    * delivered several at once; the engine handles them one after the other in the order given, and
    * the promise `onFix` answers settles once the fix is stored.
    */
-  watch(
-    options: WatchOptions,
-    onFix: (fix: Fix) => Promise<void>,
-    onError: (error: LocationSourceError) => void,
-  ): Promise<void>;
+  watch(options: WatchOptions, onFix: (fix: Fix) => Promise<void>, onError: (error: LocationSourceError) => void): Promise<void>;
   stopWatch(): Promise<void>;
   /** One fix; rejects with a LocationSourceError. `timeoutMs` bounds the wait. */
   currentFix(options: { desiredAccuracy: number; timeoutMs: number }): Promise<Fix>;

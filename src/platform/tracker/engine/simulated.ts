@@ -364,7 +364,7 @@ export class SimulatedLocationSource implements LocationSource {
     this.reschedule();
   }
 
-  async currentFix(): Promise<Fix> {
+  async currentFix(_options?: { desiredAccuracy: number; timeoutMs: number }): Promise<Fix> {
     const err = this.blocked();
     if (err) throw err;
     return this.fix();
