@@ -354,7 +354,7 @@ export function createPlatformBundle(options: { tokenStore: TokenKeyValue; print
   engine = new TrackerEngine({ clock: systemClock, source, storage, http, connectivity, device, tokens, print, uiActive });
   const e = engine;
   AppState.addEventListener('change', (s) => {
-    if (s === 'active') e.setUiActive(true);
+    if (s === 'active') e.cameToForeground();
   });
   const fetch = new BackgroundFetchEngine({
     clock: systemClock,

@@ -162,6 +162,8 @@ export class TrackerEngine {
   private runtimeSavedAt = 0;
   /** Where the device stands while GPS is off (null while moving or when GPS stays on). */
   private stopPoint: Fix | null = null;
+  /** The stop point the OS regions are registered around (null when none are). */
+  private regionsAt: Fix | null = null;
   /** A wake-up in progress: GPS is on to confirm a departure from `stopPoint`. */
   private wake: { timer: TimerHandle; inside: number; reason: string } | null = null;
 
@@ -420,10 +422,8 @@ export class TrackerEngine {
     this.recordedFix = null;
     this.odometerFix = null;
     this.endWake();
-    if (this.stopPoint) {
-      this.stopPoint = null;
-      await this.s.source.regions?.clear().catch(() => undefined);
-    }
+    this.stopPoint = null;
+    await this.clearRegions();
     if (this.watching) {
       this.watching = false;
       await this.s.source.stopWatch().catch(() => undefined);
@@ -544,10 +544,8 @@ export class TrackerEngine {
   private async toMoving(fix: Fix, inferredFrom?: Fix) {
     this.rt.isMoving = true;
     this.endWake();
-    if (this.stopPoint) {
-      this.stopPoint = null;
-      await this.s.source.regions?.clear().catch(() => undefined);
-    }
+    this.stopPoint = null;
+    await this.clearRegions();
     if (!this.watching) await this.startWatch();
     if (this.heartbeatTimer !== null) this.s.clock.clearTimeout(this.heartbeatTimer);
     this.heartbeatTimer = null;
@@ -587,13 +585,22 @@ export class TrackerEngine {
       this.watching = false;
       await this.s.source.stopWatch().catch(() => undefined);
     }
-    await this.watchRegions();
+    // After a refuted wake-up the regions stay as the OS has them: registering them again would
+    // make the OS report the same exit again while its Wi-Fi position still lies outside.
+    if (this.regionsAt !== at) await this.watchRegions();
+  }
+
+  private async clearRegions() {
+    if (this.regionsAt === null) return;
+    this.regionsAt = null;
+    await this.s.source.regions?.clear().catch(() => undefined);
   }
 
   private async watchRegions() {
     const monitor = this.s.source.regions;
     const stop = this.stopPoint;
     if (!monitor || !stop) return;
+    this.regionsAt = stop;
     const regions: Region[] = [
       {
         identifier: STOP_REGION_ID,
@@ -944,6 +951,7 @@ export class TrackerEngine {
     this.geofences.add(normalized);
     await this.saveGeofences();
     if (this.rt.enabled && this.lastFix) this.geofences.update(this.lastFix);
+    if (this.regionsAt) await this.watchRegions();
     return true;
   }
 
@@ -951,6 +959,7 @@ export class TrackerEngine {
     await this.ready;
     this.geofences.remove(identifiers);
     await this.saveGeofences();
+    if (this.regionsAt) await this.watchRegions();
     return true;
   }
 
@@ -1260,6 +1269,12 @@ export class TrackerEngine {
     this.uiActive = active;
     // Whoever opens the app now looks at the latest walk: it goes up without waiting for the threshold.
     if (cameUp) this.flush();
+  }
+
+  /** The app came to the foreground (its UI runs from now on): what waits goes up for the screen to show. */
+  cameToForeground() {
+    this.uiActive = true;
+    this.flush();
   }
 
   get isUiActive(): boolean {
