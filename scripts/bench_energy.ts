@@ -17,6 +17,7 @@
 //
 //   npm run bench:energy              20 seeds
 //   npm run bench:energy -- --seeds 5
+//   npm run bench:energy -- --day=drift --verbose     one day, with each seed's figures
 //
 // Energy model: GPS 50 mA while a high-accuracy request runs; a balanced-accuracy fix 2 s at
 // 50 mA; cellular radio 150 mA for each upload burst (1 s) plus a 10 s tail, overlapping tails
@@ -110,7 +111,15 @@ interface Truth {
 }
 
 /** A route of `seconds` from `start`, turning now and then, at speeds from `speedAt`; fills the arrays. */
-function travel(t: Truth, r: Rng, from: number, seconds: number, start: LatLng, headingDeg: number, speedAt: (s: number) => number): LatLng {
+function travel(
+  t: Truth,
+  r: Rng,
+  from: number,
+  seconds: number,
+  start: LatLng,
+  headingDeg: number,
+  speedAt: (s: number) => number,
+): LatLng {
   let p = start;
   let h = headingDeg;
   let nextTurn = from + r.between(120, 300);
@@ -436,7 +445,15 @@ class FieldPhone implements LocationSource {
       await this.wait(BALANCED_FIX_S * 1000);
       this.m.wakeups++;
       const p = this.networkPosition();
-      return { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy, speed: -1, heading: -1, altitude: 0, timestamp: this.clock.now() };
+      return {
+        latitude: p.latitude,
+        longitude: p.longitude,
+        accuracy: p.accuracy,
+        speed: -1,
+        heading: -1,
+        altitude: 0,
+        timestamp: this.clock.now(),
+      };
     }
     // A high-accuracy one-shot: answered from the running request, or GPS started for it.
     if (this.watchOpts) {
@@ -504,7 +521,20 @@ function wakingClock(inner: FakeClock, m: Meter): Clock {
 
 /** The store with its writes counted. */
 function countingStorage(inner: TrackerStorage, count: () => void): TrackerStorage {
-  const writes = new Set(['setItem', 'removeItem', 'insertLocation', 'deleteLocations', 'clearLocations', 'deleteLocationsBefore', 'trimLocations', 'rejectLocation', 'clearRejected', 'appendLog', 'clearLog', 'deleteLogBefore']);
+  const writes = new Set([
+    'setItem',
+    'removeItem',
+    'insertLocation',
+    'deleteLocations',
+    'clearLocations',
+    'deleteLocationsBefore',
+    'trimLocations',
+    'rejectLocation',
+    'clearRejected',
+    'appendLog',
+    'clearLog',
+    'deleteLogBefore',
+  ]);
   return new Proxy(inner, {
     get(target, key, receiver) {
       const v = Reflect.get(target, key, receiver) as unknown;
@@ -536,6 +566,8 @@ interface DayResult {
   received: number;
   duplicates: number;
   stranded: number;
+  /** Per trip: seconds from the real departure to the recorded start, and the inferred metres. */
+  starts: string[];
 }
 
 /** A minimal preference store for the fetch count the handlers keep. */
@@ -614,7 +646,12 @@ async function runDay(kind: DayKind, variant: Variant, seed: number): Promise<Da
   headless.register();
   await tracker.ready(record);
   await tracker.start();
-  const services = { tracker, backgroundFetch: fetch, preferences: async () => undefined, backgroundTaskId: 'movira-one-shot' } as unknown as PlatformServices;
+  const services = {
+    tracker,
+    backgroundFetch: fetch,
+    preferences: async () => undefined,
+    backgroundTaskId: 'movira-one-shot',
+  } as unknown as PlatformServices;
   await configureBackgroundFetch(services);
   await fake.advance(60_000 - 1);
   if (kind === 'headless') {
@@ -685,6 +722,19 @@ async function runDay(kind: DayKind, variant: Variant, seed: number): Promise<Da
     mAh: parts.gps + parts.balanced + parts.cell + parts.wifi + parts.cpu,
     parts,
     received: received.length,
+    starts: truth.segments
+      .filter(
+        (g, i) =>
+          g.kind !== 'home' &&
+          g.kind !== 'office' &&
+          i > 0 &&
+          (truth.segments[i - 1].kind === 'home' || truth.segments[i - 1].kind === 'office'),
+      )
+      .map((g) => {
+        const start = all.find((l) => l.event === 'motionchange' && l.is_moving && secondOf(l) >= g.from);
+        const inferred = all.filter((l) => l.inferred && start && Math.abs(secondOf(l) - secondOf(start)) < 900);
+        return start ? `${g.kind} +${secondOf(start) - g.from}s/${inferred.length * 10}m` : `${g.kind} never`;
+      }),
     duplicates,
     stranded: stored.length,
   };
@@ -699,7 +749,9 @@ function fmt(n: number, digits = 0) {
 async function main() {
   const arg = process.argv.indexOf('--seeds');
   const seeds = arg > 0 ? Math.max(1, Number(process.argv[arg + 1]) || 20) : 20;
-  const days: DayKind[] = ['ui', 'headless', 'drift'];
+  const verbose = process.argv.includes('--verbose');
+  const only = process.argv.find((a) => a.startsWith('--day='))?.slice(6);
+  const days = (['ui', 'headless', 'drift'] as DayKind[]).filter((d) => !only || d === only);
   const finals: string[] = [];
   let failed = false;
   console.log(`Energy of a tracked day, ${seeds} seed(s); each figure is the worst seed's.`);
@@ -712,6 +764,11 @@ async function main() {
       const duty = await runDay(day, 'duty-cycled', seed);
       worstPct = Math.min(worstPct, (100 * duty.walkingM) / base.walkingM);
       worstPctNoInferred = Math.min(worstPctNoInferred, (100 * duty.walkingNoInferredM) / base.walkingM);
+      if (verbose) {
+        console.log(
+          `  ${day} seed ${seed}: GPS ${fmt(duty.gpsMin, 1)} min, ${fmt(duty.mAh, 1)} mAh, walking ${fmt(duty.walkingM)} / ${fmt(base.walkingM)} m (${fmt(duty.walkingNoInferredM)} without inferred), starts ${duty.starts.join(', ')}`,
+        );
+      }
       for (const [v, res] of [
         ['always-on', base],
         ['duty-cycled', duty],
@@ -746,13 +803,16 @@ async function main() {
       const x = worst[v]!;
       const p = x.parts;
       console.log(
-        `  ${v.padEnd(12)} ${fmt(x.gpsMin, 1).padStart(9)} ${fmt(x.fixes).padStart(7)} ${fmt(x.osRequests).padStart(7)} ${fmt(x.uploads).padStart(8)} ${fmt(x.dbWrites).padStart(10)} ${fmt(x.wakeups).padStart(9)} ${fmt(x.walkingM).padStart(10)} ${String(x.phantomTrips).padStart(8)} ${fmt(x.balancedFixes).padStart(9)} ${fmt(x.mAh, 1).padStart(6)}  (${[p.gps, p.balanced, p.cell, p.wifi, p.cpu].map((n) => fmt(n, 1)).join('/')})`.padEnd(150) +
-          `${fmt((100 * x.mAh) / BATTERY_MAH, 1)} %`,
+        `  ${v.padEnd(12)} ${fmt(x.gpsMin, 1).padStart(9)} ${fmt(x.fixes).padStart(7)} ${fmt(x.osRequests).padStart(7)} ${fmt(x.uploads).padStart(8)} ${fmt(x.dbWrites).padStart(10)} ${fmt(x.wakeups).padStart(9)} ${fmt(x.walkingM).padStart(10)} ${String(x.phantomTrips).padStart(8)} ${fmt(x.balancedFixes).padStart(9)} ${fmt(x.mAh, 1).padStart(6)}  (${[p.gps, p.balanced, p.cell, p.wifi, p.cpu].map((n) => fmt(n, 1)).join('/')})`.padEnd(
+          150,
+        ) + `${fmt((100 * x.mAh) / BATTERY_MAH, 1)} %`,
       );
       console.log(`  ${v}: ${x.duplicates} duplicate upload(s); ${x.stranded} location(s) in the upload queue at midnight`);
       if (x.duplicates) failed = true;
     }
-    console.log(`  walking of the duty-cycled engine: ${fmt(worstPct, 1)} % of always-on with the inferred starts, ${fmt(worstPctNoInferred, 1)} % without them`);
+    console.log(
+      `  walking of the duty-cycled engine: ${fmt(worstPct, 1)} % of always-on with the inferred starts, ${fmt(worstPctNoInferred, 1)} % without them`,
+    );
     const base = worst['always-on']!;
     if (day === 'ui') {
       const ok = base.mAh >= 1300 && base.mAh <= 1800;

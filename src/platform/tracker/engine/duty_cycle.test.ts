@@ -144,8 +144,12 @@ describe('position requests while GPS is off', () => {
     await w.tracker.getCurrentPosition({ samples: 2, timeout: 10, extras: { event: 'heartbeat', headless: true } });
     expect(oneShots).toEqual([]);
     await clock.advance(61_000);
-    await w.tracker.getCurrentPosition({ samples: 2, timeout: 10, extras: { event: 'heartbeat', headless: true } });
+    // The balanced fix wanders 40 m indoors: inside the stop region, it confirms the stop point.
+    w.source.setPosition(destination(START, 40, 90));
+    const confirmed = await w.tracker.getCurrentPosition({ samples: 2, timeout: 10, extras: { event: 'heartbeat', headless: true } });
     expect(oneShots).toEqual([100]);
+    expect(confirmed.coords).toMatchObject({ latitude: START.latitude, longitude: START.longitude });
+    expect(Date.parse(confirmed.timestamp)).toBe(clock.now());
     // A maximumAge larger than the heartbeat interval is honoured.
     await clock.advance(120_000);
     await w.tracker.getCurrentPosition({ maximumAge: 300_000 });

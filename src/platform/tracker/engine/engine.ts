@@ -101,8 +101,16 @@ export const STOP_REGION_ID = 'movira.stop';
 export const STOP_REGION_MIN_RADIUS = 150;
 /** How long a wake-up may look for a GPS fix outside the stop region before it is refuted. */
 export const WAKE_CONFIRM_MS = 60_000;
+/**
+ * After a refuted wake-up the OS may still place the phone outside (its Wi-Fi position jumped) and
+ * then reports no exit when the person does leave: the regions are registered again this much
+ * later, and the OS reports where it places the phone at that moment.
+ */
+const WAKE_RECHECK_MS = 180_000;
 /** GPS fixes plainly inside the stop region that refute a wake-up before its time is up. */
 const WAKE_REFUTING_FIXES = 5;
+/** A fix at this speed (m/s) or more is someone on the way out, not a phone lying still. */
+const WAKE_MOVING_SPEED = 0.5;
 /** A trip that starts slower than this is taken to start on foot, at this speed (m/s). */
 const INFERRED_MIN_SPEED = 1.4;
 /** The runtime state (odometer) is written at most this often between state changes. */
@@ -164,6 +172,9 @@ export class TrackerEngine {
   private stopPoint: Fix | null = null;
   /** The stop point the OS regions are registered around (null when none are). */
   private regionsAt: Fix | null = null;
+  private recheckTimer: TimerHandle | null = null;
+  /** The running request is a wake-up's, without distance filter. */
+  private watchConfirming = false;
   /** A wake-up in progress: GPS is on to confirm a departure from `stopPoint`. */
   private wake: { timer: TimerHandle; inside: number; reason: string } | null = null;
 
@@ -441,13 +452,15 @@ export class TrackerEngine {
     this.heartbeatTimer = this.elapsedTimer = null;
   }
 
-  private async startWatch() {
+  /** `confirming`: a wake-up needs every fix, also those of a phone that lies still, so no distance filter. */
+  private async startWatch(confirming = false) {
     this.watching = true;
+    this.watchConfirming = confirming;
     await this.s.source
       .watch(
         {
           desiredAccuracy: this.config.desiredAccuracy,
-          distanceFilter: this.config.distanceFilter,
+          distanceFilter: confirming ? 0 : this.config.distanceFilter,
           interval: Math.max(0, this.config.locationUpdateInterval),
           background: true,
         },
@@ -546,7 +559,7 @@ export class TrackerEngine {
     this.endWake();
     this.stopPoint = null;
     await this.clearRegions();
-    if (!this.watching) await this.startWatch();
+    if (!this.watching || this.watchConfirming) await this.startWatch();
     if (this.heartbeatTimer !== null) this.s.clock.clearTimeout(this.heartbeatTimer);
     this.heartbeatTimer = null;
     const standing = inferredFrom ?? this.motion.standingAt;
@@ -591,6 +604,7 @@ export class TrackerEngine {
   }
 
   private async clearRegions() {
+    this.clearRecheck();
     if (this.regionsAt === null) return;
     this.regionsAt = null;
     await this.s.source.regions?.clear().catch(() => undefined);
@@ -652,7 +666,7 @@ export class TrackerEngine {
       inside: 0,
       timer: this.s.clock.setTimeout(() => void this.refuteWake(), WAKE_CONFIRM_MS),
     };
-    await this.startWatch();
+    await this.startWatch(true);
   }
 
   private async confirmWake(fix: Fix) {
@@ -662,14 +676,27 @@ export class TrackerEngine {
       await this.toMoving(fix, stop);
       return;
     }
-    if (d + fix.accuracy <= this.stopRadius && ++this.wake!.inside >= WAKE_REFUTING_FIXES) await this.refuteWake();
+    // Still fixes plainly inside settle it early; a device on its way out gets the whole window.
+    const still = fix.speed >= 0 && fix.speed < WAKE_MOVING_SPEED;
+    if (still && d + fix.accuracy <= this.stopRadius && ++this.wake!.inside >= WAKE_REFUTING_FIXES) await this.refuteWake();
   }
 
   /** No fix showed a departure: back to sleep, nothing recorded. */
   private async refuteWake() {
     if (!this.wake || !this.stopPoint) return;
+    const stop = this.stopPoint;
     this.log('debug', `[wake] ${this.wake.reason}: no departure`);
-    await this.sleep(this.stopPoint);
+    await this.sleep(stop);
+    this.clearRecheck();
+    this.recheckTimer = this.s.clock.setTimeout(() => {
+      this.recheckTimer = null;
+      if (this.isAsleep && this.stopPoint === stop) void this.watchRegions();
+    }, WAKE_RECHECK_MS);
+  }
+
+  private clearRecheck() {
+    if (this.recheckTimer !== null) this.s.clock.clearTimeout(this.recheckTimer);
+    this.recheckTimer = null;
   }
 
   private endWake() {
@@ -873,7 +900,7 @@ export class TrackerEngine {
   /**
    * A position asked for while GPS is off starts no GPS: the last fix when it is recent enough,
    * else one balanced-accuracy fix (Wi-Fi or cell). One that lies plainly outside the stop region
-   * is a reason to look with GPS.
+   * is the answer and a reason to look with GPS; one inside it confirms the stop point.
    */
   private async asleepPosition(maxAge: number, deadline: number): Promise<Fix> {
     const fresh = Math.max(maxAge, this.config.heartbeatInterval * 1000);
@@ -888,8 +915,14 @@ export class TrackerEngine {
       throw new TrackerError(typeof err?.code === 'number' ? err.code : LOCATION_ERROR_UNKNOWN, String(err?.message ?? e));
     }
     const stop = this.stopPoint;
-    if (stop && distance(stop, fix) > this.stopRadius + fix.accuracy) void this.beginWake('position far from the stop');
-    return fix;
+    if (!stop) return fix;
+    if (distance(stop, fix) > this.stopRadius + fix.accuracy) {
+      void this.beginWake('position far from the stop');
+      return fix;
+    }
+    // The OS saw no exit and the Wi-Fi/cell fix agrees: the phone lies where GPS last saw it. Its
+    // GPS position, stamped now, says so better than Wi-Fi positions that wander tens of metres.
+    return { ...stop, speed: stop.speed >= 0 ? 0 : stop.speed, timestamp: fix.timestamp };
   }
 
   async changePace(isMoving: boolean): Promise<boolean> {
@@ -1305,6 +1338,7 @@ export class TrackerEngine {
     this.scheduleTimer = null;
     this.geofences.stop();
     this.endWake();
+    this.clearRecheck();
     this.uploader.dispose();
     if (this.rt.enabled && this.s.clock.now() > this.runtimeSavedAt) await this.saveRuntime().catch(() => undefined);
     this.unsubscribers.forEach((u) => u());

@@ -3,8 +3,8 @@ import { MAX_LOCATIONS_PER_UPLOAD } from '../upload_limits';
 import { FakeClock } from './fake_clock';
 import { MemoryStorage } from './memory_storage';
 import { RETRY_MAX_MS, parseRetryAfter } from './uploader';
-import type { HttpClient } from './services';
 import { SimulatedWorld } from './world';
+import type { HttpClient } from './services';
 import type { AuthorizationEvent, HttpEvent, Location, TrackerConfig } from '../types';
 
 const BASE = 'http://study.test';
