@@ -559,6 +559,8 @@ interface DayResult {
   wakeups: number;
   walkingM: number;
   walkingNoInferredM: number;
+  /** Walking over the whole day, car crawling included. */
+  walkingDayM: number;
   phantomTrips: number;
   balancedFixes: number;
   mAh: number;
@@ -587,7 +589,13 @@ function secondOf(l: Location): number {
   return Math.min(DAY_S - 1, Math.max(0, Math.floor((Date.parse(l.timestamp) - T0) / 1000)));
 }
 
-function walkingMetres(locations: Location[]): number {
+/**
+ * Walking metres the server's pipeline finds: over the whole day, and over the day's walks (their
+ * segments ending within 10 minutes of a walk). The whole day also counts car crawling the server
+ * takes for walking, which differs with how densely the fixes come in slow traffic; the walks are
+ * what the participant walked.
+ */
+function walkingMetres(locations: Location[], truth: Truth): { day: number; walks: number } {
   const fixes = locations.map((l) => ({
     deviceId: 1,
     t: Date.parse(l.timestamp),
@@ -596,9 +604,15 @@ function walkingMetres(locations: Location[]): number {
     accuracy: l.coords.accuracy,
     activity: l.activity?.type ?? null,
   }));
-  return analyse(fixes, WALK_DEFAULTS)
-    .filter((s) => s.kind === 'walking')
-    .reduce((sum, s) => sum + s.lengthM, 0);
+  const walks = truth.segments.filter((g) => g.kind === 'walk').map((g) => [T0 + (g.from - 600) * 1000, T0 + (g.to + 600) * 1000]);
+  let day = 0;
+  let inWalks = 0;
+  for (const seg of analyse(fixes, WALK_DEFAULTS)) {
+    if (seg.kind !== 'walking') continue;
+    day += seg.lengthM;
+    if (walks.some(([a, b]) => seg.toT >= a && seg.toT <= b)) inWalks += seg.lengthM;
+  }
+  return { day, walks: inWalks };
 }
 
 async function runDay(kind: DayKind, variant: Variant, seed: number): Promise<DayResult> {
@@ -714,8 +728,14 @@ async function runDay(kind: DayKind, variant: Variant, seed: number): Promise<Da
     uploads: requests.filter((q) => q.upload).length,
     dbWrites,
     wakeups: m.wakeups,
-    walkingM: walkingMetres(all),
-    walkingNoInferredM: walkingMetres(all.filter((l) => !l.inferred)),
+    ...(() => {
+      const w = walkingMetres(all, truth);
+      return { walkingM: w.walks, walkingDayM: w.day };
+    })(),
+    walkingNoInferredM: walkingMetres(
+      all.filter((l) => !l.inferred),
+      truth,
+    ).walks,
     // A trip that starts while the person sits at home or at the office is a phantom.
     phantomTrips: all.filter((l) => l.event === 'motionchange' && l.is_moving && truth.indoor[secondOf(l)] === 1).length,
     balancedFixes: m.balancedFixes,
@@ -759,11 +779,13 @@ async function main() {
     const worst: Record<Variant, DayResult | null> = { 'always-on': null, 'duty-cycled': null };
     let worstPct = Infinity;
     let worstPctNoInferred = Infinity;
+    let worstPctDay = Infinity;
     for (let seed = 1; seed <= seeds; seed++) {
       const base = await runDay(day, 'always-on', seed);
       const duty = await runDay(day, 'duty-cycled', seed);
       worstPct = Math.min(worstPct, (100 * duty.walkingM) / base.walkingM);
       worstPctNoInferred = Math.min(worstPctNoInferred, (100 * duty.walkingNoInferredM) / base.walkingM);
+      worstPctDay = Math.min(worstPctDay, (100 * duty.walkingDayM) / base.walkingDayM);
       if (verbose) {
         console.log(
           `  ${day} seed ${seed}: GPS ${fmt(duty.gpsMin, 1)} min, ${fmt(duty.mAh, 1)} mAh, walking ${fmt(duty.walkingM)} / ${fmt(base.walkingM)} m (${fmt(duty.walkingNoInferredM)} without inferred), starts ${duty.starts.join(', ')}`,
@@ -786,6 +808,7 @@ async function main() {
               wakeups: Math.max(w.wakeups, res.wakeups),
               walkingM: Math.min(w.walkingM, res.walkingM),
               walkingNoInferredM: Math.min(w.walkingNoInferredM, res.walkingNoInferredM),
+              walkingDayM: Math.min(w.walkingDayM, res.walkingDayM),
               phantomTrips: Math.max(w.phantomTrips, res.phantomTrips),
               balancedFixes: Math.max(w.balancedFixes, res.balancedFixes),
               mAh: Math.max(w.mAh, res.mAh),
@@ -797,7 +820,7 @@ async function main() {
     }
     console.log(`\nday ${day}`);
     console.log(
-      '  variant        GPS min   fixes  OS req  uploads  db writes  wake-ups  walking m  phantom  balanced    mAh  (GPS/bal/cell/wifi/cpu)       battery',
+      '  variant        GPS min   fixes  OS req  uploads  db writes  wake-ups    walks m  phantom  balanced    mAh  (GPS/bal/cell/wifi/cpu)       battery',
     );
     for (const v of ['always-on', 'duty-cycled'] as const) {
       const x = worst[v]!;
@@ -811,7 +834,10 @@ async function main() {
       if (x.duplicates) failed = true;
     }
     console.log(
-      `  walking of the duty-cycled engine: ${fmt(worstPct, 1)} % of always-on with the inferred starts, ${fmt(worstPctNoInferred, 1)} % without them`,
+      `  walking of the duty-cycled engine in the day's walks: ${fmt(worstPct, 1)} % of always-on with the inferred starts, ${fmt(worstPctNoInferred, 1)} % without them`,
+    );
+    console.log(
+      `  walking over the whole day, car crawling the server takes for walking included: ${fmt(worstPctDay, 1)} % of always-on (${fmt(worst['duty-cycled']!.walkingDayM)} m against ${fmt(worst['always-on']!.walkingDayM)} m)`,
     );
     const base = worst['always-on']!;
     if (day === 'ui') {
