@@ -171,6 +171,7 @@ export class SimulatedLocationSource implements LocationSource {
   mock = false;
   /** OS region monitoring, once `enableRegions` gave the device one. */
   regions?: SimulatedRegions;
+  private watchListeners = new Set<(watching: boolean) => void>();
 
   constructor(
     private readonly clock: Clock,
@@ -190,6 +191,17 @@ export class SimulatedLocationSource implements LocationSource {
   /** Whether a continuous location request is running (GPS on). */
   get isWatching(): boolean {
     return this.watcher !== null;
+  }
+
+  /** Calls `cb` whenever the continuous request starts or stops. */
+  onWatchChange(cb: (watching: boolean) => void): () => void {
+    this.watchListeners.add(cb);
+    return () => void this.watchListeners.delete(cb);
+  }
+
+  private announceWatch() {
+    const on = this.isWatching;
+    this.watchListeners.forEach((cb) => cb(on));
   }
 
   get position(): LatLng {
@@ -357,11 +369,14 @@ export class SimulatedLocationSource implements LocationSource {
   async watch(options: WatchOptions, onFix: (f: Fix) => void, onError: (e: LocationSourceError) => void) {
     this.watcher = { options, onFix, onError };
     this.reschedule();
+    this.announceWatch();
   }
 
   async stopWatch() {
+    const was = this.watcher !== null;
     this.watcher = null;
     this.reschedule();
+    if (was) this.announceWatch();
   }
 
   async currentFix(_options?: { desiredAccuracy: number; timeoutMs: number }): Promise<Fix> {
