@@ -105,7 +105,7 @@ test('consent "Agree": a refused permission explains the settings; granted, trac
   await page.getByTestId('device-simulator-closed').waitFor();
   await shot(page, 'tracking-06-app-closed');
   // The walk and the headless position wait under the batch threshold until the app is opened.
-  await page.getByTestId('sim-open-ui').click();
+  await page.getByTestId('sim-open-ui-panel').click();
   await waitFor(() => uploadedLocations(email).length >= 30, "the walk's uploads");
   await waitFor(
     () => uploadedLocations(email).some((l) => l.extras !== null && JSON.parse(l.extras).event === 'terminate'),

@@ -148,8 +148,13 @@ class ExpoLocationSource implements LocationSource {
   }
 
   async watch(options: WatchOptions, onFix: (f: Fix) => Promise<void>, onError: (e: LocationSourceError) => void) {
-    await this.stopWatch();
     const status = await this.status();
+    const inBackground = options.background && status === AUTHORIZATION_STATUS_ALWAYS;
+    // A running background request is given its new options in place: stopping it would end the
+    // foreground service, which Android does not let an app in the background start again.
+    if (!inBackground || !this.background) await this.stopWatch();
+    this.foreground?.remove();
+    this.foreground = null;
     if (status !== AUTHORIZATION_STATUS_ALWAYS && status !== AUTHORIZATION_STATUS_WHEN_IN_USE) {
       onError({ code: LOCATION_ERROR_PERMISSION_DENIED, message: 'Location permission denied' });
       return;
@@ -163,16 +168,8 @@ class ExpoLocationSource implements LocationSource {
     deliverFixes = async (fixes) => {
       for (const f of fixes) await onFix(f);
     };
-    if (options.background && status === AUTHORIZATION_STATUS_ALWAYS) {
-      const n = this.notification();
-      await ExpoLocation.startLocationUpdatesAsync(LOCATION_TASK, {
-        ...base,
-        pausesUpdatesAutomatically: false,
-        showsBackgroundLocationIndicator: true,
-        activityType: ExpoLocation.ActivityType.Fitness,
-        foregroundService: { notificationTitle: n.title, notificationBody: n.text, killServiceOnDestroy: false },
-      });
-      this.background = true;
+    if (inBackground) {
+      await this.startBackground(base);
     } else {
       this.foreground = await ExpoLocation.watchPositionAsync(
         base,
@@ -180,6 +177,35 @@ class ExpoLocationSource implements LocationSource {
         (reason) => onError({ code: LOCATION_ERROR_UNKNOWN, message: String(reason) }),
       );
     }
+  }
+
+  private async startBackground(request: ExpoLocation.LocationOptions) {
+    const n = this.notification();
+    await ExpoLocation.startLocationUpdatesAsync(LOCATION_TASK, {
+      ...request,
+      pausesUpdatesAutomatically: false,
+      showsBackgroundLocationIndicator: true,
+      activityType: ExpoLocation.ActivityType.Fitness,
+      foregroundService: { notificationTitle: n.title, notificationBody: n.text, killServiceOnDestroy: false },
+    });
+    this.background = true;
+  }
+
+  /**
+   * GPS off while the device stands. On Android the background request becomes one at the lowest
+   * accuracy (the network provider, no GPS) every 15 minutes, so that its foreground service, and
+   * with it the app's timers, stays up; its fixes are not handed to the engine. iOS suspends the
+   * app anyway: the request stops, and the OS regions wake it.
+   */
+  async idle() {
+    if (Platform.OS !== 'android' || !this.background) {
+      await this.stopWatch();
+      return;
+    }
+    this.foreground?.remove();
+    this.foreground = null;
+    deliverFixes = null;
+    await this.startBackground({ accuracy: ExpoLocation.Accuracy.Lowest, timeInterval: 15 * 60_000, distanceInterval: 1000 });
   }
 
   async stopWatch() {

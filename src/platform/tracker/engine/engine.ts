@@ -596,7 +596,7 @@ export class TrackerEngine {
     this.stopPoint = at;
     if (this.watching) {
       this.watching = false;
-      await this.s.source.stopWatch().catch(() => undefined);
+      await (this.s.source.idle ? this.s.source.idle() : this.s.source.stopWatch()).catch(() => undefined);
     }
     // After a refuted wake-up the regions stay as the OS has them: registering them again would
     // make the OS report the same exit again while its Wi-Fi position still lies outside.

@@ -80,6 +80,12 @@ export interface LocationSource {
    */
   watch(options: WatchOptions, onFix: (fix: Fix) => Promise<void>, onError: (error: LocationSourceError) => void): Promise<void>;
   stopWatch(): Promise<void>;
+  /**
+   * Ends the continuous GPS request while the device stands. A platform whose app keeps running
+   * only with a service up (Android's foreground service of background location) keeps it with a
+   * request that uses no GPS; without this method the engine calls `stopWatch`.
+   */
+  idle?(): Promise<void>;
   /** One fix; rejects with a LocationSourceError. `timeoutMs` bounds the wait. */
   currentFix(options: { desiredAccuracy: number; timeoutMs: number }): Promise<Fix>;
   providerState(): Promise<ProviderChangeEvent>;
