@@ -231,9 +231,11 @@ export function DeviceSimulator({ simulator, permissionOverrides }: DeviceSimula
             </View>
 
             <Text style={styles.section}>Device</Text>
-            <Text style={styles.label} testID="sim-gps">
-              {!simulated ? 'GPS: browser positions' : gpsOn ? 'GPS on' : 'GPS off (standing: the phone watches the stop region)'}
-            </Text>
+            <View style={styles.row}>
+              <Text style={styles.label} testID="sim-gps">
+                {!simulated ? 'GPS: browser positions' : gpsOn ? 'GPS on' : 'GPS off (standing: the phone watches the stop region)'}
+              </Text>
+            </View>
             <View style={styles.row}>
               <Button
                 label={simulated ? 'Browser positions' : 'Simulated positions'}

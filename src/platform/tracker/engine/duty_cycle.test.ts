@@ -15,9 +15,10 @@ const BASE = 'http://study.test';
 const START = { latitude: -6.2, longitude: 106.8166 };
 const T0 = new Date(2024, 4, 6, 8, 0, 0).getTime();
 
-async function phone(extra: TrackerConfig = {}) {
+async function phone(extra: TrackerConfig = {}, before?: (w: SimulatedWorld) => Promise<void>, maxRegions = 100) {
   const clock = new FakeClock(T0);
-  const w = new SimulatedWorld({ clock, storage: new MemoryStorage(), start: START, osRegions: true });
+  const w = new SimulatedWorld({ clock, storage: new MemoryStorage(), start: START, osRegions: maxRegions });
+  await before?.(w);
   const token = await w.tokens.findOrCreate('org1', 'user1@example.com', BASE);
   const locations: Location[] = [];
   const motion: MotionChangeEvent[] = [];
@@ -64,6 +65,38 @@ describe('standing: GPS off, the stop region watched by the OS', () => {
     expect(motion.map((e) => e.isMoving)).toEqual([false]);
     expect(w.source.isWatching).toBe(false);
     expect(regionsOf(w)).toEqual(['movira.stop 150']);
+  });
+});
+
+describe("the app's geofences while GPS is off", () => {
+  test('the nearest ones go to the OS within its limit, and its crossings arrive as geofence events', async () => {
+    const fence = (identifier: string, metres: number) => ({
+      identifier,
+      ...destination(START, metres, 0),
+      radius: 50,
+      notifyOnEntry: true,
+      notifyOnExit: true,
+    });
+    const events: { identifier: string; action: string; lat: number }[] = [];
+    const { w } = await phone(
+      {},
+      async (w) => {
+        w.tracker.onGeofence((e) => events.push({ identifier: e.identifier, action: e.action, lat: e.location.coords.latitude }));
+        await w.tracker.addGeofences([fence('far', 3000), fence('near', 300), fence('mid', 800)]);
+      },
+      3,
+    );
+    // Three regions: the stop region first, then the two geofences nearest to the stop.
+    expect(regionsOf(w)).toEqual(['movira.stop 150', 'near 50', 'mid 50']);
+    w.source.regions!.report('near', 'ENTER');
+    w.source.regions!.report('near', 'ENTER');
+    w.source.regions!.report('near', 'EXIT');
+    await flushPromises();
+    expect(events).toEqual([
+      { identifier: 'near', action: 'ENTER', lat: START.latitude },
+      { identifier: 'near', action: 'EXIT', lat: START.latitude },
+    ]);
+    expect(w.source.isWatching).toBe(false);
   });
 });
 
