@@ -1,8 +1,9 @@
 // Tracking in the browser, driven through the device simulator overlay: the consent's "Agree"
 // with a refused permission (the settings explanation, the dialog stays), then with the
-// browser's own permissions granted (tracking starts, the dashboard opens), a short walk whose
-// uploads reach the backend, a periodic fetch, and closing the app so that the tracker's
-// "terminate" reaches the headless task.
+// browser's own permissions granted (tracking starts, the dashboard opens); the simulated phone
+// standing with GPS off, a walk out of its stop region that turns GPS on again, a periodic fetch,
+// closing the app so that the tracker's "terminate" reaches the headless task, and opening it
+// again, which sends what waited under the batch threshold to the backend.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { answerQuestionnaire, openApp, seedStep, shot, signInWithChooser, startStack, stored, type Stack } from './harness';
@@ -78,16 +79,22 @@ test('consent "Agree": a refused permission explains the settings; granted, trac
   assert.match(token, /^ey/);
   await shot(page, 'tracking-03-dashboard');
 
-  // A short real-time walk (the backend counts walking only at walking speeds).
+  // The simulated phone stands where the browser placed it: GPS goes off, the OS watches the stop.
   await page.getByTestId('device-simulator-toggle').click();
-  await page.getByTestId('sim-walk-distance').fill('60');
-  await page.getByTestId('sim-walk-speed').fill('2');
-  await page.getByTestId('sim-walk-timeScale').fill('1');
+  await page.getByTestId('sim-use-simulated').click();
+  await page.getByText('GPS off (standing: the phone watches the stop region)').waitFor({ timeout: 15_000 });
+  await shot(page, 'tracking-04-standing-gps-off');
+
+  // A walk out of the stop region, ten times faster than real time (the fixes keep the walk's own
+  // times, so the backend sees walking speeds): the exit turns GPS on again.
+  await page.getByTestId('sim-walk-distance').fill('400');
+  await page.getByTestId('sim-walk-speed').fill('1.4');
+  await page.getByTestId('sim-walk-timeScale').fill('10');
   await page.getByTestId('sim-walk-interval').fill('2');
   await page.getByTestId('sim-play-walk').click();
-  await shot(page, 'tracking-04-walking');
+  await page.getByText('GPS on', { exact: true }).waitFor({ timeout: 30_000 });
+  await shot(page, 'tracking-05-walking-gps-on');
   await page.getByText('Walk finished').waitFor({ timeout: 60_000 });
-  await waitFor(() => uploadedLocations(email).length >= 4, "the walk's uploads");
 
   // The periodic wake-up while the UI runs: counted.
   await page.getByTestId('sim-fire-fetch').click();
@@ -96,7 +103,10 @@ test('consent "Agree": a refused permission explains the settings; granted, trac
   // The app is closed: the tracker's "terminate" goes to the headless task, which takes a position.
   await page.getByTestId('sim-close-ui').click();
   await page.getByTestId('device-simulator-closed').waitFor();
-  await shot(page, 'tracking-05-app-closed');
+  await shot(page, 'tracking-06-app-closed');
+  // The walk and the headless position wait under the batch threshold until the app is opened.
+  await page.getByTestId('sim-open-ui-panel').click();
+  await waitFor(() => uploadedLocations(email).length >= 30, "the walk's uploads");
   await waitFor(
     () => uploadedLocations(email).some((l) => l.extras !== null && JSON.parse(l.extras).event === 'terminate'),
     'the headless terminate position',

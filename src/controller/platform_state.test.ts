@@ -128,6 +128,8 @@ describe('initPlatformState', () => {
       ['stopTimeout', 5],
       ['url', `${BASE}/api/locations`],
       ['autoSync', true],
+      ['batchSync', true],
+      ['autoSyncThreshold', 100],
       [
         'authorization',
         {

@@ -52,6 +52,10 @@ export function participantTrackingConfig(token: TrackerAuthorizationToken, rati
     stopTimeout: 5,
     url: locationsUrl(token.url),
     autoSync: true,
+    // Uploads go in batches of up to 100 (flushed at every stop and when the app comes to the
+    // front): one upload per record kept the cellular radio awake through every walk.
+    batchSync: true,
+    autoSyncThreshold: 100,
     authorization: authorizationFromToken(token),
     stopOnTerminate: false,
     startOnBoot: true,

@@ -61,6 +61,15 @@ export interface DeviceSimulatorProps {
   openConsole?: () => void;
 }
 
+/** Whether the simulated phone's continuous location request (its GPS) runs. */
+function useGpsOn(simulator: TrackerSimulator): boolean {
+  return useSyncExternalStore(
+    (l) => simulator.source.onWatchChange(l),
+    () => simulator.source.isWatching,
+    () => simulator.source.isWatching,
+  );
+}
+
 function useOverrides(store: PermissionOverrideStore | undefined) {
   return useSyncExternalStore(
     (l) => store?.subscribe(l) ?? (() => undefined),
@@ -74,6 +83,7 @@ export function DeviceSimulator({ simulator, permissionOverrides, openConsole }:
   const [uiClosed, setUiClosed] = useState(false);
   const [online, setOnline] = useState(() => simulator.isOnline());
   const [walking, setWalking] = useState(false);
+  const [simulated, setSimulated] = useState(() => simulator.usingSimulatedLocations);
   const [status, setStatus] = useState('');
   const [fields, setFields] = useState<Record<keyof WalkPlan, string>>(() => ({
     distance: String(DEFAULT_WALK.distance),
@@ -83,6 +93,7 @@ export function DeviceSimulator({ simulator, permissionOverrides, openConsole }:
     interval: String(DEFAULT_WALK.interval),
   }));
   const overrides = useOverrides(permissionOverrides);
+  const gpsOn = useGpsOn(simulator);
 
   useEffect(() => () => simulator.stopRoute(), [simulator]);
 
@@ -104,12 +115,24 @@ export function DeviceSimulator({ simulator, permissionOverrides, openConsole }:
     }
     const points = straightRoute(simulator.source.position, plan.distance, plan.heading);
     setWalking(true);
+    setSimulated(true);
     say(`Walking ${Math.round(routeLength(points.map(([latitude, longitude]) => ({ latitude, longitude }))))} m`);
     simulator
       .playRoute({ points, speed: plan.speed, timeScale: plan.timeScale, interval: plan.interval })
       .then(() => say('Walk finished'))
       .catch((e: unknown) => say(`Walk failed: ${(e as Error)?.message ?? e}`))
       .finally(() => setWalking(false));
+  };
+
+  const toggleSimulated = () => {
+    const next = !simulated;
+    simulator
+      .useSimulatedLocations(next)
+      .then(() => {
+        setSimulated(next);
+        say(next ? 'Positions from the simulated phone' : 'Positions from the browser');
+      })
+      .catch((e: unknown) => say(`Switching failed: ${(e as Error)?.message ?? e}`));
   };
 
   const stopWalk = () => {
@@ -210,6 +233,18 @@ export function DeviceSimulator({ simulator, permissionOverrides, openConsole }:
             </View>
 
             <Text style={styles.section}>Device</Text>
+            <View style={styles.row}>
+              <Text style={styles.label} testID="sim-gps">
+                {!simulated ? 'GPS: browser positions' : gpsOn ? 'GPS on' : 'GPS off (standing: the phone watches the stop region)'}
+              </Text>
+            </View>
+            <View style={styles.row}>
+              <Button
+                label={simulated ? 'Browser positions' : 'Simulated positions'}
+                onPress={toggleSimulated}
+                testID="sim-use-simulated"
+              />
+            </View>
             <View style={styles.row}>
               <Button label={online ? 'Go offline' : 'Go online'} onPress={toggleNetwork} testID="sim-network" />
               <Button label="Fire periodic fetch" onPress={fireFetch} testID="sim-fire-fetch" />

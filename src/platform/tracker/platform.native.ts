@@ -1,11 +1,14 @@
 // The tracker on a phone: positions from expo-location (foreground watch, and background updates
 // through expo-task-manager once "Always" is granted), storage in expo-sqlite, connectivity from
-// NetInfo, device identity from expo-device, periodic wake-ups from expo-background-task.
+// NetInfo, device identity from expo-device, battery and low-power mode from expo-battery, OS
+// region monitoring (the stop region while GPS is off, and the nearest geofences) from
+// expo-location's geofencing, periodic wake-ups from expo-background-task.
 // The task definitions sit at module level because the operating system may start the JS bundle
 // without any UI just to run them.
 
 import NetInfo from '@react-native-community/netinfo';
 import * as BackgroundTask from 'expo-background-task';
+import * as Battery from 'expo-battery';
 import * as Device from 'expo-device';
 import * as Haptics from 'expo-haptics';
 import * as ExpoLocation from 'expo-location';
@@ -22,6 +25,8 @@ import {
   type LocationSource,
   type LocationSourceError,
   type NetworkType,
+  type Region,
+  type RegionMonitor,
   type WatchOptions,
 } from './engine/services';
 import { TokenService, type TokenKeyValue } from './engine/token';
@@ -46,8 +51,10 @@ import type { PlatformBundle } from './platform_types';
 
 const LOCATION_TASK = 'movira-tracker-location';
 const FETCH_TASK = 'movira-background-fetch';
+const REGION_TASK = 'movira-tracker-regions';
 
-let deliverFixes: ((fixes: Fix[]) => void) | null = null;
+let deliverFixes: ((fixes: Fix[]) => Promise<void>) | null = null;
+let deliverCrossing: ((identifier: string, action: 'ENTER' | 'EXIT') => void) | null = null;
 let runFetch: (() => Promise<void>) | null = null;
 
 function toFix(l: ExpoLocation.LocationObject): Fix {
@@ -65,10 +72,46 @@ function toFix(l: ExpoLocation.LocationObject): Fix {
   };
 }
 
+// The OS may hand over several fixes at once; the task ends once the engine has stored them all,
+// so that the OS does not suspend the app halfway through a batch.
 TaskManager.defineTask<{ locations: ExpoLocation.LocationObject[] }>(LOCATION_TASK, async ({ data, error }) => {
   if (error || !data) return;
-  deliverFixes?.(data.locations.map(toFix));
+  await deliverFixes?.(data.locations.map(toFix));
 });
+
+TaskManager.defineTask<{ eventType: ExpoLocation.GeofencingEventType; region: ExpoLocation.LocationRegion }>(
+  REGION_TASK,
+  async ({ data, error }) => {
+    if (error || !data?.region?.identifier) return;
+    const action = data.eventType === ExpoLocation.GeofencingEventType.Enter ? 'ENTER' : 'EXIT';
+    deliverCrossing?.(data.region.identifier, action);
+  },
+);
+
+/** The OS's geofencing: 20 regions per app on iOS, 100 on Android. */
+class ExpoRegionMonitor implements RegionMonitor {
+  readonly maxRegions = Platform.OS === 'ios' ? 20 : 100;
+
+  async monitor(regions: Region[], onCross: (identifier: string, action: 'ENTER' | 'EXIT') => void) {
+    deliverCrossing = onCross;
+    await ExpoLocation.startGeofencingAsync(
+      REGION_TASK,
+      regions.slice(0, this.maxRegions).map((r) => ({
+        identifier: r.identifier,
+        latitude: r.latitude,
+        longitude: r.longitude,
+        radius: r.radius,
+        notifyOnEnter: r.notifyOnEntry,
+        notifyOnExit: r.notifyOnExit,
+      })),
+    );
+  }
+
+  async clear() {
+    deliverCrossing = null;
+    if (await ExpoLocation.hasStartedGeofencingAsync(REGION_TASK).catch(() => false)) await ExpoLocation.stopGeofencingAsync(REGION_TASK);
+  }
+}
 
 TaskManager.defineTask(FETCH_TASK, async () => {
   try {
@@ -92,6 +135,7 @@ class ExpoLocationSource implements LocationSource {
   private foreground: ExpoLocation.LocationSubscription | null = null;
   private background = false;
   private listeners = new Set<(s: ProviderChangeEvent) => void>();
+  readonly regions: RegionMonitor = new ExpoRegionMonitor();
 
   constructor(private readonly notification: () => { title: string; text: string }) {}
 
@@ -103,36 +147,65 @@ class ExpoLocationSource implements LocationSource {
     return bg?.status === 'granted' ? AUTHORIZATION_STATUS_ALWAYS : AUTHORIZATION_STATUS_WHEN_IN_USE;
   }
 
-  async watch(options: WatchOptions, onFix: (f: Fix) => void, onError: (e: LocationSourceError) => void) {
-    await this.stopWatch();
+  async watch(options: WatchOptions, onFix: (f: Fix) => Promise<void>, onError: (e: LocationSourceError) => void) {
     const status = await this.status();
+    const inBackground = options.background && status === AUTHORIZATION_STATUS_ALWAYS;
+    // A running background request is given its new options in place: stopping it would end the
+    // foreground service, which Android does not let an app in the background start again.
+    if (!inBackground || !this.background) await this.stopWatch();
+    this.foreground?.remove();
+    this.foreground = null;
     if (status !== AUTHORIZATION_STATUS_ALWAYS && status !== AUTHORIZATION_STATUS_WHEN_IN_USE) {
       onError({ code: LOCATION_ERROR_PERMISSION_DENIED, message: 'Location permission denied' });
       return;
     }
+    // The distance filter reaches the OS: a fix that moved less wakes neither GPS chip nor JS.
     const base = {
       accuracy: accuracyFor(options.desiredAccuracy),
       timeInterval: Math.max(1000, options.interval),
-      distanceInterval: 0,
+      distanceInterval: Math.max(0, options.distanceFilter),
     };
-    deliverFixes = (fixes) => fixes.forEach(onFix);
-    if (options.background && status === AUTHORIZATION_STATUS_ALWAYS) {
-      const n = this.notification();
-      await ExpoLocation.startLocationUpdatesAsync(LOCATION_TASK, {
-        ...base,
-        pausesUpdatesAutomatically: false,
-        showsBackgroundLocationIndicator: true,
-        activityType: ExpoLocation.ActivityType.Fitness,
-        foregroundService: { notificationTitle: n.title, notificationBody: n.text, killServiceOnDestroy: false },
-      });
-      this.background = true;
+    deliverFixes = async (fixes) => {
+      for (const f of fixes) await onFix(f);
+    };
+    if (inBackground) {
+      await this.startBackground(base);
     } else {
       this.foreground = await ExpoLocation.watchPositionAsync(
         base,
-        (l) => onFix(toFix(l)),
+        (l) => void onFix(toFix(l)),
         (reason) => onError({ code: LOCATION_ERROR_UNKNOWN, message: String(reason) }),
       );
     }
+  }
+
+  private async startBackground(request: ExpoLocation.LocationOptions) {
+    const n = this.notification();
+    await ExpoLocation.startLocationUpdatesAsync(LOCATION_TASK, {
+      ...request,
+      pausesUpdatesAutomatically: false,
+      showsBackgroundLocationIndicator: true,
+      activityType: ExpoLocation.ActivityType.Fitness,
+      foregroundService: { notificationTitle: n.title, notificationBody: n.text, killServiceOnDestroy: false },
+    });
+    this.background = true;
+  }
+
+  /**
+   * GPS off while the device stands. On Android the background request becomes one at the lowest
+   * accuracy (the network provider, no GPS) every 15 minutes, so that its foreground service, and
+   * with it the app's timers, stays up; its fixes are not handed to the engine. iOS suspends the
+   * app anyway: the request stops, and the OS regions wake it.
+   */
+  async idle() {
+    if (Platform.OS !== 'android' || !this.background) {
+      await this.stopWatch();
+      return;
+    }
+    this.foreground?.remove();
+    this.foreground = null;
+    deliverFixes = null;
+    await this.startBackground({ accuracy: ExpoLocation.Accuracy.Lowest, timeInterval: 15 * 60_000, distanceInterval: 1000 });
   }
 
   async stopWatch() {
@@ -249,11 +322,16 @@ class PhoneDevice implements DevicePlatform {
     };
   }
   async battery() {
-    // No battery module is part of this app; the record says "unknown".
-    return { level: -1, is_charging: false };
+    const [level, state] = await Promise.all([Battery.getBatteryLevelAsync(), Battery.getBatteryStateAsync()]);
+    const charging = state === Battery.BatteryState.CHARGING || state === Battery.BatteryState.FULL;
+    return { level: level >= 0 ? Math.round(level * 100) / 100 : -1, is_charging: charging };
   }
   async isPowerSaveMode(): Promise<boolean> {
-    throw notSupported('Reading the power-saving mode');
+    return Battery.isLowPowerModeEnabledAsync();
+  }
+  onPowerSaveChange(cb: (enabled: boolean) => void) {
+    const sub = Battery.addLowPowerModeListener((e) => cb(e.lowPowerMode));
+    return () => sub.remove();
   }
   async bootTime() {
     const uptime = await Device.getUptimeAsync();
@@ -302,7 +380,7 @@ export function createPlatformBundle(options: { tokenStore: TokenKeyValue; print
   engine = new TrackerEngine({ clock: systemClock, source, storage, http, connectivity, device, tokens, print, uiActive });
   const e = engine;
   AppState.addEventListener('change', (s) => {
-    if (s === 'active') e.setUiActive(true);
+    if (s === 'active') e.cameToForeground();
   });
   const fetch = new BackgroundFetchEngine({
     clock: systemClock,

@@ -177,6 +177,11 @@ export class SwitchableLocationSource implements LocationSource {
     return this.current === this.simulated;
   }
 
+  /** The simulated phone watches regions like a phone's OS; a browser cannot, so GPS stays on there. */
+  get regions() {
+    return this.usingSimulation ? this.simulated.regions : undefined;
+  }
+
   async use(simulated: boolean) {
     const next = simulated ? this.simulated : this.real;
     if (next === this.current) return;
@@ -323,6 +328,7 @@ class BrowserDevice implements DevicePlatform {
 
 export function createPlatformBundle(options: { tokenStore: TokenKeyValue; print?: (line: string) => void }): PlatformBundle {
   const simulatedSource = new SimulatedLocationSource(systemClock);
+  simulatedSource.enableRegions();
   const source = new SwitchableLocationSource(new BrowserLocationSource(), simulatedSource);
   const simulatedNetwork = new SimulatedConnectivity();
   const connectivity = new BrowserConnectivity(simulatedNetwork);
@@ -335,6 +341,11 @@ export function createPlatformBundle(options: { tokenStore: TokenKeyValue; print
   engine = new TrackerEngine({ clock: systemClock, source, storage, http, connectivity, device, tokens, print, uiActive: true });
   const fetch = new BackgroundFetchEngine({ clock: systemClock, isUiActive: () => engine!.isUiActive, log: print });
   const e = engine;
+  // The tab shown again is the app coming to the foreground: what waits goes up for the screen.
+  const doc = (globalThis as unknown as { document?: Document }).document;
+  doc?.addEventListener?.('visibilitychange', () => {
+    if (doc.visibilityState === 'visible') e.cameToForeground();
+  });
   return {
     engine: () => e,
     fetch,

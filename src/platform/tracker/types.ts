@@ -240,6 +240,12 @@ export interface Location {
   extras?: JsonMap;
   sample?: boolean;
   mock?: boolean;
+  /**
+   * True on the points of a trip's start that no fix saw: GPS was off at the stop, and the walk
+   * from the stop point to the first fix outside the stop region is filled in as a straight line
+   * at the trip's speed. Absent on measured points.
+   */
+  inferred?: boolean;
   geofence?: { identifier: string; action: GeofenceAction; extras?: JsonMap };
 }
 

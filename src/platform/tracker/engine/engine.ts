@@ -34,23 +34,25 @@ import {
   type TrackerState,
 } from '../types';
 import { redactConfig, resolveStored, validateConfig, withDefaults, type ResolvedTrackerConfig } from './config';
-import { distance } from './geo';
+import { bearing, destination, distance } from './geo';
 import { GeofenceMonitor, normalizeGeofence } from './geofences';
 import { uuidv4 } from './ids';
-import { MotionStateMachine } from './motion';
+import { classify, MotionStateMachine } from './motion';
 import { evaluateSchedule, parseScheduleEntry, type ScheduleRule } from './schedule';
-import { Uploader } from './uploader';
-import type {
-  Clock,
-  Connectivity,
-  DevicePlatform,
-  Fix,
-  HttpClient,
-  LocationSource,
-  LocationSourceError,
-  TimerHandle,
-  TrackerStorage,
+import {
+  BALANCED_ACCURACY,
+  type Clock,
+  type Region,
+  type Connectivity,
+  type DevicePlatform,
+  type Fix,
+  type HttpClient,
+  type LocationSource,
+  type LocationSourceError,
+  type TimerHandle,
+  type TrackerStorage,
 } from './services';
+import { Uploader } from './uploader';
 
 /** Keeps the stored authorization token in step with refreshes made by the uploader. */
 export interface TokenRefreshSink {
@@ -87,6 +89,32 @@ const KEY_RUNTIME = 'tracker.runtime';
 const KEY_GEOFENCES = 'tracker.geofences';
 const KEY_DEVICE_UUID = 'tracker.device.uuid';
 const KEY_SETTINGS_SEEN = 'tracker.settings.seen.';
+
+/** The identifier of the OS region around the stop point; app geofences cannot take it. */
+export const STOP_REGION_ID = 'movira.stop';
+/**
+ * Radius of the stop region. The OS decides crossings from Wi-Fi and cell positions and does not
+ * honour circles much under 100 m (Android documents 100–150 m as the smallest that works, iOS
+ * reports smaller ones late or not at all): 150 m wakes the engine on the first minutes of a
+ * departure without the indoor jumps of a still phone crossing it every hour.
+ */
+export const STOP_REGION_MIN_RADIUS = 150;
+/** How long a wake-up may look for a GPS fix outside the stop region before it is refuted. */
+export const WAKE_CONFIRM_MS = 60_000;
+/**
+ * After a refuted wake-up the OS may still place the phone outside (its Wi-Fi position jumped) and
+ * then reports no exit when the person does leave: the regions are registered again this much
+ * later, and the OS reports where it places the phone at that moment.
+ */
+const WAKE_RECHECK_MS = 180_000;
+/** GPS fixes plainly inside the stop region that refute a wake-up before its time is up. */
+const WAKE_REFUTING_FIXES = 5;
+/** A fix at this speed (m/s) or more is someone on the way out, not a phone lying still. */
+const WAKE_MOVING_SPEED = 0.5;
+/** A trip that starts slower than this is taken to start on foot, at this speed (m/s). */
+const INFERRED_MIN_SPEED = 1.4;
+/** The runtime state (odometer) is written at most this often between state changes. */
+const RUNTIME_SAVE_MS = 60_000;
 
 const LEVELS = { error: 1, warn: 2, info: 3, notice: 3, debug: 4 } as const;
 type Level = keyof typeof LEVELS;
@@ -135,6 +163,20 @@ export class TrackerEngine {
   private connected: boolean;
   private rejectedCount = 0;
   private logWrites: Promise<void> = Promise.resolve();
+  /** Fixes are handled one at a time, in delivery order, each after the previous one is stored. */
+  private fixChain: Promise<void> = Promise.resolve();
+  /** Records waiting in the store for upload, kept here so that no record counts the store. */
+  private queued = 0;
+  private runtimeSavedAt = 0;
+  /** Where the device stands while GPS is off (null while moving or when GPS stays on). */
+  private stopPoint: Fix | null = null;
+  /** The stop point the OS regions are registered around (null when none are). */
+  private regionsAt: Fix | null = null;
+  private recheckTimer: TimerHandle | null = null;
+  /** The running request is a wake-up's, without distance filter. */
+  private watchConfirming = false;
+  /** A wake-up in progress: GPS is on to confirm a departure from `stopPoint`. */
+  private wake: { timer: TimerHandle; inside: number; reason: string } | null = null;
 
   constructor(private readonly s: EngineServices) {
     this.uiActive = s.uiActive ?? true;
@@ -204,6 +246,7 @@ export class TrackerEngine {
     if (fences) this.geofences.load(fences);
     this.scheduleRules = this.parseRules();
     this.rejectedCount = await this.s.storage.countRejected();
+    this.queued = await this.s.storage.countLocations();
 
     const bootTime = await this.s.device.bootTime().catch(() => null);
     // Two boot-time readings of the same boot differ by clock noise; a minute apart is a reboot.
@@ -236,7 +279,27 @@ export class TrackerEngine {
     await this.s.storage.setItem(KEY_CONFIG, JSON.stringify(this.config));
   }
   private async saveRuntime() {
+    this.runtimeSavedAt = this.s.clock.now();
     await this.s.storage.setItem(KEY_RUNTIME, JSON.stringify(this.rt));
+  }
+  /** After a record: the odometer moved; written once a minute rather than at every record. */
+  private async saveRuntimeSoon() {
+    if (this.s.clock.now() - this.runtimeSavedAt >= RUNTIME_SAVE_MS) await this.saveRuntime();
+  }
+
+  /** Whether the platform can wake the engine while GPS is off. */
+  private get dutyCycled(): boolean {
+    return !!this.s.source.regions && this.rt.trackingMode === TRACKING_MODE_LOCATION;
+  }
+
+  /** The stop region's radius: `stationaryRadius`, raised to what the OS honours. */
+  private get stopRadius(): number {
+    return Math.max(this.config.stationaryRadius, STOP_REGION_MIN_RADIUS);
+  }
+
+  /** GPS is off: stationary with the OS watching the stop region. */
+  get isAsleep(): boolean {
+    return this.stopPoint !== null && !this.wake && !this.watching;
   }
   private async saveGeofences() {
     await this.s.storage.setItem(KEY_GEOFENCES, JSON.stringify(this.geofences.all()));
@@ -304,7 +367,7 @@ export class TrackerEngine {
     this.scheduleRules = this.parseRules();
     if (this.rt.enabled) {
       const watchKeys = ['desiredAccuracy', 'distanceFilter', 'locationUpdateInterval'];
-      if (watchKeys.some((k) => before[k] !== next[k])) await this.startWatch();
+      if (watchKeys.some((k) => before[k] !== next[k]) && this.watching) await this.startWatch();
       if (before.heartbeatInterval !== next.heartbeatInterval && !this.rt.isMoving) this.armHeartbeat();
       if (before.stopAfterElapsedMinutes !== next.stopAfterElapsedMinutes) this.armElapsed();
     }
@@ -369,6 +432,9 @@ export class TrackerEngine {
     this.motion.reset();
     this.recordedFix = null;
     this.odometerFix = null;
+    this.endWake();
+    this.stopPoint = null;
+    await this.clearRegions();
     if (this.watching) {
       this.watching = false;
       await this.s.source.stopWatch().catch(() => undefined);
@@ -386,17 +452,19 @@ export class TrackerEngine {
     this.heartbeatTimer = this.elapsedTimer = null;
   }
 
-  private async startWatch() {
+  /** `confirming`: a wake-up needs every fix, also those of a phone that lies still, so no distance filter. */
+  private async startWatch(confirming = false) {
     this.watching = true;
+    this.watchConfirming = confirming;
     await this.s.source
       .watch(
         {
           desiredAccuracy: this.config.desiredAccuracy,
-          distanceFilter: this.config.distanceFilter,
+          distanceFilter: confirming ? 0 : this.config.distanceFilter,
           interval: Math.max(0, this.config.locationUpdateInterval),
           background: true,
         },
-        (fix) => void this.onFix(fix),
+        (fix) => this.enqueueFix(fix),
         (err) => this.onSourceError(err),
       )
       .catch((e: unknown) => this.onSourceError({ code: LOCATION_ERROR_UNKNOWN, message: String((e as Error)?.message ?? e) }));
@@ -427,22 +495,39 @@ export class TrackerEngine {
     if (this.uiActive) this.locationErrorListeners.forEach((cb) => cb(e));
   }
 
+  /** Queues a fix behind the ones delivered before it; settles once it is handled. */
+  private enqueueFix(fix: Fix): Promise<void> {
+    const run = this.fixChain.then(() => this.onFix(fix));
+    this.fixChain = run.catch((e: unknown) => this.log('error', `[location] fix not handled: ${(e as Error)?.message ?? e}`));
+    return this.fixChain;
+  }
+
   private async onFix(fix: Fix): Promise<void> {
-    if (!this.rt.enabled) return;
+    if (!this.rt.enabled || !this.watching) return;
     this.lastFix = fix;
     this.geofences.update(fix);
+    if (this.wake) {
+      await this.confirmWake(fix);
+      return;
+    }
     const verdict = this.motion.observe(fix);
     if (verdict === 'anchored') {
       this.odometerFix = fix;
       await this.record(fix, 'motionchange', true);
       this.emitMotionChange();
+      if (this.dutyCycled) await this.sleep(fix);
       return;
     }
-    if (verdict === 'still') return;
+    if (verdict === 'still') {
+      // Tracking (re)started or the request changed while standing: back to GPS off.
+      if (this.dutyCycled) await this.sleep(this.motion.standingAt ?? fix);
+      return;
+    }
     if (verdict === 'departed') {
       await this.toMoving(fix);
       return;
     }
+    if (!this.rt.isMoving) return;
 
     this.addOdometer(fix);
     const filter = this.effectiveDistanceFilter(fix);
@@ -468,17 +553,23 @@ export class TrackerEngine {
     return base * Math.max(1, (fix.speed / 5) * this.config.elasticityMultiplier);
   }
 
-  private async toMoving(fix: Fix) {
+  /** Starts a trip at `fix`; `inferredFrom` is the stop point GPS was off at. */
+  private async toMoving(fix: Fix, inferredFrom?: Fix) {
     this.rt.isMoving = true;
+    this.endWake();
+    this.stopPoint = null;
+    await this.clearRegions();
+    if (!this.watching || this.watchConfirming) await this.startWatch();
     if (this.heartbeatTimer !== null) this.s.clock.clearTimeout(this.heartbeatTimer);
     this.heartbeatTimer = null;
-    const standing = this.motion.standingAt;
+    const standing = inferredFrom ?? this.motion.standingAt;
     if (standing) this.odometerFix = standing;
     this.addOdometer(fix);
     this.motion.startedMoving(fix.timestamp);
     await this.record(fix, 'motionchange', true);
     await this.saveRuntime();
     this.emitMotionChange();
+    if (inferredFrom) await this.recordInferredStart(inferredFrom, fix);
   }
 
   private async toStationary(fix: Fix | null) {
@@ -491,6 +582,156 @@ export class TrackerEngine {
     await this.saveRuntime();
     if (this.lastLocation) this.emitMotionChange();
     this.armHeartbeat();
+    // The walk just ended is what a dashboard opened now should show.
+    this.flush();
+    if (at && this.dutyCycled) await this.sleep(at);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // GPS off while standing: the stop region, wake-ups and their confirmation
+
+  /** Turns GPS off at `at` and lets the OS watch the stop region (and the nearest geofences). */
+  private async sleep(at: Fix) {
+    this.endWake();
+    this.stopPoint = at;
+    if (this.watching) {
+      this.watching = false;
+      await (this.s.source.idle ? this.s.source.idle() : this.s.source.stopWatch()).catch(() => undefined);
+    }
+    // After a refuted wake-up the regions stay as the OS has them: registering them again would
+    // make the OS report the same exit again while its Wi-Fi position still lies outside.
+    if (this.regionsAt !== at) await this.watchRegions();
+  }
+
+  private async clearRegions() {
+    this.clearRecheck();
+    if (this.regionsAt === null) return;
+    this.regionsAt = null;
+    await this.s.source.regions?.clear().catch(() => undefined);
+  }
+
+  private async watchRegions() {
+    const monitor = this.s.source.regions;
+    const stop = this.stopPoint;
+    if (!monitor || !stop) return;
+    this.regionsAt = stop;
+    const regions: Region[] = [
+      {
+        identifier: STOP_REGION_ID,
+        latitude: stop.latitude,
+        longitude: stop.longitude,
+        radius: this.stopRadius,
+        notifyOnEntry: false,
+        notifyOnExit: true,
+      },
+    ];
+    // The OS watches only so many regions: the stop region first, then the geofences nearest to it.
+    const fences = this.geofences
+      .all()
+      .filter((g) => g.identifier !== STOP_REGION_ID && g.latitude !== undefined && g.longitude !== undefined)
+      .map((g) => ({ g, d: distance(stop, { latitude: g.latitude!, longitude: g.longitude! }) - (g.radius ?? 0) }))
+      .sort((a, b) => a.d - b.d)
+      .slice(0, Math.max(0, monitor.maxRegions - 1));
+    for (const { g } of fences) {
+      regions.push({
+        identifier: g.identifier,
+        latitude: g.latitude!,
+        longitude: g.longitude!,
+        radius: g.radius!,
+        notifyOnEntry: g.notifyOnEntry !== false || !!g.notifyOnDwell,
+        notifyOnExit: !!g.notifyOnExit,
+      });
+    }
+    await monitor
+      .monitor(regions, (id, action) => this.onRegionCrossed(id, action))
+      .catch((e: unknown) => this.log('warn', `[geofence] regions not registered: ${(e as Error)?.message ?? e}`));
+  }
+
+  private onRegionCrossed(identifier: string, action: 'ENTER' | 'EXIT') {
+    if (!this.rt.enabled) return;
+    if (identifier === STOP_REGION_ID) {
+      if (action === 'EXIT') void this.beginWake('geofence exit');
+      return;
+    }
+    // While GPS is on the geofences are tested against each fix; the OS's word counts while it is off.
+    if (this.isAsleep) this.geofences.crossed(identifier, action);
+  }
+
+  /** Something says the device may have left the stop point: GPS on to find out. */
+  private async beginWake(reason: string) {
+    if (!this.rt.enabled || this.rt.isMoving || !this.stopPoint || this.wake) return;
+    this.log('debug', `[wake] ${reason}: looking for a departure`);
+    this.wake = {
+      reason,
+      inside: 0,
+      timer: this.s.clock.setTimeout(() => void this.refuteWake(), WAKE_CONFIRM_MS),
+    };
+    await this.startWatch(true);
+  }
+
+  private async confirmWake(fix: Fix) {
+    const stop = this.stopPoint!;
+    const d = distance(stop, fix);
+    if (d > this.stopRadius + fix.accuracy) {
+      await this.toMoving(fix, stop);
+      return;
+    }
+    // Still fixes plainly inside settle it early; a device on its way out gets the whole window.
+    const still = fix.speed >= 0 && fix.speed < WAKE_MOVING_SPEED;
+    if (still && d + fix.accuracy <= this.stopRadius && ++this.wake!.inside >= WAKE_REFUTING_FIXES) await this.refuteWake();
+  }
+
+  /** No fix showed a departure: back to sleep, nothing recorded. */
+  private async refuteWake() {
+    if (!this.wake || !this.stopPoint) return;
+    const stop = this.stopPoint;
+    this.log('debug', `[wake] ${this.wake.reason}: no departure`);
+    await this.sleep(stop);
+    this.clearRecheck();
+    this.recheckTimer = this.s.clock.setTimeout(() => {
+      this.recheckTimer = null;
+      if (this.isAsleep && this.stopPoint === stop) void this.watchRegions();
+    }, WAKE_RECHECK_MS);
+  }
+
+  private clearRecheck() {
+    if (this.recheckTimer !== null) this.s.clock.clearTimeout(this.recheckTimer);
+    this.recheckTimer = null;
+  }
+
+  private endWake() {
+    if (this.wake) this.s.clock.clearTimeout(this.wake.timer);
+    this.wake = null;
+  }
+
+  /**
+   * The metres walked inside the stop region before GPS saw the departure: a straight line from
+   * the stop point to the first fix outside, at the trip's speed, recorded with `inferred` true.
+   */
+  private async recordInferredStart(stop: Fix, first: Fix) {
+    const d = distance(stop, first);
+    const step = Math.max(10, this.config.distanceFilter);
+    const speed = first.speed >= INFERRED_MIN_SPEED ? first.speed : INFERRED_MIN_SPEED;
+    const heading = bearing(stop, first);
+    const activity = { type: classify(speed), confidence: 50 };
+    for (let along = step; along < d; along += step) {
+      const p = destination(stop, along, heading);
+      const fix: Fix = {
+        latitude: p.latitude,
+        longitude: p.longitude,
+        accuracy: first.accuracy,
+        speed,
+        heading,
+        altitude: first.altitude,
+        timestamp: Math.round(first.timestamp - ((d - along) / speed) * 1000),
+      };
+      const loc = await this.buildLocation(fix);
+      loc.activity = activity;
+      loc.inferred = true;
+      const mode = this.config.persistMode;
+      if (mode === PERSIST_MODE_ALL || mode === PERSIST_MODE_LOCATION) await this.persist(loc);
+      this.emit('location', loc);
+    }
   }
 
   private emitMotionChange() {
@@ -554,7 +795,7 @@ export class TrackerEngine {
     this.recordedFix = fix;
     const mode = this.config.persistMode;
     if (persist && (mode === PERSIST_MODE_ALL || mode === PERSIST_MODE_LOCATION)) await this.persist(loc);
-    await this.saveRuntime();
+    await this.saveRuntimeSoon();
     this.emit('location', loc);
     return loc;
   }
@@ -562,24 +803,45 @@ export class TrackerEngine {
   private async persist(loc: Location) {
     const now = this.s.clock.now();
     await this.s.storage.insertLocation(loc, now);
+    this.queued++;
     const days = this.config.maxDaysToPersist;
-    if (days > 0) await this.s.storage.deleteLocationsBefore(now - days * 86_400_000);
+    if (days > 0) this.queued -= await this.s.storage.deleteLocationsBefore(now - days * 86_400_000);
     const max = this.config.maxRecordsToPersist;
-    if (max >= 0) await this.s.storage.trimLocations(max);
+    if (max >= 0) this.queued -= await this.s.storage.trimLocations(max);
     this.autoSync();
   }
 
-  private autoSync() {
+  private canUploadNow(): boolean {
     const c = this.config;
-    if (!c.autoSync || !c.url || this.uploader.backingOff) return;
-    if (!this.s.connectivity.isConnected()) return;
-    if (c.disableAutoSyncOnCellular && this.s.connectivity.type() === 'cellular') return;
-    const threshold = c.autoSyncThreshold;
-    void this.s.storage.countLocations().then((n) => {
-      if (n > 0 && n >= Math.max(1, threshold)) {
-        this.uploader.sync().catch((e: Error) => this.log('debug', `[sync] ${e.message}`));
-      }
-    });
+    if (!c.autoSync || !c.url || this.uploader.backingOff) return false;
+    if (!this.s.connectivity.isConnected()) return false;
+    return !(c.disableAutoSyncOnCellular && this.s.connectivity.type() === 'cellular');
+  }
+
+  private autoSync() {
+    if (!this.canUploadNow()) return;
+    const n = this.queued;
+    if (n > 0 && n >= Math.max(1, this.config.autoSyncThreshold)) this.upload();
+  }
+
+  /** Uploads whatever waits, below the threshold too (a stop, the app coming to the front). */
+  private flush() {
+    if (this.canUploadNow() && this.queued > 0) this.upload();
+  }
+
+  private upload() {
+    this.uploader
+      .sync()
+      .catch((e: Error) => this.log('debug', `[sync] ${e.message}`))
+      .finally(() => this.recount());
+  }
+
+  /** After an upload pass (or anything else that removed records): the queue as the store has it. */
+  private recount() {
+    void this.s.storage.countLocations().then(
+      (n) => (this.queued = n),
+      () => undefined,
+    );
   }
 
   // -------------------------------------------------------------------------------------------
@@ -587,7 +849,7 @@ export class TrackerEngine {
 
   async sync(): Promise<Location[]> {
     await this.ready;
-    return this.uploader.sync();
+    return this.uploader.sync().finally(() => this.recount());
   }
 
   async getCurrentPosition(req: CurrentPositionRequest = {}): Promise<Location> {
@@ -598,7 +860,9 @@ export class TrackerEngine {
     const maxAge = req.maximumAge ?? 0;
     let best: Fix | null = null;
     let lastError: LocationSourceError | null = null;
-    if (maxAge > 0 && this.lastFix && this.s.clock.now() - this.lastFix.timestamp <= maxAge) {
+    if (this.isAsleep) {
+      best = await this.asleepPosition(maxAge, deadline);
+    } else if (maxAge > 0 && this.lastFix && this.s.clock.now() - this.lastFix.timestamp <= maxAge) {
       best = this.lastFix;
     } else {
       // Take up to `samples` fixes, stopping early at one that is accurate enough; every fix but
@@ -631,6 +895,34 @@ export class TrackerEngine {
     if (req.persist !== false && (mode === PERSIST_MODE_ALL || mode === PERSIST_MODE_LOCATION)) await this.persist(loc);
     this.emit('location', loc);
     return loc;
+  }
+
+  /**
+   * A position asked for while GPS is off starts no GPS: the last fix when it is recent enough,
+   * else one balanced-accuracy fix (Wi-Fi or cell). One that lies plainly outside the stop region
+   * is the answer and a reason to look with GPS; one inside it confirms the stop point.
+   */
+  private async asleepPosition(maxAge: number, deadline: number): Promise<Fix> {
+    const fresh = Math.max(maxAge, this.config.heartbeatInterval * 1000);
+    const last = this.lastFix;
+    if (last && this.s.clock.now() - last.timestamp <= fresh) return last;
+    let fix: Fix;
+    try {
+      fix = await this.s.source.currentFix({ desiredAccuracy: BALANCED_ACCURACY, timeoutMs: Math.max(1, deadline - this.s.clock.now()) });
+    } catch (e) {
+      const err = e as Partial<LocationSourceError>;
+      if (last) return last;
+      throw new TrackerError(typeof err?.code === 'number' ? err.code : LOCATION_ERROR_UNKNOWN, String(err?.message ?? e));
+    }
+    const stop = this.stopPoint;
+    if (!stop) return fix;
+    if (distance(stop, fix) > this.stopRadius + fix.accuracy) {
+      void this.beginWake('position far from the stop');
+      return fix;
+    }
+    // The OS saw no exit and the Wi-Fi/cell fix agrees: the phone lies where GPS last saw it. Its
+    // GPS position, stamped now, says so better than Wi-Fi positions that wander tens of metres.
+    return { ...stop, speed: stop.speed >= 0 ? 0 : stop.speed, timestamp: fix.timestamp };
   }
 
   async changePace(isMoving: boolean): Promise<boolean> {
@@ -692,6 +984,7 @@ export class TrackerEngine {
     this.geofences.add(normalized);
     await this.saveGeofences();
     if (this.rt.enabled && this.lastFix) this.geofences.update(this.lastFix);
+    if (this.regionsAt) await this.watchRegions();
     return true;
   }
 
@@ -699,6 +992,7 @@ export class TrackerEngine {
     await this.ready;
     this.geofences.remove(identifiers);
     await this.saveGeofences();
+    if (this.regionsAt) await this.watchRegions();
     return true;
   }
 
@@ -788,6 +1082,7 @@ export class TrackerEngine {
   async destroyLocations(): Promise<boolean> {
     await this.ready;
     await this.s.storage.clearLocations();
+    this.queued = 0;
     return true;
   }
   async getRejectedLocations(): Promise<RejectedLocation[]> {
@@ -799,7 +1094,10 @@ export class TrackerEngine {
     const n = await this.s.storage.clearRejected(resend);
     this.rejectedCount = await this.s.storage.countRejected();
     this.log('info', `[sync] ${n} rejected location(s) ${resend ? 'queued for upload again' : 'destroyed'}`);
-    if (resend) this.autoSync();
+    if (resend) {
+      this.queued = await this.s.storage.countLocations();
+      this.autoSync();
+    }
     return n;
   }
 
@@ -1000,7 +1298,16 @@ export class TrackerEngine {
 
   /** The UI came up (true) or went away without the app being closed (false). */
   setUiActive(active: boolean) {
+    const cameUp = active && !this.uiActive;
     this.uiActive = active;
+    // Whoever opens the app now looks at the latest walk: it goes up without waiting for the threshold.
+    if (cameUp) this.flush();
+  }
+
+  /** The app came to the foreground (its UI runs from now on): what waits goes up for the screen to show. */
+  cameToForeground() {
+    this.uiActive = true;
+    this.flush();
   }
 
   get isUiActive(): boolean {
@@ -1030,7 +1337,10 @@ export class TrackerEngine {
     if (this.scheduleTimer !== null) this.s.clock.clearTimeout(this.scheduleTimer);
     this.scheduleTimer = null;
     this.geofences.stop();
+    this.endWake();
+    this.clearRecheck();
     this.uploader.dispose();
+    if (this.rt.enabled && this.s.clock.now() > this.runtimeSavedAt) await this.saveRuntime().catch(() => undefined);
     this.unsubscribers.forEach((u) => u());
     if (this.watching) await this.s.source.stopWatch().catch(() => undefined);
     this.watching = false;

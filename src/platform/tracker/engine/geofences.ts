@@ -129,6 +129,24 @@ export class GeofenceMonitor {
     }
   }
 
+  /** A crossing the OS reported while no fixes came: this monitor's view follows it, and it is announced. */
+  crossed(identifier: string, action: 'ENTER' | 'EXIT'): void {
+    const g = this.geofences.get(identifier);
+    if (!g) return;
+    let w = this.active.get(identifier);
+    if (!w) this.active.set(identifier, (w = { inside: undefined, dwellTimer: null }));
+    const inside = action === 'ENTER';
+    if (w.inside === inside) return;
+    w.inside = inside;
+    if (inside) {
+      this.enter(g, w);
+      return;
+    }
+    if (w.dwellTimer) this.host.clock.clearTimeout(w.dwellTimer);
+    w.dwellTimer = null;
+    if (g.notifyOnExit) this.host.transition(g, 'EXIT');
+  }
+
   private enter(g: Geofence, w: Watch) {
     if (g.notifyOnEntry) this.host.transition(g, 'ENTER');
     if (g.notifyOnDwell) {

@@ -45,10 +45,47 @@ export interface LocationSourceError {
   message: string;
 }
 
+/** A circle the operating system watches for the app while no location request runs. */
+export interface Region {
+  identifier: string;
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  radius: number;
+  notifyOnEntry: boolean;
+  notifyOnExit: boolean;
+}
+
+/**
+ * The operating system's region monitoring: it wakes the app on a crossing while GPS is off. It
+ * decides crossings from whatever position it has (Wi-Fi and cell included), so a crossing is a
+ * hint to look, never a position.
+ */
+export interface RegionMonitor {
+  /** The most regions the OS watches at once for this app. */
+  readonly maxRegions: number;
+  /** Replaces the watched regions; `onCross` gets every crossing the OS reports for them. */
+  monitor(regions: Region[], onCross: (identifier: string, action: 'ENTER' | 'EXIT') => void): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Accuracy (metres) asked of a one-shot fix that may come from Wi-Fi or cell instead of GPS. */
+export const BALANCED_ACCURACY = 100;
+
 export interface LocationSource {
-  /** Starts continuous updates; calling it again replaces the options and callbacks. */
-  watch(options: WatchOptions, onFix: (fix: Fix) => void, onError: (error: LocationSourceError) => void): Promise<void>;
+  /**
+   * Starts continuous updates; calling it again replaces the options and callbacks. Fixes may be
+   * delivered several at once; the engine handles them one after the other in the order given, and
+   * the promise `onFix` answers settles once the fix is stored.
+   */
+  watch(options: WatchOptions, onFix: (fix: Fix) => Promise<void>, onError: (error: LocationSourceError) => void): Promise<void>;
   stopWatch(): Promise<void>;
+  /**
+   * Ends the continuous GPS request while the device stands. A platform whose app keeps running
+   * only with a service up (Android's foreground service of background location) keeps it with a
+   * request that uses no GPS; without this method the engine calls `stopWatch`.
+   */
+  idle?(): Promise<void>;
   /** One fix; rejects with a LocationSourceError. `timeoutMs` bounds the wait. */
   currentFix(options: { desiredAccuracy: number; timeoutMs: number }): Promise<Fix>;
   providerState(): Promise<ProviderChangeEvent>;
@@ -57,6 +94,11 @@ export interface LocationSource {
   requestTemporaryFullAccuracy(purpose: string): Promise<number>;
   /** Reports changes of the provider (permission or services switched). */
   onProviderChange?(cb: (state: ProviderChangeEvent) => void): () => void;
+  /**
+   * OS region monitoring, where the platform has it. With it the engine turns GPS off while the
+   * device stands; without it (a browser) the continuous request keeps running.
+   */
+  readonly regions?: RegionMonitor;
 }
 
 export interface StoredLocation {

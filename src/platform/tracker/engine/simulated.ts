@@ -23,6 +23,8 @@ import type {
   LocationSource,
   LocationSourceError,
   NetworkType,
+  Region,
+  RegionMonitor,
   TimerHandle,
   WatchOptions,
 } from './services';
@@ -106,6 +108,51 @@ interface Playback {
   done: () => void;
 }
 
+/** The OS's region monitoring on the simulated device: crossings of the device's true position. */
+export class SimulatedRegions implements RegionMonitor {
+  private regions: Region[] = [];
+  private inside = new Map<string, boolean>();
+  private onCross: ((identifier: string, action: 'ENTER' | 'EXIT') => void) | null = null;
+
+  constructor(
+    private readonly position: () => LatLng,
+    readonly maxRegions = 100,
+  ) {}
+
+  get watched(): Region[] {
+    return this.regions.map((r) => ({ ...r }));
+  }
+
+  async monitor(regions: Region[], onCross: (identifier: string, action: 'ENTER' | 'EXIT') => void) {
+    if (regions.length > this.maxRegions) throw new Error(`At most ${this.maxRegions} regions`);
+    this.regions = regions.map((r) => ({ ...r }));
+    this.onCross = onCross;
+    const p = this.position();
+    this.inside = new Map(this.regions.map((r) => [r.identifier, distance(r, p) <= r.radius]));
+  }
+
+  async clear() {
+    this.regions = [];
+    this.inside.clear();
+    this.onCross = null;
+  }
+
+  /** A crossing the OS reports from its own position (a Wi-Fi or cell jump), whatever the device did. */
+  report(identifier: string, action: 'ENTER' | 'EXIT') {
+    if (this.regions.some((r) => r.identifier === identifier)) this.onCross?.(identifier, action);
+  }
+
+  /** The device moved: report the regions it crossed. */
+  moved(p: LatLng) {
+    for (const r of this.regions) {
+      const now = distance(r, p) <= r.radius;
+      if (now === this.inside.get(r.identifier)) continue;
+      this.inside.set(r.identifier, now);
+      if (now ? r.notifyOnEntry : r.notifyOnExit) this.onCross?.(r.identifier, now ? 'ENTER' : 'EXIT');
+    }
+  }
+}
+
 export class SimulatedLocationSource implements LocationSource {
   private pos: LatLng;
   private speed = 0;
@@ -122,6 +169,9 @@ export class SimulatedLocationSource implements LocationSource {
   /** Answer of the next permission request. */
   permissionAnswer: number = AUTHORIZATION_STATUS_ALWAYS;
   mock = false;
+  /** OS region monitoring, once `enableRegions` gave the device one. */
+  regions?: SimulatedRegions;
+  private watchListeners = new Set<(watching: boolean) => void>();
 
   constructor(
     private readonly clock: Clock,
@@ -130,6 +180,28 @@ export class SimulatedLocationSource implements LocationSource {
   ) {
     this.pos = start;
     this.accuracy = accuracy;
+  }
+
+  /** Gives the device OS region monitoring, so the engine turns GPS off while it stands. */
+  enableRegions(maxRegions = 100): SimulatedRegions {
+    this.regions ??= new SimulatedRegions(() => this.pos, maxRegions);
+    return this.regions;
+  }
+
+  /** Whether a continuous location request is running (GPS on). */
+  get isWatching(): boolean {
+    return this.watcher !== null;
+  }
+
+  /** Calls `cb` whenever the continuous request starts or stops. */
+  onWatchChange(cb: (watching: boolean) => void): () => void {
+    this.watchListeners.add(cb);
+    return () => void this.watchListeners.delete(cb);
+  }
+
+  private announceWatch() {
+    const on = this.isWatching;
+    this.watchListeners.forEach((cb) => cb(on));
   }
 
   get position(): LatLng {
@@ -273,6 +345,7 @@ export class SimulatedLocationSource implements LocationSource {
   }
 
   private emit() {
+    this.regions?.moved(this.pos);
     const w = this.watcher;
     if (!w) return;
     const err = this.blocked();
@@ -296,14 +369,17 @@ export class SimulatedLocationSource implements LocationSource {
   async watch(options: WatchOptions, onFix: (f: Fix) => void, onError: (e: LocationSourceError) => void) {
     this.watcher = { options, onFix, onError };
     this.reschedule();
+    this.announceWatch();
   }
 
   async stopWatch() {
+    const was = this.watcher !== null;
     this.watcher = null;
     this.reschedule();
+    if (was) this.announceWatch();
   }
 
-  async currentFix(): Promise<Fix> {
+  async currentFix(_options?: { desiredAccuracy: number; timeoutMs: number }): Promise<Fix> {
     const err = this.blocked();
     if (err) throw err;
     return this.fix();

@@ -4,6 +4,7 @@ import { FakeClock } from './fake_clock';
 import { MemoryStorage } from './memory_storage';
 import { RETRY_MAX_MS, parseRetryAfter } from './uploader';
 import { SimulatedWorld } from './world';
+import type { HttpClient } from './services';
 import type { AuthorizationEvent, HttpEvent, Location, TrackerConfig } from '../types';
 
 const BASE = 'http://study.test';
@@ -120,8 +121,8 @@ describe('queue passes', () => {
     await clock.advance(1000);
     expect(uploads(w)).toHaveLength(250);
     expect(w.server.uploadedUuids()).toEqual(recorded);
-    // 100 + 100 + 50, then the empty read that ends the pass.
-    expect(calls).toEqual({ list: 4, delete: 3 });
+    // 100 + 100 + 50; the short page ends the pass.
+    expect(calls).toEqual({ list: 3, delete: 3 });
     await w.dispose();
   });
 });
@@ -293,6 +294,35 @@ describe('retry policy', () => {
     w.server.uploadHangs = false;
     await clock.advance(RETRY_MAX_MS);
     expect(w.server.uploadedUuids()).toEqual([uuid]);
+    await w.dispose();
+  });
+});
+
+describe('a pass under a batch threshold', () => {
+  test('records stored while a batch is on its way wait for the next trigger instead of going up one per request', async () => {
+    const clock = new FakeClock(T0);
+    const storage = new MemoryStorage();
+    // Uploads are answered after two seconds, as over a cellular network.
+    let server: SimulatedWorld['server'] | null = null;
+    const slow: HttpClient = {
+      request: (req) =>
+        req.url.endsWith('/api/locations')
+          ? new Promise((resolve, reject) => clock.setTimeout(() => server!.request(req).then(resolve, reject), 2000))
+          : server!.request(req),
+    };
+    const w = new SimulatedWorld({ clock, storage, start: START, http: slow });
+    server = w.server;
+    await configure(w, { batchSync: true, autoSyncThreshold: 100 });
+    const first = await record(w, 100);
+    // Stored while the first batch is on its way: the pass takes them along in a short page.
+    const second = await record(w, 5);
+    await clock.advance(2_500);
+    // Stored while that short page is on its way: they wait.
+    const third = await record(w, 3);
+    await clock.advance(10_000);
+    expect(uploads(w)).toHaveLength(2);
+    expect(w.server.uploadedUuids()).toEqual([...first, ...second]);
+    expect((await w.tracker.getLocations()).map((l) => l.uuid)).toEqual(third);
     await w.dispose();
   });
 });

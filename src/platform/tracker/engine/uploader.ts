@@ -198,7 +198,8 @@ export class Uploader {
     for (;;) {
       const c = this.host.config();
       const size = this.batchSize(c);
-      const page = await this.host.storage.listLocations(c.batchSync ? size : QUEUE_PAGE);
+      const want = c.batchSync ? size : QUEUE_PAGE;
+      const page = await this.host.storage.listLocations(want);
       if (!page.length) break;
       const outcome = c.batchSync ? await this.deliverBatch(page, uploaded) : await this.deliverOneByOne(page, uploaded);
       if (outcome) {
@@ -211,6 +212,9 @@ export class Uploader {
       }
       this.failures = 0;
       this.cancelRetry();
+      // A short page emptied the queue as it was: records stored since then wait for their own
+      // trigger (the threshold, a stop), instead of going up one per request behind the pass.
+      if (page.length < want) break;
     }
     return uploaded;
   }

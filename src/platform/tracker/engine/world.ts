@@ -20,6 +20,11 @@ export interface WorldOptions {
   tokenStore?: TokenKeyValue;
   start?: { latitude: number; longitude: number };
   print?: (line: string) => void;
+  /**
+   * The device has OS region monitoring (a phone): the engine turns GPS off while it stands. A
+   * number is the most regions the OS watches (100 otherwise).
+   */
+  osRegions?: boolean | number;
 }
 
 export class SimulatedWorld {
@@ -40,6 +45,7 @@ export class SimulatedWorld {
     this.clock = opts.clock;
     this.storage = opts.storage ?? new MemoryStorage();
     this.source = new SimulatedLocationSource(this.clock, opts.start);
+    if (opts.osRegions) this.source.enableRegions(typeof opts.osRegions === 'number' ? opts.osRegions : 100);
     this.server = new MemoryStudyServer(this.clock);
     this.http = connectivityAwareHttp(opts.http ?? this.server, this.connectivity);
     this.tokens = new TokenService({
