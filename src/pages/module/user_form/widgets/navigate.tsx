@@ -6,8 +6,8 @@ import { tr } from '@/localization_service';
 import { nav } from '@/platform/navigation';
 import { screen } from '@/route_table';
 import { CardButton } from '@/widgets/card_button';
-import { CollectUserFormController } from '../controller/user_form_controller';
 import { refusalText } from './form_parts';
+import { CollectUserFormController } from '../controller/user_form_controller';
 
 /** The one message for every incomplete page: it does not say which answer is missing. */
 export function showIncompleteWarning(): void {
