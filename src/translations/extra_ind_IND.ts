@@ -20,6 +20,5 @@ export const extra_ind_IND: Record<string, string> = {
   form_check_wallet: '{field}: harap isi dengan nomor ponsel yang diawali 08, 628 atau +628.',
   'Your data could not be saved. Please try again.': 'Data Anda gagal disimpan. Silakan coba lagi.',
   missions_start: 'Misi Anda dihitung mulai {date}, hari ke-9 studi Anda. Sampai saat itu, berjalanlah seperti biasa.',
-  missions_start_unknown: 'Misi Anda dihitung mulai hari ke-9 studi Anda. Sampai saat itu, berjalanlah seperti biasa.',
   about_open: 'Tentang dan keluar',
 };
