@@ -3,6 +3,7 @@
 import { seedLocations } from './seed';
 import { dayStartMs } from '../lib/time';
 import { DAY, HOUR, location, register, startServer, T0, walk, M_PER_DEG_LAT, type TestServer } from '../tests/helpers';
+import type { JsonObject } from '../docstore/values';
 
 const ADMIN = 'researcher-token-for-tests-0123456789abcdef';
 const TZ = 'Asia/Jakarta';
@@ -58,7 +59,7 @@ describe('researcher console data', () => {
     await register(s, 'alice@example.com', 'uid-a', 'dev-a');
     await register(s, 'bob@example.com', 'uid-b', 'dev-b');
     await register(s, 'carol@example.com', 'uid-c', 'dev-c');
-    const form = (email: string, answers: Record<string, unknown>) =>
+    const form = (email: string, answers: JsonObject) =>
       s.app.movira.docs.set(['information', email, 'profile', 'user_form'], answers, false);
     const bad = {
       age: '-3',
