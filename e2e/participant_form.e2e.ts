@@ -170,8 +170,7 @@ test('the form refuses absurd values by name and takes them mended; reloads mid-
 
   // Forward again: Next opens fresh pages (as it always does); finishing clears the draft.
   await visible(page, 'questionnaire-next').click();
-  await visible(page, 'questionnaire-next').click();
-  for (let section = 3; section <= 6; section++) {
+  for (let section = 2; section <= 6; section++) {
     await answerSection(page, section, 1);
     await visible(page, section === 6 ? 'questionnaire-finish' : 'questionnaire-next').click();
   }
