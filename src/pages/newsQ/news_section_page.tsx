@@ -128,14 +128,15 @@ export const NewsSectionPage = observer(function NewsSectionPage({ section, name
     finishing.current = true;
     try {
       await controller.finishQuisioner();
-      // Finished: the answers are stored, and the phone keeps them no longer.
-      await questionnaireDraft.clear();
     } catch (error) {
       log.print('[questionnaire] finish failed: ', error);
       finishing.current = false;
       nav.showSnackbar({ title: tr('Warning'), message: tr('Your data could not be saved. Please try again.'), kind: 'error' });
       return;
     }
+    // Finished: the answers are stored, and the phone keeps them no longer (gone at once from the
+    // session store, before the pages leave the stack).
+    questionnaireDraft.clear().catch((e: unknown) => log.print('[questionnaire] draft not cleared: ', e));
     if (finished) nav.replaceAll(finished());
   };
 
