@@ -107,7 +107,9 @@ test('sign in, fill the form, answer all 39 statements, finish on the consent sc
   await page.getByTestId('member-gender-dropdown').selectOption('Female');
   await page.getByTestId('member-add').click();
   await page.getByTestId('member-1').waitFor();
+  // "+" empties the member inputs: the next member is given whole.
   await page.getByTestId('field-memberAge').fill('31');
+  await page.getByTestId('member-gender-dropdown').selectOption('Female');
   await page.getByTestId('member-add').click();
   await page.getByTestId('member-remove-0').click();
   await shot(page, 'questionnaire-form-page3');

@@ -1,5 +1,6 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { questionnaireDraft } from '@/config/drafts';
 import { SessionKeys } from '@/config/persisted_keys';
 import { AppColors } from '@/config/styles/colors';
 import { declareAppFontsAtOnce, loadAppFonts } from '@/config/styles/fonts';
@@ -24,7 +25,8 @@ export class App {
     if (step === 'DASHBOARD') return screen('PrePage');
     if (step === 'LOGIN') return screen('LoginPage');
     if (step === 'FORM') return screen('UserFormPage');
-    if (step === 'QUESTIONNAIRE') return screen('MessageQuestionnairePage');
+    // A questionnaire left half answered resumes where it was, not at its invitation.
+    if (step === 'QUESTIONNAIRE') return screen(questionnaireDraft.load() ? 'NewsQ1' : 'MessageQuestionnairePage');
     return screen('WelcomePage');
   }
 

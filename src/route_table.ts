@@ -24,6 +24,8 @@ export interface RouteParams {
   Group2: undefined;
   PageGroup3: undefined;
   Group4: undefined;
+  /** About above a dashboard, with a way back to it. */
+  AboutPageNew: undefined;
 }
 
 export type RouteName = keyof RouteParams;

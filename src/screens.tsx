@@ -7,6 +7,7 @@ import { UpdateNew } from '@/pages/update_new';
 import { WelcomePage } from '@/pages/welcome_page';
 import type { RouteFactories } from '@/route_table';
 import {
+  AboutPageNew,
   AgreementPageNew,
   Group2,
   Group4,
@@ -43,4 +44,5 @@ export const screens: RouteFactories = {
   Group2: () => <Group2 />,
   PageGroup3: () => <PageGroup3 />,
   Group4: () => <Group4 />,
+  AboutPageNew: () => <AboutPageNew asScreen />,
 };

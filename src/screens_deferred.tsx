@@ -1,5 +1,6 @@
 // The screens that are not needed for a first screen. On a phone the whole bundle is on the
 // device, so they are plain imports; the web build loads them on demand (screens_deferred.web.tsx).
+export { AboutPageNew } from '@/pages/about_page_new';
 export { AgreementPageNew } from '@/pages/agreement_page_new';
 export { Group2 } from '@/pages/group2';
 export { Group4 } from '@/pages/group4';

@@ -3,6 +3,7 @@
 // download and parse.
 import { onDemand } from '@/widgets/on_demand';
 
+export const AboutPageNew = onDemand(() => import('@/pages/dashboards_chunk').then((m) => m.AboutPageNew));
 export const AgreementPageNew = onDemand(() => import('@/pages/agreement_page_new').then((m) => m.AgreementPageNew));
 export const Group2 = onDemand(() => import('@/pages/dashboards_chunk').then((m) => m.Group2));
 export const Group4 = onDemand(() => import('@/pages/dashboards_chunk').then((m) => m.Group4));

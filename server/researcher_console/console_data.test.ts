@@ -3,6 +3,7 @@
 import { seedLocations } from './seed';
 import { dayStartMs } from '../lib/time';
 import { DAY, HOUR, location, register, startServer, T0, walk, M_PER_DEG_LAT, type TestServer } from '../tests/helpers';
+import type { JsonObject } from '../docstore/values';
 
 const ADMIN = 'researcher-token-for-tests-0123456789abcdef';
 const TZ = 'Asia/Jakarta';
@@ -69,6 +70,46 @@ describe('researcher console data', () => {
     expect(page.match(/data-testid="demo-badge"/g)).toHaveLength(1);
     expect(page).toMatch(/data-email="alice@example.com"[\s\S]*?no data yet/);
     expect(page).not.toContain('>sending<');
+  });
+
+  test("a participant's page flags the answers of a saved form that the app would refuse today; the document keeps them", async () => {
+    await register(s, 'alice@example.com', 'uid-a', 'dev-a');
+    await register(s, 'bob@example.com', 'uid-b', 'dev-b');
+    await register(s, 'carol@example.com', 'uid-c', 'dev-c');
+    const form = (email: string, answers: JsonObject) =>
+      s.app.movira.docs.set(['information', email, 'profile', 'user_form'], answers, false);
+    const bad = {
+      age: '-3',
+      height: '0',
+      weight: '999',
+      gopayNumber: 'x',
+      houseArea: 'abc',
+      houseFloor: '1e9',
+      houseHoldSizes: [
+        { age: '12', gender: 'Male' },
+        { age: '<b>', gender: 'Female' },
+      ],
+    };
+    form('alice@example.com', bad);
+    form('bob@example.com', { age: '34', height: '160', weight: '55', gopayNumber: '081298765432', houseArea: '60', houseFloor: '1' });
+
+    // The badge's class and its text, as the researcher reads it.
+    const badge = async (id: number) => {
+      const dd = /<dt>Form answers<\/dt>\s*<dd>(.*?)<\/dd>/s.exec((await get(`/researcher/participants/${id}`)).text)?.[1] ?? '';
+      const text = dd
+        .replace(/<[^>]*>/g, '')
+        .replace(/\s+/g, ' ')
+        .trim();
+      return [/class="([^"]+)"/.exec(dd)?.[1], text];
+    };
+    expect(await badge(1)).toEqual([
+      'badge warn',
+      'implausible: age &quot;-3&quot;, height &quot;0&quot;, weight &quot;999&quot;, houseArea &quot;abc&quot;, ' +
+        'houseFloor &quot;1e9&quot;, gopayNumber &quot;x&quot;, houseHoldSizes[1].age &quot;&lt;b&gt;&quot;',
+    ]);
+    expect(await badge(2)).toEqual(['badge ok', 'plausible']);
+    expect(await badge(3)).toEqual(['muted', 'not saved yet']);
+    expect(s.app.movira.docs.get(['information', 'alice@example.com', 'profile', 'user_form'])?.data).toEqual(bad);
   });
 
   test('the heat map counts the locations of every hour from joining until now', async () => {

@@ -221,7 +221,14 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
           reply,
           pages.participantPage(
             view(req),
-            { company: c, overview: o, completeness: completeness(ctx, c), gaps: gaps(ctx, c), devices: listDevices(ctx, c.email) },
+            {
+              company: c,
+              overview: o,
+              completeness: completeness(ctx, c),
+              gaps: gaps(ctx, c),
+              devices: listDevices(ctx, c.email),
+              form: ctx.docs.get(['information', c.email, 'profile', 'user_form'])?.data ?? null,
+            },
             doneMessage(req),
           ),
         );

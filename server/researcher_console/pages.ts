@@ -5,6 +5,7 @@ import { isoInZone } from '../lib/time';
 import { GROUPS } from '../settings';
 import { HOUR_MS } from './data';
 import { html, Markup, page } from './html';
+import { implausibleAnswers } from '../../src/model/plausible_values';
 import { REMOTE_CONFIG_KEYS } from '../study/remote_config';
 import type { Completeness, DayTrack, Gap, ParticipantOverview } from './data';
 import type { StudyPeriod } from '../study/period';
@@ -218,6 +219,21 @@ export interface ParticipantDetail {
     destroyed: boolean;
     created_at: string;
   }[];
+  /** The participant's saved demographic form, if any. */
+  form: Record<string, unknown> | null;
+}
+
+/**
+ * Forms saved before the app checked its answers keep what was typed; the researcher sees which
+ * answers the app would refuse today (the figures ignore implausible heights and weights).
+ */
+function formBadge(form: Record<string, unknown> | null) {
+  if (form === null) return html`<span class="muted">not saved yet</span>`;
+  const wrong = implausibleAnswers(form);
+  if (wrong.length === 0) return html`<span class="badge ok">plausible</span>`;
+  return html`<span class="badge warn" data-testid="form-badge"
+    >implausible: ${wrong.map((w) => `${w.field} ${JSON.stringify(w.value)}`).join(', ')}</span
+  >`;
 }
 
 export function participantPage(v: View, d: ParticipantDetail, done?: string): string {
@@ -235,6 +251,7 @@ export function participantPage(v: View, d: ParticipantDetail, done?: string): s
     ],
     ['Push', p.push ? 'push token registered' : 'no push token'],
     ['App version', p.appVersion ?? '—'],
+    ['Form answers', formBadge(d.form)],
     ['Status', statusBadge(p)],
   ];
   return page(

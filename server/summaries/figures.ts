@@ -1,5 +1,7 @@
 // From a day's walking totals and the participant's body data to the figures, missions and
 // reward of that day.
+import { isPlausible } from '../../src/model/plausible_values';
+
 export const MISSIONS = [
   { mission: '1', target: 3000, rewards: 5000 },
   { mission: '2', target: 6000, rewards: 8000 },
@@ -11,10 +13,10 @@ export const LAST_MISSION_DAY = 15;
 export const DEFAULT_STRIDE_M = 0.7;
 export const DEFAULT_WEIGHT_KG = 60;
 
-// Body data typed by the participant is stored as given; only plausible values feed the
-// formulas, so a height of 0 or a weight in grams cannot produce absurd figures.
-const plausibleHeight = (h: number | null | undefined): h is number => typeof h === 'number' && h >= 50 && h <= 250;
-const plausibleWeight = (w: number | null | undefined): w is number => typeof w === 'number' && w >= 20 && w <= 350;
+// Only plausible body data feeds the formulas, so a height of 0 or a weight in grams kept from
+// an older form cannot produce absurd figures; the form refuses the same values.
+const plausibleHeight = (h: number | null | undefined): h is number => isPlausible('height', h);
+const plausibleWeight = (w: number | null | undefined): w is number => isPlausible('weight', w);
 
 export function strideM(heightCm: number | null | undefined): number {
   return plausibleHeight(heightCm) ? (0.415 * heightCm) / 100 : DEFAULT_STRIDE_M;

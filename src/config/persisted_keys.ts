@@ -44,6 +44,10 @@ export const SessionKeys = {
   lng: sessionKey<string>('lng'),
   /** Referral code of the inviting participant. */
   refcode: sessionKey<string>('refcode'),
+  /** The demographic form's answers as typed, until it is saved (JSON, see drafts.ts). */
+  formDraft: sessionKey<string>('form_draft'),
+  /** The questionnaire's ticks of the sections on screen, until it is finished (JSON, see drafts.ts). */
+  questionnaireDraft: sessionKey<string>('questionnaire_draft'),
 } as const;
 
 /** The participant's stored locale code ("ind_ID", "en_US"); "en_US" when none (or no text) is stored. */

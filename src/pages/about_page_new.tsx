@@ -18,6 +18,7 @@ import { screen } from '@/route_table';
 import { services } from '@/services';
 import { log } from '@/utils/log';
 import { BRBox } from '@/widgets/br_box';
+import { CardButton } from '@/widgets/card_button';
 import { Logo } from '@/widgets/logos';
 
 const PAGE_BACKGROUND = AppColors.onboardingBackground;
@@ -42,9 +43,11 @@ const VersionText = observer(function VersionText({ info }: { info: InfoControll
 
 export interface AboutPageNewProps {
   connectivity?: Connectivity;
+  /** Opened above a dashboard (not as a tab): a Back button returns to it. */
+  asScreen?: boolean;
 }
 
-export function AboutPageNew({ connectivity = services().connectivity }: AboutPageNewProps = {}) {
+export function AboutPageNew({ connectivity = services().connectivity, asScreen = false }: AboutPageNewProps = {}) {
   const { t } = useTranslation();
   const info = useController(InfoController, () => new InfoController());
   const [isConnected, setIsConnected] = useState(true);
@@ -64,7 +67,12 @@ export function AboutPageNew({ connectivity = services().connectivity }: AboutPa
 
   return (
     <View style={styles.root} testID="screen-AboutPageNew">
-      <View style={styles.top}>
+      {asScreen ? (
+        <View style={styles.backRow}>
+          <CardButton label={t('Back')} onPress={() => nav.back()} testID="about-back" />
+        </View>
+      ) : null}
+      <View style={[styles.top, asScreen && styles.topBelowBack]}>
         <Text style={styles.title}>{t('About')}</Text>
         <Logo />
         <Text style={styles.name}>Movira</Text>
@@ -103,6 +111,8 @@ export function AboutPageNew({ connectivity = services().connectivity }: AboutPa
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   top: { alignItems: 'center', paddingTop: 24, paddingHorizontal: 16 },
+  topBelowBack: { paddingTop: 0 },
+  backRow: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 16 },
   title: { ...resized(balooStyle, 24), color: AppColors.black, marginBottom: 8 },
   name: { ...resized(balooStyle, 24), color: AppColors.black, marginTop: 8 },
   versionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 4, marginBottom: 12 },

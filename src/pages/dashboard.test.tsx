@@ -15,7 +15,7 @@ import { MissionEntity } from '@/model/mission';
 import { StepEntity } from '@/model/step';
 import { MemoryDocumentStore, Timestamp } from '@/platform/document_store';
 import { MemoryHttpClient } from '@/platform/http/memory';
-import { controllers, findController } from '@/platform/navigation';
+import { controllers, findController, nav, NavigationHost } from '@/platform/navigation';
 import { MemoryRemoteConfig } from '@/platform/remote_config';
 import { rupiahDigits } from '@/utils/convert';
 import { Conversion, ConversionHistory } from './conversion_history';
@@ -485,5 +485,48 @@ describe('push token at the shell start', () => {
     const registered: string[] = [];
     await initFcmToken({ permissionIsGranted: async () => granted, fcmToken: async () => token }, async (t) => void registered.push(t));
     expect(registered).toEqual(expected);
+  });
+});
+
+describe('before the mission days', () => {
+  test.each([
+    ['en_US', 'Your missions count from April 22, 2024, the ninth day of your study.'],
+    ['ind_ID', 'Misi Anda dihitung mulai 22 April 2024, hari ke-9 studi Anda.'],
+  ])('the Mission tab in %s says from which date the missions count, in place of an empty day', async (code, start) => {
+    setCurrentLocale(localeFromCode(code));
+    // Study day 5 on the 18th: the ninth day is the 22nd.
+    server.summary = { ...serverDay(5, { steps: 900 }), mission_accomplishments: [] };
+    registered();
+    await render(<PageGroup3 now={() => NOW} />);
+    await waitFor(() => expect(screen.getByTestId('missions-start').props.children).toMatch(new RegExp(`^${start}`)));
+    expect(screen.queryByTestId('mission-day')).toBeNull();
+    expect(screen.getByTestId('reward-total').props.children).toBe('0');
+  });
+
+  test('from the ninth day on, the day and its missions show as before', async () => {
+    server.summary = serverDay(9, { steps: 4000, reward: 5000 });
+    registered();
+    await render(<PageGroup3 now={() => NOW} />);
+    await waitFor(() => expect(screen.getByTestId('mission-day').props.children).toBe('Day 8'));
+    expect(screen.queryByTestId('missions-start')).toBeNull();
+  });
+});
+
+describe('About from the dashboards', () => {
+  test.each([
+    ['Group4', () => <Group4 />],
+    ['PageGroup1', () => <PageGroup1 />],
+    ['HomeGroup, eligible', () => <HomeGroup isEligible />],
+  ])("%s: the header's account button opens About above the dashboard, and Back returns to it", async (_name, shell) => {
+    registered();
+    nav.replaceAll(shell());
+    await render(<NavigationHost navigator={nav} />);
+    const button = await screen.findByRole('button', { name: 'About and sign out' });
+    await fireEvent.press(button);
+    await waitFor(() => expect(screen.getByTestId('about-sign-out')).toBeOnTheScreen());
+    expect(nav.stack).toHaveLength(2);
+    await fireEvent.press(screen.getByTestId('about-back'));
+    expect(nav.stack).toHaveLength(1);
+    expect(screen.queryByTestId('about-sign-out')).toBeNull();
   });
 });

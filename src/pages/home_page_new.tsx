@@ -8,6 +8,7 @@ import type { UserFormController } from '@/controller/userFrom';
 import { useTranslation } from '@/localization_service';
 import { Screen } from '@/utils/screen';
 import { AppImage, BRBox2, BRText, CircularSpinner, SmallLogoUniversity } from '@/widgets';
+import { AccountButton } from './account_button';
 
 /** `remainingDays` before the days have been fetched. */
 export const DAYS_NOT_FETCHED = 100;
@@ -55,7 +56,8 @@ export function HomePageNew({ controller }: { controller: UserFormController }) 
     <View style={{ flex: 1, backgroundColor: AppColors.onboardingBackground }} testID="screen-HomePageNew">
       <View style={{ height: pictureHeight }}>
         <AppImage name="images/bording.svg" width="100%" height={pictureHeight} />
-        <View style={{ position: 'absolute', top: 12, right: 12 }}>
+        <View style={{ position: 'absolute', top: 12, right: 12, flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+          <AccountButton />
           <SmallLogoUniversity />
         </View>
         <View style={{ position: 'absolute', top: 64, left: 0, right: 0, alignItems: 'center' }}>

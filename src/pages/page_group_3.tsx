@@ -1,4 +1,9 @@
 // The rewards dashboard: the reward total, today's missions and the reward of each mission day.
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
+import { id as indonesian } from 'date-fns/locale/id';
+import { startOfDay } from 'date-fns/startOfDay';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Text, View } from 'react-native';
@@ -133,6 +138,36 @@ export function PointDetail({ step }: { step: StepEntity }) {
   );
 }
 
+/** The first study day that has missions (the eight days before it measure usual walking). */
+const FIRST_MISSION_DAY = 9;
+
+/**
+ * The date the participant's missions count from while today is one of the days before them;
+ * undefined on a mission day, or when the study day is not known. Study days are the
+ * participant's own (day 1 is the day they joined), so today's number tells the date.
+ */
+export function missionsStartDate(step: StepEntity, now: Date): Date | undefined {
+  if (step.day === undefined || step.day >= FIRST_MISSION_DAY) return undefined;
+  return addDays(startOfDay(now), FIRST_MISSION_DAY - step.day);
+}
+
+/** In place of the day's missions before they start: from which date they count. */
+export function MissionsNotYet({ start }: { start: Date }) {
+  const { t, locale } = useTranslation();
+  const date =
+    locale?.languageCode === 'ind' ? format(start, 'd MMMM yyyy', { locale: indonesian }) : format(start, 'MMMM d, yyyy', { locale: enUS });
+  return (
+    <View style={{ alignItems: 'flex-start', marginHorizontal: 16 }} testID="missions-not-yet">
+      <BRText text={t('Daily Mission')} style={[titleStyle, { alignSelf: 'center' }]} textAlign="center" />
+      <BRBox padding={14} style={{ alignSelf: 'stretch', marginTop: 6 }}>
+        <Text style={[heading7Style, { color: AppColors.black, textAlign: 'center', lineHeight: 21 }]} testID="missions-start">
+          {t('missions_start').replace('{date}', date)}
+        </Text>
+      </BRBox>
+    </View>
+  );
+}
+
 /** The seven cells of the reward row: each day's reward out of the daily maximum. */
 export function missionHistoryCells(histories: readonly HistoryEntity[]): DayCell[] {
   return sevenDayCells(histories, (h) => {
@@ -141,12 +176,13 @@ export function missionHistoryCells(histories: readonly HistoryEntity[]): DayCel
   });
 }
 
-const RewardsContent = observer(function RewardsContent({ info }: { info: InfoController }) {
+const RewardsContent = observer(function RewardsContent({ info, now }: { info: InfoController; now: () => Date }) {
   const { t } = useTranslation();
+  const start = missionsStartDate(info.step, now());
   return (
     <>
       <PointResult total={info.totalReword} />
-      <PointDetail step={info.step} />
+      {start ? <MissionsNotYet start={start} /> : <PointDetail step={info.step} />}
       <BRBox padding={12} style={{ marginHorizontal: 16, marginVertical: 12 }} testID="mission-history">
         <BRText.bodyBold text={t('Daily Mission History')} />
         <BarRow cells={missionHistoryCells(info.histories)} testID="mission-history-row" />
@@ -155,14 +191,14 @@ const RewardsContent = observer(function RewardsContent({ info }: { info: InfoCo
   );
 });
 
-export function PageGroup3() {
+export function PageGroup3({ now = () => new Date() }: { now?: () => Date } = {}) {
   const info = useController(InfoController, () => new InfoController());
   const refresh = useDashboardRefresh(info, ['userInfo', 'history']);
   return (
     <View style={{ flex: 1, backgroundColor: AppColors.onboardingBackground }} testID="screen-PageGroup3">
       <DashboardScroll info={info} onRefresh={refresh} contentContainerStyle={{ paddingBottom: 24 }}>
         <Header />
-        <RewardsContent info={info} />
+        <RewardsContent info={info} now={now} />
       </DashboardScroll>
     </View>
   );

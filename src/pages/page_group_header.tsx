@@ -8,6 +8,7 @@ import { View } from 'react-native';
 import { SessionKeys } from '@/config/persisted_keys';
 import { AppColors, arialBoldStyle } from '@/config/styles';
 import { BRText, SmallLogoUniversity } from '@/widgets';
+import { AccountButton } from './account_button';
 
 /**
  * "April 18, 2024": English month names when the stored language is English or none is
@@ -40,7 +41,10 @@ export function Header({ now = () => new Date() }: HeaderProps) {
       }}
     >
       <BRText text={date} style={[arialBoldStyle, { color: AppColors.black, flexShrink: 1 }]} testID="header-date" />
-      <SmallLogoUniversity />
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+        <AccountButton />
+        <SmallLogoUniversity />
+      </View>
     </View>
   );
 }

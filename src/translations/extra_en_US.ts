@@ -14,4 +14,11 @@ export const extra_en_US: Record<string, string> = {
   sync_done: 'All locations are uploaded',
   sync_offline: 'No connection: the locations stay on the phone until it returns',
   sync_failed: 'The upload did not go through; it is tried again by itself',
+  // The demographic form's checks, the Mission tab before the mission days, About from the dashboards.
+  form_check_title: 'Check your answer',
+  form_check_number: '{field}: please enter a whole number from {min} to {max}.',
+  form_check_wallet: '{field}: please enter a mobile number that starts with 08, 628 or +628.',
+  'Your data could not be saved. Please try again.': 'Your data could not be saved. Please try again.',
+  missions_start: 'Your missions count from {date}, the ninth day of your study. Until then, just walk as you usually do.',
+  about_open: 'About and sign out',
 };

@@ -14,4 +14,11 @@ export const extra_ind_IND: Record<string, string> = {
   sync_done: 'Semua lokasi sudah terunggah',
   sync_offline: 'Tidak ada koneksi: lokasi tetap tersimpan di ponsel sampai koneksi kembali',
   sync_failed: 'Unggahan belum berhasil; akan dicoba lagi secara otomatis',
+  // The demographic form's checks, the Mission tab before the mission days, About from the dashboards.
+  form_check_title: 'Periksa jawaban Anda',
+  form_check_number: '{field}: harap isi dengan bilangan bulat dari {min} sampai {max}.',
+  form_check_wallet: '{field}: harap isi dengan nomor ponsel yang diawali 08, 628 atau +628.',
+  'Your data could not be saved. Please try again.': 'Data Anda gagal disimpan. Silakan coba lagi.',
+  missions_start: 'Misi Anda dihitung mulai {date}, hari ke-9 studi Anda. Sampai saat itu, berjalanlah seperti biasa.',
+  about_open: 'Tentang dan keluar',
 };

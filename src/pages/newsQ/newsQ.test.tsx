@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { View } from 'react-native';
+import { App } from '@/app';
 import { SessionKeys } from '@/config/persisted_keys';
 import { UserFormController } from '@/controller/userFrom';
 import { setCurrentLocale } from '@/localization_service';
@@ -206,4 +208,44 @@ test('the invitation opens section A in place of itself', async () => {
   await fireEvent.press(screen.getByTestId('answer-now'));
   expect(nav.stack).toHaveLength(1);
   expect(topName()).toBe('NewsQ1');
+});
+
+test('a questionnaire the app comes back to: A to C stacked again with every tick; Back drops C; finishing clears the draft', async () => {
+  await open(<NewsQ1 />);
+  await answerAll(7);
+  await fireEvent.press(screen.getByTestId('questionnaire-next'));
+  await answerAll(5, 2);
+  await fireEvent.press(screen.getByTestId('questionnaire-next'));
+  await tick(1, 4);
+  await tick(3, 1);
+
+  // The app is killed: the phone keeps the draft, the pages are gone.
+  const kept = SessionKeys.questionnaireDraft.read() as string;
+  await act(() => nav.replaceAll(<View />));
+  await SessionKeys.questionnaireDraft.write(kept);
+  const first = App.load();
+  expect((first.type as { name: string }).name).toBe('NewsQ1');
+  await act(() => nav.replaceAll(first));
+
+  expect(nav.stack.map((e) => (e.element.type as { name: string }).name)).toEqual(['NewsQ1', 'NewsQ2', 'NewsQ3']);
+  expect([row(1), row(2), row(3)]).toEqual([
+    [false, false, false, true],
+    [false, false, false, false],
+    [true, false, false, false],
+  ]);
+  await fireEvent.press(screen.getByTestId('questionnaire-back'));
+  expect(row(5)).toEqual([false, true, false, false]);
+  expect(JSON.parse(SessionKeys.questionnaireDraft.read() as string).value.sections).toHaveLength(2);
+
+  // Another participant signed in on this phone does not get it.
+  await SessionKeys.email.write('someone.else@example.org');
+  expect(App.load().type).toBe(MessageQuestionnairePage);
+  await SessionKeys.email.write(EMAIL);
+
+  await act(() => nav.replaceAll(<NewsQ6 />));
+  await answerAll(5);
+  await fireEvent.press(screen.getByTestId('questionnaire-finish'));
+  await act(async () => {});
+  expect(nav.stack[0].element.type).toBe(AgreementPageNew);
+  expect(SessionKeys.questionnaireDraft.has()).toBe(false);
 });

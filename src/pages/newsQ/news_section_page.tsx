@@ -1,8 +1,9 @@
 // The one implementation behind the six questionnaire section pages; what differs between the
 // sections comes from the section table.
 import { observer } from 'mobx-react-lite';
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { questionnaireDraft } from '@/config/drafts';
 import { AppColors } from '@/config/styles/colors';
 import { FontFamilies } from '@/config/styles/fonts';
 import { UserFormController } from '@/controller/userFrom';
@@ -29,6 +30,41 @@ export interface NewsSectionPageProps {
   finished?: () => React.ReactElement;
 }
 
+/** The answers of a section kept in the draft, or none. */
+function draftAnswers(section: NewsSection): ReadonlyMap<number, number> {
+  const kept = questionnaireDraft.load()?.sections[section.number - 1] ?? {};
+  const answers = new Map<number, number>();
+  for (const [n, a] of Object.entries(kept)) {
+    const question = Number(n);
+    if (Number.isInteger(question) && question >= 1 && question <= section.questions.length && [1, 2, 3, 4].includes(a))
+      answers.set(question, a);
+  }
+  return answers;
+}
+
+/** Keeps a section's answers as the draft's entry for it; the pages below keep theirs. */
+function keepInDraft(section: NewsSection, answers: ReadonlyMap<number, number>): void {
+  const sections = [...(questionnaireDraft.load()?.sections ?? [])];
+  while (sections.length < section.number - 1) sections.push({});
+  sections[section.number - 1] = Object.fromEntries(answers);
+  questionnaireDraft.save({ sections });
+}
+
+/**
+ * Drops a section that leaves the stack (Back) and everything above it from the draft, as Next
+ * always opens a fresh page. With no draft (finished) there is nothing to drop.
+ */
+function dropFromDraft(section: NewsSection): void {
+  const current = questionnaireDraft.load();
+  if (current === undefined) return;
+  questionnaireDraft.save({ sections: current.sections.slice(0, section.number - 1) });
+}
+
+/** Whether the draft holds a section after this one: the page was open when the app went. */
+function draftGoesOn(section: NewsSection): boolean {
+  return (questionnaireDraft.load()?.sections.length ?? 0) > section.number;
+}
+
 function incomplete(): void {
   nav.showSnackbar({ title: tr('Incomplete'), message: tr('Please answer all questions before proceeding.'), kind: 'error' });
 }
@@ -38,12 +74,24 @@ export const NewsSectionPage = observer(function NewsSectionPage({ section, name
   const controller = useController(UserFormController, () => new UserFormController());
   // Translated once: a language change shows on section pages created afterwards.
   const [questions] = useState(() => section.questions.map((q) => tr(q)));
-  const [answers, setAnswers] = useState<ReadonlyMap<number, number>>(() => new Map());
+  // A page the app comes back to shows the ticks the participant had given before it went.
+  const [answers, setAnswers] = useState<ReadonlyMap<number, number>>(() => draftAnswers(section));
   // Row n holds the four boxes of question n; row 0 is never used.
   const [ticks, setTicks] = useState<readonly (readonly boolean[])[]>(() =>
-    Array.from({ length: section.questions.length + 1 }, () => [false, false, false, false]),
+    Array.from({ length: section.questions.length + 1 }, (_, n) => ANSWERS.map((j) => answers.get(n) === j)),
   );
   const finishing = useRef(false);
+
+  // Every tick is kept on the phone at once, with the section's place among the pages.
+  useEffect(() => keepInDraft(section, answers), [section, answers]);
+  // Coming back to a later section: the pages up to it are stacked again, each with its ticks.
+  useEffect(() => {
+    if (draftGoesOn(section) && next) void nav.push(next());
+    // Leaving the page (Back) drops its answers from the draft, as the page itself loses them.
+    return () => dropFromDraft(section);
+    // Once per page: the page's own section and successor never change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const _answeredCount = () => answers.size;
   const _allQuestionsAnswered = () => answers.size === questions.length && questions.every((_, i) => answers.has(i + 1));
@@ -86,6 +134,9 @@ export const NewsSectionPage = observer(function NewsSectionPage({ section, name
       nav.showSnackbar({ title: tr('Warning'), message: tr('Your data could not be saved. Please try again.'), kind: 'error' });
       return;
     }
+    // Finished: the answers are stored, and the phone keeps them no longer (gone at once from the
+    // session store, before the pages leave the stack).
+    questionnaireDraft.clear().catch((e: unknown) => log.print('[questionnaire] draft not cleared: ', e));
     if (finished) nav.replaceAll(finished());
   };
 

@@ -137,7 +137,7 @@ describe('the form screen', () => {
     expect(screen.getByText('Jakarta Selatan')).toBeTruthy();
   });
 
-  test('page 3: members are added and removed; the age input starts empty when the page is shown again', async () => {
+  test('page 3: one member per tap, the inputs empty after it; members are removed; an implausible age is refused by name', async () => {
     c.setCurrentPage(3);
     await open();
     await type('field-memberAge', '12');
@@ -148,16 +148,19 @@ describe('the form screen', () => {
     await tap('member-add');
     await tap('member-add');
     expect(screen.getByTestId('member-0')).toHaveTextContent('12Female-');
-    expect(screen.getByTestId('member-1')).toHaveTextContent('12Female-');
+    expect(screen.queryByTestId('member-1')).toBeNull();
+    expect(screen.getByTestId('field-memberAge').props.value).toBe('');
 
-    await type('field-memberAge', '40');
+    await type('field-memberAge', '400');
     await fireEvent(screen.getByTestId('member-gender-dropdown'), 'valueChange', 'Male');
     await tap('member-add');
+    expect(screen.getByTestId('refusal-memberAge')).toHaveTextContent('Age (Years): please enter a whole number from 0 to 120.');
+    expect(screen.getByTestId('field-memberAge').props.value).toBe('400');
+    await type('field-memberAge', '40');
+    expect(screen.queryByTestId('refusal-memberAge')).toBeNull();
+    await tap('member-add');
     await tap('member-remove-0');
-    expect(c.houseHoldSizes.map((m) => m.toJson())).toEqual([
-      { age: '12', gender: 'Female' },
-      { age: '40', gender: 'Male' },
-    ]);
+    expect(c.houseHoldSizes.map((m) => m.toJson())).toEqual([{ age: '40', gender: 'Male' }]);
 
     await tap('ownership-2');
     expect(c.houseOwnership).toBe('Parent\u2019s House');
@@ -165,13 +168,35 @@ describe('the form screen', () => {
     await type('field-houseFloor', '2');
     await tap('user-form-next');
     await tap('user-form-back');
-    expect(screen.getByTestId('field-memberAge').props.value).toBe('');
     expect(screen.getByTestId('field-houseArea').props.value).toBe('72');
-    await tap('member-add');
-    expect(c.houseHoldSizes.map((m) => m.age)).toEqual(['12', '40', '40']);
   });
 
-  test('page 4: a degree stores the typographic apostrophe; "None" and "Car" are both kept', async () => {
+  test('page 1: absurd values are refused under their fields and named in the message; mended, the page goes on', async () => {
+    setCurrentLocale({ languageCode: 'ind', countryCode: 'IND' });
+    await open();
+    await fillPage1();
+    await type('field-height', '0');
+    await type('field-weight', '999');
+    await tap('user-form-next');
+    expect(nav.snackbar).toEqual({
+      title: 'Periksa jawaban Anda',
+      message: 'Tinggi Badan (cm): harap isi dengan bilangan bulat dari 100 sampai 250.',
+      kind: 'error',
+    });
+    expect(screen.getByTestId('refusal-height')).toHaveTextContent(/^Tinggi Badan \(cm\): /);
+    expect(screen.getByTestId('refusal-weight')).toHaveTextContent('Berat Badan (kg): harap isi dengan bilangan bulat dari 20 sampai 350.');
+    expect(screen.queryByTestId('refusal-age')).toBeNull();
+    expect(screen.getByTestId('user-form-counter')).toHaveTextContent('1/5');
+    expect(screen.getByTestId('field-age').props.value).toBe('31');
+
+    await type('field-height', '158');
+    expect(screen.queryByTestId('refusal-height')).toBeNull();
+    await type('field-weight', '52');
+    await tap('user-form-next');
+    expect(screen.getByTestId('user-form-counter')).toHaveTextContent('2/5');
+  });
+
+  test('page 4: a degree stores the typographic apostrophe; "None" stands alone', async () => {
     c.setCurrentPage(4);
     await open();
     expect(screen.queryByText('No Formal Education')).toBeNull();
@@ -179,9 +204,12 @@ describe('the form screen', () => {
     expect(c.educationLevel).toBe('Bachelor\u2019s Degree (S1)/Professional Diploma (DIV)');
     await tap('education-7');
     expect(c.educationLevel).toBe('Doctorate (S3)');
-    await tap('license-None');
     await tap('license-Car');
-    expect(c.drivingLicenses).toEqual(['None', 'Car']);
+    await tap('license-None');
+    expect(c.drivingLicenses).toEqual(['None']);
+    expect([checked('license-Car'), checked('license-None')]).toEqual([false, true]);
+    await tap('license-Motorcycle');
+    expect(c.drivingLicenses).toEqual(['Motorcycle']);
     await tap('vehicle-Private Car');
     await tap('vehicle-Private Car');
     expect(c.vehicleTypes).toEqual([]);
@@ -198,7 +226,7 @@ describe('Finish on page 5', () => {
       ['materialStatus', 'Single'],
       ['canWalk', 'No'],
       ['address', 'Bogor'],
-      ['gopayNumber', '0812'],
+      ['gopayNumber', '0812 3456 7890'],
       ['occupation', 'Student'],
       ['income', c.incomeOptions[0]],
       ['houseOwnership', 'Owned House'],
@@ -237,6 +265,17 @@ describe('Finish on page 5', () => {
     expect(nav.stack[0].element.type).toBe(MessageQuestionnairePage);
     expect((await store.doc(`information/${EMAIL}/profile/user_form`).get()).get('hobbies')).toEqual(['Cooking', 'Sports']);
     expect(SessionKeys.step.read()).toBe('QUESTIONNAIRE');
+  });
+
+  test('Finish goes back to a page whose answer is refused (a draft kept from before the checks) and stores nothing', async () => {
+    answerPages1To4();
+    c.toggleOption('hobbies', 'Writing', true);
+    c.setText('houseFloor', '1e9');
+    await open();
+    await tap('user-form-next');
+    expect(screen.getByTestId('user-form-counter')).toHaveTextContent('3/5');
+    expect(screen.getByTestId('refusal-houseFloor')).toHaveTextContent('Number of floor: please enter a whole number from 1 to 100.');
+    expect(store.writes).toEqual([]);
   });
 
   test('a failed save shows the red message, stays on page 5 with every answer, and a retry goes through', async () => {

@@ -6,7 +6,7 @@ import { MemoryHttpClient } from '@/platform/http/memory';
 import { MemoryBacking } from '@/platform/kv_backing';
 import { services } from '@/services';
 import { log } from '@/utils/log';
-import { CollectUserFormController } from './user_form_controller';
+import { checkAnswer, CollectUserFormController } from './user_form_controller';
 import { FailingDocumentStore, formRepository } from '../testing/form_fixture';
 
 const { sessionStore } = services();
@@ -62,7 +62,7 @@ function fillAll(c: CollectUserFormController) {
   c.addHouseholdSizes();
   c.setText('educationLevel', c.educationLevelOptions[5]);
   c.toggleOption('vehicleTypes', 'Motorcycle', true);
-  c.toggleOption('drivingLicenses', 'None', true);
+  c.toggleOption('drivingLicenses', 'Motorcycle', true);
   c.toggleOption('drivingLicenses', 'Car', true);
   c.toggleOption('hobbies', 'Cooking', true);
   c.toggleOption('hobbies', 'Reading Books', true);
@@ -200,17 +200,27 @@ describe('household members', () => {
     expect(c.houseHoldSizes).toEqual([]);
   });
 
-  test('tapping add twice appends the same member twice and keeps the pending inputs', () => {
+  test('a member per tap: "+" empties the pending inputs, so a double tap adds one member', () => {
     const { c } = fresh();
     c.setText('memberAge', '12');
     c.setText('memberGender', 'Female');
-    c.addHouseholdSizes();
-    c.addHouseholdSizes();
-    expect(c.houseHoldSizes.map((m) => m.toJson())).toEqual([
-      { age: '12', gender: 'Female' },
-      { age: '12', gender: 'Female' },
-    ]);
-    expect([c.memberAge, c.memberGender]).toEqual(['12', 'Female']);
+    expect(c.addHouseholdSizes()).toBe(true);
+    expect(c.addHouseholdSizes()).toBe(false);
+    expect(c.houseHoldSizes.map((m) => m.toJson())).toEqual([{ age: '12', gender: 'Female' }]);
+    expect([c.memberAge, c.memberGender]).toEqual(['', '-']);
+  });
+
+  test('an implausible member age is refused and shown until it is changed; a plausible one is stored as digits', () => {
+    const { c } = fresh();
+    c.setText('memberAge', '130');
+    c.setText('memberGender', 'Male');
+    expect(c.addHouseholdSizes()).toBe(false);
+    expect(c.houseHoldSizes).toEqual([]);
+    expect(c.shownRefusal('memberAge')).toEqual({ field: 'memberAge', kind: 'number', range: { min: 0, max: 120 } });
+    c.setText('memberAge', ' 07');
+    expect(c.shownRefusal('memberAge')).toBeUndefined();
+    expect(c.addHouseholdSizes()).toBe(true);
+    expect(c.houseHoldSizes.map((m) => m.toJson())).toEqual([{ age: '7', gender: 'Male' }]);
   });
 
   test('removing the first of three leaves the second and third in order', () => {
@@ -228,6 +238,18 @@ describe('household members', () => {
     expect(c.houseHoldSizes.map((m) => m.age)).toEqual(['38', '9']);
     c.deleteHouseholdSizes(5);
     expect(c.houseHoldSizes.map((m) => m.age)).toEqual(['38', '9']);
+  });
+
+  test.each([
+    // list, ticked in this order, kept
+    ['vehicleTypes', ['Motorcycle', 'Bicycle', 'None'], ['None']],
+    ['vehicleTypes', ['None', 'Motorcycle'], ['Motorcycle']],
+    ['drivingLicenses', ['Car', 'None'], ['None']],
+    ['drivingLicenses', ['None', 'Car', 'Motorcycle'], ['Car', 'Motorcycle']],
+  ] as const)('"None" is exclusive in %s: ticking %j keeps %j', (list, ticked, kept) => {
+    const { c } = fresh();
+    for (const option of ticked) c.toggleOption(list, option, true);
+    expect(c[list]).toEqual(kept);
   });
 
   test('multi-choice lists keep the order of ticking and drop an unticked entry', () => {
@@ -282,7 +304,7 @@ describe('saveUserData', () => {
       houseOwnership: 'Parent\u2019s House',
       houseHoldSizes: [{ age: '6', gender: 'Male' }],
       educationLevel: 'Bachelor\u2019s Degree (S1)/Professional Diploma (DIV)',
-      drivingLicenses: ['None', 'Car'],
+      drivingLicenses: ['Motorcycle', 'Car'],
       hobbies: ['Cooking', 'Reading Books'],
     });
     expect((await store.doc(`information/${EMAIL}/steps/step`).get()).data()).toEqual({ step: 'QUESTIONNAIRE' });
@@ -353,5 +375,117 @@ describe('saveUserData', () => {
     await expect(c.saveUserData()).resolves.toBe(false);
     restore();
     expect(server.http.requests).toEqual([]);
+  });
+});
+
+describe('answer checks', () => {
+  // field, typed, refused
+  test.each([
+    ['age', '10', false],
+    ['age', '110', false],
+    ['age', '9', true],
+    ['age', '111', true],
+    ['age', '-3', true],
+    ['age', '34.5', true],
+    ['age', 'abc', true],
+    ['age', ' 34 ', false],
+    ['height', '100', false],
+    ['height', '250', false],
+    ['height', '99', true],
+    ['height', '251', true],
+    ['height', '0', true],
+    ['height', '1e2', true],
+    ['weight', '20', false],
+    ['weight', '350', false],
+    ['weight', '19', true],
+    ['weight', '999', true],
+    ['weight', '6O', true],
+    ['houseArea', '5', false],
+    ['houseArea', '10000', false],
+    ['houseArea', '4', true],
+    ['houseArea', '10001', true],
+    ['houseArea', 'abc', true],
+    ['houseArea', '1.000', true],
+    ['houseFloor', '1', false],
+    ['houseFloor', '100', false],
+    ['houseFloor', '0', true],
+    ['houseFloor', '101', true],
+    ['houseFloor', '1e9', true],
+    ['memberAge', '0', false],
+    ['memberAge', '120', false],
+    ['memberAge', '121', true],
+    ['memberAge', '-1', true],
+    ['gopayNumber', '081234567890', false],
+    ['gopayNumber', '6281234567890', false],
+    ['gopayNumber', '+6281234567890', false],
+    ['gopayNumber', '0812-3456-7890', false],
+    ['gopayNumber', '0812345678', false],
+    ['gopayNumber', '0812345678901', false],
+    ['gopayNumber', '081234567', true],
+    ['gopayNumber', '08123456789012', true],
+    ['gopayNumber', '0212345678', true],
+    ['gopayNumber', '+6221234567', true],
+    ['gopayNumber', '81234567890', true],
+    ['gopayNumber', 'x', true],
+  ] as const)('%s %j refused: %p', (field, typed, refused) => {
+    expect(checkAnswer(field, typed) !== undefined).toBe(refused);
+  });
+
+  test('an unanswered field is not refused (completeness is a separate rule)', () => {
+    expect(checkAnswer('age', '')).toBeUndefined();
+  });
+
+  test.each([
+    ['081234567890', '081234567890'],
+    ['6281234567890', '081234567890'],
+    ['+62 812-3456-7890', '081234567890'],
+  ])('the e-wallet number %j is stored as %j', (typed, stored) => {
+    const { c } = fresh();
+    c.setText('gopayNumber', typed);
+    expect(c.setParam().gopayNumber).toBe(stored);
+  });
+
+  test('numbers are stored as their digits; the refusals of a page show only once it was checked, and go when mended', () => {
+    const { c } = fresh();
+    c.setText('age', ' 034');
+    c.setText('height', '107');
+    c.setText('weight', '999');
+    expect(c.setParam().toJson()).toMatchObject({ age: '34', height: '107' });
+    expect(c.refusalsOn(1).map((r) => r.field)).toEqual(['weight']);
+    expect(c.shownRefusal('weight')).toBeUndefined();
+    c.revealChecks(1);
+    expect(c.shownRefusal('weight')).toMatchObject({ field: 'weight', range: { min: 20, max: 350 } });
+    c.setText('weight', '99');
+    expect(c.shownRefusal('weight')).toBeUndefined();
+    c.setText('houseFloor', 'two');
+    expect(c.firstPageWithRefusals()).toBe(3);
+  });
+});
+
+describe('the draft on the phone', () => {
+  test('every answer and the page come back in a new form of the same participant, not of another one', async () => {
+    const first = fresh();
+    fillAll(first.c);
+    first.c.setText('weight', '5x');
+    first.c.setCurrentPage(4);
+    first.c.setText('memberAge', '3');
+    const typed = first.c.setParam().toJson();
+
+    const again = new CollectUserFormController({ repository: formRepository(first.store) });
+    expect(again.setParam().toJson()).toEqual(typed);
+    expect([again.currentPage, again.weight, again.memberAge]).toEqual([4, '5x', '']);
+
+    await SessionKeys.email.write('someone.else@example.org');
+    const other = new CollectUserFormController({ repository: formRepository(first.store) });
+    expect([other.currentPage, other.age, other.hobbies]).toEqual([1, '', []]);
+  });
+
+  test('is gone once the form is saved', async () => {
+    const { c, store } = fresh();
+    fillAll(c);
+    expect(SessionKeys.formDraft.has()).toBe(true);
+    await expect(c.saveUserData()).resolves.toBe(true);
+    expect(SessionKeys.formDraft.has()).toBe(false);
+    expect(new CollectUserFormController({ repository: formRepository(store) }).age).toBe('');
   });
 });

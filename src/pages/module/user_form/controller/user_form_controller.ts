@@ -1,10 +1,12 @@
 // Everything the demographic form knows: the fixed option lists, the page on show, one
 // observable value per answer, the completeness rule of each page, the household members and
 // the final save. The page views write the answers, the navigation bar moves the page and saves.
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
+import { formDraft, type Draft, type FormDraft } from '@/config/drafts';
 import { SessionKeys } from '@/config/persisted_keys';
 import { PersonalInformationRepository } from '@/data/repository/personal_information_repository';
 import { StepRepository } from '@/data/repository/step_repository';
+import { PLAUSIBLE_RANGES, walletNumber, wholeNumberIn, type WholeNumberRange } from '@/model/plausible_values';
 import { Household, UserForm } from '@/model/user_form';
 import { log } from '@/utils/log';
 
@@ -39,6 +41,68 @@ export type FormTextField =
 
 /** The multi-choice answers (option texts in the order they were ticked). */
 export type FormListField = 'vehicleTypes' | 'drivingLicenses' | 'hobbies';
+
+/** The answers whose value is checked, not only whether one was given. */
+export type CheckedField = 'age' | 'height' | 'weight' | 'gopayNumber' | 'houseArea' | 'houseFloor' | 'memberAge';
+
+/** Translation keys of the checked fields' names: the hints the participant sees on them. */
+export const CHECKED_FIELD_NAMES: Readonly<Record<CheckedField, string>> = Object.freeze({
+  age: 'Age',
+  height: 'Height (cm)',
+  weight: 'Weight (kg)',
+  gopayNumber: 'Gopay/Ovo/Dana Number',
+  houseArea: 'Area (m2)',
+  houseFloor: 'Number of floor',
+  memberAge: 'Age (Years)',
+});
+
+/** Why an answer is refused: a whole number outside its range, or no e-wallet number. */
+export type Refusal = { field: CheckedField; kind: 'number'; range: WholeNumberRange } | { field: CheckedField; kind: 'wallet' };
+
+/** The checked fields of each page, in the order they stand on it (the member age is checked on "+"). */
+const CHECKED_ON_PAGE: Readonly<Record<number, readonly CheckedField[]>> = {
+  1: ['age', 'height', 'weight'],
+  2: ['gopayNumber'],
+  3: ['houseArea', 'houseFloor'],
+};
+
+/** The refusal of one answer, or undefined when it is acceptable; an unanswered field is not refused here. */
+export function checkAnswer(field: CheckedField, value: string): Refusal | undefined {
+  if (value === '') return undefined;
+  if (field === 'gopayNumber') return walletNumber(value) === undefined ? { field, kind: 'wallet' } : undefined;
+  const range = PLAUSIBLE_RANGES[field];
+  return wholeNumberIn(value, range) === undefined ? { field, kind: 'number', range } : undefined;
+}
+
+/** The number as it is stored: its digits without blanks or leading zeros ("  070" gives "70"). */
+function storedNumber(text: string): string {
+  const trimmed = text.trim();
+  return /^\d+$/.test(trimmed) ? String(Number(trimmed)) : text;
+}
+
+/** Lists where "None" cannot stand beside another choice. */
+const NONE_EXCLUSIVE: readonly FormListField[] = ['vehicleTypes', 'drivingLicenses'];
+
+/** The answers kept in the draft (the pending member inputs are not answers yet). */
+const DRAFT_TEXTS: readonly FormTextField[] = [
+  'age',
+  'gender',
+  'height',
+  'weight',
+  'materialStatus',
+  'canWalk',
+  'canWalkValue',
+  'address',
+  'gopayNumber',
+  'occupation',
+  'income',
+  'houseOwnership',
+  'houseArea',
+  'houseFloor',
+  'educationLevel',
+];
+const DRAFT_LISTS: readonly FormListField[] = ['vehicleTypes', 'drivingLicenses', 'hobbies'];
+const isText = (v: unknown): v is string => typeof v === 'string';
 
 /** A text counts as answered once it has any character at all, blanks included. */
 function filled(value: string): boolean {
@@ -152,12 +216,21 @@ export class CollectUserFormController {
 
   isSaving = false;
 
+  /** The page whose refused answers are shown (after a Next that they stopped), or 0 for none. */
+  checkedPage = 0;
+  /** The pending member age was refused by "+" and has not been changed since. */
+  memberAgeRefused = false;
+
   private readonly repository: UserFormRepository;
   private readonly studyServer: BodyDataSender;
+  private readonly draft: Draft<FormDraft>;
+  private readonly stopDraft: () => void;
 
-  constructor(deps: { repository?: UserFormRepository; studyServer?: BodyDataSender } = {}) {
+  constructor(deps: { repository?: UserFormRepository; studyServer?: BodyDataSender; draft?: Draft<FormDraft> } = {}) {
     this.repository = deps.repository ?? new PersonalInformationRepository();
     this.studyServer = deps.studyServer ?? new StepRepository();
+    this.draft = deps.draft ?? formDraft;
+    this.restoreDraft(this.draft.load());
     makeObservable(this, {
       currentPage: observable,
       age: observable,
@@ -183,23 +256,93 @@ export class CollectUserFormController {
       drivingLicenses: observable.ref,
       hobbies: observable.ref,
       isSaving: observable,
+      checkedPage: observable,
+      memberAgeRefused: observable,
       setText: action,
+      revealChecks: action,
       toggleOption: action,
       setCurrentPage: action,
       addHouseholdSizes: action,
       deleteHouseholdSizes: action,
     });
+    // Every answer is kept on the phone the moment it is given, as typed.
+    this.stopDraft = reaction(
+      () => this.draftOf(),
+      (value) => this.draft.save(value),
+    );
   }
 
-  /** Writes one text answer exactly as given (nothing trimmed or parsed). */
+  /** Ends the draft's keeping (the registry calls it when the form screen goes). */
+  dispose(): void {
+    this.stopDraft();
+  }
+
+  private draftOf(): FormDraft {
+    const value: FormDraft = { currentPage: this.currentPage, houseHoldSizes: this.houseHoldSizes.map((m) => m.toJson()) };
+    for (const f of DRAFT_TEXTS) value[f] = this[f];
+    for (const f of DRAFT_LISTS) value[f] = [...this[f]];
+    return value;
+  }
+
+  /** Takes back the answers of a draft; anything of the wrong kind in it is left at its start value. */
+  private restoreDraft(value: FormDraft | undefined): void {
+    if (value === undefined) return;
+    for (const f of DRAFT_TEXTS) if (isText(value[f])) this[f] = value[f];
+    for (const f of DRAFT_LISTS) {
+      const list = value[f];
+      if (Array.isArray(list) && list.every(isText)) this[f] = list;
+    }
+    const members = value.houseHoldSizes;
+    if (Array.isArray(members)) {
+      this.houseHoldSizes = members
+        .filter((m): m is { age: string; gender: string } => typeof m === 'object' && m !== null && isText(m.age) && isText(m.gender))
+        .map((m) => new Household({ age: m.age, gender: m.gender }));
+    }
+    const page = value.currentPage;
+    if (typeof page === 'number' && Number.isInteger(page) && page >= 1 && page <= 5) this.currentPage = page;
+  }
+
+  /** Writes one text answer exactly as typed; the checks and the stored record read it later. */
   setText(field: FormTextField, value: string): void {
     this[field] = value;
+    if (field === 'memberAge') this.memberAgeRefused = false;
   }
 
-  /** A multi-choice tap: an unticked option is appended, a ticked one removed. */
+  /**
+   * A multi-choice tap: an unticked option is appended, a ticked one removed. In the vehicle and
+   * licence lists "None" is exclusive: ticking it unticks the others, ticking another unticks it.
+   */
   toggleOption(field: FormListField, option: string, ticked: boolean): void {
     const without = this[field].filter((o) => o !== option);
-    this[field] = ticked ? [...without, option] : without;
+    if (!ticked) {
+      this[field] = without;
+      return;
+    }
+    if (!NONE_EXCLUSIVE.includes(field)) this[field] = [...without, option];
+    else if (option === 'None') this[field] = ['None'];
+    else this[field] = [...without.filter((o) => o !== 'None'), option];
+  }
+
+  /** The refused answers of a page, in the order they stand on it. */
+  refusalsOn(page: number): Refusal[] {
+    return (CHECKED_ON_PAGE[page] ?? []).map((f) => checkAnswer(f, this[f])).filter((r): r is Refusal => r !== undefined);
+  }
+
+  /** The first page (from 1) holding a refused answer, or undefined. */
+  firstPageWithRefusals(): number | undefined {
+    return [1, 2, 3].find((p) => this.refusalsOn(p).length > 0);
+  }
+
+  /** Shows the refused answers of a page under their fields; they go as each is mended. */
+  revealChecks(page: number): void {
+    this.checkedPage = page;
+  }
+
+  /** The refusal to show under a field, or undefined. */
+  shownRefusal(field: CheckedField): Refusal | undefined {
+    if (field === 'memberAge') return this.memberAgeRefused ? checkAnswer('memberAge', this.memberAge) : undefined;
+    if (!(CHECKED_ON_PAGE[this.checkedPage] ?? []).includes(field)) return undefined;
+    return checkAnswer(field, this[field]);
   }
 
   setCurrentPage(page: number): void {
@@ -209,20 +352,21 @@ export class CollectUserFormController {
   /** The record holding the current answers. */
   setParam(): UserForm {
     return new UserForm({
-      age: this.age,
+      age: storedNumber(this.age),
       gender: this.gender,
-      height: this.height,
-      weight: this.weight,
+      height: storedNumber(this.height),
+      weight: storedNumber(this.weight),
       materialStatus: this.materialStatus,
       canWalk: this.canWalk,
       canWalkValue: this.canWalkValue,
       address: this.address,
-      gopayNumber: this.gopayNumber,
+      // The transfer needs one form of the number: the local "08…" digits.
+      gopayNumber: walletNumber(this.gopayNumber) ?? this.gopayNumber,
       occupation: this.occupation,
       income: this.income,
       houseOwnership: this.houseOwnership,
-      houseArea: this.houseArea,
-      houseFloor: this.houseFloor,
+      houseArea: storedNumber(this.houseArea),
+      houseFloor: storedNumber(this.houseFloor),
       houseHoldSizes: this.houseHoldSizes as Household[],
       educationLevel: this.educationLevel,
       vehicleTypes: this.vehicleTypes.map((v) => String(v)),
@@ -284,11 +428,22 @@ export class CollectUserFormController {
     return true;
   }
 
-  /** Appends the pending member; the pending inputs keep their values for a possible next one. */
-  addHouseholdSizes(): void {
-    if (this.memberAge === '') return;
-    if (this.memberGender === '-') return;
-    this.houseHoldSizes = [...this.houseHoldSizes, new Household({ age: this.memberAge, gender: this.memberGender })];
+  /**
+   * Appends the pending member and empties the pending inputs, so that a double tap adds one
+   * member (a second member of the same age is typed again). Answers whether a member was added;
+   * an implausible age is refused and shown under its field.
+   */
+  addHouseholdSizes(): boolean {
+    if (this.memberAge === '') return false;
+    if (this.memberGender === '-') return false;
+    if (checkAnswer('memberAge', this.memberAge) !== undefined) {
+      this.memberAgeRefused = true;
+      return false;
+    }
+    this.houseHoldSizes = [...this.houseHoldSizes, new Household({ age: storedNumber(this.memberAge), gender: this.memberGender })];
+    this.memberAge = '';
+    this.memberGender = '-';
+    return true;
   }
 
   /** Removes the member at the 0-based position in display order. */
@@ -321,6 +476,9 @@ export class CollectUserFormController {
       this.setSaving(false);
       return false;
     }
+    // Saved: the answers are in the document store now, and the phone keeps them no longer.
+    this.stopDraft();
+    await this.draft.clear().catch((e: unknown) => log.print('[user_form] draft not cleared: ', e));
     try {
       await this.studyServer.updateCompanies(null);
     } catch (error) {

@@ -7,7 +7,7 @@ import { useTranslation } from '@/localization_service';
 import { findController } from '@/platform/navigation';
 import { BRRadioButton } from '@/widgets/br_radio_button';
 import { CollectUserFormController } from '../controller/user_form_controller';
-import { ChoiceRows, Gap, PageBody, QuestionTitle, SingleChoice } from '../widgets/form_parts';
+import { CheckedField, ChoiceRows, Gap, PageBody, QuestionTitle, SingleChoice } from '../widgets/form_parts';
 
 const HEALTH_QUESTION =
   'Do you currently have any health conditions that may affect your ability to walk? Yes / No (If yes, please specify)';
@@ -24,13 +24,15 @@ export const UserFormPage1 = observer(function UserFormPage1() {
 
   return (
     <PageBody title={t('Personal Information')} testID="user-form-page-1">
-      <BRTextField
-        hint={t('Age')}
-        controller={ageText}
-        keyboardType="number-pad"
-        onChanged={(v) => c.setText('age', v)}
-        testID="field-age"
-      />
+      <CheckedField refusal={c.shownRefusal('age')} testID="refusal-age">
+        <BRTextField
+          hint={t('Age')}
+          controller={ageText}
+          keyboardType="number-pad"
+          onChanged={(v) => c.setText('age', v)}
+          testID="field-age"
+        />
+      </CheckedField>
       <Gap />
       <QuestionTitle text={t('Gender')} />
       <ChoiceRows perRow={2} label={t('Gender')} single>
@@ -38,21 +40,25 @@ export const UserFormPage1 = observer(function UserFormPage1() {
           <SingleChoice key={o} label={t(o)} option={o} value={c.gender} onWrite={(v) => c.setText('gender', v)} testID={`gender-${o}`} />
         ))}
       </ChoiceRows>
-      <BRTextField
-        hint={t('Height (cm)')}
-        controller={heightText}
-        keyboardType="number-pad"
-        onChanged={(v) => c.setText('height', v)}
-        testID="field-height"
-      />
+      <CheckedField refusal={c.shownRefusal('height')} testID="refusal-height">
+        <BRTextField
+          hint={t('Height (cm)')}
+          controller={heightText}
+          keyboardType="number-pad"
+          onChanged={(v) => c.setText('height', v)}
+          testID="field-height"
+        />
+      </CheckedField>
       <Gap />
-      <BRTextField
-        hint={t('Weight (kg)')}
-        controller={weightText}
-        keyboardType="number-pad"
-        onChanged={(v) => c.setText('weight', v)}
-        testID="field-weight"
-      />
+      <CheckedField refusal={c.shownRefusal('weight')} testID="refusal-weight">
+        <BRTextField
+          hint={t('Weight (kg)')}
+          controller={weightText}
+          keyboardType="number-pad"
+          onChanged={(v) => c.setText('weight', v)}
+          testID="field-weight"
+        />
+      </CheckedField>
       <Gap />
       <QuestionTitle text={t('Marital Status')} />
       <ChoiceRows perRow={2} label={t('Marital Status')} single>

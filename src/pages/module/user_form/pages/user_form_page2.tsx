@@ -5,7 +5,17 @@ import { TextEditingController } from '@/fields/text_editing_controller';
 import { useTranslation } from '@/localization_service';
 import { findController } from '@/platform/navigation';
 import { CollectUserFormController } from '../controller/user_form_controller';
-import { ChoiceRows, Dropdown, Gap, OrangeNote, PageBody, QuestionTitle, SectionHeading, SingleChoice } from '../widgets/form_parts';
+import {
+  CheckedField,
+  ChoiceRows,
+  Dropdown,
+  Gap,
+  OrangeNote,
+  PageBody,
+  QuestionTitle,
+  SectionHeading,
+  SingleChoice,
+} from '../widgets/form_parts';
 
 /** The nine cities of the study area, two to a row in this order. */
 const CITIES = [
@@ -35,13 +45,15 @@ export const UserFormPage2 = observer(function UserFormPage2() {
           <SingleChoice key={o} label={t(o)} option={o} value={c.address} onWrite={(v) => c.setText('address', v)} testID={`city-${o}`} />
         ))}
       </ChoiceRows>
-      <BRTextField
-        hint={t('Gopay/Ovo/Dana Number')}
-        controller={walletText}
-        keyboardType="phone-pad"
-        onChanged={(v) => c.setText('gopayNumber', v)}
-        testID="field-gopayNumber"
-      />
+      <CheckedField refusal={c.shownRefusal('gopayNumber')} testID="refusal-gopayNumber">
+        <BRTextField
+          hint={t('Gopay/Ovo/Dana Number')}
+          controller={walletText}
+          keyboardType="phone-pad"
+          onChanged={(v) => c.setText('gopayNumber', v)}
+          testID="field-gopayNumber"
+        />
+      </CheckedField>
       <Gap size={6} />
       <OrangeNote text={t('*Transfer Reward to your account purpose only')} />
       <Gap size={6} />

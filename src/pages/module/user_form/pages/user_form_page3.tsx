@@ -9,7 +9,18 @@ import { useTranslation } from '@/localization_service';
 import { findController } from '@/platform/navigation';
 import { BRBox } from '@/widgets/br_box';
 import { CollectUserFormController } from '../controller/user_form_controller';
-import { ChoiceRows, Dropdown, Gap, OrangeNote, PageBody, QuestionTitle, SectionHeading, SingleChoice } from '../widgets/form_parts';
+import {
+  CheckedField,
+  ChoiceRows,
+  Dropdown,
+  Gap,
+  OrangeNote,
+  PageBody,
+  QuestionTitle,
+  RefusalNote,
+  SectionHeading,
+  SingleChoice,
+} from '../widgets/form_parts';
 
 /** Box labels, in the order of the ownership options they stand for (the label has a plain apostrophe). */
 const OWNERSHIP_LABELS = ['Owned House', 'Rented House', "Parent's House"];
@@ -57,21 +68,25 @@ export const UserFormPage3 = observer(function UserFormPage3() {
         ))}
       </ChoiceRows>
       <SectionHeading text={t('House Type')} />
-      <BRTextField
-        hint={t('Area (m2)')}
-        controller={areaText}
-        keyboardType="number-pad"
-        onChanged={(v) => c.setText('houseArea', v)}
-        testID="field-houseArea"
-      />
+      <CheckedField refusal={c.shownRefusal('houseArea')} testID="refusal-houseArea">
+        <BRTextField
+          hint={t('Area (m2)')}
+          controller={areaText}
+          keyboardType="number-pad"
+          onChanged={(v) => c.setText('houseArea', v)}
+          testID="field-houseArea"
+        />
+      </CheckedField>
       <Gap size={12} />
-      <BRTextField
-        hint={t('Number of floor')}
-        controller={floorText}
-        keyboardType="number-pad"
-        onChanged={(v) => c.setText('houseFloor', v)}
-        testID="field-houseFloor"
-      />
+      <CheckedField refusal={c.shownRefusal('houseFloor')} testID="refusal-houseFloor">
+        <BRTextField
+          hint={t('Number of floor')}
+          controller={floorText}
+          keyboardType="number-pad"
+          onChanged={(v) => c.setText('houseFloor', v)}
+          testID="field-houseFloor"
+        />
+      </CheckedField>
       <Gap />
       <QuestionTitle text={t('Household size')} />
       <OrangeNote text={t('Click the + button to add family members')} />
@@ -95,8 +110,17 @@ export const UserFormPage3 = observer(function UserFormPage3() {
             testID="member-gender-dropdown"
           />
         </View>
-        <SquareButton label="+" name={t('Add household member')} onPress={() => c.addHouseholdSizes()} testID="member-add" />
+        <SquareButton
+          label="+"
+          name={t('Add household member')}
+          onPress={() => {
+            // The age input empties with the pending member, ready for the next one.
+            if (c.addHouseholdSizes()) memberAgeText.clear();
+          }}
+          testID="member-add"
+        />
       </View>
+      <RefusalNote refusal={c.shownRefusal('memberAge')} testID="refusal-memberAge" />
       {c.houseHoldSizes.map((m, i) => (
         <View key={i} style={[styles.memberRow, i > 0 && styles.divider]} testID={`member-${i}`}>
           <BRBox padding={10} radius={10} style={styles.memberAge} child={<Text style={styles.cell}>{m.age}</Text>} />

@@ -10,8 +10,43 @@ import { useTranslation } from '@/localization_service';
 import { Screen } from '@/utils/screen';
 import { BRBox } from '@/widgets/br_box';
 import { BRRadioButton } from '@/widgets/br_radio_button';
+import { CHECKED_FIELD_NAMES, type Refusal } from '../controller/user_form_controller';
 
 export const NOTE_ORANGE = AppColors.noteOrange;
+
+/** What is wrong with a refused answer, naming its field as the participant sees it. */
+export function refusalText(refusal: Refusal, t: (key: string) => string): string {
+  const field = t(CHECKED_FIELD_NAMES[refusal.field]);
+  if (refusal.kind === 'wallet') return t('form_check_wallet').replace('{field}', field);
+  return t('form_check_number')
+    .replace('{field}', field)
+    .replace('{min}', String(refusal.range.min))
+    .replace('{max}', String(refusal.range.max));
+}
+
+/** The reason an answer is refused, in red; announced as it appears, gone once the answer is mended. */
+export function RefusalNote({ refusal, testID }: { refusal: Refusal | undefined; testID: string }) {
+  const { t } = useTranslation();
+  return (
+    <View aria-live="polite">
+      {refusal ? (
+        <Text style={styles.refusal} testID={testID}>
+          {refusalText(refusal, t)}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** A text input of the form with the reason its answer is refused under it. */
+export function CheckedField({ refusal, children, testID }: { refusal: Refusal | undefined; children: React.ReactNode; testID: string }) {
+  return (
+    <View>
+      {children}
+      <RefusalNote refusal={refusal} testID={testID} />
+    </View>
+  );
+}
 
 /** A question title: the card-title text at 2 % of the screen height. */
 export function QuestionTitle({ text }: { text: string }) {
@@ -170,6 +205,7 @@ const styles = StyleSheet.create({
   title: { marginBottom: 10 },
   heading: { marginBottom: 8, paddingBottom: 6, borderBottomWidth: 1, borderBottomColor: AppColors.headingRule },
   label: { fontFamily: FontFamilies.poppins, fontWeight: '600', fontSize: 14, color: AppColors.cardTitle, marginBottom: 6 },
+  refusal: { fontFamily: FontFamilies.poppins, fontSize: 12, fontWeight: '600', color: AppColors.red, marginTop: 6, marginHorizontal: 4 },
   note: { fontFamily: FontFamilies.poppins, fontSize: 11, color: NOTE_ORANGE, marginTop: -4, marginBottom: 10 },
   choiceRow: { flexDirection: 'row', marginBottom: 12 },
   choiceCell: { flex: 1, paddingRight: 8 },

@@ -6,11 +6,24 @@ import { tr } from '@/localization_service';
 import { nav } from '@/platform/navigation';
 import { screen } from '@/route_table';
 import { CardButton } from '@/widgets/card_button';
+import { refusalText } from './form_parts';
 import { CollectUserFormController } from '../controller/user_form_controller';
 
 /** The one message for every incomplete page: it does not say which answer is missing. */
 export function showIncompleteWarning(): void {
   nav.showSnackbar({ title: tr('Warning'), message: tr('Please fill in all the following inputs.'), kind: 'error' });
+}
+
+/**
+ * Stops on a page with refused answers: they show under their fields, and the message names the
+ * first of them (it may be scrolled out of view). True when the page had none.
+ */
+function passesChecks(controller: CollectUserFormController, page: number): boolean {
+  const refused = controller.refusalsOn(page);
+  if (refused.length === 0) return true;
+  controller.revealChecks(page);
+  nav.showSnackbar({ title: tr('form_check_title'), message: refusalText(refused[0], tr), kind: 'error' });
+  return false;
 }
 
 export interface NavigateProps {
@@ -26,11 +39,19 @@ export const Navigate = observer(function Navigate({ controller, page }: Navigat
 
   const forward = async () => {
     if (controller.isSaving) return;
+    if (!passesChecks(controller, page)) return;
     if (!controller.validatePage()) {
       showIncompleteWarning();
       return;
     }
     if (page === 5) {
+      // Answers restored from an older draft are checked once more before anything is stored.
+      const refusedPage = controller.firstPageWithRefusals();
+      if (refusedPage !== undefined) {
+        controller.setCurrentPage(refusedPage);
+        passesChecks(controller, refusedPage);
+        return;
+      }
       const saved = await controller.saveUserData();
       if (saved) {
         nav.showSnackbar({ title: tr('Success'), message: tr('Your personal data has been successfully saved.'), kind: 'success' });
