@@ -13,6 +13,7 @@ import { errorBody, HttpError } from './lib/errors';
 import { TokenSigner } from './lib/tokens';
 import { makePushDelivery } from './push';
 import { registerResearcherConsole } from './researcher_console';
+import { ResearcherTokenGate } from './researcher_console/auth';
 import { registerCloudRoutes } from './routes/cloud';
 import { registerDocRoutes } from './routes/docs';
 import { registerGoogleSignInRoutes } from './routes/participant_auth';
@@ -61,6 +62,7 @@ export function createContext(settings: ServerSettings, now: () => number): Cont
     remoteConfig: new RemoteConfig(db, readRemoteConfigFile(settings.remoteConfigFile)),
     push: new PushRelay(db, now, makePushDelivery(db, settings, now)),
     adminToken: settings.adminToken ?? readOrCreateSecret(settings.dbFile, 'admin-token'),
+    researcherGate: new ResearcherTokenGate(() => ctx.adminToken, now),
     uidSecret: jwtSecret,
   };
   seedStudyPeriod(ctx.docs, settings.timeZone, now());

@@ -68,7 +68,7 @@ function assetTable(): Map<string, { type: string; body: Buffer }> {
 const MAX_EXPORT_DAYS = 400;
 
 export function registerResearcherConsole(app: FastifyInstance, ctx: Context, opts: ConsoleOptions = consoleOptionsFromEnv()): void {
-  const auth = new ConsoleAuth(() => ctx.adminToken, ctx.now, opts.secureCookie ?? false);
+  const auth = new ConsoleAuth(ctx.researcherGate, ctx.now, opts.secureCookie ?? false);
   const assets = assetTable();
   const tileOrigin = opts.tileUrl ? new URL(opts.tileUrl.replace(/\{[a-z]\}/g, '0')).origin : '';
   const csp = [
@@ -126,7 +126,7 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
 
       scope.setNotFoundHandler(async (req, reply) => {
         reply.header('Content-Security-Policy', csp);
-        if (!auth.identify(req)) return refuse(req, reply);
+        if (!(req.researcher ?? auth.identify(req))) return refuse(req, reply);
         return reply.code(404).send(errorBody(404, `no route ${req.method} ${req.url.split('?')[0]}`));
       });
 
@@ -164,9 +164,11 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         const next = field(req.body, 'next');
         const target = /^\/researcher(\/[A-Za-z0-9._\-/]*)?$/.test(next) && !next.includes('//') ? next : '/researcher';
         const result = auth.checkToken(req.ip, field(req.body, 'token'));
-        if (result === 'throttled')
+        if (!result.ok && result.retryAfterS !== undefined) {
+          reply.header('Retry-After', String(result.retryAfterS));
           return sendHtml(reply, pages.loginPage({ error: 'Too many wrong tokens; wait a quarter of an hour.', next: target }), 429);
-        if (result === 'wrong') return sendHtml(reply, pages.loginPage({ error: 'That is not the researcher token.', next: target }), 401);
+        }
+        if (!result.ok) return sendHtml(reply, pages.loginPage({ error: 'That is not the researcher token.', next: target }), 401);
         auth.open(req, reply);
         return reply.redirect(target, 303);
       });
