@@ -70,6 +70,13 @@ export interface ServerSettings {
   pushAttempts: number;
   /** Wait before the first retry, ms; doubled each time (MOVIRA_PUSH_RETRY_MS). */
   pushRetryMs: number;
+  /**
+   * Longest wait for an outside service's answer, ms (MOVIRA_PROVIDER_TIMEOUT): each request to a
+   * push provider (a retryable failure when it runs out) and each fetch of Google's key set.
+   */
+  providerTimeoutMs: number;
+  /** Group pushes of the console: messages sent at the same time (MOVIRA_PUSH_CONCURRENCY). */
+  pushConcurrency: number;
   /** Origins allowed to call the API from a browser (MOVIRA_CORS_ORIGINS, comma separated); none: same origin only. */
   corsOrigins: string[];
   /** Further origins the web app may connect to (MOVIRA_CONNECT_ORIGINS): its API or push addresses when they are not this server. */
@@ -381,6 +388,8 @@ function deploymentSettings(env: NodeJS.ProcessEnv) {
     fcmApiUrl: address(env, 'MOVIRA_FCM_API_URL', 'https://fcm.googleapis.com'),
     pushAttempts: int(env, 'MOVIRA_PUSH_ATTEMPTS', 4, 1, 10),
     pushRetryMs: int(env, 'MOVIRA_PUSH_RETRY_MS', 1000, 0, 600_000),
+    providerTimeoutMs: int(env, 'MOVIRA_PROVIDER_TIMEOUT', 10_000, 1, 120_000),
+    pushConcurrency: int(env, 'MOVIRA_PUSH_CONCURRENCY', 8, 1, 100),
     corsOrigins: origins,
     connectOrigins: connect,
     trustProxy: trustProxy(env),
