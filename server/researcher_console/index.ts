@@ -7,7 +7,7 @@ import { company, completeness, dayTrack, gaps, overview } from './data';
 import { exportFileName, exportStream, type ExportRequest } from './export';
 import * as pages from './pages';
 import { errorBody } from '../lib/errors';
-import { addDays, dayKeyOf, parseDayKey } from '../lib/time';
+import { addDays, DAY_RANGE_TEXT, dayKeyOf, parseDayKey } from '../lib/time';
 import { PeriodError, readPeriod, resolvePeriod, writePeriod } from '../study/period';
 import { isRemoteConfigKey, readRemoteConfigFile } from '../study/remote_config';
 import { destroyDevice, listDevices, revokeDevice } from '../study/researcher';
@@ -241,7 +241,7 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         const c = participantOr404(req, reply);
         if (!c) return reply;
         const key = dayParam(req);
-        if (!key) return fail(req, reply, 'The day must be a date YYYY-MM-DD.', `/researcher/participants/${c.id}`);
+        if (!key) return fail(req, reply, `The day must be ${DAY_RANGE_TEXT}.`, `/researcher/participants/${c.id}`);
         const track = dayTrack(ctx, c, key);
         return sendHtml(
           reply,
@@ -253,7 +253,7 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         const c = participantOr404(req, reply);
         if (!c) return reply;
         const key = dayParam(req);
-        if (!key) return reply.code(400).send(errorBody(400, 'day: must be a date YYYY-MM-DD'));
+        if (!key) return reply.code(400).send(errorBody(400, `day: must be ${DAY_RANGE_TEXT}`));
         return dayTrack(ctx, c, key);
       });
 
@@ -339,7 +339,7 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
           const raw = field(req.body, name);
           if (raw === '') continue;
           const key = parseDayKey(raw);
-          if (!key) return fail(req, reply, `The ${name} date must be a date YYYY-MM-DD.`, '/researcher/study');
+          if (!key) return fail(req, reply, `The ${name} date must be ${DAY_RANGE_TEXT}.`, '/researcher/study');
           dates[name] = key;
         }
         if (!dates.open) return fail(req, reply, 'The open date is required.', '/researcher/study');
@@ -391,7 +391,7 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         const to = parseDayKey(q.to ?? '');
         const what = q.what ?? 'locations';
         const format = q.format ?? 'csv';
-        if (!from || !to) return fail(req, reply, 'From and to must be dates YYYY-MM-DD.', '/researcher/export');
+        if (!from || !to) return fail(req, reply, `From and to must each be ${DAY_RANGE_TEXT}.`, '/researcher/export');
         if (from > to) return fail(req, reply, 'From must not be after to.', '/researcher/export');
         if ((Date.parse(to) - Date.parse(from)) / 86_400_000 > MAX_EXPORT_DAYS)
           return fail(req, reply, `At most ${MAX_EXPORT_DAYS} days at once.`, '/researcher/export');

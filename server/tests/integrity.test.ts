@@ -3,6 +3,7 @@
 // malformed text and dates, the framework's own refusals, and bursts past the request limits.
 import http from 'node:http';
 import Database from 'better-sqlite3';
+import { runCli } from '../cli';
 import { linkHostsOf } from '../routes/cloud';
 import { loadSettings, noRateLimits } from '../settings';
 import { location, register, signIn, startServer, T0, type TestServer } from './helpers';
@@ -512,5 +513,69 @@ describe('rate limits: 429 with Retry-After, accepted again after it', () => {
     expect(settings.rateLimits.upload_participant).toEqual({ max: 5, windowMs: 10_000 });
     expect(settings.rateLimits.signin_client.max).toBe(0);
     expect(() => loadSettings(envOf({ MOVIRA_RATE_LINKS_CLIENT: 'lots' }))).toThrow(/MOVIRA_RATE_LINKS_CLIENT/);
+  });
+});
+
+describe('dates outside 2000-01-01 … 2100-12-31 are refused where they come in', () => {
+  const ADMIN = 'researcher-token-for-tests-0123456789abcdef';
+  let s: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    s = await startServer({ adminToken: ADMIN });
+    token = (await register(s)).access_token;
+    await s.request('POST', '/api/locations', { token, body: { location: location(T0, -6.2, 106.8) } });
+  });
+  afterAll(() => s.close());
+
+  const researcher = (method: string, url: string, form: Record<string, string> | null = null) =>
+    fetch(s.base + url, {
+      method,
+      redirect: 'manual',
+      headers: { Authorization: `Bearer ${ADMIN}`, ...(form ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}) },
+      body: form ? new URLSearchParams(form).toString() : undefined,
+    });
+
+  test.each<[string, string, Record<string, string> | null]>([
+    ['GET', '/researcher/participants/1/days/9999-12-31', null],
+    ['GET', '/researcher/participants/1/days/9999-12-31/track.json', null],
+    ['GET', '/researcher/participants/1/days/1999-12-31/track.json', null],
+    ['GET', '/researcher/participants/1/days/2101-01-01/track.json', null],
+    ['POST', '/researcher/study/period', { open: '9999-12-31' }],
+    ['POST', '/researcher/study/period', { open: '2024-04-20', end: '9999-12-31' }],
+    ['GET', '/researcher/export/download?from=2024-04-18&to=9999-12-31', null],
+    ['GET', '/researcher/export/download?from=2024-04-18&to=9999-12-31&format=json&what=summaries', null],
+    ['GET', '/researcher/export/download?from=1999-12-31&to=2000-01-01', null],
+  ])('%s %s → 400, nothing changed or sent but the refusal', async (method, url, form) => {
+    const period = JSON.stringify(s.app.movira.docs.get(['setting', 'time']));
+    const res = await researcher(method, url, form);
+    const text = await res.text();
+    expect(res.status).toBe(400);
+    expect(res.headers.get('content-disposition')).toBeNull();
+    expect(text).toContain('2000-01-01 to 2100-12-31');
+    expect(JSON.stringify(s.app.movira.docs.get(['setting', 'time']))).toBe(period);
+  });
+
+  test.each([
+    ['9999-12-31 00:00:00.000', '2024-04-18 00:00:00.000'],
+    ['2024-04-18 00:00:00.000', '9999-12-31 00:00:00.000'],
+    ['1999-12-31', '2024-04-18'],
+  ])('history from %s to %s → 400', async (start, end) => {
+    const res = await s.request('GET', `/api/history-mission?start=${encodeURIComponent(start)}&end=${encodeURIComponent(end)}`, { token });
+    expect([res.status, res.body.code]).toEqual([400, '400']);
+  });
+
+  test('the first and last accepted days are answered', async () => {
+    for (const day of ['2000-01-01', '2100-12-31']) {
+      expect([day, (await researcher('GET', `/researcher/participants/1/days/${day}/track.json`)).status]).toEqual([day, 200]);
+    }
+    const res = await researcher('GET', '/researcher/export/download?from=2100-12-01&to=2100-12-31');
+    expect(res.status).toBe(200);
+    expect((await res.text()).split('\n')[0]).toMatch(/^participant_id,/);
+  });
+
+  test('the command line refuses them too', async () => {
+    await expect(runCli(['period', '--open', '9999-12-31'], s.app.movira, () => {})).rejects.toThrow(
+      '--open must be a date YYYY-MM-DD from 2000-01-01 to 2100-12-31, or "today"',
+    );
   });
 });
