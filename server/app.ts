@@ -34,6 +34,8 @@ export interface CreateServerOptions {
   dbFile?: string;
   settings?: Partial<ServerSettings>;
   logger?: boolean;
+  /** Where the log lines go (standard output by default). */
+  logStream?: { write(line: string): void };
   /** Clock in ms (token expiry, study days); Date.now by default. */
   now?: () => number;
 }
@@ -77,25 +79,39 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
   // Uploads arriving once the server listens are written by the writer's thread from the first.
   await ctx.locations.started();
 
+  const securityHeaders = makeSecurityHeaders(settings);
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
     // Behind a TLS proxy the client's address and scheme come from its X-Forwarded-* headers.
     trustProxy: typeof settings.trustProxy === 'number' ? hops(settings.trustProxy) : settings.trustProxy,
-    // Every log line of a request carries its id; a trusted proxy's X-Request-Id is kept.
-    requestIdHeader: settings.trustProxy === false ? false : 'x-request-id',
-    genReqId: () => randomUUID(),
+    // Every log line of a request carries its id. A trusted proxy's X-Request-Id is kept when it
+    // is short and plain (nginx's $request_id is 32 hex digits); anything else, or any id without
+    // a trusted proxy, is replaced by our own, so a client cannot fill every log line it causes.
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const given = settings.trustProxy === false ? undefined : req.headers['x-request-id'];
+      return typeof given === 'string' && CLIENT_REQUEST_ID.test(given) ? given : randomUUID();
+    },
     // In-flight requests finish at shutdown; idle keep-alive connections are closed at once.
     forceCloseConnections: 'idle',
-    // Refusals of the router itself (a bad percent-escape, an over-long path parameter) answer
-    // in the same { code, error } form as every other refusal.
-    frameworkErrors: (err, _req, reply) => {
+    // Refusals of the router itself (a bad percent-escape, an over-long path parameter) come
+    // before any hook runs. They answer in the same { code, error } form as every other refusal,
+    // with the same headers and request id, and are logged as completed like every request.
+    frameworkErrors: (err, req, reply) => {
       const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
       const message = status === 414 ? 'path: a path segment is too long' : 'path: bad percent-encoding';
-      void (reply as FastifyReply).code(status).send(errorBody(status, message));
+      const started = performance.now();
+      securityHeaders(req.raw, reply.raw, () => {
+        reply.raw.once('finish', () => {
+          req.log.info({ res: { statusCode: status }, responseTime: performance.now() - started }, 'request completed');
+        });
+        void (reply as FastifyReply).header('X-Request-Id', req.id).code(status).send(errorBody(status, message));
+      });
     },
     logger: opts.logger
       ? {
           level: 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           // The query string can carry a push token; log only the path. Headers are never logged.
           serializers: {
             req: (req) => ({ method: req.method, url: (req.url ?? '').split('?')[0], remoteAddress: req.ip }),
@@ -104,7 +120,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
       : false,
   });
   app.decorate('movira', ctx);
-  await registerHardening(app, settings);
+  await registerHardening(app, settings, securityHeaders);
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).headers(err.headers).send(errorBody(err.status, err.message));
@@ -135,11 +151,15 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
   return app;
 }
 
-/** Security headers, CORS for the configured origins only, and the request id on every answer. */
-async function registerHardening(app: FastifyInstance, settings: ServerSettings) {
+/** A request id a trusted proxy may hand on: up to 64 letters, digits and . _ : - */
+const CLIENT_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+type SecurityHeaders = ReturnType<typeof helmet>;
+
+function makeSecurityHeaders(settings: ServerSettings): SecurityHeaders {
   // helmet's middleware is built once, here: its Fastify plugin builds it anew, policy parsing
   // and all, on every request, some 80 µs, a tenth of a one-location upload's whole handling.
-  const securityHeaders = helmet({
+  return helmet({
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
@@ -166,6 +186,10 @@ async function registerHardening(app: FastifyInstance, settings: ServerSettings)
     // HSTS only where the site is served over TLS, i.e. behind the proxy in production.
     strictTransportSecurity: settings.production ? { maxAge: 15552000, includeSubDomains: false } : false,
   });
+}
+
+/** Security headers, CORS for the configured origins only, and the request id on every answer. */
+async function registerHardening(app: FastifyInstance, settings: ServerSettings, securityHeaders: SecurityHeaders) {
   app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)));
   await app.register(cors, {
     origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,

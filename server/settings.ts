@@ -83,6 +83,8 @@ export interface ServerSettings {
   connectOrigins: string[];
   /** Trust X-Forwarded-* from the proxy in front (MOVIRA_TRUST_PROXY: false, true, a hop count or addresses). */
   trustProxy: boolean | number | string;
+  /** Mark the researcher console's session cookie Secure (MOVIRA_CONSOLE_SECURE_COOKIE; on by default in production). */
+  consoleSecureCookie: boolean;
   /** Longest wait for in-flight requests at shutdown, ms (MOVIRA_SHUTDOWN_TIMEOUT). */
   shutdownTimeoutMs: number;
   /** Thresholds of the walking-detection pipeline (MOVIRA_WALK_*). */
@@ -393,6 +395,7 @@ function deploymentSettings(env: NodeJS.ProcessEnv) {
     corsOrigins: origins,
     connectOrigins: connect,
     trustProxy: trustProxy(env),
+    consoleSecureCookie: bool(env, 'MOVIRA_CONSOLE_SECURE_COOKIE', env.NODE_ENV === 'production'),
     shutdownTimeoutMs: int(env, 'MOVIRA_SHUTDOWN_TIMEOUT', 10_000, 0, 600_000),
   };
 }
@@ -413,6 +416,11 @@ export function productionProblems(s: ServerSettings): string[] {
     problems.push('MOVIRA_ADMIN_TOKEN must be a random text of at least 32 characters, not a default');
   }
   if (s.devSignIn) problems.push('MOVIRA_DEV_SIGNIN must be off');
+  if (s.trustProxy === true) {
+    problems.push(
+      "MOVIRA_TRUST_PROXY=true believes any client's own X-Forwarded-For; set it to the number of proxies in front (e.g. 1) or to their addresses",
+    );
+  }
   return problems;
 }
 

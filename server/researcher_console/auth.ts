@@ -105,8 +105,11 @@ export class ConsoleAuth {
   constructor(
     private readonly gate: ResearcherTokenGate,
     private readonly now: () => number,
-    /** Mark the cookie Secure whatever the request looks like (TLS ends at a proxy that may not say so). */
-    private readonly forceSecureCookie: boolean,
+    /**
+     * Mark the cookie Secure. One setting decides, not the request: TLS ends at the proxy, and a
+     * proxy that does not say so must not make the cookie travel over plain HTTP.
+     */
+    private readonly secureCookie: boolean,
   ) {}
 
   /** Checks a typed token; a caller that failed too often recently is held off. */
@@ -114,16 +117,16 @@ export class ConsoleAuth {
     return this.gate.check(ip, typed);
   }
 
-  open(req: FastifyRequest, reply: FastifyReply): void {
+  open(reply: FastifyReply): void {
     this.prune();
     const id = randomId(43);
     this.sessions.set(sha256(id), { csrf: randomId(32), expiresAt: this.now() + SESSION_TTL_MS });
-    reply.header('Set-Cookie', this.cookie(req, id, Math.floor(SESSION_TTL_MS / 1000)));
+    reply.header('Set-Cookie', this.cookie(id, Math.floor(SESSION_TTL_MS / 1000)));
   }
 
-  close(req: FastifyRequest, reply: FastifyReply, who: Researcher | null): void {
+  close(reply: FastifyReply, who: Researcher | null): void {
     if (who?.sessionKey) this.sessions.delete(who.sessionKey);
-    reply.header('Set-Cookie', this.cookie(req, '', 0));
+    reply.header('Set-Cookie', this.cookie('', 0));
   }
 
   /** The researcher behind a request, or null. */
@@ -142,9 +145,8 @@ export class ConsoleAuth {
     return { via: 'session', csrf: session.csrf, sessionKey: key };
   }
 
-  private cookie(req: FastifyRequest, value: string, maxAgeS: number): string {
-    const secure = this.forceSecureCookie || req.protocol === 'https';
-    return `${COOKIE_NAME}=${value}; Path=/researcher; Max-Age=${maxAgeS}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+  private cookie(value: string, maxAgeS: number): string {
+    return `${COOKIE_NAME}=${value}; Path=/researcher; Max-Age=${maxAgeS}; HttpOnly; SameSite=Strict${this.secureCookie ? '; Secure' : ''}`;
   }
 
   private prune() {

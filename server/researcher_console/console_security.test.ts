@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { createContext } from '../app';
-import { resolveSettings } from '../settings';
+import { loadSettings, resolveSettings } from '../settings';
 import { addressKey, ResearcherTokenGate } from './auth';
 import { consoleOptionsFromEnv, registerResearcherConsole } from './index';
 import { HOUR, register, startServer, type TestServer } from '../tests/helpers';
@@ -225,31 +225,34 @@ test('the route table above covers every route of the console that is not public
   }
 });
 
-describe('the session cookie behind TLS', () => {
-  test.each([
-    ['a TLS-ending proxy that says so', { trustProxy: true }, {}, { 'X-Forwarded-Proto': 'https' }],
-    ['the Secure setting', {}, { secureCookie: true }, {}],
-  ])('is marked Secure with %s', async (_name, fastifyOpts, consoleOpts, headers) => {
+describe("the session cookie's Secure flag is one setting, on by default in production", () => {
+  test.each<[string, Record<string, string>, boolean]>([
+    ['production without X-Forwarded-Proto', { NODE_ENV: 'production' }, true],
+    ['production with the setting off', { NODE_ENV: 'production', MOVIRA_CONSOLE_SECURE_COOKIE: 'false' }, false],
+    ['development', {}, false],
+    ['development with the setting on', { MOVIRA_CONSOLE_SECURE_COOKIE: 'true' }, true],
+  ])('%s', async (_name, env, secure) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-console-'));
-    const ctx = createContext(resolveSettings({ dbFile: path.join(dir, 'db.sqlite'), adminToken: ADMIN }), Date.now);
-    const app = Fastify(fastifyOpts);
-    registerResearcherConsole(app, ctx, consoleOpts);
+    const settings = { ...loadSettings(env as unknown as NodeJS.ProcessEnv), dbFile: path.join(dir, 'db.sqlite'), adminToken: ADMIN };
+    const ctx = createContext(settings, Date.now);
+    const app = Fastify();
+    registerResearcherConsole(app, ctx);
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as { port: number };
       const res = await fetch(`http://127.0.0.1:${port}/researcher/login`, {
         method: 'POST',
         redirect: 'manual',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: form({ token: ADMIN }),
       });
       expect(res.status).toBe(303);
-      expect(
-        res.headers
-          .get('set-cookie')!
-          .split(';')
-          .map((p) => p.trim()),
-      ).toEqual(expect.arrayContaining(['Secure', 'HttpOnly', 'SameSite=Strict']));
+      const attrs = res.headers
+        .get('set-cookie')!
+        .split(';')
+        .map((p) => p.trim());
+      expect(attrs).toEqual(expect.arrayContaining(['HttpOnly', 'SameSite=Strict']));
+      expect(attrs.includes('Secure')).toBe(secure);
     } finally {
       await app.close();
       ctx.db.close();

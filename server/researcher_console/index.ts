@@ -19,7 +19,7 @@ export interface ConsoleOptions {
   /** Map tile address with {z}/{x}/{y} (MOVIRA_MAP_TILE_URL); none: the map draws on an empty background. */
   tileUrl?: string | null;
   tileAttribution?: string;
-  /** Always mark the session cookie Secure (MOVIRA_CONSOLE_SECURE_COOKIE), for TLS ended at a proxy. */
+  /** Mark the session cookie Secure; the setting MOVIRA_CONSOLE_SECURE_COOKIE when not given. */
   secureCookie?: boolean;
 }
 
@@ -31,7 +31,6 @@ export function consoleOptionsFromEnv(env: Record<string, string | undefined> = 
   return {
     tileUrl: tiles,
     tileAttribution: env.MOVIRA_MAP_TILE_ATTRIBUTION?.trim() ?? '',
-    secureCookie: ['1', 'true', 'yes', 'on'].includes((env.MOVIRA_CONSOLE_SECURE_COOKIE ?? '').trim().toLowerCase()),
   };
 }
 
@@ -68,7 +67,7 @@ function assetTable(): Map<string, { type: string; body: Buffer }> {
 const MAX_EXPORT_DAYS = 400;
 
 export function registerResearcherConsole(app: FastifyInstance, ctx: Context, opts: ConsoleOptions = consoleOptionsFromEnv()): void {
-  const auth = new ConsoleAuth(ctx.researcherGate, ctx.now, opts.secureCookie ?? false);
+  const auth = new ConsoleAuth(ctx.researcherGate, ctx.now, opts.secureCookie ?? ctx.settings.consoleSecureCookie);
   const assets = assetTable();
   const tileOrigin = opts.tileUrl ? new URL(opts.tileUrl.replace(/\{[a-z]\}/g, '0')).origin : '';
   const csp = [
@@ -169,12 +168,12 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
           return sendHtml(reply, pages.loginPage({ error: 'Too many wrong tokens; wait a quarter of an hour.', next: target }), 429);
         }
         if (!result.ok) return sendHtml(reply, pages.loginPage({ error: 'That is not the researcher token.', next: target }), 401);
-        auth.open(req, reply);
+        auth.open(reply);
         return reply.redirect(target, 303);
       });
 
       scope.post('/logout', async (req, reply) => {
-        auth.close(req, reply, req.researcher);
+        auth.close(reply, req.researcher);
         return reply.redirect('/researcher/login', 303);
       });
 
