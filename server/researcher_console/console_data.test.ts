@@ -28,10 +28,10 @@ describe('researcher console data', () => {
     });
 
   test('a participant enrolled and silent for 30 hours (or since joining) is flagged; one sending, or with its device destroyed, is not', async () => {
-    await register(s, 'alice@example.com', 'uid-a', 'dev-a');
-    await register(s, 'bob@example.com', 'uid-b', 'dev-b');
-    await register(s, 'carol@example.com', 'uid-c', 'dev-c');
-    await register(s, 'dave@example.com', 'uid-d', 'dev-d'); // never sends anything
+    await register(s, 'alice@example.com', 'dev-a');
+    await register(s, 'bob@example.com', 'dev-b');
+    await register(s, 'carol@example.com', 'dev-c');
+    await register(s, 'dave@example.com', 'dev-d'); // never sends anything
     seedLocations(s.app.movira.db, 1, 1, [{ t: T0 + HOUR, lat: -6.2, lon: 106.8 }]);
     seedLocations(s.app.movira.db, 2, 2, [{ t: T0 + 29 * HOUR, lat: -6.2, lon: 106.8 }]);
     s.app.movira.db.prepare('UPDATE devices SET destroyed_at = ? WHERE id = 3').run(T0);
@@ -87,8 +87,8 @@ describe('researcher console data', () => {
   });
 
   test('an export streams every location of the range, row by row, in CSV and JSON', async () => {
-    await register(s, 'alice@example.com', 'uid-a', 'dev-a');
-    await register(s, 'bob@example.com', 'uid-b', 'dev-b');
+    await register(s, 'alice@example.com', 'dev-a');
+    await register(s, 'bob@example.com', 'dev-b');
     // Triples share a time, so pages end in the middle of equal times.
     const alice = Array.from({ length: 5000 }, (_, i) => ({
       t: day('2024-04-18', 8) + Math.floor(i / 3) * 30_000,
@@ -196,8 +196,8 @@ describe('researcher console data', () => {
   });
 
   test('the study controls move the period, change Remote Config, destroy a device after confirming, and push to a group', async () => {
-    const a = await register(s, 'alice@example.com', 'uid-a', 'dev-a'); // G1
-    const b = await register(s, 'bob@example.com', 'uid-b', 'dev-b'); // G2
+    const a = await register(s, 'alice@example.com', 'dev-a'); // G1
+    const b = await register(s, 'bob@example.com', 'dev-b'); // G2
     await s.request('PUT', '/api/companies', { token: a.access_token, body: { fcm_token: 'push-token-alice' } });
     await s.request('PUT', '/api/companies', { token: b.access_token, body: { fcm_token: 'push-token-bob' } });
 

@@ -278,8 +278,8 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
       const deviceAction = (action: 'destroy' | 'revoke') => async (req: FastifyRequest, reply: FastifyReply) => {
         const id = idParam(req);
         const dev = id === null ? undefined : listDevices(ctx).find((d) => d.id === id);
-        if (!dev) return fail(req, reply, 'There is no such device.', '/researcher', 404);
-        const owner = company(ctx, dev.company_id)!;
+        const owner = dev && company(ctx, dev.company_id);
+        if (!dev || !owner) return fail(req, reply, 'There is no such device.', '/researcher', 404);
         if (action === 'destroy' && field(req.body, 'confirm') !== 'yes') {
           return sendHtml(reply, pages.destroyConfirmPage(view(req), dev, owner));
         }
@@ -306,7 +306,7 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
           if (!c) return fail(req, reply, 'There is no such participant.', '/researcher', 404);
           whom = [c];
         } else {
-          const all = ctx.db.prepare('SELECT * FROM companies ORDER BY id').all() as CompanyRow[];
+          const all = ctx.db.prepare('SELECT * FROM companies WHERE test_device = 0 ORDER BY id').all() as CompanyRow[];
           whom = m[3] === 'all' ? all : all.filter((c) => c.group_code === m[3]);
         }
         const withToken = whom.filter((c) => c.fcm_token);
@@ -371,7 +371,10 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
       scope.get('/export', async (req, reply) => {
         const today = dayKeyOf(ctx.now(), tz);
         const q = req.query as Record<string, string | undefined>;
-        const participants = ctx.db.prepare('SELECT id, email FROM companies ORDER BY email').all() as { id: number; email: string }[];
+        const participants = ctx.db.prepare('SELECT id, email FROM companies WHERE test_device = 0 ORDER BY email').all() as {
+          id: number;
+          email: string;
+        }[];
         const first = readPeriod(ctx.docs, tz).openDate;
         return sendHtml(
           reply,

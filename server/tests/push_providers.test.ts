@@ -10,7 +10,7 @@ const DEVICE = 'ExponentPushToken[abcdefghijklmnop]';
 
 /** A participant whose phone registered `token`. */
 async function participantWithToken(s: TestServer, token: string, email = 'alice@example.com') {
-  const { access_token } = await register(s, email, `uid-${email}`);
+  const { access_token } = await register(s, email);
   const res = await s.request('PUT', '/api/companies', { token: access_token, body: { fcm_token: token } });
   expect(res.status).toBe(200);
 }
