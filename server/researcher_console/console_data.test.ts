@@ -232,7 +232,12 @@ describe('researcher console data', () => {
     const stream = await fetch(`${s.base}/push/stream?token=push-token-alice`);
     const reader = stream.body!.getReader();
     const sent = await post('/researcher/push', { target: 'group:G1', title: 'Hello', body: 'Keep walking' });
-    expect(sent.headers.get('location')).toBe('/researcher/study?done=push&n=1&reached=1&failed=0&missing=0');
+    expect(sent.status).toBe(303);
+    const job = sent.headers.get('location')!;
+    let progress = await s.request('GET', `${job}/status.json`, { token: ADMIN });
+    while (progress.body.finishedAt === null) progress = await s.request('GET', `${job}/status.json`, { token: ADMIN });
+    expect(progress.body).toMatchObject({ target: 'group:G1', total: 1, reached: 1, failed: 0, skipped: 0 });
+    expect(progress.body.results).toEqual([{ companyId: 1, email: 'alice@example.com', outcome: 'streamed', attempts: 1 }]);
     let text = '';
     while (!text.includes('Keep walking')) text += new TextDecoder().decode((await reader.read()).value);
     expect(text).toContain('data: {"title":"Hello","body":"Keep walking"}');

@@ -28,6 +28,8 @@ const ROUTES: [string, string, Record<string, string>?][] = [
   ['POST', '/researcher/logout', {}],
   ['POST', '/researcher/devices/1/destroy', { confirm: 'yes' }],
   ['POST', '/researcher/devices/1/revoke', {}],
+  ['GET', '/researcher/push/AAAAAAAAAAAAAAAA'],
+  ['GET', '/researcher/push/AAAAAAAAAAAAAAAA/status.json'],
   ['POST', '/researcher/push', { target: 'group:all', title: 't', body: 'b' }],
   ['POST', '/researcher/study/period', { open: '2024-04-20' }],
   ['POST', '/researcher/study/config', { key: 'available_demo_version', value: '0.0.0' }],

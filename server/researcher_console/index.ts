@@ -8,6 +8,7 @@ import { exportFileName, exportStream, type ExportRequest } from './export';
 import * as pages from './pages';
 import { errorBody } from '../lib/errors';
 import { addDays, DAY_RANGE_TEXT, dayKeyOf, parseDayKey } from '../lib/time';
+import { GroupPushes, tally } from '../push/group';
 import { PeriodError, readPeriod, resolvePeriod, writePeriod } from '../study/period';
 import { isRemoteConfigKey, readRemoteConfigFile } from '../study/remote_config';
 import { destroyDevice, listDevices, revokeDevice } from '../study/researcher';
@@ -68,6 +69,8 @@ const MAX_EXPORT_DAYS = 400;
 
 export function registerResearcherConsole(app: FastifyInstance, ctx: Context, opts: ConsoleOptions = consoleOptionsFromEnv()): void {
   const auth = new ConsoleAuth(ctx.researcherGate, ctx.now, opts.secureCookie ?? ctx.settings.consoleSecureCookie);
+  const pushes = new GroupPushes((token, message) => ctx.push.deliver(token, message), ctx.settings.pushConcurrency, ctx.now);
+  app.addHook('preClose', async () => pushes.stop());
   const assets = assetTable();
   const tileOrigin = opts.tileUrl ? new URL(opts.tileUrl.replace(/\{[a-z]\}/g, '0')).origin : '';
   const csp = [
@@ -200,17 +203,6 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
       };
       const doneMessage = (req: FastifyRequest) => {
         const q = req.query as Record<string, string | undefined>;
-        if (q.done === 'push') {
-          const n = Number(q.n) || 0;
-          const reached = Number(q.reached) || 0;
-          const missing = Number(q.missing) || 0;
-          const failed = Number(q.failed) || 0;
-          return (
-            `Sent to ${n} participant(s): ${reached} reached at once, the others when the app next connects.` +
-            (failed ? ` ${failed} could not be delivered (npm run study -- push-attempts).` : '') +
-            (missing ? ` ${missing} participant(s) without a push token were skipped.` : '')
-          );
-        }
         return q.done ? doneText[q.done] : undefined;
       };
 
@@ -312,18 +304,35 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         const withToken = whom.filter((c) => c.fcm_token);
         if (withToken.length === 0)
           return fail(req, reply, m[1] ? 'This participant has no push token yet.' : 'Nobody in this group has a push token yet.', back);
-        // The same delivery as /push/send: the push provider where one is configured, else the relay's streams.
-        let reached = 0;
-        let failed = 0;
-        for (const c of withToken) {
-          const result = await ctx.push.deliver(c.fcm_token!, { title, body });
-          reached += result.delivered > 0 ? 1 : 0;
-          if (result.outcome !== undefined && !['sent', 'streamed', 'queued'].includes(result.outcome)) failed++;
-        }
-        return reply.redirect(
-          `${back}?done=push&n=${withToken.length}&reached=${reached}&failed=${failed}&missing=${whom.length - withToken.length}`,
-          303,
-        );
+        // The same delivery as /push/send (the push provider where one is configured, else the
+        // relay's streams), in the background: a provider's retries for a whole group would
+        // otherwise hold this request for as long as they take.
+        const recipients = withToken.map((c) => ({ companyId: c.id, email: c.email, token: c.fcm_token! }));
+        const { job } = pushes.start(target, recipients, { title, body }, whom.length - withToken.length);
+        return reply.redirect(`/researcher/push/${job.id}`, 303);
+      });
+
+      const jobOr404 = (req: FastifyRequest, reply: FastifyReply) => {
+        const job = pushes.get((req.params as { id: string }).id);
+        if (!job)
+          void fail(
+            req,
+            reply,
+            'There is no such push message (the list starts afresh when the server restarts).',
+            '/researcher/study',
+            404,
+          );
+        return job ?? null;
+      };
+      scope.get('/push/:id', async (req, reply) => {
+        const job = jobOr404(req, reply);
+        if (!job) return reply;
+        return sendHtml(reply, pages.pushJobPage(view(req), job, tally(job)));
+      });
+      scope.get('/push/:id/status.json', async (req, reply) => {
+        const job = jobOr404(req, reply);
+        if (!job) return reply;
+        return { ...job, ...tally(job) };
       });
 
       // ---- study period and Remote Config -------------------------------------------------
