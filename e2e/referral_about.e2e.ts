@@ -53,11 +53,11 @@ interface Participant {
 /** Signs in with the development sign-in and registers a device, as the login screen does. */
 async function register(email: string): Promise<Participant> {
   const { uid, idToken } = await post<{ uid: string; idToken: string }>('/auth/dev/signin', { email });
-  const { access_token } = await post<{ access_token: string }>('/api/register', {
-    org: uid,
-    username: email,
-    device: { uuid: `device-${uid}`, model: 'Pixel 8', manufacturer: 'Google' },
-  });
+  const { access_token } = await post<{ access_token: string }>(
+    '/api/register',
+    { org: uid, username: email, device: { uuid: `device-${uid}`, model: 'Pixel 8', manufacturer: 'Google' } },
+    idToken,
+  );
   return { email, uid, idToken, accessToken: access_token };
 }
 

@@ -32,11 +32,18 @@ const db = () => stack.server.movira.db;
 
 async function registerParticipant(name: string): Promise<number> {
   const email = `${name}@study.example`;
-  const res = await fetch(`${stack.baseUrl}/api/register`, {
+  // Signed in, as the app registers a participant.
+  const signIn = await fetch(`${stack.baseUrl}/auth/dev/signin`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email }),
+  });
+  const { uid, idToken } = (await signIn.json()) as { uid: string; idToken: string };
+  const res = await fetch(`${stack.baseUrl}/api/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
     body: JSON.stringify({
-      org: `uid-${name}`,
+      org: uid,
       username: email,
       device: { uuid: `phone-${name}`, model: 'Pixel 8', manufacturer: 'Google', platform: 'android', version: '15' },
     }),

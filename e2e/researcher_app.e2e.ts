@@ -103,7 +103,12 @@ test('console and app: a push message, a period move and a Remote Config change 
   await researcher.getByTestId('push-title').fill('Hello from the study team');
   await researcher.getByTestId('push-body').fill('Please keep the app open today.');
   await researcher.getByTestId('push-send').click();
-  await researcher.getByTestId('done').getByText('Sent to 1 participant(s): 1 reached at once').waitFor();
+  // The message goes out in the background; its page follows it until it is done.
+  await researcher
+    .getByTestId('push-progress')
+    .getByText(/Done: 1 of 1 participant\(s\); 1 reached/)
+    .waitFor({ timeout: 15_000 });
+  assert.equal(await researcher.locator('[data-testid="push-results"] tbody tr').getAttribute('data-outcome'), 'streamed');
   await shot(researcher, 'researcher-app-01-push-sent');
   await waitFor(async () => (await notifications(page)).length === 1, 'the notification in the app');
   assert.deepEqual(await notifications(page), [{ title: 'Hello from the study team', body: 'Please keep the app open today.' }]);

@@ -13,6 +13,7 @@ import { errorBody, HttpError } from './lib/errors';
 import { TokenSigner } from './lib/tokens';
 import { makePushDelivery } from './push';
 import { registerResearcherConsole } from './researcher_console';
+import { ResearcherTokenGate } from './researcher_console/auth';
 import { registerCloudRoutes } from './routes/cloud';
 import { registerDocRoutes } from './routes/docs';
 import { registerGoogleSignInRoutes } from './routes/participant_auth';
@@ -62,6 +63,7 @@ export function createContext(settings: ServerSettings, now: () => number): Cont
     remoteConfig: new RemoteConfig(db, readRemoteConfigFile(settings.remoteConfigFile)),
     push: new PushRelay(db, now, makePushDelivery(db, settings, now)),
     adminToken: settings.adminToken ?? readOrCreateSecret(settings.dbFile, 'admin-token'),
+    researcherGate: new ResearcherTokenGate(() => ctx.adminToken, now),
     uidSecret: jwtSecret,
   };
   seedStudyPeriod(ctx.docs, settings.timeZone, now());
@@ -74,21 +76,34 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
   const now = opts.now ?? Date.now;
   const ctx = createContext(settings, now);
 
+  const securityHeaders = makeSecurityHeaders(settings);
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
     // Behind a TLS proxy the client's address and scheme come from its X-Forwarded-* headers.
     trustProxy: typeof settings.trustProxy === 'number' ? hops(settings.trustProxy) : settings.trustProxy,
-    // Every log line of a request carries its id; a trusted proxy's X-Request-Id is kept.
-    requestIdHeader: settings.trustProxy === false ? false : 'x-request-id',
-    genReqId: () => randomUUID(),
+    // Every log line of a request carries its id. A trusted proxy's X-Request-Id is kept when it
+    // is short and plain (nginx's $request_id is 32 hex digits); anything else, or any id without
+    // a trusted proxy, is replaced by our own, so a client cannot fill every log line it causes.
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const given = settings.trustProxy === false ? undefined : req.headers['x-request-id'];
+      return typeof given === 'string' && CLIENT_REQUEST_ID.test(given) ? given : randomUUID();
+    },
     // In-flight requests finish at shutdown; idle keep-alive connections are closed at once.
     forceCloseConnections: 'idle',
-    // Refusals of the router itself (a bad percent-escape, an over-long path parameter) answer
-    // in the same { code, error } form as every other refusal.
-    frameworkErrors: (err, _req, reply) => {
+    // Refusals of the router itself (a bad percent-escape, an over-long path parameter) come
+    // before any hook runs. They answer in the same { code, error } form as every other refusal,
+    // with the same headers and request id, and are logged as completed like every request.
+    frameworkErrors: (err, req, reply) => {
       const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
       const message = status === 414 ? 'path: a path segment is too long' : 'path: bad percent-encoding';
-      void (reply as FastifyReply).code(status).send(errorBody(status, message));
+      const started = performance.now();
+      securityHeaders(req.raw, reply.raw, () => {
+        reply.raw.once('finish', () => {
+          req.log.info({ res: { statusCode: status }, responseTime: performance.now() - started }, 'request completed');
+        });
+        void (reply as FastifyReply).header('X-Request-Id', req.id).code(status).send(errorBody(status, message));
+      });
     },
     logger: opts.logger
       ? {
@@ -102,7 +117,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
       : false,
   });
   app.decorate('movira', ctx);
-  await registerHardening(app, settings);
+  await registerHardening(app, settings, securityHeaders);
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).headers(err.headers).send(errorBody(err.status, err.message));
@@ -133,11 +148,15 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
   return app;
 }
 
-/** Security headers, CORS for the configured origins only, and the request id on every answer. */
-async function registerHardening(app: FastifyInstance, settings: ServerSettings) {
+/** A request id a trusted proxy may hand on: up to 64 letters, digits and . _ : - */
+const CLIENT_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+type SecurityHeaders = ReturnType<typeof helmet>;
+
+function makeSecurityHeaders(settings: ServerSettings): SecurityHeaders {
   // helmet's middleware is built once, here: its Fastify plugin builds it anew, policy parsing
   // and all, on every request, some 80 µs, a tenth of a one-location upload's whole handling.
-  const securityHeaders = helmet({
+  return helmet({
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
@@ -164,6 +183,10 @@ async function registerHardening(app: FastifyInstance, settings: ServerSettings)
     // HSTS only where the site is served over TLS, i.e. behind the proxy in production.
     strictTransportSecurity: settings.production ? { maxAge: 15552000, includeSubDomains: false } : false,
   });
+}
+
+/** Security headers, CORS for the configured origins only, and the request id on every answer. */
+async function registerHardening(app: FastifyInstance, settings: ServerSettings, securityHeaders: SecurityHeaders) {
   app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)));
   await app.register(cors, {
     origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,

@@ -126,7 +126,8 @@ async function serve(role: Role, dir: string) {
       : await createServer({
           dbFile: dbFileOf(role, dir),
           now: () => now,
-          settings: { accessTokenTtlSec: 60 * 86400, webDir: dir, rateLimits: noRateLimits() },
+          // The development sign-in on loopback, for the bench's participants to register with.
+          settings: { accessTokenTtlSec: 60 * 86400, webDir: dir, rateLimits: noRateLimits(), devSignIn: true },
         });
   if (role === 'fresh') {
     app.movira.db.prepare('UPDATE day_totals SET valid = 0').run();
@@ -240,19 +241,12 @@ async function main() {
 
   const post = async (url: string, body: unknown, token: string | undefined, at: string) =>
     JSON.parse(await postJson(at + url, JSON.stringify(body), token));
-  const register = async (username: string, at: string) =>
-    (
-      await post(
-        '/api/register',
-        {
-          org: `org-${username}`,
-          username,
-          device: { uuid: `dev-${username}`, model: 'bench', manufacturer: 'bench' },
-        },
-        undefined,
-        at,
-      )
-    ).access_token as string;
+  // A participant registers signed in, with its ID token and sign-in id.
+  const register = async (username: string, at: string) => {
+    const { uid, idToken } = (await post('/auth/dev/signin', { email: username }, undefined, at)) as { uid: string; idToken: string };
+    const body = { org: uid, username, device: { uuid: `dev-${username}`, model: 'bench', manufacturer: 'bench' } };
+    return (await post('/api/register', body, idToken, at)).access_token as string;
+  };
 
   const uploadServer = await spawnServer('upload', dir);
   const echoChild = await spawnServer('echo', dir);

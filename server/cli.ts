@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createContext } from './app';
 import { timestampMs } from './docstore/values';
-import { dayKeyOf, parseDayKey } from './lib/time';
+import { DAY_RANGE_TEXT, dayKeyOf, parseDayKey } from './lib/time';
 import { listPushAttempts } from './push';
 import { loadSettings, SettingsError } from './settings';
 import { PeriodError, resolvePeriod, writePeriod } from './study/period';
@@ -69,7 +69,7 @@ function options(args: string[]) {
 function day(value: string, name: string, ctx: Context): string {
   if (value === 'today') return dayKeyOf(ctx.now(), ctx.settings.timeZone);
   const key = parseDayKey(value);
-  if (!key) throw new UsageError(`--${name} must be a date YYYY-MM-DD or "today"`);
+  if (!key) throw new UsageError(`--${name} must be ${DAY_RANGE_TEXT}, or "today"`);
   return key;
 }
 

@@ -4,6 +4,7 @@ import type { LocationWriter } from './db/location_writer';
 import type { ReferralLedger } from './docstore/referrals';
 import type { DocStore } from './docstore/store';
 import type { TokenSigner } from './lib/tokens';
+import type { ResearcherTokenGate } from './researcher_console/auth';
 import type { PushRelay } from './routes/push_relay';
 import type { ServerSettings } from './settings';
 import type { RemoteConfig } from './study/remote_config';
@@ -23,6 +24,8 @@ export interface Context {
   push: PushRelay;
   /** Bearer token of the researcher endpoints. */
   adminToken: string;
+  /** Every check of the researcher token, with its failure windows per client address. */
+  researcherGate: ResearcherTokenGate;
   /** Secret that derives the stable user id of the development sign-in. */
   uidSecret: string;
 }

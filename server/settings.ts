@@ -70,12 +70,21 @@ export interface ServerSettings {
   pushAttempts: number;
   /** Wait before the first retry, ms; doubled each time (MOVIRA_PUSH_RETRY_MS). */
   pushRetryMs: number;
+  /**
+   * Longest wait for an outside service's answer, ms (MOVIRA_PROVIDER_TIMEOUT): each request to a
+   * push provider (a retryable failure when it runs out) and each fetch of Google's key set.
+   */
+  providerTimeoutMs: number;
+  /** Group pushes of the console: messages sent at the same time (MOVIRA_PUSH_CONCURRENCY). */
+  pushConcurrency: number;
   /** Origins allowed to call the API from a browser (MOVIRA_CORS_ORIGINS, comma separated); none: same origin only. */
   corsOrigins: string[];
   /** Further origins the web app may connect to (MOVIRA_CONNECT_ORIGINS): its API or push addresses when they are not this server. */
   connectOrigins: string[];
   /** Trust X-Forwarded-* from the proxy in front (MOVIRA_TRUST_PROXY: false, true, a hop count or addresses). */
   trustProxy: boolean | number | string;
+  /** Mark the researcher console's session cookie Secure (MOVIRA_CONSOLE_SECURE_COOKIE; on by default in production). */
+  consoleSecureCookie: boolean;
   /** Longest wait for in-flight requests at shutdown, ms (MOVIRA_SHUTDOWN_TIMEOUT). */
   shutdownTimeoutMs: number;
   /** Thresholds of the walking-detection pipeline (MOVIRA_WALK_*). */
@@ -387,9 +396,12 @@ function deploymentSettings(env: NodeJS.ProcessEnv) {
     fcmApiUrl: address(env, 'MOVIRA_FCM_API_URL', 'https://fcm.googleapis.com'),
     pushAttempts: int(env, 'MOVIRA_PUSH_ATTEMPTS', 4, 1, 10),
     pushRetryMs: int(env, 'MOVIRA_PUSH_RETRY_MS', 1000, 0, 600_000),
+    providerTimeoutMs: int(env, 'MOVIRA_PROVIDER_TIMEOUT', 10_000, 1, 120_000),
+    pushConcurrency: int(env, 'MOVIRA_PUSH_CONCURRENCY', 8, 1, 100),
     corsOrigins: origins,
     connectOrigins: connect,
     trustProxy: trustProxy(env),
+    consoleSecureCookie: bool(env, 'MOVIRA_CONSOLE_SECURE_COOKIE', env.NODE_ENV === 'production'),
     shutdownTimeoutMs: int(env, 'MOVIRA_SHUTDOWN_TIMEOUT', 10_000, 0, 600_000),
   };
 }
@@ -410,6 +422,11 @@ export function productionProblems(s: ServerSettings): string[] {
     problems.push('MOVIRA_ADMIN_TOKEN must be a random text of at least 32 characters, not a default');
   }
   if (s.devSignIn) problems.push('MOVIRA_DEV_SIGNIN must be off');
+  if (s.trustProxy === true) {
+    problems.push(
+      "MOVIRA_TRUST_PROXY=true believes any client's own X-Forwarded-For; set it to the number of proxies in front (e.g. 1) or to their addresses",
+    );
+  }
   return problems;
 }
 

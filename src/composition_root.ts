@@ -153,6 +153,7 @@ export function composeServices(settings: AppSettings, given: Partial<AppService
       language: () => getCurrentLocale()?.languageCode,
       studyServerUrl,
       backgroundTaskId: settings.backgroundTaskId,
+      idToken: async () => auth.currentUser?.getIdToken(),
     },
     headless:
       given.headless ??

@@ -37,6 +37,8 @@ export interface TrackingServices {
   language: () => string | undefined;
   studyServerUrl: string;
   backgroundTaskId: string;
+  /** The signed-in participant's ID token, which the tracker's registration carries. */
+  idToken?: () => Promise<string | undefined>;
 }
 
 /** Every outside service, one instance each, and the app-wide collaborators built on them. */

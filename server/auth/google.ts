@@ -33,17 +33,34 @@ export interface GoogleVerifierOptions {
    * verifier fetch the set again (Google rotates its keys), but never more often than this.
    */
   refetchCooldownMs?: number;
+  /** Longest wait for the key set's answer, ms. */
+  timeoutMs?: number;
 }
+
+/** The key set could not be had: no connection, a reset, a name that does not resolve, a timeout, a body that is no key set. */
+class KeySetUnavailable extends Error {}
 
 export class GoogleIdTokenVerifier {
   private readonly keys: JWTVerifyGetKey;
 
   constructor(private readonly options: GoogleVerifierOptions) {
-    this.keys = createRemoteJWKSet(new URL(options.jwksUrl), {
+    const remote = createRemoteJWKSet(new URL(options.jwksUrl), {
       cooldownDuration: options.refetchCooldownMs ?? 30_000,
       cacheMaxAge: 6 * 3600_000,
-      timeoutDuration: 5_000,
+      timeoutDuration: options.timeoutMs ?? 5_000,
     });
+    // Whatever goes wrong on the way to the key set is told apart here, where it happens, from
+    // what is wrong with the token: fetch's own failures are plain TypeErrors, which would
+    // otherwise read like a malformed token. Only "no key with this id" (in a set that did
+    // arrive) is the token's fault.
+    this.keys = async (header, token) => {
+      try {
+        return await remote(header, token);
+      } catch (err) {
+        if (err instanceof joseErrors.JWKSNoMatchingKey || err instanceof joseErrors.JWKSMultipleMatchingKeys) throw err;
+        throw new KeySetUnavailable(err instanceof Error ? err.message : String(err));
+      }
+    };
   }
 
   async verify(idToken: string): Promise<GoogleIdentity> {
@@ -75,6 +92,7 @@ export class GoogleIdTokenVerifier {
 }
 
 function reason(err: unknown): string {
+  if (err instanceof KeySetUnavailable) return KEYS_UNAVAILABLE;
   if (err instanceof joseErrors.JWTExpired) return 'the ID token has expired';
   if (err instanceof joseErrors.JWTClaimValidationFailed) {
     if (err.claim === 'aud') return 'the ID token is for another app';
@@ -83,11 +101,5 @@ function reason(err: unknown): string {
   }
   if (err instanceof joseErrors.JWKSNoMatchingKey) return 'the ID token is signed by an unknown key';
   if (err instanceof joseErrors.JWSSignatureVerificationFailed) return 'the ID token signature is not valid';
-  if (err instanceof joseErrors.JWKSTimeout || (err instanceof joseErrors.JOSEError && err.code === 'ERR_JOSE_GENERIC')) {
-    return KEYS_UNAVAILABLE;
-  }
-  if (err instanceof joseErrors.JOSEError) return 'the ID token is malformed';
-  if (err instanceof TypeError) return 'the ID token is malformed';
-  // A failed key-set fetch surfaces as a plain error from fetch.
-  return KEYS_UNAVAILABLE;
+  return 'the ID token is malformed';
 }

@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 
 type DB = Database.Database;
 
-const VERSION = 4;
+const VERSION = 5;
 
 export function migrate(db: DB): void {
   const version = db.pragma('user_version', { simple: true }) as number;
@@ -22,6 +22,10 @@ export function migrate(db: DB): void {
     if (version < 2) db.exec('DROP INDEX IF EXISTS locations_company_time');
     if (version < 3) addDayMarks(db);
     if (version < 4) addInferred(db);
+    if (version < 5) {
+      markTestDevices(db);
+      onePushTokenHolder(db);
+    }
     db.pragma(`user_version = ${VERSION}`);
   })();
 }
@@ -65,6 +69,25 @@ function addInferred(db: DB): void {
   const dayColumns = (db.prepare('PRAGMA table_info(day_totals)').all() as { name: string }[]).map((c) => c.name);
   if (!dayColumns.includes('previous_distance_m')) db.exec('ALTER TABLE day_totals ADD COLUMN previous_distance_m REAL');
   if (!dayColumns.includes('previous_walking_s')) db.exec('ALTER TABLE day_totals ADD COLUMN previous_walking_s REAL');
+}
+
+/**
+ * Registrations of the tracking console used to create participants like any other. A
+ * participant signs in with an e-mail address, and the console's user names have none, so the
+ * records without one become test-device holders: out of the participant total, the groups and
+ * the caps from now on.
+ */
+function markTestDevices(db: DB): void {
+  const columns = (db.prepare('PRAGMA table_info(companies)').all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('test_device')) db.exec('ALTER TABLE companies ADD COLUMN test_device INTEGER NOT NULL DEFAULT 0');
+  db.exec("UPDATE companies SET test_device = 1 WHERE instr(email, '@') = 0");
+}
+
+/** A push token held by several participants stays with the one that registered it last. */
+function onePushTokenHolder(db: DB): void {
+  db.exec(`UPDATE companies SET fcm_token = NULL WHERE fcm_token IS NOT NULL AND EXISTS (
+    SELECT 1 FROM companies later WHERE later.fcm_token = companies.fcm_token
+      AND (later.updated_at > companies.updated_at OR (later.updated_at = companies.updated_at AND later.id > companies.id)))`);
 }
 
 /** Short links gain the participant who made them (earlier links keep working, owner unknown). */

@@ -48,7 +48,9 @@ CREATE TABLE IF NOT EXISTS companies (
   gender TEXT,
   fcm_token TEXT,
   created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL
+  updated_at INTEGER NOT NULL,
+  -- 1: not a participant but the holder of the tracking console's test devices of one user name
+  test_device INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS devices (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -148,4 +150,6 @@ export const INDEXES = `
 CREATE INDEX IF NOT EXISTS locations_company_fix ON locations(company_id, t, id, device_id, lat, lon, accuracy, activity_type, speed, inferred);
 CREATE UNIQUE INDEX IF NOT EXISTS short_links_owner ON short_links(owner, long_link);
 CREATE INDEX IF NOT EXISTS referral_credits_inviter ON referral_credits(inviter);
+-- A push token names one phone, so it belongs to one participant at a time.
+CREATE UNIQUE INDEX IF NOT EXISTS companies_fcm_token ON companies(fcm_token) WHERE fcm_token IS NOT NULL;
 `;

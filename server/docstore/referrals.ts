@@ -43,7 +43,7 @@ export class ReferralLedger {
       creditOf: db.prepare('SELECT inviter, date FROM referral_credits WHERE invitee = ?'),
       invitedBy: db.prepare('SELECT invitee AS email, date FROM referral_credits WHERE inviter = ? ORDER BY rowid'),
       insert: db.prepare('INSERT INTO referral_credits (invitee, inviter, date, created_at) VALUES (?, ?, ?, ?)'),
-      participants: db.prepare('SELECT COUNT(*) AS n FROM companies'),
+      participants: db.prepare('SELECT COUNT(*) AS n FROM companies WHERE test_device = 0'),
     };
   }
 

@@ -84,7 +84,18 @@ export function isoInZone(ms: number, tz: string): string {
   return `${local}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
 }
 
+/**
+ * The calendar days the study backend accepts anywhere (API, console, command line, exports),
+ * the same span as the times of uploaded locations. Far-off years are refused where they come in:
+ * past 9999 a day's name stops being "YYYY-MM-DD", and the date arithmetic of a day range
+ * throws half-way through an answer.
+ */
+export const FIRST_DAY = '2000-01-01';
+export const LAST_DAY = '2100-12-31';
+export const DAY_RANGE_TEXT = `a date YYYY-MM-DD from ${FIRST_DAY} to ${LAST_DAY}`;
+
 function isRealDate(y: number, m: number, d: number): boolean {
+  if (y < 2000 || y > 2100) return false;
   if (m < 1 || m > 12 || d < 1) return false;
   const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
   return d <= last;
@@ -103,7 +114,7 @@ export function parseAppDate(value: string): string | null {
   return `${m[1]}-${m[2]}-${m[3]}`;
 }
 
-/** A strict "YYYY-MM-DD" reader for the researcher command line. */
+/** A strict "YYYY-MM-DD" reader for the researcher console and command line. */
 export function parseDayKey(value: string): string | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (!m || !isRealDate(Number(m[1]), Number(m[2]), Number(m[3]))) return null;

@@ -15,6 +15,8 @@ export interface ExpoProviderOptions {
   url: string;
   accessToken?: string;
   now: () => number;
+  /** Longest wait for an answer, ms; running out is a passing failure, tried again. */
+  timeoutMs: number;
   fetch?: typeof fetch;
 }
 
@@ -44,7 +46,12 @@ export class ExpoPushProvider implements PushProvider {
         priority: 'high',
       },
     ];
-    const res = await (this.options.fetch ?? fetch)(this.options.url, { method: 'POST', headers, body: JSON.stringify(payload) });
+    const res = await (this.options.fetch ?? fetch)(this.options.url, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(payload),
+      signal: AbortSignal.timeout(this.options.timeoutMs),
+    });
     const json = (await readJson(res)) as { data?: Ticket[] | Ticket; errors?: { code?: string; message?: string }[] } | null;
     if (!res.ok) {
       return {

@@ -43,6 +43,8 @@ export interface FcmProviderOptions {
   tokenUrl?: string;
   apiUrl: string;
   now: () => number;
+  /** Longest wait for an answer of the token endpoint or the API, ms; running out is a passing failure. */
+  timeoutMs: number;
   fetch?: typeof fetch;
 }
 
@@ -79,6 +81,7 @@ export class FcmPushProvider implements PushProvider {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
+      signal: AbortSignal.timeout(this.options.timeoutMs),
     });
     const json = (await readJson(res)) as { access_token?: string; expires_in?: number; error?: string } | null;
     if (!res.ok || typeof json?.access_token !== 'string') {
@@ -152,6 +155,7 @@ export class FcmPushProvider implements PushProvider {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
       body: JSON.stringify(body),
+      signal: AbortSignal.timeout(this.options.timeoutMs),
     });
   }
 }

@@ -13,7 +13,12 @@ export function makePushProvider(settings: ServerSettings, now: () => number): P
     case 'relay':
       return undefined;
     case 'expo':
-      return new ExpoPushProvider({ url: settings.expoPushUrl, accessToken: settings.expoAccessToken, now });
+      return new ExpoPushProvider({
+        url: settings.expoPushUrl,
+        accessToken: settings.expoAccessToken,
+        now,
+        timeoutMs: settings.providerTimeoutMs,
+      });
     case 'fcm': {
       if (!settings.fcmServiceAccount) throw new Error('MOVIRA_PUSH_PROVIDER=fcm needs MOVIRA_FCM_SERVICE_ACCOUNT');
       return new FcmPushProvider({
@@ -21,6 +26,7 @@ export function makePushProvider(settings: ServerSettings, now: () => number): P
         tokenUrl: settings.fcmTokenUrl,
         apiUrl: settings.fcmApiUrl,
         now,
+        timeoutMs: settings.providerTimeoutMs,
       });
     }
   }

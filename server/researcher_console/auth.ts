@@ -4,6 +4,8 @@
 // Writes from a session must come from this origin and carry the session's form token, so another
 // site cannot make a signed-in browser change the study.
 import crypto from 'node:crypto';
+import net from 'node:net';
+import { HttpError } from '../lib/errors';
 import { randomId, sameSecret, sha256 } from '../lib/ids';
 import { bearerToken } from '../lib/tokens';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -12,6 +14,78 @@ export const COOKIE_NAME = 'movira_researcher';
 export const SESSION_TTL_MS = 12 * 3_600_000;
 const FAILURE_WINDOW_MS = 15 * 60_000;
 const MAX_FAILURES = 10;
+/** Addresses whose recent failures are kept; beyond it the one that failed longest ago is forgotten. */
+const MAX_ADDRESSES = 10_000;
+
+/**
+ * The key of a client's failure window: an IPv4 address as it is (also when written as an
+ * IPv4-mapped IPv6 address), an IPv6 address by its /64, the block one subscriber usually holds
+ * whole, so that stepping through it does not give a fresh window per address.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!net.isIPv6(ip)) return ip;
+  const [head, tail = ''] = ip.toLowerCase().split('%')[0].split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = ip.includes('::') && tail !== '' ? tail.split(':') : [];
+  // An embedded IPv4 tail lies in the last 64 bits, which the key drops anyway.
+  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+export type TokenCheck = { ok: true } | { ok: false; retryAfterS?: number };
+
+/**
+ * Every comparison with the researcher token (the console's sign-in form, a bearer token on the
+ * console or on /push/send, the command line's calls) goes through here, so a caller guessing
+ * the token meets the same limit wherever it guesses: ten wrong tokens from one address within
+ * 15 minutes hold that address off until the oldest of them is 15 minutes old; while held off
+ * even the right token is refused.
+ */
+export class ResearcherTokenGate {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly token: () => string,
+    private readonly now: () => number,
+  ) {}
+
+  check(ip: string, given: string): TokenCheck {
+    const key = addressKey(ip);
+    const now = this.now();
+    const recent = (this.failures.get(key) ?? []).filter((t) => now - t < FAILURE_WINDOW_MS);
+    if (recent.length >= MAX_FAILURES) {
+      const freedAt = recent[recent.length - MAX_FAILURES] + FAILURE_WINDOW_MS;
+      return { ok: false, retryAfterS: Math.max(1, Math.ceil((freedAt - now) / 1000)) };
+    }
+    if (given !== '' && sameSecret(given, this.token())) {
+      this.failures.delete(key);
+      return { ok: true };
+    }
+    recent.push(now);
+    // Re-inserted, so the map's order is the order of the latest failures and the first entry
+    // is the address that failed longest ago.
+    this.failures.delete(key);
+    this.failures.set(key, recent);
+    if (this.failures.size > MAX_ADDRESSES) this.failures.delete(this.failures.keys().next().value!);
+    return { ok: false };
+  }
+
+  /** For a bearer token: true when it is the researcher token, false when not; 429 while held off. */
+  checkBearer(ip: string, given: string): boolean {
+    const result = this.check(ip, given);
+    if (!result.ok && result.retryAfterS !== undefined) {
+      throw new HttpError(429, `too many wrong researcher tokens, try again in ${result.retryAfterS} s`, {
+        'Retry-After': String(result.retryAfterS),
+      });
+    }
+    return result.ok;
+  }
+}
 
 export interface Researcher {
   via: 'session' | 'token';
@@ -27,46 +101,38 @@ interface Session {
 
 export class ConsoleAuth {
   private readonly sessions = new Map<string, Session>();
-  private readonly failures = new Map<string, number[]>();
 
   constructor(
-    private readonly adminToken: () => string,
+    private readonly gate: ResearcherTokenGate,
     private readonly now: () => number,
-    /** Mark the cookie Secure even when the request itself looks like plain HTTP (TLS ends at a proxy that does not say so). */
-    private readonly forceSecureCookie: boolean,
+    /**
+     * Mark the cookie Secure. One setting decides, not the request: TLS ends at the proxy, and a
+     * proxy that does not say so must not make the cookie travel over plain HTTP.
+     */
+    private readonly secureCookie: boolean,
   ) {}
 
   /** Checks a typed token; a caller that failed too often recently is held off. */
-  checkToken(ip: string, typed: string): 'ok' | 'wrong' | 'throttled' {
-    const now = this.now();
-    const recent = (this.failures.get(ip) ?? []).filter((t) => now - t < FAILURE_WINDOW_MS);
-    if (recent.length >= MAX_FAILURES) return 'throttled';
-    if (typed !== '' && sameSecret(typed, this.adminToken())) {
-      this.failures.delete(ip);
-      return 'ok';
-    }
-    recent.push(now);
-    this.failures.set(ip, recent);
-    if (this.failures.size > 10_000) this.failures.clear();
-    return 'wrong';
+  checkToken(ip: string, typed: string): TokenCheck {
+    return this.gate.check(ip, typed);
   }
 
-  open(req: FastifyRequest, reply: FastifyReply): void {
+  open(reply: FastifyReply): void {
     this.prune();
     const id = randomId(43);
     this.sessions.set(sha256(id), { csrf: randomId(32), expiresAt: this.now() + SESSION_TTL_MS });
-    reply.header('Set-Cookie', this.cookie(req, id, Math.floor(SESSION_TTL_MS / 1000)));
+    reply.header('Set-Cookie', this.cookie(id, Math.floor(SESSION_TTL_MS / 1000)));
   }
 
-  close(req: FastifyRequest, reply: FastifyReply, who: Researcher | null): void {
+  close(reply: FastifyReply, who: Researcher | null): void {
     if (who?.sessionKey) this.sessions.delete(who.sessionKey);
-    reply.header('Set-Cookie', this.cookie(req, '', 0));
+    reply.header('Set-Cookie', this.cookie('', 0));
   }
 
   /** The researcher behind a request, or null. */
   identify(req: FastifyRequest): Researcher | null {
     const token = bearerToken(req.headers.authorization);
-    if (token !== null) return sameSecret(token, this.adminToken()) ? { via: 'token' } : null;
+    if (token !== null) return this.gate.checkBearer(req.ip, token) ? { via: 'token' } : null;
     const id = readCookie(req.headers.cookie, COOKIE_NAME);
     if (!id) return null;
     const key = sha256(id);
@@ -79,9 +145,8 @@ export class ConsoleAuth {
     return { via: 'session', csrf: session.csrf, sessionKey: key };
   }
 
-  private cookie(req: FastifyRequest, value: string, maxAgeS: number): string {
-    const secure = this.forceSecureCookie || req.protocol === 'https';
-    return `${COOKIE_NAME}=${value}; Path=/researcher; Max-Age=${maxAgeS}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+  private cookie(value: string, maxAgeS: number): string {
+    return `${COOKIE_NAME}=${value}; Path=/researcher; Max-Age=${maxAgeS}; HttpOnly; SameSite=Strict${this.secureCookie ? '; Secure' : ''}`;
   }
 
   private prune() {

@@ -39,15 +39,21 @@ async function main() {
   if (!global.gc) throw new Error('run with node --expose-gc --import tsx …');
   const count = Number(process.argv[2] ?? 300_000);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-export-'));
-  const app = await createServer({ dbFile: path.join(dir, 'bench.sqlite'), settings: { webDir: dir, adminToken: TOKEN } });
+  const app = await createServer({ dbFile: path.join(dir, 'bench.sqlite'), settings: { webDir: dir, adminToken: TOKEN, devSignIn: true } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const base = `http://127.0.0.1:${port}`;
   try {
-    const reg = await fetch(`${base}/api/register`, {
+    const signIn = await fetch(`${base}/auth/dev/signin`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ org: 'uid-bench', username: 'bench@example.com', device: { uuid: 'bench', model: 'm', manufacturer: 'x' } }),
+      body: JSON.stringify({ email: 'bench@example.com' }),
+    });
+    const { uid, idToken } = (await signIn.json()) as { uid: string; idToken: string };
+    const reg = await fetch(`${base}/api/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({ org: uid, username: 'bench@example.com', device: { uuid: 'bench', model: 'm', manufacturer: 'x' } }),
     });
     if (reg.status !== 200) throw new Error(`register: ${reg.status}`);
     const now = Date.now();

@@ -29,10 +29,10 @@ describe('researcher console data', () => {
     });
 
   test('a participant enrolled and silent for 30 hours (or since joining) is flagged; one sending, or with its device destroyed, is not', async () => {
-    await register(s, 'alice@example.com', 'uid-a', 'dev-a');
-    await register(s, 'bob@example.com', 'uid-b', 'dev-b');
-    await register(s, 'carol@example.com', 'uid-c', 'dev-c');
-    await register(s, 'dave@example.com', 'uid-d', 'dev-d'); // never sends anything
+    await register(s, 'alice@example.com', 'dev-a');
+    await register(s, 'bob@example.com', 'dev-b');
+    await register(s, 'carol@example.com', 'dev-c');
+    await register(s, 'dave@example.com', 'dev-d'); // never sends anything
     seedLocations(s.app.movira.db, 1, 1, [{ t: T0 + HOUR, lat: -6.2, lon: 106.8 }]);
     seedLocations(s.app.movira.db, 2, 2, [{ t: T0 + 29 * HOUR, lat: -6.2, lon: 106.8 }]);
     s.app.movira.db.prepare('UPDATE devices SET destroyed_at = ? WHERE id = 3').run(T0);
@@ -56,10 +56,10 @@ describe('researcher console data', () => {
   });
 
   test('the demo account is one row marked demo, in the group the app shows it; one who has sent nothing yet shows "no data yet"', async () => {
-    await register(s, 'alice@example.com', 'uid-a', 'dev-a'); // G1
-    await register(s, 'bob@example.com', 'uid-b', 'dev-b'); // G2
-    await register(s, 'demo@movira.app', 'uid-demo-1', 'dev-d1'); // drew G3
-    await register(s, 'demo@movira.app', 'uid-demo-2', 'dev-d2'); // a second sign-in of the demo
+    await register(s, 'alice@example.com', 'dev-a'); // G1
+    await register(s, 'bob@example.com', 'dev-b'); // G2
+    await register(s, 'demo@movira.app', 'dev-d1'); // drew G3
+    await register(s, 'demo@movira.app', 'dev-d2'); // a second sign-in of the demo
     const { participants } = JSON.parse((await get('/researcher/participants.json')).text);
     const demo = participants.filter((p: { email: string }) => p.email === 'demo@movira.app');
     expect(demo).toEqual([expect.objectContaining({ group: 'G4', demo: true, devices: 2 })]);
@@ -73,9 +73,9 @@ describe('researcher console data', () => {
   });
 
   test("a participant's page flags the answers of a saved form that the app would refuse today; the document keeps them", async () => {
-    await register(s, 'alice@example.com', 'uid-a', 'dev-a');
-    await register(s, 'bob@example.com', 'uid-b', 'dev-b');
-    await register(s, 'carol@example.com', 'uid-c', 'dev-c');
+    await register(s, 'alice@example.com', 'dev-a');
+    await register(s, 'bob@example.com', 'dev-b');
+    await register(s, 'carol@example.com', 'dev-c');
     const form = (email: string, answers: JsonObject) =>
       s.app.movira.docs.set(['information', email, 'profile', 'user_form'], answers, false);
     const bad = {
@@ -145,8 +145,8 @@ describe('researcher console data', () => {
   });
 
   test('an export streams every location of the range, row by row, in CSV and JSON', async () => {
-    await register(s, 'alice@example.com', 'uid-a', 'dev-a');
-    await register(s, 'bob@example.com', 'uid-b', 'dev-b');
+    await register(s, 'alice@example.com', 'dev-a');
+    await register(s, 'bob@example.com', 'dev-b');
     // Triples share a time, so pages end in the middle of equal times.
     const alice = Array.from({ length: 5000 }, (_, i) => ({
       t: day('2024-04-18', 8) + Math.floor(i / 3) * 30_000,
@@ -254,8 +254,8 @@ describe('researcher console data', () => {
   });
 
   test('the study controls move the period, change Remote Config, destroy a device after confirming, and push to a group', async () => {
-    const a = await register(s, 'alice@example.com', 'uid-a', 'dev-a'); // G1
-    const b = await register(s, 'bob@example.com', 'uid-b', 'dev-b'); // G2
+    const a = await register(s, 'alice@example.com', 'dev-a'); // G1
+    const b = await register(s, 'bob@example.com', 'dev-b'); // G2
     await s.request('PUT', '/api/companies', { token: a.access_token, body: { fcm_token: 'push-token-alice' } });
     await s.request('PUT', '/api/companies', { token: b.access_token, body: { fcm_token: 'push-token-bob' } });
 
@@ -290,7 +290,12 @@ describe('researcher console data', () => {
     const stream = await fetch(`${s.base}/push/stream?token=push-token-alice`);
     const reader = stream.body!.getReader();
     const sent = await post('/researcher/push', { target: 'group:G1', title: 'Hello', body: 'Keep walking' });
-    expect(sent.headers.get('location')).toBe('/researcher/study?done=push&n=1&reached=1&failed=0&missing=0');
+    expect(sent.status).toBe(303);
+    const job = sent.headers.get('location')!;
+    let progress = await s.request('GET', `${job}/status.json`, { token: ADMIN });
+    while (progress.body.finishedAt === null) progress = await s.request('GET', `${job}/status.json`, { token: ADMIN });
+    expect(progress.body).toMatchObject({ target: 'group:G1', total: 1, reached: 1, failed: 0, skipped: 0 });
+    expect(progress.body.results).toEqual([{ companyId: 1, email: 'alice@example.com', outcome: 'streamed', attempts: 1 }]);
     let text = '';
     while (!text.includes('Keep walking')) text += new TextDecoder().decode((await reader.read()).value);
     expect(text).toContain('data: {"title":"Hello","body":"Keep walking"}');

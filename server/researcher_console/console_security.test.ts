@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { createContext } from '../app';
-import { resolveSettings } from '../settings';
+import { loadSettings, resolveSettings } from '../settings';
+import { addressKey, ResearcherTokenGate } from './auth';
 import { consoleOptionsFromEnv, registerResearcherConsole } from './index';
 import { HOUR, register, startServer, type TestServer } from '../tests/helpers';
 
@@ -27,6 +28,8 @@ const ROUTES: [string, string, Record<string, string>?][] = [
   ['POST', '/researcher/logout', {}],
   ['POST', '/researcher/devices/1/destroy', { confirm: 'yes' }],
   ['POST', '/researcher/devices/1/revoke', {}],
+  ['GET', '/researcher/push/AAAAAAAAAAAAAAAA'],
+  ['GET', '/researcher/push/AAAAAAAAAAAAAAAA/status.json'],
   ['POST', '/researcher/push', { target: 'group:all', title: 't', body: 'b' }],
   ['POST', '/researcher/study/period', { open: '2024-04-20' }],
   ['POST', '/researcher/study/config', { key: 'available_demo_version', value: '0.0.0' }],
@@ -76,9 +79,12 @@ describe('researcher console access', () => {
     if (how.auth === 'id') headers.Authorization = `Bearer ${idToken}`;
     if (how.Cookie) headers.Cookie = how.Cookie;
     const before = JSON.stringify([s.app.movira.remoteConfig.values(), s.app.movira.docs.get(['setting', 'time'])]);
-    for (const [method, url, body] of ROUTES) {
+    for (const [i, [method, url, body]] of ROUTES.entries()) {
       const res = await call(method, url, { body, headers });
-      expect([method, url, res.status]).toEqual([method, url, 401]);
+      // A bearer token that is not the researcher token is a wrong guess like any other: the
+      // eleventh from one address within 15 minutes is held off.
+      const expected = how.auth && i >= 10 ? 429 : 401;
+      expect([method, url, res.status]).toEqual([method, url, expected]);
       expect(res.headers.get('set-cookie')).toBeNull();
     }
     expect(JSON.stringify([s.app.movira.remoteConfig.values(), s.app.movira.docs.get(['setting', 'time'])])).toBe(before);
@@ -221,31 +227,34 @@ test('the route table above covers every route of the console that is not public
   }
 });
 
-describe('the session cookie behind TLS', () => {
-  test.each([
-    ['a TLS-ending proxy that says so', { trustProxy: true }, {}, { 'X-Forwarded-Proto': 'https' }],
-    ['the Secure setting', {}, { secureCookie: true }, {}],
-  ])('is marked Secure with %s', async (_name, fastifyOpts, consoleOpts, headers) => {
+describe("the session cookie's Secure flag is one setting, on by default in production", () => {
+  test.each<[string, Record<string, string>, boolean]>([
+    ['production without X-Forwarded-Proto', { NODE_ENV: 'production' }, true],
+    ['production with the setting off', { NODE_ENV: 'production', MOVIRA_CONSOLE_SECURE_COOKIE: 'false' }, false],
+    ['development', {}, false],
+    ['development with the setting on', { MOVIRA_CONSOLE_SECURE_COOKIE: 'true' }, true],
+  ])('%s', async (_name, env, secure) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-console-'));
-    const ctx = createContext(resolveSettings({ dbFile: path.join(dir, 'db.sqlite'), adminToken: ADMIN }), Date.now);
-    const app = Fastify(fastifyOpts);
-    registerResearcherConsole(app, ctx, consoleOpts);
+    const settings = { ...loadSettings(env as unknown as NodeJS.ProcessEnv), dbFile: path.join(dir, 'db.sqlite'), adminToken: ADMIN };
+    const ctx = createContext(settings, Date.now);
+    const app = Fastify();
+    registerResearcherConsole(app, ctx);
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as { port: number };
       const res = await fetch(`http://127.0.0.1:${port}/researcher/login`, {
         method: 'POST',
         redirect: 'manual',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: form({ token: ADMIN }),
       });
       expect(res.status).toBe(303);
-      expect(
-        res.headers
-          .get('set-cookie')!
-          .split(';')
-          .map((p) => p.trim()),
-      ).toEqual(expect.arrayContaining(['Secure', 'HttpOnly', 'SameSite=Strict']));
+      const attrs = res.headers
+        .get('set-cookie')!
+        .split(';')
+        .map((p) => p.trim());
+      expect(attrs).toEqual(expect.arrayContaining(['HttpOnly', 'SameSite=Strict']));
+      expect(attrs.includes('Secure')).toBe(secure);
     } finally {
       await app.close();
       ctx.db.close();
@@ -300,4 +309,86 @@ describe('the map tile setting', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe("the researcher token's failure window", () => {
+  let s: TestServer;
+  beforeEach(async () => {
+    // One trusted hop, so that each request can name its own client address.
+    s = await startServer({ adminToken: ADMIN, trustProxy: 1 });
+  });
+  afterEach(() => s.close());
+
+  const from = (ip: string, token: string, url = '/researcher/participants.json', init: RequestInit = {}) =>
+    fetch(s.base + url, {
+      redirect: 'manual',
+      ...init,
+      headers: { 'X-Forwarded-For': ip, Authorization: `Bearer ${token}`, ...(init.headers as Record<string, string>) },
+    });
+  const push = (ip: string, token: string) =>
+    from(ip, token, '/push/send', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: 'push-token-0001', title: 't', body: 'b' }),
+    });
+  const login = (ip: string, token: string) =>
+    fetch(`${s.base}/researcher/login`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'X-Forwarded-For': ip, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: form({ token }),
+    });
+
+  test('bearer guesses on the console and on /push/send share one window; held off, even the right token gets 429', async () => {
+    for (let i = 0; i < 5; i++) expect((await from('203.0.113.7', `guess-${i}`)).status).toBe(401);
+    for (let i = 5; i < 10; i++) expect((await push('203.0.113.7', `guess-${i}`)).status).toBe(401);
+    for (const res of [await from('203.0.113.7', ADMIN), await push('203.0.113.7', ADMIN), await login('203.0.113.7', ADMIN)]) {
+      expect(res.status).toBe(429);
+      expect(Number(res.headers.get('retry-after'))).toBe(15 * 60);
+    }
+    const body = await (await from('203.0.113.7', ADMIN)).json();
+    expect(body).toEqual({ code: '429', error: expect.stringContaining('try again in') });
+    // Another address signing in rightly frees nobody else.
+    expect((await login('198.51.100.2', ADMIN)).status).toBe(303);
+    expect((await from('198.51.100.2', ADMIN)).status).toBe(200);
+    expect((await from('203.0.113.7', ADMIN)).status).toBe(429);
+    s.clock.now += 15 * 60_000;
+    expect((await from('203.0.113.7', ADMIN)).status).toBe(200);
+  });
+
+  test('the addresses of one IPv6 /64 share a window', async () => {
+    for (let i = 1; i <= 10; i++) expect((await from(`2001:db8:7:9::${i.toString(16)}`, 'guess')).status).toBe(401);
+    expect((await from('2001:db8:7:9:ffff:1:2:3', ADMIN)).status).toBe(429);
+    expect((await from('2001:db8:7:a::1', ADMIN)).status).toBe(200);
+  });
+});
+
+test.each([
+  ['203.0.113.7', '203.0.113.7'],
+  ['::ffff:203.0.113.7', '203.0.113.7'],
+  ['2001:db8:7:9::1', '2001:db8:7:9::/64'],
+  ['2001:0db8:0007:0009:aaaa:bbbb:cccc:dddd', '2001:db8:7:9::/64'],
+  ['::1', '0:0:0:0::/64'],
+  ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+])('the failure window of %s is keyed %s', (ip, key) => {
+  expect(addressKey(ip)).toBe(key);
+});
+
+test('a full table of failure windows forgets the address that failed longest ago, never the others', () => {
+  const clock = { now: 0 };
+  const gate = new ResearcherTokenGate(
+    () => ADMIN,
+    () => clock.now,
+  );
+  const fail = (ip: string, n = 1) => {
+    for (let i = 0; i < n; i++) gate.check(ip, 'guess');
+  };
+  fail('10.0.0.1', 10);
+  for (let i = 0; i < 9_999; i++) fail(`10.1.${i >> 8}.${i & 255}`);
+  fail('10.0.0.2', 10); // the table now holds one address too many
+  expect(gate.check('10.0.0.2', ADMIN)).toEqual({ ok: false, retryAfterS: 900 });
+  expect(gate.check('10.0.0.1', ADMIN)).toEqual({ ok: true });
+  // The one-failure addresses kept theirs: nine more hold one off.
+  fail('10.1.0.5', 9);
+  expect(gate.check('10.1.0.5', ADMIN)).toMatchObject({ ok: false, retryAfterS: 900 });
 });

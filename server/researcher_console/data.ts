@@ -45,7 +45,8 @@ export interface ParticipantOverview {
 }
 
 export function company(ctx: Context, id: number): CompanyRow | null {
-  return (ctx.db.prepare('SELECT * FROM companies WHERE id = ?').get(id) as CompanyRow | undefined) ?? null;
+  // Test devices of the tracking console are no participants and have no page of their own.
+  return (ctx.db.prepare('SELECT * FROM companies WHERE id = ? AND test_device = 0').get(id) as CompanyRow | undefined) ?? null;
 }
 
 function todayRange(ctx: Context) {

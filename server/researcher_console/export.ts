@@ -44,8 +44,8 @@ export function exportFileName(r: ExportRequest): string {
 function* rows(ctx: Context, r: ExportRequest): Generator<Record<string, unknown>[]> {
   const companies = (
     r.companyId
-      ? ctx.db.prepare('SELECT * FROM companies WHERE id = ?').all(r.companyId)
-      : ctx.db.prepare('SELECT * FROM companies ORDER BY id').all()
+      ? ctx.db.prepare('SELECT * FROM companies WHERE id = ? AND test_device = 0').all(r.companyId)
+      : ctx.db.prepare('SELECT * FROM companies WHERE test_device = 0 ORDER BY id').all()
   ) as CompanyRow[];
   const tz = ctx.settings.timeZone;
   for (const c of companies) {

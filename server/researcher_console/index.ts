@@ -7,7 +7,8 @@ import { company, completeness, dayTrack, gaps, overview } from './data';
 import { exportFileName, exportStream, type ExportRequest } from './export';
 import * as pages from './pages';
 import { errorBody } from '../lib/errors';
-import { addDays, dayKeyOf, parseDayKey } from '../lib/time';
+import { addDays, DAY_RANGE_TEXT, dayKeyOf, parseDayKey } from '../lib/time';
+import { GroupPushes, tally } from '../push/group';
 import { PeriodError, readPeriod, resolvePeriod, writePeriod } from '../study/period';
 import { isRemoteConfigKey, readRemoteConfigFile } from '../study/remote_config';
 import { destroyDevice, listDevices, revokeDevice } from '../study/researcher';
@@ -19,7 +20,7 @@ export interface ConsoleOptions {
   /** Map tile address with {z}/{x}/{y} (MOVIRA_MAP_TILE_URL); none: the map draws on an empty background. */
   tileUrl?: string | null;
   tileAttribution?: string;
-  /** Always mark the session cookie Secure (MOVIRA_CONSOLE_SECURE_COOKIE), for TLS ended at a proxy. */
+  /** Mark the session cookie Secure; the setting MOVIRA_CONSOLE_SECURE_COOKIE when not given. */
   secureCookie?: boolean;
 }
 
@@ -31,7 +32,6 @@ export function consoleOptionsFromEnv(env: Record<string, string | undefined> = 
   return {
     tileUrl: tiles,
     tileAttribution: env.MOVIRA_MAP_TILE_ATTRIBUTION?.trim() ?? '',
-    secureCookie: ['1', 'true', 'yes', 'on'].includes((env.MOVIRA_CONSOLE_SECURE_COOKIE ?? '').trim().toLowerCase()),
   };
 }
 
@@ -68,7 +68,9 @@ function assetTable(): Map<string, { type: string; body: Buffer }> {
 const MAX_EXPORT_DAYS = 400;
 
 export function registerResearcherConsole(app: FastifyInstance, ctx: Context, opts: ConsoleOptions = consoleOptionsFromEnv()): void {
-  const auth = new ConsoleAuth(() => ctx.adminToken, ctx.now, opts.secureCookie ?? false);
+  const auth = new ConsoleAuth(ctx.researcherGate, ctx.now, opts.secureCookie ?? ctx.settings.consoleSecureCookie);
+  const pushes = new GroupPushes((token, message) => ctx.push.deliver(token, message), ctx.settings.pushConcurrency, ctx.now);
+  app.addHook('preClose', async () => pushes.stop());
   const assets = assetTable();
   const tileOrigin = opts.tileUrl ? new URL(opts.tileUrl.replace(/\{[a-z]\}/g, '0')).origin : '';
   const csp = [
@@ -126,7 +128,7 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
 
       scope.setNotFoundHandler(async (req, reply) => {
         reply.header('Content-Security-Policy', csp);
-        if (!auth.identify(req)) return refuse(req, reply);
+        if (!(req.researcher ?? auth.identify(req))) return refuse(req, reply);
         return reply.code(404).send(errorBody(404, `no route ${req.method} ${req.url.split('?')[0]}`));
       });
 
@@ -164,15 +166,17 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         const next = field(req.body, 'next');
         const target = /^\/researcher(\/[A-Za-z0-9._\-/]*)?$/.test(next) && !next.includes('//') ? next : '/researcher';
         const result = auth.checkToken(req.ip, field(req.body, 'token'));
-        if (result === 'throttled')
+        if (!result.ok && result.retryAfterS !== undefined) {
+          reply.header('Retry-After', String(result.retryAfterS));
           return sendHtml(reply, pages.loginPage({ error: 'Too many wrong tokens; wait a quarter of an hour.', next: target }), 429);
-        if (result === 'wrong') return sendHtml(reply, pages.loginPage({ error: 'That is not the researcher token.', next: target }), 401);
-        auth.open(req, reply);
+        }
+        if (!result.ok) return sendHtml(reply, pages.loginPage({ error: 'That is not the researcher token.', next: target }), 401);
+        auth.open(reply);
         return reply.redirect(target, 303);
       });
 
       scope.post('/logout', async (req, reply) => {
-        auth.close(req, reply, req.researcher);
+        auth.close(reply, req.researcher);
         return reply.redirect('/researcher/login', 303);
       });
 
@@ -199,17 +203,6 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
       };
       const doneMessage = (req: FastifyRequest) => {
         const q = req.query as Record<string, string | undefined>;
-        if (q.done === 'push') {
-          const n = Number(q.n) || 0;
-          const reached = Number(q.reached) || 0;
-          const missing = Number(q.missing) || 0;
-          const failed = Number(q.failed) || 0;
-          return (
-            `Sent to ${n} participant(s): ${reached} reached at once, the others when the app next connects.` +
-            (failed ? ` ${failed} could not be delivered (npm run study -- push-attempts).` : '') +
-            (missing ? ` ${missing} participant(s) without a push token were skipped.` : '')
-          );
-        }
         return q.done ? doneText[q.done] : undefined;
       };
 
@@ -246,7 +239,7 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         const c = participantOr404(req, reply);
         if (!c) return reply;
         const key = dayParam(req);
-        if (!key) return fail(req, reply, 'The day must be a date YYYY-MM-DD.', `/researcher/participants/${c.id}`);
+        if (!key) return fail(req, reply, `The day must be ${DAY_RANGE_TEXT}.`, `/researcher/participants/${c.id}`);
         const track = dayTrack(ctx, c, key);
         return sendHtml(
           reply,
@@ -258,7 +251,7 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         const c = participantOr404(req, reply);
         if (!c) return reply;
         const key = dayParam(req);
-        if (!key) return reply.code(400).send(errorBody(400, 'day: must be a date YYYY-MM-DD'));
+        if (!key) return reply.code(400).send(errorBody(400, `day: must be ${DAY_RANGE_TEXT}`));
         return dayTrack(ctx, c, key);
       });
 
@@ -284,8 +277,8 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
       const deviceAction = (action: 'destroy' | 'revoke') => async (req: FastifyRequest, reply: FastifyReply) => {
         const id = idParam(req);
         const dev = id === null ? undefined : listDevices(ctx).find((d) => d.id === id);
-        if (!dev) return fail(req, reply, 'There is no such device.', '/researcher', 404);
-        const owner = company(ctx, dev.company_id)!;
+        const owner = dev && company(ctx, dev.company_id);
+        if (!dev || !owner) return fail(req, reply, 'There is no such device.', '/researcher', 404);
         if (action === 'destroy' && field(req.body, 'confirm') !== 'yes') {
           return sendHtml(reply, pages.destroyConfirmPage(view(req), dev, owner));
         }
@@ -312,24 +305,41 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
           if (!c) return fail(req, reply, 'There is no such participant.', '/researcher', 404);
           whom = [c];
         } else {
-          const all = ctx.db.prepare('SELECT * FROM companies ORDER BY id').all() as CompanyRow[];
+          const all = ctx.db.prepare('SELECT * FROM companies WHERE test_device = 0 ORDER BY id').all() as CompanyRow[];
           whom = m[3] === 'all' ? all : all.filter((c) => c.group_code === m[3]);
         }
         const withToken = whom.filter((c) => c.fcm_token);
         if (withToken.length === 0)
           return fail(req, reply, m[1] ? 'This participant has no push token yet.' : 'Nobody in this group has a push token yet.', back);
-        // The same delivery as /push/send: the push provider where one is configured, else the relay's streams.
-        let reached = 0;
-        let failed = 0;
-        for (const c of withToken) {
-          const result = await ctx.push.deliver(c.fcm_token!, { title, body });
-          reached += result.delivered > 0 ? 1 : 0;
-          if (result.outcome !== undefined && !['sent', 'streamed', 'queued'].includes(result.outcome)) failed++;
-        }
-        return reply.redirect(
-          `${back}?done=push&n=${withToken.length}&reached=${reached}&failed=${failed}&missing=${whom.length - withToken.length}`,
-          303,
-        );
+        // The same delivery as /push/send (the push provider where one is configured, else the
+        // relay's streams), in the background: a provider's retries for a whole group would
+        // otherwise hold this request for as long as they take.
+        const recipients = withToken.map((c) => ({ companyId: c.id, email: c.email, token: c.fcm_token! }));
+        const { job } = pushes.start(target, recipients, { title, body }, whom.length - withToken.length);
+        return reply.redirect(`/researcher/push/${job.id}`, 303);
+      });
+
+      const jobOr404 = (req: FastifyRequest, reply: FastifyReply) => {
+        const job = pushes.get((req.params as { id: string }).id);
+        if (!job)
+          void fail(
+            req,
+            reply,
+            'There is no such push message (the list starts afresh when the server restarts).',
+            '/researcher/study',
+            404,
+          );
+        return job ?? null;
+      };
+      scope.get('/push/:id', async (req, reply) => {
+        const job = jobOr404(req, reply);
+        if (!job) return reply;
+        return sendHtml(reply, pages.pushJobPage(view(req), job, tally(job)));
+      });
+      scope.get('/push/:id/status.json', async (req, reply) => {
+        const job = jobOr404(req, reply);
+        if (!job) return reply;
+        return { ...job, ...tally(job) };
       });
 
       // ---- study period and Remote Config -------------------------------------------------
@@ -344,7 +354,7 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
           const raw = field(req.body, name);
           if (raw === '') continue;
           const key = parseDayKey(raw);
-          if (!key) return fail(req, reply, `The ${name} date must be a date YYYY-MM-DD.`, '/researcher/study');
+          if (!key) return fail(req, reply, `The ${name} date must be ${DAY_RANGE_TEXT}.`, '/researcher/study');
           dates[name] = key;
         }
         if (!dates.open) return fail(req, reply, 'The open date is required.', '/researcher/study');
@@ -377,7 +387,10 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
       scope.get('/export', async (req, reply) => {
         const today = dayKeyOf(ctx.now(), tz);
         const q = req.query as Record<string, string | undefined>;
-        const participants = ctx.db.prepare('SELECT id, email FROM companies ORDER BY email').all() as { id: number; email: string }[];
+        const participants = ctx.db.prepare('SELECT id, email FROM companies WHERE test_device = 0 ORDER BY email').all() as {
+          id: number;
+          email: string;
+        }[];
         const first = readPeriod(ctx.docs, tz).openDate;
         return sendHtml(
           reply,
@@ -396,7 +409,7 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         const to = parseDayKey(q.to ?? '');
         const what = q.what ?? 'locations';
         const format = q.format ?? 'csv';
-        if (!from || !to) return fail(req, reply, 'From and to must be dates YYYY-MM-DD.', '/researcher/export');
+        if (!from || !to) return fail(req, reply, `From and to must each be ${DAY_RANGE_TEXT}.`, '/researcher/export');
         if (from > to) return fail(req, reply, 'From must not be after to.', '/researcher/export');
         if ((Date.parse(to) - Date.parse(from)) / 86_400_000 > MAX_EXPORT_DAYS)
           return fail(req, reply, `At most ${MAX_EXPORT_DAYS} days at once.`, '/researcher/export');

@@ -8,6 +8,7 @@ import { html, Markup, page } from './html';
 import { implausibleAnswers } from '../../src/model/plausible_values';
 import { REMOTE_CONFIG_KEYS } from '../study/remote_config';
 import type { Completeness, DayTrack, Gap, ParticipantOverview } from './data';
+import type { GroupPushJob, tally } from '../push/group';
 import type { StudyPeriod } from '../study/period';
 import type { RemoteConfigValues } from '../study/remote_config';
 import type { CompanyRow } from '../summaries/service';
@@ -665,5 +666,55 @@ export function dayPage(
       <p class="legend">
         <span class="swatch fix"></span> fix <span class="swatch walk"></span> counted as walking <span class="swatch stay"></span> stay
       </p>`,
+  );
+}
+
+const OUTCOME_TEXT: Record<string, string> = {
+  waiting: 'waiting',
+  sending: 'sending',
+  sent: 'taken by the push provider',
+  streamed: 'reached the open app',
+  queued: 'queued until the app connects',
+  failed: 'could not be delivered',
+  'invalid-token': 'push token no longer valid (removed)',
+  error: 'could not be delivered',
+};
+
+/** A push message on its way to a group: progress, and what became of each participant. */
+export function pushJobPage(v: View, job: GroupPushJob, t: ReturnType<typeof tally>): string {
+  const running = job.finishedAt === null;
+  return page(
+    { title: 'Push message', csrf: v.csrf, current: 'study', refreshS: running ? 2 : undefined },
+    html`<section class="card">
+      <h1>Push message “${job.title}”</h1>
+      <p data-testid="push-progress">
+        ${running ? 'Sending' : 'Done'}: ${t.done} of ${t.total} participant(s); ${t.reached} reached, ${t.queued} queued until the app next
+        connects, ${t.failed} could not be delivered${job.skipped ? `; ${job.skipped} without a push token skipped` : ''}.
+      </p>
+      <p class="muted">
+        Started ${time(job.startedAt, v.tz)}${running ? '' : `, finished ${time(job.finishedAt, v.tz)}`}. Every attempt: npm run study --
+        push-attempts.
+      </p>
+      <table data-testid="push-results">
+        <thead>
+          <tr>
+            <th>Participant</th>
+            <th>Outcome</th>
+            <th>Attempts</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${job.results.map(
+            (r) =>
+              html`<tr data-outcome="${r.outcome}">
+                <td><a href="/researcher/participants/${r.companyId}">${r.email}</a></td>
+                <td>${OUTCOME_TEXT[r.outcome] ?? r.outcome}</td>
+                <td>${r.attempts || ''}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+      <p><a href="/researcher/study">Back</a></p>
+    </section>`,
   );
 }

@@ -5,7 +5,7 @@ import { signedInCaller } from './participant_auth';
 import { clientLimit, participantLimit } from './rate_limits';
 import { parseBody } from './validation';
 import { HttpError } from '../lib/errors';
-import { randomId, sameSecret, stableUid } from '../lib/ids';
+import { randomId, stableUid } from '../lib/ids';
 import { bearerToken } from '../lib/tokens';
 import type { Context } from '../context';
 import type { FastifyInstance } from 'fastify';
@@ -119,7 +119,7 @@ export function registerCloudRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post('/push/send', async (req) => {
     const token = bearerToken(req.headers.authorization);
-    if (!token || !sameSecret(token, ctx.adminToken)) throw new HttpError(401, 'the researcher token is required');
+    if (token === null || !ctx.researcherGate.checkBearer(req.ip, token)) throw new HttpError(401, 'the researcher token is required');
     const body = parseBody(pushSchema, req.body);
     return ctx.push.deliver(body.token, { title: body.title, body: body.body });
   });

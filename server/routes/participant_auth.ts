@@ -139,6 +139,7 @@ export function registerGoogleSignInRoutes(app: FastifyInstance, ctx: Context, v
       clientIds: settings.googleClientIds,
       issuers: settings.googleIssuers,
       now: ctx.now,
+      timeoutMs: settings.providerTimeoutMs,
     });
   const sessions = new SignInSessions(ctx.db, ctx.now, settings.refreshTokenTtlSec * 1000);
 
@@ -165,7 +166,12 @@ export function registerGoogleSignInRoutes(app: FastifyInstance, ctx: Context, v
     try {
       who = await google.verify(idToken);
     } catch (err) {
-      if (err instanceof GoogleTokenError) throw new HttpError(err.unavailable ? 503 : 401, err.message);
+      if (err instanceof GoogleTokenError) {
+        // The phone may try again once Google's keys can be fetched (the verifier asks again at
+        // most every 30 s).
+        if (err.unavailable) throw new HttpError(503, err.message, { 'Retry-After': '30' });
+        throw new HttpError(401, err.message);
+      }
       throw err;
     }
     await signInLimit(req, who.email);

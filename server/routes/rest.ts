@@ -79,9 +79,15 @@ export function registerRestRoutes(app: FastifyInstance, ctx: Context) {
       gender: body.gender ?? company.gender,
       fcm_token: body.fcm_token ?? company.fcm_token,
     };
-    db.prepare(
-      'UPDATE companies SET height = @height, weight = @weight, age = @age, gender = @gender, fcm_token = @fcm_token, updated_at = @now WHERE id = @id',
-    ).run({ ...next, now: ctx.now(), id: company.id });
+    db.transaction(() => {
+      // A push token names one phone: registering it moves it here, and its former holder no
+      // longer receives the messages meant for this participant.
+      if (next.fcm_token)
+        db.prepare('UPDATE companies SET fcm_token = NULL WHERE fcm_token = ? AND id != ?').run(next.fcm_token, company.id);
+      db.prepare(
+        'UPDATE companies SET height = @height, weight = @weight, age = @age, gender = @gender, fcm_token = @fcm_token, updated_at = @now WHERE id = @id',
+      ).run({ ...next, now: ctx.now(), id: company.id });
+    })();
     const updated = db.prepare('SELECT * FROM companies WHERE id = ?').get(company.id) as CompanyRow;
     return { data: companyJson(updated) };
   });
@@ -101,7 +107,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: Context) {
 
   app.get('/user/total', async (req) => {
     await participant(req);
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number };
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM companies WHERE test_device = 0').get() as { n: number };
     return { data: n };
   });
 

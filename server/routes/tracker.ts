@@ -5,7 +5,7 @@ import { uploadRows } from '../db/location_store';
 import { HttpError } from '../lib/errors';
 import { randomId, sha256 } from '../lib/ids';
 import { GROUPS } from '../settings';
-import { authenticateTracker, type DeviceRow } from './participant_auth';
+import { authenticateTracker, signedInCaller, type DeviceRow } from './participant_auth';
 import { clientLimit, participantLimit } from './rate_limits';
 import { allWellFormed, isRealDateTime, isWellFormed, parseBody } from './validation';
 import type { Context } from '../context';
@@ -178,9 +178,19 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
   const { db, settings } = ctx;
   const stmts = {
     companyByEmail: db.prepare('SELECT * FROM companies WHERE email = ?'),
-    companyCount: db.prepare('SELECT COUNT(*) AS n FROM companies'),
+    // Test devices are no participants: they take no group turn and count toward no quota.
+    companyCount: db.prepare('SELECT COUNT(*) AS n FROM companies WHERE test_device = 0'),
     insertCompany: db.prepare(
-      `INSERT INTO companies (email, org, company_token, group_code, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO companies (email, org, company_token, group_code, created_at, updated_at, test_device) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    rebind: db.prepare('UPDATE companies SET org = ?, updated_at = ? WHERE id = ?'),
+    revokeOthers: db.prepare(
+      `UPDATE access_tokens SET revoked_at = @now WHERE revoked_at IS NULL
+       AND device_id IN (SELECT id FROM devices WHERE company_id = @company AND org != @org)`,
+    ),
+    revokeOthersRefresh: db.prepare(
+      `UPDATE refresh_tokens SET revoked_at = @now WHERE revoked_at IS NULL
+       AND device_id IN (SELECT id FROM devices WHERE company_id = @company AND org != @org)`,
     ),
     device: db.prepare('SELECT * FROM devices WHERE company_id = ? AND uuid = ?'),
     insertDevice: db.prepare(
@@ -209,22 +219,38 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
     return { jti, iat, exp };
   }
 
-  const registerTx = db.transaction((body: z.infer<typeof registerSchema>, org: string, username: string) => {
+  /**
+   * A participant's registration (`signedIn`: the caller proved with its ID token that it is the
+   * participant `username`, signed in as `org`), or a test device's (the tracking console's,
+   * without a participant's token).
+   */
+  const registerTx = db.transaction((body: z.infer<typeof registerSchema>, org: string, username: string, signedIn: boolean) => {
     const now = ctx.now();
-    let company = stmts.companyByEmail.get(username) as CompanyRow | undefined;
-    if (company && company.org !== org && username !== settings.demoEmail) {
-      // The participant's e-mail is bound to the sign-in id that first registered it, so knowing
-      // someone's address is not enough to act for them.
-      throw new HttpError(403, 'this user name is registered with another organisation');
+    let company = stmts.companyByEmail.get(username) as (CompanyRow & { test_device: number }) | undefined;
+    if (company && Boolean(company.test_device) === signedIn) {
+      // Cannot happen for names that follow the rules (participants have e-mail addresses, test
+      // devices none); a record of the other kind is never taken over.
+      throw new HttpError(403, 'this user name belongs to a record of the other kind');
+    }
+    if (company && signedIn && company.org !== org && username !== settings.demoEmail) {
+      // The e-mail was bound to another sign-in id before registrations had to prove who they
+      // are. The participant has proved it now: the record follows the participant's sign-in
+      // id, and devices registered under the other one lose their tokens.
+      stmts.rebind.run(org, now, company.id);
+      stmts.revokeOthers.run({ now, company: company.id, org });
+      stmts.revokeOthersRefresh.run({ now, company: company.id, org });
     }
     if (!company) {
-      const count = (stmts.companyCount.get() as { n: number }).n;
-      if (settings.registrationQuota > 0 && count >= settings.registrationQuota) {
-        throw new HttpError(403, 'the registration quota of the study is reached');
+      let group = '';
+      if (signedIn) {
+        const count = (stmts.companyCount.get() as { n: number }).n;
+        if (settings.registrationQuota > 0 && count >= settings.registrationQuota) {
+          throw new HttpError(403, 'the registration quota of the study is reached');
+        }
+        group = settings.groupAssignment === 'round-robin' ? GROUPS[count % GROUPS.length] : settings.groupAssignment;
       }
-      const group = settings.groupAssignment === 'round-robin' ? GROUPS[count % GROUPS.length] : settings.groupAssignment;
-      stmts.insertCompany.run(username, org, randomId(32), group, now, now);
-      company = stmts.companyByEmail.get(username) as CompanyRow;
+      stmts.insertCompany.run(username, org, randomId(32), group, now, now, signedIn ? 0 : 1);
+      company = stmts.companyByEmail.get(username) as CompanyRow & { test_device: number };
     }
     const d = body.device;
     const fields = {
@@ -261,7 +287,22 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
     await limits.register(req, username);
     const org = body.org.trim();
     if (org === '' || org.length > MAX_ORG || /[\u0000-\u001f\u007f]/.test(org)) throw new HttpError(403, 'org: invalid organisation name');
-    const { device, access, refreshToken } = registerTx(body, org, username);
+    // A participant's device is registered only with the participant's ID token, for the signed-in
+    // address and sign-in id (the shared demo address takes any id): knowing someone's address is
+    // not enough to register as them. Without a token the registration is a test device of the
+    // tracking console, which never becomes a participant; its user name cannot be an address.
+    const caller = await signedInCaller(ctx, req);
+    if (caller) {
+      if (!caller.email) throw new HttpError(403, 'an anonymous sign-in cannot register a participant');
+      if (caller.email !== username) throw new HttpError(403, 'username: must be the signed-in e-mail address');
+      if (org !== caller.uid && username !== settings.demoEmail) throw new HttpError(403, 'org: must be the signed-in user id');
+    } else if (username.includes('@')) {
+      throw new HttpError(
+        403,
+        "username: a participant registers with the participant's ID token; a test device's name is no e-mail address",
+      );
+    }
+    const { device, access, refreshToken } = registerTx(body, org, username, caller !== null);
     const token = await ctx.signer.signAccess({ deviceId: device.id, org, username, ...access });
     req.log.info({ device: device.id }, 'device registered');
     return { access_token: token, refresh_token: refreshToken, expires: access.exp };

@@ -24,7 +24,7 @@ export function listParticipants(ctx: Context): ParticipantLine[] {
          (SELECT COUNT(*) FROM devices d WHERE d.company_id = c.id) AS devices,
          (SELECT COUNT(*) FROM locations l WHERE l.company_id = c.id) AS locations,
          (SELECT MAX(received_at) FROM locations l WHERE l.company_id = c.id) AS last_upload
-       FROM companies c ORDER BY c.id`,
+       FROM companies c WHERE c.test_device = 0 ORDER BY c.id`,
     )
     .all() as {
     id: number;

@@ -10,6 +10,8 @@ export interface RecordedRequest {
 }
 
 export interface FakeAnswer {
+  /** Keep the connection open and never answer, or cut it without an answer. */
+  silence?: 'hang' | 'reset';
   status?: number;
   headers?: Record<string, string>;
   body?: unknown;
@@ -40,6 +42,8 @@ export async function startFakeHttp(handler: FakeHandler = () => ({ status: 404 
       requests.push(recorded);
       try {
         const answer = await current(recorded);
+        if (answer.silence === 'hang') return;
+        if (answer.silence === 'reset') return void req.socket.resetAndDestroy();
         const body = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
         res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json', ...answer.headers });
         res.end(body);
@@ -58,6 +62,10 @@ export async function startFakeHttp(handler: FakeHandler = () => ({ status: 404 
     handle(next) {
       current = next;
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }

@@ -1,5 +1,5 @@
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
-import { startFakeHttp, type FakeHttp } from './fake_http';
+import { startFakeHttp, type FakeAnswer, type FakeHttp } from './fake_http';
 import { startServer, T0, type TestServer } from './helpers';
 
 const CLIENT = 'client-web.apps.example';
@@ -43,7 +43,13 @@ describe('Google sign-in', () => {
   beforeEach(async () => {
     keys = [current];
     google = await startFakeHttp(() => ({ body: { keys: keys.map((k) => k.jwk) } }));
-    s = await startServer({ devSignIn: false, googleJwksUrl: `${google.url}/oauth2/v3/certs`, googleClientIds: ['other-client', CLIENT] });
+    s = await startServer({
+      devSignIn: false,
+      googleJwksUrl: `${google.url}/oauth2/v3/certs`,
+      googleClientIds: ['other-client', CLIENT],
+      // A key set that never answers is given up on quickly.
+      providerTimeoutMs: 300,
+    });
   });
   afterEach(async () => {
     jest.useRealTimers();
@@ -120,11 +126,29 @@ describe('Google sign-in', () => {
     expect(old.body.error).toContain('unknown key');
   });
 
-  test('Google unreachable: 503 saying so, not a 500', async () => {
-    google.handle(() => ({ status: 503 }));
+  test.each<[string, FakeAnswer]>([
+    ['answers 503', { status: 503 }],
+    ['cuts the connection', { silence: 'reset' }],
+    ['never answers', { silence: 'hang' }],
+    ['answers a body that is not JSON', { body: '<html>down for maintenance</html>' }],
+    ['answers JSON that is no key set', { body: { keys: 'none' } }],
+  ])('a key set that %s: 503 with Retry-After, saying so', async (_name, answer) => {
+    google.handle(() => answer);
     const res = await signIn(await googleToken(current));
-    expect(res.status).toBe(503);
-    expect(res.body.error).toContain('could not be fetched');
+    expect([res.status, res.headers.get('retry-after'), res.body]).toEqual([
+      503,
+      '30',
+      { code: '503', error: "Google's signing keys could not be fetched" },
+    ]);
+  });
+
+  test('a key set nobody listens on: 503 with Retry-After', async () => {
+    const closed = await startFakeHttp();
+    await closed.close();
+    await s.close();
+    s = await startServer({ devSignIn: false, googleJwksUrl: `${closed.url}/certs`, googleClientIds: [CLIENT] });
+    const res = await signIn(await googleToken(current));
+    expect([res.status, res.headers.get('retry-after'), res.body.error]).toEqual([503, '30', "Google's signing keys could not be fetched"]);
   });
 
   test('the refresh token gives fresh ID tokens until it ends; the development sign-in is off', async () => {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createServer } from '../app';
@@ -19,6 +20,7 @@ describe('production start', () => {
     ['a default admin token', { adminToken: 'changeme' }, 'not a default'],
     ['a short admin token', { adminToken: 'x'.repeat(31) }, 'at least 32 characters'],
     ['the development sign-in on', { devSignIn: true }, 'MOVIRA_DEV_SIGNIN must be off'],
+    ['every forwarded address believed', { trustProxy: true }, 'set it to the number of proxies in front (e.g. 1) or to their addresses'],
   ])('refuses %s', async (_name, change, message) => {
     const attempt = createServer({ settings: { ...safe, ...change } });
     await expect(attempt).rejects.toBeInstanceOf(SettingsError);
@@ -69,13 +71,23 @@ describe('security headers, CORS, request ids', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 
-  test("behind a trusted proxy the proxy's request id is kept", async () => {
+  test("behind a trusted proxy the proxy's request id is kept when it is short and plain", async () => {
     const behind = await startServer({ trustProxy: 1 });
     try {
-      const res = await behind.request('GET', '/remote-config', {
-        headers: { 'X-Forwarded-For': '203.0.113.9', 'X-Request-Id': 'proxy-abc' },
-      });
-      expect(res.headers.get('x-request-id')).toBe('proxy-abc');
+      for (const [given, kept] of [
+        ['proxy-abc', true],
+        ['0f1e2d3c4b5a69788796a5b4c3d2e1f0', true],
+        ['x'.repeat(64), true],
+        ['x'.repeat(65), false],
+        ['a'.repeat(8000), false],
+        ['id with blanks', false],
+        ['id"}{"level":60', false],
+      ] as const) {
+        const res = await behind.request('GET', '/remote-config', { headers: { 'X-Forwarded-For': '203.0.113.9', 'X-Request-Id': given } });
+        const id = res.headers.get('x-request-id');
+        expect([given.slice(0, 20), id === given]).toEqual([given.slice(0, 20), kept]);
+        if (!kept) expect(id).toMatch(/^[0-9a-f-]{36}$/);
+      }
     } finally {
       await behind.close();
     }
@@ -83,6 +95,35 @@ describe('security headers, CORS, request ids', () => {
     const direct = await s.request('GET', '/remote-config', { headers: { 'X-Request-Id': 'chosen' } });
     expect(direct.headers.get('x-request-id')).not.toBe('chosen');
   });
+});
+
+test.each([
+  ['a path segment over 100 characters', `/l/${'a'.repeat(200)}`, 414],
+  ['a bad percent-escape', '/docs/information/%E0%A4%A', 400],
+])("%s: the router's refusal carries the security headers and a request id, and is logged as completed", async (_name, url, status) => {
+  const lines: string[] = [];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-log-'));
+  const app = await createServer({
+    dbFile: path.join(dir, 'db.sqlite'),
+    logger: { stream: { write: (line: string) => void lines.push(line) } },
+    settings: { webDir: dir },
+  });
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const res = await fetch(`http://127.0.0.1:${port}${url}`);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ code: String(status), error: expect.any(String) });
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
+    const id = res.headers.get('x-request-id');
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    const completed = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request completed' && l.reqId === id);
+    expect(completed).toEqual([expect.objectContaining({ res: { statusCode: status } })]);
+  } finally {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('graceful shutdown', () => {

@@ -86,9 +86,21 @@ export async function signIn(s: TestServer, email: string): Promise<string> {
   return res.body.idToken as string;
 }
 
-export async function register(s: TestServer, username = 'alice@example.com', org = 'uid-alice', uuid = 'device-1') {
+/**
+ * Registers a participant's device as the app does: signed in (the development sign-in), with the
+ * ID token, the sign-in id as the organisation (the demo address takes any `org`) and the address
+ * as the user name.
+ */
+export async function register(s: TestServer, username = 'alice@example.com', uuid = 'device-1', opts: { org?: string } = {}) {
+  const signedIn = await s.request('POST', '/auth/dev/signin', { body: { email: username } });
+  if (signedIn.status !== 200) throw new Error(`sign-in failed: ${signedIn.status} ${JSON.stringify(signedIn.body)}`);
   const res = await s.request('POST', '/api/register', {
-    body: { org, username, device: { uuid, model: 'Pixel 8', manufacturer: 'Google', platform: 'android', version: '15' } },
+    token: signedIn.body.idToken,
+    body: {
+      org: opts.org ?? signedIn.body.uid,
+      username,
+      device: { uuid, model: 'Pixel 8', manufacturer: 'Google', platform: 'android', version: '15' },
+    },
   });
   if (res.status !== 200) throw new Error(`register failed: ${res.status} ${JSON.stringify(res.body)}`);
   return res.body as { access_token: string; refresh_token: string; expires: number };

@@ -3,6 +3,7 @@
 // malformed text and dates, the framework's own refusals, and bursts past the request limits.
 import http from 'node:http';
 import Database from 'better-sqlite3';
+import { runCli } from '../cli';
 import { linkHostsOf } from '../routes/cloud';
 import { loadSettings, noRateLimits } from '../settings';
 import { location, register, signIn, startServer, T0, type TestServer } from './helpers';
@@ -141,8 +142,8 @@ describe('referral ledger: PUT /docs/information/<email>', () => {
   test('above the participant cap no invitation is credited', async () => {
     const c = await startServer({ referralParticipantCap: 1 });
     try {
-      await register(c, 'p1@example.com', 'u1');
-      await register(c, 'p2@example.com', 'u2');
+      await register(c, 'p1@example.com');
+      await register(c, 'p2@example.com');
       const res = await c.request('PUT', doc('information/p1@example.com'), {
         token: await signIn(c, 'p2@example.com'),
         body: { data: union({ date: '2024-04-18T09:05:00', email: 'p2@example.com' }), merge: true },
@@ -246,8 +247,8 @@ describe('location identity: POST /api/locations', () => {
   test('two participants with the same uuid are both stored; a retry of the same device is a duplicate', async () => {
     const s = await startServer();
     try {
-      const a = (await register(s, 'a@example.com', 'ua', 'phone-a')).access_token;
-      const b = (await register(s, 'b@example.com', 'ub', 'phone-b')).access_token;
+      const a = (await register(s, 'a@example.com', 'phone-a')).access_token;
+      const b = (await register(s, 'b@example.com', 'phone-b')).access_token;
       const fix = location(T0, -6.2, 106.8, { uuid: 'same-uuid' });
       const upload = (token: string) => s.request('POST', '/api/locations', { token, body: { location: fix } });
       expect((await upload(a)).body).toEqual({ stored: 1, duplicates: 0 });
@@ -279,7 +280,9 @@ describe('location identity: POST /api/locations', () => {
           valid INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, UNIQUE (company_id, day_key));
         CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, doc_id TEXT NOT NULL, data TEXT NOT NULL, create_time INTEGER NOT NULL, update_time INTEGER NOT NULL);
         CREATE TABLE short_links (code TEXT PRIMARY KEY, long_link TEXT NOT NULL, created_at INTEGER NOT NULL);
-        INSERT INTO companies VALUES (1, 'a@example.com', 'ua', 'tok', 'G1', NULL, NULL, NULL, NULL, NULL, ${T0}, ${T0});
+        INSERT INTO companies VALUES (1, 'a@example.com', 'ua', 'tok', 'G1', NULL, NULL, NULL, NULL, 'shared-push-token', ${T0}, ${T0});
+        INSERT INTO companies VALUES (2, 'tester_2', 'walk-lab', 'tok2', 'G2', NULL, NULL, NULL, NULL, NULL, ${T0}, ${T0});
+        INSERT INTO companies VALUES (3, 'd@example.com', 'ud', 'tok3', 'G3', NULL, NULL, NULL, NULL, 'shared-push-token', ${T0}, ${T0 + 1});
         INSERT INTO day_totals (company_id, day_key, distance_m, valid, created_at) VALUES (1, '2024-04-16', 1234, 1, ${T0});
         INSERT INTO devices VALUES (1, 1, 'phone-a', 'ua', 'Pixel', 'Google', NULL, NULL, NULL, NULL, NULL, ${T0}, ${T0});
         INSERT INTO locations (uuid, company_id, device_id, t, lat, lon, is_moving, received_at) VALUES ('same-uuid', 1, 1, ${T0}, -6.2, 106.8, 1, ${T0});
@@ -307,6 +310,13 @@ describe('location identity: POST /api/locations', () => {
     });
     try {
       expect(s.count('locations')).toBe(1);
+      // The console's registration became a test device; a push token shared by two participants
+      // stays with the one that registered it last.
+      expect(s.app.movira.db.prepare('SELECT email, test_device, fcm_token FROM companies ORDER BY id').all()).toEqual([
+        { email: 'a@example.com', test_device: 0, fcm_token: null },
+        { email: 'tester_2', test_device: 1, fcm_token: null },
+        { email: 'd@example.com', test_device: 0, fcm_token: 'shared-push-token' },
+      ]);
       // The (company_id, t) index gave way to the covering one.
       const indexes = (s.app.movira.db.prepare('PRAGMA index_list(locations)').all() as { name: string }[]).map((i) => i.name);
       expect(indexes).toContain('locations_company_fix');
@@ -317,7 +327,7 @@ describe('location identity: POST /api/locations', () => {
         valid: 1,
         marks: 0,
       });
-      const b = (await register(s, 'b@example.com', 'ub', 'phone-b')).access_token;
+      const b = (await register(s, 'b@example.com', 'phone-b')).access_token;
       const res = await s.request('POST', '/api/locations', {
         token: b,
         body: { location: location(T0, -6.2, 106.8, { uuid: 'same-uuid' }) },
@@ -375,7 +385,7 @@ describe('input: well-formed text, real dates, documented refusals', () => {
       'register: a paired surrogate (an emoji) is fine',
       200,
       '/api/register',
-      { raw: `{"org": "uid-e", "username": "e@example.com", "device": {"uuid": "d", "model": "\\ud83d\\ude00", "manufacturer": "x"}}` },
+      { raw: `{"org": "org-e", "username": "tester-e", "device": {"uuid": "d", "model": "\\ud83d\\ude00", "manufacturer": "x"}}` },
     ],
     ['sign-in: e-mail with a lone surrogate', 400, '/auth/dev/signin', { raw: '{"email": "a\\ud800@example.com"}' }],
     ['a document write with a lone surrogate in a field name', 400, '/docs/referral', { raw: '{"data": {"ref\\ud800": "X"}}', auth: 'id' }],
@@ -406,11 +416,8 @@ describe('input: well-formed text, real dates, documented refusals', () => {
   });
 
   test('a participant name with a surrogate pair registers and its token works', async () => {
-    const res = await s.request('POST', '/api/register', {
-      body: { org: 'uid-😀', username: 'smile😀@example.com', device: { uuid: 'd1', model: 'm', manufacturer: 'x' } },
-    });
-    expect(res.status).toBe(200);
-    expect((await s.request('GET', '/api/companie', { token: res.body.access_token })).status).toBe(200);
+    const { access_token } = await register(s, 'smile😀@example.com', 'd1');
+    expect((await s.request('GET', '/api/companie', { token: access_token })).status).toBe(200);
   });
 });
 
@@ -443,10 +450,10 @@ describe('rate limits: 429 with Retry-After, accepted again after it', () => {
 
   const calls: Record<'signin' | 'register' | 'refresh' | 'links' | 'upload', Call> = {
     signin: (s, who) => s.request('POST', '/auth/dev/signin', { body: { email: `${who}@example.com` } }),
-    register: (s, who) =>
-      s.request('POST', '/api/register', { body: { org: `uid-${who}`, username: `${who}@example.com`, device: device('d') } }),
+    // A test device's registration (no sign-in needed): the limits are the route's, whoever registers.
+    register: (s, who) => s.request('POST', '/api/register', { body: { org: `org-${who}`, username: who, device: device('d') } }),
     refresh: async (s, who) => {
-      const refresh = await cached(`${s.base}/r/${who}`, async () => (await register(s, `${who}@example.com`, `uid-${who}`)).refresh_token);
+      const refresh = await cached(`${s.base}/r/${who}`, async () => (await register(s, `${who}@example.com`)).refresh_token);
       return s.request('POST', '/api/refresh_token', { body: { refresh_token: refresh } });
     },
     links: async (s, who) => {
@@ -458,7 +465,7 @@ describe('rate limits: 429 with Retry-After, accepted again after it', () => {
       });
     },
     upload: async (s, who) => {
-      const token = await cached(`${s.base}/u/${who}`, async () => (await register(s, `${who}@example.com`, `uid-${who}`)).access_token);
+      const token = await cached(`${s.base}/u/${who}`, async () => (await register(s, `${who}@example.com`)).access_token);
       return s.request('POST', '/api/locations', { token, body: { location: location(s.clock.now, -6.2, 106.8) } });
     },
   };
@@ -512,5 +519,69 @@ describe('rate limits: 429 with Retry-After, accepted again after it', () => {
     expect(settings.rateLimits.upload_participant).toEqual({ max: 5, windowMs: 10_000 });
     expect(settings.rateLimits.signin_client.max).toBe(0);
     expect(() => loadSettings(envOf({ MOVIRA_RATE_LINKS_CLIENT: 'lots' }))).toThrow(/MOVIRA_RATE_LINKS_CLIENT/);
+  });
+});
+
+describe('dates outside 2000-01-01 … 2100-12-31 are refused where they come in', () => {
+  const ADMIN = 'researcher-token-for-tests-0123456789abcdef';
+  let s: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    s = await startServer({ adminToken: ADMIN });
+    token = (await register(s)).access_token;
+    await s.request('POST', '/api/locations', { token, body: { location: location(T0, -6.2, 106.8) } });
+  });
+  afterAll(() => s.close());
+
+  const researcher = (method: string, url: string, form: Record<string, string> | null = null) =>
+    fetch(s.base + url, {
+      method,
+      redirect: 'manual',
+      headers: { Authorization: `Bearer ${ADMIN}`, ...(form ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}) },
+      body: form ? new URLSearchParams(form).toString() : undefined,
+    });
+
+  test.each<[string, string, Record<string, string> | null]>([
+    ['GET', '/researcher/participants/1/days/9999-12-31', null],
+    ['GET', '/researcher/participants/1/days/9999-12-31/track.json', null],
+    ['GET', '/researcher/participants/1/days/1999-12-31/track.json', null],
+    ['GET', '/researcher/participants/1/days/2101-01-01/track.json', null],
+    ['POST', '/researcher/study/period', { open: '9999-12-31' }],
+    ['POST', '/researcher/study/period', { open: '2024-04-20', end: '9999-12-31' }],
+    ['GET', '/researcher/export/download?from=2024-04-18&to=9999-12-31', null],
+    ['GET', '/researcher/export/download?from=2024-04-18&to=9999-12-31&format=json&what=summaries', null],
+    ['GET', '/researcher/export/download?from=1999-12-31&to=2000-01-01', null],
+  ])('%s %s → 400, nothing changed or sent but the refusal', async (method, url, form) => {
+    const period = JSON.stringify(s.app.movira.docs.get(['setting', 'time']));
+    const res = await researcher(method, url, form);
+    const text = await res.text();
+    expect(res.status).toBe(400);
+    expect(res.headers.get('content-disposition')).toBeNull();
+    expect(text).toContain('2000-01-01 to 2100-12-31');
+    expect(JSON.stringify(s.app.movira.docs.get(['setting', 'time']))).toBe(period);
+  });
+
+  test.each([
+    ['9999-12-31 00:00:00.000', '2024-04-18 00:00:00.000'],
+    ['2024-04-18 00:00:00.000', '9999-12-31 00:00:00.000'],
+    ['1999-12-31', '2024-04-18'],
+  ])('history from %s to %s → 400', async (start, end) => {
+    const res = await s.request('GET', `/api/history-mission?start=${encodeURIComponent(start)}&end=${encodeURIComponent(end)}`, { token });
+    expect([res.status, res.body.code]).toEqual([400, '400']);
+  });
+
+  test('the first and last accepted days are answered', async () => {
+    for (const day of ['2000-01-01', '2100-12-31']) {
+      expect([day, (await researcher('GET', `/researcher/participants/1/days/${day}/track.json`)).status]).toEqual([day, 200]);
+    }
+    const res = await researcher('GET', '/researcher/export/download?from=2100-12-01&to=2100-12-31');
+    expect(res.status).toBe(200);
+    expect((await res.text()).split('\n')[0]).toMatch(/^participant_id,/);
+  });
+
+  test('the command line refuses them too', async () => {
+    await expect(runCli(['period', '--open', '9999-12-31'], s.app.movira, () => {})).rejects.toThrow(
+      '--open must be a date YYYY-MM-DD from 2000-01-01 to 2100-12-31, or "today"',
+    );
   });
 });

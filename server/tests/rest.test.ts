@@ -45,7 +45,7 @@ describe('study REST interface', () => {
   beforeAll(async () => {
     s = await startServer({ accessTokenTtlSec: 60 * 86400 });
     token = (await register(s)).access_token;
-    await register(s, 'bob@example.com', 'uid-bob', 'bob-phone');
+    await register(s, 'bob@example.com', 'bob-phone');
     s.clock.now = T0 + 8 * DAY + 10 * HOUR;
     const locs = walk({ start: T0 + 8 * DAY + HOUR, metres: 4000, speed: 1.3 });
     await s.request('POST', '/api/locations', { token, body: { location: locs } });

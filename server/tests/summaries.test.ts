@@ -156,7 +156,7 @@ describe('daily summaries over HTTP', () => {
   test('late and out-of-order uploads give the same summary as an orderly one', async () => {
     s.clock.now = onDay(9, 20);
     const route = walk({ start: onDay(9), metres: 3000, speed: 1.3 });
-    const other = (await register(s, 'bob@example.com', 'uid-bob', 'bob-phone')).access_token;
+    const other = (await register(s, 'bob@example.com', 'bob-phone')).access_token;
     await upload(
       route.map((l) => ({ ...l, uuid: `bob-${l.uuid}` })),
       other,
@@ -232,7 +232,7 @@ describe('daily summaries over HTTP', () => {
           walking_times: number;
         }[]
       ).map((d) => [d.distance_traveled, d.walking_times]);
-    const orderly = (await register(s, 'bob@example.com', 'uid-bob', 'bob-phone')).access_token;
+    const orderly = (await register(s, 'bob@example.com', 'bob-phone')).access_token;
     s.clock.now = f.scenario.start + DAY;
     await upload(
       records.map((r) => ({ ...r, uuid: `bob-${r.uuid}` })),
@@ -256,7 +256,7 @@ describe('daily summaries over HTTP', () => {
       walk({ start: onDay(2, 17), metres: 1000, speed: 1.3 }),
     ];
     await upload(morning);
-    const reference = (await register(s, 'ref@example.com', 'uid-ref', 'ref-phone')).access_token;
+    const reference = (await register(s, 'ref@example.com', 'ref-phone')).access_token;
     await upload(
       [...morning, ...evening].map((r) => ({ ...r, uuid: `ref-${r.uuid}` })),
       reference,

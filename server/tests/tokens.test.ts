@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { SignJWT } from 'jose';
 import { HOUR, location, register, startServer, T0, type TestServer } from './helpers';
+import { stableUid } from '../lib/ids';
 import { TokenSigner } from '../lib/tokens';
 import { destroyDevice, revokeDevice } from '../study/researcher';
 
@@ -21,7 +22,7 @@ describe('tracker token service', () => {
     const first = await register(s);
     expect(first.expires).toBe(Math.floor(T0 / 1000) + 3600);
     const claims = JSON.parse(Buffer.from(first.access_token.split('.')[1], 'base64url').toString());
-    expect(claims).toMatchObject({ sub: '1', org: 'uid-alice', username: 'alice@example.com' });
+    expect(claims).toMatchObject({ sub: '1', org: stableUid(s.app.movira.uidSecret, 'alice@example.com'), username: 'alice@example.com' });
     expect(typeof claims.jti).toBe('string');
     expect((await upload(first.access_token)).status).toBe(200);
 
@@ -50,11 +51,7 @@ describe('tracker token service', () => {
     expect((await upload(third.access_token, 8)).status).toBe(410);
     expect((await s.request('GET', '/api/summary', { token: third.access_token })).status).toBe(410);
     expect((await s.request('POST', '/api/refresh_token', { body: { refresh_token: third.refresh_token } })).status).toBe(410);
-    const again = await s.request('POST', '/api/register', {
-      body: { org: 'uid-alice', username: 'alice@example.com', device: { uuid: 'device-1', model: 'Pixel 8', manufacturer: 'Google' } },
-    });
-    expect(again.status).toBe(403);
-    expect(again.body.code).toBe('403');
+    await expect(register(s)).rejects.toThrow(/register failed: 403 .*"code":"403".*destroyed/);
     expect(s.count('devices')).toBe(1);
   });
 
@@ -75,23 +72,13 @@ describe('tracker token service', () => {
   test('participants are created once and get groups round-robin', async () => {
     const groups: string[] = [];
     for (let i = 1; i <= 6; i++) {
-      const t = await register(s, `p${i}@example.com`, `uid-${i}`);
+      const t = await register(s, `p${i}@example.com`);
       groups.push((await s.request('GET', '/api/companie', { token: t.access_token })).body.data.group);
     }
     expect(groups).toEqual(['G1', 'G2', 'G3', 'G4', 'G5', 'G1']);
-    await register(s, 'p1@example.com', 'uid-1', 'second-phone');
+    await register(s, 'p1@example.com', 'second-phone');
     expect(s.count('companies')).toBe(6);
     expect(s.count('devices')).toBe(7);
-  });
-
-  test.each([
-    ['blank organisation', { org: '  ', username: 'x@example.com' }],
-    ['e-mail registered under another sign-in id', { org: 'uid-intruder', username: 'alice@example.com' }],
-  ])('registration refused with code "403": %s', async (_name, who) => {
-    await register(s);
-    const res = await s.request('POST', '/api/register', { body: { ...who, device: { uuid: 'd9', model: 'm', manufacturer: 'x' } } });
-    expect(res.status).toBe(403);
-    expect(res.body.code).toBe('403');
   });
 });
 
@@ -99,14 +86,11 @@ describe('registration settings', () => {
   test('quota and fixed group', async () => {
     const s = await startServer({ registrationQuota: 2, groupAssignment: 'G3' });
     try {
-      const a = await register(s, 'a@example.com', 'ua');
-      await register(s, 'b@example.com', 'ub');
-      const refused = await s.request('POST', '/api/register', {
-        body: { org: 'uc', username: 'c@example.com', device: { uuid: 'd', model: 'm', manufacturer: 'x' } },
-      });
-      expect(refused.status).toBe(403);
+      const a = await register(s, 'a@example.com');
+      await register(s, 'b@example.com');
+      await expect(register(s, 'c@example.com')).rejects.toThrow(/register failed: 403 .*quota/);
       // An existing participant may still add a device.
-      await register(s, 'a@example.com', 'ua', 'tablet');
+      await register(s, 'a@example.com', 'tablet');
       expect((await s.request('GET', '/api/companie', { token: a.access_token })).body.data.group).toBe('G3');
     } finally {
       await s.close();
@@ -116,8 +100,8 @@ describe('registration settings', () => {
   test('the demo address accepts many sign-in ids as one participant', async () => {
     const s = await startServer({ demoEmail: 'demo@movira.app' });
     try {
-      await register(s, 'demo@movira.app', 'random-1', 'd1');
-      await register(s, 'demo@movira.app', 'random-2', 'd2');
+      await register(s, 'demo@movira.app', 'd1', { org: 'random-1' });
+      await register(s, 'demo@movira.app', 'd2', { org: 'random-2' });
       expect(s.count('companies')).toBe(1);
       expect(s.count('devices')).toBe(2);
     } finally {

@@ -21,13 +21,23 @@ test('a 2 km walk under a limit of 5 uploads a minute delivers every point', asy
   const app: FastifyInstance = await createServer({
     dbFile: path.join(dir, 'db.sqlite'),
     now: () => clock.now(),
-    settings: { webDir: path.join(dir, 'web'), rateLimits: { ...noRateLimits(), upload_participant: { max: 5, windowMs: 60_000 } } },
+    settings: {
+      webDir: path.join(dir, 'web'),
+      devSignIn: true,
+      rateLimits: { ...noRateLimits(), upload_participant: { max: 5, windowMs: 60_000 } },
+    },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const w = new SimulatedWorld({ clock, http: fetchHttpClient, start: START });
   try {
-    const token = await w.tokens.findOrCreate('uid-walker', 'walker@example.com', base);
+    const signIn = await fetch(`${base}/auth/dev/signin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'walker@example.com' }),
+    });
+    const { uid, idToken } = (await signIn.json()) as { uid: string; idToken: string };
+    const token = await w.tokens.findOrCreate(uid, 'walker@example.com', base, idToken);
     const http: HttpEvent[] = [];
     const recorded = new Set<string>();
     w.tracker.onHttp((e) => http.push(e));

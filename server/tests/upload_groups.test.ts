@@ -86,7 +86,7 @@ describe('uploads handled at once', () => {
 
   const participants = async (n: number) => {
     const tokens: string[] = [];
-    for (let i = 0; i < n; i++) tokens.push((await register(s, `p${i}@example.com`, `uid-${i}`, `device-${i}`)).access_token);
+    for (let i = 0; i < n; i++) tokens.push((await register(s, `p${i}@example.com`, `device-${i}`)).access_token);
     return tokens;
   };
 

@@ -30,6 +30,7 @@ let fetch: Recording<SimulatedWorld['fetch']>;
 let lines: string[];
 let restoreLog: () => void;
 let loading: boolean[];
+let idTokens: (string | undefined)[];
 
 const host = {
   setLoading: (v: boolean) => void loading.push(v),
@@ -40,13 +41,21 @@ function services(over: Partial<PlatformServices> = {}): PlatformServices {
   return {
     permissions,
     tracker: tracker.proxy,
-    tokens: world.tokens,
+    // The ID token each registration carries (the engine sends it as the bearer token).
+    tokens: {
+      findOrCreate: (orgname, username, url, idToken) => (
+        idTokens.push(idToken),
+        world.tokens.findOrCreate(orgname, username, url, idToken)
+      ),
+      destroy: (url) => world.tokens.destroy(url),
+    },
     backgroundFetch: fetch.proxy,
     preferences: () => preferenceStore.ready(),
     translate: (key) => translate(key),
     language: () => 'en',
     studyServerUrl: BASE,
     backgroundTaskId: TASK_ID,
+    idToken: async () => 'id-token-of-p1',
     ...over,
   };
 }
@@ -66,6 +75,7 @@ beforeEach(async () => {
   tracker = record(world.tracker);
   fetch = record(world.fetch);
   loading = [];
+  idTokens = [];
   lines = [];
   restoreLog = log.setSink((l) => lines.push(l));
 });
@@ -89,6 +99,7 @@ describe('initPlatformState', () => {
     // The participant's device was registered and its access token kept for the study server.
     const register = world.server.requests.find((r) => r.path === '/api/register');
     expect(register?.body).toMatchObject({ org: 'uid-1', username: 'p1@example.com' });
+    expect(idTokens).toEqual(['id-token-of-p1']);
     expect(SessionKeys.accessToken.read()).toMatch(/^access-/);
   });
 

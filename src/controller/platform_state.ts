@@ -120,7 +120,7 @@ export async function initPlatformState(host: PlatformStateHost, services: Platf
     throw new TypeError('The session must hold the participant\'s "uid" and "email" as texts');
   }
   // A refusal (code "403") propagates to the screen; an unreachable service gives the placeholder token.
-  const token = await services.tokens.findOrCreate(uid, email, services.studyServerUrl);
+  const token = await services.tokens.findOrCreate(uid, email, services.studyServerUrl, await services.idToken?.());
   await host.saveToken(token.accessToken);
 
   const config = participantTrackingConfig(token, backgroundPermissionRationale(services.translate));

@@ -61,7 +61,7 @@ test('a 2 km walk reaches the dashboard as the steps, distance and walking time 
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email }),
   });
-  const { uid } = JSON.parse(await signin.text()) as { uid: string };
+  const { uid, idToken } = JSON.parse(await signin.text()) as { uid: string; idToken: string };
   await SessionKeys.email.write(email);
   await SessionKeys.uid.write(uid);
 
@@ -82,6 +82,8 @@ test('a 2 km walk reaches the dashboard as the steps, distance and walking time 
       language: () => 'en',
       studyServerUrl: backend.baseUrl,
       backgroundTaskId: 'task',
+      // The registration carries the sign-in's ID token, as the composition root's does.
+      idToken: async () => idToken,
     };
     const controller = {
       isLoading: false,

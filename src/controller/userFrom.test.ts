@@ -100,7 +100,11 @@ describe('login', () => {
     tokens.stored.set(STUDY, { accessToken: 'old', refreshToken: 'old', expires: 1, url: STUDY });
     googleSignIn.willAnswer({ email: 'ana@example.com' });
     await controller().login();
-    expect(tokens.registrations).toEqual([{ orgname: auth.currentUser!.uid, username: 'ana@example.com', url: STUDY }]);
+    // The registration carries the sign-in's ID token: the token service binds the device to the
+    // participant only for the signed-in account.
+    expect(tokens.registrations).toEqual([
+      { orgname: auth.currentUser!.uid, username: 'ana@example.com', url: STUDY, idToken: await auth.currentUser!.getIdToken() },
+    ]);
     const token = tokens.stored.get(STUDY)!;
     expect(SessionKeys.accessToken.read()).toBe(token.accessToken);
     await new Promise((r) => setImmediate(r));
@@ -155,9 +159,10 @@ describe('demo sign-in', () => {
     const secondUid = SessionKeys.uid.read()!;
     for (const uid of [firstUid, secondUid]) expect(uid).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(secondUid).not.toBe(firstUid);
-    expect(tokens.registrations.map((r) => [r.orgname, r.username])).toEqual([
-      [firstUid, DEMO],
-      [secondUid, DEMO],
+    const demoToken = await auth.currentUser!.getIdToken();
+    expect(tokens.registrations.map((r) => [r.orgname, r.username, r.idToken])).toEqual([
+      [firstUid, DEMO, expect.any(String)],
+      [secondUid, DEMO, demoToken],
     ]);
     expect(SessionKeys.accessToken.read()).toBe(tokens.stored.get(STUDY)!.accessToken);
   });

@@ -123,9 +123,9 @@ export class UserFormController {
     try {
       const demoId = this.getRandomString();
       // The cloud stand-in only accepts the demo's documents from a signed-in demo account.
-      await this.auth.signInAsDemo(this.demoEmail);
+      const demo = await this.auth.signInAsDemo(this.demoEmail);
       const step = await this.getNextStepDemo(demoId);
-      await this.loadTokenGeolocationDemo(demoId);
+      await this.loadTokenGeolocationDemo(demoId, demo?.user);
       this.toggleLoading();
       return step;
     } catch (e) {
@@ -167,18 +167,22 @@ export class UserFormController {
   }
 
   async loadTokenGeolocation(user: AuthUser): Promise<void> {
-    await this.loadToken(user.uid, user.email ?? '');
+    await this.loadToken(user.uid, user.email ?? '', await user.getIdToken());
   }
 
-  async loadTokenGeolocationDemo(demoId: string): Promise<void> {
-    await this.loadToken(demoId, this.demoEmail);
+  async loadTokenGeolocationDemo(demoId: string, demoUser?: AuthUser): Promise<void> {
+    await this.loadToken(demoId, this.demoEmail, await demoUser?.getIdToken());
   }
 
-  /** A fresh tracker token for this participant, handed to the tracker and kept for the study server. */
-  private async loadToken(orgname: string, username: string): Promise<void> {
+  /**
+   * A fresh tracker token for this participant, handed to the tracker and kept for the study
+   * server. The registration carries the sign-in's ID token: the token service binds a device
+   * to a participant only for the signed-in account.
+   */
+  private async loadToken(orgname: string, username: string, idToken: string | undefined): Promise<void> {
     const { TrackerAuthorizationToken, BackgroundGeolocation } = this.tracker;
     await TrackerAuthorizationToken.destroy(this.studyServerUrl);
-    const token = await TrackerAuthorizationToken.findOrCreate(orgname, username, this.studyServerUrl);
+    const token = await TrackerAuthorizationToken.findOrCreate(orgname, username, this.studyServerUrl, idToken);
     // Not waited for: the tracker applies it on its own time.
     BackgroundGeolocation.setConfig(tokenOnlyConfig(token)).catch((e: unknown) => log.print('[setConfig] ERROR: ', e));
     await this.saveToken(token.accessToken);

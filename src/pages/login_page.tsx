@@ -5,7 +5,7 @@ import { AppColors } from '@/config/styles/colors';
 import { bodyStyle, resized } from '@/config/styles/text_styles';
 import { InfoController } from '@/controller/info_controller';
 import { UserFormController } from '@/controller/userFrom';
-import { useTranslation } from '@/localization_service';
+import { tr, useTranslation } from '@/localization_service';
 import { BalooTitle, OnboardingBackground } from '@/pages/onboarding_layout';
 import { AuthError } from '@/platform/auth';
 import { nav, useController } from '@/platform/navigation';
@@ -65,11 +65,20 @@ const DemoAgreementDialog = observer(function DemoAgreementDialog({ controller }
 });
 
 /** Sign-in with a Google account, or with the demo account while the study offers it. */
-/** A failed Google sign-in stays on this screen; its reason is shown when it is the participant's to know. */
+/**
+ * A failed Google sign-in stays on this screen; its reason is shown when it is the participant's
+ * to know. When the sign-in service could not be reached or could not check the account just now
+ * (no network, Google's keys unavailable to the server), nothing is wrong with the account: the
+ * participant is asked to try again later rather than shown the technical reason.
+ */
 function showSignInFailure(e: unknown): void {
   log.print('[login] error: ', e);
-  if (e instanceof AuthError) nav.showSnackbar({ title: 'Login', message: e.message, kind: 'error' });
+  if (!(e instanceof AuthError)) return;
+  const message = e.code === 'auth/network-request-failed' ? tr(SIGN_IN_UNAVAILABLE) : e.message;
+  nav.showSnackbar({ title: 'Login', message, kind: 'error' });
 }
+
+export const SIGN_IN_UNAVAILABLE = 'Sign-in is not available right now. Please try again later.';
 
 export const LoginPage = observer(function LoginPage() {
   const { t } = useTranslation();

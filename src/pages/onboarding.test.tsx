@@ -10,7 +10,7 @@ import { AgreementPageNew } from '@/pages/agreement_page_new';
 import { Group2 } from '@/pages/group2';
 import { Group4 } from '@/pages/group4';
 import { HomeGroup } from '@/pages/home_group';
-import { LoginPage, navigateToStep } from '@/pages/login_page';
+import { LoginPage, navigateToStep, SIGN_IN_UNAVAILABLE } from '@/pages/login_page';
 import { UserFormPage } from '@/pages/module/user_form/user_form_page';
 import { navigateToClassificationPage } from '@/pages/navigate_consent';
 import { NewsQ1 } from '@/pages/newsQ/newsQ1';
@@ -308,6 +308,36 @@ describe('LoginPage', () => {
     expect(controller.isLoading).toBe(false);
     expect(asked).toBe(0);
     expect(backend.requests).toEqual([]);
+    expect(stackTypes()).toEqual([LoginPage]);
+    expect(SessionKeys.step.has() || SessionKeys.email.has() || SessionKeys.uid.has()).toBe(false);
+  });
+
+  test.each([
+    [
+      "Google's keys unavailable to the backend (503)",
+      (b: MemoryHttpClient) =>
+        b.on('POST', '/auth/google', {
+          status: 503,
+          headers: { 'Retry-After': '30' },
+          body: { code: '503', error: "Google's signing keys could not be fetched" },
+        }),
+    ],
+    ['the backend unreachable', (b: MemoryHttpClient) => b],
+  ])('%s: "Login" asks to try again later, stores nothing and stays', async (_name, script) => {
+    const backend = script(new MemoryHttpClient());
+    const googleSignIn = new ProductionGoogleSignIn({
+      clientId: 'client-web.apps.example',
+      authorize: async () => ({ type: 'success', idToken: 'google.id.token' }),
+      backend: new DevSignInClient('http://study.example', backend),
+      issued: new IssuedTokens(),
+    });
+    const signIn = () =>
+      signInWithGoogle({ googleSignIn, _auth: { signInWithCredential: async () => Promise.reject(new Error('not reached')) } });
+    const controller = controllers.put(UserFormController, () => new UserFormController({ signIn }), Symbol('test'));
+    await show(<LoginPage />);
+    await fireEvent.press(screen.getByTestId('google-login'));
+    await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveTextContent(`Login${SIGN_IN_UNAVAILABLE}`));
+    expect(controller.isLoading).toBe(false);
     expect(stackTypes()).toEqual([LoginPage]);
     expect(SessionKeys.step.has() || SessionKeys.email.has() || SessionKeys.uid.has()).toBe(false);
   });

@@ -1,6 +1,7 @@
 // Indonesian texts of every key the screens show, sentence keys and identifier keys alike.
 // Keys keep their exact spelling, blanks and punctuation (several are concatenated on screen).
 export const ind_IND: Record<string, string> = {
+  'Sign-in is not available right now. Please try again later.': 'Saat ini Anda belum dapat masuk. Silakan coba lagi nanti.',
   title: 'Selamat Datang',
   appreciate: 'Kami sangat menghargai kesediaan Anda membantu kami mengumpulkan pengalaman berjalan kaki Anda.',
   privacy:

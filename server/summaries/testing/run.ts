@@ -45,10 +45,15 @@ let participants = 0;
 
 async function registerParticipant(s: FixtureServer, label: string): Promise<string> {
   const n = ++participants;
+  // A participant registers signed in, with its ID token and sign-in id.
+  const username = `${label}-${n}@fixtures.local`;
+  const signedIn = await s.request('POST', '/auth/dev/signin', { body: { email: username } });
+  if (signedIn.status !== 200) throw new Error(`sign-in: ${signedIn.status}`);
   const res = await s.request('POST', '/api/register', {
+    token: signedIn.body.idToken,
     body: {
-      org: `uid-${label}-${n}`,
-      username: `${label}-${n}@fixtures.local`,
+      org: signedIn.body.uid,
+      username,
       device: { uuid: `phone-${n}`, model: 'Pixel 7a', manufacturer: 'Google' },
     },
   });

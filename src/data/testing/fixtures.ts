@@ -59,16 +59,16 @@ export class FakePermissions implements PermissionService {
  */
 export class MemoryTrackerTokens implements TrackerAuthorizationTokenApi {
   readonly stored = new Map<string, TrackerAuthorizationToken>();
-  readonly registrations: { orgname: string; username: string; url: string }[] = [];
+  readonly registrations: { orgname: string; username: string; url: string; idToken?: string }[] = [];
   refuse: boolean = false;
   private seq = 0;
 
-  async findOrCreate(orgname: string, username: string, url: string): Promise<TrackerAuthorizationToken> {
+  async findOrCreate(orgname: string, username: string, url: string, idToken?: string): Promise<TrackerAuthorizationToken> {
     const existing = this.stored.get(url);
     if (existing) return existing;
     if (this.refuse) throw Object.assign(new Error('registration refused'), { code: '403' });
     this.seq += 1;
-    this.registrations.push({ orgname, username, url });
+    this.registrations.push({ orgname, username, url, idToken });
     const token = { accessToken: `access-${this.seq}`, refreshToken: `refresh-${this.seq}`, expires: 1_800_000_000 + this.seq, url };
     this.stored.set(url, token);
     return token;
@@ -88,12 +88,18 @@ export class MemoryTrackerConfig {
   }
 }
 
-/** Registers a device with the local backend's token service; the participant's access token. */
-export async function registerParticipant(http: HttpClient, baseUrl: string, email: string, org = `org-${email}`): Promise<string> {
+/**
+ * Registers a device with the local backend's token service as the app does, signed in with the
+ * development sign-in and carrying its ID token; the participant's access token.
+ */
+export async function registerParticipant(http: HttpClient, baseUrl: string, email: string): Promise<string> {
+  const signIn = await http.post(`${baseUrl}/auth/dev/signin`, JSON.stringify({ email }), { 'Content-Type': 'application/json' });
+  if (signIn.status !== 200) throw new Error(`sign-in failed: ${signIn.status} ${signIn.body}`);
+  const { uid, idToken } = JSON.parse(signIn.body) as { uid: string; idToken: string };
   const res = await http.post(
     `${baseUrl}/api/register`,
-    JSON.stringify({ org, username: email, device: { uuid: `device-${email}`, model: 'Pixel 8', manufacturer: 'Google' } }),
-    { 'Content-Type': 'application/json' },
+    JSON.stringify({ org: uid, username: email, device: { uuid: `device-${email}`, model: 'Pixel 8', manufacturer: 'Google' } }),
+    { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
   );
   if (res.status !== 200) throw new Error(`register failed: ${res.status} ${res.body}`);
   return (JSON.parse(res.body) as { access_token: string }).access_token;

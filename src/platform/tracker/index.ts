@@ -108,7 +108,7 @@ export function createTracker(mode: PlatformMode, options: { preferences: Prefer
       () => (loaded || !BUNDLE_LOADS_LATER ? withBundle((b) => b.bundle.engine()) : whenLoaded.then((b) => b.bundle.engine())),
     ),
     TrackerAuthorizationToken: {
-      findOrCreate: async (orgname, username, url) => (await bundle()).bundle.tokens.findOrCreate(orgname, username, url),
+      findOrCreate: async (orgname, username, url, idToken) => (await bundle()).bundle.tokens.findOrCreate(orgname, username, url, idToken),
       destroy: async (url) => (await bundle()).bundle.tokens.destroy(url),
     },
     BackgroundFetch: {

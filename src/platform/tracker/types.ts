@@ -451,8 +451,12 @@ export interface TrackerAuthorizationToken {
 }
 
 export interface TrackerAuthorizationTokenApi {
-  /** The stored token for `url`, or a new registration with the token service there. */
-  findOrCreate(orgname: string, username: string, url: string): Promise<TrackerAuthorizationToken>;
+  /**
+   * The stored token for `url`, or a new registration with the token service there. A
+   * participant's registration carries the participant's sign-in ID token (`idToken`); without
+   * one the service registers a test device, never a participant.
+   */
+  findOrCreate(orgname: string, username: string, url: string, idToken?: string): Promise<TrackerAuthorizationToken>;
   /** Forget the stored token for `url`. */
   destroy(url: string): Promise<boolean>;
 }

@@ -48,11 +48,12 @@ describe('tracker against the local backend', () => {
     w.tracker.onHttp((e) => http.push(e));
     w.tracker.onAuthorization((e) => auth.push(e));
 
-    const token = await w.tokens.findOrCreate('uid-walker', 'walker@example.com', base);
+    // Registered as the tracking console does (a test device: no sign-in needed).
+    const token = await w.tokens.findOrCreate('walk-lab', 'walker', base);
     expect(token.accessToken).not.toBe(PLACEHOLDER_TOKEN);
     expect(token.expires).toBe(Math.floor(T0 / 1000) + 600);
     // Stored per base address: asking again does not register again.
-    expect(await w.tokens.findOrCreate('uid-walker', 'walker@example.com', base)).toEqual(token);
+    expect(await w.tokens.findOrCreate('walk-lab', 'walker', base)).toEqual(token);
 
     await w.tracker.ready({
       desiredAccuracy: -2,

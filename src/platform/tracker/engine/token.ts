@@ -74,7 +74,7 @@ export class TokenService implements TrackerAuthorizationTokenApi, TokenRefreshS
     if (!idx.includes(t.url)) await this.deps.kv.set(INDEX, JSON.stringify([...idx, t.url]));
   }
 
-  async findOrCreate(orgname: string, username: string, url: string): Promise<TrackerAuthorizationToken> {
+  async findOrCreate(orgname: string, username: string, url: string, idToken?: string): Promise<TrackerAuthorizationToken> {
     if (typeof orgname !== 'string' || typeof username !== 'string' || typeof url !== 'string') {
       throw new TrackerError('INVALID_ARGUMENT', 'findOrCreate takes an organisation name, a user name and a base address');
     }
@@ -91,7 +91,7 @@ export class TokenService implements TrackerAuthorizationTokenApi, TokenRefreshS
       const res = await this.deps.http.request({
         method: 'POST',
         url: `${base}/api/register`,
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}) },
         body: JSON.stringify({
           org: orgname,
           username,
