@@ -125,7 +125,8 @@ test('the demo account when Remote Config names the installed version: dialog, "
   await page.getByTestId('dialog-demo').waitFor();
   await settledShot(page, 'onboarding-07-demo-dialog');
   await page.getByTestId('demo-agree').click();
-  await page.getByTestId('screen-PrePage').waitFor({ timeout: 20_000 });
+  // The gate may be on screen only a moment: the demo account's dashboard is where it leads.
+  await page.getByTestId('screen-Group4').waitFor({ timeout: 20_000 });
   assert.equal(await session(page, 'step'), 'DASHBOARD');
   assert.equal(await session(page, 'email'), 'demo@movira.app');
   await context.close();

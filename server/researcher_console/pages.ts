@@ -156,9 +156,17 @@ function heatClass(n: number | null): string {
 
 export const percent = (part: number, whole: number) => (whole === 0 ? '—' : `${Math.round((part / whole) * 100)} %`);
 
+/** A cell's value as words: the colour alone says nothing to a screen reader or to colour-blind eyes. */
+function heatCellText(day: string, hour: number, n: number | null): string {
+  return `${day} ${String(hour).padStart(2, '0')}:00 · ${n === null ? 'not observed' : `${n} locations`}`;
+}
+
 export function heatMap(c: { id: number }, comp: Completeness): Markup {
   return html`<div class="scroll">
       <table class="heat" data-testid="heat-map">
+        <caption class="visually-hidden">
+          Locations received per hour of each study day
+        </caption>
         <thead>
           <tr>
             <th>Day</th>
@@ -172,7 +180,7 @@ export function heatMap(c: { id: number }, comp: Completeness): Markup {
             (d) =>
               html`<tr data-day="${d.key}">
                 <th class="day">${d.key} <span class="muted">day ${d.studyDay}</span></th>
-                ${d.hours.map((n, h) => html`<td class="${heatClass(n)}" data-hour="${h}" data-count="${n === null ? '' : n}" title="${d.key} ${String(h).padStart(2, '0')}:00 · ${n === null ? 'not observed' : `${n} locations`}"></td>`)}
+                ${d.hours.map((n, h) => html`<td class="${heatClass(n)}" data-hour="${h}" data-count="${n === null ? '' : n}" title="${heatCellText(d.key, h, n)}"><span class="visually-hidden">${heatCellText(d.key, h, n)}</span></td>`)}
                 <td class="num" data-testid="day-share">
                   ${percent(d.complete, d.observed)} <span class="muted">(${d.complete}/${d.observed} h)</span>
                 </td>
