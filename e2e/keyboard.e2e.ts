@@ -70,7 +70,11 @@ async function signInByKeyboard(page: Page, flag: 'Bhs.Indonesia' | 'English', e
   // Escape closes it, and the focus is back on the button that opened it.
   await page.keyboard.press('Escape');
   await page.getByTestId('account-chooser').waitFor({ state: 'detached' });
-  assert.equal(await focused(page), 'google-login');
+  await page
+    .waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === 'google-login', null, {
+      timeout: 2000,
+    })
+    .catch(async () => assert.fail(`the focus went to ${await focused(page)}, not back to "Login"`));
 
   await page.keyboard.press('Enter');
   await page.getByTestId('account-chooser').waitFor();
@@ -163,6 +167,8 @@ test('English by keyboard: the page speaks English, the six questionnaire sectio
 
   await page.getByTestId('screen-AgreementPageNew').waitFor({ timeout: 20_000 });
   await page.getByText('We Respect Your Privacy').waitFor();
+  // The browser's own permission prompt is no part of the app: location and notifications allowed.
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: stack.baseUrl });
   await tabTo(page, 'consent-agree');
   await page.keyboard.press('Enter');
   await page.getByTestId('dialog-disclosure').waitFor();

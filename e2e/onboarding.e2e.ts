@@ -125,8 +125,8 @@ test('the demo account when Remote Config names the installed version: dialog, "
   await page.getByTestId('dialog-demo').waitFor();
   await settledShot(page, 'onboarding-07-demo-dialog');
   await page.getByTestId('demo-agree').click();
-  // The gate may be on screen only a moment: the demo account's dashboard is where it leads.
-  await page.getByTestId('screen-Group4').waitFor({ timeout: 20_000 });
+  // The gate may be on screen only a moment: without the permissions granted it leads to the consent.
+  await page.getByTestId('screen-AgreementPageNew').waitFor({ timeout: 20_000 });
   assert.equal(await session(page, 'step'), 'DASHBOARD');
   assert.equal(await session(page, 'email'), 'demo@movira.app');
   await context.close();

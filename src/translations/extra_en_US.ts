@@ -14,4 +14,6 @@ export const extra_en_US: Record<string, string> = {
   sync_done: 'All locations are uploaded',
   sync_offline: 'No connection: the locations stay on the phone until it returns',
   sync_failed: 'The upload did not go through; it is tried again by itself',
+  // What screen readers call controls whose visible text is not name enough.
+  specify_condition: 'Yes: the condition (please specify)',
 };

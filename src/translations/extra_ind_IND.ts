@@ -14,4 +14,6 @@ export const extra_ind_IND: Record<string, string> = {
   sync_done: 'Semua lokasi sudah terunggah',
   sync_offline: 'Tidak ada koneksi: lokasi tetap tersimpan di ponsel sampai koneksi kembali',
   sync_failed: 'Unggahan belum berhasil; akan dicoba lagi secara otomatis',
+  // What screen readers call controls whose visible text is not name enough.
+  specify_condition: 'Ya: kondisinya (mohon sebutkan)',
 };
