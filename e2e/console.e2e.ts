@@ -5,12 +5,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { answerQuestionnaire, openApp, seedStep, shot, signInWithChooser, startStack, stored, type Stack } from './harness';
+import { runCli } from '../server/cli';
+import type { Page } from 'playwright-core';
 
 // The tracking test console is a developer's tool, not yet held to the accessibility check of the
 // participant's screens (its contrast, menus and map markers are still to be done).
 const CONSOLE = { accessibility: false };
-import { runCli } from '../server/cli';
-import type { Page } from 'playwright-core';
 
 let stack: Stack;
 before(async () => {
