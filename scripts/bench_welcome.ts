@@ -58,11 +58,11 @@ async function visit(browser: Browser, baseUrl: string, refuseWoff2: boolean): P
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1500);
   await Promise.all(finished);
-  const blockingStyles = await page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLLinkElement>('head link[rel="stylesheet"]'))
-      .filter((l) => !l.media || l.media === 'all')
-      .map((l) => new URL(l.href).pathname),
-  );
+  // As the page arrives (the app may switch sheets on later): sheets linked for every medium block the first paint.
+  const head = await (await fetch(baseUrl + '/')).text();
+  const blockingStyles = [...head.matchAll(/<link rel="stylesheet" href="([^"]+)"([^>]*)>/g)]
+    .filter(([, , rest]) => !/media="(?!all")/.test(rest))
+    .map(([, href]) => href);
   await context.close();
   const total = [...bytes.values()].reduce((a, b) => a + b, 0);
   return { bytes, total, blockingStyles, wasm };

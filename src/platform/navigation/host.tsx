@@ -2,7 +2,7 @@ import React, { createContext, useCallback, useContext, useEffect, useLayoutEffe
 import { Animated, BackHandler, Platform, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 import { BrowserHistorySync, type HistoryWindow } from './browser_history';
 import { EntryKeyContext } from './registry';
-import { focusableIn, installFocusRing, isWebDom, nameDialog } from './web_focus';
+import { enableDeferredStyleSheets, focusableIn, installFocusRing, isWebDom, nameDialog } from './web_page';
 import type { Navigator } from './navigator';
 import type { StackEntry } from './types';
 
@@ -184,7 +184,9 @@ export function NavigationHost({ navigator }: { navigator: Navigator }) {
   }, [navigator]);
 
   useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') installFocusRing(document);
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    installFocusRing(document);
+    enableDeferredStyleSheets(document);
   }, []);
 
   const [titles, setTitles] = useState<ReadonlyMap<string, string>>(() => new Map());
