@@ -8,6 +8,10 @@ import { answerQuestionnaire, openApp, seedStep, shot, signInWithChooser, startS
 import { runCli } from '../server/cli';
 import type { Page } from 'playwright-core';
 
+// The tracking test console is a developer's tool, not yet held to the accessibility check of the
+// participant's screens (its contrast, menus and map markers are still to be done).
+const CONSOLE = { accessibility: false };
+
 let stack: Stack;
 before(async () => {
   stack = await startStack();
@@ -90,7 +94,7 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   await registration.waitFor();
   await page.getByTestId('registration-orgname').waitFor();
   assert.equal(await stored(page, 'movira.prefs.app'), '');
-  await shot(page, 'console-01-registration-after-410');
+  await shot(page, 'console-01-registration-after-410', CONSOLE);
 
   // A name against the rule keeps the page open with the field's message.
   await page.getByTestId('registration-orgname').fill('walk-lab');
@@ -99,7 +103,7 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   await page.getByText('Invalid username.').waitFor();
   assert.equal(await page.getByText('Invalid organization name.').count(), 0);
   assert.equal(await page.getByTestId('registration-url').textContent(), `${stack.baseUrl}/walk-lab`);
-  await shot(page, 'console-02-registration-invalid');
+  await shot(page, 'console-02-registration-invalid', CONSOLE);
 
   await page.getByTestId('registration-username').fill('tester_2');
   await page.getByTestId('registration-register').click();
@@ -111,7 +115,7 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   assert.equal(await page.getByTestId('launcher-url').textContent(), `${stack.baseUrl}/walk-lab`);
   assert.equal(await stored(page, 'movira.prefs.orgname'), 'walk-lab');
   assert.equal(await stored(page, 'movira.prefs.username'), 'tester_2');
-  await shot(page, 'console-03-launcher-registered');
+  await shot(page, 'console-03-launcher-registered', CONSOLE);
 
   // The backend knows the device under the console's registration, and it is not destroyed.
   const [consoleDevice] = await devices('tester_2');
@@ -135,7 +139,7 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   assert.equal(await stored(page, 'movira.prefs.app'), 'advanced');
   await page.getByText('Long-press on map to add Geofences').waitFor();
   await page.getByText('UNKNOWN · 0 km').waitFor();
-  await shot(page, 'console-04-home');
+  await shot(page, 'console-04-home', CONSOLE);
   const played = await page.evaluate(() => (window as unknown as { __played?: string[] }).__played ?? []);
   assert.ok(
     played.some((src) => /\/open(\.[0-9a-f]+)?\.wav$/.test(new URL(src).pathname)),
@@ -155,7 +159,7 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   await page.getByText('Add Geofence', { exact: true }).waitFor();
   await page.getByPlaceholder('Unique geofence identifier').fill('walk-fence');
   await page.getByTestId('geofence-radius').selectOption('500');
-  await shot(page, 'console-05-geofence-form');
+  await shot(page, 'console-05-geofence-form', CONSOLE);
   await page.getByText('Add', { exact: true }).click();
   await page.getByText('Add Geofence', { exact: true }).waitFor({ state: 'detached' });
   // The tracker reports the geofence active and the map draws its circle.
@@ -174,7 +178,7 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   }
   await page.locator('.leaflet-pane[class*="console-polygon-vertices"] .console-map-marker').nth(2).waitFor();
   await page.getByText('Click next to continue').waitFor();
-  await shot(page, 'console-06-polygon-mode');
+  await shot(page, 'console-06-polygon-mode', CONSOLE);
   await page.getByTestId('polygon-cancel').click();
   await page.getByText('Click map to add polygon points').waitFor({ state: 'detached' });
 
@@ -214,13 +218,13 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   await page.mouse.down();
   await page.mouse.move(end.x + 100, end.y + 120, { steps: 5 });
   await page.mouse.up();
-  await shot(page, 'console-07-map-walk');
+  await shot(page, 'console-07-map-walk', CONSOLE);
 
   // The event list holds the tracker's events, newest first.
   await page.getByLabel('Events').click();
   const list = page.getByTestId('event-list');
   await list.getByText('location', { exact: true }).first().waitFor({ timeout: 20_000 });
-  await shot(page, 'console-08-events');
+  await shot(page, 'console-08-events', CONSOLE);
   // The list draws what is in view: scroll down through it until each kind has shown.
   const box = await list.boundingBox();
   assert.ok(box);
@@ -249,7 +253,7 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   await page.waitForFunction(
     () => (document.querySelector('[data-testid="select-distanceFilter"]') as HTMLSelectElement | null)?.value === '50',
   );
-  await shot(page, 'console-09-settings');
+  await shot(page, 'console-09-settings', CONSOLE);
   await page.getByTestId('settings-close').click();
   await settings.waitFor({ state: 'detached' });
   // Opened again, the editor reads the engine's state afresh.
@@ -260,7 +264,7 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   // The editor's menu with its maintenance entries; the browser has no power manager.
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByText('Settings->Ignore Battery Optimizations').waitFor();
-  await shot(page, 'console-10-settings-menu');
+  await shot(page, 'console-10-settings-menu', CONSOLE);
   await page.getByText('Settings->Power Manager').click();
   await page.getByText('Notice', { exact: true }).waitFor();
   await page.getByText('Ok', { exact: true }).click();

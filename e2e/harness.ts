@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core';
 import { createServer } from '../server/app';
 
@@ -97,7 +98,35 @@ export async function openApp(
   return { context, page };
 }
 
-export async function shot(page: Page, name: string): Promise<string> {
+/** The WCAG 2.1 levels A and AA that the screens are held to. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Runs axe-core over what the page shows and fails on any critical or serious violation, naming
+ * the rule and the first elements it found, so a broken screen is found where it is visited.
+ * The developer's device simulator overlay (only in development builds) is left out.
+ */
+export async function checkAccessibility(page: Page, where: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).exclude('[data-testid^="device-simulator"]').analyze();
+  const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  if (bad.length === 0) return;
+  const lines = bad.map(
+    (v) =>
+      `  ${v.impact} ${v.id}: ${v.help}\n` +
+      v.nodes
+        .slice(0, 4)
+        .map((n) => `      ${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`)
+        .join('\n'),
+  );
+  throw new Error(`accessibility check failed on ${where} (${page.url()}):\n${lines.join('\n')}`);
+}
+
+/**
+ * A screenshot of the page, after the accessibility check of what it shows. `accessibility:
+ * false` is for the tracking test console only, a developer's tool outside the participant's path.
+ */
+export async function shot(page: Page, name: string, options: { accessibility?: boolean } = {}): Promise<string> {
+  if (options.accessibility !== false) await checkAccessibility(page, name);
   mkdirSync(SCREENSHOTS, { recursive: true });
   const file = path.join(SCREENSHOTS, `${name}.png`);
   await page.screenshot({ path: file });

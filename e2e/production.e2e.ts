@@ -77,7 +77,7 @@ async function startFake(): Promise<Fake> {
         authorizeChecks.push(problems.length === 0 ? 'ok' : problems.join(','));
         const approve = `/approve?${new URLSearchParams({ redirect_uri: q.get('redirect_uri') ?? '', state: q.get('state') ?? '', nonce: q.get('nonce') ?? '' })}`;
         res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-        return res.end(`<!doctype html><title>Sign in – Google Accounts</title><body style="font-family:sans-serif;padding:24px">
+        return res.end(`<!doctype html><html lang="en"><title>Sign in – Google Accounts</title><body style="font-family:sans-serif;padding:24px">
           <h1 style="font-weight:400">Choose an account</h1><p>to continue to Movira</p>
           <a id="account" href="${approve.replace(/&/g, '&amp;')}" style="display:block;padding:12px;border:1px solid #dadce0;border-radius:8px">${EMAIL}</a></body>`);
       }

@@ -18,5 +18,7 @@ echo "[web] exporting the web build to $out"
 # No telemetry and no network look-ups: these machines reach only the package registries.
 CI=1 EXPO_NO_TELEMETRY=1 EXPO_UNSTABLE_HEADLESS=1 EXPO_OFFLINE=1 \
   npx expo export --platform web --output-dir "$out" --clear
+npx tsx scripts/fonts_woff2.ts "$out"
+npx tsx scripts/defer_style_sheets.ts "$out"
 npx tsx scripts/precompress.ts "$out"
 printf '%s' "$settings" > "$out/.settings"

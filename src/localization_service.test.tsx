@@ -6,6 +6,7 @@ import {
   extraTables,
   fallbackLocale,
   getCurrentLocale,
+  languageTag,
   localeFromCode,
   LocalizationService,
   setCurrentLocale,
@@ -216,5 +217,23 @@ describe('screens redraw on changLocale', () => {
 
     // Only what reads the locale is redrawn.
     expect(rendersWithoutTranslation).toBe(before);
+  });
+});
+
+describe('the language a page is read in', () => {
+  test.each([
+    // Stored codes after a restart and the locales the language choice makes.
+    ['ind_ID', 'id'],
+    ['ind_IND', 'id'],
+    ['en_US', 'en'],
+    ['jpn_JPN', 'ja'],
+    // A code of no table reads as English, the fallback of every text.
+    ['fr_FR', 'en'],
+  ])('%s → lang="%s"', (code, tag) => {
+    expect(languageTag(localeFromCode(code))).toBe(tag);
+  });
+
+  test('no locale yet reads as English', () => {
+    expect(languageTag(undefined)).toBe('en');
   });
 });

@@ -35,9 +35,28 @@ export function getCurrentLocale(): Locale | undefined {
   return currentLocale.get();
 }
 
+/**
+ * The language tag a page in `locale` is read in ("id", "en", "ja"): the tables use three-letter
+ * codes where the web's tags are two letters, and a screen reader picks its voice by this tag.
+ */
+export function languageTag(locale: Locale | undefined): string {
+  switch (locale?.languageCode) {
+    case 'ind':
+    case 'id':
+      return 'id';
+    case 'jpn':
+    case 'ja':
+      return 'ja';
+    default:
+      return 'en';
+  }
+}
+
 /** Makes `locale` current and redraws everything that shows translated text. */
 export function setCurrentLocale(locale: Locale | undefined): void {
   runInAction(() => currentLocale.set(locale));
+  // In a browser the page says which language it speaks; phones read each text in the app's locale.
+  if (typeof document !== 'undefined' && document.documentElement) document.documentElement.lang = languageTag(locale);
   // A listener may unsubscribe (unmount) while we notify; iterate over a copy.
   for (const listener of [...listeners]) listener();
 }

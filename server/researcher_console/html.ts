@@ -61,6 +61,7 @@ export function page(opts: PageOptions, body: Markup): string {
 <meta charset="utf-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1" />
 <meta name="referrer" content="same-origin" />
+<meta name="robots" content="noindex, nofollow" />
 ${opts.refreshS ? `<meta http-equiv="refresh" content="${Math.floor(opts.refreshS)}" />\n` : ''}<title>${escapeHtml(opts.title)} · Movira researcher console</title>
 ${(opts.styles ?? []).map((s) => `<link rel="stylesheet" href="${escapeHtml(s)}" />`).join('\n')}
 <link rel="stylesheet" href="/researcher/assets/console.css" />

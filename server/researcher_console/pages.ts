@@ -164,11 +164,18 @@ export const percent = (part: number, whole: number) => (whole === 0 ? '—' : `
 
 /** Hour labels stand over groups of this many hours, so that they never run together on a phone. */
 const HOURS_PER_LABEL = 3;
+/** A cell's value as words: the colour alone says nothing to a screen reader or to colour-blind eyes. */
+function heatCellText(day: string, hour: number, n: number | null): string {
+  return `${day} ${String(hour).padStart(2, '0')}:00 · ${n === null ? 'not observed' : `${n} locations`}`;
+}
 
 export function heatMap(c: { id: number }, comp: Completeness): Markup {
   // The box scrolls sideways on a narrow screen while the day column stays where it is.
   return html`<div class="scroll heat-box" data-testid="heat-box">
       <table class="heat" data-testid="heat-map">
+        <caption class="visually-hidden">
+          Locations received per hour of each study day
+        </caption>
         <thead>
           <tr>
             <th class="day">Day</th>
@@ -190,7 +197,7 @@ export function heatMap(c: { id: number }, comp: Completeness): Markup {
                 <th class="day">
                   <span class="year">${d.key.slice(0, 5)}</span>${d.key.slice(5)} <span class="muted">day ${d.studyDay}</span>
                 </th>
-                ${d.hours.map((n, h) => html`<td class="${heatClass(n)}${h % HOURS_PER_LABEL === 0 ? ' group' : ''}" data-hour="${h}" data-count="${n === null ? '' : n}" title="${d.key} ${String(h).padStart(2, '0')}:00 · ${n === null ? 'not observed' : `${n} locations`}"></td>`)}
+                ${d.hours.map((n, h) => html`<td class="${heatClass(n)}${h % HOURS_PER_LABEL === 0 ? ' group' : ''}" data-hour="${h}" data-count="${n === null ? '' : n}" title="${heatCellText(d.key, h, n)}"><span class="visually-hidden">${heatCellText(d.key, h, n)}</span></td>`)}
                 <td class="num" data-testid="day-share">
                   ${percent(d.complete, d.observed)} <span class="muted">(${d.complete}/${d.observed} h)</span>
                 </td>

@@ -99,6 +99,12 @@ function openerPolicy(popupSignIn: boolean, pathname: string): Record<string, st
   return { 'Cross-Origin-Opener-Policy': 'same-origin-allow-popups' };
 }
 
+/**
+ * What crawlers may index: the app's pages, never the researcher console. Answered here rather
+ * than by the app's index.html (the fallback of unknown paths), which is no robots file.
+ */
+export const ROBOTS_TXT = 'User-agent: *\nDisallow: /researcher\n';
+
 export function makeStaticHandler(webDir: string, options: { popupSignIn?: boolean } = {}) {
   const root = path.resolve(webDir);
   return async function notFound(req: FastifyRequest, reply: FastifyReply) {
@@ -107,6 +113,11 @@ export function makeStaticHandler(webDir: string, options: { popupSignIn?: boole
       return reply.code(404).send(errorBody(404, `no route ${req.method} ${pathname}`));
     }
     let file = resolveInside(root, pathname);
+    if (pathname === '/robots.txt' && !(file && isFile(file))) {
+      reply.header('Content-Type', TYPES['.txt']);
+      reply.header('Cache-Control', 'no-cache');
+      return reply.code(200).send(req.method === 'HEAD' ? undefined : ROBOTS_TXT);
+    }
     if (file && !isFile(file)) {
       const index = path.join(file, 'index.html');
       file = isFile(index) ? index : null;

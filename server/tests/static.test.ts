@@ -84,3 +84,26 @@ describe('the web export is served compressed', () => {
     expect(res.body.toString()).toBe('1');
   });
 });
+
+describe('what crawlers are told', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer();
+    const web = path.join(s.dir, 'web');
+    fs.mkdirSync(web, { recursive: true });
+    fs.writeFileSync(path.join(web, 'index.html'), '<html><p>movira</p></html>');
+  });
+  afterAll(() => s.close());
+
+  test('/robots.txt is a robots file that keeps the researcher console out, not the app page', async () => {
+    const res = await get(s, '/robots.txt');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toContain('text/plain');
+    expect(res.body.toString()).toBe('User-agent: *\nDisallow: /researcher\n');
+  });
+
+  test('the researcher console asks not to be indexed', async () => {
+    const res = await get(s, '/researcher/login');
+    expect(res.body.toString()).toContain('<meta name="robots" content="noindex, nofollow" />');
+  });
+});

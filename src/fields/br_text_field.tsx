@@ -1,5 +1,5 @@
 import React, { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Platform, TextInput, View, type KeyboardTypeOptions, type TextInputInstance, type TextStyle } from 'react-native';
+import { Platform, TextInput, View, type KeyboardTypeOptions, type TextInputInstance } from 'react-native';
 import { bodyStyle, resized } from '@/config/styles/text_styles';
 import { shadow } from '@/widgets/shadows';
 import { TextEditingController } from './text_editing_controller';
@@ -13,18 +13,33 @@ export interface BRTextFieldProps {
   keyboardType?: KeyboardTypeOptions;
   /** Called with the full new text after every change. */
   onChanged: (text: string) => void;
+  /** The name a screen reader gives the field when the hint is not enough (already translated). */
+  accessibilityLabel?: string;
+  /** The form needs an answer here (told to screen readers; nothing changes on screen). */
+  required?: boolean;
+  /** The form refused the answer (told to screen readers). */
+  invalid?: boolean;
   testID?: string;
 }
 
-const hintColor = 'rgba(0, 0, 0, 0.4)';
-// The browser draws a focus ring around inputs; the field has no border in any state.
-const noOutline = { outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle;
+// The hint is the field's only visible label once it is empty: 60 % black is 5.7:1 on white
+// (40 % measured 2.85:1).
+const hintColor = 'rgba(0, 0, 0, 0.6)';
 
 /**
  * A single text input in a white rounded box. No formatting, limit or validation: what is
  * typed is what is kept. It grows with wrapped text; the keyboard's submit does nothing.
  */
-export function BRTextField({ hint, controller, keyboardType = 'default', onChanged, testID }: BRTextFieldProps) {
+export function BRTextField({
+  hint,
+  controller,
+  keyboardType = 'default',
+  onChanged,
+  accessibilityLabel,
+  required,
+  invalid,
+  testID,
+}: BRTextFieldProps) {
   const text = useSyncExternalStore(
     (changed) => controller.addListener(changed),
     () => controller.text,
@@ -62,7 +77,9 @@ export function BRTextField({ hint, controller, keyboardType = 'default', onChan
         value={text}
         placeholder={hint}
         // The hint goes with its text once typed; the name it gives stays.
-        aria-label={hint}
+        aria-label={accessibilityLabel ?? hint}
+        aria-required={required || undefined}
+        aria-invalid={invalid || undefined}
         placeholderTextColor={hintColor}
         keyboardType={keyboardType}
         autoCapitalize="none"
@@ -77,7 +94,6 @@ export function BRTextField({ hint, controller, keyboardType = 'default', onChan
         }}
         style={[
           resized(bodyStyle, 16),
-          noOutline,
           { paddingHorizontal: 10, paddingVertical: 11, backgroundColor: 'transparent', borderWidth: 0, textAlignVertical: 'top' },
           text === '' ? { fontSize: 13 } : null,
           isWeb && webHeight !== undefined ? { height: webHeight } : null,

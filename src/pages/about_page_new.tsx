@@ -19,6 +19,7 @@ import { services } from '@/services';
 import { log } from '@/utils/log';
 import { BRBox } from '@/widgets/br_box';
 import { CardButton } from '@/widgets/card_button';
+import { Heading } from '@/widgets/heading';
 import { Logo } from '@/widgets/logos';
 
 const PAGE_BACKGROUND = AppColors.onboardingBackground;
@@ -73,7 +74,7 @@ export function AboutPageNew({ connectivity = services().connectivity, asScreen 
         </View>
       ) : null}
       <View style={[styles.top, asScreen && styles.topBelowBack]}>
-        <Text style={styles.title}>{t('About')}</Text>
+        <Heading style={styles.title}>{t('About')}</Heading>
         <Logo />
         <Text style={styles.name}>Movira</Text>
         <View style={styles.versionRow}>
@@ -117,7 +118,7 @@ const styles = StyleSheet.create({
   name: { ...resized(balooStyle, 24), color: AppColors.black, marginTop: 8 },
   versionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 4, marginBottom: 12 },
   version: { color: AppColors.black, marginRight: 12 },
-  signOut: { ...heading7Style, fontWeight: '700', color: AppColors.red },
+  signOut: { ...heading7Style, fontWeight: '700', color: AppColors.redText },
   document: { flex: 1 },
   fill: { flex: 1 },
   hidden: { display: 'none' },

@@ -34,7 +34,7 @@ export function AgreementPageNew() {
 
   return (
     <OnboardingBackground testID="screen-AgreementPageNew">
-      <ScrollView style={{ flex: 1 }} contentContainerStyle={{ padding: 16, paddingBottom: 24 }}>
+      <ScrollView style={{ flex: 1 }} contentContainerStyle={{ padding: 16, paddingBottom: 24 }} tabIndex={0}>
         <View style={{ alignItems: 'center', marginVertical: 12 }}>
           <BRBox2 width={80} height={80} padding={8}>
             <AppImage name="images/walk.svg" width={48} height={48} />

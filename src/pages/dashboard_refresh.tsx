@@ -151,6 +151,8 @@ export function DashboardScroll({ info, onRefresh, children, ...scrollProps }: D
       <ScrollView
         {...scrollProps}
         {...webPull}
+        // Reachable by Tab, so that the arrow keys scroll it.
+        tabIndex={0}
         scrollEventThrottle={16}
         onScroll={(e) => {
           top.current = e.nativeEvent.contentOffset.y <= 0;

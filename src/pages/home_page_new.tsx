@@ -63,7 +63,12 @@ export function HomePageNew({ controller }: { controller: UserFormController }) 
         <View style={{ position: 'absolute', top: 64, left: 0, right: 0, alignItems: 'center' }}>
           {/* A light pill keeps the title readable over the buildings of the picture. */}
           <View style={{ backgroundColor: AppColors.translucentWhite, borderRadius: 100, paddingHorizontal: 20, paddingTop: 2 }}>
-            <BRText text={t('Congratulation')} style={[resized(balooStyle, 32), { color: AppColors.primary }]} textAlign="center" />
+            <BRText
+              text={t('Congratulation')}
+              style={[resized(balooStyle, 32), { color: AppColors.primary }]}
+              textAlign="center"
+              heading={1}
+            />
           </View>
         </View>
       </View>

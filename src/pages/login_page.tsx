@@ -140,7 +140,7 @@ export const LoginPage = observer(function LoginPage() {
     <Pressable testID="demo-entry" accessibilityRole="button" onPress={() => void showAgreementAppDialog()} style={{ marginTop: 20 }}>
       <Text style={[bodyStyle, { fontSize: 14, textAlign: 'center' }]}>
         {t('Try demo as')}
-        <Text style={{ fontWeight: '700', color: AppColors.blue }}>{t(' Anonymous Account')}</Text>
+        <Text style={{ fontWeight: '700', color: AppColors.linkBlue }}>{t(' Anonymous Account')}</Text>
       </Text>
     </Pressable>
   ) : (
@@ -150,7 +150,7 @@ export const LoginPage = observer(function LoginPage() {
   return (
     <OnboardingBackground testID="screen-LoginPage">
       <ScrollView contentContainerStyle={{ flexGrow: 1, padding: 16 }}>
-        <BalooTitle text="Login" />
+        <BalooTitle text="Login" heading={1} />
         <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }}>
           <AppBadge />
           <View style={{ marginTop: 16 }}>

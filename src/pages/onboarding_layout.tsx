@@ -3,6 +3,7 @@ import React from 'react';
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AppColors } from '@/config/styles/colors';
 import { balooStyle, resized } from '@/config/styles/text_styles';
+import { Heading } from '@/widgets/heading';
 
 export const titleStyle = resized(balooStyle, 24);
 
@@ -22,6 +23,15 @@ export function OnboardingBackground({
   );
 }
 
-export function BalooTitle({ text }: { text: string }) {
-  return <Text style={[titleStyle, { color: AppColors.black, textAlign: 'center' }]}>{text}</Text>;
+/** `heading` 1: the screen's own title. */
+export function BalooTitle({ text, heading }: { text: string; heading?: 1 | 2 }) {
+  const style = [titleStyle, { color: AppColors.black, textAlign: 'center' as const }];
+  if (heading) {
+    return (
+      <Heading level={heading} style={style}>
+        {text}
+      </Heading>
+    );
+  }
+  return <Text style={style}>{text}</Text>;
 }

@@ -27,7 +27,7 @@ export const MAX_DAILY_REWARD = 12_000;
 const titleStyle = [resized(balooStyle, 24), { color: AppColors.black }];
 const amountStyle = [
   bodyStyle,
-  { fontSize: 30, lineHeight: 40, fontWeight: '700' as const, color: AppColors.blue, textAlign: 'center' as const },
+  { fontSize: 30, lineHeight: 40, fontWeight: '700' as const, color: AppColors.linkBlue, textAlign: 'center' as const },
 ];
 
 /** The reward total out of the most a participant can earn (seven days at Rp12K). */
@@ -35,7 +35,7 @@ export function PointResult({ total }: { total: number }) {
   const { t } = useTranslation();
   return (
     <View style={{ alignItems: 'center', marginVertical: 8 }} testID="point-result">
-      <BRText text={t('ADDITIONAL REWARD')} style={titleStyle} textAlign="center" />
+      <BRText text={t('ADDITIONAL REWARD')} style={titleStyle} textAlign="center" heading={1} />
       <BRBox padding={14} style={{ alignSelf: 'center', marginTop: 6 }}>
         <View style={{ alignItems: 'center' }}>
           <BRBox padding={8} style={{ minWidth: 150 }}>
@@ -93,7 +93,7 @@ export function MessionPercentage({ mission, testID }: { mission: MissionEntity;
         <BRBox padding={6} radius={10}>
           <BRText
             text={mission.pointToK}
-            style={[bodyStyle, { color: AppColors.blue, fontWeight: '700', textAlign: 'center', minWidth: 44 }]}
+            style={[bodyStyle, { color: AppColors.linkBlue, fontWeight: '700', textAlign: 'center', minWidth: 44 }]}
             testID={testID && `${testID}-reward`}
           />
         </BRBox>
@@ -118,7 +118,7 @@ export function PointDetail({ step }: { step: StepEntity }) {
   const missions = sortedMissions(step);
   return (
     <View style={{ alignItems: 'flex-start', marginHorizontal: 16 }} testID="point-detail">
-      <BRText text={t('Daily Mission')} style={[titleStyle, { alignSelf: 'center' }]} textAlign="center" />
+      <BRText text={t('Daily Mission')} style={[titleStyle, { alignSelf: 'center' }]} textAlign="center" heading={2} />
       <Text style={[heading7Style, { color: AppColors.black, textAlign: 'center', alignSelf: 'center' }]}>
         {t('Walk more to finish your missions and get the additional reward')}
       </Text>
@@ -185,7 +185,7 @@ const RewardsContent = observer(function RewardsContent({ info, now }: { info: I
       {start ? <MissionsNotYet start={start} /> : <PointDetail step={info.step} />}
       <BRBox padding={12} style={{ marginHorizontal: 16, marginVertical: 12 }} testID="mission-history">
         <BRText.bodyBold text={t('Daily Mission History')} />
-        <BarRow cells={missionHistoryCells(info.histories)} testID="mission-history-row" />
+        <BarRow cells={missionHistoryCells(info.histories)} name={t('Daily Mission History')} testID="mission-history-row" />
       </BRBox>
     </>
   );

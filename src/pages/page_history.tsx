@@ -62,7 +62,7 @@ const HistoryRows = observer(function HistoryRows({ info }: { info: InfoControll
       {historyRows(info).map((row) => (
         <BRBox key={row.id} padding={12} style={{ marginHorizontal: 16, marginVertical: 8 }} testID={`history-${row.id}`}>
           <BRText.bodyBold text={t(row.key)} />
-          <BarRow cells={row.cells} testID={`history-${row.id}-row`} />
+          <BarRow cells={row.cells} name={t(row.key)} testID={`history-${row.id}-row`} />
         </BRBox>
       ))}
     </>
@@ -76,7 +76,7 @@ export function History() {
   useDashboardRefresh(info, ['appConfig', 'history']);
   return (
     <View testID="history">
-      <BRText text={t('History')} style={titleStyle} textAlign="center" />
+      <BRText text={t('History')} style={titleStyle} textAlign="center" heading={1} />
       <BRBox padding={12} style={{ marginHorizontal: 16, marginVertical: 8 }}>
         <PeriodLabel info={info} />
       </BRBox>

@@ -26,10 +26,12 @@ export interface ProgressResultProps {
   label: string | number;
   /** Share of the bar that is filled (0 … 1). */
   fraction: number;
+  /** The row's metric, already translated ("Steps"). */
+  name?: string;
   testID?: string;
 }
 
-export function ProgressResult({ entity, label, fraction, testID }: ProgressResultProps) {
+export function ProgressResult({ entity, label, fraction, name, testID }: ProgressResultProps) {
   const fill = barFraction(fraction);
   return (
     <View testID={testID} style={{ alignItems: 'center', marginHorizontal: 6, minWidth: 34 }}>
@@ -37,6 +39,9 @@ export function ProgressResult({ entity, label, fraction, testID }: ProgressResu
       <View
         accessible
         role="progressbar"
+        // Named by its row's metric and its day, with the figure as its spoken value.
+        aria-label={name ? `${name}, ${dayCaption(entity)}` : dayCaption(entity)}
+        aria-valuetext={String(label)}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(fill * 100)}
@@ -88,11 +93,18 @@ export function sevenDayCells(histories: readonly HistoryEntity[], cellOf: (entr
 }
 
 /** A horizontally scrolling row of day cells. */
-export function BarRow({ cells, testID }: { cells: DayCell[]; testID?: string }) {
+export function BarRow({ cells, name, testID }: { cells: DayCell[]; name?: string; testID?: string }) {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} testID={testID} contentContainerStyle={{ paddingVertical: 8 }}>
       {cells.map((c, i) => (
-        <ProgressResult key={i} entity={c.entity} label={c.label} fraction={c.fraction} testID={testID && `${testID}-cell-${i}`} />
+        <ProgressResult
+          key={i}
+          entity={c.entity}
+          label={c.label}
+          fraction={c.fraction}
+          name={name}
+          testID={testID && `${testID}-cell-${i}`}
+        />
       ))}
     </ScrollView>
   );

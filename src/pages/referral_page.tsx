@@ -23,6 +23,7 @@ import { log } from '@/utils/log';
 import { BRBox } from '@/widgets/br_box';
 import { CustomExpansionTile } from '@/widgets/custom_expansion_tile';
 import { CustomListTile } from '@/widgets/custom_list_tile';
+import { Heading } from '@/widgets/heading';
 import { AppImage } from '@/widgets/images';
 import { SmallLogoUniversity } from '@/widgets/logos';
 
@@ -105,13 +106,13 @@ export const ReferralPage = observer(function ReferralPage({
           </View>
         </BRBox>
 
-        <Text style={styles.title}>{t('Refer & Earn')}</Text>
+        <Heading style={styles.title}>{t('Refer & Earn')}</Heading>
         <Text style={[heading7Style, styles.note]}>
           {t('Share the code with a friend and be eligble for Rp. 15.000,- coupon with referral program')}
         </Text>
 
         {closed ? null : (
-          <View style={styles.qr} testID="referral-qr" accessibilityLabel={referralLink}>
+          <View style={styles.qr} testID="referral-qr" role="img" accessibilityLabel={referralLink}>
             {referralLink === '' ? (
               // The QR renderer cannot encode an empty text; a blank square of the same size keeps the layout.
               <View style={styles.qrBlank} testID="referral-qr-empty" />
@@ -198,5 +199,5 @@ const styles = StyleSheet.create({
   qrBlank: { width: QR_SIZE, height: QR_SIZE, backgroundColor: AppColors.white },
   inviteTouch: { marginBottom: 12 },
   sections: { marginHorizontal: -12, paddingLeft: 4 },
-  invite: { ...heading7Style, fontWeight: '700', color: AppColors.blue, marginLeft: 12 },
+  invite: { ...heading7Style, fontWeight: '700', color: AppColors.linkBlue, marginLeft: 12 },
 });

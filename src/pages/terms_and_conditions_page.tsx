@@ -88,7 +88,9 @@ export function TermsAndConditionsPage({ language }: { language: string }) {
           <BRBox
             radius={15}
             padding={14}
-            child={<Text style={[heading7Style, { color: AppColors.blue, fontWeight: '700', textAlign: 'center' }]}>{t('I agree')}</Text>}
+            child={
+              <Text style={[heading7Style, { color: AppColors.linkBlue, fontWeight: '700', textAlign: 'center' }]}>{t('I agree')}</Text>
+            }
           />
         </Pressable>
         <View style={{ height: 80 }} />

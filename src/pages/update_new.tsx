@@ -21,7 +21,7 @@ export function UpdateNew({ link }: { link: string }) {
   return (
     <OnboardingBackground testID="screen-UpdateNew">
       <ScrollView contentContainerStyle={{ flexGrow: 1, padding: 16 }}>
-        <BalooTitle text={t('Update')} />
+        <BalooTitle text={t('Update')} heading={1} />
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 }}>
           <AppBadge testID="update-badge" />
           <View style={{ marginTop: 16 }}>

@@ -15,6 +15,7 @@ import { screen } from '@/route_table';
 import { services } from '@/services';
 import { log } from '@/utils/log';
 import { Screen } from '@/utils/screen';
+import { Heading } from '@/widgets/heading';
 import { rasterSource } from '@/widgets/images';
 import { AppBadge, UniversityLogo } from '@/widgets/logos';
 import { shadow } from '@/widgets/shadows';
@@ -134,7 +135,7 @@ export function WelcomePage() {
             boxShadow: [shadow(0x1f000000, 0, 4, 16), shadow(0x0f000000, 0, 1, 4)],
           }}
         >
-          <Text style={[heading7Style, { textAlign: 'center', color: AppColors.black }]}>{t('lang')}</Text>
+          <Heading style={[heading7Style, { textAlign: 'center', color: AppColors.black }]}>{t('lang')}</Heading>
           <View style={{ height: Screen.hp(3) }} />
           <View style={{ flexDirection: 'row', justifyContent: 'space-evenly' }}>
             {_widgetLanguage('images/ic_flagIDN.png', 'Bahasa Indonesia', 'Bhs.Indonesia')}

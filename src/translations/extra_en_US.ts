@@ -21,4 +21,6 @@ export const extra_en_US: Record<string, string> = {
   'Your data could not be saved. Please try again.': 'Your data could not be saved. Please try again.',
   missions_start: 'Your missions count from {date}, the ninth day of your study. Until then, just walk as you usually do.',
   about_open: 'About and sign out',
+  // What screen readers call controls whose visible text is not name enough.
+  specify_condition: 'Yes: the condition (please specify)',
 };

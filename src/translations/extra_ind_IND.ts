@@ -21,4 +21,6 @@ export const extra_ind_IND: Record<string, string> = {
   'Your data could not be saved. Please try again.': 'Data Anda gagal disimpan. Silakan coba lagi.',
   missions_start: 'Misi Anda dihitung mulai {date}, hari ke-9 studi Anda. Sampai saat itu, berjalanlah seperti biasa.',
   about_open: 'Tentang dan keluar',
+  // What screen readers call controls whose visible text is not name enough.
+  specify_condition: 'Ya: kondisinya (mohon sebutkan)',
 };

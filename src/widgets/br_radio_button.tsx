@@ -1,8 +1,9 @@
-import React from 'react';
-import { Pressable, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { Platform, Pressable, View, type HostInstance } from 'react-native';
 import { BRText, breakAfterSlashes } from './br_text';
 import { GradientFill } from './gradient_fill';
 import { CheckIcon } from './icons';
+import { moveInGroup, registerRadio, syncRovingTabStops } from './keyboard_choice';
 import { shadow } from './shadows';
 
 export interface BRRadioButtonProps {
@@ -36,8 +37,42 @@ export function BRRadioButton({
   testID,
 }: BRRadioButtonProps) {
   const name = accessibilityLabel ?? label;
+  const row = useRef<HostInstance>(null);
+  const latest = useRef({ selected, onChanged, disabled });
+  useEffect(() => {
+    latest.current = { selected, onChanged, disabled };
+  });
+
+  // In a browser: Space ticks as a tap does (a checked radio stays checked), and a radio of a
+  // group takes part in the group's one Tab stop and its arrow keys.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const el = row.current as unknown as HTMLElement | null;
+    if (typeof HTMLElement === 'undefined' || !(el instanceof HTMLElement)) return undefined;
+    registerRadio(el, () => {
+      if (!latest.current.selected && !latest.current.disabled) latest.current.onChanged(true);
+    });
+    const onKey = (e: KeyboardEvent) => {
+      if (latest.current.disabled) return;
+      if (e.key === ' ') {
+        e.preventDefault();
+        if (role === 'checkbox' || !latest.current.selected) latest.current.onChanged(!latest.current.selected);
+      } else if (role === 'radio' && moveInGroup(el, e.key)) {
+        e.preventDefault();
+      }
+    };
+    el.addEventListener('keydown', onKey);
+    return () => el.removeEventListener('keydown', onKey);
+  }, [role]);
+  useEffect(() => {
+    const el = row.current as unknown as HTMLElement | null;
+    if (Platform.OS === 'web' && role === 'radio' && typeof HTMLElement !== 'undefined' && el instanceof HTMLElement)
+      syncRovingTabStops(el);
+  });
+
   return (
     <Pressable
+      ref={row}
       testID={testID}
       // The aria props are what both the phones' screen readers and the browsers read.
       role={role}

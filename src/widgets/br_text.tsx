@@ -1,6 +1,7 @@
 import React from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 import { bodyStyle, heading7Style } from '@/config/styles/text_styles';
+import { useScreenTitle } from '@/platform/navigation';
 
 export interface BRTextProps {
   /** Absent text shows as an empty text. */
@@ -10,6 +11,8 @@ export interface BRTextProps {
   maxLines?: number;
   /** 'ellipsis' cuts the text with "…" at maxLines (one line when maxLines is not given). */
   overflow?: 'clip' | 'ellipsis';
+  /** A title text: a heading of this level for screen readers; level 1 also names the screen. */
+  heading?: 1 | 2 | 3;
   testID?: string;
 }
 
@@ -23,11 +26,14 @@ export function breakAfterSlashes(text: string): string {
 }
 
 /** A text in a house style. */
-export function BRText({ text, style, textAlign, maxLines, overflow, testID }: BRTextProps) {
+export function BRText({ text, style, textAlign, maxLines, overflow, heading, testID }: BRTextProps) {
   const lines = maxLines ?? (overflow === 'ellipsis' ? 1 : undefined);
+  useScreenTitle(heading === 1 && text ? text : undefined);
   return (
     <Text
       testID={testID}
+      role={heading !== undefined ? 'heading' : undefined}
+      aria-level={heading}
       style={[style, textAlign !== undefined && { textAlign }]}
       numberOfLines={lines}
       ellipsizeMode={overflow === 'ellipsis' ? 'tail' : overflow === 'clip' ? 'clip' : undefined}

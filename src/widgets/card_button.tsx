@@ -49,7 +49,7 @@ export function ConsentCardButton({ label, onPress, testID }: { label: string; o
         radius={12}
         padding={12}
         child={
-          <Text style={[heading7Style, { color: AppColors.blue, fontWeight: '700', textAlign: 'center', paddingHorizontal: 12 }]}>
+          <Text style={[heading7Style, { color: AppColors.linkBlue, fontWeight: '700', textAlign: 'center', paddingHorizontal: 12 }]}>
             {label}
           </Text>
         }

@@ -6,11 +6,16 @@ interface Props {
   size?: number;
   strokeWidth?: number;
   color?: string;
+  /**
+   * What a screen reader hears, where the spinner stands alone (a splash screen). Without it the
+   * spinner is only drawn, with no role of its own: a busy button says so itself.
+   */
+  label?: string;
   testID?: string;
 }
 
 /** A turning three-quarter ring: the busy mark of buttons and splash screens. */
-export function CircularSpinner({ size = 24, strokeWidth = 2, color = '#FFFFFF', testID = 'spinner' }: Props) {
+export function CircularSpinner({ size = 24, strokeWidth = 2, color = '#FFFFFF', label, testID = 'spinner' }: Props) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -23,7 +28,12 @@ export function CircularSpinner({ size = 24, strokeWidth = 2, color = '#FFFFFF',
   const circumference = 2 * Math.PI * r;
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <Animated.View testID={testID} accessibilityRole="progressbar" style={{ width: size, height: size, transform: [{ rotate }] }}>
+    <Animated.View
+      testID={testID}
+      role={label ? 'progressbar' : undefined}
+      aria-label={label}
+      style={{ width: size, height: size, transform: [{ rotate }] }}
+    >
       <Svg width={size} height={size}>
         <Circle
           cx={size / 2}

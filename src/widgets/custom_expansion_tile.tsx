@@ -37,7 +37,7 @@ export function CustomExpansionTile({ title, children, testID = 'expansion-tile'
         <Text>{''}</Text>
       </Pressable>
       {expanded && (
-        <ScrollView testID={`${testID}-rows`} style={{ height: 100, flexGrow: 0 }}>
+        <ScrollView testID={`${testID}-rows`} style={{ height: 100, flexGrow: 0 }} tabIndex={0} aria-label={title}>
           {children.map((c, i) => (
             <React.Fragment key={i}>{c}</React.Fragment>
           ))}

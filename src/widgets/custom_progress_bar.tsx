@@ -11,6 +11,8 @@ export interface CustomProgressBarProps {
   segments: number;
   /** 1-based number of the current segment. */
   current: number;
+  /** The bar's name for screen readers ("Section 2 of 6"); without one the bar is only drawn. */
+  label?: string;
   testID?: string;
 }
 
@@ -21,12 +23,21 @@ export function progressFillWidth(width: number, segments: number, current: numb
 }
 
 /** A segmented progress bar across the screen, padded 16 pixels on each side. */
-export function CustomProgressBar({ progress, color, height, segments, current, testID = 'progress-bar' }: CustomProgressBarProps) {
+export function CustomProgressBar({ progress, color, height, segments, current, label, testID = 'progress-bar' }: CustomProgressBarProps) {
   const { width: screenWidth } = useWindowDimensions();
   const w = screenWidth - 32;
   const cells = Math.max(1, Math.floor(segments));
+  const percent = Math.round((progressFillWidth(1, cells, current, progress) || 0) * 100);
   return (
-    <View testID={testID} style={{ paddingHorizontal: 16 }}>
+    <View
+      testID={testID}
+      style={{ paddingHorizontal: 16 }}
+      role={label ? 'progressbar' : undefined}
+      aria-label={label}
+      aria-valuemin={label ? 0 : undefined}
+      aria-valuemax={label ? 100 : undefined}
+      aria-valuenow={label ? percent : undefined}
+    >
       <View style={{ width: w, height }}>
         <View
           testID={`${testID}-track`}

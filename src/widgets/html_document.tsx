@@ -6,6 +6,7 @@ import React, { Suspense, lazy, useMemo } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { env } from '@/config/env';
 import { FontFamilies } from '@/config/styles/fonts';
+import { useScreenTitle } from '@/platform/navigation';
 import type { MixedStyleDeclaration } from 'react-native-render-html';
 
 /** Public web-font style sheet named by the documents (for browsers that open them directly). */
@@ -105,6 +106,12 @@ function declarations(body: string, fontSize: number): MixedStyleDeclaration {
   return out as MixedStyleDeclaration;
 }
 
+/** The text of the document's <title>, if it has one. */
+export function documentTitle(html: string): string | undefined {
+  const title = /<title>([^<]*)<\/title>/i.exec(html)?.[1]?.trim();
+  return title ? title.replace(/&amp;/g, '&') : undefined;
+}
+
 /** Tag rules of the document's <style> element ("p, li { … }"), merged in order. */
 export function tagStylesFromDocument(html: string): { base: MixedStyleDeclaration; tags: Rules } {
   const sheet = /<style[^>]*>([\s\S]*?)<\/style>/i.exec(html)?.[1] ?? '';
@@ -136,9 +143,17 @@ const DOCUMENT_FONTS = [FontFamilies.poppins];
 /** One fixed HTML document, drawn at the screen's width. */
 export function HtmlDocument({ html, testID }: { html: string; testID?: string }) {
   const { base, tags } = useMemo(() => tagStylesFromDocument(html), [html]);
+  // The document's own title names the screen that shows it.
+  useScreenTitle(documentTitle(html));
   return (
     <View testID={testID}>
-      <Suspense fallback={<ActivityIndicator style={{ marginTop: 24 }} />}>
+      <Suspense
+        fallback={
+          <View aria-hidden>
+            <ActivityIndicator style={{ marginTop: 24 }} />
+          </View>
+        }
+      >
         <HtmlRenderer html={html} base={base} tags={tags} extraFonts={DOCUMENT_FONTS} />
       </Suspense>
     </View>

@@ -11,3 +11,4 @@ export { AppBadge, Logo, SmallLogoUniversity, UniversityLogo } from './logos';
 export { AppImage, rasterSource } from './images';
 export { raisedShadows, shadow } from './shadows';
 export { DashboardBottomBar, HIGHLIGHT_MS, TabbedShell, TabIcons, type TabItem } from './tabbed_shell';
+export { Heading } from './heading';

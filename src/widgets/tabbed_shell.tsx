@@ -1,8 +1,8 @@
 // The shell every tabbed dashboard shares: the selected page as its body and a bottom bar, a
 // raised pill holding the tab items; the selected item sits on a blue pill that slides to a newly
 // selected item.
-import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, Text, View, type HostInstance } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { AppColors, bodyStyle } from '@/config/styles';
 import { BRBox } from '@/widgets/br_box';
@@ -56,10 +56,44 @@ export function DashboardBottomBar({ items, index, onSelect }: { items: TabItem[
     move.start();
     return () => move.stop();
   }, [index, offset]);
+
+  // The tab bar is one Tab stop (the selected tab); Left and Right select the neighbouring tab,
+  // Home and End the first and the last, as tabs do in a browser.
+  const tabs = useRef<(HostInstance | null)[]>([]);
+  const moved = useRef(false);
+  useEffect(() => {
+    if (!moved.current) return;
+    moved.current = false;
+    (tabs.current[index] as unknown as HTMLElement | null)?.focus?.();
+  }, [index]);
+  const onKeyDown = (e: { nativeEvent: { key?: string }; preventDefault: () => void }) => {
+    const key = e.nativeEvent.key;
+    const last = items.length - 1;
+    const target =
+      key === 'ArrowRight'
+        ? index === last
+          ? 0
+          : index + 1
+        : key === 'ArrowLeft'
+          ? index === 0
+            ? last
+            : index - 1
+          : key === 'Home'
+            ? 0
+            : key === 'End'
+              ? last
+              : -1;
+    if (target < 0) return;
+    e.preventDefault();
+    moved.current = true;
+    if (target === index) (tabs.current[index] as unknown as HTMLElement | null)?.focus?.();
+    else onSelect(target);
+  };
+
   return (
-    <View style={{ alignItems: 'center', paddingVertical: 10 }} testID="bottom-bar">
+    <View style={{ alignItems: 'center', paddingVertical: 10 }} testID="bottom-bar" role="navigation">
       <BRBox radius={100} padding={6}>
-        <View style={{ flexDirection: 'row' }} role="tablist">
+        <View style={{ flexDirection: 'row' }} role="tablist" onKeyDown={Platform.OS === 'web' ? onKeyDown : undefined}>
           <Animated.View
             aria-hidden
             testID="bottom-bar-highlight"
@@ -68,7 +102,8 @@ export function DashboardBottomBar({ items, index, onSelect }: { items: TabItem[
               width: ITEM_WIDTH,
               height: ITEM_HEIGHT,
               borderRadius: ITEM_HEIGHT / 2,
-              backgroundColor: AppColors.blue,
+              // Darker than the brand blue: the selected tab's white label needs 4.5:1 on it.
+              backgroundColor: AppColors.linkBlue,
               transform: [{ translateX: offset }],
             }}
           />
@@ -78,8 +113,12 @@ export function DashboardBottomBar({ items, index, onSelect }: { items: TabItem[
             return (
               <Pressable
                 key={item.testID}
+                ref={(el) => {
+                  tabs.current[i] = el;
+                }}
                 testID={item.testID}
                 role="tab"
+                tabIndex={selected ? 0 : -1}
                 aria-selected={selected}
                 aria-label={item.label}
                 onPress={() => onSelect(i)}

@@ -18,15 +18,21 @@ function* svgs(dir, rel = '') {
   }
 }
 
+// Pictures the screens draw smaller than their SVG's own size, by the widest box they are drawn
+// in: rendered for that box on a 3× screen rather than at twice the SVG's size, so that the
+// first screen does not download pixels it throws away.
+const DRAWN_WIDTH = { 'uni.png': 110 };
+
 const browser = await chromium.launch({ executablePath: exe, headless: true });
-const page = await browser.newPage({ deviceScaleFactor: 2 });
 for (const [src, rel] of svgs(here)) {
   const svg = readFileSync(src, 'utf8');
   const w = Number(/width="(\d+)"/.exec(svg)[1]);
   const h = Number(/height="(\d+)"/.exec(svg)[1]);
+  const page = await browser.newPage({ deviceScaleFactor: DRAWN_WIDTH[rel] ? (DRAWN_WIDTH[rel] * 3) / w : 2 });
   await page.setViewportSize({ width: w, height: h });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
   await page.locator('svg').screenshot({ path: path.join(out, rel), omitBackground: true });
+  await page.close();
   console.log('wrote', rel);
 }
 await browser.close();

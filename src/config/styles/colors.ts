@@ -11,10 +11,14 @@ export const AppColors = {
   primary: argb(0xff00385c),
   /** Shared background of the onboarding screens. */
   onboardingBackground: '#F1F1F1',
+  /** The brand blue: fills and decoration. Text in blue uses `linkBlue` (2.8:1 against 5.1:1 on the page). */
   blue: '#2196F3',
   lightBlue: '#90CAF9',
   linkBlue: '#1565C0',
+  /** The brand red: fills and icons. */
   red: '#F44336',
+  /** Red text, such as "Sign out": 5.6:1 on white where the brand red gives 3.3:1. */
+  redText: '#C62828',
   cardTitle: argb(0xff003d69),
   expansionArrow: argb(0xff0098ff),
   progressTrack: argb(0xffe0e0e0),
@@ -22,8 +26,8 @@ export const AppColors = {
   white: '#FFFFFF',
   /** White over a picture, letting it show through. */
   translucentWhite: 'rgba(255, 255, 255, 0.8)',
-  /** Notes and secondary lines under a title. */
-  secondaryText: '#757575',
+  /** Notes and secondary lines under a title: 5.5:1 on the page's grey (#757575 gave 4.1:1). */
+  secondaryText: '#616161',
   /** Small print of the health figures. */
   smallPrint: '#4A4A4A',
   /** Text of a screen that is still to come. */
@@ -31,8 +35,8 @@ export const AppColors = {
   mutedText: '#555555',
   /** A missing permission's cross. */
   refused: '#E53935',
-  /** Notes of the demographic form. */
-  noteOrange: '#FF8C00',
+  /** Notes of the demographic form, in a dark orange: 4.7:1 on the page's grey (#FF8C00 gave 2.1:1). */
+  noteOrange: '#A85400',
   /** The questionnaire's progress. */
   progressBlue: argb(0xff0060ff),
   divider: '#D0D0D0',

@@ -16,7 +16,10 @@ export function registerFaces(faces: readonly Face[]): Promise<void> {
     declared = true;
     const rules = faces.map((f) => {
       const url = Asset.fromModule(f.path).uri;
-      return `@font-face{font-family:"${f.family}";src:url("${url}") format("truetype");font-weight:${f.weight};font-style:${f.style ?? 'normal'};font-display:block}`;
+      // The export writes a WOFF2 copy beside each TrueType file (a third to a half of its size).
+      const woff2 = url.replace(/\.ttf(\?|$)/i, '.woff2$1');
+      const src = woff2 === url ? `url("${url}") format("truetype")` : `url("${woff2}") format("woff2"),url("${url}") format("truetype")`;
+      return `@font-face{font-family:"${f.family}";src:${src};font-weight:${f.weight};font-style:${f.style ?? 'normal'};font-display:block}`;
     });
     const sheet = document.createElement('style');
     sheet.setAttribute('data-movira-fonts', '');

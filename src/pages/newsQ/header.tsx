@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/config/styles/colors';
 import { FontFamilies } from '@/config/styles/fonts';
 import { useTranslation } from '@/localization_service';
+import { Heading } from '@/widgets/heading';
 
 export const QUESTIONNAIRE_TITLE = 'Neighborhood Environment Walkability Scale \u2013 Abbreviated (NEWS-A) Questionnaire';
 export const ANSWER_SCALE = '1 = Strongly Disagree; 2 = Disagree; 3 = Agree; 4 = Strongly Agree';
@@ -13,7 +14,7 @@ export function HeaderLines() {
   const { t } = useTranslation();
   return (
     <View style={styles.root}>
-      <Text style={styles.title}>{t(QUESTIONNAIRE_TITLE)}</Text>
+      <Heading style={styles.title}>{t(QUESTIONNAIRE_TITLE)}</Heading>
       <Text style={styles.scale}>{t(ANSWER_SCALE)}</Text>
     </View>
   );

@@ -14,6 +14,7 @@ import { BRBox } from '@/widgets/br_box';
 import { BRRadioButton } from '@/widgets/br_radio_button';
 import { CardButton } from '@/widgets/card_button';
 import { CustomProgressBar } from '@/widgets/custom_progress_bar';
+import { Heading } from '@/widgets/heading';
 import { ANSWER_SCALE, Header, HeaderLines } from './header';
 import { answerRecord, type NewsSection } from './sections';
 
@@ -193,7 +194,9 @@ export const NewsSectionPage = observer(function NewsSectionPage({ section, name
           testID="questionnaire-progress"
         />
       </View>
-      <Text style={styles.title}>{t(section.title)}</Text>
+      <Heading level={2} style={styles.title}>
+        {t(section.title)}
+      </Heading>
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent} testID="questionnaire-list">
         {questions.map((statement, i) => _buildQuestion(i + 1, statement))}
       </ScrollView>

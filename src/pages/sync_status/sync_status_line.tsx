@@ -113,7 +113,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   line: { ...heading7Style, fontSize: 12, color: AppColors.black },
   waiting: { fontWeight: '700' },
-  problem: { color: AppColors.red },
+  problem: { color: AppColors.redText },
   button: {
     backgroundColor: AppColors.primary,
     borderRadius: 14,

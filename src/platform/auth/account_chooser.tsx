@@ -47,7 +47,9 @@ export function AccountChooser({ recent, onDone }: AccountChooserProps) {
     <View style={styles.card} testID="account-chooser">
       <View style={styles.header}>
         <View style={styles.headerText}>
-          <Text style={styles.title}>Choose an account</Text>
+          <Text style={styles.title} role="heading" aria-level={2}>
+            Choose an account
+          </Text>
           <Text style={styles.subtitle}>to continue to Movira (development sign-in)</Text>
         </View>
         <Pressable
@@ -85,11 +87,12 @@ export function AccountChooser({ recent, onDone }: AccountChooserProps) {
         value={email}
         onChangeText={setEmail}
         placeholder="name@example.com"
-        placeholderTextColor="#9aa0a6"
+        placeholderTextColor="#6b6f73"
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="email-address"
         inputMode="email"
+        aria-label={recent.length > 0 ? 'Use another account' : 'E-mail address'}
         onSubmitEditing={() => valid && onDone(email.trim())}
         style={styles.input}
       />

@@ -1,7 +1,8 @@
-import React, { useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, BackHandler, Platform, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 import { BrowserHistorySync, type HistoryWindow } from './browser_history';
 import { EntryKeyContext } from './registry';
+import { enableDeferredStyleSheets, focusableIn, installFocusRing, isWebDom, nameDialog } from './web_page';
 import type { Navigator } from './navigator';
 import type { StackEntry } from './types';
 
@@ -39,6 +40,108 @@ export function handleSystemBack(nav: Navigator): boolean {
     return true;
   }
   return false;
+}
+
+/** The name of the whole app, after a screen's own title in the browser tab. */
+export const APP_TITLE = 'Movira';
+
+type TitleSetter = (entryKey: string, title: string | undefined) => void;
+const ScreenTitleContext = createContext<TitleSetter>(() => undefined);
+
+/**
+ * Names the screen this is rendered in (already translated): the browser tab's title and the
+ * page name a screen reader announces, while the screen is on top. The screen's main heading
+ * calls it, so a title is given where the heading is.
+ */
+export function useScreenTitle(title: string | undefined): void {
+  const key = useContext(EntryKeyContext);
+  const set = useContext(ScreenTitleContext);
+  useEffect(() => {
+    if (title === undefined || key === '') return undefined;
+    set(key, title);
+    return () => set(key, undefined);
+  }, [key, set, title]);
+}
+
+/**
+ * A dialog as assistive technology and the keyboard expect one: a named modal dialog that takes
+ * the focus, keeps Tab inside, closes on Escape where a tap outside closes it too, and hands the
+ * focus back to where it was when it closes.
+ */
+function DialogFrame({ entry, navigator, isTop }: { entry: StackEntry; navigator: Navigator; isTop: boolean }) {
+  const box = useRef<HostInstance>(null);
+  useEffect(() => {
+    const el = box.current as unknown as HTMLElement | null;
+    if (!isWebDom(el)) return undefined;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    nameDialog(el);
+    (focusableIn(el)[0] ?? el).focus();
+    return () => {
+      // Back to the element that opened it, when that is still on screen; after the host has
+      // made the screen below reachable again (focus does not go into an inert part).
+      setTimeout(() => {
+        if (before && before.isConnected && before.getClientRects().length > 0 && !before.closest('[inert]')) before.focus();
+      }, 0);
+    };
+  }, []);
+
+  useEffect(() => {
+    const el = box.current as unknown as HTMLElement | null;
+    if (!isTop || !isWebDom(el)) return undefined;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        if (entry.barrierDismissible) {
+          e.preventDefault();
+          navigator.remove(entry.key);
+        }
+        return;
+      }
+      if (e.key !== 'Tab') return;
+      const items = focusableIn(el);
+      const active = document.activeElement;
+      if (items.length === 0) {
+        e.preventDefault();
+        el.focus();
+        return;
+      }
+      const first = items[0];
+      const last = items[items.length - 1];
+      const outside = !(active instanceof Node) || !el.contains(active);
+      if (e.shiftKey && (outside || active === first || active === el)) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && (outside || active === last)) {
+        e.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [entry.barrierDismissible, entry.key, isTop, navigator]);
+
+  return (
+    <View style={styles.dialogLayer}>
+      <Pressable
+        testID="dialog-barrier"
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={() => entry.barrierDismissible && navigator.remove(entry.key)}
+        accessible={false}
+        focusable={false}
+      />
+      {/* The barrier is a pointer's way out, not an element of the dialog, so it is no sibling of it. */}
+      <View style={styles.dialogBox}>
+        <View
+          ref={box}
+          role="dialog"
+          aria-modal
+          // The frame itself takes the focus only when the dialog holds nothing focusable.
+          tabIndex={-1}
+        >
+          {entry.element}
+        </View>
+      </View>
+    </View>
+  );
 }
 
 function Fade({ entry, children }: { entry: StackEntry; children: React.ReactNode }) {
@@ -80,58 +183,107 @@ export function NavigationHost({ navigator }: { navigator: Navigator }) {
     return sync.start();
   }, [navigator]);
 
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    installFocusRing(document);
+    enableDeferredStyleSheets(document);
+  }, []);
+
+  const [titles, setTitles] = useState<ReadonlyMap<string, string>>(() => new Map());
+  const setTitle = useCallback<TitleSetter>((key, title) => {
+    setTitles((prev) => {
+      if (prev.get(key) === title) return prev;
+      const next = new Map(prev);
+      if (title === undefined) next.delete(key);
+      else next.set(key, title);
+      return next;
+    });
+  }, []);
+
   // The top-most screen and every dialog above it are visible.
   let firstVisible = snapshot.length - 1;
   while (firstVisible > 0 && snapshot[firstVisible].kind === 'dialog') firstVisible -= 1;
+  const topScreen = snapshot[firstVisible];
+  const title = topScreen ? titles.get(topScreen.key) : undefined;
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    document.title = title ? `${title} – ${APP_TITLE}` : APP_TITLE;
+  }, [title]);
+
+  // Everything below the top entry is out of reach of the keyboard and of screen readers (the
+  // screen under an open dialog stays visible); a new screen takes the focus from one that left.
+  const frames = useRef(new Map<string, HTMLElement>());
+  const topKey = snapshot[snapshot.length - 1]?.key;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    for (const [key, el] of frames.current) {
+      if (key === topKey) el.removeAttribute('inert');
+      else el.setAttribute('inert', '');
+    }
+    const top = topKey ? frames.current.get(topKey) : undefined;
+    const active = document.activeElement;
+    const lost = !active || active === document.body || !active.isConnected || active.getClientRects().length === 0;
+    if (top && lost && snapshot[snapshot.length - 1]?.kind === 'screen') {
+      top.querySelector<HTMLElement>('main')?.focus({ preventScroll: true });
+    }
+  }, [topKey, snapshot]);
 
   return (
-    <View style={styles.root}>
-      {snapshot.map((entry, i) => (
-        <View
-          key={entry.key}
-          style={[StyleSheet.absoluteFill, i < firstVisible && styles.hidden]}
-          pointerEvents={i === snapshot.length - 1 ? 'auto' : 'none'}
-          aria-hidden={i < firstVisible}
-        >
-          <EntryKeyContext.Provider value={entry.key}>
-            {entry.kind === 'dialog' ? (
-              <View style={styles.dialogLayer}>
-                <Pressable
-                  testID="dialog-barrier"
-                  style={[StyleSheet.absoluteFill, styles.barrier]}
-                  onPress={() => entry.barrierDismissible && navigator.remove(entry.key)}
-                  accessible={false}
-                />
-                <View style={styles.dialogBox}>{entry.element}</View>
-              </View>
-            ) : (
-              <Fade entry={entry}>{entry.element}</Fade>
-            )}
-          </EntryKeyContext.Provider>
-        </View>
-      ))}
-      {snackbar && (
-        <View style={styles.snackbarWrap} pointerEvents="box-none">
-          <Pressable
-            testID="snackbar"
-            onPress={() => navigator.closeSnackbar()}
-            style={[
-              styles.snackbar,
-              { backgroundColor: snackbar.kind === 'error' ? '#D32F2F' : snackbar.kind === 'success' ? '#2E7D32' : '#323232' },
-            ]}
+    <ScreenTitleContext.Provider value={setTitle}>
+      <View style={styles.root}>
+        {snapshot.map((entry, i) => (
+          <View
+            key={entry.key}
+            ref={(el) => {
+              const node = el as unknown as HTMLElement | null;
+              if (isWebDom(node)) frames.current.set(entry.key, node);
+              else frames.current.delete(entry.key);
+            }}
+            style={[StyleSheet.absoluteFill, i < firstVisible && styles.hidden]}
+            pointerEvents={i === snapshot.length - 1 ? 'auto' : 'none'}
+            aria-hidden={i < firstVisible}
           >
-            {snackbar.title !== '' && <Text style={styles.snackTitle}>{snackbar.title}</Text>}
-            <Text style={styles.snackText}>{snackbar.message}</Text>
-          </Pressable>
+            <EntryKeyContext.Provider value={entry.key}>
+              {entry.kind === 'dialog' ? (
+                <DialogFrame entry={entry} navigator={navigator} isTop={i === snapshot.length - 1} />
+              ) : (
+                <Fade entry={entry}>
+                  {/* The screen is the page's main area; focused (not tabbable) when it opens. */}
+                  <View role="main" tabIndex={-1} style={styles.main}>
+                    {entry.element}
+                  </View>
+                </Fade>
+              )}
+            </EntryKeyContext.Provider>
+          </View>
+        ))}
+        {/* One live region for every message: warnings are read at once, other messages when idle. */}
+        <View style={styles.snackbarWrap} pointerEvents="box-none" aria-live="polite">
+          {snackbar && (
+            <Pressable
+              testID="snackbar"
+              role={snackbar.kind === 'error' ? 'alert' : 'status'}
+              onPress={() => navigator.closeSnackbar()}
+              style={[
+                styles.snackbar,
+                { backgroundColor: snackbar.kind === 'error' ? '#C62828' : snackbar.kind === 'success' ? '#2E7D32' : '#323232' },
+              ]}
+            >
+              {snackbar.title !== '' && <Text style={styles.snackTitle}>{snackbar.title}</Text>}
+              <Text style={styles.snackText}>{snackbar.message}</Text>
+            </Pressable>
+          )}
         </View>
-      )}
-    </View>
+      </View>
+    </ScreenTitleContext.Provider>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
   hidden: { display: 'none' },
+  main: { flex: 1, outlineStyle: 'none' } as object,
   dialogLayer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
   dialogBox: { width: '100%', maxWidth: 560, maxHeight: '90%' },

@@ -7,7 +7,9 @@ import type { SettingsHelpTexts } from './settings_help';
 export function SettingsHelpDialog({ texts }: { texts: SettingsHelpTexts }) {
   return (
     <View style={styles.card} testID="dialog-SettingsHelp">
-      <Text style={styles.title}>{texts.title}</Text>
+      <Text style={styles.title} role="heading" aria-level={2}>
+        {texts.title}
+      </Text>
       <Text style={styles.message}>{texts.message}</Text>
       <Pressable accessibilityRole="button" onPress={() => nav.back()} style={styles.button} testID="settings-help-close">
         <Text style={styles.buttonText}>{texts.close}</Text>

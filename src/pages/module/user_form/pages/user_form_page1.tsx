@@ -88,6 +88,8 @@ export const UserFormPage1 = observer(function UserFormPage1() {
             {/* Always editable: the text is kept whatever box is chosen. */}
             <BRTextField
               hint={t('Yes')}
+              // Not "Yes" like the box before it: the field is where the condition is named.
+              accessibilityLabel={t('specify_condition')}
               controller={conditionText}
               onChanged={(v) => c.setText('canWalkValue', v)}
               testID="field-canWalkValue"

@@ -10,6 +10,7 @@ import { useTranslation } from '@/localization_service';
 import { Screen } from '@/utils/screen';
 import { BRBox } from '@/widgets/br_box';
 import { BRRadioButton } from '@/widgets/br_radio_button';
+import { Heading } from '@/widgets/heading';
 import { CHECKED_FIELD_NAMES, type Refusal } from '../controller/user_form_controller';
 
 export const NOTE_ORANGE = AppColors.noteOrange;
@@ -55,7 +56,11 @@ export function QuestionTitle({ text }: { text: string }) {
 
 /** A heading over a group of questions, a little larger than a question title. */
 export function SectionHeading({ text }: { text: string }) {
-  return <View style={styles.heading}>{textCardBold(text, Screen.hp(2.4))}</View>;
+  return (
+    <View style={styles.heading} role="heading" aria-level={2}>
+      {textCardBold(text, Screen.hp(2.4))}
+    </View>
+  );
 }
 
 /** The label of a question that stands under a heading of its own. */
@@ -190,7 +195,7 @@ export function Dropdown({
 export function PageBody({ title, children, testID }: { title: string; children: React.ReactNode; testID: string }) {
   return (
     <ScrollView testID={testID} style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
-      <Text style={styles.pageTitle}>{title}</Text>
+      <Heading style={styles.pageTitle}>{title}</Heading>
       {children}
     </ScrollView>
   );
