@@ -310,7 +310,7 @@ test('from the device simulator: the console opens with no device destroyed; the
     { x: cancel.x + cancel.width - 8, y: cancel.y + cancel.height / 2 },
   );
   assert.ok(onTop, "the right end of the sheet's Cancel is not covered");
-  await shot(page, 'console-11-sheet-menu-hidden');
+  await shot(page, 'console-11-sheet-menu-hidden', CONSOLE);
   await page.getByTestId('action-sheet-Cancel').click();
   await page.getByTestId('main-menu-button').waitFor();
 
@@ -324,7 +324,7 @@ test('from the device simulator: the console opens with no device destroyed; the
   );
   await page.getByTestId('console-get-position').click();
   await page.getByText('Rejected locations: 1').waitFor({ timeout: 20_000 });
-  await shot(page, 'console-12-rejected-count');
+  await shot(page, 'console-12-rejected-count', CONSOLE);
 
   // "Re-send rejected": asked in the console's confirm dialog (the menu button stands aside), then
   // the location reaches the backend and the count goes back to 0.
@@ -366,7 +366,7 @@ test('from the device simulator: the console opens with no device destroyed; the
   assert.deepEqual(overlaps, [], 'no section header lies under the floating one');
   const title = (await floating.textContent()) ?? '';
   assert.ok(['Geolocation', 'Activity Recognition', 'HTTP & Persistence', 'Application'].includes(title), `floating: ${title}`);
-  await shot(page, 'console-13-settings-scrolled');
+  await shot(page, 'console-13-settings-scrolled', CONSOLE);
   await context.close();
 });
 

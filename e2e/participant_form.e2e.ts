@@ -198,12 +198,13 @@ async function post<T>(path: string, body: unknown, token?: string): Promise<T> 
 /** A participant past the onboarding, in `group`, who joined `daysAgo` days ago (0: today). */
 async function participant(group: string, daysAgo: number): Promise<Participant> {
   const email = `${group.toLowerCase()}.${Date.now()}@example.com`;
-  const { uid } = await post<{ uid: string }>('/auth/dev/signin', { email });
-  const { access_token } = await post<{ access_token: string }>('/api/register', {
-    org: uid,
-    username: email,
-    device: { uuid: `device-${uid}`, model: 'Pixel 8', manufacturer: 'Google' },
-  });
+  const { uid, idToken } = await post<{ uid: string; idToken: string }>('/auth/dev/signin', { email });
+  // Signed in, as the app registers a participant.
+  const { access_token } = await post<{ access_token: string }>(
+    '/api/register',
+    { org: uid, username: email, device: { uuid: `device-${uid}`, model: 'Pixel 8', manufacturer: 'Google' } },
+    idToken,
+  );
   movira()
     .db.prepare('UPDATE companies SET created_at = ?, group_code = ? WHERE email = ?')
     .run(dayStartMs(addDays(todayKey, -daysAgo), TZ) + 60_000, group, email);

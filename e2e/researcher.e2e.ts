@@ -365,11 +365,17 @@ test('laptop: sign-in, participants, completeness, a walk on the map, study cont
 test('phone: the same console is usable at a phone width', async () => {
   // frank registered a moment ago and has sent nothing yet; the demo account registered too.
   await registerParticipant('frank');
-  const demo = await fetch(`${stack.baseUrl}/api/register`, {
+  const demoSignIn = await fetch(`${stack.baseUrl}/auth/dev/signin`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'demo@movira.app' }),
+  });
+  const { uid: demoUid, idToken: demoToken } = (await demoSignIn.json()) as { uid: string; idToken: string };
+  const demo = await fetch(`${stack.baseUrl}/api/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${demoToken}` },
     body: JSON.stringify({
-      org: 'uid-demo',
+      org: demoUid,
       username: 'demo@movira.app',
       device: { uuid: 'phone-demo', model: 'Pixel 8', manufacturer: 'Google', platform: 'android', version: '15' },
     }),
