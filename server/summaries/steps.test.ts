@@ -4,6 +4,7 @@ import { loadWalkRules, SettingsError, unknownWalkSettings, WALK_DEFAULTS } from
 import { dropInaccurate } from './accuracy';
 import { classifySegments, SEGMENT_KINDS, type SegmentKind } from './classify';
 import { dayIndexer } from './days';
+import { retimeInferred } from './inferred';
 import { smooth } from './smooth';
 import { removeSpikes } from './spikes';
 import { detectStays } from './stays';
@@ -204,14 +205,40 @@ describe('segment classes', () => {
 
 test('fixes are ordered and de-duplicated the same whatever order they came in', () => {
   const fix = (t: number, accuracy: number, lat = 0): Fix => ({ deviceId: 1, t, lat, lon: 0, accuracy, activity: 'walking' });
-  const fixes = [fix(10, 5), fix(0, 5), fix(10, 3, 1), fix(5, -1), fix(5, 8, 2)];
+  // At 15 s a reconstructed point and the real fix it leads up to: the real one stays, though less accurate.
+  const fixes = [fix(10, 5), fix(0, 5), fix(10, 3, 1), fix(5, -1), fix(5, 8, 2), { ...fix(15, 4, 3), inferred: true }, fix(15, 9, 4)];
   const a = orderFixes([...fixes]);
   expect(orderFixes([...fixes].reverse())).toEqual(a);
   expect(a.map((f) => [f.t, f.accuracy])).toEqual([
     [0, 5],
     [5, 8],
     [10, 3],
+    [15, 9],
   ]);
+});
+
+test('a reconstructed start drawn from a dropped cell fix is drawn again from the last fix kept', () => {
+  // A phone indoors at the origin; its last fix before going quiet was a cell position 1 km east
+  // (dropped as inaccurate), so its reconstruction runs from there to its first real fix at 130 m.
+  const inferredAt = (s: number, x: number): TrackPoint => ({ ...pt(s, x, 0), speed: 1.3, inferred: true });
+  const points = [
+    pt(0, 0, 0, 20),
+    pt(60, 2, 1, 20),
+    pt(120, 1000, 0, 900),
+    ...[0, 1, 2, 3, 4].map((k) => inferredAt(600 + k * 5, 1000 - k * 170)),
+    { ...pt(700, 130, 0), speed: 1.3 },
+    { ...pt(705, 136.5, 0), speed: 1.3 },
+    { ...pt(710, 143, 0), speed: 1.3 },
+  ];
+  const track = retimeInferred(dropInaccurate(trackOf(points), R.maxAccuracyM));
+  const rebuilt = [...track.inferred].flatMap((f, k) => (f ? [[track.x[k], track.t[k]]] : []));
+  // All five points kept, on the way from the last kept fix (2, 1) to the first real one, in order.
+  expect(rebuilt).toHaveLength(5);
+  for (const [x] of rebuilt) expect(x > 2 && x < 130).toBe(true);
+  expect(rebuilt.map(([, t]) => t)).toEqual([...rebuilt.map(([, t]) => t)].sort((a, b) => a - b));
+  // Timed at the walk's pace: the first point about (130 − 2) / 1.3 s before the first real fix.
+  expect(700_000 - rebuilt[0][1]).toBeGreaterThan(70_000);
+  expect(700_000 - rebuilt[0][1]).toBeLessThan(100_000);
 });
 
 test.each(['Asia/Jakarta', 'Europe/Berlin', 'America/St_Johns', 'Pacific/Chatham'])(
