@@ -112,6 +112,9 @@ const MAX_WALK_CV = 0.45;
 /** ... judged on at least this many seconds of it (s). */
 const MIN_CV_S = 60;
 
+/** A change of reported speed between consecutive walking fixes beyond this many times the median is the pace changing. */
+const JUMP_CUT = 35;
+
 /** Seconds either side of a segment over which its speed's spread is measured. */
 const SPREAD_S = 60;
 
@@ -341,11 +344,13 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
 /**
  * On foot, the Doppler speed measures the way better than positions do under a drifting error (a
  * multipath bias that moves across the street adds zigzags no smoother can tell from steps), so a
- * walking segment with a reported speed at both ends takes its length from them. A speed is the
- * length of a noisy velocity, which makes it too large on average: with noise σ per axis, the
- * square of a reported speed is on average the true one's plus 2σ². σ is measured from the track
- * itself, from how much the speed changes between consecutive walking fixes (a walker's pace
- * hardly changes in a few seconds), and taken off.
+ * walking segment with a reported speed at both ends takes its length from them. A reported speed
+ * is the length of a noisy velocity, which makes it too large on average: with noise σ per axis
+ * and true speed v it is v + σ²/2v on average. σ is measured from the track itself, from how much
+ * the speed changes between consecutive walking fixes (a walker's pace hardly changes in a few
+ * seconds), and the bias is taken off each walk as a whole: the correction of a single segment
+ * (or of its squared speeds) is itself biased, by as much again, since a root or a quotient of a
+ * noisy value is too small on average.
  */
 function dopplerLengths(track: Track, to: Uint32Array, m: number, kind: Uint8Array, seconds: Float64Array, lengthM: Float64Array) {
   const { speed, inferred } = track;
@@ -354,14 +359,35 @@ function dopplerLengths(track: Track, to: Uint32Array, m: number, kind: Uint8Arr
     kind[i] === WALKING && speed[to[i] - 1] >= 0 && speed[to[i]] >= 0 && !inferred[to[i]] && !inferred[to[i] - 1];
   for (let i = 0; i < m; i++) if (usable(i) && seconds[i] <= 15) jumps.push((speed[to[i]] - speed[to[i] - 1]) ** 2);
   if (jumps.length < 10) return;
+  // (Δspeed)² is on average 2σ². The mean is steadier than a median for the same fixes; a change
+  // beyond JUMP_CUT times the median is the pace changing (a stop, a start), not noise.
   jumps.sort((a, b) => a - b);
-  // (Δspeed)² / 2σ² follows a χ² of one degree of freedom, whose median is 0.455.
-  const sigma2 = jumps[jumps.length >> 1] / (2 * 0.455);
-  for (let i = 0; i < m; i++) {
-    if (!usable(i)) continue;
-    const a = speed[to[i] - 1];
-    const b = speed[to[i]];
-    const v = Math.sqrt(Math.max(0, (a * a + b * b) / 2 - 2 * sigma2));
-    lengthM[i] = v * seconds[i];
+  const cut = JUMP_CUT * jumps[jumps.length >> 1];
+  let sum = 0;
+  let count = 0;
+  for (const j of jumps) {
+    if (j > cut) break;
+    sum += j;
+    count++;
+  }
+  const sigma2 = sum / count / 2;
+  // Each run of such segments: its mean reported speed r gives its true speed v = (r + √(r² − 2σ²)) / 2.
+  for (let i = 0; i < m;) {
+    if (!usable(i)) {
+      i++;
+      continue;
+    }
+    let j = i;
+    let sec = seconds[i];
+    let way = seconds[i] * (speed[to[i] - 1] + speed[to[i]]);
+    while (j + 1 < m && usable(j + 1) && to[j + 1] - 1 === to[j]) {
+      j++;
+      sec += seconds[j];
+      way += seconds[j] * (speed[to[j] - 1] + speed[to[j]]);
+    }
+    const r = way / 2 / sec;
+    const factor = r > 0 ? (r + Math.sqrt(Math.max(0, r * r - 2 * sigma2))) / 2 / r : 0;
+    for (let k = i; k <= j; k++) lengthM[k] = ((speed[to[k] - 1] + speed[to[k]]) / 2) * seconds[k] * factor;
+    i = j + 1;
   }
 }
