@@ -115,6 +115,13 @@ const MIN_CV_S = 60;
 /** A change of reported speed between consecutive walking fixes beyond this many times the median is the pace changing. */
 const JUMP_CUT = 35;
 
+/** A chain of at least this many stretches on foot between short waits, */
+const MIN_STRETCHES = 3;
+/** ... each judged on at least this many seconds (s), */
+const MIN_STRETCH_S = 10;
+/** ... whose paces vary by more than this share of their mean, is traffic (walks vary by up to 17 %, jams by up to 33 %). */
+const MAX_PACE_CV = 0.2;
+
 /** Seconds either side of a segment over which its speed's spread is measured. */
 const SPREAD_S = 60;
 
@@ -313,6 +320,74 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
       const cv = Math.sqrt(Math.max(0, s2 / sw - mean * mean)) / mean;
       if (sw >= MIN_CV_S && cv > MAX_WALK_CV) state.fill(S_VEH, i, j + 1);
     }
+    i = j + 1;
+  }
+
+  // Stop and go. A walker keeps one pace from one crossing to the next; a vehicle in a jam moves
+  // off after each stop at whatever speed the traffic allows. A chain of movement on foot with short
+  // waits in it (standing, or on foot below walking speed), when it has several moving stretches
+  // and their paces differ by more than a walker's do, is traffic, wherever it lies in the trip.
+  {
+    const moving = (k: number) => onFoot(state[k]) && v[k] >= rules.minSpeed;
+    const measured = (k: number) => !weak[k] && (!reportsSpeed || (doppler[to[k] - 1] >= 0 && doppler[to[k]] >= 0));
+    for (let i = 0; i < m;) {
+      if (!moving(i)) {
+        i++;
+        continue;
+      }
+      // The chain from i: moving stretches, each followed by a wait no longer than VEHICLE_WAIT_S.
+      let sw = 0;
+      let s1 = 0;
+      let s2 = 0;
+      let stretches = 0;
+      let k = i;
+      let end = i;
+      for (;;) {
+        let w = 0;
+        let sum = 0;
+        while (k < m && moving(k) && (k === i || to[k] - 1 === to[k - 1])) {
+          if (measured(k)) {
+            w += seconds[k];
+            sum += seconds[k] * u[k];
+          }
+          k++;
+        }
+        end = k - 1;
+        if (w >= MIN_STRETCH_S) {
+          const pace = sum / w;
+          stretches++;
+          sw += w;
+          s1 += w * pace;
+          s2 += w * pace * pace;
+        }
+        let waited = 0;
+        let q = k;
+        while (q < m && to[q] - 1 === to[q - 1] && !moving(q) && (state[q] === S_STILL || onFoot(state[q])) && waited <= VEHICLE_WAIT_S)
+          waited += seconds[q++];
+        if (q > k && q < m && to[q] - 1 === to[q - 1] && moving(q) && waited <= VEHICLE_WAIT_S) k = q;
+        else break;
+      }
+      if (stretches >= MIN_STRETCHES) {
+        const mean = s1 / sw;
+        const cv = Math.sqrt(Math.max(0, s2 / sw - mean * mean)) / mean;
+        if (cv > MAX_PACE_CV) for (let q = i; q <= end; q++) if (onFoot(state[q])) state[q] = S_VEH;
+      }
+      i = end + 1;
+    }
+  }
+
+  // A reconstructed trip start says where the phone went, not how: it was moving as the trip it
+  // starts moves, on foot or in a vehicle. It takes the state of the first real movement after it.
+  for (let i = 0; i < m;) {
+    if (!inferred[to[i]]) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j + 1 < m && inferred[to[j + 1]] && to[j + 1] - 1 === to[j]) j++;
+    let k = j + 1;
+    while (k < m && to[k] - 1 === to[k - 1] && state[k] === S_STILL && t[to[k]] - t[to[j]] <= VEHICLE_WAIT_S * 1000) k++;
+    if (k < m && to[k] - 1 === to[k - 1] && state[k] !== S_STILL) state.fill(onFoot(state[k]) ? state[k] : S_VEH, i, j + 1);
     i = j + 1;
   }
 

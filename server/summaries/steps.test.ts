@@ -196,6 +196,32 @@ describe('segment classes', () => {
       ],
       { vehicle: 47 },
     ],
+    // The same with every crawl at a pace someone could walk, and no fast stretch at all: the paces
+    // differ from one stop to the next as a walker's do not.
+    [
+      'unknown: a jam crawling at walking paces is no walk',
+      [
+        [40, 1.0, 'unknown'],
+        [20, 0, 'unknown'],
+        [40, 1.7, 'unknown'],
+        [20, 0, 'unknown'],
+        [40, 1.1, 'unknown'],
+        [20, 0, 'unknown'],
+        [40, 1.8, 'unknown'],
+      ],
+      { vehicle: 32, slow: 12 },
+    ],
+    [
+      'a walk with waits at crossings keeps its pace and stays a walk',
+      [
+        [60, 1.3, 'unknown'],
+        [30, 0, 'unknown'],
+        [60, 1.4, 'unknown'],
+        [30, 0, 'unknown'],
+        [60, 1.25, 'unknown'],
+      ],
+      { walking: 36, slow: 12 },
+    ],
   ])('%s', (_name, legs, expected) => {
     const k = kinds(chain(...legs));
     for (const [kind, n] of Object.entries(expected)) expect([kind, count(k, kind as SegmentKind)]).toEqual([kind, n]);
