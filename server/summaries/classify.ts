@@ -399,6 +399,9 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     else if (s === S_VEH) kind[i] = VEHICLE_TRIP;
     else if (s === S_STILL || v[i] < rules.minSpeed) kind[i] = SLOW;
     else if (v[i] > rules.footMaxSpeed) kind[i] = FAST;
+    // Between two network positions of a phone that gives speeds with its satellite fixes, the way
+    // is the jump from one access point to another, whatever the person did.
+    else if (reportsSpeed && !(doppler[a] >= 0) && !(doppler[to[i]] >= 0)) kind[i] = SLOW;
     else kind[i] = onFoot(s) ? WALKING : SLOW;
   }
   dopplerLengths(track, to, m, kind, seconds, lengthM);

@@ -129,6 +129,16 @@ describe('segment classes', () => {
   };
   const count = (k: SegmentKind[], kind: SegmentKind) => k.filter((x) => x === kind).length;
 
+  test('jumps between network positions of a phone that gives speeds are no walk', () => {
+    // A walk with Doppler speeds into a building, where the phone gives Wi-Fi positions (no speed)
+    // that jump 40 m between access points every 10 s while it reports "on foot".
+    const walk = chain([150, 1.3, 'foot']).map((p) => ({ ...p, speed: 1.3 }));
+    const last = walk[walk.length - 1];
+    const indoors = Array.from({ length: 12 }, (_, i) => pt(last.t / 1000 + 10 * (i + 1), last.x + (i % 2 ? 40 : 0), 0, 30, 'foot'));
+    const k = kinds([...walk, ...indoors]);
+    expect(count(k, 'walking')).toBe(walk.length - 1);
+  });
+
   test.each<[string, [number, number, ActivityKind][], Partial<Record<SegmentKind, number>>]>([
     ['walking on foot', [[60, 1.3, 'foot']], { walking: 12 }],
     ['running on foot counts', [[60, 3.5, 'foot']], { walking: 12 }],

@@ -171,7 +171,6 @@ export const MISSED_CITY_RECIPES = [
   // +3.4 %: the multipath error of a Doppler speed lies across the way, so it makes the speed too
   // large without making it vary, and the speeds' own scatter does not show it.
   'canyon walk 2 km',
-  'office day, two 400 m lunch walks',
   'stay 30 min between walks',
 ];
 
