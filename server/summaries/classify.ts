@@ -81,9 +81,13 @@ function spreadLl(s: number, out: Float64Array) {
   out[S_VEH] = robust(logAdd(Math.log(0.4) + logHalfNormal(s, 0.5), Math.log(0.6) + logNormal(s, 1.3, 0.6)));
 }
 
-/** log P(reported activity | state): rows are states, columns UNKNOWN, FOOT, VEHICLE, STILL. */
+/**
+ * log P(reported activity | state): rows are states, columns UNKNOWN, FOOT, VEHICLE, STILL. A phone
+ * that has stopped goes on saying "on foot" for a while: activity recognition lags by tens of
+ * seconds and reports in episodes, so the first minutes of a stay are often reported on foot.
+ */
 const WITNESS = [
-  [0.25, 0.07, 0.03, 0.65],
+  [0.22, 0.22, 0.03, 0.53],
   [0.15, 0.61, 0.04, 0.2],
   [0.05, 0.85, 0.05, 0.05],
   [0.3, 0.1, 0.45, 0.15],

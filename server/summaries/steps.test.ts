@@ -161,7 +161,7 @@ describe('segment classes', () => {
       { vehicle: 60, slow: 6, walking: 12 },
     ],
     // The phone still says "on foot" for 20 s after the car set off (at 5 m/s, a run by speed alone).
-    // The trip takes the wait before it and the walk's last 15 s, whose minute around stops and goes.
+    // The trip takes the wait before it and the walk's last 15 s (5 s more stand): that minute stops and goes.
     [
       'a late activity report at the start of a car trip',
       [
@@ -170,7 +170,7 @@ describe('segment classes', () => {
         [20, 5, 'foot'],
         [60, 9, 'vehicle'],
       ],
-      { walking: 9, vehicle: 25 },
+      { walking: 8, slow: 1, vehicle: 25 },
     ],
     [
       'unknown: a short burst is no car trip',
