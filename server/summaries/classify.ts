@@ -116,6 +116,12 @@ const MAX_WALK_CV = 0.45;
 /** ... judged on at least this many seconds of it (s). */
 const MIN_CV_S = 60;
 
+/**
+ * Consecutive walking fixes up to this far apart (s) measure the speed's noise: a walker's pace
+ * drifts by about 0.1 m/s in a minute, the noise is 0.2–0.5 m/s per reading. (Shorter would leave
+ * a phone that reports every 30 s without a measure, and its walks with chords for lengths.)
+ */
+const JUMP_MAX_S = 60;
 /** A change of reported speed between consecutive walking fixes beyond this many times the median is the pace changing. */
 const JUMP_CUT = 35;
 
@@ -439,7 +445,7 @@ function dopplerLengths(track: Track, to: Uint32Array, m: number, kind: Uint8Arr
   const jumps: number[] = [];
   const usable = (i: number) =>
     kind[i] === WALKING && speed[to[i] - 1] >= 0 && speed[to[i]] >= 0 && !inferred[to[i]] && !inferred[to[i] - 1];
-  for (let i = 0; i < m; i++) if (usable(i) && seconds[i] <= 15) jumps.push((speed[to[i]] - speed[to[i] - 1]) ** 2);
+  for (let i = 0; i < m; i++) if (usable(i) && seconds[i] <= JUMP_MAX_S) jumps.push((speed[to[i]] - speed[to[i] - 1]) ** 2);
   if (jumps.length < 10) return;
   // (Δspeed)² is on average 2σ². The mean is steadier than a median for the same fixes; a change
   // beyond JUMP_CUT times the median is the pace changing (a stop, a start), not noise.

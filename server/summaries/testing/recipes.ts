@@ -167,7 +167,6 @@ export const RECIPES: CityRecipe[] = [
  * them to fail, so that meeting one is noticed and it moves back among the others.
  */
 export const MISSED_CITY_RECIPES = [
-  'walk, one fix per 30 s',
   // +3.4 %: the multipath error of a Doppler speed lies across the way, so it makes the speed too
   // large without making it vary, and the speeds' own scatter does not show it.
   'canyon walk 2 km',
