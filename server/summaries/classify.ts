@@ -81,9 +81,13 @@ function spreadLl(s: number, out: Float64Array) {
   out[S_VEH] = robust(logAdd(Math.log(0.4) + logHalfNormal(s, 0.5), Math.log(0.6) + logNormal(s, 1.3, 0.6)));
 }
 
-/** log P(reported activity | state): rows are states, columns UNKNOWN, FOOT, VEHICLE, STILL. */
+/**
+ * log P(reported activity | state): rows are states, columns UNKNOWN, FOOT, VEHICLE, STILL. A phone
+ * that has stopped goes on saying "on foot" for a while: activity recognition lags by tens of
+ * seconds and reports in episodes, so the first minutes of a stay are often reported on foot.
+ */
 const WITNESS = [
-  [0.25, 0.07, 0.03, 0.65],
+  [0.22, 0.22, 0.03, 0.53],
   [0.15, 0.61, 0.04, 0.2],
   [0.05, 0.85, 0.05, 0.05],
   [0.3, 0.1, 0.45, 0.15],
@@ -111,6 +115,22 @@ const VEHICLE_WAIT_S = 90;
 const MAX_WALK_CV = 0.45;
 /** ... judged on at least this many seconds of it (s). */
 const MIN_CV_S = 60;
+
+/**
+ * Consecutive walking fixes up to this far apart (s) measure the speed's noise: a walker's pace
+ * drifts by about 0.1 m/s in a minute, the noise is 0.2–0.5 m/s per reading. (Shorter would leave
+ * a phone that reports every 30 s without a measure, and its walks with chords for lengths.)
+ */
+const JUMP_MAX_S = 60;
+/** A change of reported speed between consecutive walking fixes beyond this many times the median is the pace changing. */
+const JUMP_CUT = 35;
+
+/** A chain of at least this many stretches on foot between short waits, */
+const MIN_STRETCHES = 3;
+/** ... each judged on at least this many seconds (s), */
+const MIN_STRETCH_S = 10;
+/** ... whose paces vary by more than this share of their mean, is traffic (walks vary by up to 17 %, jams by up to 33 %). */
+const MAX_PACE_CV = 0.2;
 
 /** Seconds either side of a segment over which its speed's spread is measured. */
 const SPREAD_S = 60;
@@ -313,6 +333,74 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     i = j + 1;
   }
 
+  // Stop and go. A walker keeps one pace from one crossing to the next; a vehicle in a jam moves
+  // off after each stop at whatever speed the traffic allows. A chain of movement on foot with short
+  // waits in it (standing, or on foot below walking speed), when it has several moving stretches
+  // and their paces differ by more than a walker's do, is traffic, wherever it lies in the trip.
+  {
+    const moving = (k: number) => onFoot(state[k]) && v[k] >= rules.minSpeed;
+    const measured = (k: number) => !weak[k] && (!reportsSpeed || (doppler[to[k] - 1] >= 0 && doppler[to[k]] >= 0));
+    for (let i = 0; i < m;) {
+      if (!moving(i)) {
+        i++;
+        continue;
+      }
+      // The chain from i: moving stretches, each followed by a wait no longer than VEHICLE_WAIT_S.
+      let sw = 0;
+      let s1 = 0;
+      let s2 = 0;
+      let stretches = 0;
+      let k = i;
+      let end = i;
+      for (;;) {
+        let w = 0;
+        let sum = 0;
+        while (k < m && moving(k) && (k === i || to[k] - 1 === to[k - 1])) {
+          if (measured(k)) {
+            w += seconds[k];
+            sum += seconds[k] * u[k];
+          }
+          k++;
+        }
+        end = k - 1;
+        if (w >= MIN_STRETCH_S) {
+          const pace = sum / w;
+          stretches++;
+          sw += w;
+          s1 += w * pace;
+          s2 += w * pace * pace;
+        }
+        let waited = 0;
+        let q = k;
+        while (q < m && to[q] - 1 === to[q - 1] && !moving(q) && (state[q] === S_STILL || onFoot(state[q])) && waited <= VEHICLE_WAIT_S)
+          waited += seconds[q++];
+        if (q > k && q < m && to[q] - 1 === to[q - 1] && moving(q) && waited <= VEHICLE_WAIT_S) k = q;
+        else break;
+      }
+      if (stretches >= MIN_STRETCHES) {
+        const mean = s1 / sw;
+        const cv = Math.sqrt(Math.max(0, s2 / sw - mean * mean)) / mean;
+        if (cv > MAX_PACE_CV) for (let q = i; q <= end; q++) if (onFoot(state[q])) state[q] = S_VEH;
+      }
+      i = end + 1;
+    }
+  }
+
+  // A reconstructed trip start says where the phone went, not how: it was moving as the trip it
+  // starts moves, on foot or in a vehicle. It takes the state of the first real movement after it.
+  for (let i = 0; i < m;) {
+    if (!inferred[to[i]]) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j + 1 < m && inferred[to[j + 1]] && to[j + 1] - 1 === to[j]) j++;
+    let k = j + 1;
+    while (k < m && to[k] - 1 === to[k - 1] && state[k] === S_STILL && t[to[k]] - t[to[j]] <= VEHICLE_WAIT_S * 1000) k++;
+    if (k < m && to[k] - 1 === to[k - 1] && state[k] !== S_STILL) state.fill(onFoot(state[k]) ? state[k] : S_VEH, i, j + 1);
+    i = j + 1;
+  }
+
   // Kinds; then walks too short to be walks (runs of walking segments between other states).
   for (let i = 0; i < m; i++) {
     const s = state[i];
@@ -321,6 +409,9 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     else if (s === S_VEH) kind[i] = VEHICLE_TRIP;
     else if (s === S_STILL || v[i] < rules.minSpeed) kind[i] = SLOW;
     else if (v[i] > rules.footMaxSpeed) kind[i] = FAST;
+    // Between two network positions of a phone that gives speeds with its satellite fixes, the way
+    // is the jump from one access point to another, whatever the person did.
+    else if (reportsSpeed && !(doppler[a] >= 0) && !(doppler[to[i]] >= 0)) kind[i] = SLOW;
     else kind[i] = onFoot(s) ? WALKING : SLOW;
   }
   dopplerLengths(track, to, m, kind, seconds, lengthM);
@@ -341,27 +432,50 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
 /**
  * On foot, the Doppler speed measures the way better than positions do under a drifting error (a
  * multipath bias that moves across the street adds zigzags no smoother can tell from steps), so a
- * walking segment with a reported speed at both ends takes its length from them. A speed is the
- * length of a noisy velocity, which makes it too large on average: with noise σ per axis, the
- * square of a reported speed is on average the true one's plus 2σ². σ is measured from the track
- * itself, from how much the speed changes between consecutive walking fixes (a walker's pace
- * hardly changes in a few seconds), and taken off.
+ * walking segment with a reported speed at both ends takes its length from them. A reported speed
+ * is the length of a noisy velocity, which makes it too large on average: with noise σ per axis
+ * and true speed v it is v + σ²/2v on average. σ is measured from the track itself, from how much
+ * the speed changes between consecutive walking fixes (a walker's pace hardly changes in a few
+ * seconds), and the bias is taken off each walk as a whole: the correction of a single segment
+ * (or of its squared speeds) is itself biased, by as much again, since a root or a quotient of a
+ * noisy value is too small on average.
  */
 function dopplerLengths(track: Track, to: Uint32Array, m: number, kind: Uint8Array, seconds: Float64Array, lengthM: Float64Array) {
   const { speed, inferred } = track;
   const jumps: number[] = [];
   const usable = (i: number) =>
     kind[i] === WALKING && speed[to[i] - 1] >= 0 && speed[to[i]] >= 0 && !inferred[to[i]] && !inferred[to[i] - 1];
-  for (let i = 0; i < m; i++) if (usable(i) && seconds[i] <= 15) jumps.push((speed[to[i]] - speed[to[i] - 1]) ** 2);
+  for (let i = 0; i < m; i++) if (usable(i) && seconds[i] <= JUMP_MAX_S) jumps.push((speed[to[i]] - speed[to[i] - 1]) ** 2);
   if (jumps.length < 10) return;
+  // (Δspeed)² is on average 2σ². The mean is steadier than a median for the same fixes; a change
+  // beyond JUMP_CUT times the median is the pace changing (a stop, a start), not noise.
   jumps.sort((a, b) => a - b);
-  // (Δspeed)² / 2σ² follows a χ² of one degree of freedom, whose median is 0.455.
-  const sigma2 = jumps[jumps.length >> 1] / (2 * 0.455);
-  for (let i = 0; i < m; i++) {
-    if (!usable(i)) continue;
-    const a = speed[to[i] - 1];
-    const b = speed[to[i]];
-    const v = Math.sqrt(Math.max(0, (a * a + b * b) / 2 - 2 * sigma2));
-    lengthM[i] = v * seconds[i];
+  const cut = JUMP_CUT * jumps[jumps.length >> 1];
+  let sum = 0;
+  let count = 0;
+  for (const j of jumps) {
+    if (j > cut) break;
+    sum += j;
+    count++;
+  }
+  const sigma2 = sum / count / 2;
+  // Each run of such segments: its mean reported speed r gives its true speed v = (r + √(r² − 2σ²)) / 2.
+  for (let i = 0; i < m;) {
+    if (!usable(i)) {
+      i++;
+      continue;
+    }
+    let j = i;
+    let sec = seconds[i];
+    let way = seconds[i] * (speed[to[i] - 1] + speed[to[i]]);
+    while (j + 1 < m && usable(j + 1) && to[j + 1] - 1 === to[j]) {
+      j++;
+      sec += seconds[j];
+      way += seconds[j] * (speed[to[j] - 1] + speed[to[j]]);
+    }
+    const r = way / 2 / sec;
+    const factor = r > 0 ? (r + Math.sqrt(Math.max(0, r * r - 2 * sigma2))) / 2 / r : 0;
+    for (let k = i; k <= j; k++) lengthM[k] = ((speed[to[k] - 1] + speed[to[k]]) / 2) * seconds[k] * factor;
+    i = j + 1;
   }
 }

@@ -3,13 +3,14 @@
 // with a straight line of points, timed by the speed of that one first fix. One Doppler reading is
 // a poor measure of a whole start, so the points are timed again here by the trip's speed over its
 // first real fixes (their median reported speed, else their measured one): the walk then starts
-// when it really did, neither eating into the stay before it nor losing its first seconds.
+// when it really did, neither eating into the stay before it nor losing its first seconds. The line
+// itself is drawn again from the last fix the pipeline kept (see reanchor).
 import { pick, type Track } from './track';
 
 /**
  * A phone notices a trip within about 150 m of where it stopped; a reconstruction much longer than
- * this (m) started from a poor last fix (a cell position) and draws a way nobody walked: its points
- * are left out, and the trip starts at its first real fix.
+ * this (m), even drawn from the last fix kept, started from no fix that says where the phone lay
+ * and draws a way nobody walked: its points are left out, and the trip starts at its first real fix.
  */
 const MAX_INFERRED_M = 300;
 
@@ -17,7 +18,7 @@ const MAX_INFERRED_M = 300;
 const LOOK_AHEAD = 8;
 
 export function retimeInferred(input: Track): Track {
-  const track = dropLongReconstructions(input);
+  const track = dropLongReconstructions(reanchor(input));
   const { t, x, y, speed, inferred } = track;
   const n = t.length;
   let i = 0;
@@ -91,4 +92,36 @@ function dropLongReconstructions(track: Track): Track {
     i = j + 1;
   }
   return keep ? pick(track, keep, m) : track;
+}
+
+/**
+ * The phone draws its reconstruction from its own last fix, and indoors that may be a cell position
+ * a kilometre from where it lay: such a fix is left out as inaccurate before this step, but the
+ * line still starts there. The reconstruction is drawn again, evenly, from the last fix kept before
+ * it to the trip's first real fix (where it already started there, the points stay on their line).
+ */
+function reanchor(track: Track): Track {
+  const { t, inferred } = track;
+  const n = t.length;
+  let x: Float64Array | undefined;
+  let y: Float64Array | undefined;
+  for (let i = 1; i < n;) {
+    if (!inferred[i] || inferred[i - 1]) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j < n && inferred[j]) j++;
+    if (j >= n) break;
+    x ??= Float64Array.from(track.x);
+    y ??= Float64Array.from(track.y);
+    // Points i..j-1 evenly from the fix before (i-1) towards the real fix j.
+    for (let k = i; k < j; k++) {
+      const w = (k - i + 1) / (j - i + 1);
+      x[k] = x[i - 1] + (x[j] - x[i - 1]) * w;
+      y[k] = y[i - 1] + (y[j] - y[i - 1]) * w;
+    }
+    i = j;
+  }
+  return x && y ? { ...track, x, y } : track;
 }

@@ -4,6 +4,7 @@ import { loadWalkRules, SettingsError, unknownWalkSettings, WALK_DEFAULTS } from
 import { dropInaccurate } from './accuracy';
 import { classifySegments, SEGMENT_KINDS, type SegmentKind } from './classify';
 import { dayIndexer } from './days';
+import { retimeInferred } from './inferred';
 import { smooth } from './smooth';
 import { removeSpikes } from './spikes';
 import { detectStays } from './stays';
@@ -128,6 +129,16 @@ describe('segment classes', () => {
   };
   const count = (k: SegmentKind[], kind: SegmentKind) => k.filter((x) => x === kind).length;
 
+  test('jumps between network positions of a phone that gives speeds are no walk', () => {
+    // A walk with Doppler speeds into a building, where the phone gives Wi-Fi positions (no speed)
+    // that jump 40 m between access points every 10 s while it reports "on foot".
+    const walk = chain([150, 1.3, 'foot']).map((p) => ({ ...p, speed: 1.3 }));
+    const last = walk[walk.length - 1];
+    const indoors = Array.from({ length: 12 }, (_, i) => pt(last.t / 1000 + 10 * (i + 1), last.x + (i % 2 ? 40 : 0), 0, 30, 'foot'));
+    const k = kinds([...walk, ...indoors]);
+    expect(count(k, 'walking')).toBe(walk.length - 1);
+  });
+
   test.each<[string, [number, number, ActivityKind][], Partial<Record<SegmentKind, number>>]>([
     ['walking on foot', [[60, 1.3, 'foot']], { walking: 12 }],
     ['running on foot counts', [[60, 3.5, 'foot']], { walking: 12 }],
@@ -150,7 +161,7 @@ describe('segment classes', () => {
       { vehicle: 60, slow: 6, walking: 12 },
     ],
     // The phone still says "on foot" for 20 s after the car set off (at 5 m/s, a run by speed alone).
-    // The trip takes the wait before it and the walk's last 15 s, whose minute around stops and goes.
+    // The trip takes the wait before it and the walk's last 15 s (5 s more stand): that minute stops and goes.
     [
       'a late activity report at the start of a car trip',
       [
@@ -159,7 +170,7 @@ describe('segment classes', () => {
         [20, 5, 'foot'],
         [60, 9, 'vehicle'],
       ],
-      { walking: 9, vehicle: 25 },
+      { walking: 8, slow: 1, vehicle: 25 },
     ],
     [
       'unknown: a short burst is no car trip',
@@ -195,6 +206,32 @@ describe('segment classes', () => {
       ],
       { vehicle: 47 },
     ],
+    // The same with every crawl at a pace someone could walk, and no fast stretch at all: the paces
+    // differ from one stop to the next as a walker's do not.
+    [
+      'unknown: a jam crawling at walking paces is no walk',
+      [
+        [40, 1.0, 'unknown'],
+        [20, 0, 'unknown'],
+        [40, 1.7, 'unknown'],
+        [20, 0, 'unknown'],
+        [40, 1.1, 'unknown'],
+        [20, 0, 'unknown'],
+        [40, 1.8, 'unknown'],
+      ],
+      { vehicle: 32, slow: 12 },
+    ],
+    [
+      'a walk with waits at crossings keeps its pace and stays a walk',
+      [
+        [60, 1.3, 'unknown'],
+        [30, 0, 'unknown'],
+        [60, 1.4, 'unknown'],
+        [30, 0, 'unknown'],
+        [60, 1.25, 'unknown'],
+      ],
+      { walking: 36, slow: 12 },
+    ],
   ])('%s', (_name, legs, expected) => {
     const k = kinds(chain(...legs));
     for (const [kind, n] of Object.entries(expected)) expect([kind, count(k, kind as SegmentKind)]).toEqual([kind, n]);
@@ -204,14 +241,40 @@ describe('segment classes', () => {
 
 test('fixes are ordered and de-duplicated the same whatever order they came in', () => {
   const fix = (t: number, accuracy: number, lat = 0): Fix => ({ deviceId: 1, t, lat, lon: 0, accuracy, activity: 'walking' });
-  const fixes = [fix(10, 5), fix(0, 5), fix(10, 3, 1), fix(5, -1), fix(5, 8, 2)];
+  // At 15 s a reconstructed point and the real fix it leads up to: the real one stays, though less accurate.
+  const fixes = [fix(10, 5), fix(0, 5), fix(10, 3, 1), fix(5, -1), fix(5, 8, 2), { ...fix(15, 4, 3), inferred: true }, fix(15, 9, 4)];
   const a = orderFixes([...fixes]);
   expect(orderFixes([...fixes].reverse())).toEqual(a);
   expect(a.map((f) => [f.t, f.accuracy])).toEqual([
     [0, 5],
     [5, 8],
     [10, 3],
+    [15, 9],
   ]);
+});
+
+test('a reconstructed start drawn from a dropped cell fix is drawn again from the last fix kept', () => {
+  // A phone indoors at the origin; its last fix before going quiet was a cell position 1 km east
+  // (dropped as inaccurate), so its reconstruction runs from there to its first real fix at 130 m.
+  const inferredAt = (s: number, x: number): TrackPoint => ({ ...pt(s, x, 0), speed: 1.3, inferred: true });
+  const points = [
+    pt(0, 0, 0, 20),
+    pt(60, 2, 1, 20),
+    pt(120, 1000, 0, 900),
+    ...[0, 1, 2, 3, 4].map((k) => inferredAt(600 + k * 5, 1000 - k * 170)),
+    { ...pt(700, 130, 0), speed: 1.3 },
+    { ...pt(705, 136.5, 0), speed: 1.3 },
+    { ...pt(710, 143, 0), speed: 1.3 },
+  ];
+  const track = retimeInferred(dropInaccurate(trackOf(points), R.maxAccuracyM));
+  const rebuilt = [...track.inferred].flatMap((f, k) => (f ? [[track.x[k], track.t[k]]] : []));
+  // All five points kept, on the way from the last kept fix (2, 1) to the first real one, in order.
+  expect(rebuilt).toHaveLength(5);
+  for (const [x] of rebuilt) expect(x > 2 && x < 130).toBe(true);
+  expect(rebuilt.map(([, t]) => t)).toEqual([...rebuilt.map(([, t]) => t)].sort((a, b) => a - b));
+  // Timed at the walk's pace: the first point about (130 − 2) / 1.3 s before the first real fix.
+  expect(700_000 - rebuilt[0][1]).toBeGreaterThan(70_000);
+  expect(700_000 - rebuilt[0][1]).toBeLessThan(100_000);
 });
 
 test.each(['Asia/Jakarta', 'Europe/Berlin', 'America/St_Johns', 'Pacific/Chatham'])(

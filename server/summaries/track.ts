@@ -157,7 +157,8 @@ export function project(fixes: readonly Fix[]): Track {
 
 /**
  * Orders one device's fixes by time and keeps one fix per instant (the most accurate), whatever
- * order they were stored in. The given array is left as it is (it may be a cached window).
+ * order they were stored in; a fix the phone measured wins over a point it reconstructed. The given
+ * array is left as it is (it may be a cached window).
  */
 export function orderFixes(fixes: readonly Fix[]): readonly Fix[] {
   // Stored fixes mostly come in strictly rising time already: then there is nothing to order or drop.
@@ -165,8 +166,15 @@ export function orderFixes(fixes: readonly Fix[]): readonly Fix[] {
   for (let i = 1; i < fixes.length && rising; i++) rising = fixes[i - 1].t < fixes[i].t;
   if (rising) return fixes;
   const acc = (f: Fix) => (f.accuracy === null || f.accuracy < 0 ? Infinity : f.accuracy);
+  // At one instant a measured fix wins over a reconstructed one, then the more accurate.
   const sorted = [...fixes].sort(
-    (a, b) => a.t - b.t || acc(a) - acc(b) || a.lat - b.lat || a.lon - b.lon || (a.activity ?? '').localeCompare(b.activity ?? ''),
+    (a, b) =>
+      a.t - b.t ||
+      Number(!!a.inferred) - Number(!!b.inferred) ||
+      acc(a) - acc(b) ||
+      a.lat - b.lat ||
+      a.lon - b.lon ||
+      (a.activity ?? '').localeCompare(b.activity ?? ''),
   );
   const out: Fix[] = [];
   for (const f of sorted) if (out.length === 0 || out[out.length - 1].t !== f.t) out.push(f);

@@ -429,7 +429,8 @@ export function simulate(recipe: Recipe, seed: number, start: number, lat0 = -6.
       for (let u = 0; u < d / tripV; u += 5) {
         const w = (u * tripV) / d;
         const it = Math.round(from + u * 1000);
-        if (it <= lastT) continue;
+        // Between the fix before and this one (a point rounded onto this fix's instant is no point).
+        if (it <= lastT || it >= fix.t) continue;
         const ix = stop.fixX + (px - stop.fixX) * w;
         const iy = stop.fixY + (py - stop.fixY) * w;
         fixes.push({

@@ -167,11 +167,10 @@ export const RECIPES: CityRecipe[] = [
  * them to fail, so that meeting one is noticed and it moves back among the others.
  */
 export const MISSED_CITY_RECIPES = [
-  'walk, one fix per 30 s',
-  'walk, distance filter 10 m, 1–60 s',
-  'office day, two 400 m lunch walks',
+  // +3.4 %: the multipath error of a Doppler speed lies across the way, so it makes the speed too
+  // large without making it vary, and the speeds' own scatter does not show it.
+  'canyon walk 2 km',
   'stay 30 min between walks',
-  'walk – MRT underground – walk',
 ];
 
 /** The recipe's legs for a seed. */
