@@ -611,6 +611,15 @@ export function dayPage(
                 </dl>`
               : html`<p class="muted">Before joining or in the future.</p>`
           }
+          <h2>Steps</h2>
+          <dl class="facts">
+            <dt>From GPS (distance ÷ stride)</dt>
+            <dd data-testid="gps-steps">${s ? s.steps : '—'}</dd>
+            <dt>The phone's own count</dt>
+            <dd data-testid="phone-steps">${track.phoneSteps.minutes > 0 ? track.phoneSteps.steps : '—'}</dd>
+            <dt>Step data</dt>
+            <dd data-testid="step-minutes">${track.phoneSteps.minutes} of ${track.phoneSteps.dayMinutes} min</dd>
+          </dl>
           <h2>On the map</h2>
           <dl class="facts">
             <dt>Fixes</dt>

@@ -1,8 +1,7 @@
 // The iOS step counter against expo-sensors' pedometer as its documentation gives it: a range in,
 // `{ steps }` out, the permission as a PermissionResponse. The mockPedometer pedometer holds the phone's
 // steps second by second and answers any range from them, as CMPedometer answers from its history.
-import { PedometerStepCounter } from './ios';
-import { StepCounterError } from './types';
+import type { PedometerStepCounter as Counter } from './ios';
 
 interface FakePedometer {
   available: boolean;
@@ -44,6 +43,16 @@ jest.mock('expo-sensors', () => ({
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 const DAY_START = Date.UTC(2024, 3, 17, 17, 0, 0); // midnight in Jakarta
+
+// The jest setup builds the app's services, which loads this platform's step counter over the
+// real module; the counter under test is loaded again, over the fake.
+let PedometerStepCounter: typeof Counter;
+let StepCounterError: typeof import('./types').StepCounterError;
+beforeAll(() => {
+  jest.resetModules();
+  ({ PedometerStepCounter } = jest.requireActual<typeof import('./ios')>('./ios'));
+  ({ StepCounterError } = jest.requireActual<typeof import('./types')>('./types'));
+});
 
 beforeEach(() => {
   Object.assign(mockPedometer, { available: true, status: 'granted', answer: 'granted', steps: new Map(), calls: [], fail: null });
