@@ -234,7 +234,8 @@ describe('researcher console data', () => {
     expect(page).toContain(`data-testid="gps-steps">${track.summary.steps}<`);
     expect(page).toContain('data-testid="phone-steps">840<');
     expect(page).toContain('data-testid="step-minutes">10 of 1440 min<');
-    const quiet = (await get('/researcher/participants/1/days/2024-04-17')).text;
+    s.clock.now = day('2024-04-20', 12);
+    const quiet = (await get('/researcher/participants/1/days/2024-04-20')).text;
     expect(quiet).toContain('data-testid="phone-steps">—<');
     expect(quiet).toContain('data-testid="step-minutes">0 of 1440 min<');
 

@@ -561,10 +561,13 @@ export function dayPage(
   const s = track.summary;
   const walkM = track.walking.reduce((a, w) => a + w.distanceM, 0);
   const walkS = track.walking.reduce((a, w) => a + w.seconds, 0);
-  const figures: [string, unknown][] = s
+  const phone = track.phoneSteps;
+  const figures: [string, unknown, string?][] = s
     ? [
         ['Study day', s.day],
-        ['Steps', s.steps],
+        ['Steps (GPS: distance ÷ stride)', s.steps, 'gps-steps'],
+        ["Steps (the phone's own count)", phone.minutes > 0 ? phone.steps : '—', 'phone-steps'],
+        ['Step data', `${phone.minutes} of ${phone.dayMinutes} min`, 'step-minutes'],
         ['Distance', `${(s.distance_traveled / 1000).toFixed(2)} km`],
         ['Walking time', `${s.walking_times} min`],
         ['Calories', `${s.calorie_burned} kcal`],
@@ -604,22 +607,13 @@ export function dayPage(
             s
               ? html`<dl class="facts">
                   ${figures.map(
-                    ([k, val]) =>
+                    ([k, val, testid]) =>
                       html`<dt>${k}</dt>
-                        <dd>${val}</dd>`,
+                        <dd ${new Markup(testid ? `data-testid="${testid}"` : '')}>${val}</dd>`,
                   )}
                 </dl>`
               : html`<p class="muted">Before joining or in the future.</p>`
           }
-          <h2>Steps</h2>
-          <dl class="facts">
-            <dt>From GPS (distance ÷ stride)</dt>
-            <dd data-testid="gps-steps">${s ? s.steps : '—'}</dd>
-            <dt>The phone's own count</dt>
-            <dd data-testid="phone-steps">${track.phoneSteps.minutes > 0 ? track.phoneSteps.steps : '—'}</dd>
-            <dt>Step data</dt>
-            <dd data-testid="step-minutes">${track.phoneSteps.minutes} of ${track.phoneSteps.dayMinutes} min</dd>
-          </dl>
           <h2>On the map</h2>
           <dl class="facts">
             <dt>Fixes</dt>

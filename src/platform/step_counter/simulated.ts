@@ -4,7 +4,7 @@
 // a phone's step count disagree with its GPS: a vehicle crawling at walking speed (no steps) and
 // a motorbike whose vibration the pedometer takes for steps (false steps at any speed).
 import { MemoryStepCounter } from './memory';
-import { MINUTE_MS } from './types';
+import { MINUTE_MS, StepCounterError } from './types';
 import type { StepAvailability } from './types';
 
 /** What the pedometer sees of the simulated device: whether a walk plays, and its current fix. */
@@ -63,7 +63,7 @@ export class SimulatedPedometer extends MemoryStepCounter {
   }
 
   override async readMinutes(from: number, to: number) {
-    if (this.following === 0) return Promise.reject(new Error('steps cannot be read: unsupported'));
+    if (this.following === 0) throw new StepCounterError('unsupported', 'steps cannot be read: unsupported');
     return super.readMinutes(from, to);
   }
 
