@@ -11,10 +11,11 @@ test('the cadence and the two switches set what the pedometer counts; the switch
 
   await fireEvent.press(screen.getByTestId('sim-steps-none'));
   expect(pedometer.settings.mode).toBe('none');
-  expect(screen.getByTestId('sim-steps-none')).toHaveProp('accessibilityState', { checked: true });
+  expect(screen.getByTestId('sim-steps-none')).toBeChecked();
   await fireEvent.press(screen.getByTestId('sim-steps-vibration'));
   expect(pedometer.settings.mode).toBe('vibration');
-  expect(screen.getByTestId('sim-steps-none')).toHaveProp('accessibilityState', { checked: false });
+  expect(screen.getByTestId('sim-steps-none')).not.toBeChecked();
+  expect(screen.getByTestId('sim-steps-vibration')).toBeChecked();
   await fireEvent.press(screen.getByTestId('sim-steps-vibration'));
   expect(pedometer.settings.mode).toBe('steps');
 });

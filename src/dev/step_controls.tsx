@@ -55,8 +55,8 @@ export function StepControls({ pedometer }: { pedometer: SimulatedPedometer }) {
 function Switch(props: { label: string; on: boolean; onPress: () => void; testID: string }) {
   return (
     <Pressable
-      accessibilityRole="switch"
-      accessibilityState={{ checked: props.on }}
+      role="switch"
+      aria-checked={props.on}
       onPress={props.onPress}
       style={[styles.button, props.on && styles.buttonOn]}
       testID={props.testID}
