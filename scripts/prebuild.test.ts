@@ -1,5 +1,6 @@
 // The phone projects generated from the app's configuration carry what the app needs at run
-// time: the permissions, the background modes, the notification sound and its small icon.
+// time: the permissions, the background modes, the notification sound and its small icon, and
+// what reading the phone's own step count needs (Health Connect on Android, motion on iOS).
 import fs from 'node:fs';
 import path from 'node:path';
 import { prebuild, type Prebuilt } from './prebuild_check';
@@ -43,6 +44,25 @@ describe('Android project', () => {
     );
   });
 
+  test('Health Connect: reading steps also in the background, its permission screens and the SDK levels it needs', () => {
+    const manifest = read('android', 'app', 'src', 'main', 'AndroidManifest.xml');
+    for (const permission of ['READ_STEPS', 'READ_HEALTH_DATA_IN_BACKGROUND']) {
+      expect(manifest).toContain(`<uses-permission android:name="android.permission.health.${permission}"/>`);
+    }
+    // Health Connect opens the app's rationale screen from its permission dialog: through the main
+    // activity up to Android 13, through this alias from Android 14 on.
+    expect(manifest).toMatch(/<action android:name="androidx\.health\.ACTION_SHOW_PERMISSIONS_RATIONALE"\/>/);
+    const alias =
+      /<activity-alias [^>]*android:permission="android\.permission\.START_VIEW_PERMISSION_USAGE"[^>]*>([\s\S]*?)<\/activity-alias>/.exec(
+        manifest,
+      );
+    expect(alias?.[1]).toContain('<action android:name="android.intent.action.VIEW_PERMISSION_USAGE"/>');
+    expect(alias?.[1]).toContain('<category android:name="android.intent.category.HEALTH_PERMISSIONS"/>');
+    const gradle = read('android', 'gradle.properties');
+    expect(gradle).toMatch(/^android\.minSdkVersion=26$/m);
+    expect(gradle).toMatch(/^android\.compileSdkVersion=36$/m);
+  });
+
   test('the notification sound, small icon and default channel', () => {
     const manifest = read('android', 'app', 'src', 'main', 'AndroidManifest.xml');
     expect(manifest).toContain(
@@ -60,7 +80,7 @@ describe('Android project', () => {
 });
 
 describe('iOS project', () => {
-  test('background modes and the reasons shown with the permission prompts', () => {
+  test('background modes and the reasons shown with the permission prompts (motion covers the step count)', () => {
     const plist = read('ios', 'Movira', 'Info.plist');
     expect(plistArray(plist, 'UIBackgroundModes')).toEqual(
       expect.arrayContaining(['location', 'fetch', 'processing', 'remote-notification']),
@@ -68,6 +88,9 @@ describe('iOS project', () => {
     for (const key of ['NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSMotionUsageDescription']) {
       expect(plist).toMatch(new RegExp(`<key>${key}</key>\\s*<string>[^<]{10,}</string>`));
     }
+    expect(plist).toMatch(/<key>NSMotionUsageDescription<\/key>\s*<string>[^<]*step count[^<]*<\/string>/);
+    // expo-sensors leaves the motion permission in unless told otherwise.
+    expect(plist).not.toContain('ExpoSensors_disableMotionPermission');
   });
 
   test('the notification sound is a resource of the app', () => {

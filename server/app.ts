@@ -21,6 +21,7 @@ import { PushRelay } from './routes/push_relay';
 import { registerRateLimits } from './routes/rate_limits';
 import { registerRestRoutes } from './routes/rest';
 import { makeStaticHandler } from './routes/static';
+import { registerStepRoutes } from './routes/steps';
 import { registerTrackerRoutes } from './routes/tracker';
 import { assertSafeSettings, resolveSettings, type ServerSettings } from './settings';
 import { seedStudyPeriod } from './study/period';
@@ -133,6 +134,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
 
   await registerRateLimits(app, ctx);
   registerTrackerRoutes(app, ctx);
+  registerStepRoutes(app, ctx);
   registerRestRoutes(app, ctx);
   registerDocRoutes(app, ctx);
   registerCloudRoutes(app, ctx);

@@ -17,6 +17,7 @@ import {
   listParticipants,
   revokeDevice,
   StudyError,
+  phoneStepsOfDay,
   summaryRows,
   toCsv,
 } from './study/researcher';
@@ -179,7 +180,10 @@ export async function runCli(
       const base = path.join(folder, `participant-${data.participant.id}`);
       fs.writeFileSync(`${base}.json`, JSON.stringify(data, null, 2) + '\n');
       fs.writeFileSync(`${base}-locations.csv`, toCsv(data.locations as unknown as Record<string, unknown>[]));
-      fs.writeFileSync(`${base}-summaries.csv`, toCsv(summaryRows(data.summaries)));
+      fs.writeFileSync(
+        `${base}-summaries.csv`,
+        toCsv(summaryRows(data.summaries, (key) => phoneStepsOfDay(ctx, data.participant.id, key))),
+      );
       out(`${data.locations.length} locations and ${data.summaries.length} days written to ${base}.json, -locations.csv, -summaries.csv`);
       return;
     }

@@ -126,6 +126,9 @@ export const RATE_LIMITS = {
   links_participant: [30, 60],
   upload_client: [6000, 60],
   upload_participant: [600, 60],
+  // A phone sends its steps beside its uploads, so they have the uploads' limits.
+  steps_client: [6000, 60],
+  steps_participant: [600, 60],
 } as const satisfies Record<string, readonly [number, number]>;
 export type RateLimitName = keyof typeof RATE_LIMITS;
 

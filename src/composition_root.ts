@@ -31,6 +31,7 @@ import { HydratedSessionStore } from '@/platform/session_store';
 import type { PlatformSettings } from '@/platform/settings';
 import { createShareSheet } from '@/platform/share';
 import { createSoundService } from '@/platform/sound';
+import { createStepCounter } from '@/platform/step_counter';
 import { createTracker } from '@/platform/tracker';
 import { createUrlLauncher } from '@/platform/url_launcher';
 import { fillRouteTable } from '@/route_table';
@@ -131,6 +132,7 @@ export function composeServices(settings: AppSettings, given: Partial<AppService
     appInfo: given.appInfo ?? createAppInfo(mode, platform),
     haptics: given.haptics ?? createHaptics(mode),
     sound: given.sound ?? createSoundService(mode, SOUND_FILES, (e) => log.print('[playSound] ERROR: ', e)),
+    stepCounter: given.stepCounter ?? createStepCounter(mode),
     tracker,
     openConsole: given.openConsole ?? (() => replaceRootUi(React.createElement(HomeApp))),
     trackerAuth:

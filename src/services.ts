@@ -19,6 +19,7 @@ import type { HydratedSessionStore } from '@/platform/session_store';
 import type { PlatformSettings } from '@/platform/settings';
 import type { ShareSheet } from '@/platform/share';
 import type { SoundService } from '@/platform/sound';
+import type { StepCounter } from '@/platform/step_counter';
 import type { TrackerServices } from '@/platform/tracker';
 import type { BackgroundFetch, HeadlessEvent, HeadlessFetchTask, Tracker, TrackerAuthorizationTokenApi } from '@/platform/tracker/types';
 import type { UrlLauncher } from '@/platform/url_launcher';
@@ -63,6 +64,8 @@ export interface AppServices {
   haptics: Haptics;
   /** The app's cue sounds (the console's sound table). */
   sound: SoundService;
+  /** The phone's own step count (the device simulator's pedometer in the web build). */
+  stepCounter: StepCounter;
   tracker: TrackerServices;
   /** The tracker's upload authorization while the UI runs (config/tracker_auth.ts). */
   trackerAuth: { registerErrorHandler(): Promise<void> };

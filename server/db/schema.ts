@@ -131,6 +131,18 @@ CREATE TABLE IF NOT EXISTS referral_credits (
   created_at INTEGER NOT NULL,
   CHECK (invitee <> inviter)
 );
+-- The phone's own step count, one row per device and minute (minute = epoch ms of its start).
+-- A phone sends the same minutes again and again, its platform's latest count each time, so a
+-- row holds the latest count it sent.
+CREATE TABLE IF NOT EXISTS step_buckets (
+  device_id INTEGER NOT NULL REFERENCES devices(id),
+  minute INTEGER NOT NULL,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  steps INTEGER NOT NULL,
+  received_at INTEGER NOT NULL,
+  PRIMARY KEY (device_id, minute)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS step_buckets_company ON step_buckets(company_id, minute, steps);
 CREATE TABLE IF NOT EXISTS push_messages (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   token TEXT NOT NULL,

@@ -253,6 +253,46 @@ describe('researcher console data', () => {
     expect(page).toContain(`${track.summary.steps}`);
   });
 
+  test("a day's phone steps beside its steps from GPS, with the minutes of step data; the summaries export carries both", async () => {
+    const { access_token } = await register(s);
+    s.clock.now = day('2024-04-19', 12);
+    const stroll = walk({ start: day('2024-04-18', 9), metres: 600, speed: 1.3 });
+    expect((await s.request('POST', '/api/locations', { token: access_token, body: { location: stroll } })).status).toBe(200);
+    // Eight minutes of walking seen by the phone, two quiet minutes, and one minute past midnight.
+    const bucket = (t: number, steps: number) => ({ start: new Date(t).toISOString(), steps });
+    const buckets = [
+      ...Array.from({ length: 8 }, (_, i) => bucket(day('2024-04-18', 9, i), 105)),
+      bucket(day('2024-04-18', 9, 8), 0),
+      bucket(day('2024-04-18', 23, 59), 0),
+      bucket(day('2024-04-19', 0, 0), 30),
+    ];
+    const sent = await s.request('POST', '/api/steps', { token: access_token, body: { device: 'device-1', buckets } });
+    expect(sent.body).toEqual({ stored: 11, unchanged: 0 });
+
+    const track = JSON.parse((await get('/researcher/participants/1/days/2024-04-18/track.json')).text);
+    expect(track.phoneSteps).toEqual({ steps: 840, minutes: 10, dayMinutes: 1440 });
+    const page = (await get('/researcher/participants/1/days/2024-04-18')).text;
+    expect(page).toContain(`data-testid="gps-steps">${track.summary.steps}<`);
+    expect(page).toContain('data-testid="phone-steps">840<');
+    expect(page).toContain('data-testid="step-minutes">10 of 1440 min<');
+    s.clock.now = day('2024-04-20', 12);
+    const quiet = (await get('/researcher/participants/1/days/2024-04-20')).text;
+    expect(quiet).toContain('data-testid="phone-steps">—<');
+    expect(quiet).toContain('data-testid="step-minutes">0 of 1440 min<');
+
+    const csv = (await get('/researcher/export/download?what=summaries&format=csv&from=2024-04-18&to=2024-04-19')).text
+      .trimEnd()
+      .split('\n');
+    const header = csv[0].split(',');
+    const rows = csv.slice(1).map((l) => Object.fromEntries(l.split(',').map((v, i) => [header[i], v])));
+    expect(rows.map((r) => [r.date.slice(0, 10), r.steps, r.phone_steps, r.phone_step_minutes])).toEqual([
+      ['2024-04-18', String(track.summary.steps), '840', '10'],
+      ['2024-04-19', '0', '30', '1'],
+    ]);
+    const json = JSON.parse((await get('/researcher/export/download?what=summaries&format=json&from=2024-04-18&to=2024-04-18')).text);
+    expect(json).toEqual([expect.objectContaining({ steps: track.summary.steps, phone_steps: 840, phone_step_minutes: 10 })]);
+  });
+
   test('the study controls move the period, change Remote Config, destroy a device after confirming, and push to a group', async () => {
     const a = await register(s, 'alice@example.com', 'dev-a'); // G1
     const b = await register(s, 'bob@example.com', 'dev-b'); // G2

@@ -3,9 +3,10 @@
 import { classifyDay, type DayClassification, type Fix } from './day_track';
 import { addDays, dayIndex, dayKeyOf, dayStartMs, keyOfIndex } from '../lib/time';
 import { readPeriod } from '../study/period';
-import { listParticipants } from '../study/researcher';
+import { listParticipants, phoneStepsOfDay } from '../study/researcher';
 import { WINDOW_FIXES_SQL, type CompanyRow, type StepDataJson } from '../summaries/service';
 import type { Context } from '../context';
+import type { PhoneSteps } from '../db/step_store';
 
 export const HOUR_MS = 3_600_000;
 /** No upload for longer than this while enrolled is a warning. */
@@ -176,6 +177,8 @@ export interface DayTrack extends DayClassification {
   key: string;
   fixes: { lat: number; lon: number; t: number; accuracy: number | null }[];
   summary: StepDataJson | null;
+  /** The phone's own step count of the day and the minutes it covers, beside the summary's steps from GPS. */
+  phoneSteps: PhoneSteps & { dayMinutes: number };
 }
 
 /** A day's fixes, the walking and the stays the map draws, and the day's figures. */
@@ -213,5 +216,6 @@ export function dayTrack(ctx: Context, c: CompanyRow, key: string): DayTrack {
     fixes: fixes.filter((f) => f.t >= start && f.t < end).map((f) => ({ lat: f.lat, lon: f.lon, t: f.t, accuracy: f.accuracy })),
     ...classifyDay(fixes, ctx.summaries.rules, start, end),
     summary: ctx.summaries.history(c, key, key)[0] ?? null,
+    phoneSteps: { ...phoneStepsOfDay(ctx, c.id, key), dayMinutes: Math.round((end - start) / 60_000) },
   };
 }

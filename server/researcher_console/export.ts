@@ -2,7 +2,7 @@
 // at once), daily summaries participant by participant.
 import { Readable } from 'node:stream';
 import { addDays, dayStartMs } from '../lib/time';
-import { csvLine, locationPages, LOCATION_EXPORT_COLUMNS, summaryRows } from '../study/researcher';
+import { csvLine, locationPages, LOCATION_EXPORT_COLUMNS, phoneStepsOfDay, summaryRows } from '../study/researcher';
 import type { Context } from '../context';
 import type { CompanyRow } from '../summaries/service';
 
@@ -21,6 +21,8 @@ const SUMMARY_COLUMNS = [
   'date',
   'day',
   'steps',
+  'phone_steps',
+  'phone_step_minutes',
   'distance_traveled',
   'walking_times',
   'calorie_burned',
@@ -56,7 +58,7 @@ function* rows(ctx: Context, r: ExportRequest): Generator<Record<string, unknown
       }
     } else {
       const previous = ctx.summaries.previousFigures(c.id, r.from, r.to);
-      yield summaryRows(ctx.summaries.history(c, r.from, r.to)).map((s) => {
+      yield summaryRows(ctx.summaries.history(c, r.from, r.to), (key) => phoneStepsOfDay(ctx, c.id, key)).map((s) => {
         const before = previous.get(String(s.date).slice(0, 10));
         return {
           ...who,

@@ -586,10 +586,13 @@ export function dayPage(
   const s = track.summary;
   const walkM = track.walking.reduce((a, w) => a + w.distanceM, 0);
   const walkS = track.walking.reduce((a, w) => a + w.seconds, 0);
-  const figures: [string, unknown][] = s
+  const phone = track.phoneSteps;
+  const figures: [string, unknown, string?][] = s
     ? [
         ['Study day', s.day],
-        ['Steps', s.steps],
+        ['Steps (GPS: distance ÷ stride)', s.steps, 'gps-steps'],
+        ["Steps (the phone's own count)", phone.minutes > 0 ? phone.steps : '—', 'phone-steps'],
+        ['Step data', `${phone.minutes} of ${phone.dayMinutes} min`, 'step-minutes'],
         ['Distance', `${(s.distance_traveled / 1000).toFixed(2)} km`],
         ['Walking time', `${s.walking_times} min`],
         ['Calories', `${s.calorie_burned} kcal`],
@@ -629,9 +632,9 @@ export function dayPage(
             s
               ? html`<dl class="facts">
                   ${figures.map(
-                    ([k, val]) =>
+                    ([k, val, testid]) =>
                       html`<dt>${k}</dt>
-                        <dd>${val}</dd>`,
+                        <dd ${new Markup(testid ? `data-testid="${testid}"` : '')}>${val}</dd>`,
                   )}
                 </dl>`
               : html`<p class="muted">Before joining or in the future.</p>`

@@ -1,5 +1,6 @@
 // The study team's operations behind the researcher command line.
-import { dayKeyOf } from '../lib/time';
+import { stepStore, type PhoneSteps } from '../db/step_store';
+import { addDays, dayKeyOf, dayStartMs } from '../lib/time';
 import { companyJson, deviceJson } from '../routes/rest';
 import type { Context } from '../context';
 import type { DeviceRow } from '../routes/participant_auth';
@@ -184,16 +185,30 @@ export function exportParticipant(ctx: Context, email: string) {
   for (const page of locationPages(ctx, company.id, -8.64e15, 8.64e15)) locations.push(...page);
   const tz = ctx.settings.timeZone;
   const summaries: StepDataJson[] = ctx.summaries.history(company, dayKeyOf(company.created_at, tz), ctx.summaries.todayKey());
-  return { participant: companyJson(company), locations, summaries };
+  const phoneSteps = summaries.map((s) => ({ date: s.date.slice(0, 10), ...phoneStepsOfDay(ctx, company.id, s.date.slice(0, 10)) }));
+  return { participant: companyJson(company), locations, summaries, phoneSteps };
 }
 
-/** Flat summary rows for a spreadsheet (missions as columns). */
-export function summaryRows(summaries: StepDataJson[]) {
+/** A participant's phone steps of one study day (YYYY-MM-DD in the study zone). */
+export function phoneStepsOfDay(ctx: Context, companyId: number, key: string): PhoneSteps {
+  const tz = ctx.settings.timeZone;
+  return stepStore(ctx.db).between(companyId, dayStartMs(key, tz), dayStartMs(addDays(key, 1), tz));
+}
+
+/**
+ * Flat summary rows for a spreadsheet (missions as columns). `steps` is the day's figure from GPS
+ * (distance ÷ stride, what missions pay); beside it the phone's own count, empty for a day
+ * without step data, and how many minutes of the day had step data.
+ */
+export function summaryRows(summaries: StepDataJson[], phoneSteps: (dayKey: string) => PhoneSteps) {
   return summaries.map((s) => {
+    const phone = phoneSteps(s.date.slice(0, 10));
     const row: Record<string, unknown> = {
       date: s.date,
       day: s.day,
       steps: s.steps,
+      phone_steps: phone.minutes > 0 ? phone.steps : null,
+      phone_step_minutes: phone.minutes,
       distance_traveled: s.distance_traveled,
       walking_times: s.walking_times,
       calorie_burned: s.calorie_burned,

@@ -45,6 +45,8 @@ describe('researcher command line', () => {
       token: access_token,
       body: { location: walk({ start: T0 + DAY + HOUR, metres: 500, speed: 1.3 }) },
     });
+    const buckets = [0, 1, 2].map((i) => ({ start: new Date(T0 + DAY + HOUR + i * 60_000).toISOString(), steps: 100 }));
+    await s.request('POST', '/api/steps', { token: access_token, body: { device: 'device-1', buckets } });
     await run('participants');
     expect(lines[0]).toContain('alice@example.com,G1');
     const out = path.join(s.dir, 'exports');
@@ -55,6 +57,20 @@ describe('researcher command line', () => {
     const csv = fs.readFileSync(path.join(out, 'participant-1-locations.csv'), 'utf8').trim().split('\n');
     expect(csv).toHaveLength(json.locations.length + 1);
     expect(csv[0].split(',').slice(0, 3)).toEqual(['uuid', 'device_id', 'timestamp']);
+    // The phone's own steps beside the GPS steps, day by day.
+    expect(json.phoneSteps).toEqual([
+      { date: '2024-04-18', steps: 0, minutes: 0 },
+      { date: '2024-04-19', steps: 300, minutes: 3 },
+      { date: '2024-04-20', steps: 0, minutes: 0 },
+    ]);
+    const days = fs.readFileSync(path.join(out, 'participant-1-summaries.csv'), 'utf8').trim().split('\n');
+    const header = days[0].split(',');
+    expect(days.map((l) => [l.split(',')[header.indexOf('phone_steps')], l.split(',')[header.indexOf('phone_step_minutes')]])).toEqual([
+      ['phone_steps', 'phone_step_minutes'],
+      ['', '0'],
+      ['300', '3'],
+      ['', '0'],
+    ]);
   });
 
   test('CSV quotes separators and defuses formulas', () => {

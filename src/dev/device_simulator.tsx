@@ -59,6 +59,8 @@ export interface DeviceSimulatorProps {
   permissionOverrides?: PermissionOverrideStore;
   /** Replaces the UI with the tracking console's launcher, as a 410 would, with the device left as it is. */
   openConsole?: () => void;
+  /** Further controls, shown after the walk's (the pedometer's). */
+  children?: React.ReactNode;
 }
 
 /** Whether the simulated phone's continuous location request (its GPS) runs. */
@@ -78,7 +80,7 @@ function useOverrides(store: PermissionOverrideStore | undefined) {
   );
 }
 
-export function DeviceSimulator({ simulator, permissionOverrides, openConsole }: DeviceSimulatorProps) {
+export function DeviceSimulator({ simulator, permissionOverrides, openConsole, children }: DeviceSimulatorProps) {
   const [open, setOpen] = useState(false);
   const [uiClosed, setUiClosed] = useState(false);
   const [online, setOnline] = useState(() => simulator.isOnline());
@@ -231,6 +233,7 @@ export function DeviceSimulator({ simulator, permissionOverrides, openConsole }:
               <Button label={walking ? 'Walking…' : 'Play walk'} onPress={playWalk} disabled={walking} testID="sim-play-walk" />
               <Button label="Stop" onPress={stopWalk} disabled={!walking} testID="sim-stop-walk" />
             </View>
+            {children}
 
             <Text style={styles.section}>Device</Text>
             <View style={styles.row}>
