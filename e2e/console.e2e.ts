@@ -191,6 +191,14 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   await page.getByTestId('sim-play-walk').click();
   await page.getByText('Walk finished').waitFor({ timeout: 60_000 });
   await page.getByTestId('device-simulator-close').click();
+  // The device kept the participant's batch settings (the console's record keeps the stored
+  // configuration): the walk waits under the threshold until the phone is looked at again, and
+  // the app coming to the front sends it. (A string, so that the test's compiler adds no helpers
+  // the page does not have.)
+  await page.evaluate(`for (const state of ['hidden', 'visible']) {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }`);
 
   // The map shows the track, the geofence, the ENTER and EXIT edge markers and their arrows.
   const marker = (name: string) => page.locator(`img[data-marker="${name}"]`).first();

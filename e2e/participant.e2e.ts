@@ -57,6 +57,15 @@ async function waitFor<T>(read: () => Promise<T>, ok: (value: T) => boolean, wha
   return last;
 }
 
+/** The participant puts the phone away and looks at it again: the page hidden, then shown. */
+async function backToForeground(page: Page): Promise<void> {
+  // (A string, so that the test's compiler adds no helpers the page does not have.)
+  await page.evaluate(`for (const state of ['hidden', 'visible']) {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }`);
+}
+
 const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`).first();
 const text = async (page: Page, testId: string) => ((await visible(page, testId).textContent()) ?? '').trim();
 
@@ -294,9 +303,12 @@ test('a new participant: form, questionnaire, consent; walks counted with their 
   );
   await shot(page, 'participant-05-first-dashboard');
 
-  // 1 km on the first dashboard: the figures arrive after the upload, counted with 160 cm and 55 kg.
+  // 1 km on the first dashboard, counted with 160 cm and 55 kg. The walk's records wait under the
+  // batch threshold; the participant looks at the phone after the walk, and the app coming to
+  // the front sends them.
   await walk(page, 1000, { speed: 1.4, timeScale: 60, interval: 5 });
-  // The screen catches up with the backend after each upload, with nobody touching the app.
+  await backToForeground(page);
+  // The screen catches up with the backend after the upload, with nobody touching the app.
   const onScreenAndServer = async () => ({ screen: await text(page, 'tile-steps-value'), server: await summary(token) });
   const { server: first } = await waitFor(
     onScreenAndServer,
@@ -318,11 +330,14 @@ test('a new participant: form, questionnaire, consent; walks counted with their 
   await shot(page, 'participant-06-first-walk');
 
   // A second walk with the Home tab open: it appears once uploaded, without reopening the app.
+  // It goes up when the tracker finds the phone stationary (the stop timeout, 5 minutes, after
+  // the walk's last step).
   await walk(page, 120, { speed: 2, timeScale: 1, interval: 2 });
   const { server: second } = await waitFor(
     onScreenAndServer,
     (v) => v.server.distance_traveled >= first.distance_traveled + 80 && v.screen === String(v.server.steps),
     `the second walk on the Home tab as the backend counts it (after the first: ${first.distance_traveled} m)`,
+    7 * 60_000,
   );
   await waitFor(
     () => text(page, 'tile-calories-value'),
@@ -335,11 +350,7 @@ test('a new participant: form, questionnaire, consent; walks counted with their 
   // Back from the background while the study server fails: the figures stay, the spinner goes.
   await page.route('**/api/summary', (route) => route.fulfill({ status: 500, body: 'down' }));
   const failed = page.waitForResponse((r) => r.url().includes('/api/summary') && r.status() === 500);
-  // (A string, so that the test's compiler adds no helpers the page does not have.)
-  await page.evaluate(`for (const state of ['hidden', 'visible']) {
-    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }`);
+  await backToForeground(page);
   await failed;
   await page.waitForTimeout(1000);
   assert.equal(await page.locator('[data-testid="dashboard-refreshing"]:visible').count(), 0);

@@ -206,6 +206,27 @@ describe('uploads in batches, flushed when they matter', () => {
     expect(w.source.isWatching).toBe(false);
   });
 
+  test('a walk whose fixes are stamped minutes behind the clock is one trip, which goes up whole at its stop', async () => {
+    // Played 60 times faster than the clock and dated back so that it ends now, as the web
+    // simulator does (the same lag as a batch the OS delivers late or a phone clock set ahead):
+    // the first fixes are stamped about 11 minutes ago, twice the stop timeout.
+    const { clock, w, locations, motion } = await phone();
+    const walk = w.source.playRoute({ points: straightRoute(START, 1000, 90, 50), speed: 1.4, timeScale: 60, interval: 5 });
+    while (w.source.isPlaying) await clock.advance(500);
+    await walk;
+    expect(motion.map((e) => e.isMoving)).toEqual([false, true]);
+    expect(w.source.isWatching).toBe(true);
+    // No motion for the stop timeout on the clock: the stop, and the whole walk goes up with it.
+    await clock.advance(4 * 60_000);
+    expect(motion.map((e) => e.isMoving)).toEqual([false, true]);
+    await clock.advance(2 * 60_000);
+    expect(motion.map((e) => e.isMoving)).toEqual([false, true, false]);
+    const moving = locations.filter((l) => l.is_moving);
+    expect(distance(START, moving[moving.length - 1].coords)).toBeGreaterThan(985);
+    expect(w.server.uploadedUuids().sort()).toEqual(locations.map((l) => l.uuid).sort());
+    expect(w.source.isWatching).toBe(false);
+  });
+
   test('records made without the UI go up when the app comes to the foreground', async () => {
     const { clock, w } = await phone();
     await w.closeUi();

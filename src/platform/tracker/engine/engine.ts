@@ -565,7 +565,8 @@ export class TrackerEngine {
     const standing = inferredFrom ?? this.motion.standingAt;
     if (standing) this.odometerFix = standing;
     this.addOdometer(fix);
-    this.motion.startedMoving(fix.timestamp);
+    // On the engine's clock, as the stop timer counts (see MotionStateMachine.observe).
+    this.motion.startedMoving(this.s.clock.now());
     await this.record(fix, 'motionchange', true);
     await this.saveRuntime();
     this.emitMotionChange();

@@ -71,7 +71,12 @@ export class MotionStateMachine {
   observe(fix: Fix): MotionVerdict {
     this.updateActivity(fix);
     if (this.isMotion(fix)) {
-      this.lastMotionAt = fix.timestamp;
+      // The stop timer runs on the engine's clock, so motion is dated on that clock too. A fix's
+      // own time is GPS time and may lag the clock by minutes (a batch the OS delivers late, a
+      // phone clock set ahead, a walk the simulator plays faster than real time, dated back):
+      // measured against the clock, each such fix would look older than the stop timeout and
+      // end the trip in the middle of the walk.
+      this.lastMotionAt = this.host.clock.now();
       this.anchor = fix;
     } else if (!this.anchor) {
       this.anchor = fix;
@@ -91,7 +96,7 @@ export class MotionStateMachine {
     return fix.timestamp - this.motionSince < cfg.motionTriggerDelay ? 'still' : 'departed';
   }
 
-  /** The device moves from `at` on (a departure, or the app said so). */
+  /** The device moves from `at` (engine clock) on (a departure, or the app said so). */
   startedMoving(at: number): void {
     this.standing = null;
     this.motionSince = null;
