@@ -191,7 +191,7 @@ class Backend {
     this.app = await createServer({
       dbFile: this.dbFile,
       now: () => this.clock.now(),
-      settings: { webDir: path.join(this.dir, 'web'), accessTokenTtlSec: this.accessTokenTtlSec, bodyLimit: BODY_LIMIT },
+      settings: { webDir: path.join(this.dir, 'web'), accessTokenTtlSec: this.accessTokenTtlSec, bodyLimit: BODY_LIMIT, devSignIn: true },
     });
     await this.app.listen({ port: 0, host: '127.0.0.1' });
     const a = this.app.server.address();
@@ -585,7 +585,15 @@ async function runScenario(s: Scenario): Promise<Result> {
     },
   };
 
-  const token = await phone.tokens.findOrCreate('uid-walker', 'walker@example.com', base);
+  // Signed in, as the app registers a participant.
+  const signIn = (await (
+    await fetch(`${base}/auth/dev/signin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'walker@example.com' }),
+    })
+  ).json()) as { uid: string; idToken: string };
+  const token = await phone.tokens.findOrCreate(signIn.uid, 'walker@example.com', base, signIn.idToken);
   await phone.engine.applyReady({
     desiredAccuracy: -2,
     distanceFilter: 10,
