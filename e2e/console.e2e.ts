@@ -8,10 +8,6 @@ import { answerQuestionnaire, openApp, seedStep, shot, signInWithChooser, startS
 import { runCli } from '../server/cli';
 import type { Page } from 'playwright-core';
 
-// The tracking test console is a developer's tool, not yet held to the accessibility check of the
-// participant's screens (its contrast, menus and map markers are still to be done).
-const CONSOLE = { accessibility: false };
-
 let stack: Stack;
 before(async () => {
   stack = await startStack();
@@ -94,7 +90,7 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   await registration.waitFor();
   await page.getByTestId('registration-orgname').waitFor();
   assert.equal(await stored(page, 'movira.prefs.app'), '');
-  await shot(page, 'console-01-registration-after-410', CONSOLE);
+  await shot(page, 'console-01-registration-after-410');
 
   // A name against the rule keeps the page open with the field's message.
   await page.getByTestId('registration-orgname').fill('walk-lab');
@@ -103,7 +99,7 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   await page.getByText('Invalid username.').waitFor();
   assert.equal(await page.getByText('Invalid organization name.').count(), 0);
   assert.equal(await page.getByTestId('registration-url').textContent(), `${stack.baseUrl}/walk-lab`);
-  await shot(page, 'console-02-registration-invalid', CONSOLE);
+  await shot(page, 'console-02-registration-invalid');
 
   await page.getByTestId('registration-username').fill('tester_2');
   await page.getByTestId('registration-register').click();
@@ -115,7 +111,7 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   assert.equal(await page.getByTestId('launcher-url').textContent(), `${stack.baseUrl}/walk-lab`);
   assert.equal(await stored(page, 'movira.prefs.orgname'), 'walk-lab');
   assert.equal(await stored(page, 'movira.prefs.username'), 'tester_2');
-  await shot(page, 'console-03-launcher-registered', CONSOLE);
+  await shot(page, 'console-03-launcher-registered');
 
   // The backend knows the device under the console's registration, and it is not destroyed.
   const [consoleDevice] = await devices('tester_2');
@@ -139,7 +135,7 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   assert.equal(await stored(page, 'movira.prefs.app'), 'advanced');
   await page.getByText('Long-press on map to add Geofences').waitFor();
   await page.getByText('UNKNOWN · 0 km').waitFor();
-  await shot(page, 'console-04-home', CONSOLE);
+  await shot(page, 'console-04-home');
   const played = await page.evaluate(() => (window as unknown as { __played?: string[] }).__played ?? []);
   assert.ok(
     played.some((src) => /\/open(\.[0-9a-f]+)?\.wav$/.test(new URL(src).pathname)),
@@ -159,7 +155,7 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   await page.getByText('Add Geofence', { exact: true }).waitFor();
   await page.getByPlaceholder('Unique geofence identifier').fill('walk-fence');
   await page.getByTestId('geofence-radius').selectOption('500');
-  await shot(page, 'console-05-geofence-form', CONSOLE);
+  await shot(page, 'console-05-geofence-form');
   await page.getByText('Add', { exact: true }).click();
   await page.getByText('Add Geofence', { exact: true }).waitFor({ state: 'detached' });
   // The tracker reports the geofence active and the map draws its circle.
@@ -178,7 +174,7 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   }
   await page.locator('.leaflet-pane[class*="console-polygon-vertices"] .console-map-marker').nth(2).waitFor();
   await page.getByText('Click next to continue').waitFor();
-  await shot(page, 'console-06-polygon-mode', CONSOLE);
+  await shot(page, 'console-06-polygon-mode');
   await page.getByTestId('polygon-cancel').click();
   await page.getByText('Click map to add polygon points').waitFor({ state: 'detached' });
 
@@ -226,13 +222,13 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   await page.mouse.down();
   await page.mouse.move(end.x + 100, end.y + 120, { steps: 5 });
   await page.mouse.up();
-  await shot(page, 'console-07-map-walk', CONSOLE);
+  await shot(page, 'console-07-map-walk');
 
   // The event list holds the tracker's events, newest first.
   await page.getByLabel('Events').click();
   const list = page.getByTestId('event-list');
   await list.getByText('location', { exact: true }).first().waitFor({ timeout: 20_000 });
-  await shot(page, 'console-08-events', CONSOLE);
+  await shot(page, 'console-08-events');
   // The list draws what is in view: scroll down through it until each kind has shown.
   const box = await list.boundingBox();
   assert.ok(box);
@@ -261,7 +257,7 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   await page.waitForFunction(
     () => (document.querySelector('[data-testid="select-distanceFilter"]') as HTMLSelectElement | null)?.value === '50',
   );
-  await shot(page, 'console-09-settings', CONSOLE);
+  await shot(page, 'console-09-settings');
   await page.getByTestId('settings-close').click();
   await settings.waitFor({ state: 'detached' });
   // Opened again, the editor reads the engine's state afresh.
@@ -272,7 +268,7 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   // The editor's menu with its maintenance entries; the browser has no power manager.
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByText('Settings->Ignore Battery Optimizations').waitFor();
-  await shot(page, 'console-10-settings-menu', CONSOLE);
+  await shot(page, 'console-10-settings-menu');
   await page.getByText('Settings->Power Manager').click();
   await page.getByText('Notice', { exact: true }).waitFor();
   await page.getByText('Ok', { exact: true }).click();
@@ -318,7 +314,7 @@ test('from the device simulator: the console opens with no device destroyed; the
     { x: cancel.x + cancel.width - 8, y: cancel.y + cancel.height / 2 },
   );
   assert.ok(onTop, "the right end of the sheet's Cancel is not covered");
-  await shot(page, 'console-11-sheet-menu-hidden', CONSOLE);
+  await shot(page, 'console-11-sheet-menu-hidden');
   await page.getByTestId('action-sheet-Cancel').click();
   await page.getByTestId('main-menu-button').waitFor();
 
@@ -332,7 +328,7 @@ test('from the device simulator: the console opens with no device destroyed; the
   );
   await page.getByTestId('console-get-position').click();
   await page.getByText('Rejected locations: 1').waitFor({ timeout: 20_000 });
-  await shot(page, 'console-12-rejected-count', CONSOLE);
+  await shot(page, 'console-12-rejected-count');
 
   // "Re-send rejected": asked in the console's confirm dialog (the menu button stands aside), then
   // the location reaches the backend and the count goes back to 0.
@@ -374,7 +370,7 @@ test('from the device simulator: the console opens with no device destroyed; the
   assert.deepEqual(overlaps, [], 'no section header lies under the floating one');
   const title = (await floating.textContent()) ?? '';
   assert.ok(['Geolocation', 'Activity Recognition', 'HTTP & Persistence', 'Application'].includes(title), `floating: ${title}`);
-  await shot(page, 'console-13-settings-scrolled', CONSOLE);
+  await shot(page, 'console-13-settings-scrolled');
   await context.close();
 });
 

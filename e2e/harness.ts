@@ -121,12 +121,9 @@ export async function checkAccessibility(page: Page, where: string): Promise<voi
   throw new Error(`accessibility check failed on ${where} (${page.url()}):\n${lines.join('\n')}`);
 }
 
-/**
- * A screenshot of the page, after the accessibility check of what it shows. `accessibility:
- * false` is for the tracking test console only, a developer's tool outside the participant's path.
- */
-export async function shot(page: Page, name: string, options: { accessibility?: boolean } = {}): Promise<string> {
-  if (options.accessibility !== false) await checkAccessibility(page, name);
+/** A screenshot of the page, after the accessibility check of what it shows. */
+export async function shot(page: Page, name: string): Promise<string> {
+  await checkAccessibility(page, name);
   mkdirSync(SCREENSHOTS, { recursive: true });
   const file = path.join(SCREENSHOTS, `${name}.png`);
   await page.screenshot({ path: file });

@@ -35,6 +35,19 @@ async function checked(page: Page, testId: string): Promise<boolean> {
   return (await page.locator(`[data-testid="${testId}"]:visible`).getAttribute('aria-checked')) === 'true';
 }
 
+/**
+ * The focused element's invalid mark and the text its description points to: what a screen
+ * reader reads after the field's name.
+ */
+function focusedRefusal(page: Page): Promise<{ invalid: string | null; description: string | null }> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    const ids = el?.getAttribute('aria-describedby')?.split(/\s+/) ?? [];
+    const description = ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ') || null;
+    return { invalid: el?.getAttribute('aria-invalid') ?? null, description };
+  });
+}
+
 function lang(page: Page): Promise<string> {
   return page.evaluate(() => document.documentElement.lang);
 }
@@ -101,10 +114,14 @@ test('Bahasa Indonesia by keyboard: the page speaks Indonesian, sign-in through 
   await warning.waitFor();
   assert.equal(await warning.getAttribute('role'), 'alert');
   assert.ok(await page.evaluate(() => !!document.querySelector('[data-testid="snackbar"]')?.closest('[aria-live]')));
-  await page.keyboard.press('Shift+Tab');
+  // The focus is on the first missing answer, marked invalid, with its reason read out after it.
+  assert.equal(await focused(page), 'field-age');
+  assert.deepEqual(await focusedRefusal(page), { invalid: 'true', description: 'Mohon jawab pertanyaan ini.' });
+  assert.equal(await page.getByTestId('field-age').getAttribute('aria-required'), 'true');
+  await shot(page, 'keyboard-01-refused-field');
 
-  await tabTo(page, 'field-age');
   await page.keyboard.type('34');
+  assert.equal(await page.getByTestId('field-age').getAttribute('aria-invalid'), null, 'mended, the field is no longer invalid');
   await shot(page, 'keyboard-01-focused-field');
   // One Tab stop for the gender question: Space checks the focused answer, an arrow moves and checks.
   await tabTo(page, 'gender-Male', 3);
@@ -118,7 +135,7 @@ test('Bahasa Indonesia by keyboard: the page speaks Indonesian, sign-in through 
   await tabTo(page, 'field-height', 2);
   await page.keyboard.type('160');
   await tabTo(page, 'field-weight', 2);
-  await page.keyboard.type('55');
+  await page.keyboard.type('5');
   await tabTo(page, 'marital-Single', 2);
   await page.keyboard.press('Space');
   assert.ok(await checked(page, 'marital-Single'));
@@ -127,8 +144,24 @@ test('Bahasa Indonesia by keyboard: the page speaks Indonesian, sign-in through 
   assert.ok(await checked(page, 'canWalk-No'));
   await tabTo(page, 'user-form-next', 6);
   await page.keyboard.press('Enter');
+  // A weight of 5 kg is refused: the focus goes back up to it, and its reason names the range.
+  await page.waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === 'field-weight');
+  assert.deepEqual(await focusedRefusal(page), {
+    invalid: 'true',
+    description: 'Berat Badan (kg): harap isi dengan bilangan bulat dari 20 sampai 350.',
+  });
+  await shot(page, 'keyboard-02-refused-value');
+  await page.keyboard.press('End');
+  await page.keyboard.type('5');
+  await tabTo(page, 'user-form-next', 8);
+  await page.keyboard.press('Enter');
   await page.getByTestId('user-form-page-2').waitFor();
   assert.equal(await page.getByTestId('user-form-counter').textContent(), '2/5');
+  // An unanswered choice: the focus goes to its group, which is marked invalid.
+  await tabTo(page, 'user-form-next', 30);
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'choice-address');
+  assert.deepEqual(await focusedRefusal(page), { invalid: 'true', description: 'Mohon jawab pertanyaan ini.' });
   await context.close();
 });
 

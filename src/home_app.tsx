@@ -11,6 +11,7 @@ import { consoleSound } from '@/advanced/util/sounds';
 import { replaceRootUi } from '@/app';
 import { env } from '@/config/env';
 import { PrefKeys } from '@/config/persisted_keys';
+import { AppColors } from '@/config/styles/colors';
 import { DeviceSimulatorOverlay } from '@/dev';
 import { EntryKeyContext, nav, NavigationHost } from '@/platform/navigation';
 import type { DeviceInfo, Tracker, TrackerAuthorizationTokenApi } from '@/platform/tracker/types';
@@ -23,7 +24,6 @@ export { _usernameIsValid } from '@/registration_view';
 
 const AMBER_ACCENT = '#FFD740';
 const AMBER = '#FFC107';
-const RED_ACCENT = '#FF5252';
 const BLUE = '#2196F3';
 
 /** What the launcher uses of the tracker. */
@@ -236,7 +236,7 @@ export function HomeView({
       <View style={styles.bottomBar}>
         <Pressable
           onPress={() => run(_showRegistration)}
-          style={[styles.barButton, { backgroundColor: RED_ACCENT }]}
+          style={[styles.barButton, styles.barButtonRed]}
           testID="launcher-edit"
           accessibilityRole="button"
         >
@@ -244,7 +244,7 @@ export function HomeView({
         </Pressable>
         <Pressable
           onPress={() => run(_launchUrl)}
-          style={[styles.barButton, { backgroundColor: BLUE }]}
+          style={[styles.barButton, styles.barButtonBlue]}
           testID="launcher-view-tracking"
           accessibilityRole="button"
         >
@@ -286,10 +286,13 @@ const styles = StyleSheet.create({
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, backgroundColor: '#E3F2FD' },
   tileIcon: { marginRight: 24 },
   tileTexts: { flex: 1 },
-  tileTitle: { fontSize: 16, color: BLUE },
+  tileTitle: { fontSize: 16, color: AppColors.linkBlue },
   tileSubtitle: { fontSize: 14, color: '#616161' },
   bottomBar: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 8, backgroundColor: '#fff' },
   barButton: { width: 140, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
+  // The buttons' white labels need 4.5:1: the palette's darker red and blue behind them.
+  barButtonRed: { backgroundColor: AppColors.redText },
+  barButtonBlue: { backgroundColor: AppColors.linkBlue },
   barButtonText: { color: '#fff', fontSize: 15, fontWeight: '500' },
   dialog: { backgroundColor: '#fff', borderRadius: 4, paddingTop: 20, paddingHorizontal: 24, paddingBottom: 8, maxHeight: 480 },
   dialogTitle: { fontSize: 20, fontWeight: '600', color: '#000', marginBottom: 12 },

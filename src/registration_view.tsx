@@ -6,6 +6,7 @@ import { playConsoleSound, type ConsoleSoundOutput } from '@/advanced/util/dialo
 import { consoleSound } from '@/advanced/util/sounds';
 import { env } from '@/config/env';
 import { PrefKeys } from '@/config/persisted_keys';
+import { AppColors } from '@/config/styles/colors';
 import { tokenOnlyConfig } from '@/config/tracker_auth';
 import { EntryKeyContext, nav } from '@/platform/navigation';
 import type { DeviceInfo, Tracker, TrackerAuthorizationTokenApi } from '@/platform/tracker/types';
@@ -239,7 +240,8 @@ const styles = StyleSheet.create({
   closeIcon: { fontSize: 28, color: '#000', lineHeight: 30 },
   appBarTitle: { flex: 1, fontSize: 20, fontWeight: '500', color: '#000', marginLeft: 8 },
   registerButton: { paddingHorizontal: 12, paddingVertical: 12 },
-  registerText: { color: '#2196F3', fontWeight: 'bold', fontSize: 15 },
+  // On the amber bar the brand blue gives 2.2:1 and even `linkBlue` 4.1:1; the dark navy 8:1.
+  registerText: { color: AppColors.cardTitle, fontWeight: 'bold', fontSize: 15 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { padding: 20 },
   deviceName: { fontSize: 16, fontWeight: 'bold', fontStyle: 'italic', textAlign: 'center', color: '#000', marginBottom: 8 },

@@ -29,6 +29,8 @@ export function EventList() {
   return (
     <View style={styles.root} testID="event-list">
       <FlatList
+        // A keyboard reaches the list to scroll it: its rows hold nothing else that takes the focus.
+        tabIndex={0}
         data={events as Event[]}
         keyExtractor={(_e, i) => String(events.length - i)}
         renderItem={({ item }) => <EventEntry event={item} />}

@@ -4,6 +4,7 @@
 import { Picker } from '@react-native-picker/picker';
 import React, { useContext, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { AppColors } from '@/config/styles/colors';
 import { EntryKeyContext } from '@/platform/navigation';
 import type { Geofence, JsonMap } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
@@ -167,7 +168,8 @@ const styles = StyleSheet.create({
   barButton: { padding: 10 },
   closeIcon: { fontSize: 26, color: '#000' },
   title: { flex: 1, fontSize: 20, fontWeight: '500', color: '#000' },
-  addText: { fontSize: 16, fontWeight: 'bold', color: '#2196F3' },
+  // On the amber bar the brand blue gives 2.2:1 and even `linkBlue` 4.1:1; the dark navy 8:1.
+  addText: { fontSize: 16, fontWeight: 'bold', color: AppColors.cardTitle },
   body: { padding: 16 },
   label: { marginTop: 16, fontSize: 12, color: '#555' },
   input: { borderBottomWidth: 1, borderColor: '#999', fontSize: 16, paddingVertical: 6, color: '#000' },

@@ -4,6 +4,7 @@
 // pressed point, or a polygon drawn by tapping points.
 import React, { useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppColors } from '@/config/styles/colors';
 import type { Haptics } from '@/platform/haptics';
 import type { Navigator } from '@/platform/navigation';
 import type {
@@ -494,7 +495,7 @@ function PolygonMenu({ state }: { state: MapViewState }) {
       <View style={styles.polygonRow}>
         <Pressable
           onPress={() => state._cancelAddGeofence()}
-          style={[styles.menuButton, { backgroundColor: RED }]}
+          style={[styles.menuButton, styles.menuButtonRed]}
           testID="polygon-cancel"
           accessibilityRole="button"
         >
@@ -502,7 +503,7 @@ function PolygonMenu({ state }: { state: MapViewState }) {
         </Pressable>
         <Pressable
           onPress={() => state._onNext()}
-          style={[styles.menuButton, { backgroundColor: BLUE }]}
+          style={[styles.menuButton, styles.menuButtonBlue]}
           testID="polygon-next"
           accessibilityRole="button"
         >
@@ -534,6 +535,9 @@ const styles = StyleSheet.create({
   polygonRow: { flexDirection: 'row', justifyContent: 'space-between' },
   polygonRow2: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   menuButton: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 4 },
+  // The buttons' white labels need 4.5:1: the palette's darker red and blue behind them.
+  menuButtonRed: { backgroundColor: AppColors.redText },
+  menuButtonBlue: { backgroundColor: AppColors.linkBlue },
   menuButtonText: { color: '#fff', fontWeight: '600' },
   undo: { padding: 6, marginRight: 8 },
   undoIcon: { fontSize: 22, color: '#000' },

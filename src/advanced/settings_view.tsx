@@ -5,6 +5,7 @@
 import { Picker } from '@react-native-picker/picker';
 import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { AppColors } from '@/config/styles/colors';
 import { EntryKeyContext } from '@/platform/navigation';
 import type { DeviceSettingsRequest, TrackerConfig, TrackerState } from '@/platform/tracker/types';
 import { log } from '@/utils/log';
@@ -15,8 +16,6 @@ import { Dialog, playConsoleSound } from './util/dialog';
 import { MenuIcon, type IconName } from './util/icons';
 import { Test } from './util/test';
 
-const BLUE = '#2196F3';
-const RED = '#F44336';
 const HEADER_GREY = 'rgba(230,230,230,0.498)';
 
 const SECTION_TITLES: Record<FieldGroup, string> = {
@@ -308,7 +307,7 @@ export function SettingsView() {
     <View style={styles.testPanel} testID="freeway-test-panel">
       <View style={styles.testButtons}>
         <Pressable
-          style={[styles.testButton, { backgroundColor: RED }]}
+          style={[styles.testButton, styles.testButtonRed]}
           testID="freeway-remove"
           accessibilityRole="button"
           onPress={() =>
@@ -321,7 +320,7 @@ export function SettingsView() {
           <Text style={styles.testButtonText}>Remove Geofences</Text>
         </Pressable>
         <Pressable
-          style={[styles.testButton, { backgroundColor: BLUE }]}
+          style={[styles.testButton, styles.testButtonBlue]}
           testID="freeway-add"
           accessibilityRole="button"
           onPress={() => {
@@ -390,6 +389,8 @@ export function SettingsView() {
           testID="settings-menu"
           accessibilityRole="button"
           accessibilityLabel="Menu"
+          aria-haspopup="menu"
+          aria-expanded={menuOpen}
         >
           <Text style={styles.menuIcon}>⋮</Text>
         </Pressable>
@@ -425,10 +426,11 @@ export function SettingsView() {
       {menuOpen && (
         <>
           <Pressable style={StyleSheet.absoluteFill} onPress={() => setMenuOpen(false)} testID="settings-menu-barrier" accessible={false} />
-          <View style={styles.menu} testID="settings-menu-list">
+          {/* Its entries are menu items: a screen reader reads them as the one menu they are. */}
+          <View style={styles.menu} testID="settings-menu-list" role="menu" aria-label="Menu">
             {MENU.map((entry, i) =>
               entry === 'divider' ? (
-                <View key={`divider-${i}`} style={styles.divider} />
+                <View key={`divider-${i}`} style={styles.divider} role="separator" />
               ) : (
                 <Pressable
                   key={entry.value}
@@ -475,13 +477,17 @@ const styles = StyleSheet.create({
     borderColor: '#ddd',
   },
   toggleRow: { flexDirection: 'row', alignItems: 'center' },
-  selectLabel: { color: BLUE, fontSize: 20 },
-  toggleLabel: { color: BLUE, fontSize: 15, flex: 3 },
+  // Labels in the darker blue: the brand blue gives 3.1:1 on white.
+  selectLabel: { color: AppColors.linkBlue, fontSize: 20 },
+  toggleLabel: { color: AppColors.linkBlue, fontSize: 15, flex: 3 },
   picker: { borderWidth: 0, backgroundColor: 'transparent', fontSize: 16 },
   textValue: { fontSize: 16, color: '#000' },
   testPanel: { height: 330, paddingHorizontal: 16, paddingTop: 12 },
   testButtons: { flexDirection: 'row', justifyContent: 'space-evenly' },
   testButton: { minWidth: 150, paddingVertical: 10, alignItems: 'center', borderRadius: 4 },
+  // The buttons' white labels need 4.5:1: the palette's darker red and blue behind them.
+  testButtonRed: { backgroundColor: AppColors.redText },
+  testButtonBlue: { backgroundColor: AppColors.linkBlue },
   testButtonText: { color: '#fff', fontWeight: '600' },
   panelLabel: { marginTop: 10, color: '#555', fontSize: 13 },
   toggleRowPanel: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 2 },

@@ -1,4 +1,4 @@
-import React, { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useImperativeHandle, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, TextInput, View, type KeyboardTypeOptions, type TextInputInstance } from 'react-native';
 import { bodyStyle, resized } from '@/config/styles/text_styles';
 import { shadow } from '@/widgets/shadows';
@@ -19,6 +19,10 @@ export interface BRTextFieldProps {
   required?: boolean;
   /** The form refused the answer (told to screen readers). */
   invalid?: boolean;
+  /** The id of the text that says why the answer is refused; read out with the field. */
+  describedBy?: string;
+  /** Lets the form move the focus to the field (to the first refused answer). */
+  ref?: React.Ref<{ focus(): void }>;
   testID?: string;
 }
 
@@ -38,6 +42,8 @@ export function BRTextField({
   accessibilityLabel,
   required,
   invalid,
+  describedBy,
+  ref,
   testID,
 }: BRTextFieldProps) {
   const text = useSyncExternalStore(
@@ -45,6 +51,7 @@ export function BRTextField({
     () => controller.text,
   );
   const input = useRef<TextInputInstance>(null);
+  useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
   // Browsers do not grow a text area with its text: there the height follows the content.
   const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
   const [webWidth, setWebWidth] = useState(0);
@@ -80,6 +87,7 @@ export function BRTextField({
         aria-label={accessibilityLabel ?? hint}
         aria-required={required || undefined}
         aria-invalid={invalid || undefined}
+        aria-describedby={describedBy}
         placeholderTextColor={hintColor}
         keyboardType={keyboardType}
         autoCapitalize="none"

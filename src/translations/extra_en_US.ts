@@ -18,6 +18,8 @@ export const extra_en_US: Record<string, string> = {
   form_check_title: 'Check your answer',
   form_check_number: '{field}: please enter a whole number from {min} to {max}.',
   form_check_wallet: '{field}: please enter a mobile number that starts with 08, 628 or +628.',
+  form_check_missing: 'Please answer this question.',
+  form_check_household: 'Please add at least one household member with the + button.',
   'Your data could not be saved. Please try again.': 'Your data could not be saved. Please try again.',
   missions_start: 'Your missions count from {date}, the ninth day of your study. Until then, just walk as you usually do.',
   about_open: 'About and sign out',

@@ -18,6 +18,8 @@ export const extra_ind_IND: Record<string, string> = {
   form_check_title: 'Periksa jawaban Anda',
   form_check_number: '{field}: harap isi dengan bilangan bulat dari {min} sampai {max}.',
   form_check_wallet: '{field}: harap isi dengan nomor ponsel yang diawali 08, 628 atau +628.',
+  form_check_missing: 'Mohon jawab pertanyaan ini.',
+  form_check_household: 'Mohon tambahkan minimal satu anggota rumah tangga dengan tombol +.',
   'Your data could not be saved. Please try again.': 'Data Anda gagal disimpan. Silakan coba lagi.',
   missions_start: 'Misi Anda dihitung mulai {date}, hari ke-9 studi Anda. Sampai saat itu, berjalanlah seperti biasa.',
   about_open: 'Tentang dan keluar',

@@ -158,7 +158,7 @@ function Layer({ layer }: { layer: MapLayer }) {
                 pathOptions={{ color: p.stroke, weight: p.strokeWidth, fillColor: p.fill, fillOpacity: 1, interactive: false }}
               />
               {p.label !== undefined && p.points.length > 0 && (
-                <Marker position={ll(centroid(p.points))} icon={labelIcon(p.label)} interactive={false} />
+                <Marker position={ll(centroid(p.points))} icon={labelIcon(p.label)} interactive={false} keyboard={false} />
               )}
             </React.Fragment>
           ))}
@@ -168,7 +168,9 @@ function Layer({ layer }: { layer: MapLayer }) {
       return (
         <>
           {layer.items.map((m) => (
-            <Marker key={m.key} position={ll(m.position)} icon={markerIcon(m)} interactive={false} />
+            // Drawings, not controls: without `keyboard` Leaflet makes every marker a Tab stop
+            // and a button with no name. What they show is in the event list as text.
+            <Marker key={m.key} position={ll(m.position)} icon={markerIcon(m)} interactive={false} keyboard={false} />
           ))}
         </>
       );

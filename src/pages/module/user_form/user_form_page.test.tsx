@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { TextInput } from 'react-native';
 import { SessionKeys } from '@/config/persisted_keys';
 import { setCurrentLocale } from '@/localization_service';
 import { MessageQuestionnairePage } from '@/pages/message_quistionnaire';
@@ -7,7 +8,7 @@ import { MemoryBacking } from '@/platform/kv_backing';
 import { controllers, handleSystemBack, nav, NavigationHost } from '@/platform/navigation';
 import { services } from '@/services';
 import { log } from '@/utils/log';
-import { CollectUserFormController } from './controller/user_form_controller';
+import { CollectUserFormController, type FormTextField } from './controller/user_form_controller';
 import { FailingDocumentStore, formRepository } from './testing/form_fixture';
 import { UserFormPage } from './user_form_page';
 
@@ -213,6 +214,127 @@ describe('the form screen', () => {
     await tap('vehicle-Private Car');
     await tap('vehicle-Private Car');
     expect(c.vehicleTypes).toEqual([]);
+  });
+});
+
+describe('a refused Next, as a screen reader meets it', () => {
+  const answered: Partial<Record<FormTextField, string>> = {
+    age: '31',
+    gender: 'Female',
+    height: '158',
+    weight: '52',
+    materialStatus: 'Married',
+    canWalk: 'No',
+    address: 'Bogor',
+    gopayNumber: '0812 3456 7890',
+    occupation: 'Student',
+    income: 'Less than Rp. 5.000.000/month',
+    houseOwnership: 'Owned House',
+    houseArea: '36',
+    houseFloor: '1',
+  };
+  const field = (id: string) => screen.getByTestId(id);
+
+  // Each way a page is refused, with the page's other answers given: the field that takes the
+  // focus, and the reason tied to it.
+  test.each([
+    { page: 1, given: { age: '' }, first: 'field-age', note: 'refusal-age', reason: 'Please answer this question.' },
+    { page: 1, given: { age: '7' }, first: 'field-age', note: 'refusal-age', reason: 'Age: please enter a whole number from 10 to 110.' },
+    { page: 1, given: { gender: '' }, first: 'choice-gender', note: 'refusal-gender', reason: 'Please answer this question.' },
+    { page: 1, given: { weight: '999' }, first: 'field-weight', note: 'refusal-weight', reason: /^Weight \(kg\): / },
+    {
+      page: 1,
+      given: { materialStatus: '' },
+      first: 'choice-materialStatus',
+      note: 'refusal-materialStatus',
+      reason: 'Please answer this question.',
+    },
+    {
+      page: 1,
+      given: { canWalk: 'Yes' },
+      first: 'field-canWalkValue',
+      note: 'refusal-canWalkValue',
+      reason: 'Please answer this question.',
+    },
+    { page: 2, given: { address: '' }, first: 'choice-address', note: 'refusal-address', reason: 'Please answer this question.' },
+    {
+      page: 2,
+      given: { gopayNumber: '12' },
+      first: 'field-gopayNumber',
+      note: 'refusal-gopayNumber',
+      reason: /^Gopay\/Ovo\/Dana Number: /,
+    },
+    { page: 2, given: { income: '' }, first: 'choice-income', note: 'refusal-income', reason: 'Please answer this question.' },
+    {
+      page: 3,
+      given: { houseOwnership: '' },
+      first: 'choice-houseOwnership',
+      note: 'refusal-houseOwnership',
+      reason: 'Please answer this question.',
+    },
+    { page: 3, given: { houseFloor: '1e9' }, first: 'field-houseFloor', note: 'refusal-houseFloor', reason: /^Number of floor: / },
+    {
+      page: 3,
+      given: { houseArea: '' },
+      first: 'field-houseArea',
+      note: 'refusal-houseArea',
+      reason: 'Please answer this question.',
+      member: true,
+    },
+    {
+      page: 3,
+      given: {},
+      first: 'field-memberAge',
+      note: 'refusal-household',
+      reason: 'Please add at least one household member with the + button.',
+    },
+  ] as {
+    page: number;
+    given: Partial<Record<FormTextField, string>>;
+    first: string;
+    note: string;
+    reason: string | RegExp;
+    member?: boolean;
+  }[])(
+    'page $page with $given: $first takes the focus, marked invalid, with its reason',
+    async ({ page, given, first, note, reason, member }) => {
+      for (const [f, v] of Object.entries({ ...answered, ...given })) c.setText(f as FormTextField, v);
+      if (page === 3 && member) {
+        c.setText('memberAge', '9');
+        c.setText('memberGender', 'Male');
+        c.addHouseholdSizes();
+      }
+      c.setCurrentPage(page);
+      await open();
+      const focus = jest.spyOn(TextInput.prototype, 'focus');
+      focus.mockClear();
+      expect(field(first).props['aria-invalid']).toBeUndefined();
+
+      await tap('user-form-next');
+      expect(screen.getByTestId('user-form-counter')).toHaveTextContent(`${page}/5`);
+      const bad = field(first);
+      expect(bad.props['aria-invalid']).toBe(true);
+      expect(screen.getByTestId(note)).toHaveTextContent(reason);
+      // The reason is the field's description: its id is the one the field points to.
+      expect(bad.props['aria-describedby']).toBe(screen.getByTestId(note).props.nativeID);
+      expect(c.focusPending).toBeUndefined();
+      if (first.startsWith('field-')) expect(focus).toHaveBeenCalledTimes(1);
+      focus.mockRestore();
+    },
+  );
+
+  test('fields that must be answered say so before anything is refused, and nothing is marked invalid', async () => {
+    await open();
+    for (const id of ['field-age', 'field-height', 'field-weight']) {
+      expect(screen.getByTestId(id).props['aria-required']).toBe(true);
+      expect(screen.getByTestId(id).props['aria-invalid']).toBeUndefined();
+    }
+    expect(field('choice-gender').props['aria-required']).toBe(true);
+    // The condition's text is needed only after "Yes".
+    expect(screen.getByTestId('field-canWalkValue').props['aria-required']).toBeUndefined();
+    await tap('canWalk-Yes');
+    expect(screen.getByTestId('field-canWalkValue').props['aria-required']).toBe(true);
+    expect(screen.queryByTestId('refusal-age')).toBeNull();
   });
 });
 

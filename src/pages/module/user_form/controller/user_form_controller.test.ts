@@ -216,9 +216,9 @@ describe('household members', () => {
     c.setText('memberGender', 'Male');
     expect(c.addHouseholdSizes()).toBe(false);
     expect(c.houseHoldSizes).toEqual([]);
-    expect(c.shownRefusal('memberAge')).toEqual({ field: 'memberAge', kind: 'number', range: { min: 0, max: 120 } });
+    expect(c.shownProblem('memberAge')).toEqual({ field: 'memberAge', kind: 'number', range: { min: 0, max: 120 } });
     c.setText('memberAge', ' 07');
-    expect(c.shownRefusal('memberAge')).toBeUndefined();
+    expect(c.shownProblem('memberAge')).toBeUndefined();
     expect(c.addHouseholdSizes()).toBe(true);
     expect(c.houseHoldSizes.map((m) => m.toJson())).toEqual([{ age: '7', gender: 'Male' }]);
   });
@@ -452,11 +452,11 @@ describe('answer checks', () => {
     c.setText('weight', '999');
     expect(c.setParam().toJson()).toMatchObject({ age: '34', height: '107' });
     expect(c.refusalsOn(1).map((r) => r.field)).toEqual(['weight']);
-    expect(c.shownRefusal('weight')).toBeUndefined();
+    expect(c.shownProblem('weight')).toBeUndefined();
     c.revealChecks(1);
-    expect(c.shownRefusal('weight')).toMatchObject({ field: 'weight', range: { min: 20, max: 350 } });
+    expect(c.shownProblem('weight')).toMatchObject({ field: 'weight', range: { min: 20, max: 350 } });
     c.setText('weight', '99');
-    expect(c.shownRefusal('weight')).toBeUndefined();
+    expect(c.shownProblem('weight')).toBeUndefined();
     c.setText('houseFloor', 'two');
     expect(c.firstPageWithRefusals()).toBe(3);
   });

@@ -59,12 +59,38 @@ export const CHECKED_FIELD_NAMES: Readonly<Record<CheckedField, string>> = Objec
 /** Why an answer is refused: a whole number outside its range, or no e-wallet number. */
 export type Refusal = { field: CheckedField; kind: 'number'; range: WholeNumberRange } | { field: CheckedField; kind: 'wallet' };
 
-/** The checked fields of each page, in the order they stand on it (the member age is checked on "+"). */
-const CHECKED_ON_PAGE: Readonly<Record<number, readonly CheckedField[]>> = {
-  1: ['age', 'height', 'weight'],
-  2: ['gopayNumber'],
-  3: ['houseArea', 'houseFloor'],
+/**
+ * The answers a Next can refuse on pages 1 to 3: the checked fields and the choices, the health
+ * condition's text (needed after "Yes") and the household, which needs one member at least.
+ */
+export type FormQuestion =
+  | CheckedField
+  | 'gender'
+  | 'materialStatus'
+  | 'canWalk'
+  | 'canWalkValue'
+  | 'address'
+  | 'occupation'
+  | 'income'
+  | 'houseOwnership'
+  | 'household';
+
+/** A refused answer: one that is there but implausible, or one that is missing. */
+export type Problem = Refusal | { field: FormQuestion; kind: 'missing' };
+
+/**
+ * The questions of each page in the order they stand on it: what a Next needs answered and
+ * checks, and the order in which the first refused one is chosen (the member age is checked on "+").
+ */
+const QUESTIONS_ON_PAGE: Readonly<Record<number, readonly FormQuestion[]>> = {
+  1: ['age', 'gender', 'height', 'weight', 'materialStatus', 'canWalk', 'canWalkValue'],
+  2: ['address', 'gopayNumber', 'occupation', 'income'],
+  3: ['houseOwnership', 'houseArea', 'houseFloor', 'household'],
 };
+
+function isChecked(question: FormQuestion): question is CheckedField {
+  return question in CHECKED_FIELD_NAMES;
+}
 
 /** The refusal of one answer, or undefined when it is acceptable; an unanswered field is not refused here. */
 export function checkAnswer(field: CheckedField, value: string): Refusal | undefined {
@@ -220,6 +246,8 @@ export class CollectUserFormController {
   checkedPage = 0;
   /** The pending member age was refused by "+" and has not been changed since. */
   memberAgeRefused = false;
+  /** The question whose field is to take the focus as the first refused one, until it has. */
+  focusPending: FormQuestion | undefined = undefined;
 
   private readonly repository: UserFormRepository;
   private readonly studyServer: BodyDataSender;
@@ -258,6 +286,8 @@ export class CollectUserFormController {
       isSaving: observable,
       checkedPage: observable,
       memberAgeRefused: observable,
+      focusPending: observable,
+      focusTaken: action,
       setText: action,
       revealChecks: action,
       toggleOption: action,
@@ -323,9 +353,37 @@ export class CollectUserFormController {
     else this[field] = [...without.filter((o) => o !== 'None'), option];
   }
 
-  /** The refused answers of a page, in the order they stand on it. */
+  /** Whether a question of a page still waits for its answer. */
+  private missing(question: FormQuestion): boolean {
+    switch (question) {
+      case 'canWalkValue':
+        return this.canWalk === 'Yes' && !filled(this.canWalkValue);
+      case 'occupation':
+        return this.occupation === '-';
+      case 'household':
+        return this.houseHoldSizes.length === 0;
+      default:
+        return !filled(this[question]);
+    }
+  }
+
+  /** What is wrong with the answer to a question, or undefined when it may stand. */
+  private problemOf(question: FormQuestion): Problem | undefined {
+    if (isChecked(question)) {
+      const refusal = checkAnswer(question, this[question]);
+      if (refusal) return refusal;
+    }
+    return this.missing(question) ? { field: question, kind: 'missing' } : undefined;
+  }
+
+  /** The missing and the implausible answers of a page, in the order they stand on it. */
+  problemsOn(page: number): Problem[] {
+    return (QUESTIONS_ON_PAGE[page] ?? []).map((q) => this.problemOf(q)).filter((p): p is Problem => p !== undefined);
+  }
+
+  /** The implausible answers of a page, in the order they stand on it. */
   refusalsOn(page: number): Refusal[] {
-    return (CHECKED_ON_PAGE[page] ?? []).map((f) => checkAnswer(f, this[f])).filter((r): r is Refusal => r !== undefined);
+    return this.problemsOn(page).filter((p): p is Refusal => p.kind !== 'missing');
   }
 
   /** The first page (from 1) holding a refused answer, or undefined. */
@@ -333,16 +391,25 @@ export class CollectUserFormController {
     return [1, 2, 3].find((p) => this.refusalsOn(p).length > 0);
   }
 
-  /** Shows the refused answers of a page under their fields; they go as each is mended. */
+  /**
+   * Shows the refused answers of a page at their fields (they go as each is mended) and asks for
+   * the focus to go to the first of them, so that a screen reader reads it and its reason.
+   */
   revealChecks(page: number): void {
     this.checkedPage = page;
+    this.focusPending = this.problemsOn(page)[0]?.field;
   }
 
-  /** The refusal to show under a field, or undefined. */
-  shownRefusal(field: CheckedField): Refusal | undefined {
-    if (field === 'memberAge') return this.memberAgeRefused ? checkAnswer('memberAge', this.memberAge) : undefined;
-    if (!(CHECKED_ON_PAGE[this.checkedPage] ?? []).includes(field)) return undefined;
-    return checkAnswer(field, this[field]);
+  /** What to show at a question's field as refused, or undefined. */
+  shownProblem(question: FormQuestion): Problem | undefined {
+    if (question === 'memberAge') return this.memberAgeRefused ? checkAnswer('memberAge', this.memberAge) : undefined;
+    if (!(QUESTIONS_ON_PAGE[this.checkedPage] ?? []).includes(question)) return undefined;
+    return this.problemOf(question);
+  }
+
+  /** The field asked for the focus has taken it. */
+  focusTaken(): void {
+    this.focusPending = undefined;
   }
 
   setCurrentPage(page: number): void {
@@ -394,31 +461,16 @@ export class CollectUserFormController {
   }
 
   validatePage1(): boolean {
-    if (!filled(this.age)) return false;
-    if (!filled(this.gender)) return false;
-    if (!filled(this.height)) return false;
-    if (!filled(this.weight)) return false;
-    if (!filled(this.materialStatus)) return false;
-    if (!filled(this.canWalk)) return false;
-    if (this.canWalk === 'Yes' && !filled(this.canWalkValue)) return false;
-    return true;
+    return !QUESTIONS_ON_PAGE[1].some((q) => this.missing(q));
   }
 
   validatePage2(): boolean {
-    if (!filled(this.address)) return false;
-    if (!filled(this.gopayNumber)) return false;
-    if (this.occupation === '-') return false;
-    if (!filled(this.income)) return false;
-    return true;
+    return !QUESTIONS_ON_PAGE[2].some((q) => this.missing(q));
   }
 
   /** The pending member inputs do not count: only members actually added. */
   validatePage3(): boolean {
-    if (!filled(this.houseOwnership)) return false;
-    if (!filled(this.houseArea)) return false;
-    if (!filled(this.houseFloor)) return false;
-    if (this.houseHoldSizes.length === 0) return false;
-    return true;
+    return !QUESTIONS_ON_PAGE[3].some((q) => this.missing(q));
   }
 
   validatePage4(): boolean {
@@ -438,6 +490,7 @@ export class CollectUserFormController {
     if (this.memberGender === '-') return false;
     if (checkAnswer('memberAge', this.memberAge) !== undefined) {
       this.memberAgeRefused = true;
+      this.focusPending = 'memberAge';
       return false;
     }
     this.houseHoldSizes = [...this.houseHoldSizes, new Household({ age: storedNumber(this.memberAge), gender: this.memberGender })];

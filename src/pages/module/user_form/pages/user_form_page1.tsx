@@ -7,7 +7,17 @@ import { useTranslation } from '@/localization_service';
 import { findController } from '@/platform/navigation';
 import { BRRadioButton } from '@/widgets/br_radio_button';
 import { CollectUserFormController } from '../controller/user_form_controller';
-import { CheckedField, ChoiceRows, Gap, PageBody, QuestionTitle, SingleChoice } from '../widgets/form_parts';
+import {
+  CheckedField,
+  ChoiceGroup,
+  ChoiceRows,
+  Gap,
+  PageBody,
+  QuestionTitle,
+  RefusalNote,
+  SingleChoice,
+  useAnswerCheck,
+} from '../widgets/form_parts';
 
 const HEALTH_QUESTION =
   'Do you currently have any health conditions that may affect your ability to walk? Yes / No (If yes, please specify)';
@@ -21,11 +31,20 @@ export const UserFormPage1 = observer(function UserFormPage1() {
   const [heightText] = useState(() => new TextEditingController(c.height));
   const [weightText] = useState(() => new TextEditingController(c.weight));
   const [conditionText] = useState(() => new TextEditingController(c.canWalkValue));
+  const age = useAnswerCheck('age');
+  const gender = useAnswerCheck('gender');
+  const height = useAnswerCheck('height');
+  const weight = useAnswerCheck('weight');
+  const marital = useAnswerCheck('materialStatus');
+  const canWalk = useAnswerCheck('canWalk');
+  const condition = useAnswerCheck('canWalkValue');
 
   return (
     <PageBody title={t('Personal Information')} testID="user-form-page-1">
-      <CheckedField refusal={c.shownRefusal('age')} testID="refusal-age">
+      <CheckedField check={age} testID="refusal-age">
         <BRTextField
+          {...age.field}
+          required
           hint={t('Age')}
           controller={ageText}
           keyboardType="number-pad"
@@ -35,13 +54,16 @@ export const UserFormPage1 = observer(function UserFormPage1() {
       </CheckedField>
       <Gap />
       <QuestionTitle text={t('Gender')} />
-      <ChoiceRows perRow={2} label={t('Gender')} single>
+      <ChoiceRows perRow={2} label={t('Gender')} single required check={gender.field} testID="choice-gender">
         {['Male', 'Female'].map((o) => (
           <SingleChoice key={o} label={t(o)} option={o} value={c.gender} onWrite={(v) => c.setText('gender', v)} testID={`gender-${o}`} />
         ))}
       </ChoiceRows>
-      <CheckedField refusal={c.shownRefusal('height')} testID="refusal-height">
+      <RefusalNote check={gender} testID="refusal-gender" />
+      <CheckedField check={height} testID="refusal-height">
         <BRTextField
+          {...height.field}
+          required
           hint={t('Height (cm)')}
           controller={heightText}
           keyboardType="number-pad"
@@ -50,8 +72,10 @@ export const UserFormPage1 = observer(function UserFormPage1() {
         />
       </CheckedField>
       <Gap />
-      <CheckedField refusal={c.shownRefusal('weight')} testID="refusal-weight">
+      <CheckedField check={weight} testID="refusal-weight">
         <BRTextField
+          {...weight.field}
+          required
           hint={t('Weight (kg)')}
           controller={weightText}
           keyboardType="number-pad"
@@ -61,7 +85,7 @@ export const UserFormPage1 = observer(function UserFormPage1() {
       </CheckedField>
       <Gap />
       <QuestionTitle text={t('Marital Status')} />
-      <ChoiceRows perRow={2} label={t('Marital Status')} single>
+      <ChoiceRows perRow={2} label={t('Marital Status')} single required check={marital.field} testID="choice-materialStatus">
         {c.maritalStatusOptions.map((o) => (
           <SingleChoice
             key={o}
@@ -73,8 +97,9 @@ export const UserFormPage1 = observer(function UserFormPage1() {
           />
         ))}
       </ChoiceRows>
+      <RefusalNote check={marital} testID="refusal-materialStatus" />
       <QuestionTitle text={t(HEALTH_QUESTION)} />
-      <View role="radiogroup" aria-label={t(HEALTH_QUESTION)}>
+      <ChoiceGroup label={t(HEALTH_QUESTION)} single required check={canWalk.field} testID="choice-canWalk">
         <View style={styles.conditionRow}>
           <BRRadioButton
             label=""
@@ -87,6 +112,8 @@ export const UserFormPage1 = observer(function UserFormPage1() {
           <View style={styles.conditionField}>
             {/* Always editable: the text is kept whatever box is chosen. */}
             <BRTextField
+              {...condition.field}
+              required={c.canWalk === 'Yes'}
               hint={t('Yes')}
               // Not "Yes" like the box before it: the field is where the condition is named.
               accessibilityLabel={t('specify_condition')}
@@ -111,7 +138,9 @@ export const UserFormPage1 = observer(function UserFormPage1() {
           }}
           testID="canWalk-No"
         />
-      </View>
+      </ChoiceGroup>
+      <RefusalNote check={canWalk} testID="refusal-canWalk" />
+      <RefusalNote check={condition} testID="refusal-canWalkValue" />
     </PageBody>
   );
 });

@@ -14,7 +14,9 @@ import {
   PageBody,
   QuestionTitle,
   SectionHeading,
+  RefusalNote,
   SingleChoice,
+  useAnswerCheck,
 } from '../widgets/form_parts';
 
 /** The nine cities of the study area, two to a row in this order. */
@@ -35,18 +37,25 @@ export const UserFormPage2 = observer(function UserFormPage2() {
   const c = findController(CollectUserFormController);
   const { t } = useTranslation();
   const [walletText] = useState(() => new TextEditingController(c.gopayNumber));
+  const city = useAnswerCheck('address');
+  const wallet = useAnswerCheck('gopayNumber');
+  const occupation = useAnswerCheck('occupation');
+  const income = useAnswerCheck('income');
 
   return (
     // The page title is shown as it is in every language.
     <PageBody title="Address" testID="user-form-page-2">
       <QuestionTitle text={t('City Address')} />
-      <ChoiceRows perRow={2} label={t('City Address')} single>
+      <ChoiceRows perRow={2} label={t('City Address')} single required check={city.field} testID="choice-address">
         {CITIES.map((o) => (
           <SingleChoice key={o} label={t(o)} option={o} value={c.address} onWrite={(v) => c.setText('address', v)} testID={`city-${o}`} />
         ))}
       </ChoiceRows>
-      <CheckedField refusal={c.shownRefusal('gopayNumber')} testID="refusal-gopayNumber">
+      <RefusalNote check={city} testID="refusal-address" />
+      <CheckedField check={wallet} testID="refusal-gopayNumber">
         <BRTextField
+          {...wallet.field}
+          required
           hint={t('Gopay/Ovo/Dana Number')}
           controller={walletText}
           keyboardType="phone-pad"
@@ -63,16 +72,20 @@ export const UserFormPage2 = observer(function UserFormPage2() {
         value={c.occupation}
         onChoose={(v) => c.setText('occupation', v)}
         accessibilityLabel={t('Occupation Information')}
+        required
+        check={occupation.field}
         testID="occupation-dropdown"
       />
+      <RefusalNote check={occupation} testID="refusal-occupation" />
       <Gap size={20} />
       <QuestionTitle text={t('Household Monthly Income')} />
       <OrangeNote text={t('Total of your Household Monthly Income where you live')} />
-      <ChoiceRows perRow={1} label={t('Household Monthly Income')} single>
+      <ChoiceRows perRow={1} label={t('Household Monthly Income')} single required check={income.field} testID="choice-income">
         {c.incomeOptions.map((o, i) => (
           <SingleChoice key={o} label={t(o)} option={o} value={c.income} onWrite={(v) => c.setText('income', v)} testID={`income-${i}`} />
         ))}
       </ChoiceRows>
+      <RefusalNote check={income} testID="refusal-income" />
     </PageBody>
   );
 });

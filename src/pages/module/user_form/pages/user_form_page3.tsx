@@ -20,6 +20,8 @@ import {
   RefusalNote,
   SectionHeading,
   SingleChoice,
+  useAnswerCheck,
+  type Focusable,
 } from '../widgets/form_parts';
 
 /** Box labels, in the order of the ownership options they stand for (the label has a plain apostrophe). */
@@ -51,11 +53,25 @@ export const UserFormPage3 = observer(function UserFormPage3() {
   const [floorText] = useState(() => new TextEditingController(c.houseFloor));
   // Starts empty each time the page is shown; the pending age kept by the form is not cleared.
   const [memberAgeText] = useState(() => new TextEditingController());
+  const ownership = useAnswerCheck('houseOwnership');
+  const area = useAnswerCheck('houseArea');
+  const floor = useAnswerCheck('houseFloor');
+  const memberAge = useAnswerCheck('memberAge');
+  const household = useAnswerCheck('household');
+  // The member age input stands for the household as well: a first member starts there.
+  const memberField = {
+    ref: (el: Focusable | null) => {
+      memberAge.field.ref.current = el;
+      household.field.ref.current = el;
+    },
+    invalid: memberAge.field.invalid || household.field.invalid,
+    describedBy: memberAge.field.describedBy ?? household.field.describedBy,
+  };
 
   return (
     <PageBody title={t('House')} testID="user-form-page-3">
       <QuestionTitle text={t('House Ownership')} />
-      <ChoiceRows perRow={1} label={t('House Ownership')} single>
+      <ChoiceRows perRow={1} label={t('House Ownership')} single required check={ownership.field} testID="choice-houseOwnership">
         {c.houseOwnershipOptions.map((o, i) => (
           <SingleChoice
             key={o}
@@ -67,9 +83,12 @@ export const UserFormPage3 = observer(function UserFormPage3() {
           />
         ))}
       </ChoiceRows>
+      <RefusalNote check={ownership} testID="refusal-houseOwnership" />
       <SectionHeading text={t('House Type')} />
-      <CheckedField refusal={c.shownRefusal('houseArea')} testID="refusal-houseArea">
+      <CheckedField check={area} testID="refusal-houseArea">
         <BRTextField
+          {...area.field}
+          required
           hint={t('Area (m2)')}
           controller={areaText}
           keyboardType="number-pad"
@@ -78,8 +97,10 @@ export const UserFormPage3 = observer(function UserFormPage3() {
         />
       </CheckedField>
       <Gap size={12} />
-      <CheckedField refusal={c.shownRefusal('houseFloor')} testID="refusal-houseFloor">
+      <CheckedField check={floor} testID="refusal-houseFloor">
         <BRTextField
+          {...floor.field}
+          required
           hint={t('Number of floor')}
           controller={floorText}
           keyboardType="number-pad"
@@ -93,6 +114,7 @@ export const UserFormPage3 = observer(function UserFormPage3() {
       <View style={styles.memberRow}>
         <View style={styles.memberAge}>
           <BRTextField
+            {...memberField}
             hint={t('Age (Years)')}
             controller={memberAgeText}
             keyboardType="number-pad"
@@ -120,7 +142,8 @@ export const UserFormPage3 = observer(function UserFormPage3() {
           testID="member-add"
         />
       </View>
-      <RefusalNote refusal={c.shownRefusal('memberAge')} testID="refusal-memberAge" />
+      <RefusalNote check={memberAge} testID="refusal-memberAge" />
+      <RefusalNote check={household} testID="refusal-household" />
       {c.houseHoldSizes.map((m, i) => (
         <View key={i} style={[styles.memberRow, i > 0 && styles.divider]} testID={`member-${i}`}>
           <BRBox padding={10} radius={10} style={styles.memberAge} child={<Text style={styles.cell}>{m.age}</Text>} />

@@ -15,14 +15,17 @@ export function showIncompleteWarning(): void {
 }
 
 /**
- * Stops on a page with refused answers: they show under their fields, and the message names the
- * first of them (it may be scrolled out of view). True when the page had none.
+ * Stops on a page with missing or implausible answers: each is marked at its field and the first
+ * takes the focus. The message names the first implausible one (it may be scrolled out of view);
+ * with only missing answers it is the one message for an incomplete page. True when the page had none.
  */
 function passesChecks(controller: CollectUserFormController, page: number): boolean {
-  const refused = controller.refusalsOn(page);
-  if (refused.length === 0) return true;
+  const problems = controller.problemsOn(page);
+  if (problems.length === 0) return true;
   controller.revealChecks(page);
-  nav.showSnackbar({ title: tr('form_check_title'), message: refusalText(refused[0], tr), kind: 'error' });
+  const refused = problems.find((p) => p.kind !== 'missing');
+  if (refused) nav.showSnackbar({ title: tr('form_check_title'), message: refusalText(refused, tr), kind: 'error' });
+  else showIncompleteWarning();
   return false;
 }
 
