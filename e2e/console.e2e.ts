@@ -4,7 +4,17 @@
 // backend, opens the tracking page and starts the console home.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { answerQuestionnaire, openApp, seedStep, shot, signInWithChooser, startStack, stored, type Stack } from './harness';
+import {
+  answerQuestionnaire,
+  backToForeground,
+  openApp,
+  seedStep,
+  shot,
+  signInWithChooser,
+  startStack,
+  stored,
+  type Stack,
+} from './harness';
 import { runCli } from '../server/cli';
 import type { Page } from 'playwright-core';
 
@@ -68,7 +78,8 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   assert.deepEqual(await study('destroy-device', device.id), [`device ${device.id} destroyed`]);
 
   // The next upload is answered 410 and the console launcher takes over. The dashboard's own
-  // position may already be on its way; otherwise a walk in the device simulator makes one.
+  // position may already be on its way; otherwise a walk in the device simulator makes some, and
+  // the phone looked at again sends them (uploads go in batches, and at the front).
   const launcherShown = page.getByTestId('screen-HomeApp');
   const appeared = await launcherShown.waitFor({ state: 'attached', timeout: 3_000 }).then(
     () => true,
@@ -80,6 +91,10 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
       await page.getByTestId('sim-play-walk').click({ timeout: 5_000 });
     } catch {
       // The launcher replaced the UI (and the overlay with it) in the meantime.
+    }
+    for (let i = 0; i < 15 && (await launcherShown.count()) === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      await backToForeground(page);
     }
   }
   await launcherShown.waitFor({ state: 'attached', timeout: 30_000 });
@@ -189,12 +204,8 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   await page.getByTestId('device-simulator-close').click();
   // The device kept the participant's batch settings (the console's record keeps the stored
   // configuration): the walk waits under the threshold until the phone is looked at again, and
-  // the app coming to the front sends it. (A string, so that the test's compiler adds no helpers
-  // the page does not have.)
-  await page.evaluate(`for (const state of ['hidden', 'visible']) {
-    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }`);
+  // the app coming to the front sends it.
+  await backToForeground(page);
 
   // The map shows the track, the geofence, the ENTER and EXIT edge markers and their arrows.
   const marker = (name: string) => page.locator(`img[data-marker="${name}"]`).first();

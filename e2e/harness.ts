@@ -219,3 +219,12 @@ export async function seeFleeting(
     await page.unroute(options.hold, handler);
   }
 }
+
+/** The participant puts the phone away and looks at it again: the page hidden, then shown. */
+export async function backToForeground(page: Page): Promise<void> {
+  // (A string, so that the test's compiler adds no helpers the page does not have.)
+  await page.evaluate(`for (const state of ['hidden', 'visible']) {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }`);
+}

@@ -5,7 +5,7 @@
 // buttons move in the app's screens as a phone's back button does.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { answerQuestionnaire, openApp, shot, signInWithChooser, startStack, stored, type Stack } from './harness';
+import { answerQuestionnaire, backToForeground, openApp, shot, signInWithChooser, startStack, stored, type Stack } from './harness';
 import { addDays, dayKeyOf } from '../server/lib/time';
 import { writePeriod } from '../server/study/period';
 import { DEFAULT_STRIDE_M, DEFAULT_WEIGHT_KG, strideM } from '../server/summaries/figures';
@@ -55,15 +55,6 @@ async function waitFor<T>(read: () => Promise<T>, ok: (value: T) => boolean, wha
     last = await read();
   }
   return last;
-}
-
-/** The participant puts the phone away and looks at it again: the page hidden, then shown. */
-async function backToForeground(page: Page): Promise<void> {
-  // (A string, so that the test's compiler adds no helpers the page does not have.)
-  await page.evaluate(`for (const state of ['hidden', 'visible']) {
-    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }`);
 }
 
 const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`).first();

@@ -603,6 +603,9 @@ function walkingMetres(locations: Location[], truth: Truth): { day: number; walk
     lon: l.coords.longitude,
     accuracy: l.coords.accuracy,
     activity: l.activity?.type ?? null,
+    // As the server stores them: the reported speed and the mark of a reconstructed point.
+    speed: l.coords.speed ?? null,
+    inferred: l.inferred === true,
   }));
   const walks = truth.segments.filter((g) => g.kind === 'walk').map((g) => [T0 + (g.from - 600) * 1000, T0 + (g.to + 600) * 1000]);
   let day = 0;

@@ -84,7 +84,9 @@ function dropLongReconstructions(track: Track): Track {
     }
     if (d > MAX_INFERRED_M) {
       if (!keep) {
+        // Every point before this one is kept, from the start of the list.
         keep = new Uint32Array(n);
+        m = 0;
         for (let k = 0; k < i; k++) keep[m++] = k;
       }
     } else if (keep) for (let k = i; k <= j; k++) keep[m++] = k;
