@@ -365,9 +365,11 @@ test('laptop: sign-in, participants, completeness, a walk on the map, study cont
 test('phone: the same console is usable at a phone width', async () => {
   // frank registered a moment ago and has sent nothing yet; the demo account registered too.
   await registerParticipant('frank');
+  // With the demo account's ID token, as the app registers it.
+  const { idToken: demoToken } = (await (await fetch(`${stack.baseUrl}/auth/demo`, { method: 'POST' })).json()) as { idToken: string };
   const demo = await fetch(`${stack.baseUrl}/api/register`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${demoToken}` },
     body: JSON.stringify({
       org: 'uid-demo',
       username: 'demo@movira.app',
