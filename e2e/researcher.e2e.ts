@@ -365,6 +365,7 @@ test('laptop: sign-in, participants, completeness, a walk on the map, study cont
 test('phone: the same console is usable at a phone width', async () => {
   // frank registered a moment ago and has sent nothing yet; the demo account registered too.
   await registerParticipant('frank');
+  // Signed in as the demo account, as the app registers it.
   const demoSignIn = await fetch(`${stack.baseUrl}/auth/dev/signin`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

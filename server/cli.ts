@@ -14,7 +14,7 @@ import {
   exportParticipant,
   findParticipant,
   listDevices,
-  listParticipants,
+  participantsTable,
   revokeDevice,
   StudyError,
   phoneStepsOfDay,
@@ -33,12 +33,15 @@ const USAGE = `Usage: npm run study -- <command>
   config                               show the Remote Config values
   config set <key> <value>             override a value (${REMOTE_CONFIG_KEYS.join(', ')})
   config reset <key>                   back to the settings file's value
-  participants                         list participants with their last upload
+  participants [--test-devices]        list participants with their last upload; --test-devices adds
+                                       the tracking console's test devices, marked, with their org
   devices [email]                      list devices (of one participant)
   destroy-device <id>                  the device gets 410 from now on and cannot register again
   revoke-device <id>                   revoke the device's tokens (uploads get 403, the tracker registers again)
-  export <email> [--out <folder>]      write the participant's locations and summaries as CSV and JSON
-                                       (default folder: exports/ beside the database, git-ignored)
+  export <email> [--out <folder>] [--test-devices]
+                                       write the participant's locations and summaries as CSV and JSON
+                                       (default folder: exports/ beside the database, git-ignored);
+                                       a test device's name is exported only with --test-devices
   push <email> --title <t> --body <b>  send a push message to the participant's push token
   push --token <token> --title <t> --body <b>
   push-attempts [email] [--limit <n>]  every delivery attempt of push messages, newest first (CSV)
@@ -99,10 +102,14 @@ export async function runCli(
   progress: (line: string) => void = terminalProgress,
 ): Promise<void> {
   const [command, ...all] = args;
-  // The one flag without a value; every other option takes one.
+  // The flags without a value; every other option takes one.
   const dryRun = all.includes('--dry-run');
   if (dryRun && command !== 'recompute') throw new UsageError('--dry-run is an option of recompute only');
-  const rest = all.filter((a) => a !== '--dry-run');
+  // Test devices of the tracking console are left out unless asked for.
+  const testDevices = all.includes('--test-devices');
+  if (testDevices && command !== 'participants' && command !== 'export')
+    throw new UsageError('--test-devices is an option of participants and export only');
+  const rest = all.filter((a) => a !== '--dry-run' && a !== '--test-devices');
   const { positional, named } = options(rest);
   switch (command) {
     case undefined:
@@ -148,9 +155,9 @@ export async function runCli(
       return;
     }
     case 'participants': {
-      const rows = listParticipants(ctx);
-      if (rows.length === 0) return out('no participants yet');
-      out(toCsv(rows as unknown as Record<string, unknown>[]).trimEnd());
+      const rows = participantsTable(ctx, testDevices);
+      if (rows.length === 0) return out(testDevices ? 'no participants or test devices yet' : 'no participants yet');
+      out(toCsv(rows).trimEnd());
       return;
     }
     case 'devices': {
@@ -171,7 +178,7 @@ export async function runCli(
     case 'export': {
       const email = positional[0];
       if (!email) throw new UsageError('export needs an e-mail address');
-      const data = exportParticipant(ctx, email);
+      const data = exportParticipant(ctx, email, { testDevices });
       const folder = path.resolve(
         named.out ?? path.join(path.dirname(ctx.settings.dbFile === ':memory:' ? '.data/x' : ctx.settings.dbFile), 'exports'),
       );

@@ -58,7 +58,7 @@ describe('researcher console data', () => {
   test('the demo account is one row marked demo, in the group the app shows it; one who has sent nothing yet shows "no data yet"', async () => {
     await register(s, 'alice@example.com', 'dev-a'); // G1
     await register(s, 'bob@example.com', 'dev-b'); // G2
-    await register(s, 'demo@movira.app', 'dev-d1'); // drew G3
+    await register(s, 'demo@movira.app', 'dev-d1'); // G4 at registration, whatever the turn
     await register(s, 'demo@movira.app', 'dev-d2'); // a second sign-in of the demo
     const { participants } = JSON.parse((await get('/researcher/participants.json')).text);
     const demo = participants.filter((p: { email: string }) => p.email === 'demo@movira.app');

@@ -21,6 +21,7 @@ const ROUTES: [string, string, Record<string, string>?][] = [
   ['GET', '/researcher/participants/1/days/2024-04-18'],
   ['GET', '/researcher/participants/1/days/2024-04-18/track.json'],
   ['GET', '/researcher/completeness'],
+  ['GET', '/researcher/test-devices'],
   ['GET', '/researcher/study'],
   ['GET', '/researcher/export'],
   ['GET', '/researcher/export/download?from=2024-04-18&to=2024-04-18'],

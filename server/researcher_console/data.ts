@@ -3,7 +3,7 @@
 import { classifyDay, type DayClassification, type Fix } from './day_track';
 import { addDays, dayIndex, dayKeyOf, dayStartMs, keyOfIndex } from '../lib/time';
 import { readPeriod } from '../study/period';
-import { listParticipants, phoneStepsOfDay } from '../study/researcher';
+import { listParticipants, phoneStepsOfDay, type StudyRecord } from '../study/researcher';
 import { WINDOW_FIXES_SQL, type CompanyRow, type StepDataJson } from '../summaries/service';
 import type { Context } from '../context';
 import type { PhoneSteps } from '../db/step_store';
@@ -15,11 +15,6 @@ export const SILENCE_WARNING_MS = 24 * HOUR_MS;
 export const GAP_MIN_MS = 2 * HOUR_MS;
 /** The heat map shows at most this many of the latest days. */
 export const MAX_DAYS = 31;
-/**
- * The app shows the shared demo account the group-4 dashboard whatever group its registration
- * drew, so the console names that group for it too.
- */
-export const DEMO_GROUP = 'G4';
 
 export interface ParticipantOverview {
   id: number;
@@ -50,6 +45,11 @@ export function company(ctx: Context, id: number): CompanyRow | null {
   return (ctx.db.prepare('SELECT * FROM companies WHERE id = ? AND test_device = 0').get(id) as CompanyRow | undefined) ?? null;
 }
 
+/** A participant's or a test device's record (the device actions serve both). */
+export function record(ctx: Context, id: number): StudyRecord | null {
+  return (ctx.db.prepare('SELECT * FROM companies WHERE id = ?').get(id) as StudyRecord | undefined) ?? null;
+}
+
 function todayRange(ctx: Context) {
   const key = ctx.summaries.todayKey();
   return { key, from: dayStartMs(key, ctx.settings.timeZone), to: dayStartMs(addDays(key, 1), ctx.settings.timeZone) };
@@ -78,7 +78,7 @@ export function overview(ctx: Context): ParticipantOverview[] {
     return {
       id: p.id,
       email: p.email,
-      group: demo ? DEMO_GROUP : p.group,
+      group: p.group,
       demo,
       createdAt: c.created_at,
       studyDay: ctx.summaries.studyDay(c, today.key),

@@ -2,9 +2,8 @@
 // at once), daily summaries participant by participant.
 import { Readable } from 'node:stream';
 import { addDays, dayStartMs } from '../lib/time';
-import { csvLine, locationPages, LOCATION_EXPORT_COLUMNS, phoneStepsOfDay, summaryRows } from '../study/researcher';
+import { csvLine, locationPages, LOCATION_EXPORT_COLUMNS, phoneStepsOfDay, summaryRows, type StudyRecord } from '../study/researcher';
 import type { Context } from '../context';
-import type { CompanyRow } from '../summaries/service';
 
 export interface ExportRequest {
   what: 'locations' | 'summaries';
@@ -14,6 +13,11 @@ export interface ExportRequest {
   to: string;
   /** One participant, or everyone. */
   companyId?: number;
+  /**
+   * Take in the tracking console's test devices (marked in a test_device column); without it
+   * only participants are exported.
+   */
+  testDevices?: boolean;
 }
 
 const PARTICIPANT_COLUMNS = ['participant_id', 'email', 'group'] as const;
@@ -40,18 +44,21 @@ const SUMMARY_COLUMNS = [
 ];
 
 export function exportFileName(r: ExportRequest): string {
-  return `movira-${r.what}-${r.from}-to-${r.to}${r.companyId ? `-participant-${r.companyId}` : ''}.${r.format}`;
+  const who = r.companyId ? `-participant-${r.companyId}` : '';
+  return `movira-${r.what}-${r.from}-to-${r.to}${who}${r.testDevices ? '-with-test-devices' : ''}.${r.format}`;
 }
 
 function* rows(ctx: Context, r: ExportRequest): Generator<Record<string, unknown>[]> {
+  const kinds = r.testDevices ? 'test_device IN (0, 1)' : 'test_device = 0';
   const companies = (
     r.companyId
-      ? ctx.db.prepare('SELECT * FROM companies WHERE id = ? AND test_device = 0').all(r.companyId)
-      : ctx.db.prepare('SELECT * FROM companies WHERE test_device = 0 ORDER BY id').all()
-  ) as CompanyRow[];
+      ? ctx.db.prepare(`SELECT * FROM companies WHERE id = ? AND ${kinds}`).all(r.companyId)
+      : ctx.db.prepare(`SELECT * FROM companies WHERE ${kinds} ORDER BY id`).all()
+  ) as StudyRecord[];
   const tz = ctx.settings.timeZone;
   for (const c of companies) {
-    const who = { participant_id: c.id, email: c.email, group: c.group_code };
+    const who: Record<string, unknown> = { participant_id: c.id, email: c.email, group: c.group_code };
+    if (r.testDevices) who.test_device = c.test_device === 1;
     if (r.what === 'locations') {
       for (const page of locationPages(ctx, c.id, dayStartMs(r.from, tz), dayStartMs(addDays(r.to, 1), tz))) {
         yield page.map((l) => ({ ...who, ...l }));
@@ -73,7 +80,11 @@ function* rows(ctx: Context, r: ExportRequest): Generator<Record<string, unknown
 
 /** The export as a byte stream; pages are produced only as fast as the client reads them. */
 export function exportStream(ctx: Context, r: ExportRequest): Readable {
-  const columns = [...PARTICIPANT_COLUMNS, ...(r.what === 'locations' ? LOCATION_EXPORT_COLUMNS : SUMMARY_COLUMNS)];
+  const columns = [
+    ...PARTICIPANT_COLUMNS,
+    ...(r.testDevices ? ['test_device'] : []),
+    ...(r.what === 'locations' ? LOCATION_EXPORT_COLUMNS : SUMMARY_COLUMNS),
+  ];
   function* text(): Generator<string> {
     let first = true;
     yield r.format === 'csv' ? columns.join(',') + '\n' : '[';

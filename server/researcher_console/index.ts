@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ConsoleAuth, sameOriginWrite, type Researcher } from './auth';
-import { company, completeness, dayTrack, gaps, overview } from './data';
+import { company, completeness, dayTrack, gaps, overview, record } from './data';
 import { exportFileName, exportStream, type ExportRequest } from './export';
 import * as pages from './pages';
 import { errorBody } from '../lib/errors';
@@ -11,7 +11,7 @@ import { addDays, DAY_RANGE_TEXT, dayKeyOf, parseDayKey } from '../lib/time';
 import { GroupPushes, tally } from '../push/group';
 import { PeriodError, readPeriod, resolvePeriod, writePeriod } from '../study/period';
 import { isRemoteConfigKey, readRemoteConfigFile } from '../study/remote_config';
-import { destroyDevice, listDevices, revokeDevice } from '../study/researcher';
+import { destroyDevice, listDevices, listTestDevices, revokeDevice } from '../study/researcher';
 import type { Context } from '../context';
 import type { CompanyRow } from '../summaries/service';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -181,7 +181,7 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
       });
 
       // ---- participants -------------------------------------------------------------------
-      scope.get('/', async (req, reply) => sendHtml(reply, pages.participantsPage(view(req), overview(ctx))));
+      scope.get('/', async (req, reply) => sendHtml(reply, pages.participantsPage(view(req), overview(ctx), listTestDevices(ctx).length)));
 
       scope.get('/participants.json', async () => ({ participants: overview(ctx) }));
 
@@ -273,18 +273,29 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         return sendHtml(reply, pages.completenessPage(view(req), rows, days));
       });
 
+      // ---- test devices -------------------------------------------------------------------
+      scope.get('/test-devices', async (req, reply) => {
+        const rows = listTestDevices(ctx);
+        const ids = new Set(rows.map((r) => r.id));
+        const devices = listDevices(ctx).filter((d) => ids.has(d.company_id));
+        return sendHtml(reply, pages.testDevicesPage(view(req), rows, devices, doneMessage(req)));
+      });
+
       // ---- devices ------------------------------------------------------------------------
+      // A participant's device or a test device's: both are revoked and destroyed alike, and the
+      // researcher comes back to the page the device is listed on.
       const deviceAction = (action: 'destroy' | 'revoke') => async (req: FastifyRequest, reply: FastifyReply) => {
         const id = idParam(req);
         const dev = id === null ? undefined : listDevices(ctx).find((d) => d.id === id);
-        const owner = dev && company(ctx, dev.company_id);
+        const owner = dev && record(ctx, dev.company_id);
         if (!dev || !owner) return fail(req, reply, 'There is no such device.', '/researcher', 404);
+        const back = owner.test_device ? '/researcher/test-devices' : `/researcher/participants/${owner.id}`;
         if (action === 'destroy' && field(req.body, 'confirm') !== 'yes') {
-          return sendHtml(reply, pages.destroyConfirmPage(view(req), dev, owner));
+          return sendHtml(reply, pages.destroyConfirmPage(view(req), dev, owner, back));
         }
         if (action === 'destroy') destroyDevice(ctx, dev.id);
         else revokeDevice(ctx, dev.id);
-        return reply.redirect(`/researcher/participants/${owner.id}?done=${action === 'destroy' ? 'destroyed' : 'revoked'}`, 303);
+        return reply.redirect(`${back}?done=${action === 'destroy' ? 'destroyed' : 'revoked'}`, 303);
       };
       scope.post('/devices/:id/destroy', deviceAction('destroy'));
       scope.post('/devices/:id/revoke', deviceAction('revoke'));
@@ -415,12 +426,16 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
           return fail(req, reply, `At most ${MAX_EXPORT_DAYS} days at once.`, '/researcher/export');
         if (what !== 'locations' && what !== 'summaries') return fail(req, reply, 'What is locations or summaries.', '/researcher/export');
         if (format !== 'csv' && format !== 'json') return fail(req, reply, 'The format is csv or json.', '/researcher/export');
+        // Test devices are left out unless the form's box asked for them.
+        const testDevices = q.test_devices === '1';
         let companyId: number | undefined;
         if (q.participant) {
           companyId = /^\d{1,12}$/.test(q.participant) ? Number(q.participant) : -1;
-          if (!company(ctx, companyId)) return fail(req, reply, 'There is no such participant.', '/researcher/export', 404);
+          const chosen = record(ctx, companyId);
+          if (!chosen || (chosen.test_device && !testDevices))
+            return fail(req, reply, 'There is no such participant.', '/researcher/export', 404);
         }
-        const request: ExportRequest = { what, format, from, to, companyId };
+        const request: ExportRequest = { what, format, from, to, companyId, testDevices };
         reply.type(format === 'csv' ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8');
         reply.header('Content-Disposition', `attachment; filename="${exportFileName(request)}"`);
         return reply.send(exportStream(ctx, request));

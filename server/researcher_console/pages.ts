@@ -11,6 +11,7 @@ import type { Completeness, DayTrack, Gap, ParticipantOverview } from './data';
 import type { GroupPushJob, tally } from '../push/group';
 import type { StudyPeriod } from '../study/period';
 import type { RemoteConfigValues } from '../study/remote_config';
+import type { TestDeviceLine } from '../study/researcher';
 import type { CompanyRow } from '../summaries/service';
 
 export interface View {
@@ -67,6 +68,8 @@ export function messagePage(v: View, title: string, message: string, back: strin
   );
 }
 
+const countOf = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
+
 const demoBadge = html` <span class="badge" data-testid="demo-badge">demo</span>`;
 
 function statusBadge(p: ParticipantOverview) {
@@ -77,7 +80,7 @@ function statusBadge(p: ParticipantOverview) {
   return html`<span class="badge ok">sending</span>`;
 }
 
-export function participantsPage(v: View, rows: ParticipantOverview[]): string {
+export function participantsPage(v: View, rows: ParticipantOverview[], testDevices = 0): string {
   const silent = rows.filter((r) => r.warning).length;
   const head: [string, string, 'text' | 'number'][] = [
     ['email', 'Participant', 'text'],
@@ -96,7 +99,9 @@ export function participantsPage(v: View, rows: ParticipantOverview[]): string {
     html`<h1>Participants</h1>
       <p class="summary" data-testid="participants-summary">
         ${rows.length} participants ·
-        <span class="${silent ? 'warn-text' : ''}">${silent} with no upload for more than 24 h while enrolled</span>
+        <span class="${silent ? 'warn-text' : ''}">${silent} with no upload for more than 24 h while enrolled</span> ·
+        <a href="/researcher/test-devices" data-testid="test-devices-link">${countOf(testDevices, 'test device')}</a>
+        <span class="muted">(the tracking console's, not participants)</span>
       </p>
       <div class="filters" data-filter-table="participants">
         <label
@@ -292,44 +297,7 @@ export function participantPage(v: View, d: ParticipantDetail, done?: string): s
       }
 
       <h2>Devices</h2>
-      <div class="scroll">
-        <table data-testid="devices" class="cards">
-          <thead>
-            <tr>
-              <th>Id</th>
-              <th>Model</th>
-              <th>Platform</th>
-              <th>Registered</th>
-              <th>State</th>
-              <th></th>
-            </tr>
-          </thead>
-          <tbody>
-            ${d.devices.map(
-              (dev) =>
-                html`<tr>
-                  <td class="num" data-label="Id">${dev.id}</td>
-                  <td data-label="Model">${dev.manufacturer} ${dev.model}</td>
-                  <td data-label="Platform">${dev.platform ?? ''} ${dev.version ?? ''}</td>
-                  <td data-label="Registered">${time(Date.parse(dev.created_at), v.tz)}</td>
-                  <td data-label="State">${dev.destroyed ? html`<span class="badge muted">destroyed</span>` : 'active'}</td>
-                  <td class="actions">
-                    ${
-                      dev.destroyed
-                        ? ''
-                        : html`<form method="post" action="/researcher/devices/${dev.id}/revoke" class="inline">
-                              ${hidden(v.csrf)}<button type="submit" class="secondary" data-testid="revoke-${dev.id}">Revoke tokens</button>
-                            </form>
-                            <form method="post" action="/researcher/devices/${dev.id}/destroy" class="inline">
-                              ${hidden(v.csrf)}<button type="submit" class="danger" data-testid="destroy-${dev.id}">Destroy…</button>
-                            </form>`
-                    }
-                  </td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>
-      </div>
+      ${devicesTable(v, d.devices)}
 
       <h2>Send a push message</h2>
       ${pushForm(v, `participant:${p.id}`, p.push ? null : 'This participant has no push token yet; the message cannot be sent.')}
@@ -337,6 +305,109 @@ export function participantPage(v: View, d: ParticipantDetail, done?: string): s
       <h2>Export</h2>
       <p><a href="/researcher/export?participant=${p.id}">Export this participant's data…</a></p>`,
   );
+}
+
+export type TestDeviceDevice = DeviceLine & { company_id: number };
+
+/**
+ * The tracking console's test devices, apart from the participants: who registered them (org and
+ * user identifier), what they sent, and their devices with the same actions as a participant's.
+ */
+export function testDevicesPage(v: View, rows: TestDeviceLine[], devices: TestDeviceDevice[], done?: string): string {
+  const names = new Map(rows.map((r) => [r.id, r.username]));
+  return page(
+    { title: 'Test devices', csrf: v.csrf, current: 'participants' },
+    html`<p><a href="/researcher">← Participants</a></p>
+      <h1>Test devices</h1>
+      ${done ? html`<p class="done" role="status" data-testid="done">${done}</p>` : ''}
+      <p class="summary" data-testid="test-devices-summary">
+        ${countOf(rows.length, 'test device')}. The tracking console registers a device without a participant's sign-in; such a device is
+        never a participant: it is in no group, the quota, the participant list or the figures, and in an export only when asked for.
+      </p>
+      ${
+        rows.length === 0
+          ? html`<p class="muted">No test device has registered yet.</p>`
+          : html`<div class="scroll">
+                <table class="cards" data-testid="test-devices-table">
+                  <thead>
+                    <tr>
+                      <th>User name</th>
+                      <th>Org</th>
+                      <th>Devices</th>
+                      <th>Last upload</th>
+                      <th>Locations</th>
+                      <th>Registered</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${rows.map((t) => {
+                      const last = t.last_upload === null ? null : Date.parse(t.last_upload);
+                      return html`<tr data-testid="test-device-row" data-username="${t.username}">
+                        <td data-label="User name"><strong>${t.username}</strong></td>
+                        <td data-label="Org">${t.org}</td>
+                        <td data-label="Devices" class="num">
+                          ${t.activeDevices === t.devices ? String(t.devices) : `${t.activeDevices} of ${t.devices} active`}
+                        </td>
+                        <td data-label="Last upload">
+                          ${last === null ? 'never' : html`<span title="${time(last, v.tz)}">${ago(v.now - last)} ago</span>`}
+                        </td>
+                        <td data-label="Locations" class="num" data-testid="test-device-locations">${t.locations}</td>
+                        <td data-label="Registered">${time(Date.parse(t.created_at), v.tz)}</td>
+                      </tr>`;
+                    })}
+                  </tbody>
+                </table>
+              </div>
+              <h2>Their devices</h2>
+              ${devicesTable(v, devices, (dev) => html`${names.get(dev.company_id) ?? ''}`)}`
+      }`,
+  );
+}
+
+export type DeviceLine = ParticipantDetail['devices'][number];
+
+/** A record's devices with the revoke and destroy actions of those still active. */
+function devicesTable<D extends DeviceLine>(v: View, devices: D[], owner?: (dev: D) => Markup): Markup {
+  return html`<div class="scroll">
+    <table data-testid="devices" class="cards">
+      <thead>
+        <tr>
+          <th>Id</th>
+          ${owner ? html`<th>Test device</th>` : ''}
+          <th>Model</th>
+          <th>Platform</th>
+          <th>Registered</th>
+          <th>State</th>
+          <th></th>
+        </tr>
+      </thead>
+      <tbody>
+        ${devices.map(
+          (dev) =>
+            html`<tr>
+              <td class="num" data-label="Id">${dev.id}</td>
+              ${owner ? html`<td data-label="Test device">${owner(dev)}</td>` : ''}
+              <td data-label="Model">${dev.manufacturer} ${dev.model}</td>
+              <td data-label="Platform">${dev.platform ?? ''} ${dev.version ?? ''}</td>
+              <td data-label="Registered">${time(Date.parse(dev.created_at), v.tz)}</td>
+              <td data-label="State">${dev.destroyed ? html`<span class="badge muted">destroyed</span>` : 'active'}</td>
+              <td class="actions">
+                ${
+                  dev.destroyed
+                    ? ''
+                    : html`<form method="post" action="/researcher/devices/${dev.id}/revoke" class="inline">
+                          ${hidden(v.csrf)}<button type="submit" class="secondary" data-testid="revoke-${dev.id}">Revoke tokens</button>
+                        </form>
+                        <form method="post" action="/researcher/devices/${dev.id}/destroy" class="inline">
+                          ${hidden(v.csrf)}<button type="submit" class="danger" data-testid="destroy-${dev.id}">Destroy…</button>
+                        </form>`
+                }
+              </td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </div>`;
 }
 
 export function pushForm(v: View, fixedTarget: string | null, warning: string | null = null): Markup {
@@ -363,6 +434,7 @@ export function destroyConfirmPage(
   v: View,
   dev: { id: number; model: string; manufacturer: string },
   owner: { id: number; email: string },
+  back: string,
 ): string {
   return page(
     { title: 'Destroy device', csrf: v.csrf, current: 'participants' },
@@ -381,7 +453,7 @@ export function destroyConfirmPage(
           Destroy device ${dev.id}
         </button>
       </form>
-      <a class="button secondary" href="/researcher/participants/${owner.id}" data-testid="destroy-cancel">Cancel</a>
+      <a class="button secondary" href="${back}" data-testid="destroy-cancel">Cancel</a>
     </section>`,
   );
 }
@@ -564,6 +636,10 @@ export function exportPage(
               (p) => html`<option value="${p.id}" ${new Markup(p.id === opts.selected ? ' selected' : '')}>${p.email}</option>`,
             )}
           </select></label
+        >
+        <label class="check"
+          ><input type="checkbox" name="test_devices" value="1" data-testid="export-test-devices" /> Include the tracking console's test
+          devices (marked in a test_device column)</label
         >
         <button type="submit" data-testid="export-download">Download</button>
       </form>

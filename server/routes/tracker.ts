@@ -85,6 +85,8 @@ const locationSchema = z.object({
 export type LocationRecord = z.infer<typeof locationSchema>;
 
 export const MAX_BATCH = MAX_LOCATIONS_PER_UPLOAD;
+/** The app shows the shared demo account the full-feedback dashboard, so its record is in that group. */
+export const DEMO_GROUP = 'G4';
 export const uploadSchema = z.looseObject({
   location: z.union([locationSchema, z.array(locationSchema).min(1).max(MAX_BATCH)]),
 });
@@ -178,8 +180,10 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
   const { db, settings } = ctx;
   const stmts = {
     companyByEmail: db.prepare('SELECT * FROM companies WHERE email = ?'),
-    // Test devices are no participants: they take no group turn and count toward no quota.
-    companyCount: db.prepare('SELECT COUNT(*) AS n FROM companies WHERE test_device = 0'),
+    // Test devices are no participants, and the demo account is one record shared by everyone who
+    // tries the app: neither takes a group turn nor counts toward the quota.
+    companyCount: db.prepare('SELECT COUNT(*) AS n FROM companies WHERE test_device = 0 AND email != ?'),
+    setGroup: db.prepare('UPDATE companies SET group_code = ?, updated_at = ? WHERE id = ?'),
     insertCompany: db.prepare(
       `INSERT INTO companies (email, org, company_token, group_code, created_at, updated_at, test_device) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
@@ -240,10 +244,16 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
       stmts.revokeOthers.run({ now, company: company.id, org });
       stmts.revokeOthersRefresh.run({ now, company: company.id, org });
     }
+    const demo = signedIn && username === settings.demoEmail;
+    if (company && demo && company.group_code !== DEMO_GROUP) {
+      // A demo record from before it had its own group: it takes the group the app shows it.
+      stmts.setGroup.run(DEMO_GROUP, now, company.id);
+    }
     if (!company) {
       let group = '';
-      if (signedIn) {
-        const count = (stmts.companyCount.get() as { n: number }).n;
+      if (demo) group = DEMO_GROUP;
+      else if (signedIn) {
+        const count = (stmts.companyCount.get(settings.demoEmail) as { n: number }).n;
         if (settings.registrationQuota > 0 && count >= settings.registrationQuota) {
           throw new HttpError(403, 'the registration quota of the study is reached');
         }

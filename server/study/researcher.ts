@@ -18,37 +18,115 @@ export interface ParticipantLine {
   last_upload: string | null;
 }
 
-export function listParticipants(ctx: Context): ParticipantLine[] {
+/** A test device of the tracking console: its own record, never a participant. */
+export interface TestDeviceLine {
+  id: number;
+  /** The console's user identifier (never an e-mail address). */
+  username: string;
+  org: string;
+  created_at: string;
+  devices: number;
+  activeDevices: number;
+  locations: number;
+  last_upload: string | null;
+}
+
+interface RecordLine extends ParticipantLine {
+  org: string;
+  active_devices: number;
+}
+
+/** The participants' records, or the test devices' (the one query both lists read). */
+function recordLines(ctx: Context, testDevices: boolean): RecordLine[] {
   const rows = ctx.db
     .prepare(
-      `SELECT c.id, c.email, c.group_code, c.created_at,
+      `SELECT c.id, c.email, c.org, c.group_code, c.created_at,
          (SELECT COUNT(*) FROM devices d WHERE d.company_id = c.id) AS devices,
+         (SELECT COUNT(*) FROM devices d WHERE d.company_id = c.id AND d.destroyed_at IS NULL) AS active_devices,
          (SELECT COUNT(*) FROM locations l WHERE l.company_id = c.id) AS locations,
          (SELECT MAX(received_at) FROM locations l WHERE l.company_id = c.id) AS last_upload
-       FROM companies c WHERE c.test_device = 0 ORDER BY c.id`,
+       FROM companies c WHERE c.test_device = ? ORDER BY c.id`,
     )
-    .all() as {
+    .all(testDevices ? 1 : 0) as {
     id: number;
     email: string;
+    org: string;
     group_code: string;
     created_at: number;
     devices: number;
+    active_devices: number;
     locations: number;
     last_upload: number | null;
   }[];
   return rows.map((r) => ({
     id: r.id,
     email: r.email,
+    org: r.org,
     group: r.group_code,
     created_at: new Date(r.created_at).toISOString(),
     devices: r.devices,
+    active_devices: r.active_devices,
     locations: r.locations,
     last_upload: r.last_upload === null ? null : new Date(r.last_upload).toISOString(),
   }));
 }
 
-export function findParticipant(ctx: Context, email: string): CompanyRow {
-  const row = ctx.db.prepare('SELECT * FROM companies WHERE email = ?').get(email.trim().toLowerCase()) as CompanyRow | undefined;
+/** Every participant (test devices are none). */
+export function listParticipants(ctx: Context): ParticipantLine[] {
+  return recordLines(ctx, false).map(({ id, email, group, created_at, devices, locations, last_upload }) => ({
+    id,
+    email,
+    group,
+    created_at,
+    devices,
+    locations,
+    last_upload,
+  }));
+}
+
+/** Every test device of the tracking console. */
+export function listTestDevices(ctx: Context): TestDeviceLine[] {
+  return recordLines(ctx, true).map((r) => ({
+    id: r.id,
+    username: r.email,
+    org: r.org,
+    created_at: r.created_at,
+    devices: r.devices,
+    activeDevices: r.active_devices,
+    locations: r.locations,
+    last_upload: r.last_upload,
+  }));
+}
+
+/**
+ * The command line's `participants`: with `testDevices` the test devices follow, marked, with
+ * the organisation their console registered under.
+ */
+export function participantsTable(ctx: Context, testDevices: boolean): Record<string, unknown>[] {
+  const participants = listParticipants(ctx);
+  if (!testDevices) return participants as unknown as Record<string, unknown>[];
+  return [
+    ...participants.map((p) => ({ ...p, test_device: false, org: '' })),
+    ...listTestDevices(ctx).map((t) => ({
+      id: t.id,
+      email: t.username,
+      group: '',
+      created_at: t.created_at,
+      devices: t.devices,
+      locations: t.locations,
+      last_upload: t.last_upload,
+      test_device: true,
+      org: t.org,
+    })),
+  ];
+}
+
+/** A record of the companies table with its kind (a test device of the tracking console, or not). */
+export type StudyRecord = CompanyRow & { test_device: number };
+
+/** The record of a participant's e-mail address, or of a test device's user name. */
+export function findParticipant(ctx: Context, email: string): StudyRecord {
+  const row = ctx.db.prepare('SELECT * FROM companies WHERE email = ?').get(email.trim().toLowerCase()) as StudyRecord | undefined;
   if (!row) throw new StudyError(`no participant ${email}`);
   return row;
 }
@@ -179,14 +257,18 @@ export function* locationPages(
   }
 }
 
-export function exportParticipant(ctx: Context, email: string) {
+/** A participant's whole record; a test device's only when asked for (`testDevices`). */
+export function exportParticipant(ctx: Context, email: string, opts: { testDevices?: boolean } = {}) {
   const company = findParticipant(ctx, email);
+  if (company.test_device && !opts.testDevices) {
+    throw new StudyError(`${company.email} is a test device of the tracking console, not a participant (--test-devices exports it)`);
+  }
   const locations: LocationExport[] = [];
   for (const page of locationPages(ctx, company.id, -8.64e15, 8.64e15)) locations.push(...page);
   const tz = ctx.settings.timeZone;
   const summaries: StepDataJson[] = ctx.summaries.history(company, dayKeyOf(company.created_at, tz), ctx.summaries.todayKey());
   const phoneSteps = summaries.map((s) => ({ date: s.date.slice(0, 10), ...phoneStepsOfDay(ctx, company.id, s.date.slice(0, 10)) }));
-  return { participant: companyJson(company), locations, summaries, phoneSteps };
+  return { participant: { ...companyJson(company), test_device: Boolean(company.test_device) }, locations, summaries, phoneSteps };
 }
 
 /** A participant's phone steps of one study day (YYYY-MM-DD in the study zone). */
