@@ -8,11 +8,13 @@
 import { pick, type Track } from './track';
 
 /**
- * A phone notices a trip within about 150 m of where it stopped; a reconstruction much longer than
- * this (m), even drawn from the last fix kept, started from no fix that says where the phone lay
- * and draws a way nobody walked: its points are left out, and the trip starts at its first real fix.
+ * A phone notices a trip 150 m from where it stopped plus the accuracy of the fix that confirms it,
+ * and the OS looks at its regions only every one to three minutes: a walker is 250–450 m on by
+ * then. A reconstruction longer than this (m), even drawn from the last fix kept, started from no
+ * fix that says where the phone lay and draws a way nobody walked: its points are left out, and
+ * the trip starts at its first real fix.
  */
-const MAX_INFERRED_M = 300;
+const MAX_INFERRED_M = 500;
 
 /** Real fixes read after a reconstruction for the trip's speed. */
 const LOOK_AHEAD = 8;

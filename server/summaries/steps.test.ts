@@ -278,19 +278,19 @@ test('a reconstructed start drawn from a dropped cell fix is drawn again from th
 });
 
 test('a reconstruction too long to trust is left out, and every fix before it stays as it was', () => {
-  // A morning walk, then hours later a trip whose reconstruction runs 600 m from a stop point.
+  // A morning walk, then hours later a trip whose reconstruction runs 900 m from a stop point.
   const walk = line(40).map((p) => ({ ...p, speed: 1.3 }));
   const later = 10 * 3600;
   const points: TrackPoint[] = [
     ...walk,
-    ...[1, 2, 3, 4, 5].map((k) => ({ ...pt(later + k * 10, 50 + k * 100, 0), speed: 10, inferred: true })),
-    { ...pt(later + 60, 650, 0), speed: 10 },
-    { ...pt(later + 65, 700, 0), speed: 10 },
+    ...[1, 2, 3, 4, 5].map((k) => ({ ...pt(later + k * 10, 50 + k * 150, 0), speed: 10, inferred: true })),
+    { ...pt(later + 60, 950, 0), speed: 10 },
+    { ...pt(later + 65, 1000, 0), speed: 10 },
   ];
   const track = retimeInferred(trackOf(points));
   expect(Array.from(track.inferred).some(Boolean)).toBe(false);
   expect(Array.from(track.t)).toEqual([...walk.map((p) => p.t), (later + 60) * 1000, (later + 65) * 1000]);
-  expect(Array.from(track.x)).toEqual([...walk.map((p) => p.x), 650, 700]);
+  expect(Array.from(track.x)).toEqual([...walk.map((p) => p.x), 950, 1000]);
 });
 
 test.each(['Asia/Jakarta', 'Europe/Berlin', 'America/St_Johns', 'Pacific/Chatham'])(
