@@ -1,5 +1,7 @@
 // Fills the database with locations directly, for tests and journeys that need many of them
-// (going through the upload route would only measure the upload route).
+// (going through the upload route would only measure the upload route). The fixes carry no
+// reported speed: the walking pipeline reads one where a phone gives it, and a made-up constant
+// would measure every seeded walk and car at that pace.
 import type { DB } from '../db/database';
 
 export interface SeedFix {
@@ -14,7 +16,7 @@ export function seedLocations(db: DB, companyId: number, deviceId: number, fixes
   const insert = db.prepare(
     `INSERT INTO locations (uuid, company_id, device_id, t, lat, lon, accuracy, speed, heading, altitude, is_moving, odometer, event,
        activity_type, activity_confidence, battery_level, battery_charging, mock, received_at)
-     VALUES (@uuid, @company_id, @device_id, @t, @lat, @lon, @accuracy, 1.2, 0, 10, 1, 0, NULL, 'walking', 80, 0.5, 0, 0, @received_at)`,
+     VALUES (@uuid, @company_id, @device_id, @t, @lat, @lon, @accuracy, NULL, 0, 10, 1, 0, NULL, 'walking', 80, 0.5, 0, 0, @received_at)`,
   );
   const markStale = db.prepare('UPDATE day_totals SET valid = 0, marks = marks + 1 WHERE company_id = ?');
   db.transaction(() => {
