@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 import {
   answerQuestionnaire,
   backToForeground,
+  launcherAfterDestroy,
   openApp,
   seedStep,
   shot,
@@ -77,27 +78,7 @@ test('a destroyed device: the upload gets 410, the launcher takes over, the devi
   assert.equal(device.destroyed, 'false');
   assert.deepEqual(await study('destroy-device', device.id), [`device ${device.id} destroyed`]);
 
-  // The next upload is answered 410 and the console launcher takes over. The dashboard's own
-  // position may already be on its way; otherwise a walk in the device simulator makes some, and
-  // the phone looked at again sends them (uploads go in batches, and at the front).
-  const launcherShown = page.getByTestId('screen-HomeApp');
-  const appeared = await launcherShown.waitFor({ state: 'attached', timeout: 3_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!appeared) {
-    try {
-      await page.getByTestId('device-simulator-toggle').click({ timeout: 5_000 });
-      await page.getByTestId('sim-play-walk').click({ timeout: 5_000 });
-    } catch {
-      // The launcher replaced the UI (and the overlay with it) in the meantime.
-    }
-    for (let i = 0; i < 15 && (await launcherShown.count()) === 0; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 2_000));
-      await backToForeground(page);
-    }
-  }
-  await launcherShown.waitFor({ state: 'attached', timeout: 30_000 });
+  await launcherAfterDestroy(page);
   assert.equal(await page.getByTestId('screen-HomeGroup').count(), 0);
 
   // The console has no registration yet, so the registration opens by itself.

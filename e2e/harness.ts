@@ -228,3 +228,31 @@ export async function backToForeground(page: Page): Promise<void> {
     document.dispatchEvent(new Event('visibilitychange'));
   }`);
 }
+
+/**
+ * Once the study team destroyed the phone's device, its next upload is answered 410 and the
+ * tracking console's launcher takes over. The dashboard's own position may already be on its way;
+ * otherwise a walk in the device simulator makes some, and the phone looked at again sends them
+ * (uploads go in batches, and when the app comes to the front). Gives the launcher.
+ */
+export async function launcherAfterDestroy(page: Page): Promise<Locator> {
+  const launcher = page.getByTestId('screen-HomeApp');
+  const appeared = await launcher.waitFor({ state: 'attached', timeout: 3_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!appeared) {
+    try {
+      await page.getByTestId('device-simulator-toggle').click({ timeout: 5_000 });
+      await page.getByTestId('sim-play-walk').click({ timeout: 5_000 });
+    } catch {
+      // The launcher replaced the UI (and the overlay with it) in the meantime.
+    }
+    for (let i = 0; i < 15 && (await launcher.count()) === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      await backToForeground(page);
+    }
+  }
+  await launcher.waitFor({ state: 'attached', timeout: 30_000 });
+  return launcher;
+}

@@ -7,7 +7,18 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { answerQuestionnaire, openApp, PHONE, seedStep, shot, signInWithChooser, startStack, stored, type Stack } from './harness';
+import {
+  answerQuestionnaire,
+  launcherAfterDestroy,
+  openApp,
+  PHONE,
+  seedStep,
+  shot,
+  signInWithChooser,
+  startStack,
+  stored,
+  type Stack,
+} from './harness';
 import { runCli } from '../server/cli';
 import type { Page } from 'playwright-core';
 
@@ -68,22 +79,7 @@ test("a destroyed participant's phone registered through the tracking console is
   assert.ok(phone, 'the participant has a device');
   await study('destroy-device', phone.id);
 
-  // The next upload is answered 410 and the console launcher takes over; a walk in the device
-  // simulator makes that upload if the dashboard's own position has not.
-  const launcher = page.getByTestId('screen-HomeApp');
-  const appeared = await launcher.waitFor({ state: 'attached', timeout: 3_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!appeared) {
-    try {
-      await page.getByTestId('device-simulator-toggle').click({ timeout: 5_000 });
-      await page.getByTestId('sim-play-walk').click({ timeout: 5_000 });
-    } catch {
-      // The launcher replaced the UI (and the overlay with it) in the meantime.
-    }
-  }
-  await launcher.waitFor({ state: 'attached', timeout: 30_000 });
+  const launcher = await launcherAfterDestroy(page);
 
   // The tester registers the phone through the console and tracks with it.
   await page.getByTestId('screen-RegistrationView').waitFor();
