@@ -9,6 +9,7 @@ import type { PermissionKind, PermissionStatus } from '@/platform/permissions/ty
 import { routeLength, straightRoute } from '@/platform/tracker/engine/simulated';
 import type { TrackerSimulator } from '@/platform/tracker/platform_types';
 import { log } from '@/utils/log';
+import { simulatorStyles } from './simulator_styles';
 
 const PERMISSION_LABELS: [PermissionKind, string][] = [
   ['activityRecognition', 'Physical activity'],
@@ -307,7 +308,7 @@ function Button(props: { label: string; onPress: () => void; selected?: boolean;
   );
 }
 
-const styles = StyleSheet.create({
+const own = StyleSheet.create({
   // A small tab on the right edge, clear of the screens' top titles and bottom button bars.
   toggle: {
     position: 'absolute',
@@ -338,23 +339,7 @@ const styles = StyleSheet.create({
   panelContent: { padding: 10 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heading: { fontSize: 15, fontWeight: '700', color: '#222' },
-  section: { marginTop: 10, marginBottom: 4, fontSize: 12, fontWeight: '700', color: '#555', textTransform: 'uppercase' },
-  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginVertical: 2 },
-  label: { flexGrow: 1, flexBasis: 120, fontSize: 13, color: '#222' },
-  input: { width: 90, borderWidth: 1, borderColor: '#aaa', borderRadius: 4, paddingHorizontal: 6, paddingVertical: 3, fontSize: 13 },
-  button: {
-    borderWidth: 1,
-    borderColor: '#888',
-    borderRadius: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    margin: 2,
-    backgroundColor: '#fff',
-  },
-  buttonSelected: { backgroundColor: '#1565C0', borderColor: '#1565C0' },
   buttonDisabled: { opacity: 0.4 },
-  buttonText: { fontSize: 12, color: '#222' },
-  buttonTextSelected: { color: '#fff' },
   status: { marginTop: 8, fontSize: 12, color: '#333' },
   closedCover: {
     position: 'absolute',
@@ -370,3 +355,4 @@ const styles = StyleSheet.create({
   },
   closedText: { color: '#fff', fontSize: 16, textAlign: 'center', marginBottom: 16 },
 });
+const styles = { ...simulatorStyles, ...own };

@@ -4,6 +4,7 @@
 import React, { useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { SimulatedPedometer, SimulatedStepMode } from '@/platform/step_counter';
+import { simulatorStyles } from './simulator_styles';
 
 export function StepControls({ pedometer }: { pedometer: SimulatedPedometer }) {
   const settings = useSyncExternalStore(
@@ -58,31 +59,12 @@ function Switch(props: { label: string; on: boolean; onPress: () => void; testID
       role="switch"
       aria-checked={props.on}
       onPress={props.onPress}
-      style={[styles.button, props.on && styles.buttonOn]}
+      style={[styles.button, props.on && styles.buttonSelected]}
       testID={props.testID}
     >
-      <Text style={[styles.buttonText, props.on && styles.buttonTextOn]}>{props.label}</Text>
+      <Text style={[styles.buttonText, props.on && styles.buttonTextSelected]}>{props.label}</Text>
     </Pressable>
   );
 }
 
-// The look of the simulator's other sections.
-const styles = StyleSheet.create({
-  section: { marginTop: 10, marginBottom: 4, fontSize: 12, fontWeight: '700', color: '#555', textTransform: 'uppercase' },
-  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginVertical: 2 },
-  label: { flexGrow: 1, flexBasis: 120, fontSize: 13, color: '#222' },
-  input: { width: 90, borderWidth: 1, borderColor: '#aaa', borderRadius: 4, paddingHorizontal: 6, paddingVertical: 3, fontSize: 13 },
-  button: {
-    borderWidth: 1,
-    borderColor: '#888',
-    borderRadius: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    margin: 2,
-    backgroundColor: '#fff',
-  },
-  buttonOn: { backgroundColor: '#1565C0', borderColor: '#1565C0' },
-  buttonText: { fontSize: 12, color: '#222' },
-  buttonTextOn: { color: '#fff' },
-  error: { fontSize: 12, color: '#b00020' },
-});
+const styles = { ...simulatorStyles, ...StyleSheet.create({ error: { fontSize: 12, color: '#b00020' } }) };
