@@ -132,6 +132,14 @@ const MIN_STRETCH_S = 10;
 /** ... whose paces vary by more than this share of their mean, is traffic (walks vary by up to 17 %, jams by up to 33 %). */
 const MAX_PACE_CV = 0.2;
 
+/** A vehicle stretch with this long (s) faster than TRIP_SPEED (m/s; a brisk walk is 2) is a trip (a jam moves at 1–4 m/s). */
+const TRIP_FAST_S = 30;
+const TRIP_SPEED = 2.5;
+/** Standing (s) it takes to get into or out of a vehicle, */
+const TRANSFER_S = 20;
+/** ... at less than this speed (m/s; a standing phone's Doppler speed is its noise, up to about 0.7). */
+const STAND_SPEED = 0.8;
+
 /** Seconds either side of a segment over which its speed's spread is measured. */
 const SPREAD_S = 60;
 
@@ -264,6 +272,69 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
   }
 
   const onFoot = (s: number) => s === S_WALK || s === S_RUN;
+  // Getting into or out of a vehicle takes standing: a door to open, a fare to pay, a bus to wait
+  // for. Movement on foot that runs into a vehicle stretch (or out of one) without that much
+  // standing between them, within a track piece, is the vehicle itself moving off or slowing.
+  // Only a stretch that moved as no one on foot does for a while is a vehicle trip here: the model
+  // also takes a standing phone's drift or a jump between access points for a vehicle waiting.
+  // Repeated until nothing changes, since a stretch that joins a trip brings the trip to the next.
+  const trip = new Uint8Array(m);
+  for (let i = 0; i < m;) {
+    if (state[i] !== S_VEH) {
+      i++;
+      continue;
+    }
+    let j = i;
+    let fast = 0;
+    for (; j < m && state[j] === S_VEH && (j === i || to[j] - 1 === to[j - 1]); j++) if (!weak[j] && u[j] > TRIP_SPEED) fast += seconds[j];
+    if (fast >= TRIP_FAST_S) trip.fill(1, i, j);
+    i = j;
+  }
+  for (let changed = true; changed;) {
+    changed = false;
+    for (let i = 0; i < m;) {
+      if (!onFoot(state[i])) {
+        i++;
+        continue;
+      }
+      let j = i;
+      while (j + 1 < m && onFoot(state[j + 1]) && to[j + 1] - 1 === to[j]) j++;
+      const before = transferFrom(i - 1, -1);
+      const after = transferFrom(j + 1, 1);
+      if (before >= 0 || after >= 0) {
+        state.fill(S_VEH, before >= 0 ? before : i, (after >= 0 ? after : j) + 1);
+        trip.fill(1, before >= 0 ? before : i, (after >= 0 ? after : j) + 1);
+        changed = true;
+      }
+      i = j + 1;
+    }
+  }
+  /**
+   * From segment k on in direction step, over still segments and a vehicle's slow ones (a vehicle
+   * slowing to a halt moves at walking speed for a while): the index of the segment before the
+   * vehicle trip moving faster than anyone walks, reached with less than TRANSFER_S of standing on
+   * the way, or -1.
+   */
+  function transferFrom(k: number, step: number): number {
+    let stood = 0;
+    for (let q = k; q >= 0 && q < m; q += step) {
+      const prev = q - step;
+      if (prev >= 0 && prev < m && to[Math.max(q, prev)] - 1 !== to[Math.min(q, prev)]) return -1;
+      if (state[q] !== S_STILL && state[q] !== S_VEH) return -1;
+      // Standing where the smoothed track stands; else half a segment per end whose reported speed
+      // stands (the vehicle stops, or the walk sets off, between fixes; the smoother lags both).
+      const a = to[q] - 1;
+      const b = to[q];
+      if (v[q] < STAND_SPEED) stood += seconds[q];
+      else
+        stood +=
+          (seconds[q] * ((doppler[a] >= 0 && doppler[a] < STAND_SPEED ? 1 : 0) + (doppler[b] >= 0 && doppler[b] < STAND_SPEED ? 1 : 0))) /
+          2;
+      if (stood >= TRANSFER_S) return -1;
+      if (state[q] === S_VEH && u[q] > TRIP_SPEED && !weak[q]) return trip[q] ? prev : -1;
+    }
+    return -1;
+  }
   // A vehicle trip survives its stops: someone who gets out of a vehicle does not get back into
   // one after a few minutes on foot with only short waits either side. Such a stretch is the
   // vehicle crawling in a jam.
