@@ -135,6 +135,12 @@ const MAX_PACE_CV = 0.2;
 /** A vehicle stretch with this long (s) faster than TRIP_SPEED (m/s; a brisk walk is 2) is a trip (a jam moves at 1–4 m/s). */
 const TRIP_FAST_S = 30;
 const TRIP_SPEED = 2.5;
+/**
+ * ... unless the walk lasts longer than this (s): a vehicle in a jam stops within a few minutes,
+ * while a phone that skips the standing (a fix every 15 s, a duty-cycled tracker) must not lose a
+ * long walk for it.
+ */
+const TRANSFER_MAX_WALK_S = 300;
 /** Standing (s) it takes to get into or out of a vehicle, */
 const TRANSFER_S = 20;
 /** ... at less than this speed (m/s; a standing phone's Doppler speed is its noise, up to about 0.7). */
@@ -299,8 +305,10 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
       }
       let j = i;
       while (j + 1 < m && onFoot(state[j + 1]) && to[j + 1] - 1 === to[j]) j++;
-      const before = transferFrom(i - 1, -1);
-      const after = transferFrom(j + 1, 1);
+      let sec = 0;
+      for (let q = i; q <= j; q++) sec += seconds[q];
+      const before = sec <= TRANSFER_MAX_WALK_S ? transferFrom(i - 1, -1) : -1;
+      const after = sec <= TRANSFER_MAX_WALK_S ? transferFrom(j + 1, 1) : -1;
       if (before >= 0 || after >= 0) {
         state.fill(S_VEH, before >= 0 ? before : i, (after >= 0 ? after : j) + 1);
         trip.fill(1, before >= 0 ? before : i, (after >= 0 ? after : j) + 1);

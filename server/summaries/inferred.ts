@@ -4,7 +4,7 @@
 // a poor measure of a whole start, so the points are timed again here by the trip's speed over its
 // first real fixes (their median reported speed, else their measured one): the walk then starts
 // when it really did, neither eating into the stay before it nor losing its first seconds. The line
-// itself is drawn again from the last fix the pipeline kept (see reanchor).
+// itself is drawn again from the last fix the pipeline kept, unless that fix had jumped (see reanchor).
 import { pick, type Track } from './track';
 
 /**
@@ -72,6 +72,13 @@ export function retimeInferred(input: Track): Track {
   return changed ? { ...track, t: changed } : track;
 }
 
+/** Length (m) of the reconstruction i..j-1 up to the real fix j. */
+function lineM(x: ArrayLike<number>, y: ArrayLike<number>, i: number, j: number): number {
+  let d = 0;
+  for (let k = i; k < j; k++) d += Math.hypot(x[k + 1] - x[k], y[k + 1] - y[k]);
+  return d;
+}
+
 function dropLongReconstructions(track: Track): Track {
   const { x, y, inferred } = track;
   const n = track.t.length;
@@ -117,6 +124,15 @@ function reanchor(track: Track): Track {
     let j = i;
     while (j < n && inferred[j]) j++;
     if (j >= n) break;
+    // Unless that line would be too long for a trip start while the phone's own is not: then the
+    // fix kept is the one off (a Wi-Fi position that jumped to another access point for a few
+    // minutes), and the phone's anchor, a fix left out or never sent, was the better one.
+    const phoneLine = lineM(track.x, track.y, i, j);
+    const keptLine = Math.hypot(track.x[j] - track.x[i - 1], track.y[j] - track.y[i - 1]);
+    if (keptLine > MAX_INFERRED_M && phoneLine <= MAX_INFERRED_M) {
+      i = j;
+      continue;
+    }
     x ??= Float64Array.from(track.x);
     y ??= Float64Array.from(track.y);
     // Points i..j-1 evenly from the fix before (i-1) towards the real fix j.
