@@ -486,7 +486,10 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     const a = to[i] - 1;
     if (inStay[a] && inStay[to[i]]) kind[i] = STAY;
     else if (s === S_VEH) kind[i] = VEHICLE_TRIP;
-    else if (s === S_STILL || v[i] < rules.minSpeed) kind[i] = SLOW;
+    // Too slow to be walking by the reported speed where there is one (a drifting error can stall
+    // the smoothed track for a few seconds of a walk); a reconstructed point carries one reading
+    // copied along its line, no measure of its own.
+    else if (s === S_STILL || (inferred[a] || inferred[to[i]] ? v[i] : u[i]) < rules.minSpeed) kind[i] = SLOW;
     else if (v[i] > rules.footMaxSpeed) kind[i] = FAST;
     // Between two network positions of a phone that gives speeds with its satellite fixes, the way
     // is the jump from one access point to another, whatever the person did.

@@ -161,6 +161,13 @@ describe('segment classes', () => {
     expect(count(k, 'walking')).toBe(walk.length - 1);
   });
 
+  test('a walk whose smoothed track stalls for a few seconds under drift is walking by its reported speed', () => {
+    // 60 s at 1.3 m/s, 10 s in which the drifting error carries the positions along with the walker
+    // (they stand still), 60 s more; the phone reports 1.3 m/s throughout.
+    const walk = chain([60, 1.3, 'foot'], [10, 0, 'foot'], [60, 1.3, 'foot']).map((p) => ({ ...p, speed: 1.3 }));
+    expect(count(kinds(walk), 'walking')).toBe(walk.length - 1);
+  });
+
   test.each<[string, [number, number, ActivityKind][], Partial<Record<SegmentKind, number>>]>([
     ['walking on foot', [[60, 1.3, 'foot']], { walking: 12 }],
     ['running on foot counts', [[60, 3.5, 'foot']], { walking: 12 }],
