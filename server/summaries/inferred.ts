@@ -16,8 +16,11 @@ import { pick, type Track } from './track';
  */
 const MAX_INFERRED_M = 500;
 
-/** Real fixes read after a reconstruction for the trip's speed. */
-const LOOK_AHEAD = 8;
+/**
+ * Real fixes read after a reconstruction for the trip's speed: a minute or two of the trip. A reading
+ * is off by 0.2–0.5 m/s, so the median of only a handful is off by up to 15 %.
+ */
+const LOOK_AHEAD = 24;
 
 export function retimeInferred(input: Track): Track {
   const track = dropLongReconstructions(reanchor(input));
