@@ -178,9 +178,23 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     u[i] = doppler[a] >= 0 && doppler[b] >= 0 ? (doppler[a] + doppler[b]) / 2 : v[i];
   }
 
+  // Whether this phone reports speeds at all (some never do): then a fix without one is no
+  // satellite fix.
+  let withSpeed = 0;
+  for (let k = 0; k < n; k++) if (doppler[k] >= 0) withSpeed++;
+  const reportsSpeed = withSpeed >= Math.max(MIN_SPEED_FIXES, 0.05 * n);
+  // Segments whose speed says little: reconstructed, or between network positions. A phone that
+  // gives a speed with its satellite fixes gives none with a Wi-Fi or cell position (or a weak
+  // indoor fix): such a segment's movement is mostly the jump between two positions. (A
+  // reconstructed point's speed is the phone's one reading copied along its line.)
+  const weak = new Uint8Array(m);
+  const measuredAt = (f: number) => doppler[f] >= 0 && !inferred[f];
+  for (let i = 0; i < m; i++) weak[i] = inferred[to[i]] || (reportsSpeed && !measuredAt(to[i]) && !measuredAt(to[i] - 1)) ? 1 : 0;
+
   // The spread of the speed around each segment: time-weighted, over the segments of the same
   // piece within SPREAD_S either side, leaving out speeds no one reaches on foot (the car a walk
-  // ends in says nothing about the walk's pace; a jam's stops and crawls stay in).
+  // ends in says nothing about the walk's pace; a jam's stops and crawls stay in) and the weak
+  // segments (a jump between access points is no change of pace).
   const spread = new Float64Array(m);
   {
     // Running sums of weight, weight × speed and weight × speed², and each segment's piece start.
@@ -189,7 +203,7 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     const c2 = new Float64Array(m + 1);
     const from = new Uint32Array(m);
     for (let i = 0; i < m; i++) {
-      const w = u[i] <= rules.footMaxSpeed ? seconds[i] : 0;
+      const w = u[i] <= rules.footMaxSpeed && !weak[i] ? seconds[i] : 0;
       c0[i + 1] = c0[i] + w;
       c1[i + 1] = c1[i] + w * u[i];
       c2[i + 1] = c2[i] + w * u[i] * u[i];
@@ -213,16 +227,8 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     }
   }
 
-  // Whether this phone reports speeds at all (some never do): then a fix without one is no
-  // satellite fix.
-  let withSpeed = 0;
-  for (let k = 0; k < n; k++) if (doppler[k] >= 0) withSpeed++;
-  const reportsSpeed = withSpeed >= Math.max(MIN_SPEED_FIXES, 0.05 * n);
-
   // Viterbi over the segments; a new track piece starts afresh (anything may follow a gap).
   const back = new Uint8Array(m * STATES);
-  // Segments whose speed says little: reconstructed, or between network positions.
-  const weak = new Uint8Array(m);
   let score = new Float64Array(STATES);
   let next = new Float64Array(STATES);
   const ls = new Float64Array(STATES);
@@ -232,12 +238,9 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     const b = to[i];
     // Evidence weight: a segment of 5 s is one unit; long segments count more, up to a limit.
     let w = Math.min(seconds[i], 30) / 5;
-    // A phone that gives a speed with its satellite fixes gives none with a Wi-Fi or cell position
-    // (or a weak indoor fix): such a segment's movement is mostly the jump between two positions.
-    const network = reportsSpeed && Number.isNaN(doppler[b]) && Number.isNaN(doppler[a]);
+    const network = weak[i] && !inferred[b];
     if (network) w *= 0.3;
     if (inferred[b]) w *= 0.3;
-    weak[i] = network || inferred[b] ? 1 : 0;
     const dop = !Number.isNaN(doppler[a]) && !Number.isNaN(doppler[b]) ? (doppler[a] + doppler[b]) / 2 : doppler[b];
     speedLl(v[i], ls);
     if (!Number.isNaN(dop)) {
@@ -475,7 +478,7 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     let j = i;
     while (j + 1 < m && inferred[to[j + 1]] && to[j + 1] - 1 === to[j]) j++;
     let k = j + 1;
-    while (k < m && to[k] - 1 === to[k - 1] && state[k] === S_STILL && t[to[k]] - t[to[j]] <= VEHICLE_WAIT_S * 1000) k++;
+    while (k < m && to[k] - 1 === to[k - 1] && (state[k] === S_STILL || weak[k]) && t[to[k]] - t[to[j]] <= VEHICLE_WAIT_S * 1000) k++;
     if (k < m && to[k] - 1 === to[k - 1] && state[k] !== S_STILL) state.fill(onFoot(state[k]) ? state[k] : S_VEH, i, j + 1);
     i = j + 1;
   }

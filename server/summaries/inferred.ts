@@ -66,6 +66,17 @@ export function retimeInferred(input: Track): Track {
         left += Math.hypot(x[k + 1] - x[k], y[k + 1] - y[k]);
         changed[k] = Math.round(t[j] - (left / v) * 1000);
       }
+      // A reconstruction that would start before the fix before it takes the whole time since that
+      // fix instead, its points spread by their distance: the trip left no earlier than that fix,
+      // and crowding the points against it would make a jump no walker makes.
+      if (i > 0 && changed[i] <= before) {
+        const whole = left + Math.hypot(x[i] - x[i - 1], y[i] - y[i - 1]);
+        let from = whole;
+        for (let k = i; k < j; k++) {
+          from -= k === i ? whole - left : Math.hypot(x[k] - x[k - 1], y[k] - y[k - 1]);
+          changed[k] = Math.round(t[j] - ((t[j] - before) * from) / Math.max(1e-9, whole));
+        }
+      }
       // Times stay strictly rising, after the fix before and before the first real one.
       for (let k = i; k < j; k++) changed[k] = Math.max(changed[k], (k === i ? before : changed[k - 1]) + 1);
       for (let k = j - 1; k >= i; k--) changed[k] = Math.min(changed[k], (k === j - 1 ? t[j] : changed[k + 1]) - 1);
