@@ -146,6 +146,9 @@ const TRANSFER_S = 20;
 /** ... at less than this speed (m/s; a standing phone's Doppler speed is its noise, up to about 0.7). */
 const STAND_SPEED = 0.8;
 
+/** A reconstructed trip start takes the mode of this long (s) of the trip's measured movement. */
+const TRIP_MODE_S = 120;
+
 /** Seconds either side of a segment over which its speed's spread is measured. */
 const SPREAD_S = 60;
 
@@ -479,7 +482,18 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     while (j + 1 < m && inferred[to[j + 1]] && to[j + 1] - 1 === to[j]) j++;
     let k = j + 1;
     while (k < m && to[k] - 1 === to[k - 1] && (state[k] === S_STILL || weak[k]) && t[to[k]] - t[to[j]] <= VEHICLE_WAIT_S * 1000) k++;
-    if (k < m && to[k] - 1 === to[k - 1] && state[k] !== S_STILL) state.fill(onFoot(state[k]) ? state[k] : S_VEH, i, j + 1);
+    if (k < m && to[k] - 1 === to[k - 1] && state[k] !== S_STILL) {
+      // The trip's mode over its first measured minutes, not one segment: a car moving off in a
+      // jam crawls at a walking pace for a while before it drives.
+      let footS = 0;
+      let vehS = 0;
+      for (let q = k; q < m && (q === k || to[q] - 1 === to[q - 1]) && t[to[q]] - t[to[k] - 1] <= TRIP_MODE_S * 1000; q++) {
+        if (weak[q]) continue;
+        if (onFoot(state[q])) footS += seconds[q];
+        else if (state[q] === S_VEH) vehS += seconds[q];
+      }
+      state.fill(onFoot(state[k]) && footS >= vehS ? state[k] : S_VEH, i, j + 1);
+    }
     i = j + 1;
   }
 

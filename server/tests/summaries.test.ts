@@ -80,9 +80,10 @@ describe('walking figures of phones in a city', () => {
   );
 
   // A car in a jam moves off at walking pace, and pulls up to a stop at it, right out of its
-  // faster stretches; nobody gets out of a car and walks without standing first. These seeds had
+  // faster stretches; nobody gets out of a car and walks without standing first, and a trip start
+  // the phone reconstructed moves as the trip's first minutes, not its first crawl. These seeds had
   // 4–15 % of the jam counted as walking when each stretch was judged by its own pace.
-  test.each([4, 5, 9, 10, 11, 13])('a car in a stop-and-go jam, seed %i, counts no walking', (seed) => {
+  test.each([4, 5, 8, 9, 10, 11, 13, 14])('a car in a stop-and-go jam, seed %i, counts no walking', (seed) => {
     const jam = RECIPES.find((r) => r.name.startsWith('car in a stop-and-go jam'))!;
     const recipe = legsOf(jam, seed);
     const city = simulate(recipe, seed, FIXTURE_DAY + HOUR);
