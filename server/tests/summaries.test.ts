@@ -8,10 +8,12 @@ import { exportStream } from '../researcher_console/export';
 import { WALK_DEFAULTS } from '../settings';
 import { WINDOW_ROWS_SQL } from '../summaries/day_window';
 import { dayIndexer } from '../summaries/days';
+import { analyse } from '../summaries/pipeline';
 import { WINDOW_FIXES_SQL } from '../summaries/service';
+import { simulate } from '../summaries/testing/city';
 import { FIXTURES, FIXTURE_DAY, MISSED_FIXTURES } from '../summaries/testing/fixtures';
 import { generate, uploadRecord } from '../summaries/testing/gps';
-import { RECIPES, MISSED_CITY_RECIPES, type CityRecipe } from '../summaries/testing/recipes';
+import { judge, legsOf, RECIPES, MISSED_CITY_RECIPES, type CityRecipe } from '../summaries/testing/recipes';
 import { runCity, runFixture } from '../summaries/testing/run';
 
 const dayOf = dayIndexer('Asia/Jakarta');
@@ -76,6 +78,25 @@ describe('walking figures of phones in a city', () => {
   test.failing.each(RECIPES.filter((r) => MISSED_AT_SEED.has(r.name)).map((r) => [r.name, r] as const))('%s (target missed)', (_name, r) =>
     check(r),
   );
+
+  // A car in a jam moves off at walking pace, and pulls up to a stop at it, right out of its
+  // faster stretches; nobody gets out of a car and walks without standing first, and a trip start
+  // the phone reconstructed moves as the trip's first minutes, not its first crawl. These seeds had
+  // 4–15 % of the jam counted as walking when each stretch was judged by its own pace.
+  test.each([4, 5, 8, 9, 10, 11, 13, 14])('a car in a stop-and-go jam, seed %i, counts no walking', (seed) => {
+    const jam = RECIPES.find((r) => r.name.startsWith('car in a stop-and-go jam'))!;
+    const recipe = legsOf(jam, seed);
+    const city = simulate(recipe, seed, FIXTURE_DAY + HOUR);
+    const judged = judge(
+      recipe,
+      city,
+      analyse(
+        city.fixes.map((f) => ({ deviceId: 1, ...f })),
+        WALK_DEFAULTS,
+      ),
+    );
+    expect(judged.excludedShare).toBeLessThanOrEqual(jam.target.excluded!);
+  });
 
   test('shuffled, repeated and late uploads give the figures of an orderly one', async () => {
     const bus = RECIPES.find((r) => r.name.startsWith('walk – bus'))!;

@@ -171,6 +171,10 @@ export const MISSED_CITY_RECIPES = [
   // large without making it vary, and the speeds' own scatter does not show it.
   'canyon walk 2 km',
   'stay 30 min between walks',
+  // −9 % at seed 1 (−21 % at worst of 20): a walk out of a building is reconstructed from the
+  // phone's last position indoors, a Wi-Fi access point tens of metres from the desk, so the line
+  // the first metres are measured on is as long as that point happens to make it.
+  'office day, two 400 m lunch walks',
 ];
 
 /** The recipe's legs for a seed. */
