@@ -146,6 +146,8 @@ export function createTracker(mode: PlatformMode, options: { preferences: Prefer
       },
     },
     simulator: () => {
+      // Asking does not fetch the tracker's code in a browser (loadSimulator does).
+      if (BUNDLE_LOADS_LATER && !loaded) return null;
       const b = current();
       return b instanceof Promise ? null : b.bundle.simulator;
     },
