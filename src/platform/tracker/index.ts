@@ -153,13 +153,17 @@ export function createTracker(mode: PlatformMode, options: { preferences: Prefer
     },
     loadSimulator: async () => (await bundle()).bundle.simulator,
     whenNeeded: async () => {
-      if (loaded || loading || !BUNDLE_LOADS_LATER) {
+      if (!BUNDLE_LOADS_LATER) {
         await current();
         return;
       }
-      await options.preferences.ready();
-      const usedHere = [TRACKER_USED_KEY, TOKEN_INDEX_KEY].some((key) => options.preferences.containsKey(key));
-      await (usedHere ? current() : whenLoaded);
+      if (!loaded && !loading) {
+        await options.preferences.ready();
+        const usedHere = [TRACKER_USED_KEY, TOKEN_INDEX_KEY].some((key) => options.preferences.containsKey(key));
+        // A fetch that fails here is made again by the next use, which this waits for then.
+        if (usedHere) Promise.resolve(current()).catch(() => undefined);
+      }
+      await whenLoaded;
     },
     testHarness: {
       get world(): SimulatedWorld {

@@ -78,13 +78,19 @@ test("a visitor's browser loads nothing until the tracker is used; then it notes
   expect(preferences.containsKey(TRACKER_USED_KEY)).toBe(true);
 });
 
-test('a chunk that failed to arrive is fetched again on the next use, and what waits for the tracker still gets it', async () => {
-  const { services } = await tracker();
-  const needed = services.whenNeeded();
-  loadBundle.mockRejectedValueOnce(new Error('offline'));
-  await expect(services.BackgroundGeolocation.getState()).rejects.toThrow('offline');
-  expect(await settles(needed)).toBe(false);
-  await services.BackgroundGeolocation.getState();
-  expect(await settles(needed)).toBe(true);
-  expect(loadBundle).toHaveBeenCalledTimes(2);
-});
+test.each([
+  ['on the first use, for a visitor', {}, true],
+  ['at start, on a device where the tracker was used', { [TRACKER_USED_KEY]: '1' }, false],
+])(
+  'a chunk that failed to arrive %s is fetched again on the next use; what waits for the tracker gets it then',
+  async (_, stored, failsOnUse) => {
+    loadBundle.mockRejectedValueOnce(new Error('offline'));
+    const { services } = await tracker(stored);
+    const needed = services.whenNeeded();
+    if (failsOnUse) await expect(services.BackgroundGeolocation.getState()).rejects.toThrow('offline');
+    expect(await settles(needed)).toBe(false);
+    await services.BackgroundGeolocation.getState();
+    expect(await settles(needed)).toBe(true);
+    expect(loadBundle).toHaveBeenCalledTimes(2);
+  },
+);
