@@ -6,10 +6,11 @@
 // Prints per run the performance score and the metrics behind it, the largest contentful paint's
 // element and what the page fetched that the first screen does not need (wasm, style sheets).
 // Run: LIGHTHOUSE=<install>/node_modules/.bin/lighthouse npm run bench:lighthouse [-- --runs=3]
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { createServer } from '../server/app';
 
 const root = path.resolve(__dirname, '..');
@@ -39,8 +40,9 @@ function chromium(): string {
   throw new Error('No Chromium found on PATH; set CHROME_PATH');
 }
 
-function lighthouse(cli: string, url: string, out: string, blockWoff2: boolean): Report {
-  execFileSync(
+// Not execFileSync: the backend serving the page runs in this process and must keep answering.
+async function lighthouse(cli: string, url: string, out: string, blockWoff2: boolean): Promise<Report> {
+  await promisify(execFile)(
     cli,
     [
       url,
@@ -52,19 +54,20 @@ function lighthouse(cli: string, url: string, out: string, blockWoff2: boolean):
       '--chrome-flags=--headless --no-sandbox --disable-gpu --disable-background-networking --disable-component-update --disable-sync --no-first-run',
       ...(blockWoff2 ? ['--blocked-url-patterns=*.woff2'] : []),
     ],
-    { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CHROME_PATH: chromium() } },
+    { env: { ...process.env, CHROME_PATH: chromium() }, maxBuffer: 64 * 1024 * 1024 },
   );
   return JSON.parse(readFileSync(out, 'utf8')) as Report;
 }
 
 const ms = (a: Audit | undefined) => `${(((a?.numericValue ?? 0) as number) / 1000).toFixed(2)} s`.padStart(8);
 
+/** The largest contentful paint's element: the image it shows, else its text. */
 function lcpElement(r: Report): string {
-  const items = (r.audits['largest-contentful-paint-element']?.details?.items ?? []) as {
-    items?: { node?: { snippet?: string; nodeLabel?: string } }[];
-  }[];
-  const node = items[0]?.items?.[0]?.node;
-  return node ? `${node.nodeLabel ?? ''} ${node.snippet ?? ''}`.trim().slice(0, 120) : 'unknown';
+  const items = (r.audits['lcp-breakdown-insight']?.details?.items ?? []) as { type?: string; snippet?: string; nodeLabel?: string }[];
+  const node = items.find((i) => i.type === 'node');
+  if (!node) return 'unknown';
+  const image = /url\((?:&quot;|")?([^"&)]+)/.exec(node.snippet ?? '')?.[1];
+  return image ? `image ${path.basename(image)}` : `"${(node.nodeLabel ?? '').slice(0, 80)}"`;
 }
 
 function fetchedExtras(r: Report): string {
@@ -105,7 +108,7 @@ async function main(): Promise<void> {
     let version = '';
     for (let i = 1; i <= runs; i++) {
       for (const blocked of [false, true]) {
-        const r = lighthouse(cli, url, path.join(dir, `run-${i}-${blocked}.json`), blocked);
+        const r = await lighthouse(cli, url, path.join(dir, `run-${i}-${blocked}.json`), blocked);
         version = r.lighthouseVersion;
         rows.push(line(`run ${i}, ${blocked ? 'WOFF2 blocked' : 'as delivered'}`, r));
         if (!blocked) notes.push(`run ${i}: LCP element ${lcpElement(r)}; wasm and style sheets fetched: ${fetchedExtras(r)}`);
