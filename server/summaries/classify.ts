@@ -10,7 +10,12 @@
 //   pace, traffic stops and goes;
 // - the phone's activity, as a witness that is often wrong: each state reports each activity with
 //   its own probability, so a wrong episode costs the model a little rather than deciding;
-// - whether both its ends lie in a stay (then it is standing).
+// - whether both its ends lie in a stay (then it is standing);
+// - the phone's step counts, where it recorded them: movement through minutes the step counter
+//   covered that show (almost) no cadence is no one on foot (a car in a jam crawls at a walker's
+//   pace). Cadence itself proves nothing — a motorbike's vibration counts as steps, and a shaken
+//   phone counts without moving — so where there is some, the rest of the evidence decides, and
+//   steps never make a segment walking.
 // Switching state costs more than any single segment can pay for, so a change needs the evidence of
 // several segments; walking and a vehicle never follow each other directly (one gets in and out
 // standing), and a walk shorter than `minWalkS` is not a walk. Running counts as walking movement.
@@ -38,6 +43,12 @@ const STAY = 1;
 const VEHICLE_TRIP = 2;
 const SLOW = 3;
 const FAST = 4;
+
+/**
+ * Phone step counts by minute: the minute's start (ms since the epoch) → steps, for every minute
+ * the phone recorded a count, zeros included (a minute without an entry is no evidence either way).
+ */
+export type StepMinutes = ReadonlyMap<number, number>;
 
 export interface Segments {
   /** Index of the segment's later point; the segment runs from point `to[i] - 1`. */
@@ -149,10 +160,55 @@ const STAND_SPEED = 0.8;
 /** A reconstructed trip start takes the mode of this long (s) of the trip's measured movement. */
 const TRIP_MODE_S = 120;
 
+const MINUTE_MS = 60_000;
+/**
+ * A segment's cadence is read over the minutes it touches and one either side: a phone may count a
+ * minute's steps into the next one, and a walk that starts late in a minute has few in it.
+ */
+const CADENCE_MARGIN_MIN = 1;
+/** Of those minutes at least this share recorded, */
+const STEP_COVERAGE = 0.75;
+/** ... none with more steps than this (a walker makes 90–130 a minute), is movement without cadence. */
+const NO_CADENCE_STEPS = 10;
+/** Steps a minute can hold (a sprint makes about 200), */
+const MAX_CADENCE = 200;
+/** ... and the most minutes one count is taken to have been gathered over. */
+const MAX_BATCH_MIN = 15;
+/** What being on foot without cadence costs (log, per unit of evidence): more than any speed can pay for. */
+const NO_CADENCE_PENALTY = 10;
+
 /** Seconds either side of a segment over which its speed's spread is measured. */
 const SPREAD_S = 60;
 
-export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array, rules: ClassifyRules): Segments {
+/**
+ * 1 for each segment whose time is well covered by step counts that show no cadence. A count
+ * larger than a minute can hold was counted over the minutes before it too (a phone that batches
+ * its counter delivers several minutes at once): those minutes have cadence as well.
+ */
+function withoutCadence(t: Float64Array, to: Uint32Array, m: number, steps: StepMinutes | undefined): Uint8Array {
+  const out = new Uint8Array(m);
+  if (!steps || steps.size === 0) return out;
+  const cadence = new Set<number>();
+  for (const [start, n] of steps) {
+    if (!(n > NO_CADENCE_STEPS)) continue;
+    const k = Math.floor(start / MINUTE_MS);
+    for (let back = Math.min(Math.ceil(n / MAX_CADENCE) - 1, MAX_BATCH_MIN); back >= 0; back--) cadence.add(k - back);
+  }
+  for (let i = 0; i < m; i++) {
+    const first = Math.floor(t[to[i] - 1] / MINUTE_MS) - CADENCE_MARGIN_MIN;
+    const last = Math.floor(t[to[i]] / MINUTE_MS) + CADENCE_MARGIN_MIN;
+    let covered = 0;
+    let moving = false;
+    for (let k = first; k <= last && !moving; k++) {
+      moving = cadence.has(k);
+      if (steps.has(k * MINUTE_MS)) covered++;
+    }
+    out[i] = !moving && covered >= STEP_COVERAGE * (last - first + 1) ? 1 : 0;
+  }
+  return out;
+}
+
+export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array, rules: ClassifyRules, steps?: StepMinutes): Segments {
   const foot = FOOT;
   const vehicleActivity = VEHICLE;
   const stillActivity = STILL;
@@ -230,6 +286,8 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     }
   }
 
+  const noCadence = withoutCadence(t, to, m, steps);
+
   // Viterbi over the segments; a new track piece starts afresh (anything may follow a gap).
   const back = new Uint8Array(m * STATES);
   let score = new Float64Array(STATES);
@@ -259,6 +317,7 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
       let e = w * (ls[s] + lp[s]) + Math.min(w, 2) * WITNESS[s][col];
       if (network && s !== S_STILL) e -= NETWORK_PENALTY * w;
       if (stay && s !== S_STILL) e -= 50;
+      if (noCadence[i] && (s === S_WALK || s === S_RUN)) e -= NO_CADENCE_PENALTY * w;
       let best = -Infinity;
       let arg = 0;
       for (let r = 0; r < STATES; r++) {
