@@ -1,6 +1,7 @@
 // What every route of the backend shares: the store's repositories, the settings, the clock and
 // the services built on them. createContext is the one place they are put together, for the
 // server and the researcher's command line alike.
+import { ResearcherTokenGate } from './auth/researcher_token';
 import { SignInSessions } from './auth/sessions';
 import { openDatabase, type DB } from './db/database';
 import { LocationWriter } from './db/location_writer';
@@ -11,7 +12,6 @@ import { DocStore } from './docstore/store';
 import { TokenSigner } from './lib/tokens';
 import { makePushDelivery } from './push';
 import { PushRelay } from './push/relay';
-import { ResearcherTokenGate } from './researcher_console/auth';
 import { seedStudyPeriod } from './study/period';
 import { readRemoteConfigFile, RemoteConfig } from './study/remote_config';
 import { Summaries } from './summaries/service';
