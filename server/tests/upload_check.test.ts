@@ -1,7 +1,7 @@
 // The upload's fast check must accept exactly what the schema (and the body's check of texts)
 // accepts; where it does not accept, zod decides and words the refusal.
 import { location, T0 } from './helpers';
-import { fastUpload, parseUpload, uploadSchema } from '../routes/tracker';
+import { acceptsUpload, uploadBody } from '../routes/upload_body';
 import { isRealDateTime, malformedTextAt } from '../routes/validation';
 
 type Loc = ReturnType<typeof location> & Record<string, unknown>;
@@ -64,13 +64,13 @@ const cases: [string, (l: Loc) => unknown][] = [
   ['an extra field with a lone surrogate', (l) => ({ ...l, note: loneHigh })],
 ];
 
-const zodAccepts = (body: unknown) => malformedTextAt(body, 'body') === null && uploadSchema.safeParse(body).success;
+const zodAccepts = (body: unknown) => malformedTextAt(body, 'body') === null && uploadBody.safeParse(body).success;
 
 describe('the fast check of uploads', () => {
   test.each(cases)('%s: the same verdict as the schema, alone and in a batch', (_name, change) => {
     for (const body of [{ location: change(good()) }, { location: [good(), change(good())] }]) {
       const json = JSON.parse(JSON.stringify(body)) as unknown;
-      expect(fastUpload(json) !== null).toBe(zodAccepts(json));
+      expect(acceptsUpload(json)).toBe(zodAccepts(json));
     }
   });
 
@@ -82,15 +82,7 @@ describe('the fast check of uploads', () => {
     ['the tracker params beside the location', { location: good(), params: { device: 'x' } }],
     ['a param with a lone surrogate', { location: good(), note: loneHigh }],
   ])('body %s: the same verdict as the schema', (_name, body) => {
-    expect(fastUpload(body) !== null).toBe(body !== null && zodAccepts(body));
-  });
-
-  test('the fast path gives the records and their times as the schema does', () => {
-    const batch = [good(), { ...good(), uuid: 'u-2', timestamp: '2024-04-18T07:00:00.250+07:00' }];
-    const fast = fastUpload({ location: batch });
-    expect(fast?.times).toEqual([T0, Date.parse('2024-04-18T00:00:00.250Z')]);
-    expect(fast?.records).toEqual(batch);
-    expect(() => parseUpload({ location: [good(), { ...good(), coords: null }] })).toThrow('location: Invalid input');
+    expect(acceptsUpload(body)).toBe(body !== null && zodAccepts(body));
   });
 
   test.each<[string, boolean]>([
