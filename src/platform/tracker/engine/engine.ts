@@ -53,6 +53,7 @@ import {
   type TrackerStorage,
 } from './services';
 import { Uploader } from './uploader';
+import type { StepCounter } from '../../step_counter/types';
 
 /** Keeps the stored authorization token in step with refreshes made by the uploader. */
 export interface TokenRefreshSink {
@@ -71,6 +72,8 @@ export interface EngineServices {
   print?: (line: string) => void;
   /** Whether a UI is running at construction (headless launches say false). */
   uiActive?: boolean;
+  /** The phone's step counter: its minutes go to the study server behind the uploads. */
+  steps?: StepCounter;
 }
 
 interface Runtime {
@@ -203,6 +206,7 @@ export class TrackerEngine {
         );
       },
       log: (level, message) => this.log(level, message),
+      ...(s.steps ? { steps: { counter: s.steps, deviceUuid: () => this.deviceUuid(), uiActive: () => this.uiActive } } : {}),
     });
     this.motion = new MotionStateMachine({
       clock: s.clock,
@@ -1132,12 +1136,17 @@ export class TrackerEngine {
   // device
 
   async deviceInfo(): Promise<DeviceInfo> {
+    return { uuid: await this.deviceUuid(), ...(await this.s.device.info()) };
+  }
+
+  /** The uuid the device registers with, made once and kept. */
+  private async deviceUuid(): Promise<string> {
     let uuid = await this.s.storage.getItem(KEY_DEVICE_UUID);
     if (!uuid) {
       uuid = uuidv4();
       await this.s.storage.setItem(KEY_DEVICE_UUID, uuid);
     }
-    return { uuid, ...(await this.s.device.info()) };
+    return uuid;
   }
 
   async isPowerSaveMode(): Promise<boolean> {
