@@ -22,6 +22,8 @@ export interface StepStore {
   store(companyId: number, deviceId: number, buckets: readonly StepBucketRow[], receivedAt: number): { stored: number; unchanged: number };
   /** The participant's steps of the minutes starting in [from, to). */
   between(companyId: number, from: number, to: number): PhoneSteps;
+  /** The same minutes one by one, oldest first. */
+  minutes(companyId: number, from: number, to: number): StepBucketRow[];
 }
 
 const stores = new WeakMap<DB, StepStore>();
@@ -38,6 +40,9 @@ export function stepStore(db: DB): StepStore {
     `SELECT COALESCE(SUM(steps), 0) AS steps, COUNT(*) AS minutes FROM
        (SELECT MAX(steps) AS steps FROM step_buckets WHERE company_id = ? AND minute >= ? AND minute < ? GROUP BY minute)`,
   );
+  const perMinute = db.prepare(
+    `SELECT minute, MAX(steps) AS steps FROM step_buckets WHERE company_id = ? AND minute >= ? AND minute < ? GROUP BY minute ORDER BY minute`,
+  );
   const write = db.transaction((companyId: number, deviceId: number, buckets: readonly StepBucketRow[], receivedAt: number) => {
     let stored = 0;
     for (const b of buckets) stored += upsert.run(deviceId, b.minute, companyId, b.steps, receivedAt).changes;
@@ -50,6 +55,9 @@ export function stepStore(db: DB): StepStore {
     },
     between(companyId, from, to) {
       return sum.get(companyId, from, to) as PhoneSteps;
+    },
+    minutes(companyId, from, to) {
+      return perMinute.all(companyId, from, to) as StepBucketRow[];
     },
   };
   stores.set(db, store);

@@ -1,6 +1,6 @@
 // The study team's operations behind the researcher command line.
-import { stepStore, type PhoneSteps } from '../db/step_store';
-import { addDays, dayKeyOf, dayStartMs } from '../lib/time';
+import { stepEvidenceOfDay, type DayStepEvidence } from './step_evidence';
+import { dayKeyOf } from '../lib/time';
 import { companyJson, deviceJson } from '../routes/rest';
 import type { Context } from '../context';
 import type { DeviceRow } from '../routes/participant_auth';
@@ -271,18 +271,18 @@ export function exportParticipant(ctx: Context, email: string, opts: { testDevic
   return { participant: { ...companyJson(company), test_device: Boolean(company.test_device) }, locations, summaries, phoneSteps };
 }
 
-/** A participant's phone steps of one study day (YYYY-MM-DD in the study zone). */
-export function phoneStepsOfDay(ctx: Context, companyId: number, key: string): PhoneSteps {
-  const tz = ctx.settings.timeZone;
-  return stepStore(ctx.db).between(companyId, dayStartMs(key, tz), dayStartMs(addDays(key, 1), tz));
+/** A participant's phone steps of one study day (YYYY-MM-DD in the study zone), with the steps no fix placed. */
+export function phoneStepsOfDay(ctx: Context, companyId: number, key: string): DayStepEvidence {
+  return stepEvidenceOfDay(ctx, companyId, key);
 }
 
 /**
  * Flat summary rows for a spreadsheet (missions as columns). `steps` is the day's figure from GPS
  * (distance ÷ stride, what missions pay); beside it the phone's own count, empty for a day
- * without step data, and how many minutes of the day had step data.
+ * without step data, how many minutes of the day had step data, and the minutes (and their
+ * steps) of walking that no fix placed, which no figure counts.
  */
-export function summaryRows(summaries: StepDataJson[], phoneSteps: (dayKey: string) => PhoneSteps) {
+export function summaryRows(summaries: StepDataJson[], phoneSteps: (dayKey: string) => DayStepEvidence) {
   return summaries.map((s) => {
     const phone = phoneSteps(s.date.slice(0, 10));
     const row: Record<string, unknown> = {
@@ -291,6 +291,8 @@ export function summaryRows(summaries: StepDataJson[], phoneSteps: (dayKey: stri
       steps: s.steps,
       phone_steps: phone.minutes > 0 ? phone.steps : null,
       phone_step_minutes: phone.minutes,
+      steps_without_location_minutes: phone.withoutLocation.minutes,
+      steps_without_location: phone.withoutLocation.steps,
       distance_traveled: s.distance_traveled,
       walking_times: s.walking_times,
       calorie_burned: s.calorie_burned,
