@@ -829,9 +829,13 @@ export class TrackerEngine {
     if (n > 0 && n >= Math.max(1, this.config.autoSyncThreshold)) this.upload();
   }
 
-  /** Uploads whatever waits, below the threshold too (a stop, the app coming to the front). */
+  /**
+   * Uploads whatever waits, below the threshold too (a stop, the app coming to the front). With a
+   * step counter the pass runs on an empty queue as well: steps taken while GPS was off (indoors,
+   * inside the stop region) have no location to go behind.
+   */
   private flush() {
-    if (this.canUploadNow() && this.queued > 0) this.upload();
+    if (this.canUploadNow() && (this.queued > 0 || this.s.steps)) this.upload();
   }
 
   private upload() {

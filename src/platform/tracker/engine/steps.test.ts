@@ -228,6 +228,23 @@ test('a step upload answered 401 refreshes the token the uploads share and is se
   await w.dispose();
 });
 
+test('steps taken while GPS is off (nothing queued) go up when the app comes to the front', async () => {
+  const counter = new MemoryStepCounter();
+  const { clock, w } = world(counter);
+  const uuid = await start(w);
+  await clock.advance(2 * MINUTE_MS);
+  await w.tracker.sync();
+  const before = w.server.requests.length;
+  for (let m = 1; m <= 3; m++) counter.addSteps(clock.now() + m * MINUTE_MS, 90);
+  await clock.advance(5 * MINUTE_MS);
+  expect(await w.tracker.count()).toBe(0);
+  w.engine.cameToForeground();
+  await clock.advance(1000);
+  expect(paths(w).slice(before - 1)).toEqual(['/api/steps']);
+  expect(w.server.stepsBetween(uuid)).toBe(270);
+  await w.dispose();
+});
+
 test('steps that need the UI to be read (Android without the background permission) wait for the app to open', async () => {
   const counter = new MemoryStepCounter();
   counter.state = { available: true, background: false };
