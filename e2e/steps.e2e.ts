@@ -151,8 +151,8 @@ test('a walk with steps, a vehicle crawl without, steps indoors: phone steps bes
   );
   assert.match(await cell('step-minutes'), /^\d+ of 1440 min$/);
   // The walk and the crawl make one GPS walk: the stride it measures is held at its upper bound.
-  assert.match(await cell('calibrated-stride'), /^0\.\d\d m \(\d+ walks, \d+ steps/);
-  await console.getByTestId('steps-without-location').scrollIntoViewIfNeeded();
+  assert.match(await cell('calibrated-stride'), /^0\.\d\d m \(\d+ walks?, \d+ steps/);
+  await console.getByTestId('calibrated-steps').scrollIntoViewIfNeeded();
   await shot(console, 'steps-03-console-day');
 
   // Both exports carry the two counts and the minutes without location.

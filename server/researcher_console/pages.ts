@@ -681,7 +681,7 @@ export function dayPage(
         [
           'Stride from GPS walks (14 days)',
           stride
-            ? `${stride.strideM.toFixed(2)} m (${stride.walks} walks, ${stride.steps} steps${stride.bounded ? ', held at its bound' : ''})`
+            ? `${stride.strideM.toFixed(2)} m (${stride.walks} walk${stride.walks === 1 ? '' : 's'}, ${stride.steps} steps${stride.bounded ? ', held at its bound' : ''})`
             : '—',
           'calibrated-stride',
         ],

@@ -127,7 +127,7 @@ describe('through the backend to the researcher console', () => {
 
     const page = await get('/researcher/participants/1/days/2024-04-18');
     expect(page).toContain('data-testid="steps-without-location">15 min, 1350 steps (not counted)<');
-    expect(page).toContain(`data-testid="calibrated-stride">${track.stride.strideM.toFixed(2)} m (1 walks, ${track.stride.steps} steps)<`);
+    expect(page).toContain(`data-testid="calibrated-stride">${track.stride.strideM.toFixed(2)} m (1 walk, ${track.stride.steps} steps)<`);
     expect(page).toContain(`data-testid="calibrated-steps">${Math.round(track.summary.distance_traveled / track.stride.strideM)}<`);
     // The dashboards' figure is still distance ÷ stride from the body height: the mall adds nothing.
     expect(track.summary.steps).toBe(Math.round(track.summary.distance_traveled / 0.7));
