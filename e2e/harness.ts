@@ -264,3 +264,27 @@ export async function launcherAfterDestroy(page: Page): Promise<Locator> {
   await launcher.waitFor({ state: 'attached', timeout: 30_000 });
   return launcher;
 }
+
+/**
+ * A participant joins the study in the app as every participant does: signs in through the
+ * development chooser, answers the questionnaire (the form marked done in the document store),
+ * agrees to tracking and its disclosure, and lands on their group's dashboard (`screen`). The
+ * browser allows location and notifications, at a place in Jakarta.
+ */
+export async function joinStudy(
+  stack: Stack,
+  email: string,
+  options: { screen: string; locale?: 'en_US' | 'ind_IND' },
+): Promise<{ context: BrowserContext; page: Page }> {
+  await seedStep(stack, email, 'QUESTIONNAIRE');
+  const { page, context } = await openApp(stack, { session: { step: 'LOGIN', locale_code: options.locale ?? 'en_US' } });
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: stack.baseUrl });
+  await context.setGeolocation({ latitude: -6.2, longitude: 106.8166, accuracy: 5 });
+  await signInWithChooser(page, email);
+  await answerQuestionnaire(page);
+  await page.getByTestId('consent-agree').click();
+  await page.getByTestId('dialog-disclosure').waitFor();
+  await page.getByTestId('dialog-agree').click();
+  await page.getByTestId(options.screen).waitFor({ timeout: 20_000 });
+  return { context, page };
+}

@@ -90,7 +90,9 @@ export function composeServices(settings: AppSettings, given: Partial<AppService
   const auth = given.auth ?? signIn.auth;
   const googleSignIn = given.googleSignIn ?? signIn.googleSignIn;
   const permissions = given.permissions ?? createPermissions(mode);
-  const tracker = given.tracker ?? createTracker(mode, { preferences: preferenceStore });
+  // One step counter: the tracker sends its minutes behind the uploads, the consent flow asks for it.
+  const stepCounter = given.stepCounter ?? createStepCounter(mode);
+  const tracker = given.tracker ?? createTracker(mode, { preferences: preferenceStore, steps: stepCounter });
 
   const services: AppServices = {
     settings: platform,
@@ -132,7 +134,7 @@ export function composeServices(settings: AppSettings, given: Partial<AppService
     appInfo: given.appInfo ?? createAppInfo(mode, platform),
     haptics: given.haptics ?? createHaptics(mode),
     sound: given.sound ?? createSoundService(mode, SOUND_FILES, (e) => log.print('[playSound] ERROR: ', e)),
-    stepCounter: given.stepCounter ?? createStepCounter(mode),
+    stepCounter,
     tracker,
     openConsole: given.openConsole ?? (() => replaceRootUi(React.createElement(HomeApp))),
     trackerAuth:
@@ -156,6 +158,7 @@ export function composeServices(settings: AppSettings, given: Partial<AppService
       studyServerUrl,
       backgroundTaskId: settings.backgroundTaskId,
       idToken: async () => auth.currentUser?.getIdToken(),
+      steps: stepCounter,
     },
     headless:
       given.headless ??

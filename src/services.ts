@@ -40,6 +40,8 @@ export interface TrackingServices {
   backgroundTaskId: string;
   /** The signed-in participant's ID token, which the tracker's registration carries. */
   idToken?: () => Promise<string | undefined>;
+  /** The phone's step counter, whose access the consent flow asks for after the permissions. */
+  steps?: StepCounter;
 }
 
 /** Every outside service, one instance each, and the app-wide collaborators built on them. */

@@ -377,6 +377,16 @@ describe.each(STORES)('%s store', (_name, open) => {
       );
       expect(await s.between(a.company_id, T, T + 120_000)).toEqual({ steps: 15, minutes: 2 });
       expect(await s.between(a.company_id, T + 120_000, T + 180_000)).toEqual({ steps: 0, minutes: 0 });
+      // Minute by minute, oldest first, a counted zero kept (it says the phone saw no step).
+      expect(await s.minutes(a.company_id, T - 60_000, T + 120_000)).toEqual([
+        { minute: T, steps: 8 },
+        { minute: T + 60_000, steps: 7 },
+      ]);
+      await s.store(a.company_id, a.id, [{ minute: T + 120_000, steps: 0 }], T);
+      expect(await s.minutes(a.company_id, T + 60_000, T + 180_000)).toEqual([
+        { minute: T + 60_000, steps: 7 },
+        { minute: T + 120_000, steps: 0 },
+      ]);
     });
 
     test('request limits count per key in fixed windows', async () => {

@@ -435,6 +435,8 @@ export interface StepRepository {
   ): Promise<{ stored: number; unchanged: number }>;
   /** The participant's steps of the minutes starting in [from, to): each minute's largest count of any device. */
   between(participantId: number, from: number, to: number): Promise<PhoneSteps>;
+  /** The same minutes one by one, oldest first: each minute's largest count of any device, zero counts kept. */
+  minutes(participantId: number, from: number, to: number): Promise<StepBucket[]>;
 }
 
 /** Fixed-window request counters. */

@@ -269,7 +269,7 @@ describe('researcher console data', () => {
     expect(sent.body).toEqual({ stored: 11, unchanged: 0 });
 
     const track = JSON.parse((await get('/researcher/participants/1/days/2024-04-18/track.json')).text);
-    expect(track.phoneSteps).toEqual({ steps: 840, minutes: 10, dayMinutes: 1440 });
+    expect(track.phoneSteps).toEqual({ steps: 840, minutes: 10, dayMinutes: 1440, withoutLocation: { minutes: 0, steps: 0 } });
     const page = (await get('/researcher/participants/1/days/2024-04-18')).text;
     expect(page).toContain(`data-testid="gps-steps">${track.summary.steps}<`);
     expect(page).toContain('data-testid="phone-steps">840<');

@@ -1,11 +1,12 @@
 // What the console shows, read from the study database: the participants with their latest
 // activity, the hour-by-hour completeness of their data, the gaps in it and a day's track.
-import { classifyDay, type DayClassification, type Fix } from './day_track';
+import { classifyDay, type DayClassification, type Fix, type WalkRun } from './day_track';
 import { addDays, dayIndex, dayKeyOf, dayStartMs, keyOfIndex } from '../lib/time';
 import { readPeriod } from '../study/period';
 import { listParticipants, phoneStepsOfDay, type StudyRecord } from '../study/researcher';
+import { calibrateStride, type DayStepEvidence, type StrideCalibration } from '../study/step_evidence';
 import type { Context } from '../context';
-import type { ParticipantRow, PhoneSteps } from '../db/repositories';
+import type { ParticipantRow } from '../db/repositories';
 import type { StepDataJson } from '../summaries/service';
 
 export const HOUR_MS = 3_600_000;
@@ -170,8 +171,44 @@ export interface DayTrack extends DayClassification {
   key: string;
   fixes: { lat: number; lon: number; t: number; accuracy: number | null }[];
   summary: StepDataJson | null;
-  /** The phone's own step count of the day and the minutes it covers, beside the summary's steps from GPS. */
-  phoneSteps: PhoneSteps & { dayMinutes: number };
+  /** The phone's own step count of the day, the minutes it covers and the steps no fix placed, beside the summary's steps from GPS. */
+  phoneSteps: DayStepEvidence & { dayMinutes: number };
+  /** The participant's stride measured on the GPS walks of the fortnight up to this day; null when they measure too little. */
+  stride: StrideCalibration | null;
+}
+
+/** Days of walks the stride is measured on: enough walks to measure, recent enough to be the same person's gait. */
+const STRIDE_DAYS = 14;
+
+/** A day's fixes as the summaries read them: the day with its context before and after. */
+function windowFixes(ctx: Context, participantId: number, start: number, end: number): Promise<Fix[]> {
+  const context = ctx.summaries.rules.contextS * 1000;
+  return ctx.repos.locations.window(participantId, start - context, end + context);
+}
+
+/** The stride of the walks of the STRIDE_DAYS days up to `key` that have both good fixes and step data. */
+async function strideUpTo(
+  ctx: Context,
+  c: ParticipantRow,
+  key: string,
+  today: { fixes: Fix[]; walking: WalkRun[] },
+): Promise<StrideCalibration | null> {
+  const tz = ctx.settings.timeZone;
+  const first = dayStartMs(addDays(key, 1 - STRIDE_DAYS), tz);
+  const end = dayStartMs(addDays(key, 1), tz);
+  if ((await ctx.repos.steps.between(c.id, first, end)).minutes === 0) return null;
+  const walks: WalkRun[] = [...today.walking];
+  const fixes: Fix[] = [...today.fixes];
+  for (let d = 1; d < STRIDE_DAYS; d++) {
+    const k = addDays(key, -d);
+    const from = dayStartMs(k, tz);
+    const to = dayStartMs(addDays(k, 1), tz);
+    if (to <= c.created_at) break;
+    const dayFixes = await windowFixes(ctx, c.id, from, to);
+    walks.push(...classifyDay(dayFixes, ctx.summaries.rules, from, to).walking);
+    fixes.push(...dayFixes);
+  }
+  return calibrateStride(walks, fixes, await ctx.repos.steps.minutes(c.id, first, end));
 }
 
 /** A day's fixes, the walking and the stays the map draws, and the day's figures. */
@@ -180,13 +217,14 @@ export async function dayTrack(ctx: Context, c: ParticipantRow, key: string): Pr
   const start = dayStartMs(key, tz);
   const end = dayStartMs(addDays(key, 1), tz);
   // The same window of fixes the summaries compute the day from.
-  const context = ctx.summaries.rules.contextS * 1000;
-  const fixes: Fix[] = await ctx.repos.locations.window(c.id, start - context, end + context);
+  const fixes = await windowFixes(ctx, c.id, start, end);
+  const day = classifyDay(fixes, ctx.summaries.rules, start, end);
   return {
     key,
     fixes: fixes.filter((f) => f.t >= start && f.t < end).map((f) => ({ lat: f.lat, lon: f.lon, t: f.t, accuracy: f.accuracy })),
-    ...classifyDay(fixes, ctx.summaries.rules, start, end),
+    ...day,
     summary: (await ctx.summaries.history(c, key, key))[0] ?? null,
     phoneSteps: { ...(await phoneStepsOfDay(ctx, c.id, key)), dayMinutes: Math.round((end - start) / 60_000) },
+    stride: await strideUpTo(ctx, c, key, { fixes, walking: day.walking }),
   };
 }

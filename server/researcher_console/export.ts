@@ -27,6 +27,8 @@ const SUMMARY_COLUMNS = [
   'steps',
   'phone_steps',
   'phone_step_minutes',
+  'steps_without_location_minutes',
+  'steps_without_location',
   'distance_traveled',
   'walking_times',
   'calorie_burned',

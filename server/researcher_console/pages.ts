@@ -663,12 +663,29 @@ export function dayPage(
   const walkM = track.walking.reduce((a, w) => a + w.distanceM, 0);
   const walkS = track.walking.reduce((a, w) => a + w.seconds, 0);
   const phone = track.phoneSteps;
+  const stride = track.stride;
   const figures: [string, unknown, string?][] = s
     ? [
         ['Study day', s.day],
         ['Steps (GPS: distance ÷ stride)', s.steps, 'gps-steps'],
         ["Steps (the phone's own count)", phone.minutes > 0 ? phone.steps : '—', 'phone-steps'],
         ['Step data', `${phone.minutes} of ${phone.dayMinutes} min`, 'step-minutes'],
+        // Indoors the phone counts steps that no fix places: shown, never added to a figure.
+        [
+          'Steps without location',
+          phone.withoutLocation.minutes > 0
+            ? `${phone.withoutLocation.minutes} min, ${phone.withoutLocation.steps} steps (not counted)`
+            : '—',
+          'steps-without-location',
+        ],
+        [
+          'Stride from GPS walks (14 days)',
+          stride
+            ? `${stride.strideM.toFixed(2)} m (${stride.walks} walk${stride.walks === 1 ? '' : 's'}, ${stride.steps} steps${stride.bounded ? ', held at its bound' : ''})`
+            : '—',
+          'calibrated-stride',
+        ],
+        ['Steps at that stride (researchers only)', stride ? Math.round(s.distance_traveled / stride.strideM) : '—', 'calibrated-steps'],
         ['Distance', `${(s.distance_traveled / 1000).toFixed(2)} km`],
         ['Walking time', `${s.walking_times} min`],
         ['Calories', `${s.calorie_burned} kcal`],

@@ -1,8 +1,9 @@
 // The study team's operations behind the researcher command line.
-import { addDays, dayKeyOf, dayStartMs } from '../lib/time';
+import { stepEvidenceOfDay, type DayStepEvidence } from './step_evidence';
+import { dayKeyOf } from '../lib/time';
 import { deviceJson, participantJson } from '../routes/participant_api';
 import type { Context } from '../context';
-import type { DeviceRow, LocationRow, ParticipantRow, PhoneSteps } from '../db/repositories';
+import type { DeviceRow, LocationRow, ParticipantRow } from '../db/repositories';
 import type { StepDataJson } from '../summaries/service';
 
 export class StudyError extends Error {}
@@ -238,18 +239,18 @@ export async function exportParticipant(ctx: Context, email: string, opts: { tes
   return { participant: { ...participantJson(company), test_device: Boolean(company.test_device) }, locations, summaries, phoneSteps };
 }
 
-/** A participant's phone steps of one study day (YYYY-MM-DD in the study zone). */
-export function phoneStepsOfDay(ctx: Context, companyId: number, key: string): Promise<PhoneSteps> {
-  const tz = ctx.settings.timeZone;
-  return ctx.repos.steps.between(companyId, dayStartMs(key, tz), dayStartMs(addDays(key, 1), tz));
+/** A participant's phone steps of one study day (YYYY-MM-DD in the study zone), with the steps no fix placed. */
+export function phoneStepsOfDay(ctx: Context, companyId: number, key: string): Promise<DayStepEvidence> {
+  return stepEvidenceOfDay(ctx, companyId, key);
 }
 
 /**
  * Flat summary rows for a spreadsheet (missions as columns). `steps` is the day's figure from GPS
  * (distance ÷ stride, what missions pay); beside it the phone's own count, empty for a day
- * without step data, and how many minutes of the day had step data.
+ * without step data, how many minutes of the day had step data, and the minutes (and their
+ * steps) of walking that no fix placed, which no figure counts.
  */
-export async function summaryRows(summaries: StepDataJson[], phoneSteps: (dayKey: string) => Promise<PhoneSteps>) {
+export async function summaryRows(summaries: StepDataJson[], phoneSteps: (dayKey: string) => Promise<DayStepEvidence>) {
   const rows: Record<string, unknown>[] = [];
   for (const s of summaries) {
     const phone = await phoneSteps(s.date.slice(0, 10));
@@ -259,6 +260,8 @@ export async function summaryRows(summaries: StepDataJson[], phoneSteps: (dayKey
       steps: s.steps,
       phone_steps: phone.minutes > 0 ? phone.steps : null,
       phone_step_minutes: phone.minutes,
+      steps_without_location_minutes: phone.withoutLocation.minutes,
+      steps_without_location: phone.withoutLocation.steps,
       distance_traveled: s.distance_traveled,
       walking_times: s.walking_times,
       calorie_burned: s.calorie_burned,

@@ -58,10 +58,12 @@ describe('researcher command line', () => {
     expect(csv).toHaveLength(json.locations.length + 1);
     expect(csv[0].split(',').slice(0, 3)).toEqual(['uuid', 'device_id', 'timestamp']);
     // The phone's own steps beside the GPS steps, day by day.
+    // The walk's minutes have fixes: none of its steps is without location.
+    const none = { minutes: 0, steps: 0 };
     expect(json.phoneSteps).toEqual([
-      { date: '2024-04-18', steps: 0, minutes: 0 },
-      { date: '2024-04-19', steps: 300, minutes: 3 },
-      { date: '2024-04-20', steps: 0, minutes: 0 },
+      { date: '2024-04-18', steps: 0, minutes: 0, withoutLocation: none },
+      { date: '2024-04-19', steps: 300, minutes: 3, withoutLocation: none },
+      { date: '2024-04-20', steps: 0, minutes: 0, withoutLocation: none },
     ]);
     const days = fs.readFileSync(path.join(out, 'participant-1-summaries.csv'), 'utf8').trim().split('\n');
     const header = days[0].split(',');

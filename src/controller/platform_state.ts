@@ -114,6 +114,8 @@ export async function initPlatformState(host: PlatformStateHost, services: Platf
     }
   }
 
+  await askForSteps(services);
+
   const uid = SessionKeys.uid.read();
   const email = SessionKeys.email.read();
   if (typeof uid !== 'string' || typeof email !== 'string') {
@@ -135,6 +137,21 @@ export async function initPlatformState(host: PlatformStateHost, services: Platf
     log.print('[ready] ERROR: ', e);
   }
   return result;
+}
+
+/**
+ * Asks for the phone's step data (Android: Health Connect's own screen; iOS: the Motion & Fitness
+ * permission asked already). Steps are optional evidence beside GPS: refused, not available or
+ * failing, tracking starts all the same, and the tracker sends steps once they can be read.
+ */
+async function askForSteps(services: PlatformServices): Promise<void> {
+  if (!services.steps) return;
+  try {
+    const state = await services.steps.requestAccess();
+    if (!state.available) log.print('[steps] not available: ', state.reason);
+  } catch (e) {
+    log.print('[steps] access request failed: ', e);
+  }
 }
 
 /** Configures the periodic wake-up; resolves once the background-fetch service accepted it. */

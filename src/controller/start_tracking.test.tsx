@@ -6,6 +6,7 @@ import { localeFromCode, setCurrentLocale, translate } from '@/localization_serv
 import { MemoryBacking } from '@/platform/kv_backing';
 import { Navigator } from '@/platform/navigation';
 import { MemoryPermissions } from '@/platform/permissions/memory';
+import { MemoryStepCounter } from '@/platform/step_counter';
 import { FakeClock } from '@/platform/tracker/engine/fake_clock';
 import { SimulatedWorld } from '@/platform/tracker/engine/world';
 import { services } from '@/services';
@@ -20,6 +21,7 @@ const BASE = 'http://study.test';
 
 let world: SimulatedWorld;
 let permissions: MemoryPermissions;
+let steps: MemoryStepCounter;
 let navigator: Navigator;
 let controller: UserFormController;
 let order: string[];
@@ -37,6 +39,8 @@ beforeEach(async () => {
   world = new SimulatedWorld({ clock: new FakeClock() });
   await world.engine.ready;
   permissions = new MemoryPermissions();
+  steps = new MemoryStepCounter();
+  steps.state = { available: false, reason: 'notGranted' };
   order = [];
   const fetch = record(world.fetch);
   const tracking: PlatformServices = {
@@ -54,6 +58,7 @@ beforeEach(async () => {
     language: () => 'en',
     studyServerUrl: BASE,
     backgroundTaskId: 'task',
+    steps,
   };
   controller = new UserFormController({ permissions, studyServerUrl: BASE, tracking: () => tracking });
   // The consent screen with its disclosure dialog open above it.
@@ -104,6 +109,41 @@ test('tracking started: fetch, agreement, referral, the dialog closed, then the 
   expect((await world.tracker.state()).enabled).toBe(true);
   expect(onFalse).not.toHaveBeenCalled();
   expect(controller.isLoading).toBe(false);
+});
+
+describe('the phone steps are asked for after the four permissions; tracking starts whatever the answer', () => {
+  test.each<[string, () => void]>([
+    ['allowed', () => (steps.answer = { available: true, background: true })],
+    ['refused', () => (steps.answer = { available: false, reason: 'notGranted' })],
+    ['Health Connect not installed', () => (steps.answer = { available: false, reason: 'notInstalled' })],
+    [
+      'the request fails',
+      () => {
+        steps.requestAccess = () => Promise.reject(new Error('Health Connect crashed'));
+      },
+    ],
+  ])('%s', async (_name, answer) => {
+    permissions.grantAll();
+    answer();
+    const asked: number[] = [];
+    const request = steps.requestAccess.bind(steps);
+    steps.requestAccess = () => {
+      asked.push(permissions.requested.length);
+      return request();
+    };
+    const onFalse = jest.fn();
+    await initBackgroundLocation(controller, { onFalse, navigator, navigateToClassificationPage: () => undefined });
+    expect(asked).toEqual([4]);
+    expect((await world.tracker.state()).enabled).toBe(true);
+    expect(onFalse).not.toHaveBeenCalled();
+    expect(permissions.settingsOpened).toEqual([]);
+  });
+
+  test('a refused location permission asks nothing of the steps', async () => {
+    permissions.answerPrompts({ locationAlways: 'denied' });
+    await initBackgroundLocation(controller, { onFalse: async () => undefined, navigator });
+    expect(steps.requests).toBe(0);
+  });
 });
 
 test('a refused permission: the false branch runs, nothing is recorded, the dialog stays', async () => {

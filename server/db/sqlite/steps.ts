@@ -13,6 +13,9 @@ export function sqliteSteps(db: DB): StepRepository {
     `SELECT COALESCE(SUM(steps), 0) AS steps, COUNT(*) AS minutes FROM
        (SELECT MAX(steps) AS steps FROM step_buckets WHERE company_id = ? AND minute >= ? AND minute < ? GROUP BY minute)`,
   );
+  const perMinute = db.prepare(
+    `SELECT minute, MAX(steps) AS steps FROM step_buckets WHERE company_id = ? AND minute >= ? AND minute < ? GROUP BY minute ORDER BY minute`,
+  );
   const write = db.transaction((participantId: number, deviceId: number, buckets: readonly StepBucket[], receivedAt: number) => {
     let stored = 0;
     for (const b of buckets) stored += upsert.run(deviceId, b.minute, participantId, b.steps, receivedAt).changes;
@@ -24,5 +27,6 @@ export function sqliteSteps(db: DB): StepRepository {
       return { stored, unchanged: buckets.length - stored };
     },
     between: async (participantId, from, to) => sum.get(participantId, from, to) as PhoneSteps,
+    minutes: async (participantId, from, to) => perMinute.all(participantId, from, to) as StepBucket[],
   };
 }

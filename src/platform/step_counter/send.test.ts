@@ -79,7 +79,8 @@ test('the last 24 hours, minute by minute, reach the study server; a later send 
   const minutesOfDay = Array.from({ length: 1440 }, (_, i) => end - STEP_WINDOW_MS + i * MINUTE_MS).filter((m) => jakartaDay(m) === day);
   const walked = Array.from({ length: 15 }, (_, i) => walkStart + i * MINUTE_MS).filter((m) => jakartaDay(m) === day);
   const steps = walked.reduce((a, m) => a + (m === walkStart + 14 * MINUTE_MS ? 130 : 100 + (m - walkStart) / MINUTE_MS), 0);
-  expect(phoneSteps).toEqual({ steps, minutes: minutesOfDay.length, dayMinutes: 1440 });
+  // No location came with the walk: to the console all its minutes are steps without location.
+  expect(phoneSteps).toEqual({ steps, minutes: minutesOfDay.length, dayMinutes: 1440, withoutLocation: { minutes: walked.length, steps } });
 });
 
 test('a counter that cannot be read sends nothing; refusals of the server come back with their status', async () => {

@@ -22,6 +22,8 @@ export interface SendStepsOptions {
   deviceUuid: string;
   /** Epoch ms: the window ends at the start of this minute (a minute still running is not over). */
   now: number;
+  /** Epoch ms: the window starts at the start of this minute; 24 hours before its end by default. */
+  from?: number;
   timeoutMs?: number;
 }
 
@@ -38,16 +40,18 @@ export type SendStepsResult =
 type Reply = { stored?: unknown; unchanged?: unknown; error?: unknown } | null;
 
 /**
- * Reads the last 24 hours of one-minute buckets and posts them to the study server. Throws only
+ * Reads the last 24 hours (or the window from `from`) of one-minute buckets and posts them to the study server. Throws only
  * what `http` throws (no answer); every answer is given back for the caller's retry rules.
  */
 export async function sendStepBuckets(o: SendStepsOptions): Promise<SendStepsResult> {
   const state = await o.counter.availability();
   if (!state.available) return { outcome: 'unavailable', reason: state.reason };
   const end = minuteOf(o.now);
+  // Never more than a window: a longer one could hold more buckets than one upload may carry.
+  const start = Math.max(end - STEP_WINDOW_MS, minuteOf(o.from ?? end - STEP_WINDOW_MS));
   let buckets;
   try {
-    buckets = await o.counter.readMinutes(end - STEP_WINDOW_MS, end);
+    buckets = await o.counter.readMinutes(start, end);
   } catch (e) {
     return { outcome: 'unavailable', reason: e instanceof StepCounterError ? e.reason : 'failed' };
   }

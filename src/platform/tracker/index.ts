@@ -11,6 +11,7 @@ import { BUNDLE_LOADS_LATER, loadBundle, type LoadedBundle } from './load_bundle
 import { preferenceTokenStore } from './shared';
 import type { PreferenceStore } from '../preference_store/types';
 import type { PlatformMode } from '../settings';
+import type { StepCounter } from '../step_counter/types';
 import type { SimulatedWorld } from './engine/world';
 import type { TrackerSimulator } from './platform_types';
 import type { BackgroundFetch as BackgroundFetchApi, TrackerAuthorizationTokenApi } from './types';
@@ -79,7 +80,7 @@ const fetchConstants = {
  * browser navigator.geolocation with the device simulator's route player, on phones expo-location.
  * The engine is created on first use, so building the facade costs nothing at start-up.
  */
-export function createTracker(mode: PlatformMode, options: { preferences: PreferenceStore }): TrackerServices {
+export function createTracker(mode: PlatformMode, options: { preferences: PreferenceStore; steps?: StepCounter }): TrackerServices {
   const tokenStore = preferenceTokenStore(options.preferences);
   let loaded: LoadedBundle | null = null;
   let loading: Promise<LoadedBundle> | null = null;
@@ -89,7 +90,7 @@ export function createTracker(mode: PlatformMode, options: { preferences: Prefer
   function current(): LoadedBundle | Promise<LoadedBundle> {
     if (loaded) return loaded;
     if (loading) return loading;
-    const next = loadBundle(mode, { tokenStore });
+    const next = loadBundle(mode, { tokenStore, steps: options.steps });
     if (!(next instanceof Promise)) return (loaded = next);
     loading = next.then(
       (b) => {

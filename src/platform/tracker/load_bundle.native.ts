@@ -2,14 +2,13 @@
 // and expect the tracker at once.
 import { memoryBundle } from './memory_bundle';
 import { createPlatformBundle } from './platform';
-import type { TokenKeyValue } from './engine/token';
-import type { LoadedBundle } from './platform_types';
+import type { BundleOptions, LoadedBundle } from './platform_types';
 import type { PlatformMode } from '../settings';
 
 /** Whether the engine's code arrives after start-up (it does in browsers). */
 export const BUNDLE_LOADS_LATER = false;
 
-export function loadBundle(mode: PlatformMode, options: { tokenStore: TokenKeyValue }): LoadedBundle | Promise<LoadedBundle> {
+export function loadBundle(mode: PlatformMode, options: BundleOptions): LoadedBundle | Promise<LoadedBundle> {
   if (mode === 'memory') return memoryBundle(options);
   return { bundle: createPlatformBundle(options), world: null };
 }

@@ -1,8 +1,7 @@
 // The in-memory mode's tracker: a simulated device with an in-process study server.
 import { SimulatedWorld } from './engine/world';
 import type { Clock } from './engine/services';
-import type { TokenKeyValue } from './engine/token';
-import type { LoadedBundle, TrackerSimulator } from './platform_types';
+import type { BundleOptions, LoadedBundle, TrackerSimulator } from './platform_types';
 
 /** Timers that never keep a test process alive on their own. */
 const unrefClock: Clock = {
@@ -33,8 +32,8 @@ export function simulatorOf(world: SimulatedWorld): TrackerSimulator {
   };
 }
 
-export function memoryBundle(options: { tokenStore: TokenKeyValue }): LoadedBundle {
-  const world = new SimulatedWorld({ clock: unrefClock, tokenStore: options.tokenStore });
+export function memoryBundle(options: BundleOptions): LoadedBundle {
+  const world = new SimulatedWorld({ clock: unrefClock, tokenStore: options.tokenStore, steps: options.steps });
   return {
     bundle: { engine: () => world.engine, fetch: world.fetch, tokens: world.tokens, simulator: simulatorOf(world) },
     world,

@@ -29,7 +29,7 @@ import {
   type RegionMonitor,
   type WatchOptions,
 } from './engine/services';
-import { TokenService, type TokenKeyValue } from './engine/token';
+import { TokenService } from './engine/token';
 import { mailtoUrl } from './shared';
 import { DeferredStorage, SqliteTrackerStorage } from './sqlite_storage';
 import {
@@ -47,7 +47,7 @@ import {
   type DeviceSettingsRequest,
   type ProviderChangeEvent,
 } from './types';
-import type { PlatformBundle } from './platform_types';
+import type { BundleOptions, PlatformBundle } from './platform_types';
 
 const LOCATION_TASK = 'movira-tracker-location';
 const FETCH_TASK = 'movira-background-fetch';
@@ -362,7 +362,7 @@ class PhoneDevice implements DevicePlatform {
   }
 }
 
-export function createPlatformBundle(options: { tokenStore: TokenKeyValue; print?: (line: string) => void }): PlatformBundle {
+export function createPlatformBundle(options: BundleOptions): PlatformBundle {
   const print = options.print ?? ((line: string) => console.log(line));
   let engine: TrackerEngine | null = null;
   const source = new ExpoLocationSource(() => {
@@ -377,7 +377,18 @@ export function createPlatformBundle(options: { tokenStore: TokenKeyValue; print
   // task alone never gets there, so its events go to the headless task.
   const uiActive = AppState.currentState === 'active';
   const tokens = new TokenService({ http, kv: options.tokenStore, device: () => engine!.deviceInfo(), log: print });
-  engine = new TrackerEngine({ clock: systemClock, source, storage, http, connectivity, device, tokens, print, uiActive });
+  engine = new TrackerEngine({
+    clock: systemClock,
+    source,
+    storage,
+    http,
+    connectivity,
+    device,
+    tokens,
+    print,
+    uiActive,
+    steps: options.steps,
+  });
   const e = engine;
   AppState.addEventListener('change', (s) => {
     if (s === 'active') e.cameToForeground();

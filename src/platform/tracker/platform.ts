@@ -19,7 +19,7 @@ import {
   type WatchOptions,
 } from './engine/services';
 import { SimulatedConnectivity, SimulatedLocationSource } from './engine/simulated';
-import { TokenService, type TokenKeyValue } from './engine/token';
+import { TokenService } from './engine/token';
 import { mailtoUrl } from './shared';
 import { DeferredStorage } from './sqlite_storage';
 import {
@@ -33,7 +33,7 @@ import {
   notSupported,
   type ProviderChangeEvent,
 } from './types';
-import type { PlatformBundle } from './platform_types';
+import type { BundleOptions, PlatformBundle } from './platform_types';
 
 interface GeoPosition {
   coords: {
@@ -326,7 +326,7 @@ class BrowserDevice implements DevicePlatform {
   }
 }
 
-export function createPlatformBundle(options: { tokenStore: TokenKeyValue; print?: (line: string) => void }): PlatformBundle {
+export function createPlatformBundle(options: BundleOptions): PlatformBundle {
   const simulatedSource = new SimulatedLocationSource(systemClock);
   simulatedSource.enableRegions();
   const source = new SwitchableLocationSource(new BrowserLocationSource(), simulatedSource);
@@ -338,7 +338,18 @@ export function createPlatformBundle(options: { tokenStore: TokenKeyValue; print
   const device = new BrowserDevice();
   let engine: TrackerEngine | null = null;
   const tokens = new TokenService({ http, kv: options.tokenStore, device: () => engine!.deviceInfo(), log: print });
-  engine = new TrackerEngine({ clock: systemClock, source, storage, http, connectivity, device, tokens, print, uiActive: true });
+  engine = new TrackerEngine({
+    clock: systemClock,
+    source,
+    storage,
+    http,
+    connectivity,
+    device,
+    tokens,
+    print,
+    uiActive: true,
+    steps: options.steps,
+  });
   const fetch = new BackgroundFetchEngine({ clock: systemClock, isUiActive: () => engine!.isUiActive, log: print });
   const e = engine;
   // The tab shown again is the app coming to the foreground: what waits goes up for the screen.

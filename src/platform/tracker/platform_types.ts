@@ -1,10 +1,11 @@
 // What each platform hands the tracker's entry point.
 
+import type { StepCounter } from '../step_counter/types';
 import type { BackgroundFetchEngine } from './engine/background_fetch';
 import type { TrackerEngine } from './engine/engine';
 import type { LatLng } from './engine/geo';
 import type { RoutePlan, SimulatedLocationSource } from './engine/simulated';
-import type { TokenService } from './engine/token';
+import type { TokenKeyValue, TokenService } from './engine/token';
 import type { SimulatedWorld } from './engine/world';
 
 /** Drives the simulated device: for tests and the web build's device simulator. */
@@ -31,6 +32,14 @@ export interface PlatformBundle {
   fetch: BackgroundFetchEngine;
   tokens: TokenService;
   simulator: TrackerSimulator | null;
+}
+
+/** What the tracker's entry point hands the platform's bundle. */
+export interface BundleOptions {
+  tokenStore: TokenKeyValue;
+  /** The phone's step counter, whose minutes the engine sends behind its uploads. */
+  steps?: StepCounter;
+  print?: (line: string) => void;
 }
 
 /** The tracker's code once loaded: the platform's bundle, and the in-memory mode's simulated world. */

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createServer } from '../../../../server/app';
+import { SimulatedPedometer } from '../../step_counter/simulated';
 import { PLACEHOLDER_TOKEN, type AuthorizationEvent, type HttpEvent } from '../types';
 import { FakeClock } from './fake_clock';
 import { fetchHttpClient } from './services';
@@ -95,6 +96,40 @@ describe('tracker against the local backend', () => {
     expect(summary.data.distance_traveled).toBeLessThan(length * 1.1);
     expect(summary.data.steps).toBeGreaterThan(1000);
     expect(summary.data.walking_times).toBeGreaterThan(15);
+    await w.dispose();
+  }, 60_000);
+
+  test("a walk with the phone's pedometer: its minutes reach the backend with the stop's upload, under the tracker's token", async () => {
+    const pedometer = new SimulatedPedometer();
+    pedometer.configure({ cadence: 100 });
+    const w = new SimulatedWorld({ clock, http: fetchHttpClient, start: START, steps: pedometer });
+    const unfollow = pedometer.follow(w.source, clock);
+    const token = await w.tokens.findOrCreate('walk-lab', 'walker', base);
+    await w.tracker.ready({
+      desiredAccuracy: -2,
+      distanceFilter: 10,
+      stopTimeout: 5,
+      ...studyServerUploadConfig(base, token),
+      batchSync: true,
+      autoSyncThreshold: 100,
+      httpTimeout: 3_600_000,
+    });
+    await w.tracker.start();
+    // 600 m at 1.25 m/s: eight minutes, then the stop timeout.
+    const walk = w.source.playRoute({ points: straightRoute(START, 600, 0, 50), speed: 1.25 });
+    for (let t = 0; t < 90; t++) {
+      await clock.advance(10_000);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    await walk;
+    await new Promise((r) => setTimeout(r, 200));
+    unfollow();
+    expect((await w.tracker.getState()).isMoving).toBe(false);
+    const { steps, minutes } = await app.movira.repos.steps.between(1, T0 - 86_400_000, T0 + 86_400_000);
+    // Eight minutes at 100 a minute, less what the minute still running at the stop held back.
+    expect(steps).toBeGreaterThan(700);
+    expect(steps).toBeLessThanOrEqual(810);
+    expect(minutes).toBeGreaterThanOrEqual(24 * 60);
     await w.dispose();
   }, 60_000);
 

@@ -53,6 +53,7 @@ import {
   type TrackerStorage,
 } from './services';
 import { Uploader } from './uploader';
+import type { StepCounter } from '../../step_counter/types';
 
 /** Keeps the stored authorization token in step with refreshes made by the uploader. */
 export interface TokenRefreshSink {
@@ -71,6 +72,8 @@ export interface EngineServices {
   print?: (line: string) => void;
   /** Whether a UI is running at construction (headless launches say false). */
   uiActive?: boolean;
+  /** The phone's step counter: its minutes go to the study server behind the uploads. */
+  steps?: StepCounter;
 }
 
 interface Runtime {
@@ -203,6 +206,7 @@ export class TrackerEngine {
         );
       },
       log: (level, message) => this.log(level, message),
+      ...(s.steps ? { steps: { counter: s.steps, deviceUuid: () => this.deviceUuid(), uiActive: () => this.uiActive } } : {}),
     });
     this.motion = new MotionStateMachine({
       clock: s.clock,
@@ -825,9 +829,13 @@ export class TrackerEngine {
     if (n > 0 && n >= Math.max(1, this.config.autoSyncThreshold)) this.upload();
   }
 
-  /** Uploads whatever waits, below the threshold too (a stop, the app coming to the front). */
+  /**
+   * Uploads whatever waits, below the threshold too (a stop, the app coming to the front). With a
+   * step counter the pass runs on an empty queue as well: steps taken while GPS was off (indoors,
+   * inside the stop region) have no location to go behind.
+   */
   private flush() {
-    if (this.canUploadNow() && this.queued > 0) this.upload();
+    if (this.canUploadNow() && (this.queued > 0 || this.s.steps)) this.upload();
   }
 
   private upload() {
@@ -1132,12 +1140,17 @@ export class TrackerEngine {
   // device
 
   async deviceInfo(): Promise<DeviceInfo> {
+    return { uuid: await this.deviceUuid(), ...(await this.s.device.info()) };
+  }
+
+  /** The uuid the device registers with, made once and kept. */
+  private async deviceUuid(): Promise<string> {
     let uuid = await this.s.storage.getItem(KEY_DEVICE_UUID);
     if (!uuid) {
       uuid = uuidv4();
       await this.s.storage.setItem(KEY_DEVICE_UUID, uuid);
     }
-    return { uuid, ...(await this.s.device.info()) };
+    return uuid;
   }
 
   async isPowerSaveMode(): Promise<boolean> {

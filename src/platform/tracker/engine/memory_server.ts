@@ -1,7 +1,8 @@
-// An in-process stand-in for the study server's token service and location upload, speaking the
+// An in-process stand-in for the study server's token service, location and step uploads, speaking the
 // same wire protocol as the local backend. The in-memory mode of the app and the engine tests send
 // their HTTP here; tests script its answers (refusals, statuses, outages, expired tokens).
 
+import { MAX_STEP_BUCKETS_PER_UPLOAD, MAX_STEPS_PER_MINUTE, STEP_CLOCK_SKEW_MS } from '../../step_counter/limits';
 import { MAX_LOCATIONS_PER_UPLOAD } from '../upload_limits';
 import { NetworkError, type Clock, type Connectivity, type HttpClient, type HttpRequest, type HttpResponse } from './services';
 import type { Location } from '../types';
@@ -21,6 +22,12 @@ const fail = (status: number, error: string) => json(status, { code: String(stat
 
 export class MemoryStudyServer implements HttpClient {
   readonly received: Location[] = [];
+  /** Phone steps by device uuid, then minute start (epoch ms): each minute's latest count. */
+  readonly steps = new Map<string, Map<number, number>>();
+  /** Statuses answered to the next step uploads instead of storing them. */
+  readonly scriptedStepStatuses: number[] = [];
+  /** When set, step uploads never answer. */
+  stepsHang = false;
   private readonly receivedUuids = new Set<string>();
   readonly requests: { method: string; path: string; body: unknown }[] = [];
   /** Statuses answered to the next uploads instead of storing them. */
@@ -75,7 +82,11 @@ export class MemoryStudyServer implements HttpClient {
   async request(req: HttpRequest): Promise<HttpResponse> {
     if (this.down) throw new NetworkError('connect ECONNREFUSED');
     const path = new URL(req.url).pathname;
-    if ((this.refreshHangs && path.endsWith('/api/refresh_token')) || (this.uploadHangs && path.endsWith('/api/locations'))) {
+    if (
+      (this.refreshHangs && path.endsWith('/api/refresh_token')) ||
+      (this.uploadHangs && path.endsWith('/api/locations')) ||
+      (this.stepsHang && path.endsWith('/api/steps'))
+    ) {
       return new Promise<HttpResponse>(() => undefined);
     }
     if (path.endsWith('/api/locations') && (req.body?.length ?? 0) > this.bodyLimit) return fail(413, 'request body too large');
@@ -122,13 +133,14 @@ export class MemoryStudyServer implements HttpClient {
       if (d.destroyed) return fail(410, 'device destroyed');
       return json(200, this.issue(d));
     }
-    if (req.method === 'POST' && path.endsWith('/api/locations')) {
+    if (req.method === 'POST' && (path.endsWith('/api/locations') || path.endsWith('/api/steps'))) {
       const auth = /^Bearer (.+)$/.exec(req.headers.Authorization ?? req.headers.authorization ?? '');
       const token = auth ? this.tokens.get(auth[1]) : undefined;
       if (!token || token.exp <= this.nowS()) return fail(401, 'invalid or expired access token');
       const device = this.devices.find((d) => d.id === token.deviceId)!;
       if (device.destroyed) return fail(410, 'device destroyed');
       if (device.jti !== token.jti) return fail(406, 'registration no longer matches');
+      if (path.endsWith('/api/steps')) return this.storeSteps(device, b);
       const scripted = this.scriptedUploadStatuses.shift();
       if (scripted !== undefined) {
         const answer = fail(scripted, `scripted ${scripted}`);
@@ -152,6 +164,44 @@ export class MemoryStudyServer implements HttpClient {
       return json(200, { stored, duplicates });
     }
     return fail(404, 'not found');
+  }
+
+  /** The real server's step upload: the token's own device, whole minutes, the latest count wins. */
+  private storeSteps(device: Device, b: Record<string, unknown>): HttpResponse {
+    const scripted = this.scriptedStepStatuses.shift();
+    if (scripted !== undefined) return fail(scripted, `scripted ${scripted}`);
+    if (b.device !== device.uuid) return fail(403, "device: these steps are not the token's device's");
+    const buckets = b.buckets;
+    if (!Array.isArray(buckets) || !buckets.length || buckets.length > MAX_STEP_BUCKETS_PER_UPLOAD) return fail(400, 'buckets');
+    const parsed = buckets.map((x: { start?: unknown; steps?: unknown }) => ({
+      minute: typeof x?.start === 'string' ? Date.parse(x.start) : NaN,
+      steps: x?.steps,
+    }));
+    const bad = parsed.some(
+      (x) =>
+        !Number.isFinite(x.minute) ||
+        x.minute % 60_000 !== 0 ||
+        x.minute > this.clock.now() + STEP_CLOCK_SKEW_MS ||
+        !Number.isInteger(x.steps) ||
+        (x.steps as number) < 0 ||
+        (x.steps as number) > MAX_STEPS_PER_MINUTE,
+    );
+    if (bad) return fail(400, 'malformed bucket');
+    const mine = this.steps.get(device.uuid) ?? new Map<number, number>();
+    this.steps.set(device.uuid, mine);
+    let stored = 0;
+    for (const x of parsed) {
+      if (mine.get(x.minute) !== x.steps) stored++;
+      mine.set(x.minute, x.steps as number);
+    }
+    return json(200, { stored, unchanged: parsed.length - stored });
+  }
+
+  /** The phone steps the server holds for `uuid` in the minutes starting in [from, to). */
+  stepsBetween(uuid: string, from = -Infinity, to = Infinity): number {
+    let n = 0;
+    for (const [m, steps] of this.steps.get(uuid) ?? []) if (m >= from && m < to) n += steps;
+    return n;
   }
 }
 

@@ -25,7 +25,9 @@ import {
   type TimerHandle,
   type TrackerStorage,
 } from './services';
+import { StepSync } from './step_sync';
 import type { ResolvedTrackerConfig } from './config';
+import type { StepCounter } from '../../step_counter/types';
 
 export const RETRY_BASE_MS = 10_000;
 export const RETRY_MAX_MS = 10 * 60_000;
@@ -83,6 +85,8 @@ export interface UploaderHost {
   log(level: 'error' | 'warn' | 'info' | 'debug', message: string): void;
   /** In [0, 1); spreads the retries of many phones after a shared outage. */
   random?: () => number;
+  /** The phone's step counter, whose minutes follow every pass that delivered its locations. */
+  steps?: { counter: StepCounter; deviceUuid(): Promise<string>; uiActive(): boolean };
 }
 
 type Attempt =
@@ -125,7 +129,23 @@ export class Uploader {
   /** The refresh endpoint's Retry-After when it answered 429. */
   private refreshRetryAfterMs: number | undefined;
 
-  constructor(private readonly host: UploaderHost) {}
+  private readonly steps: StepSync | null;
+
+  constructor(private readonly host: UploaderHost) {
+    const steps = host.steps;
+    this.steps = steps
+      ? new StepSync({
+          ...steps,
+          clock: host.clock,
+          // On the engine's clock, as every upload request.
+          http: { request: (req) => this.request({ ...req, timeoutMs: req.timeoutMs ?? this.timeoutOf(host.config()) }) },
+          storage: host.storage,
+          config: () => host.config(),
+          refresh: () => this.refresh(),
+          log: (level, message) => host.log(level, message),
+        })
+      : null;
+  }
 
   /** Whether a timed retry is pending after a failure (automatic uploads wait for it). */
   get backingOff(): boolean {
@@ -216,6 +236,8 @@ export class Uploader {
       // trigger (the threshold, a stop), instead of going up one per request behind the pass.
       if (page.length < want) break;
     }
+    // Only behind delivered locations: a pass that failed is retried, and its steps with it.
+    await this.steps?.send();
     return uploaded;
   }
 

@@ -10,6 +10,7 @@ import { MemoryStorage } from './memory_storage';
 import { SimulatedConnectivity, SimulatedDevice, SimulatedLocationSource } from './simulated';
 import { storageKeyValue, TokenService, type TokenKeyValue } from './token';
 import type { Clock, HttpClient, TrackerStorage } from './services';
+import type { StepCounter } from '../../step_counter/types';
 import type { DeviceInfo } from '../types';
 
 export interface WorldOptions {
@@ -25,6 +26,8 @@ export interface WorldOptions {
    * number is the most regions the OS watches (100 otherwise).
    */
   osRegions?: boolean | number;
+  /** The phone's step counter; without it the device has none. */
+  steps?: StepCounter;
 }
 
 export class SimulatedWorld {
@@ -74,6 +77,7 @@ export class SimulatedWorld {
       tokens: this.tokens,
       print: this.opts.print,
       uiActive: this.uiActive,
+      steps: this.opts.steps,
     });
   }
 
