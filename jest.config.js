@@ -25,6 +25,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/platform/tracker/engine/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       moduleNameMapper: alias,
+      // A PostgreSQL for the tests of the PostgreSQL store (MOVIRA_TEST_PG_URL names one to use instead).
+      globalSetup: '<rootDir>/server/db/pg/jest_global_setup.ts',
+      globalTeardown: '<rootDir>/server/db/pg/jest_global_teardown.ts',
       // jose ships ES modules only; let babel turn it into CommonJS for jest.
       transformIgnorePatterns: ['node_modules/(?!(jose)/)'],
     },
