@@ -1,6 +1,7 @@
 // How uploaded locations are written: the row layout, the multi-row inserts, the stale marks of the
 // days the new fixes change, and a group of uploads in one transaction (location_writer.ts groups
 // them).
+import { readOnlyCheck, ReadOnlyError } from './read_only';
 import { keyOfIndex } from '../lib/time';
 import { dayIndexer } from '../summaries/days';
 import type Database from 'better-sqlite3';
@@ -184,6 +185,7 @@ export function locationStore(db: Database.Database, tz: string, contextMs: numb
   // The times of the last `n` rows stored: a new row's id is above every earlier one.
   const lastStored = db.prepare('SELECT t FROM locations ORDER BY id DESC LIMIT ?').pluck();
   const markStale = db.prepare(MARK_STALE_SQL);
+  const readOnly = readOnlyCheck(db);
 
   /**
    * Inserts an upload's rows and marks the days of its new fixes stale, inside the caller's
@@ -191,6 +193,8 @@ export function locationStore(db: Database.Database, tz: string, contextMs: numb
    * or by one before it in the same transaction) are skipped and count as duplicates.
    */
   function insertUpload(upload: UploadRows): number {
+    // Inside the transaction: a study whose copy to another database has begun stores nothing more.
+    if (readOnly()) throw new ReadOnlyError();
     const { companyId, deviceId, numbers, texts, receivedAt } = upload;
     const count = recordCount(upload);
     const storedTimes: number[] = [];

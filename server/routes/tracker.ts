@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { MAX_LOCATIONS_PER_UPLOAD } from '../../src/platform/tracker/upload_limits';
 import { uploadRows } from '../db/location_store';
+import { READ_ONLY_RETRY_AFTER_S, readOnlyCheck, ReadOnlyError } from '../db/read_only';
 import { HttpError } from '../lib/errors';
 import { randomId, sha256 } from '../lib/ids';
 import { GROUPS } from '../settings';
@@ -178,6 +179,7 @@ export function parseUpload(body: unknown): { records: LocationRecord[]; times: 
 
 export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
   const { db, settings } = ctx;
+  const readOnly = readOnlyCheck(db);
   const stmts = {
     companyByEmail: db.prepare('SELECT * FROM companies WHERE email = ?'),
     // Test devices are no participants, and the demo account is one record shared by everyone who
@@ -345,6 +347,8 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: Context) {
     const caller = await authenticateTracker(ctx, req, { requireCurrent: true });
     await limits.upload(req, String(caller.company.id));
     const { records, times } = parseUpload(req.body);
+    // Phones keep a refused batch and send it again after Retry-After (to the new database by then).
+    if (readOnly()) throw new HttpError(503, new ReadOnlyError().message, { 'Retry-After': String(READ_ONLY_RETRY_AFTER_S) });
     const companyId = caller.company.id;
     const stored = await ctx.locations.store(uploadRows(records, times, companyId, caller.device.id, ctx.now()));
     if (stored > 0) ctx.summaries.refreshSoon(companyId);
