@@ -72,25 +72,24 @@ const ARRAYS = [
 const COLUMNS = ARRAYS.map(([c]) => c).join(', ');
 
 /**
- * $1 participant, $2 device, $3 received at, $4… one array per column, then the stale days of each
- * record as two arrays of key lists flattened ($first day index, $last day index per record).
- * `days` joins the new rows back to their records' day ranges by the key.
+ * $1 participant, $2 device, $3 received at, $4… one array per column; then the days the upload's
+ * records reach: their indices and, for each, the first and last time of a record reaching it.
+ * Which instants reach a day is an unbroken stretch of time, so a new row between a day's first
+ * and last time reaches it.
  */
-const UPLOAD_SQL = `WITH input AS (
-  SELECT * FROM unnest(${ARRAYS.map(([, type], i) => `$${i + 4}::${type}[]`).join(', ')}, $${ARRAYS.length + 4}::int[], $${ARRAYS.length + 5}::int[])
-    AS u(${COLUMNS}, first_day, last_day)
-), stored AS (
+const N = ARRAYS.length;
+const UPLOAD_SQL = `WITH stored AS (
   INSERT INTO locations (company_id, device_id, received_at, ${COLUMNS})
-  SELECT $1, $2, $3, ${COLUMNS} FROM input
+  SELECT $1, $2, $3, * FROM unnest(${ARRAYS.map(([, type], i) => `$${i + 4}::${type}[]`).join(', ')})
   ON CONFLICT (device_id, t, uuid) DO NOTHING
-  RETURNING t, uuid, lat, lon, accuracy, activity_type, speed, inferred
-), days AS (
-  SELECT DISTINCT generate_series(i.first_day, i.last_day) AS d
-  FROM stored s JOIN input i ON i.t = s.t AND i.uuid = s.uuid
+  RETURNING t, uuid
 ), marks AS (
   -- In day order, so that two uploads of one participant lock their day rows in the same order.
   INSERT INTO day_totals (company_id, day_key, valid, marks, created_at)
-  SELECT $1, to_char(date '1970-01-01' + d, 'YYYY-MM-DD'), 0, 1, $3 FROM days ORDER BY d
+  SELECT $1, to_char(date '1970-01-01' + k.d, 'YYYY-MM-DD'), 0, 1, $3
+  FROM unnest($${N + 4}::int[], $${N + 5}::bigint[], $${N + 6}::bigint[]) AS k(d, lo, hi)
+  WHERE EXISTS (SELECT 1 FROM stored s WHERE s.t BETWEEN k.lo AND k.hi)
+  ORDER BY k.d
   ON CONFLICT (company_id, day_key) DO UPDATE SET valid = 0, marks = day_totals.marks + 1
 )
 SELECT * FROM stored`;
@@ -105,8 +104,7 @@ const flag = (b: boolean | undefined) => (b === undefined ? null : b ? 1 : 0);
 export function uploadParams(u: LocationUpload, staleDays: (t: number) => Iterable<string>): unknown[] {
   const n = u.records.length;
   const cols: unknown[][] = ARRAYS.map(() => new Array(n));
-  const first = new Array<number>(n);
-  const last = new Array<number>(n);
+  const reach = new Map<string, { lo: number; hi: number }>();
   u.records.forEach((r: LocationInput, i) => {
     const c = r.coords;
     const values = [
@@ -132,30 +130,30 @@ export function uploadParams(u: LocationUpload, staleDays: (t: number) => Iterab
       r.extras === undefined ? null : JSON.stringify(r.extras),
     ];
     for (let k = 0; k < values.length; k++) cols[k][i] = values[k];
-    // The days an instant reaches are consecutive: its range is enough.
-    let lo = Infinity;
-    let hi = -Infinity;
     for (const key of staleDays(r.t)) {
-      const d = dayIndexOfKey(key);
-      if (d < lo) lo = d;
-      if (d > hi) hi = d;
+      const span = reach.get(key);
+      if (!span) reach.set(key, { lo: r.t, hi: r.t });
+      else {
+        if (r.t < span.lo) span.lo = r.t;
+        if (r.t > span.hi) span.hi = r.t;
+      }
     }
-    // No day to mark: an empty range.
-    first[i] = lo === Infinity ? 0 : lo;
-    last[i] = lo === Infinity ? -1 : hi;
   });
-  return [u.participantId, u.deviceId, u.receivedAt, ...cols, first, last];
+  const keys = [...reach.keys()];
+  return [
+    u.participantId,
+    u.deviceId,
+    u.receivedAt,
+    ...cols,
+    keys.map(dayIndexOfKey),
+    keys.map((k) => reach.get(k)!.lo),
+    keys.map((k) => reach.get(k)!.hi),
+  ];
 }
 
 interface StoredRow {
   t: number;
   uuid: string;
-  lat: number;
-  lon: number;
-  accuracy: number | null;
-  activity_type: string | null;
-  speed: number | null;
-  inferred: number | null;
 }
 
 interface FeedEntry extends NewFix {
@@ -165,7 +163,18 @@ interface FeedEntry extends NewFix {
 const WINDOW_SQL = `SELECT device_id, t, uuid, lat, lon, accuracy, activity_type, speed, inferred FROM locations
   WHERE company_id = $1 AND t >= $2 AND t < $3 ORDER BY t, device_id, uuid`;
 
-const fixOf = (r: { device_id: number } & StoredRow): WindowFix => ({
+interface FixRow {
+  device_id: number;
+  t: number;
+  lat: number;
+  lon: number;
+  accuracy: number | null;
+  activity_type: string | null;
+  speed: number | null;
+  inferred: number | null;
+}
+
+const fixOf = (r: FixRow): WindowFix => ({
   deviceId: r.device_id,
   t: r.t,
   lat: r.lat,
@@ -208,13 +217,27 @@ export class PgLocations {
     );
   }
 
+  /** Adds an upload's new rows (given back by their key only) to the feed, from the records sent. */
   private record(u: LocationUpload, rows: readonly StoredRow[]): void {
-    for (const r of rows) {
+    // Every record new (the common case): they are the rows. Otherwise the rows pick them out.
+    let records: readonly LocationInput[] = u.records;
+    if (rows.length !== u.records.length) {
+      const byKey = new Map(u.records.map((r) => [`${r.t}|${r.uuid}`, r]));
+      records = rows.map((r) => byKey.get(`${r.t}|${r.uuid}`)!);
+    }
+    for (const r of records) {
       this.feed.push({
-        ...fixOf({ device_id: u.deviceId, ...r }),
-        uuid: r.uuid,
         id: this.base + this.feed.length + 1,
         participantId: u.participantId,
+        deviceId: u.deviceId,
+        t: r.t,
+        uuid: r.uuid,
+        lat: r.coords.latitude,
+        lon: r.coords.longitude,
+        accuracy: num(r.coords.accuracy),
+        activity: r.activity.type,
+        speed: num(r.coords.speed),
+        inferred: r.inferred === true,
       });
     }
     if (this.feed.length > FEED_KEEP * 2) {
