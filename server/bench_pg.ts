@@ -4,7 +4,7 @@
 //   day marks, RETURNING) from 1, 10 and 50 devices sending batches of 100 one after the other,
 //   over a pool of the server's default size, beside the storage floor: a plain unnest insert of
 //   the same rows (every column, from the same arrays) into the same database from the same
-//   devices and pool, run in turn with it (three rounds each, medians). These lines time the store
+//   devices and pool, run in turn with it (four rounds, each first in two; medians). These lines time the store
 //   without HTTP: the server does not run on PostgreSQL yet;
 // - the reads the history needs from storage, on a participant with 100 000 locations over 15
 //   days: the 15 days' windows in one snapshot, and today's window alone.
@@ -22,7 +22,11 @@ const POOL_SIZE = 10;
 
 const num = (x: number) => Math.round(x).toLocaleString('en-US');
 const fmt = (x: number) => `${x.toFixed(2)} ms`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
 
 let seq = 0;
 const record = (t: number, north: number): LocationInput => ({
@@ -102,14 +106,22 @@ export async function benchPostgres(judged: (name: string, met: boolean) => stri
       const ids = await devicesOf(deviceCount);
       const served: number[] = [];
       const floors: number[] = [];
-      for (let round = 0; round < 3; round++) {
-        floors.push(await drive(uploadsOf(ids, 30_000), (u) => pool.query({ name: 'raw', text: RAW_SQL, values: rawParams(u) })));
-        served.push(
-          await drive(uploadsOf(ids, 30_000), async (u) => {
-            const [r] = await store.store([u], ownDay);
-            if ('error' in r) throw new Error(r.error);
-          }),
-        );
+      const raw = () => drive(uploadsOf(ids, 30_000), (u) => pool.query({ name: 'raw', text: RAW_SQL, values: rawParams(u) }));
+      const stored = () =>
+        drive(uploadsOf(ids, 30_000), async (u) => {
+          const [r] = await store.store([u], ownDay);
+          if ('error' in r) throw new Error(r.error);
+        });
+      // Each goes first in turn: the later one finds a larger table and the earlier one's
+      // checkpoint and autovacuum work under way.
+      for (let round = 0; round < 4; round++) {
+        if (round % 2 === 0) {
+          floors.push(await raw());
+          served.push(await stored());
+        } else {
+          served.push(await stored());
+          floors.push(await raw());
+        }
       }
       const server = median(served);
       const floor = median(floors);
