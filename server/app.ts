@@ -2,32 +2,22 @@
 // stand-ins and the web export, over one SQLite database.
 import { randomUUID } from 'node:crypto';
 import cors from '@fastify/cors';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { serializerCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import helmet from 'helmet';
-import { openDatabase } from './db/database';
-import { LocationWriter } from './db/location_writer';
-import { readOrCreateSecret } from './db/secrets';
-import { ReferralLedger } from './docstore/referrals';
-import { DocStore } from './docstore/store';
+import { createContext, type Context } from './context';
 import { errorBody, HttpError } from './lib/errors';
-import { TokenSigner } from './lib/tokens';
-import { makePushDelivery } from './push';
 import { registerResearcherConsole } from './researcher_console';
-import { ResearcherTokenGate } from './researcher_console/auth';
-import { registerCloudRoutes } from './routes/cloud';
-import { registerDocRoutes } from './routes/docs';
-import { registerGoogleSignInRoutes } from './routes/participant_auth';
-import { PushRelay } from './routes/push_relay';
+import { cloudRoutes } from './routes/cloud';
+import { docRoutes } from './routes/docs';
+import { participantApi } from './routes/participant_api';
+import { googleSignInRoutes } from './routes/participant_auth';
 import { registerRateLimits } from './routes/rate_limits';
-import { registerRestRoutes } from './routes/rest';
 import { makeStaticHandler } from './routes/static';
-import { registerStepRoutes } from './routes/steps';
-import { registerTrackerRoutes } from './routes/tracker';
+import { tokenRoutes } from './routes/tokens';
+import { validatorCompiler } from './routes/validation';
 import { assertSafeSettings, resolveSettings, type ServerSettings } from './settings';
-import { seedStudyPeriod } from './study/period';
-import { readRemoteConfigFile, RemoteConfig } from './study/remote_config';
-import { Summaries } from './summaries/service';
-import type { Context } from './context';
 
 export { loadSettings, type ServerSettings } from './settings';
 
@@ -46,36 +36,11 @@ declare module 'fastify' {
   }
 }
 
-/** Builds the services over an open database; shared by the server and the researcher CLI. */
-export function createContext(settings: ServerSettings, now: () => number): Context {
-  const db = openDatabase(settings.dbFile);
-  const jwtSecret = settings.jwtSecret ?? readOrCreateSecret(settings.dbFile, 'jwt-secret');
-  const docs = new DocStore(db, now);
-  const summaries = new Summaries(db, settings.timeZone, now, settings.walking, settings.dayWorkers);
-  const ctx: Context = {
-    db,
-    settings,
-    now,
-    signer: new TokenSigner(jwtSecret, now),
-    summaries,
-    locations: new LocationWriter(db, settings.timeZone, summaries.contextMs),
-    docs,
-    referrals: new ReferralLedger(db, docs, { timeZone: settings.timeZone, now, participantCap: settings.referralParticipantCap }),
-    remoteConfig: new RemoteConfig(db, readRemoteConfigFile(settings.remoteConfigFile)),
-    push: new PushRelay(db, now, makePushDelivery(db, settings, now)),
-    adminToken: settings.adminToken ?? readOrCreateSecret(settings.dbFile, 'admin-token'),
-    researcherGate: new ResearcherTokenGate(() => ctx.adminToken, now),
-    uidSecret: jwtSecret,
-  };
-  seedStudyPeriod(ctx.docs, settings.timeZone, now());
-  return ctx;
-}
-
 export async function createServer(opts: CreateServerOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings({ ...opts.settings, ...(opts.dbFile ? { dbFile: opts.dbFile } : {}) });
   assertSafeSettings(settings);
   const now = opts.now ?? Date.now;
-  const ctx = createContext(settings, now);
+  const ctx = await createContext(settings, now);
 
   const securityHeaders = makeSecurityHeaders(settings);
   const app = Fastify({
@@ -116,7 +81,9 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
           ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
         }
       : false,
-  });
+  }).withTypeProvider<ZodTypeProvider>();
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   app.decorate('movira', ctx);
   await registerHardening(app, settings, securityHeaders);
 
@@ -133,21 +100,25 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
   app.setNotFoundHandler(makeStaticHandler(settings.webDir, { popupSignIn: settings.googleClientIds.length > 0 }));
 
   await registerRateLimits(app, ctx);
-  registerTrackerRoutes(app, ctx);
-  registerStepRoutes(app, ctx);
-  registerRestRoutes(app, ctx);
-  registerDocRoutes(app, ctx);
-  registerCloudRoutes(app, ctx);
-  registerGoogleSignInRoutes(app, ctx);
-  registerResearcherConsole(app, ctx);
+  // Over its event-loop delay the server refuses new work with 503 and Retry-After, which the
+  // tracker retries, rather than answering every request late.
+  await app.register(underPressure, {
+    maxEventLoopDelay: settings.maxEventLoopDelayMs,
+    retryAfter: 5,
+    pressureHandler: (_req, reply) => {
+      void reply.code(503).header('Retry-After', '5').send(errorBody(503, 'the server is busy, try again in 5 s'));
+    },
+  });
+  await app.register(tokenRoutes(ctx));
+  await app.register(participantApi(ctx));
+  await app.register(docRoutes(ctx));
+  await app.register(cloudRoutes(ctx));
+  await app.register(googleSignInRoutes(ctx));
+  registerResearcherConsole(app as unknown as FastifyInstance, ctx);
 
   app.addHook('preClose', async () => ctx.push.close());
-  app.addHook('onClose', async () => {
-    ctx.locations.close();
-    ctx.summaries.close();
-    ctx.db.close();
-  });
-  return app;
+  app.addHook('onClose', async () => ctx.close());
+  return app as unknown as FastifyInstance;
 }
 
 /** A request id a trusted proxy may hand on: up to 64 letters, digits and . _ : - */

@@ -31,7 +31,6 @@ import { benchPostgres } from './bench_pg';
 import { openDatabase } from './db/database';
 import { SERVER_NODE_FLAGS } from './node_flags';
 import { noRateLimits } from './settings';
-import { startedDayPool } from './summaries/day_pool';
 import { Summaries } from './summaries/service';
 
 const DAY = 86_400_000;
@@ -132,9 +131,6 @@ async function serve(role: Role, dir: string) {
         });
   if (role === 'fresh') {
     app.movira.db.prepare('UPDATE day_totals SET valid = 0').run();
-    // As the running server does (server/main.ts): its day workers start with it.
-    app.movira.summaries.startWorkers();
-    await startedDayPool()?.started;
   }
   await app.listen({ port: 0, host: '127.0.0.1' });
   process.on('message', (m: { now?: number }) => {
@@ -410,9 +406,6 @@ async function main() {
       now: () => clock.now,
       settings: { accessTokenTtlSec: 60 * 86400, webDir: dir, rateLimits: noRateLimits() },
     });
-    // Its day workers start with it, as the running server's do.
-    app.movira.summaries.startWorkers();
-    await startedDayPool()?.started;
     const { db, summaries } = app.movira;
     const companyId = (db.prepare('SELECT id FROM companies WHERE email = ?').get('walker@bench.local') as { id: number }).id;
     const today = summaries.todayIndex();
@@ -423,7 +416,7 @@ async function main() {
       .raw(true);
     for (let i = 0; i < 50; i++) {
       let t0 = performance.now();
-      summaries.computeDays(companyId, [today]);
+      await summaries.computeDays(companyId, [today]);
       recompute.push(performance.now() - t0);
       t0 = performance.now();
       readStmt.all(companyId, START + 14 * DAY - 2 * 3600_000, START + 15 * DAY);
@@ -432,29 +425,16 @@ async function main() {
     recompute.sort((a, b) => a - b);
     read.sort((a, b) => a - b);
     const days = Array.from({ length: 15 }, (_, i) => today - 14 + i);
-    // This process's day workers have computed nothing yet: a few untimed rounds warm them up, as
-    // a running server's are warmed by the days its uploads change, so that the pool's line below
-    // times the work, not freshly compiled workers.
-    for (let i = 0; i < 5; i++) new Summaries(db, 'Asia/Jakarta', () => clock.now, summaries.rules).computeDays(companyId, days);
-    // The same 15 days computed by the main thread alone (inside a transaction the pool is not
-    // used), and with the pool, each time from a new service with nothing cached.
+    // The same 15 days, each time from a new service with nothing cached.
     const alone: number[] = [];
-    const pooled: number[] = [];
     for (let i = 0; i < 5; i++) {
-      const s1 = new Summaries(db, 'Asia/Jakarta', () => clock.now, summaries.rules);
-      let t0 = performance.now();
-      db.transaction(() => s1.computeDays(companyId, days))();
+      const fresh = new Summaries(app.movira.repos, 'Asia/Jakarta', () => clock.now, summaries.rules);
+      const t0 = performance.now();
+      await fresh.computeDays(companyId, days);
       alone.push(performance.now() - t0);
-      const s2 = new Summaries(db, 'Asia/Jakarta', () => clock.now, summaries.rules);
-      t0 = performance.now();
-      s2.computeDays(companyId, days);
-      pooled.push(performance.now() - t0);
     }
     alone.sort((a, b) => a - b);
-    pooled.sort((a, b) => a - b);
-    console.log(
-      `  its 15 days in process: ${fmt(percentile(pooled, 50))} with the day pool (${startedDayPool()?.size ?? 0} workers)   baseline: ${fmt(percentile(alone, 50))} by the main thread alone   (medians of 5)`,
-    );
+    console.log(`  its 15 days in process, nothing cached: ${fmt(percentile(alone, 50))} (median of 5)`);
     console.log(
       `  of which, today (${perDay + uploads} fixes) recomputed in process: p50 ${fmt(percentile(recompute, 50))}; its rows read alone: p50 ${fmt(percentile(read, 50))}`,
     );

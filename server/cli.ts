@@ -2,7 +2,7 @@
 // as the server (safe while the server runs); only `push` talks to the running server.
 import fs from 'node:fs';
 import path from 'node:path';
-import { createContext } from './app';
+import { createContext, type Context } from './context';
 import { backupPostgres } from './db/pg/backup';
 import { copyToPostgres, withoutPassword } from './db/pg/copy';
 import { createPool } from './db/pg/database';
@@ -25,7 +25,6 @@ import {
   summaryRows,
   toCsv,
 } from './study/researcher';
-import type { Context } from './context';
 import type { StepDataJson } from './summaries/service';
 
 const USAGE = `Usage: npm run study -- <command>
@@ -87,10 +86,10 @@ function day(value: string, name: string, ctx: Context): string {
   return key;
 }
 
-function showPeriod(ctx: Context, out: (s: string) => void) {
+async function showPeriod(ctx: Context, out: (s: string) => void) {
   const tz = ctx.settings.timeZone;
-  const time = ctx.docs.get(['setting', 'time'])?.data ?? {};
-  const dayDoc = ctx.docs.get(['setting', 'day'])?.data ?? {};
+  const time = (await ctx.docs.get(['setting', 'time']))?.data ?? {};
+  const dayDoc = (await ctx.docs.get(['setting', 'day']))?.data ?? {};
   const show = (v: unknown) => {
     const ms = timestampMs(v);
     return ms === null ? '(not set)' : `${dayKeyOf(ms, tz)} (${new Date(ms).toISOString()})`;
@@ -142,36 +141,36 @@ export async function runCli(
         if (err instanceof PeriodError) throw new UsageError(err.message);
         throw err;
       }
-      writePeriod(ctx.docs, period, ctx.settings.timeZone);
+      await writePeriod(ctx.docs, period, ctx.settings.timeZone);
       return showPeriod(ctx, out);
     }
     case 'config': {
       const [action, key, value] = positional;
       if (action === undefined) {
-        for (const [k, v] of Object.entries(ctx.remoteConfig.values())) out(`${k} = ${JSON.stringify(v)}`);
+        for (const [k, v] of Object.entries(await ctx.remoteConfig.values())) out(`${k} = ${JSON.stringify(v)}`);
         return;
       }
       if (!key || !isRemoteConfigKey(key)) throw new UsageError(`config ${action} needs a key: ${REMOTE_CONFIG_KEYS.join(', ')}`);
       if (action === 'set') {
         if (value === undefined) throw new UsageError('config set needs a value');
         try {
-          ctx.remoteConfig.set(key, value);
+          await ctx.remoteConfig.set(key, value);
         } catch (err) {
           throw new UsageError((err as Error).message);
         }
-      } else if (action === 'reset') ctx.remoteConfig.reset(key);
+      } else if (action === 'reset') await ctx.remoteConfig.reset(key);
       else throw new UsageError('config takes set or reset');
-      out(`${key} = ${JSON.stringify(ctx.remoteConfig.values()[key])}`);
+      out(`${key} = ${JSON.stringify((await ctx.remoteConfig.values())[key])}`);
       return;
     }
     case 'participants': {
-      const rows = participantsTable(ctx, testDevices);
+      const rows = await participantsTable(ctx, testDevices);
       if (rows.length === 0) return out(testDevices ? 'no participants or test devices yet' : 'no participants yet');
       out(toCsv(rows).trimEnd());
       return;
     }
     case 'devices': {
-      const rows = listDevices(ctx, positional[0]);
+      const rows = await listDevices(ctx, positional[0]);
       if (rows.length === 0) return out('no devices');
       out(toCsv(rows as unknown as Record<string, unknown>[]).trimEnd());
       return;
@@ -180,15 +179,15 @@ export async function runCli(
     case 'revoke-device': {
       const id = Number(positional[0]);
       if (!Number.isInteger(id) || id <= 0) throw new UsageError(`${command} needs a device id (see: devices)`);
-      if (command === 'destroy-device') destroyDevice(ctx, id);
-      else revokeDevice(ctx, id);
+      if (command === 'destroy-device') await destroyDevice(ctx, id);
+      else await revokeDevice(ctx, id);
       out(`device ${id} ${command === 'destroy-device' ? 'destroyed' : 'revoked'}`);
       return;
     }
     case 'export': {
       const email = positional[0];
       if (!email) throw new UsageError('export needs an e-mail address');
-      const data = exportParticipant(ctx, email, { testDevices });
+      const data = await exportParticipant(ctx, email, { testDevices });
       const folder = path.resolve(
         named.out ?? path.join(path.dirname(ctx.settings.dbFile === ':memory:' ? '.data/x' : ctx.settings.dbFile), 'exports'),
       );
@@ -199,7 +198,7 @@ export async function runCli(
       fs.writeFileSync(`${base}-locations.csv`, toCsv(data.locations as unknown as Record<string, unknown>[]));
       fs.writeFileSync(
         `${base}-summaries.csv`,
-        toCsv(summaryRows(data.summaries, (key) => phoneStepsOfDay(ctx, data.participant.id, key))),
+        toCsv(await summaryRows(data.summaries, (key) => phoneStepsOfDay(ctx, data.participant.id, key))),
       );
       out(`${data.locations.length} locations and ${data.summaries.length} days written to ${base}.json, -locations.csv, -summaries.csv`);
       return;
@@ -207,7 +206,7 @@ export async function runCli(
     case 'push': {
       const { title, body } = named;
       if (title === undefined || body === undefined) throw new UsageError('push needs --title and --body');
-      const token = named.token ?? (positional[0] ? findParticipant(ctx, positional[0]).fcm_token : null);
+      const token = named.token ?? (positional[0] ? (await findParticipant(ctx, positional[0])).fcm_token : null);
       if (!token)
         throw new UsageError(positional[0] ? `${positional[0]} has no push token yet` : 'push needs an e-mail address or --token');
       const host = ['0.0.0.0', '::'].includes(ctx.settings.host) ? '127.0.0.1' : ctx.settings.host;
@@ -230,7 +229,7 @@ export async function runCli(
     case 'push-attempts': {
       const limit = named.limit === undefined ? 50 : Number(named.limit);
       if (!Number.isInteger(limit) || limit <= 0) throw new UsageError('--limit must be a positive whole number');
-      const rows = listPushAttempts(ctx.db, { email: positional[0], limit });
+      const rows = await listPushAttempts(ctx.repos.push, { email: positional[0], limit });
       if (rows.length === 0) return out('no push attempts');
       out(toCsv(rows as unknown as Record<string, unknown>[]).trimEnd());
       return;
@@ -287,7 +286,7 @@ export async function runCli(
       const lines: string[] = [];
       const figures = (d: StepDataJson) =>
         `${(d.distance_traveled / 1000).toFixed(2)} km, ${d.walking_times} min, ${d.steps} steps, reward ${d.reward}`;
-      const days = ctx.summaries.recomputeAll(
+      const days = await ctx.summaries.recomputeAll(
         (done, total) => {
           const percent = total === 0 ? 100 : Math.floor((100 * done) / total);
           if (percent === shown && done !== total) return;
@@ -332,7 +331,7 @@ if (require.main === module) {
       const settings = loadSettings();
       // A PostgreSQL study is backed up by PostgreSQL's own tool, without opening the server's store.
       if (args[0] === 'backup' && settings.databaseUrl) return await backupPostgres(settings.databaseUrl, args[1], console.log);
-      ctx = createContext(settings, Date.now);
+      ctx = await createContext(settings, Date.now);
       await runCli(args, ctx);
     } catch (err) {
       if (err instanceof UsageError) console.error(`${err.message}\n\n${USAGE}`);
@@ -340,7 +339,7 @@ if (require.main === module) {
       else console.error(err);
       process.exitCode = err instanceof UsageError ? 2 : 1;
     } finally {
-      ctx?.db.close();
+      await ctx?.close();
     }
   })();
 }

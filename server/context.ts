@@ -1,16 +1,26 @@
-// What every route of the backend shares: the database, the settings, the clock and the services.
-import type { DB } from './db/database';
-import type { LocationWriter } from './db/location_writer';
-import type { ReferralLedger } from './docstore/referrals';
-import type { DocStore } from './docstore/store';
-import type { TokenSigner } from './lib/tokens';
-import type { ResearcherTokenGate } from './researcher_console/auth';
-import type { PushRelay } from './routes/push_relay';
+// What every route of the backend shares: the store's repositories, the settings, the clock and
+// the services built on them. createContext is the one place they are put together, for the
+// server and the researcher's command line alike.
+import { openDatabase, type DB } from './db/database';
+import { LocationWriter } from './db/location_writer';
+import { readOrCreateSecret } from './db/secrets';
+import { sqliteRepositories } from './db/sqlite';
+import { ReferralLedger } from './docstore/referrals';
+import { DocStore } from './docstore/store';
+import { TokenSigner } from './lib/tokens';
+import { makePushDelivery } from './push';
+import { PushRelay } from './push/relay';
+import { ResearcherTokenGate } from './researcher_console/auth';
+import { readRemoteConfigFile, RemoteConfig } from './study/remote_config';
+import { SignInSessions } from './auth/sessions';
+import { seedStudyPeriod } from './study/period';
+import { Summaries } from './summaries/service';
+import type { Repositories } from './db/repositories';
 import type { ServerSettings } from './settings';
-import type { RemoteConfig } from './study/remote_config';
-import type { Summaries } from './summaries/service';
 
 export interface Context {
+  repos: Repositories;
+  /** The SQLite connection under `repos` (tests look at the tables through it). */
   db: DB;
   settings: ServerSettings;
   now: () => number;
@@ -22,10 +32,49 @@ export interface Context {
   referrals: ReferralLedger;
   remoteConfig: RemoteConfig;
   push: PushRelay;
+  sessions: SignInSessions;
   /** Bearer token of the researcher endpoints. */
   adminToken: string;
   /** Every check of the researcher token, with its failure windows per client address. */
   researcherGate: ResearcherTokenGate;
   /** Secret that derives the stable user id of the development sign-in. */
   uidSecret: string;
+  /** Stores what is on its way and lets go of the store. */
+  close(): Promise<void>;
+}
+
+/** Builds the services over an open database; shared by the server and the researcher CLI. */
+export async function createContext(settings: ServerSettings, now: () => number, onError?: (err: unknown) => void): Promise<Context> {
+  const db = openDatabase(settings.dbFile);
+  const repos = sqliteRepositories(db);
+  const jwtSecret = settings.jwtSecret ?? readOrCreateSecret(settings.dbFile, 'jwt-secret');
+  const docs = new DocStore(repos.documents, now);
+  const summaries = new Summaries(repos, settings.timeZone, now, settings.walking, onError);
+  const locations = new LocationWriter(repos.locations, summaries.staleDays);
+  const push = new PushRelay(repos.push, now, makePushDelivery(repos, settings, now));
+  const ctx: Context = {
+    repos,
+    db,
+    settings,
+    now,
+    signer: new TokenSigner(jwtSecret, now),
+    summaries,
+    locations,
+    docs,
+    referrals: new ReferralLedger(repos.referrals, docs, { timeZone: settings.timeZone, now, participantCap: settings.referralParticipantCap }),
+    remoteConfig: new RemoteConfig(repos.remoteConfig, readRemoteConfigFile(settings.remoteConfigFile)),
+    push,
+    sessions: new SignInSessions(repos.sessions, now, settings.refreshTokenTtlSec * 1000),
+    adminToken: settings.adminToken ?? readOrCreateSecret(settings.dbFile, 'admin-token'),
+    researcherGate: new ResearcherTokenGate(() => ctx.adminToken, now),
+    uidSecret: jwtSecret,
+    close: async () => {
+      push.close();
+      await locations.close();
+      summaries.close();
+      await repos.close();
+    },
+  };
+  await seedStudyPeriod(ctx.docs, settings.timeZone, now());
+  return ctx;
 }

@@ -54,7 +54,6 @@ async function main() {
   // Fastify's own "listening" line, one per bound address, says where everything is.
   const dbFile = settings.dbFile;
   await app.listen({ port: settings.port, host: settings.host, listenTextResolver: (address) => startupLine(address, dbFile) });
-  app.movira.summaries.startWorkers();
 }
 
 main().catch((err) => {

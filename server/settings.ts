@@ -1,7 +1,6 @@
 // Settings of the local study backend. Every value comes from an environment variable with a
 // default that fits one machine; nothing secret has a default (the signing secret and the
 // researcher token are generated once into the data folder when they are not set).
-import os from 'node:os';
 import path from 'node:path';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -94,10 +93,10 @@ export interface ServerSettings {
   /** Thresholds of the walking-detection pipeline (MOVIRA_WALK_*). */
   walking: WalkRules;
   /**
-   * Worker threads that compute stale days beside the main one when many are asked for at once
-   * (MOVIRA_DAY_WORKERS; 0: none). About 50 MB each. Default: one fewer than the cores, at most 6.
+   * Event-loop delay, ms, beyond which new requests are refused with 503 and Retry-After
+   * (MOVIRA_MAX_EVENT_LOOP_DELAY; 0: never).
    */
-  dayWorkers: number;
+  maxEventLoopDelayMs: number;
   /**
    * This server's public origin as phones reach it (MOVIRA_PUBLIC_URL). Invitation links may
    * point only at its host and at `linkHosts`; unset, only the loopback names and HOST.
@@ -210,9 +209,6 @@ export function isValidTimeZone(tz: string): boolean {
   }
 }
 
-/** Day workers beside the main thread by default: a few, and never all the cores. */
-export const DEFAULT_DAY_WORKERS = Math.max(0, Math.min(6, os.availableParallelism() - 1));
-
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const timeZone = text(env, 'MOVIRA_TIME_ZONE', 'Asia/Jakarta');
   if (!isValidTimeZone(timeZone)) throw new SettingsError('MOVIRA_TIME_ZONE is not a known time zone');
@@ -255,7 +251,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       Object.entries(RATE_LIMITS).map(([name, fallback]) => [name, rateLimit(env, `MOVIRA_RATE_${name.toUpperCase()}`, fallback)]),
     ) as Record<RateLimitName, RateLimit>,
     walking: loadWalkRules(env),
-    dayWorkers: int(env, 'MOVIRA_DAY_WORKERS', DEFAULT_DAY_WORKERS, 0, 64),
+    maxEventLoopDelayMs: int(env, 'MOVIRA_MAX_EVENT_LOOP_DELAY', 1000, 0, 600_000),
   };
 }
 

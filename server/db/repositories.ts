@@ -70,6 +70,8 @@ export interface Registration {
   quota: number;
   /** The group of a new participant, given how many there are before it (the demo account not counted). */
   groupOf: (count: number) => string;
+  /** The company token of a participant created by this registration. */
+  companyToken: string;
   access: AccessGrant;
   refreshTokenHash: string;
   refreshExpiresAt: number;

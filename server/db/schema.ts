@@ -94,8 +94,6 @@ CREATE TABLE IF NOT EXISTS day_totals (
   has_location INTEGER NOT NULL DEFAULT 0,
   last_device_id INTEGER,
   valid INTEGER NOT NULL DEFAULT 0,
-  -- Counts the day's stale marks (see MARK_STALE_SQL in location_store.ts).
-  marks INTEGER NOT NULL DEFAULT 0,
   -- The figures before the last recomputation that changed them (npm run study -- recompute).
   previous_distance_m REAL,
   previous_walking_s REAL,
@@ -152,6 +150,29 @@ CREATE TABLE IF NOT EXISTS push_messages (
   delivered_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS push_pending ON push_messages(token, delivered_at);
+CREATE TABLE IF NOT EXISTS push_attempts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  message_id INTEGER NOT NULL,
+  company_id INTEGER,
+  token_hash TEXT NOT NULL,
+  provider TEXT NOT NULL,
+  attempt INTEGER NOT NULL,
+  outcome TEXT NOT NULL,
+  status INTEGER,
+  detail TEXT,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_attempts_company ON push_attempts(company_id, id);
+-- The app's sign-in sessions: a refresh token (stored by its hash) gives a fresh ID token.
+CREATE TABLE IF NOT EXISTS signin_sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  email TEXT NOT NULL,
+  name TEXT,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS signin_sessions_email ON signin_sessions(email);
 `;
 
 // Indexes on columns an older database gains only through a migration.

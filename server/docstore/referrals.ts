@@ -6,7 +6,7 @@ import { deepEqual, type Json, type JsonObject } from './values';
 import { badRequest, HttpError } from '../lib/errors';
 import { zoneOffsetMs } from '../lib/time';
 import type { DocStore } from './store';
-import type { DB } from '../db/database';
+import type { ReferralRepository } from '../db/repositories';
 
 /** The fields of a participant's root document that only the ledger writes. */
 const LEDGER_FIELDS = ['referral', 'referral_parent'] as const;
@@ -32,41 +32,29 @@ export function keepsLedgerFields(before: JsonObject | undefined, after: JsonObj
 }
 
 export class ReferralLedger {
-  private readonly stmts;
-
   constructor(
-    private readonly db: DB,
+    private readonly ledger: ReferralRepository,
     private readonly docs: DocStore,
     private readonly opts: { timeZone: string; now: () => number; participantCap: number },
-  ) {
-    this.stmts = {
-      creditOf: db.prepare('SELECT inviter, date FROM referral_credits WHERE invitee = ?'),
-      invitedBy: db.prepare('SELECT invitee AS email, date FROM referral_credits WHERE inviter = ? ORDER BY rowid'),
-      insert: db.prepare('INSERT INTO referral_credits (invitee, inviter, date, created_at) VALUES (?, ?, ?, ?)'),
-      participants: db.prepare('SELECT COUNT(*) AS n FROM companies WHERE test_device = 0'),
-    };
-  }
+  ) {}
 
   /**
    * Credits `invitee` to `inviter`: the first accepted referral of a participant is its only one.
    * Asking again for the same inviter changes nothing (a retry of a write whose answer was lost);
-   * for another inviter, or for oneself, it is refused.
+   * for another inviter, or for oneself, it is refused. The two participants' documents then get
+   * their copies of the ledger, also on a retry, so a retry puts right copies that a failure
+   * left behind.
    */
-  claim(invitee: string, inviter: string, date: string | undefined): void {
+  async claim(invitee: string, inviter: string, date: string | undefined): Promise<void> {
     if (invitee === inviter) throw new HttpError(403, 'referral: nobody is their own inviter');
     if (date !== undefined && !isLocalDateTime(date)) throw badRequest('referral: date must be a real date-time yyyy-MM-ddTHH:mm:ss');
-    this.db.transaction(() => {
-      const existing = this.stmts.creditOf.get(invitee) as { inviter: string } | undefined;
-      if (existing?.inviter === inviter) return;
-      if (existing) throw new HttpError(403, 'referral: this participant is already credited to an inviter');
-      const { n } = this.stmts.participants.get() as { n: number };
-      if (n > this.opts.participantCap) throw new HttpError(403, 'referral: the referral programme is closed');
-      const when = date ?? this.localNow();
-      this.stmts.insert.run(invitee, inviter, when, this.opts.now());
-      const list = this.stmts.invitedBy.all(inviter) as JsonObject[];
-      this.docs.set(['information', inviter], { referral: list }, true);
-      this.docs.set(['information', invitee], { referral_parent: { date: when, email: inviter } }, true);
-    })();
+    const when = date ?? this.localNow();
+    const { outcome, invited } = await this.ledger.credit(invitee, inviter, when, this.opts.now(), this.opts.participantCap);
+    if (outcome === 'taken') throw new HttpError(403, 'referral: this participant is already credited to an inviter');
+    if (outcome === 'closed') throw new HttpError(403, 'referral: the referral programme is closed');
+    const credited = invited.find((e) => e.email === invitee)?.date ?? when;
+    await this.docs.set(['information', inviter], { referral: invited }, true);
+    await this.docs.set(['information', invitee], { referral_parent: { date: credited, email: inviter } }, true);
   }
 
   private localNow(): string {

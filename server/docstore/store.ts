@@ -4,7 +4,7 @@
 import { applySet, deepEqual, fieldAt, type Json, type JsonObject } from './values';
 import { badRequest } from '../lib/errors';
 import { randomId } from '../lib/ids';
-import type { DB } from '../db/database';
+import type { DocumentRepository } from '../db/repositories';
 
 const MAX_SEGMENTS = 40;
 
@@ -40,26 +40,13 @@ export interface StoredDoc {
 }
 
 export class DocStore {
-  private readonly stmts;
-
   constructor(
-    private readonly db: DB,
+    private readonly docs: DocumentRepository,
     private readonly now: () => number,
-  ) {
-    this.stmts = {
-      get: db.prepare('SELECT doc_id, data FROM docs WHERE path = ?'),
-      put: db.prepare(
-        `INSERT INTO docs (path, parent, doc_id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
-      ),
-      children: db.prepare('SELECT doc_id, data FROM docs WHERE parent = ? ORDER BY doc_id'),
-      byScalar: db.prepare('SELECT doc_id, data FROM docs WHERE parent = ? AND json_extract(data, ?) = ? ORDER BY doc_id'),
-    };
-  }
+  ) {}
 
-  get(segments: readonly string[]): StoredDoc | null {
-    const row = this.stmts.get.get(segments.join('/')) as { doc_id: string; data: string } | undefined;
-    return row ? { id: row.doc_id, data: JSON.parse(row.data) } : null;
+  get(segments: readonly string[]): Promise<StoredDoc | null> {
+    return this.docs.get(segments.join('/')) as Promise<StoredDoc | null>;
   }
 
   /**
@@ -71,52 +58,40 @@ export class DocStore {
     data: JsonObject,
     merge: boolean,
     check?: (before: JsonObject | undefined, after: JsonObject) => void,
-  ): JsonObject {
+  ): Promise<JsonObject> {
     if (!isDocumentPath(segments)) throw badRequest('path: a document path has an even number of segments');
-    return this.db.transaction(() => {
-      const now = this.now();
-      const existing = this.get(segments);
-      const next = applySet(existing?.data, data, merge, now);
-      check?.(existing?.data, next);
-      this.stmts.put.run(
-        segments.join('/'),
-        segments.slice(0, -1).join('/'),
-        segments[segments.length - 1],
-        JSON.stringify(next),
-        now,
-        now,
-      );
-      return next;
-    })();
+    const now = this.now();
+    return this.docs.update(
+      segments.join('/'),
+      (before) => {
+        const next = applySet(before as JsonObject | undefined, data, merge, now);
+        check?.(before as JsonObject | undefined, next);
+        return next;
+      },
+      now,
+    ) as Promise<JsonObject>;
   }
 
-  add(collection: readonly string[], data: JsonObject): string {
+  async add(collection: readonly string[], data: JsonObject): Promise<string> {
     if (isDocumentPath(collection)) throw badRequest('path: a collection path has an odd number of segments');
     for (;;) {
       const id = randomId(20);
       const path = [...collection, id];
-      if (!this.get(path)) {
-        this.set(path, data, false);
+      if (!(await this.get(path))) {
+        await this.set(path, data, false);
         return id;
       }
     }
   }
 
-  query(collection: readonly string[], field: string, value: Json): StoredDoc[] {
+  async query(collection: readonly string[], field: string, value: Json): Promise<StoredDoc[]> {
     if (isDocumentPath(collection)) throw badRequest('path: a collection path has an odd number of segments');
-    const parent = collection.join('/');
-    const simpleField = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/.test(field);
-    // Strings and numbers are matched by SQLite on the stored JSON; other values (booleans,
-    // null, lists, maps, timestamps) are compared structurally.
-    const rows =
-      simpleField && (typeof value === 'string' || typeof value === 'number')
-        ? this.stmts.byScalar.all(parent, `$.${field}`, value)
-        : this.stmts.children.all(parent);
+    const scalar = typeof value === 'string' || typeof value === 'number' ? { field, value } : undefined;
     const out: StoredDoc[] = [];
-    for (const row of rows as { doc_id: string; data: string }[]) {
-      const data = JSON.parse(row.data) as JsonObject;
+    for (const doc of await this.docs.children(collection.join('/'), scalar)) {
+      const data = doc.data as JsonObject;
       const found = fieldAt(data, field);
-      if (found !== undefined && deepEqual(found, value)) out.push({ id: row.doc_id, data });
+      if (found !== undefined && deepEqual(found, value)) out.push({ id: doc.id, data });
     }
     return out;
   }

@@ -3,10 +3,10 @@ import { PushAttempts, PushDelivery, type DeliveryOptions } from './delivery';
 import { ExpoPushProvider } from './expo';
 import { FcmPushProvider, readServiceAccount } from './fcm';
 import type { PushProvider } from './types';
-import type { DB } from '../db/database';
+import type { Repositories } from '../db/repositories';
 import type { ServerSettings } from '../settings';
 
-export { listPushAttempts, PushAttempts, PushDelivery, type AttemptRow, type DeliveryResult } from './delivery';
+export { listPushAttempts, PushAttempts, PushDelivery, type AttemptLine, type DeliveryResult } from './delivery';
 
 export function makePushProvider(settings: ServerSettings, now: () => number): PushProvider | undefined {
   switch (settings.pushProvider) {
@@ -34,14 +34,14 @@ export function makePushProvider(settings: ServerSettings, now: () => number): P
 
 /** The delivery through the configured provider, or undefined for the built-in relay. */
 export function makePushDelivery(
-  db: DB,
+  repos: Pick<Repositories, 'push' | 'participants'>,
   settings: ServerSettings,
   now: () => number,
   options: Partial<DeliveryOptions> = {},
 ): PushDelivery | undefined {
   const provider = makePushProvider(settings, now);
   if (!provider) return undefined;
-  return new PushDelivery(db, provider, new PushAttempts(db, now), {
+  return new PushDelivery(repos.participants, provider, new PushAttempts(repos.push, now), {
     attempts: settings.pushAttempts,
     retryMs: settings.pushRetryMs,
     ...options,

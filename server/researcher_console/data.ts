@@ -4,9 +4,9 @@ import { classifyDay, type DayClassification, type Fix } from './day_track';
 import { addDays, dayIndex, dayKeyOf, dayStartMs, keyOfIndex } from '../lib/time';
 import { readPeriod } from '../study/period';
 import { listParticipants, phoneStepsOfDay, type StudyRecord } from '../study/researcher';
-import { WINDOW_FIXES_SQL, type CompanyRow, type StepDataJson } from '../summaries/service';
+import type { StepDataJson } from '../summaries/service';
 import type { Context } from '../context';
-import type { PhoneSteps } from '../db/step_store';
+import type { ParticipantRow, PhoneSteps } from '../db/repositories';
 
 export const HOUR_MS = 3_600_000;
 /** No upload for longer than this while enrolled is a warning. */
@@ -40,14 +40,15 @@ export interface ParticipantOverview {
   warning: boolean;
 }
 
-export function company(ctx: Context, id: number): CompanyRow | null {
+export async function company(ctx: Context, id: number): Promise<ParticipantRow | null> {
   // Test devices of the tracking console are no participants and have no page of their own.
-  return (ctx.db.prepare('SELECT * FROM companies WHERE id = ? AND test_device = 0').get(id) as CompanyRow | undefined) ?? null;
+  const found = await ctx.repos.participants.byId(id);
+  return found && !found.test_device ? found : null;
 }
 
 /** A participant's or a test device's record (the device actions serve both). */
-export function record(ctx: Context, id: number): StudyRecord | null {
-  return (ctx.db.prepare('SELECT * FROM companies WHERE id = ?').get(id) as StudyRecord | undefined) ?? null;
+export function record(ctx: Context, id: number): Promise<StudyRecord | null> {
+  return ctx.repos.participants.byId(id);
 }
 
 function todayRange(ctx: Context) {
@@ -55,47 +56,43 @@ function todayRange(ctx: Context) {
   return { key, from: dayStartMs(key, ctx.settings.timeZone), to: dayStartMs(addDays(key, 1), ctx.settings.timeZone) };
 }
 
-export function overview(ctx: Context): ParticipantOverview[] {
+export async function overview(ctx: Context): Promise<ParticipantOverview[]> {
   const now = ctx.now();
   const today = todayRange(ctx);
-  const end = readPeriod(ctx.docs, ctx.settings.timeZone).endDate;
+  const end = (await readPeriod(ctx.docs, ctx.settings.timeZone)).endDate;
   const studyOver = end !== null && today.key > end;
-  const q = {
-    active: ctx.db.prepare('SELECT COUNT(*) AS n FROM devices WHERE company_id = ? AND destroyed_at IS NULL'),
-    today: ctx.db.prepare('SELECT COUNT(*) AS n FROM locations WHERE company_id = ? AND t >= ? AND t < ?'),
-    last: ctx.db.prepare('SELECT MAX(t) AS t FROM locations WHERE company_id = ?'),
-    version: ctx.db.prepare("SELECT json_extract(data, '$.app_version') AS v FROM docs WHERE parent = ? ORDER BY update_time DESC LIMIT 1"),
-  };
-  const companies = new Map((ctx.db.prepare('SELECT * FROM companies').all() as CompanyRow[]).map((c) => [c.id, c]));
-  return listParticipants(ctx).map((p) => {
+  const { participants, locations } = ctx.repos;
+  const companies = new Map((await participants.list({ testDevices: false })).map((c) => [c.id, c]));
+  const out: ParticipantOverview[] = [];
+  for (const p of await listParticipants(ctx)) {
     const c = companies.get(p.id)!;
-    const activeDevices = (q.active.get(p.id) as { n: number }).n;
+    const activeDevices = await participants.activeDeviceCount(p.id);
     const lastUpload = p.last_upload === null ? null : Date.parse(p.last_upload);
     const enrolled = activeDevices > 0 && !studyOver;
     const silentMs = now - (lastUpload ?? c.created_at);
-    const version = q.version.get(`information/${c.email}/logs`) as { v: unknown } | undefined;
-    const demo = c.email === ctx.settings.demoEmail;
-    return {
+    const version = (await ctx.repos.documents.newest(`information/${c.email}/logs`))?.data.app_version;
+    out.push({
       id: p.id,
       email: p.email,
       group: p.group,
-      demo,
+      demo: c.email === ctx.settings.demoEmail,
       createdAt: c.created_at,
       studyDay: ctx.summaries.studyDay(c, today.key),
       devices: p.devices,
       activeDevices,
       locations: p.locations,
       lastUpload,
-      lastLocation: (q.last.get(p.id) as { t: number | null }).t,
-      locationsToday: (q.today.get(p.id, today.from, today.to) as { n: number }).n,
-      walkingMinutesToday: ctx.summaries.today(c)?.walking_times ?? 0,
+      lastLocation: await locations.lastTime(p.id),
+      locationsToday: await locations.count(p.id, today.from, today.to),
+      walkingMinutesToday: (await ctx.summaries.today(c))?.walking_times ?? 0,
       push: !!c.fcm_token,
-      appVersion: typeof version?.v === 'string' ? version.v : null,
+      appVersion: typeof version === 'string' ? version : null,
       enrolled,
       silentMs,
       warning: enrolled && silentMs > SILENCE_WARNING_MS,
-    };
-  });
+    });
+  }
+  return out;
 }
 
 export interface CompletenessDay {
@@ -114,14 +111,11 @@ export interface Completeness {
 }
 
 /** Hours with at least one location, day by day, from joining (at most the latest MAX_DAYS days) until now. */
-export function completeness(ctx: Context, c: CompanyRow, maxDays = MAX_DAYS): Completeness {
+export async function completeness(ctx: Context, c: ParticipantRow, maxDays = MAX_DAYS): Promise<Completeness> {
   const tz = ctx.settings.timeZone;
   const now = ctx.now();
   const todayIdx = dayIndex(ctx.summaries.todayKey());
   const firstIdx = Math.max(dayIndex(dayKeyOf(c.created_at, tz)), todayIdx - maxDays + 1);
-  const perHour = ctx.db.prepare(
-    'SELECT (t - CAST(? AS INTEGER)) / 3600000 AS h, COUNT(*) AS n FROM locations WHERE company_id = ? AND t >= ? AND t < ? GROUP BY h',
-  );
   const days: CompletenessDay[] = [];
   let complete = 0;
   let observed = 0;
@@ -129,7 +123,7 @@ export function completeness(ctx: Context, c: CompanyRow, maxDays = MAX_DAYS): C
     const key = keyOfIndex(i);
     const start = dayStartMs(key, tz);
     const end = dayStartMs(addDays(key, 1), tz);
-    const counts = new Map((perHour.all(start, c.id, start, end) as { h: number; n: number }[]).map((r) => [r.h, r.n]));
+    const counts = await ctx.repos.locations.perHour(c.id, start, end);
     const hours: (number | null)[] = [];
     let dayComplete = 0;
     let dayObserved = 0;
@@ -159,12 +153,11 @@ export interface Gap {
 }
 
 /** Holes of at least GAP_MIN_MS between consecutive locations (and since the last one), longest first. */
-export function gaps(ctx: Context, c: CompanyRow, limit = 10): { gaps: Gap[]; total: number } {
+export async function gaps(ctx: Context, c: ParticipantRow, limit = 10): Promise<{ gaps: Gap[]; total: number }> {
   const now = ctx.now();
   const found: Gap[] = [];
   let prev = c.created_at;
-  const times = ctx.db.prepare('SELECT t FROM locations WHERE company_id = ? ORDER BY t').pluck();
-  for (const t of times.iterate(c.id) as IterableIterator<number>) {
+  for (const t of await ctx.repos.locations.times(c.id)) {
     if (t - prev >= GAP_MIN_MS) found.push({ from: prev, to: t, ms: t - prev });
     prev = Math.max(prev, t);
   }
@@ -182,40 +175,18 @@ export interface DayTrack extends DayClassification {
 }
 
 /** A day's fixes, the walking and the stays the map draws, and the day's figures. */
-export function dayTrack(ctx: Context, c: CompanyRow, key: string): DayTrack {
+export async function dayTrack(ctx: Context, c: ParticipantRow, key: string): Promise<DayTrack> {
   const tz = ctx.settings.timeZone;
   const start = dayStartMs(key, tz);
   const end = dayStartMs(addDays(key, 1), tz);
   // The same window of fixes the summaries compute the day from.
   const context = ctx.summaries.rules.contextS * 1000;
-  const rows = ctx.db
-    .prepare(WINDOW_FIXES_SQL)
-    .raw(true)
-    .all(c.id, start - context, end + context) as [
-    number,
-    number,
-    number,
-    number,
-    number | null,
-    string | null,
-    number | null,
-    number | null,
-  ][];
-  const fixes: Fix[] = rows.map((r) => ({
-    deviceId: r[0],
-    t: r[1],
-    lat: r[2],
-    lon: r[3],
-    accuracy: r[4],
-    activity: r[5],
-    speed: r[6],
-    inferred: r[7] === 1,
-  }));
+  const fixes: Fix[] = await ctx.repos.locations.window(c.id, start - context, end + context);
   return {
     key,
     fixes: fixes.filter((f) => f.t >= start && f.t < end).map((f) => ({ lat: f.lat, lon: f.lon, t: f.t, accuracy: f.accuracy })),
     ...classifyDay(fixes, ctx.summaries.rules, start, end),
-    summary: ctx.summaries.history(c, key, key)[0] ?? null,
-    phoneSteps: { ...phoneStepsOfDay(ctx, c.id, key), dayMinutes: Math.round((end - start) / 60_000) },
+    summary: (await ctx.summaries.history(c, key, key))[0] ?? null,
+    phoneSteps: { ...(await phoneStepsOfDay(ctx, c.id, key)), dayMinutes: Math.round((end - start) / 60_000) },
   };
 }

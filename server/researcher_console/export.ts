@@ -48,24 +48,21 @@ export function exportFileName(r: ExportRequest): string {
   return `movira-${r.what}-${r.from}-to-${r.to}${who}${r.testDevices ? '-with-test-devices' : ''}.${r.format}`;
 }
 
-function* rows(ctx: Context, r: ExportRequest): Generator<Record<string, unknown>[]> {
-  const kinds = r.testDevices ? 'test_device IN (0, 1)' : 'test_device = 0';
-  const companies = (
-    r.companyId
-      ? ctx.db.prepare(`SELECT * FROM companies WHERE id = ? AND ${kinds}`).all(r.companyId)
-      : ctx.db.prepare(`SELECT * FROM companies WHERE ${kinds} ORDER BY id`).all()
-  ) as StudyRecord[];
+async function* rows(ctx: Context, r: ExportRequest): AsyncGenerator<Record<string, unknown>[]> {
+  const all = await ctx.repos.participants.list({ testDevices: r.testDevices ? 'both' : false });
+  const companies: StudyRecord[] = r.companyId ? all.filter((c) => c.id === r.companyId) : all;
   const tz = ctx.settings.timeZone;
   for (const c of companies) {
     const who: Record<string, unknown> = { participant_id: c.id, email: c.email, group: c.group_code };
     if (r.testDevices) who.test_device = c.test_device === 1;
     if (r.what === 'locations') {
-      for (const page of locationPages(ctx, c.id, dayStartMs(r.from, tz), dayStartMs(addDays(r.to, 1), tz))) {
+      for await (const page of locationPages(ctx, c.id, dayStartMs(r.from, tz), dayStartMs(addDays(r.to, 1), tz))) {
         yield page.map((l) => ({ ...who, ...l }));
       }
     } else {
-      const previous = ctx.summaries.previousFigures(c.id, r.from, r.to);
-      yield summaryRows(ctx.summaries.history(c, r.from, r.to), (key) => phoneStepsOfDay(ctx, c.id, key)).map((s) => {
+      const previous = await ctx.summaries.previousFigures(c.id, r.from, r.to);
+      const summaries = await summaryRows(await ctx.summaries.history(c, r.from, r.to), (key) => phoneStepsOfDay(ctx, c.id, key));
+      yield summaries.map((s) => {
         const before = previous.get(String(s.date).slice(0, 10));
         return {
           ...who,
@@ -85,10 +82,10 @@ export function exportStream(ctx: Context, r: ExportRequest): Readable {
     ...(r.testDevices ? ['test_device'] : []),
     ...(r.what === 'locations' ? LOCATION_EXPORT_COLUMNS : SUMMARY_COLUMNS),
   ];
-  function* text(): Generator<string> {
+  async function* text(): AsyncGenerator<string> {
     let first = true;
     yield r.format === 'csv' ? columns.join(',') + '\n' : '[';
-    for (const page of rows(ctx, r)) {
+    for await (const page of rows(ctx, r)) {
       if (page.length === 0) continue;
       if (r.format === 'csv') yield page.map((row) => csvLine(row, columns)).join('');
       else {

@@ -13,7 +13,6 @@ import { PeriodError, readPeriod, resolvePeriod, writePeriod } from '../study/pe
 import { isRemoteConfigKey, readRemoteConfigFile } from '../study/remote_config';
 import { destroyDevice, listDevices, listTestDevices, revokeDevice } from '../study/researcher';
 import type { Context } from '../context';
-import type { CompanyRow } from '../summaries/service';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export interface ConsoleOptions {
@@ -67,6 +66,7 @@ function assetTable(): Map<string, { type: string; body: Buffer }> {
 
 const MAX_EXPORT_DAYS = 400;
 
+/** Registers the console: a scope of its own, whose one hook lets only the signed-in researcher in. */
 export function registerResearcherConsole(app: FastifyInstance, ctx: Context, opts: ConsoleOptions = consoleOptionsFromEnv()): void {
   const auth = new ConsoleAuth(ctx.researcherGate, ctx.now, opts.secureCookie ?? ctx.settings.consoleSecureCookie);
   const pushes = new GroupPushes((token, message) => ctx.push.deliver(token, message), ctx.settings.pushConcurrency, ctx.now);
@@ -181,13 +181,13 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
       });
 
       // ---- participants -------------------------------------------------------------------
-      scope.get('/', async (req, reply) => sendHtml(reply, pages.participantsPage(view(req), overview(ctx), listTestDevices(ctx).length)));
+      scope.get('/', async (req, reply) => sendHtml(reply, pages.participantsPage(view(req), await overview(ctx), (await listTestDevices(ctx)).length)));
 
-      scope.get('/participants.json', async () => ({ participants: overview(ctx) }));
+      scope.get('/participants.json', async () => ({ participants: await overview(ctx) }));
 
-      const participantOr404 = (req: FastifyRequest, reply: FastifyReply) => {
+      const participantOr404 = async (req: FastifyRequest, reply: FastifyReply) => {
         const id = idParam(req);
-        const c = id === null ? null : company(ctx, id);
+        const c = id === null ? null : await company(ctx, id);
         if (!c) {
           void fail(req, reply, 'There is no such participant.', '/researcher', 404);
           return null;
@@ -207,9 +207,9 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
       };
 
       scope.get('/participants/:id', async (req, reply) => {
-        const c = participantOr404(req, reply);
+        const c = await participantOr404(req, reply);
         if (!c) return reply;
-        const o = overview(ctx).find((p) => p.id === c.id)!;
+        const o = (await overview(ctx)).find((p) => p.id === c.id)!;
         return sendHtml(
           reply,
           pages.participantPage(
@@ -217,10 +217,10 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
             {
               company: c,
               overview: o,
-              completeness: completeness(ctx, c),
-              gaps: gaps(ctx, c),
-              devices: listDevices(ctx, c.email),
-              form: ctx.docs.get(['information', c.email, 'profile', 'user_form'])?.data ?? null,
+              completeness: await completeness(ctx, c),
+              gaps: await gaps(ctx, c),
+              devices: await listDevices(ctx, c.email),
+              form: (await ctx.docs.get(['information', c.email, 'profile', 'user_form']))?.data ?? null,
             },
             doneMessage(req),
           ),
@@ -228,19 +228,19 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
       });
 
       scope.get('/participants/:id/completeness.json', async (req, reply) => {
-        const c = participantOr404(req, reply);
+        const c = await participantOr404(req, reply);
         if (!c) return reply;
-        return { completeness: completeness(ctx, c), gaps: gaps(ctx, c) };
+        return { completeness: await completeness(ctx, c), gaps: await gaps(ctx, c) };
       });
 
       const dayParam = (req: FastifyRequest) => parseDayKey((req.params as { day: string }).day);
 
       scope.get('/participants/:id/days/:day', async (req, reply) => {
-        const c = participantOr404(req, reply);
+        const c = await participantOr404(req, reply);
         if (!c) return reply;
         const key = dayParam(req);
         if (!key) return fail(req, reply, `The day must be ${DAY_RANGE_TEXT}.`, `/researcher/participants/${c.id}`);
-        const track = dayTrack(ctx, c, key);
+        const track = await dayTrack(ctx, c, key);
         return sendHtml(
           reply,
           pages.dayPage(view(req), c, track, addDays(key, -1), addDays(key, 1), opts.tileUrl ?? null, opts.tileAttribution ?? ''),
@@ -248,7 +248,7 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
       });
 
       scope.get('/participants/:id/days/:day/track.json', async (req, reply) => {
-        const c = participantOr404(req, reply);
+        const c = await participantOr404(req, reply);
         if (!c) return reply;
         const key = dayParam(req);
         if (!key) return reply.code(400).send(errorBody(400, `day: must be ${DAY_RANGE_TEXT}`));
@@ -257,8 +257,9 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
 
       scope.get('/completeness', async (req, reply) => {
         const byDay = new Map<string, { complete: number; observed: number; participants: number }>();
-        const rows = overview(ctx).map((o) => {
-          const comp = completeness(ctx, company(ctx, o.id)!);
+        const rows = [];
+        for (const o of await overview(ctx)) {
+          const comp = await completeness(ctx, (await company(ctx, o.id))!);
           for (const d of comp.days) {
             if (d.observed === 0) continue;
             const acc = byDay.get(d.key) ?? { complete: 0, observed: 0, participants: 0 };
@@ -267,17 +268,17 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
             acc.participants++;
             byDay.set(d.key, acc);
           }
-          return { overview: o, complete: comp.complete, observed: comp.observed };
-        });
+          rows.push({ overview: o, complete: comp.complete, observed: comp.observed });
+        }
         const days = [...byDay].sort(([a], [b]) => (a < b ? 1 : -1)).map(([key, v]) => ({ key, ...v }));
         return sendHtml(reply, pages.completenessPage(view(req), rows, days));
       });
 
       // ---- test devices -------------------------------------------------------------------
       scope.get('/test-devices', async (req, reply) => {
-        const rows = listTestDevices(ctx);
+        const rows = await listTestDevices(ctx);
         const ids = new Set(rows.map((r) => r.id));
-        const devices = listDevices(ctx).filter((d) => ids.has(d.company_id));
+        const devices = (await listDevices(ctx)).filter((d) => ids.has(d.company_id));
         return sendHtml(reply, pages.testDevicesPage(view(req), rows, devices, doneMessage(req)));
       });
 
@@ -286,15 +287,15 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
       // researcher comes back to the page the device is listed on.
       const deviceAction = (action: 'destroy' | 'revoke') => async (req: FastifyRequest, reply: FastifyReply) => {
         const id = idParam(req);
-        const dev = id === null ? undefined : listDevices(ctx).find((d) => d.id === id);
-        const owner = dev && record(ctx, dev.company_id);
+        const dev = id === null ? undefined : (await listDevices(ctx)).find((d) => d.id === id);
+        const owner = dev && (await record(ctx, dev.company_id));
         if (!dev || !owner) return fail(req, reply, 'There is no such device.', '/researcher', 404);
         const back = owner.test_device ? '/researcher/test-devices' : `/researcher/participants/${owner.id}`;
         if (action === 'destroy' && field(req.body, 'confirm') !== 'yes') {
           return sendHtml(reply, pages.destroyConfirmPage(view(req), dev, owner, back));
         }
-        if (action === 'destroy') destroyDevice(ctx, dev.id);
-        else revokeDevice(ctx, dev.id);
+        if (action === 'destroy') await destroyDevice(ctx, dev.id);
+        else await revokeDevice(ctx, dev.id);
         return reply.redirect(`${back}?done=${action === 'destroy' ? 'destroyed' : 'revoked'}`, 303);
       };
       scope.post('/devices/:id/destroy', deviceAction('destroy'));
@@ -312,11 +313,11 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
           return fail(req, reply, 'A message needs a title (up to 512 characters) and a text (up to 4096).', back);
         let whom;
         if (m[1]) {
-          const c = company(ctx, Number(m[2]));
+          const c = await company(ctx, Number(m[2]));
           if (!c) return fail(req, reply, 'There is no such participant.', '/researcher', 404);
           whom = [c];
         } else {
-          const all = ctx.db.prepare('SELECT * FROM companies WHERE test_device = 0 ORDER BY id').all() as CompanyRow[];
+          const all = await ctx.repos.participants.list({ testDevices: false });
           whom = m[3] === 'all' ? all : all.filter((c) => c.group_code === m[3]);
         }
         const withToken = whom.filter((c) => c.fcm_token);
@@ -356,7 +357,10 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
       // ---- study period and Remote Config -------------------------------------------------
       const defaults = () => readRemoteConfigFile(ctx.settings.remoteConfigFile);
       scope.get('/study', async (req, reply) =>
-        sendHtml(reply, pages.studyPage(view(req), readPeriod(ctx.docs, tz), ctx.remoteConfig.values(), defaults(), doneMessage(req))),
+        sendHtml(
+          reply,
+          pages.studyPage(view(req), await readPeriod(ctx.docs, tz), await ctx.remoteConfig.values(), defaults(), doneMessage(req)),
+        ),
       );
 
       scope.post('/study/period', async (req, reply) => {
@@ -370,7 +374,7 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         }
         if (!dates.open) return fail(req, reply, 'The open date is required.', '/researcher/study');
         try {
-          writePeriod(ctx.docs, resolvePeriod(dates.open, dates), tz);
+          await writePeriod(ctx.docs, resolvePeriod(dates.open, dates), tz);
         } catch (err) {
           if (err instanceof PeriodError)
             return fail(req, reply, `${err.message[0].toUpperCase()}${err.message.slice(1)}.`, '/researcher/study');
@@ -383,10 +387,10 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         const key = field(req.body, 'key');
         const action = field(req.body, 'action') || 'set';
         if (!isRemoteConfigKey(key)) return fail(req, reply, 'Unknown Remote Config key.', '/researcher/study');
-        if (action === 'reset') ctx.remoteConfig.reset(key);
+        if (action === 'reset') await ctx.remoteConfig.reset(key);
         else if (action === 'set') {
           try {
-            ctx.remoteConfig.set(key, field(req.body, 'value'));
+            await ctx.remoteConfig.set(key, field(req.body, 'value'));
           } catch (err) {
             return fail(req, reply, (err as Error).message, '/researcher/study');
           }
@@ -398,11 +402,10 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
       scope.get('/export', async (req, reply) => {
         const today = dayKeyOf(ctx.now(), tz);
         const q = req.query as Record<string, string | undefined>;
-        const participants = ctx.db.prepare('SELECT id, email FROM companies WHERE test_device = 0 ORDER BY email').all() as {
-          id: number;
-          email: string;
-        }[];
-        const first = readPeriod(ctx.docs, tz).openDate;
+        const participants = (await ctx.repos.participants.list({ testDevices: false }))
+          .map(({ id, email }) => ({ id, email }))
+          .sort((a, b) => (a.email < b.email ? -1 : a.email > b.email ? 1 : 0));
+        const first = (await readPeriod(ctx.docs, tz)).openDate;
         return sendHtml(
           reply,
           pages.exportPage(view(req), {
@@ -431,7 +434,7 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         let companyId: number | undefined;
         if (q.participant) {
           companyId = /^\d{1,12}$/.test(q.participant) ? Number(q.participant) : -1;
-          const chosen = record(ctx, companyId);
+          const chosen = await record(ctx, companyId);
           if (!chosen || (chosen.test_device && !testDevices))
             return fail(req, reply, 'There is no such participant.', '/researcher/export', 404);
         }

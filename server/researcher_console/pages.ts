@@ -12,7 +12,7 @@ import type { GroupPushJob, tally } from '../push/group';
 import type { StudyPeriod } from '../study/period';
 import type { RemoteConfigValues } from '../study/remote_config';
 import type { TestDeviceLine } from '../study/researcher';
-import type { CompanyRow } from '../summaries/service';
+import type { ParticipantRow as CompanyRow } from '../db/repositories';
 
 export interface View {
   tz: string;

@@ -3,12 +3,12 @@
 import { z } from 'zod';
 import { signedInCaller } from './participant_auth';
 import { clientLimit, participantLimit } from './rate_limits';
-import { parseBody } from './validation';
+import { refusals } from './validation';
 import { HttpError } from '../lib/errors';
 import { randomId, stableUid } from '../lib/ids';
 import { bearerToken } from '../lib/tokens';
 import type { Context } from '../context';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 
 // No "/" so the address can serve as a document id; no blanks or control characters.
 const EMAIL = /^[^\s@/\u0000-\u001f\u007f]{1,64}@[^\s@/\u0000-\u001f\u007f]{1,189}\.[^\s@/\u0000-\u001f\u007f]{1,63}$/;
@@ -47,16 +47,23 @@ export function linkHostsOf(settings: Context['settings']): Set<string> {
   return new Set([...own, ...settings.linkHosts].map((h) => h.toLowerCase()));
 }
 
-export function registerCloudRoutes(app: FastifyInstance, ctx: Context) {
+export const cloudRoutes =
+  (ctx: Context): FastifyPluginAsyncZod =>
+  async (app) => {
   const { settings } = ctx;
   const limits = {
     signIn: participantLimit(app, ctx, 'signin_participant'),
     links: participantLimit(app, ctx, 'links_participant'),
   };
 
-  app.post('/auth/dev/signin', clientLimit(ctx, 'signin_client'), async (req) => {
-    if (!settings.devSignIn) throw new HttpError(404, 'the development sign-in is switched off');
-    const { email } = parseBody(signInSchema, req.body);
+  const signInReply = z.object({ uid: z.string(), email: z.string(), displayName: z.string(), idToken: z.string(), accessToken: z.string() });
+  app.post('/auth/dev/signin', {
+    ...clientLimit(ctx, 'signin_client'),
+    preValidation: async () => {
+      if (!settings.devSignIn) throw new HttpError(404, 'the development sign-in is switched off');
+    },
+    schema: { body: signInSchema, response: { 200: signInReply, ...refusals } } }, async (req) => {
+    const { email } = req.body;
     await limits.signIn(req, email);
     const uid = stableUid(ctx.uidSecret, email);
     const displayName = email.split('@')[0];
@@ -64,27 +71,32 @@ export function registerCloudRoutes(app: FastifyInstance, ctx: Context) {
     return { uid, email, displayName, idToken, accessToken: randomId(40) };
   });
 
-  app.post('/auth/anonymous', clientLimit(ctx, 'signin_client'), async () => {
+  app.post('/auth/anonymous', { ...clientLimit(ctx, 'signin_client'), schema: { response: { 200: z.object({ uid: z.string(), idToken: z.string() }), ...refusals } } }, async () => {
     const uid = randomId(28);
     return { uid, idToken: await ctx.signer.signId({ uid, ttlSec: settings.idTokenTtlSec }) };
   });
 
-  app.get('/remote-config', async () => ({ values: ctx.remoteConfig.values() }));
+  app.get('/remote-config', { schema: { response: { 200: z.object({ values: z.record(z.string(), z.string()) }) } } }, async () => ({ values: await ctx.remoteConfig.values() }));
 
   // Invitation links may only point at this server or the configured link hosts, so the
   // redirector cannot be used to send people anywhere else.
   const hosts = linkHostsOf(settings);
-  const stmts = {
-    existing: ctx.db.prepare('SELECT code FROM short_links WHERE owner = ? AND long_link = ?'),
-    count: ctx.db.prepare('SELECT COUNT(*) AS n FROM short_links WHERE owner = ?'),
-    insert: ctx.db.prepare('INSERT INTO short_links (code, long_link, created_at, owner) VALUES (?, ?, ?, ?)'),
-  };
+  const linkOwners = new WeakMap<object, string>();
 
-  app.post('/links/short', clientLimit(ctx, 'links_client'), async (req) => {
-    const caller = await signedInCaller(ctx, req);
-    if (!caller?.email) throw new HttpError(caller ? 403 : 401, 'a signed-in participant is required');
-    await limits.links(req, caller.uid);
-    const body = parseBody(shortLinkSchema, req.body);
+
+  app.post('/links/short', {
+    ...clientLimit(ctx, 'links_client'),
+    // The caller and its limit come before the body's shape.
+    preValidation: async (req) => {
+      const caller = await signedInCaller(ctx, req);
+      if (!caller?.email) throw new HttpError(caller ? 403 : 401, 'a signed-in participant is required');
+      linkOwners.set(req, caller.uid);
+      await limits.links(req, caller.uid);
+    },
+    schema: { body: shortLinkSchema, response: { 200: z.object({ shortLink: z.string() }), ...refusals } },
+  }, async (req) => {
+    const owner = linkOwners.get(req)!;
+    const body = req.body;
     const link = webAddress(body.link, 'link');
     const prefix = webAddress(body.domainUriPrefix, 'domainUriPrefix');
     if (!hosts.has(link.hostname.toLowerCase()))
@@ -94,15 +106,8 @@ export function registerCloudRoutes(app: FastifyInstance, ctx: Context) {
     }
     const longLink = link.toString();
     // The referral screen asks for the same link each time it opens: it gets the same code back.
-    const code = ctx.db.transaction(() => {
-      const found = stmts.existing.get(caller.uid, longLink) as { code: string } | undefined;
-      if (found) return found.code;
-      const { n } = stmts.count.get(caller.uid) as { n: number };
-      if (n >= settings.linkCap) throw new HttpError(403, `link: at most ${settings.linkCap} links per participant`);
-      const fresh = randomId(8);
-      stmts.insert.run(fresh, longLink, ctx.now(), caller.uid);
-      return fresh;
-    })();
+    const code = await ctx.repos.links.codeFor(owner, longLink, randomId(8), settings.linkCap, ctx.now());
+    if (code === null) throw new HttpError(403, `link: at most ${settings.linkCap} links per participant`);
     return { shortLink: `${prefix.origin}/l/${code}` };
   });
 
@@ -117,16 +122,19 @@ export function registerCloudRoutes(app: FastifyInstance, ctx: Context) {
     return reply.redirect(row.long_link, 302);
   });
 
-  app.post('/push/send', async (req) => {
-    const token = bearerToken(req.headers.authorization);
-    if (token === null || !ctx.researcherGate.checkBearer(req.ip, token)) throw new HttpError(401, 'the researcher token is required');
-    const body = parseBody(pushSchema, req.body);
+  app.post('/push/send', {
+    preValidation: async (req) => {
+      const token = bearerToken(req.headers.authorization);
+      if (token === null || !ctx.researcherGate.checkBearer(req.ip, token)) throw new HttpError(401, 'the researcher token is required');
+    },
+    schema: { body: pushSchema, response: { 200: z.object({ delivered: z.number(), outcome: z.string().optional(), attempts: z.number().optional() }), ...refusals } },
+  }, async (req) => {
+    const body = req.body;
     return ctx.push.deliver(body.token, { title: body.title, body: body.body });
   });
 
-  app.get('/push/stream', async (req, reply) => {
-    const q = parseBody(z.object({ token: pushToken }), req.query, 'query');
+  app.get('/push/stream', { schema: { querystring: z.object({ token: pushToken }) } }, async (req, reply) => {
     reply.hijack();
-    ctx.push.attach(q.token, reply.raw);
+    await ctx.push.attach(req.query.token, reply.raw);
   });
 }

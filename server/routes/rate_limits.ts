@@ -6,32 +6,28 @@
 import rateLimit from '@fastify/rate-limit';
 import { HttpError } from '../lib/errors';
 import type { Context } from '../context';
+import type { RequestLimitRepository } from '../db/repositories';
 import type { RateLimitName } from '../settings';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 type Callback = (err: Error | null, res: { current: number; ttl: number }) => void;
 
-/** The plugin's store contract, on the server's clock (so tests move time instead of waiting). */
-function clockStore(now: () => number) {
-  const MAX_KEYS = 50_000;
-  return class ClockStore {
-    private readonly windows = new Map<string, { count: number; start: number }>();
+/** The plugin's store contract over the request-limit repository, on the server's clock (so tests move time instead of waiting). */
+function limitStore(limits: RequestLimitRepository, now: () => number) {
+  let stores = 0;
+  return class LimitStore {
+    /** Each route's limit counts apart from the others': its keys carry the store's number. */
+    private readonly prefix = `${stores++}:`;
 
     incr(key: string, cb: Callback, timeWindow: number) {
-      const t = now();
-      let w = this.windows.get(key);
-      if (!w || w.start + timeWindow <= t) {
-        this.windows.delete(key);
-        if (this.windows.size >= MAX_KEYS) this.windows.delete(this.windows.keys().next().value!);
-        w = { count: 0, start: t };
-        this.windows.set(key, w);
-      }
-      w.count++;
-      cb(null, { current: w.count, ttl: w.start + timeWindow - t });
+      limits.hit(this.prefix + key, timeWindow, now()).then(
+        (r) => cb(null, { current: r.count, ttl: r.resetInMs }),
+        (err: Error) => cb(err, { current: 0, ttl: 0 }),
+      );
     }
 
     child() {
-      return new ClockStore();
+      return new LimitStore();
     }
   };
 }
@@ -43,7 +39,7 @@ export const tooManyRequests = (seconds: number) =>
 export async function registerRateLimits(app: FastifyInstance, ctx: Context) {
   await app.register(rateLimit, {
     global: false,
-    store: clockStore(ctx.now),
+    store: limitStore(ctx.repos.limits, ctx.now),
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
     errorResponseBuilder: (_req, info) => tooManyRequests(Math.ceil(info.ttl / 1000)),

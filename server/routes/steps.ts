@@ -1,15 +1,13 @@
-// The phone's own step count: POST /api/steps with the tracker's token, one bucket per minute.
-// A phone sends the last 24 hours at every upload, so most buckets arrive many times; each
-// minute keeps the latest count its device sent (a platform records steps late and revises them).
+// The phone's own step counts, uploaded beside the locations with the same token (inside the
+// participant API's scope, which sets the caller).
 import { z } from 'zod';
-import { authenticateTracker } from './participant_auth';
 import { clientLimit, participantLimit } from './rate_limits';
-import { isRealDateTime, parseBody } from './validation';
+import { isRealDateTime, refusals } from './validation';
 import { MAX_STEP_BUCKETS_PER_UPLOAD, MAX_STEPS_PER_MINUTE, STEP_CLOCK_SKEW_MS } from '../../src/platform/step_counter/limits';
-import { stepStore, type StepBucketRow } from '../db/step_store';
 import { HttpError } from '../lib/errors';
 import type { Context } from '../context';
-import type { FastifyInstance } from 'fastify';
+import type { StepBucket } from '../db/repositories';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 
 const MIN_TIME = Date.UTC(2000, 0, 1);
 
@@ -22,31 +20,36 @@ const bucketSchema = z.object({
   steps: z.number().int().min(0).max(MAX_STEPS_PER_MINUTE),
 });
 
-const stepsSchema = z.looseObject({
+const stepsBody = z.looseObject({
   device: z.string().min(1).max(128),
   buckets: z.array(bucketSchema).min(1).max(MAX_STEP_BUCKETS_PER_UPLOAD),
 });
 
-export function registerStepRoutes(app: FastifyInstance, ctx: Context) {
-  const store = stepStore(ctx.db);
-  const limit = participantLimit(app, ctx, 'steps_participant');
-
-  app.post('/api/steps', clientLimit(ctx, 'steps_client'), async (req) => {
-    const caller = await authenticateTracker(ctx, req, { requireCurrent: true });
-    await limit(req, String(caller.company.id));
-    const body = parseBody(stepsSchema, req.body);
-    // The token says which device is sending; a body about another device is not its to write.
-    if (body.device !== caller.device.uuid) throw new HttpError(403, "device: these steps are not the token's device's");
-    const now = ctx.now();
-    const byMinute = new Map<number, number>();
-    body.buckets.forEach((b, i) => {
-      const minute = Date.parse(b.start);
-      if (minute > now + STEP_CLOCK_SKEW_MS) throw new HttpError(400, `buckets.${i}.start: is in the future`);
-      // Within one body, too, the later count of a minute wins.
-      byMinute.delete(minute);
-      byMinute.set(minute, b.steps);
-    });
-    const rows: StepBucketRow[] = [...byMinute].map(([minute, steps]) => ({ minute, steps }));
-    return store.store(caller.company.id, caller.device.id, rows, now);
-  });
+export function stepRoutes(ctx: Context): FastifyPluginAsyncZod {
+  return async (app) => {
+    const limit = participantLimit(app, ctx, 'steps_participant');
+    app.post(
+      '/api/steps',
+      {
+        config: { ...clientLimit(ctx, 'steps_client').config, currentTokenOnly: true },
+        preValidation: async (req) => limit(req, String(req.caller.participant.id)),
+        schema: { body: stepsBody, response: { 200: z.object({ stored: z.number(), unchanged: z.number() }), ...refusals } },
+      },
+      async (req) => {
+        const { participant, device } = req.caller;
+        const body = req.body;
+        if (body.device !== device.uuid) throw new HttpError(403, "device: these steps are not the token's device's");
+        const now = ctx.now();
+        const byMinute = new Map<number, number>();
+        body.buckets.forEach((b, i) => {
+          const minute = Date.parse(b.start);
+          if (minute > now + STEP_CLOCK_SKEW_MS) throw new HttpError(400, `buckets.${i}.start: is in the future`);
+          byMinute.delete(minute);
+          byMinute.set(minute, b.steps);
+        });
+        const rows: StepBucket[] = [...byMinute].map(([minute, steps]) => ({ minute, steps }));
+        return ctx.repos.steps.store(participant.id, device.id, rows, now);
+      },
+    );
+  };
 }

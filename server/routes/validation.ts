@@ -1,5 +1,6 @@
+import { z } from 'zod';
 import { badRequest, describeZodError } from '../lib/errors';
-import type { z } from 'zod';
+import type { FastifySchemaCompiler } from 'fastify';
 
 // A UTF-16 surrogate without its partner: such text cannot be stored or compared faithfully.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -48,15 +49,26 @@ export function malformedTextAt(value: unknown, where: string): string | null {
   return null;
 }
 
-/** Decodes a request part with a schema; a mismatch is a 400 naming the field. */
-export function parseBody<S extends z.ZodType>(schema: S, value: unknown, what = 'body'): z.infer<S> {
-  if (value === undefined || value === null) throw badRequest(`${what}: a JSON ${what === 'body' ? 'body' : 'value'} is required`);
-  const bad = malformedTextAt(value, what);
-  if (bad) throw badRequest(`${bad}: must be well-formed Unicode text`);
-  const result = schema.safeParse(value);
-  if (!result.success) throw badRequest(describeZodError(result.error, what));
-  return result.data;
-}
+/**
+ * Fastify's validator for the zod schemas of the route options. A request part is refused with
+ * 400 { code, error } naming the field; any text of it (a value or a field name, also of fields
+ * the schema ignores) that is not well-formed Unicode is refused first.
+ */
+export const validatorCompiler: FastifySchemaCompiler<z.ZodType> = ({ schema, httpPart }) => {
+  const what = httpPart === 'querystring' ? 'query' : (httpPart ?? 'body');
+  return (value: unknown) => {
+    if (value === undefined || value === null) return { error: badRequest(`${what}: a JSON ${what === 'body' ? 'body' : 'value'} is required`) };
+    const bad = malformedTextAt(value, what);
+    if (bad) return { error: badRequest(`${bad}: must be well-formed Unicode text`) };
+    const result = schema.safeParse(value);
+    return result.success ? { value: result.data } : { error: badRequest(describeZodError(result.error, what)) };
+  };
+};
+
+/** Every refusal's body. */
+export const errorReply = z.object({ code: z.string(), error: z.string() });
+/** The refusals of a route, for its response schemas. */
+export const refusals = { '4xx': errorReply, '5xx': errorReply } as const;
 
 /** The two-digit number at `i`, or -1 when either is not an ASCII digit. */
 function twoDigits(text: string, i: number): number {

@@ -36,9 +36,9 @@ export function resolvePeriod(open: string, given: { close?: string; end?: strin
 }
 
 /** The stored period as day keys in the study zone (null where a date is missing). */
-export function readPeriod(docs: DocStore, tz: string): Record<keyof StudyPeriod, string | null> {
-  const time = docs.get(['setting', 'time'])?.data ?? {};
-  const day = docs.get(['setting', 'day'])?.data ?? {};
+export async function readPeriod(docs: DocStore, tz: string): Promise<Record<keyof StudyPeriod, string | null>> {
+  const time = (await docs.get(['setting', 'time']))?.data ?? {};
+  const day = (await docs.get(['setting', 'day']))?.data ?? {};
   const key = (v: unknown) => {
     const ms = timestampMs(v);
     return ms === null ? null : dayKeyOf(ms, tz);
@@ -47,22 +47,22 @@ export function readPeriod(docs: DocStore, tz: string): Record<keyof StudyPeriod
 }
 
 /** Writes both documents; every date is the start of that day in the study time zone. */
-export function writePeriod(docs: DocStore, period: StudyPeriod, tz: string): void {
+export async function writePeriod(docs: DocStore, period: StudyPeriod, tz: string): Promise<void> {
   const ts = (key: string) => timestampOf(dayStartMs(key, tz));
-  docs.set(['setting', 'time'], { openDate: ts(period.openDate), closeDate: ts(period.closeDate), endDate: ts(period.endDate) }, false);
-  docs.set(['setting', 'day'], { remaining: ts(period.remaining) }, false);
+  await docs.set(['setting', 'time'], { openDate: ts(period.openDate), closeDate: ts(period.closeDate), endDate: ts(period.endDate) }, false);
+  await docs.set(['setting', 'day'], { remaining: ts(period.remaining) }, false);
 }
 
 /** Creates whichever of the two documents is missing; existing ones are left alone. */
-export function seedStudyPeriod(docs: DocStore, tz: string, nowMs: number): void {
+export async function seedStudyPeriod(docs: DocStore, tz: string, nowMs: number): Promise<void> {
   const period = defaultPeriod(dayKeyOf(nowMs, tz));
   const ts = (key: string) => timestampOf(dayStartMs(key, tz));
-  if (!docs.get(['setting', 'time'])) {
-    docs.set(['setting', 'time'], { openDate: ts(period.openDate), closeDate: ts(period.closeDate), endDate: ts(period.endDate) }, false);
+  if (!(await docs.get(['setting', 'time']))) {
+    await docs.set(['setting', 'time'], { openDate: ts(period.openDate), closeDate: ts(period.closeDate), endDate: ts(period.endDate) }, false);
   }
-  if (!docs.get(['setting', 'day'])) {
-    const time = docs.get(['setting', 'time'])?.data;
+  if (!(await docs.get(['setting', 'day']))) {
+    const time = (await docs.get(['setting', 'time']))?.data;
     const remaining = time && time.endDate ? time.endDate : ts(period.remaining);
-    docs.set(['setting', 'day'], { remaining }, false);
+    await docs.set(['setting', 'day'], { remaining }, false);
   }
 }

@@ -1,7 +1,7 @@
 // Remote Config: defaults from a committed settings file, overridden by values the researcher
 // sets with the command line (kept in the database, so the running server sees them at once).
 import fs from 'node:fs';
-import type { DB } from '../db/database';
+import type { RemoteConfigRepository } from '../db/repositories';
 
 export const REMOTE_CONFIG_KEYS = ['play_store_version', 'is_play_store', 'download_link', 'available_demo_version'] as const;
 export type RemoteConfigKey = (typeof REMOTE_CONFIG_KEYS)[number];
@@ -40,27 +40,23 @@ export function readRemoteConfigFile(file: string): RemoteConfigValues {
 
 export class RemoteConfig {
   constructor(
-    private readonly db: DB,
+    private readonly store: RemoteConfigRepository,
     private readonly defaults: RemoteConfigValues,
   ) {}
 
-  values(): RemoteConfigValues {
+  async values(): Promise<RemoteConfigValues> {
     const out = { ...this.defaults };
-    for (const row of this.db.prepare('SELECT key, value FROM remote_config').all() as { key: string; value: string }[]) {
-      if (isRemoteConfigKey(row.key)) out[row.key] = row.value;
-    }
+    for (const [key, value] of await this.store.overrides()) if (isRemoteConfigKey(key)) out[key] = value;
     return out;
   }
 
-  set(key: RemoteConfigKey, value: string): void {
+  async set(key: RemoteConfigKey, value: string): Promise<void> {
     const problem = checkRemoteConfigValue(key, value);
     if (problem) throw new Error(`${key} ${problem}`);
-    this.db
-      .prepare('INSERT INTO remote_config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
-      .run(key, value);
+    await this.store.set(key, value);
   }
 
-  reset(key: RemoteConfigKey): void {
-    this.db.prepare('DELETE FROM remote_config WHERE key = ?').run(key);
+  reset(key: RemoteConfigKey): Promise<void> {
+    return this.store.unset(key);
   }
 }

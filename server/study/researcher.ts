@@ -1,10 +1,9 @@
 // The study team's operations behind the researcher command line.
-import { stepStore, type PhoneSteps } from '../db/step_store';
 import { addDays, dayKeyOf, dayStartMs } from '../lib/time';
-import { companyJson, deviceJson } from '../routes/rest';
+import { deviceJson, participantJson } from '../routes/participant_api';
 import type { Context } from '../context';
-import type { DeviceRow } from '../routes/participant_auth';
-import type { CompanyRow, StepDataJson } from '../summaries/service';
+import type { DeviceRow, LocationRow, ParticipantRow, PhoneSteps } from '../db/repositories';
+import type { StepDataJson } from '../summaries/service';
 
 export class StudyError extends Error {}
 
@@ -37,27 +36,8 @@ interface RecordLine extends ParticipantLine {
 }
 
 /** The participants' records, or the test devices' (the one query both lists read). */
-function recordLines(ctx: Context, testDevices: boolean): RecordLine[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT c.id, c.email, c.org, c.group_code, c.created_at,
-         (SELECT COUNT(*) FROM devices d WHERE d.company_id = c.id) AS devices,
-         (SELECT COUNT(*) FROM devices d WHERE d.company_id = c.id AND d.destroyed_at IS NULL) AS active_devices,
-         (SELECT COUNT(*) FROM locations l WHERE l.company_id = c.id) AS locations,
-         (SELECT MAX(received_at) FROM locations l WHERE l.company_id = c.id) AS last_upload
-       FROM companies c WHERE c.test_device = ? ORDER BY c.id`,
-    )
-    .all(testDevices ? 1 : 0) as {
-    id: number;
-    email: string;
-    org: string;
-    group_code: string;
-    created_at: number;
-    devices: number;
-    active_devices: number;
-    locations: number;
-    last_upload: number | null;
-  }[];
+async function recordLines(ctx: Context, testDevices: boolean): Promise<RecordLine[]> {
+  const rows = await ctx.repos.participants.summaries(testDevices);
   return rows.map((r) => ({
     id: r.id,
     email: r.email,
@@ -72,8 +52,8 @@ function recordLines(ctx: Context, testDevices: boolean): RecordLine[] {
 }
 
 /** Every participant (test devices are none). */
-export function listParticipants(ctx: Context): ParticipantLine[] {
-  return recordLines(ctx, false).map(({ id, email, group, created_at, devices, locations, last_upload }) => ({
+export async function listParticipants(ctx: Context): Promise<ParticipantLine[]> {
+  return (await recordLines(ctx, false)).map(({ id, email, group, created_at, devices, locations, last_upload }) => ({
     id,
     email,
     group,
@@ -85,8 +65,8 @@ export function listParticipants(ctx: Context): ParticipantLine[] {
 }
 
 /** Every test device of the tracking console. */
-export function listTestDevices(ctx: Context): TestDeviceLine[] {
-  return recordLines(ctx, true).map((r) => ({
+export async function listTestDevices(ctx: Context): Promise<TestDeviceLine[]> {
+  return (await recordLines(ctx, true)).map((r) => ({
     id: r.id,
     username: r.email,
     org: r.org,
@@ -102,12 +82,12 @@ export function listTestDevices(ctx: Context): TestDeviceLine[] {
  * The command line's `participants`: with `testDevices` the test devices follow, marked, with
  * the organisation their console registered under.
  */
-export function participantsTable(ctx: Context, testDevices: boolean): Record<string, unknown>[] {
-  const participants = listParticipants(ctx);
+export async function participantsTable(ctx: Context, testDevices: boolean): Promise<Record<string, unknown>[]> {
+  const participants = await listParticipants(ctx);
   if (!testDevices) return participants as unknown as Record<string, unknown>[];
   return [
     ...participants.map((p) => ({ ...p, test_device: false, org: '' })),
-    ...listTestDevices(ctx).map((t) => ({
+    ...(await listTestDevices(ctx)).map((t) => ({
       id: t.id,
       email: t.username,
       group: '',
@@ -122,45 +102,36 @@ export function participantsTable(ctx: Context, testDevices: boolean): Record<st
 }
 
 /** A record of the companies table with its kind (a test device of the tracking console, or not). */
-export type StudyRecord = CompanyRow & { test_device: number };
+export type StudyRecord = ParticipantRow;
 
 /** The record of a participant's e-mail address, or of a test device's user name. */
-export function findParticipant(ctx: Context, email: string): StudyRecord {
-  const row = ctx.db.prepare('SELECT * FROM companies WHERE email = ?').get(email.trim().toLowerCase()) as StudyRecord | undefined;
+export async function findParticipant(ctx: Context, email: string): Promise<StudyRecord> {
+  const row = await ctx.repos.participants.byEmail(email.trim().toLowerCase());
   if (!row) throw new StudyError(`no participant ${email}`);
   return row;
 }
 
-export function listDevices(ctx: Context, email?: string) {
-  const rows = (
-    email
-      ? ctx.db.prepare('SELECT * FROM devices WHERE company_id = ? ORDER BY id').all(findParticipant(ctx, email).id)
-      : ctx.db.prepare('SELECT * FROM devices ORDER BY id').all()
-  ) as DeviceRow[];
+export async function listDevices(ctx: Context, email?: string) {
+  const rows = await ctx.repos.participants.devices(email ? (await findParticipant(ctx, email)).id : undefined);
   return rows.map(deviceJson);
 }
 
-function deviceById(ctx: Context, id: number): DeviceRow {
-  const row = ctx.db.prepare('SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow | undefined;
+async function deviceById(ctx: Context, id: number): Promise<DeviceRow> {
+  const row = await ctx.repos.participants.device(id);
   if (!row) throw new StudyError(`no device ${id}`);
   return row;
 }
 
 /** Destroys a device: its uploads and refreshes get 410 and it cannot register again. */
-export function destroyDevice(ctx: Context, id: number): void {
-  deviceById(ctx, id);
-  const now = ctx.now();
-  ctx.db.prepare('UPDATE devices SET destroyed_at = COALESCE(destroyed_at, ?), updated_at = ? WHERE id = ?').run(now, now, id);
+export async function destroyDevice(ctx: Context, id: number): Promise<void> {
+  await deviceById(ctx, id);
+  await ctx.repos.participants.destroyDevice(id, ctx.now());
 }
 
 /** Revokes a device's tokens: uploads get 403, so the tracker registers again. */
-export function revokeDevice(ctx: Context, id: number): void {
-  deviceById(ctx, id);
-  const now = ctx.now();
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL').run(now, id);
-    ctx.db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL').run(now, id);
-  })();
+export async function revokeDevice(ctx: Context, id: number): Promise<void> {
+  await deviceById(ctx, id);
+  await ctx.repos.participants.revokeDevice(id, ctx.now());
 }
 
 export interface LocationExport {
@@ -184,30 +155,28 @@ export interface LocationExport {
   received_at: string;
 }
 
-type LocationRow = Record<string, number | string | null>;
-
 /** One stored location as the exports write it. */
 export function locationExport(r: LocationRow): LocationExport {
   const bool = (v: unknown) => (v === null ? null : v === 1);
   return {
-    uuid: r.uuid as string,
-    device_id: r.device_id as number,
-    timestamp: new Date(r.t as number).toISOString(),
-    latitude: r.lat as number,
-    longitude: r.lon as number,
-    accuracy: r.accuracy as number | null,
-    speed: r.speed as number | null,
-    heading: r.heading as number | null,
-    altitude: r.altitude as number | null,
+    uuid: r.uuid,
+    device_id: r.device_id,
+    timestamp: new Date(r.t).toISOString(),
+    latitude: r.lat,
+    longitude: r.lon,
+    accuracy: r.accuracy,
+    speed: r.speed,
+    heading: r.heading,
+    altitude: r.altitude,
     is_moving: r.is_moving === 1,
-    odometer: r.odometer as number | null,
-    event: r.event as string | null,
-    activity_type: r.activity_type as string | null,
-    activity_confidence: r.activity_confidence as number | null,
-    battery_level: r.battery_level as number | null,
+    odometer: r.odometer,
+    event: r.event,
+    activity_type: r.activity_type,
+    activity_confidence: r.activity_confidence,
+    battery_level: r.battery_level,
     battery_charging: bool(r.battery_charging),
     mock: bool(r.mock),
-    received_at: new Date(r.received_at as number).toISOString(),
+    received_at: new Date(r.received_at).toISOString(),
   };
 }
 
@@ -237,44 +206,41 @@ export const LOCATION_EXPORT_COLUMNS: readonly (keyof LocationExport)[] = [
  * is its own short query, so a long export never keeps the database connection busy between
  * pages and memory stays at one page whatever the size of the study.
  */
-export function* locationPages(
+export async function* locationPages(
   ctx: Context,
   companyId: number,
   fromMs: number,
   toMs: number,
   pageSize = 2000,
-): Generator<LocationExport[]> {
-  const first = ctx.db.prepare('SELECT * FROM locations WHERE company_id = ? AND t >= ? AND t < ? ORDER BY t, id LIMIT ?');
-  const next = ctx.db.prepare(
-    'SELECT * FROM locations WHERE company_id = ? AND t < ? AND (t > ? OR (t = ? AND id > ?)) ORDER BY t, id LIMIT ?',
-  );
-  let rows = first.all(companyId, fromMs, toMs, pageSize) as LocationRow[];
+): AsyncGenerator<LocationExport[]> {
+  let rows = await ctx.repos.locations.page(companyId, fromMs, toMs, pageSize);
   while (rows.length > 0) {
     yield rows.map(locationExport);
     if (rows.length < pageSize) return;
     const last = rows[rows.length - 1];
-    rows = next.all(companyId, toMs, last.t, last.t, last.id, pageSize) as LocationRow[];
+    rows = await ctx.repos.locations.page(companyId, fromMs, toMs, pageSize, { t: last.t, id: last.id });
   }
 }
 
 /** A participant's whole record; a test device's only when asked for (`testDevices`). */
-export function exportParticipant(ctx: Context, email: string, opts: { testDevices?: boolean } = {}) {
-  const company = findParticipant(ctx, email);
+export async function exportParticipant(ctx: Context, email: string, opts: { testDevices?: boolean } = {}) {
+  const company = await findParticipant(ctx, email);
   if (company.test_device && !opts.testDevices) {
     throw new StudyError(`${company.email} is a test device of the tracking console, not a participant (--test-devices exports it)`);
   }
   const locations: LocationExport[] = [];
-  for (const page of locationPages(ctx, company.id, -8.64e15, 8.64e15)) locations.push(...page);
+  for await (const page of locationPages(ctx, company.id, -8.64e15, 8.64e15)) locations.push(...page);
   const tz = ctx.settings.timeZone;
-  const summaries: StepDataJson[] = ctx.summaries.history(company, dayKeyOf(company.created_at, tz), ctx.summaries.todayKey());
-  const phoneSteps = summaries.map((s) => ({ date: s.date.slice(0, 10), ...phoneStepsOfDay(ctx, company.id, s.date.slice(0, 10)) }));
-  return { participant: { ...companyJson(company), test_device: Boolean(company.test_device) }, locations, summaries, phoneSteps };
+  const summaries: StepDataJson[] = await ctx.summaries.history(company, dayKeyOf(company.created_at, tz), ctx.summaries.todayKey());
+  const phoneSteps = [];
+  for (const s of summaries) phoneSteps.push({ date: s.date.slice(0, 10), ...(await phoneStepsOfDay(ctx, company.id, s.date.slice(0, 10))) });
+  return { participant: { ...participantJson(company), test_device: Boolean(company.test_device) }, locations, summaries, phoneSteps };
 }
 
 /** A participant's phone steps of one study day (YYYY-MM-DD in the study zone). */
-export function phoneStepsOfDay(ctx: Context, companyId: number, key: string): PhoneSteps {
+export function phoneStepsOfDay(ctx: Context, companyId: number, key: string): Promise<PhoneSteps> {
   const tz = ctx.settings.timeZone;
-  return stepStore(ctx.db).between(companyId, dayStartMs(key, tz), dayStartMs(addDays(key, 1), tz));
+  return ctx.repos.steps.between(companyId, dayStartMs(key, tz), dayStartMs(addDays(key, 1), tz));
 }
 
 /**
@@ -282,9 +248,10 @@ export function phoneStepsOfDay(ctx: Context, companyId: number, key: string): P
  * (distance ÷ stride, what missions pay); beside it the phone's own count, empty for a day
  * without step data, and how many minutes of the day had step data.
  */
-export function summaryRows(summaries: StepDataJson[], phoneSteps: (dayKey: string) => PhoneSteps) {
-  return summaries.map((s) => {
-    const phone = phoneSteps(s.date.slice(0, 10));
+export async function summaryRows(summaries: StepDataJson[], phoneSteps: (dayKey: string) => Promise<PhoneSteps>) {
+  const rows: Record<string, unknown>[] = [];
+  for (const s of summaries) {
+    const phone = await phoneSteps(s.date.slice(0, 10));
     const row: Record<string, unknown> = {
       date: s.date,
       day: s.day,
@@ -302,8 +269,9 @@ export function summaryRows(summaries: StepDataJson[], phoneSteps: (dayKey: stri
       row[`mission_${n}_achievement`] = m ? m.achievement : null;
       row[`mission_${n}_complete`] = m ? m.complete : null;
     }
-    return row;
-  });
+    rows.push(row);
+  }
+  return rows;
 }
 
 /** One CSV cell: quoted where needed; texts a spreadsheet would run as a formula are defused with a quote mark. */

@@ -3,9 +3,7 @@
 // not the whole day again. An entry holds exactly what a full read of its window would give, so
 // the figures are the same either way.
 import type { Fix } from './track';
-
-/** A stored location as read for the cache: [id, company, device, t, lat, lon, accuracy, activity, speed, inferred]. */
-export type CacheRow = [number, number, number, number, number, number, number | null, string | null, (number | null)?, (number | null)?];
+import type { LocationRepository } from '../db/repositories';
 
 /** Late rows of one catch-up put in place one by one; beyond, the window is sorted once. */
 const MAX_PLACED = 64;
@@ -25,29 +23,27 @@ export class WindowCache {
   private seenId = 0;
 
   constructor(
-    /** Every stored location with a larger id. */
-    private readonly rowsAfter: (id: number) => CacheRow[],
-    /** The largest stored location id. */
-    private readonly maxId: () => number,
+    /** Where the new rows come from. */
+    private readonly locations: Pick<LocationRepository, 'after' | 'maxId'>,
     private readonly maxFixes = 300_000,
     /** Beyond this many new rows, reading the windows again is cheaper than catching up. */
     private readonly maxCatchUp = 20_000,
   ) {}
 
   /** Brings every entry up to date with the rows stored since; forgets them all when too far behind. */
-  private catchUp(): void {
+  private async catchUp(): Promise<void> {
     if (this.entries.size === 0) return;
-    const max = this.maxId();
+    const max = await this.locations.maxId();
     if (max <= this.seenId) return;
     if (max - this.seenId > this.maxCatchUp) {
       this.entries.clear();
       this.held = 0;
       return;
     }
-    // Rows may be committed between the two reads (by the upload writer's thread): the entries
-    // are up to date with the last row read, not with `max`.
-    const rows = this.rowsAfter(this.seenId);
-    if (rows.length > 0) this.seenId = rows[rows.length - 1][0];
+    // Rows may be committed between the two reads (by a store that other writers share): the
+    // entries are up to date with the last row read, not with `max`.
+    const rows = await this.locations.after(this.seenId);
+    if (rows.length > 0) this.seenId = rows[rows.length - 1].id;
     const byCompany = new Map<number, Entry[]>();
     for (const e of this.entries.values()) {
       const list = byCompany.get(e.companyId);
@@ -58,10 +54,20 @@ export class WindowCache {
     // after the fixes of its time or earlier, the place a stable sort by time would give it. Past
     // a few late ones, the window is sorted once at the end instead.
     const late = new Map<Entry, number>();
-    for (const [, companyId, deviceId, t, lat, lon, accuracy, activity, speed, inferred] of rows) {
-      for (const e of byCompany.get(companyId) ?? []) {
+    for (const row of rows) {
+      const { t } = row;
+      for (const e of byCompany.get(row.participantId) ?? []) {
         if (t < e.from || t >= e.to) continue;
-        const fix: Fix = { deviceId, t, lat, lon, accuracy, activity, speed: speed ?? null, inferred: inferred === 1 };
+        const fix: Fix = {
+          deviceId: row.deviceId,
+          t,
+          lat: row.lat,
+          lon: row.lon,
+          accuracy: row.accuracy,
+          activity: row.activity,
+          speed: row.speed,
+          inferred: row.inferred,
+        };
         const fixes = e.fixes;
         this.held++;
         const n = late.get(e) ?? 0;
@@ -84,10 +90,10 @@ export class WindowCache {
   }
 
   /** The fixes of the window, up to date, or undefined when it is not cached. */
-  get(companyId: number, from: number, to: number): Fix[] | undefined {
+  async get(companyId: number, from: number, to: number): Promise<Fix[] | undefined> {
     const key = `${companyId}:${from}:${to}`;
     if (!this.entries.has(key)) return undefined;
-    this.catchUp();
+    await this.catchUp();
     const e = this.entries.get(key);
     if (!e) return undefined;
     this.entries.delete(key);
@@ -96,8 +102,8 @@ export class WindowCache {
   }
 
   /** Keeps the fixes of a window read in full when the largest stored id was `readAtId`. */
-  set(companyId: number, from: number, to: number, fixes: Fix[], readAtId: number): void {
-    this.catchUp();
+  async set(companyId: number, from: number, to: number, fixes: Fix[], readAtId: number): Promise<void> {
+    await this.catchUp();
     if (this.entries.size === 0) this.seenId = readAtId;
     if (readAtId !== this.seenId) return; // read in another state of the table: not kept
     const key = `${companyId}:${from}:${to}`;

@@ -1,6 +1,6 @@
 import { PgLocations, type PgLocationRow } from './locations';
 import { createTestDatabase, type TestDatabase } from './testing';
-import { createContext } from '../../app';
+import { createContext } from '../../context';
 import { runCli } from '../../cli';
 import { LOCATION_EXPORT_COLUMNS, csvLine, locationExport, locationPages, type LocationExport } from '../../study/researcher';
 import { location, register, startServer, T0, DAY, type TestServer } from '../../tests/helpers';
@@ -22,10 +22,10 @@ beforeAll(async () => {
   s = await startServer({}, T0 + 30 * DAY);
   target = await createTestDatabase({ empty: true });
   // The command line is another connection to the study's file, as it is beside a running server.
-  cli = createContext(s.app.movira.settings, () => s.clock.now);
+  cli = await createContext(s.app.movira.settings, () => s.clock.now);
 });
 afterAll(async () => {
-  cli.db.close();
+  await cli.close();
   await target.drop();
   await s.close();
 });
@@ -67,7 +67,12 @@ test('a study of 100 000 locations moves with its ids, times and exports; an upl
   db.prepare("INSERT INTO push_messages (token, title, body, created_at) VALUES ('tok', 't', 'b', 0)").run();
   db.prepare('DELETE FROM push_messages').run();
 
-  const before = [1, 2].map((id) => exported([...locationPages(s.app.movira, id, -8.64e15, 8.64e15)].flat()));
+  const before: ReturnType<typeof exported>[] = [];
+  for (const id of [1, 2]) {
+    const all: LocationExport[] = [];
+    for await (const page of locationPages(s.app.movira, id, -8.64e15, 8.64e15)) all.push(...page);
+    before.push(exported(all));
+  }
   const copying = copy(target.url);
   // Refused from the moment the copy began: the phone keeps the batch and sends it again later.
   const during = { ...location(T0 + 29 * DAY, -6.3, 106.9), uuid: 'sent-during-copy' };
@@ -86,7 +91,8 @@ test('a study of 100 000 locations moves with its ids, times and exports; an upl
       const last = page[page.length - 1];
       page = await pg.page(id, -8.64e15, 8.64e15, 7000, { t: last.t, deviceId: last.device_id, uuid: last.uuid });
     }
-    const after = exported(pages.flat().map((r) => locationExport({ ...r })));
+    // The export never writes the SQLite row id, which PostgreSQL's table does without.
+    const after = exported(pages.flat().map((r) => locationExport({ ...r, id: 0 })));
     expect(after.json).toBe(before[i].json);
     expect(after.csv).toBe(before[i].csv);
   }

@@ -1,4 +1,4 @@
-// `node --expose-gc --import tsx server/researcher_console/bench_export.ts [locations]`: the researcher console's
+// `node --expose-gc --import tsx scripts/bench_export.ts [locations]`: the researcher console's
 // streamed CSV export of one participant against the command line's export, which builds the
 // whole file in memory first. Prints, for each, the time and the most live JavaScript heap above
 // what it was before (collected and sampled every 50 ms: run node with --expose-gc), on a
@@ -7,10 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createServer } from '../app';
-import { seedLocations } from './seed';
-import { dayKeyOf } from '../lib/time';
-import { exportParticipant, toCsv } from '../study/researcher';
+import { createServer } from '../server/app';
+import { dayKeyOf } from '../server/lib/time';
+import { exportParticipant, toCsv } from '../server/study/researcher';
 
 const TOKEN = 'bench-researcher-token-0123456789abcdef';
 
@@ -58,8 +57,7 @@ async function main() {
     if (reg.status !== 200) throw new Error(`register: ${reg.status}`);
     const now = Date.now();
     const first = now - count * 2000;
-    seedLocations(
-      app.movira.db,
+    await app.movira.repos.locations.seed(
       1,
       1,
       Array.from({ length: count }, (_, i) => ({ t: first + i * 2000, lat: -6.2 + (i % 997) * 1e-5, lon: 106.8, accuracy: i % 30 })),
@@ -68,7 +66,7 @@ async function main() {
     console.log(`${count} locations of one participant`);
 
     await measure('baseline: command line export (in memory)', async () => {
-      const data = exportParticipant(app.movira, 'bench@example.com');
+      const data = await exportParticipant(app.movira, 'bench@example.com');
       const csv = toCsv(data.locations as unknown as Record<string, unknown>[]);
       return [Buffer.byteLength(csv), [data, csv]];
     });

@@ -1,0 +1,31 @@
+// Every repository over one SQLite connection: the server's only connection, so the server is the
+// file's one writer.
+import { sqliteDays } from './days';
+import { sqliteDocuments, sqliteReferrals, sqliteRemoteConfig, sqliteShortLinks } from './documents';
+import { memoryRequestLimits } from './limits';
+import { sqliteLocations } from './locations';
+import { sqliteParticipants } from './participants';
+import { sqlitePush } from './push';
+import { sqliteSessions } from './sessions';
+import { sqliteSteps } from './steps';
+import type { Repositories } from '../repositories';
+import type { DB } from '../database';
+
+export function sqliteRepositories(db: DB): Repositories {
+  return {
+    participants: sqliteParticipants(db),
+    locations: sqliteLocations(db),
+    days: sqliteDays(db),
+    documents: sqliteDocuments(db),
+    referrals: sqliteReferrals(db),
+    links: sqliteShortLinks(db),
+    remoteConfig: sqliteRemoteConfig(db),
+    push: sqlitePush(db),
+    sessions: sqliteSessions(db),
+    steps: sqliteSteps(db),
+    limits: memoryRequestLimits(),
+    close: async () => {
+      db.close();
+    },
+  };
+}
