@@ -1,7 +1,7 @@
 import { PgLocations, type PgLocationRow } from './locations';
 import { createTestDatabase, type TestDatabase } from './testing';
-import { createContext } from '../../context';
 import { runCli } from '../../cli';
+import { createContext } from '../../context';
 import { LOCATION_EXPORT_COLUMNS, csvLine, locationExport, locationPages, type LocationExport } from '../../study/researcher';
 import { location, register, startServer, T0, DAY, type TestServer } from '../../tests/helpers';
 import type { Context } from '../../context';
