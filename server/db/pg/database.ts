@@ -63,3 +63,19 @@ export async function migratePostgres(pool: pg.Pool, now = Date.now()): Promise<
 export async function ensurePartitions(pool: pg.Pool, fromMs: number, toMs: number): Promise<void> {
   for (const sql of partitionStatements(fromMs, toMs)) await pool.query(sql);
 }
+
+/** Runs `fn` in one transaction on a connection of its own: committed if it returns, rolled back if it throws. */
+export async function inTransaction<T>(pool: pg.Pool, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await fn(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
+}

@@ -128,6 +128,8 @@ CREATE TABLE IF NOT EXISTS short_links (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS short_links_owner ON short_links(owner, long_link);
 CREATE TABLE IF NOT EXISTS referral_credits (
+  -- The order of the credits (SQLite's rowid): an inviter's list is in the order they were given.
+  seq bigint GENERATED ALWAYS AS IDENTITY,
   invitee text PRIMARY KEY,
   inviter text NOT NULL,
   date text NOT NULL,
