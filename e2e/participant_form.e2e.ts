@@ -132,7 +132,7 @@ test('the form refuses absurd values by name and takes them mended; reloads mid-
   await visible(page, 'user-form-next').click();
   await visible(page, 'screen-MessageQuestionnairePage').waitFor({ timeout: 20_000 });
 
-  const saved = movira().docs.get(['information', email, 'profile', 'user_form'])?.data;
+  const saved = (await movira().docs.get(['information', email, 'profile', 'user_form']))?.data;
   assert.deepEqual(
     [saved?.age, saved?.height, saved?.weight, saved?.gopayNumber, saved?.vehicleTypes, saved?.houseHoldSizes],
     ['34', '160', '55', '081298765432', ['None'], [{ age: '8', gender: 'Male' }]],

@@ -108,7 +108,7 @@ test('the gate: access log and push token, the consent without an agreement, the
   assert.match(token, /^[A-Za-z0-9_-]{32}$/);
   await waitFor(() => companyRecord(email)?.fcm_token === token, 'the push token in the company record');
   assert.equal(companyRecord(email)!.height, 168);
-  await waitFor(() => accessLogs(email).length === 1, 'the access log document');
+  await waitFor(async () => (await accessLogs(email)).length === 1, 'the access log document');
 
   // The agreement is in place: on the next start the gate routes to the group's dashboard.
   await page.evaluate(() => localStorage.setItem('movira.session.agreement', 'true'));
@@ -123,7 +123,7 @@ test('the gate: access log and push token, the consent without an agreement, the
   assert.equal(companyRecord(email)!.group_code, 'G2');
   assert.equal(await page.getByTestId('screen-PrePage').count(), 0, 'the gate is gone from the stack');
   assert.equal(companyRecord(email)!.fcm_token, token, 'the same token on every start');
-  assert.equal(accessLogs(email).length, 1, 'one access document per day');
+  assert.equal((await accessLogs(email)).length, 1, 'one access document per day');
   await settledShot(page, 'prepage-02-group-dashboard');
 
   // A push message while the app is shown: a system notification (notifications are allowed).

@@ -228,7 +228,7 @@ test('production: Google sign-in through the pop-up, documents under the partici
   assert.equal(await stored(page, 'movira.session.email'), EMAIL);
   const uid = await stored(page, 'movira.session.uid');
   assert.match(String(uid), /^[A-Za-z0-9]{28}$/);
-  const logs = ctx.docs.query(['information', EMAIL, 'logs'], 'app_version', '1.0.0');
+  const logs = await ctx.docs.query(['information', EMAIL, 'logs'], 'app_version', '1.0.0');
   assert.ok(logs.length >= 1, 'the access log was written under the participant');
   const company = ctx.db.prepare('SELECT org, fcm_token FROM companies WHERE email = ?').get(EMAIL) as {
     org: string;

@@ -10,8 +10,8 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { SCREENSHOTS, shot, startStack, type Stack } from './harness';
 import { addDays, dayKeyOf, dayStartMs } from '../server/lib/time';
-import { seedLocations, type SeedFix } from '../server/researcher_console/seed';
 import { M_PER_DEG_LAT } from '../server/tests/helpers';
+import type { SeedFix } from '../server/db/repositories';
 import type { Browser, Page } from 'playwright-core';
 
 const TZ = 'Asia/Jakarta';
@@ -53,11 +53,11 @@ async function registerParticipant(name: string): Promise<number> {
   return (ids[name] = row.id);
 }
 
-function seed(name: string, fixes: SeedFix[], createdAt: number) {
+async function seed(name: string, fixes: SeedFix[], createdAt: number) {
   const id = ids[name];
   db().prepare('UPDATE companies SET created_at = ? WHERE id = ?').run(createdAt, id);
   const device = (db().prepare('SELECT id FROM devices WHERE company_id = ?').get(id) as { id: number }).id;
-  seedLocations(db(), id, device, fixes);
+  await stack.server.movira.repos.locations.seed(id, device, fixes);
   seeded[name] = fixes;
 }
 
@@ -95,17 +95,17 @@ before(async () => {
   const carStart = setOff + 121 * 5000;
   for (let i = 0; i < 40; i++)
     trip.push({ t: carStart + i * 5000, lat: -6.1754 + (780 + i * 75) / M_PER_DEG_LAT, lon: 106.8272 + (i * 20) / M_PER_DEG_LAT }); // too fast
-  seed('alice', [...pattern.filter((f) => f.t < walkStart), ...trip], at(d(3), 7, 30));
+  await seed('alice', [...pattern.filter((f) => f.t < walkStart), ...trip], at(d(3), 7, 30));
 
   // bob: one upload 30 hours ago, nothing since.
-  seed('bob', [{ t: now - 30 * H, lat: -6.3, lon: 106.9 }], now - 5 * 24 * H);
+  await seed('bob', [{ t: now - 30 * H, lat: -6.3, lon: 106.9 }], now - 5 * 24 * H);
   // carol and dave send; carol has granted push and runs app 1.0.0.
-  seed(
+  await seed(
     'carol',
     Array.from({ length: 30 }, (_, i) => ({ t: now - 3 * H + i * 6 * 60_000, lat: -6.25, lon: 106.8 })),
     now - 4 * 24 * H,
   );
-  seed(
+  await seed(
     'dave',
     Array.from({ length: 10 }, (_, i) => ({ t: now - 10 * H + i * H, lat: -6.22, lon: 106.85 })),
     now - 2 * 24 * H,
@@ -122,7 +122,7 @@ before(async () => {
     .run(now - 24 * H, ids.erin);
   // bulk: 100 000 locations, one every two seconds up to a minute ago.
   const first = now - 60_000 - 100_000 * 2000;
-  seed(
+  await seed(
     'bulk',
     Array.from({ length: 100_000 }, (_, i) => ({
       t: first + i * 2000,
@@ -294,7 +294,7 @@ test('laptop: sign-in, participants, completeness, a walk on the map, study cont
   await page.getByTestId('period-open').fill(addDays(today, -1));
   await page.getByTestId('period-save').click();
   await page.getByTestId('done').getByText('The study period was moved.').waitFor();
-  const time = stack.server.movira.docs.get(['setting', 'time'])!.data as Record<string, { seconds: number }>;
+  const time = (await stack.server.movira.docs.get(['setting', 'time']))!.data as Record<string, { seconds: number }>;
   assert.equal(dayKeyOf(time.openDate.seconds * 1000, TZ), addDays(today, -1));
   assert.equal(dayKeyOf(time.closeDate.seconds * 1000, TZ), addDays(today, 5));
   await page.getByTestId('config-available_demo_version').fill('0.0.0');

@@ -1,6 +1,7 @@
 // What every route of the backend shares: the store's repositories, the settings, the clock and
 // the services built on them. createContext is the one place they are put together, for the
 // server and the researcher's command line alike.
+import { SignInSessions } from './auth/sessions';
 import { openDatabase, type DB } from './db/database';
 import { LocationWriter } from './db/location_writer';
 import { readOrCreateSecret } from './db/secrets';
@@ -11,9 +12,8 @@ import { TokenSigner } from './lib/tokens';
 import { makePushDelivery } from './push';
 import { PushRelay } from './push/relay';
 import { ResearcherTokenGate } from './researcher_console/auth';
-import { readRemoteConfigFile, RemoteConfig } from './study/remote_config';
-import { SignInSessions } from './auth/sessions';
 import { seedStudyPeriod } from './study/period';
+import { readRemoteConfigFile, RemoteConfig } from './study/remote_config';
 import { Summaries } from './summaries/service';
 import type { Repositories } from './db/repositories';
 import type { ServerSettings } from './settings';
@@ -61,7 +61,11 @@ export async function createContext(settings: ServerSettings, now: () => number,
     summaries,
     locations,
     docs,
-    referrals: new ReferralLedger(repos.referrals, docs, { timeZone: settings.timeZone, now, participantCap: settings.referralParticipantCap }),
+    referrals: new ReferralLedger(repos.referrals, docs, {
+      timeZone: settings.timeZone,
+      now,
+      participantCap: settings.referralParticipantCap,
+    }),
     remoteConfig: new RemoteConfig(repos.remoteConfig, readRemoteConfigFile(settings.remoteConfigFile)),
     push,
     sessions: new SignInSessions(repos.sessions, now, settings.refreshTokenTtlSec * 1000),

@@ -1,6 +1,5 @@
 // What the console shows and does, checked against seeded data over real HTTP with the
 // researcher token as bearer token.
-import { seedLocations } from './seed';
 import { dayStartMs } from '../lib/time';
 import { DAY, HOUR, location, register, startServer, T0, walk, M_PER_DEG_LAT, type TestServer } from '../tests/helpers';
 import type { JsonObject } from '../docstore/values';
@@ -33,8 +32,8 @@ describe('researcher console data', () => {
     await register(s, 'bob@example.com', 'dev-b');
     await register(s, 'carol@example.com', 'dev-c');
     await register(s, 'dave@example.com', 'dev-d'); // never sends anything
-    seedLocations(s.app.movira.db, 1, 1, [{ t: T0 + HOUR, lat: -6.2, lon: 106.8 }]);
-    seedLocations(s.app.movira.db, 2, 2, [{ t: T0 + 29 * HOUR, lat: -6.2, lon: 106.8 }]);
+    await s.app.movira.repos.locations.seed(1, 1, [{ t: T0 + HOUR, lat: -6.2, lon: 106.8 }]);
+    await s.app.movira.repos.locations.seed(2, 2, [{ t: T0 + 29 * HOUR, lat: -6.2, lon: 106.8 }]);
     s.app.movira.db.prepare('UPDATE devices SET destroyed_at = ? WHERE id = 3').run(T0);
     s.clock.now = T0 + 31 * HOUR;
     const { participants } = JSON.parse((await get('/researcher/participants.json')).text);
@@ -109,7 +108,7 @@ describe('researcher console data', () => {
     ]);
     expect(await badge(2)).toEqual(['badge ok', 'plausible']);
     expect(await badge(3)).toEqual(['muted', 'not saved yet']);
-    expect(s.app.movira.docs.get(['information', 'alice@example.com', 'profile', 'user_form'])?.data).toEqual(bad);
+    expect((await s.app.movira.docs.get(['information', 'alice@example.com', 'profile', 'user_form']))?.data).toEqual(bad);
   });
 
   test('the heat map counts the locations of every hour from joining until now', async () => {
@@ -120,7 +119,7 @@ describe('researcher console data', () => {
       ...Array.from({ length: 70 }, (_, i) => ({ t: day('2024-04-18', 14) + i * 50_000, lat: -6.2, lon: 106.8 })),
       { t: day('2024-04-19', 0, 30), lat: -6.2, lon: 106.8 },
     ];
-    seedLocations(s.app.movira.db, 1, 1, fixes);
+    await s.app.movira.repos.locations.seed(1, 1, fixes);
     s.clock.now = day('2024-04-19', 3, 30);
     const { completeness, gaps } = JSON.parse((await get('/researcher/participants/1/completeness.json')).text);
     const [d19, d18] = completeness.days;
@@ -160,8 +159,8 @@ describe('researcher console data', () => {
       { t: day('2024-04-19') - 1, lat: -6.1, lon: 106.7 },
       { t: day('2024-04-19'), lat: -6.1, lon: 106.7 }, // the next day: outside
     ];
-    seedLocations(s.app.movira.db, 1, 1, alice);
-    seedLocations(s.app.movira.db, 2, 2, bob);
+    await s.app.movira.repos.locations.seed(1, 1, alice);
+    await s.app.movira.repos.locations.seed(2, 2, bob);
     s.clock.now = T0 + 2 * DAY;
     const expected = [
       ...alice.filter((f) => f.t < day('2024-04-19')).map((f) => ({ ...f, email: 'alice@example.com' })),
@@ -300,7 +299,7 @@ describe('researcher console data', () => {
     await s.request('PUT', '/api/companies', { token: b.access_token, body: { fcm_token: 'push-token-bob' } });
 
     expect((await post('/researcher/study/period', { open: '2024-04-20', close: '' })).status).toBe(303);
-    const time = s.app.movira.docs.get(['setting', 'time'])!.data as Record<string, { seconds: number }>;
+    const time = (await s.app.movira.docs.get(['setting', 'time']))!.data as Record<string, { seconds: number }>;
     expect(new Date(time.openDate.seconds * 1000).toISOString()).toBe('2024-04-19T17:00:00.000Z');
     expect(new Date(time.closeDate.seconds * 1000).toISOString()).toBe('2024-04-25T17:00:00.000Z');
     expect((await post('/researcher/study/period', { open: '2024-04-20', close: '2024-04-19' })).status).toBe(400);
@@ -311,7 +310,7 @@ describe('researcher console data', () => {
     expect((await post('/researcher/study/config', { key: 'is_play_store', value: 'maybe' })).status).toBe(400);
     expect((await post('/researcher/study/config', { key: 'colour', value: 'red' })).status).toBe(400);
     expect((await post('/researcher/study/config', { key: 'play_store_version', action: 'reset' })).status).toBe(303);
-    expect(s.app.movira.remoteConfig.values().play_store_version).toBe('1.0.0');
+    expect((await s.app.movira.remoteConfig.values()).play_store_version).toBe('1.0.0');
 
     const ask = await post('/researcher/devices/2/destroy', {});
     expect(ask.status).toBe(200);

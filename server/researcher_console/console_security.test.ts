@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
-import { createContext } from '../app';
+import { createContext } from '../context';
 import { loadSettings, resolveSettings } from '../settings';
 import { addressKey, ResearcherTokenGate } from './auth';
 import { consoleOptionsFromEnv, registerResearcherConsole } from './index';
@@ -79,7 +79,7 @@ describe('researcher console access', () => {
     if (how.auth === 'tracker') headers.Authorization = `Bearer ${trackerToken}`;
     if (how.auth === 'id') headers.Authorization = `Bearer ${idToken}`;
     if (how.Cookie) headers.Cookie = how.Cookie;
-    const before = JSON.stringify([s.app.movira.remoteConfig.values(), s.app.movira.docs.get(['setting', 'time'])]);
+    const before = JSON.stringify([await s.app.movira.remoteConfig.values(), await s.app.movira.docs.get(['setting', 'time'])]);
     for (const [i, [method, url, body]] of ROUTES.entries()) {
       const res = await call(method, url, { body, headers });
       // A bearer token that is not the researcher token is a wrong guess like any other: the
@@ -88,7 +88,7 @@ describe('researcher console access', () => {
       expect([method, url, res.status]).toEqual([method, url, expected]);
       expect(res.headers.get('set-cookie')).toBeNull();
     }
-    expect(JSON.stringify([s.app.movira.remoteConfig.values(), s.app.movira.docs.get(['setting', 'time'])])).toBe(before);
+    expect(JSON.stringify([await s.app.movira.remoteConfig.values(), await s.app.movira.docs.get(['setting', 'time'])])).toBe(before);
     expect(s.app.movira.db.prepare('SELECT destroyed_at FROM devices WHERE id = 1').get()).toEqual({ destroyed_at: null });
   });
 
@@ -115,7 +115,7 @@ describe('researcher console access', () => {
       const res = await call(method, url, { body, headers: { Authorization: `Bearer ${ADMIN}` } });
       expect([method, url, [200, 303, 404].includes(res.status)]).toEqual([method, url, true]);
     }
-    expect(s.app.movira.remoteConfig.values().available_demo_version).toBe('0.0.0');
+    expect((await s.app.movira.remoteConfig.values()).available_demo_version).toBe('0.0.0');
   });
 
   test('signing in sets an HttpOnly, SameSite=Strict session cookie limited to the console; a wrong token sets none', async () => {
@@ -158,14 +158,14 @@ describe('researcher console access', () => {
       if (withToken === 'wrong') body._csrf = csrf.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'));
       const res = await call('POST', '/researcher/study/config', { body, headers: { Cookie: cookie, ...headers } });
       expect(res.status).toBe(403);
-      expect(s.app.movira.remoteConfig.values().available_demo_version).toBe('1.0.0');
+      expect((await s.app.movira.remoteConfig.values()).available_demo_version).toBe('1.0.0');
 
       const ok = await call('POST', '/researcher/study/config', {
         body: { ...body, _csrf: csrf },
         headers: { Cookie: cookie, Origin: s.base, 'Sec-Fetch-Site': 'same-origin' },
       });
       expect(ok.status).toBe(303);
-      expect(s.app.movira.remoteConfig.values().available_demo_version).toBe('0.0.0');
+      expect((await s.app.movira.remoteConfig.values()).available_demo_version).toBe('0.0.0');
     },
   );
 
@@ -204,7 +204,7 @@ describe('researcher console access', () => {
 
 test('the route table above covers every route of the console that is not public', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-console-'));
-  const ctx = createContext(resolveSettings({ dbFile: path.join(dir, 'db.sqlite'), adminToken: ADMIN }), Date.now);
+  const ctx = await createContext(resolveSettings({ dbFile: path.join(dir, 'db.sqlite'), adminToken: ADMIN }), Date.now);
   const app = Fastify();
   const registered: string[] = [];
   app.addHook('onRoute', (r) => {
@@ -237,7 +237,7 @@ describe("the session cookie's Secure flag is one setting, on by default in prod
   ])('%s', async (_name, env, secure) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-console-'));
     const settings = { ...loadSettings(env as unknown as NodeJS.ProcessEnv), dbFile: path.join(dir, 'db.sqlite'), adminToken: ADMIN };
-    const ctx = createContext(settings, Date.now);
+    const ctx = await createContext(settings, Date.now);
     const app = Fastify();
     registerResearcherConsole(app, ctx);
     try {
@@ -285,7 +285,7 @@ describe('the map tile setting', () => {
 
   test("the day's page hands the tile address to the map and lets images come from that origin only", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-console-'));
-    const ctx = createContext(resolveSettings({ dbFile: path.join(dir, 'db.sqlite'), adminToken: ADMIN }), Date.now);
+    const ctx = await createContext(resolveSettings({ dbFile: path.join(dir, 'db.sqlite'), adminToken: ADMIN }), Date.now);
     const app = Fastify();
     registerResearcherConsole(app, ctx, { tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png', tileAttribution: 'map & data' });
     try {

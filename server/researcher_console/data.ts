@@ -4,9 +4,9 @@ import { classifyDay, type DayClassification, type Fix } from './day_track';
 import { addDays, dayIndex, dayKeyOf, dayStartMs, keyOfIndex } from '../lib/time';
 import { readPeriod } from '../study/period';
 import { listParticipants, phoneStepsOfDay, type StudyRecord } from '../study/researcher';
-import type { StepDataJson } from '../summaries/service';
 import type { Context } from '../context';
 import type { ParticipantRow, PhoneSteps } from '../db/repositories';
+import type { StepDataJson } from '../summaries/service';
 
 export const HOUR_MS = 3_600_000;
 /** No upload for longer than this while enrolled is a warning. */

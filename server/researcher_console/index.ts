@@ -181,7 +181,9 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
       });
 
       // ---- participants -------------------------------------------------------------------
-      scope.get('/', async (req, reply) => sendHtml(reply, pages.participantsPage(view(req), await overview(ctx), (await listTestDevices(ctx)).length)));
+      scope.get('/', async (req, reply) =>
+        sendHtml(reply, pages.participantsPage(view(req), await overview(ctx), (await listTestDevices(ctx)).length)),
+      );
 
       scope.get('/participants.json', async () => ({ participants: await overview(ctx) }));
 

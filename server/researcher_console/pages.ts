@@ -8,11 +8,11 @@ import { html, Markup, page } from './html';
 import { implausibleAnswers } from '../../src/model/plausible_values';
 import { REMOTE_CONFIG_KEYS } from '../study/remote_config';
 import type { Completeness, DayTrack, Gap, ParticipantOverview } from './data';
+import type { ParticipantRow as CompanyRow } from '../db/repositories';
 import type { GroupPushJob, tally } from '../push/group';
 import type { StudyPeriod } from '../study/period';
 import type { RemoteConfigValues } from '../study/remote_config';
 import type { TestDeviceLine } from '../study/researcher';
-import type { ParticipantRow as CompanyRow } from '../db/repositories';
 
 export interface View {
   tz: string;

@@ -6,11 +6,11 @@
 //   403 the token was revoked
 //   406 (routes marked `currentTokenOnly`) the token is not the device's current registration
 import { z } from 'zod';
-import { MAX_LOCATIONS_PER_UPLOAD } from '../../src/platform/tracker/upload_limits';
 import { clientLimit, participantLimit } from './rate_limits';
 import { stepRoutes } from './steps';
 import { label, nonBlank } from './tokens';
 import { isRealDateTime, refusals } from './validation';
+import { MAX_LOCATIONS_PER_UPLOAD } from '../../src/platform/tracker/upload_limits';
 import { READ_ONLY_RETRY_AFTER_S, readOnlyCheck, ReadOnlyError } from '../db/read_only';
 import { badRequest, HttpError } from '../lib/errors';
 import { parseAppDate } from '../lib/time';

@@ -47,64 +47,72 @@ const signInReply = z.object({
 export const googleSignInRoutes =
   (ctx: Context, verifier?: GoogleIdTokenVerifier): FastifyPluginAsyncZod =>
   async (app) => {
-  const { settings } = ctx;
-  const google =
-    verifier ??
-    new GoogleIdTokenVerifier({
-      jwksUrl: settings.googleJwksUrl,
-      clientIds: settings.googleClientIds,
-      issuers: settings.googleIssuers,
-      now: ctx.now,
-      timeoutMs: settings.providerTimeoutMs,
-    });
-  const { sessions } = ctx;
+    const { settings } = ctx;
+    const google =
+      verifier ??
+      new GoogleIdTokenVerifier({
+        jwksUrl: settings.googleJwksUrl,
+        clientIds: settings.googleClientIds,
+        issuers: settings.googleIssuers,
+        now: ctx.now,
+        timeoutMs: settings.providerTimeoutMs,
+      });
+    const { sessions } = ctx;
 
-  const issue = async (identity: { uid: string; email: string; name: string | null }) => ({
-    uid: identity.uid,
-    email: identity.email,
-    displayName: identity.name,
-    idToken: await ctx.signer.signId({
+    const issue = async (identity: { uid: string; email: string; name: string | null }) => ({
       uid: identity.uid,
       email: identity.email,
-      name: identity.name ?? undefined,
-      ttlSec: settings.idTokenTtlSec,
-    }),
-    // Kept for the shape the app's sign-in client reads; Google's own access token never reaches us.
-    accessToken: randomId(40),
-  });
+      displayName: identity.name,
+      idToken: await ctx.signer.signId({
+        uid: identity.uid,
+        email: identity.email,
+        name: identity.name ?? undefined,
+        ttlSec: settings.idTokenTtlSec,
+      }),
+      // Kept for the shape the app's sign-in client reads; Google's own access token never reaches us.
+      accessToken: randomId(40),
+    });
 
-  // The same limits as the development sign-in: per client address, and per account once known.
-  const signInLimit = participantLimit(app, ctx, 'signin_participant');
+    // The same limits as the development sign-in: per client address, and per account once known.
+    const signInLimit = participantLimit(app, ctx, 'signin_participant');
 
-  app.post('/auth/google', { ...clientLimit(ctx, 'signin_client'), schema: { body: googleSignInBody, response: { 200: signInReply, ...refusals } } }, async (req) => {
-    const { idToken } = req.body;
-    let who;
-    try {
-      who = await google.verify(idToken);
-    } catch (err) {
-      if (err instanceof GoogleTokenError) {
-        // The phone may try again once Google's keys can be fetched (the verifier asks again at
-        // most every 30 s).
-        if (err.unavailable) throw new HttpError(503, err.message, { 'Retry-After': '30' });
-        throw new HttpError(401, err.message);
-      }
-      throw err;
-    }
-    await signInLimit(req, who.email);
-    const identity = { uid: stableUid(ctx.uidSecret, who.email), email: who.email, name: who.name ?? who.email.split('@')[0] };
-    return { ...(await issue(identity)), refreshToken: await sessions.open(identity) };
-  });
+    app.post(
+      '/auth/google',
+      { ...clientLimit(ctx, 'signin_client'), schema: { body: googleSignInBody, response: { 200: signInReply, ...refusals } } },
+      async (req) => {
+        const { idToken } = req.body;
+        let who;
+        try {
+          who = await google.verify(idToken);
+        } catch (err) {
+          if (err instanceof GoogleTokenError) {
+            // The phone may try again once Google's keys can be fetched (the verifier asks again at
+            // most every 30 s).
+            if (err.unavailable) throw new HttpError(503, err.message, { 'Retry-After': '30' });
+            throw new HttpError(401, err.message);
+          }
+          throw err;
+        }
+        await signInLimit(req, who.email);
+        const identity = { uid: stableUid(ctx.uidSecret, who.email), email: who.email, name: who.name ?? who.email.split('@')[0] };
+        return { ...(await issue(identity)), refreshToken: await sessions.open(identity) };
+      },
+    );
 
-  app.post('/auth/refresh', { ...clientLimit(ctx, 'signin_client'), schema: { body: refreshBody, response: { 200: signInReply, ...refusals } } }, async (req) => {
-    const { refreshToken } = req.body;
-    const identity = await sessions.find(refreshToken);
-    if (!identity) throw new HttpError(401, 'the sign-in session has ended; sign in again');
-    await signInLimit(req, identity.email);
-    return { ...(await issue(identity)), refreshToken };
-  });
+    app.post(
+      '/auth/refresh',
+      { ...clientLimit(ctx, 'signin_client'), schema: { body: refreshBody, response: { 200: signInReply, ...refusals } } },
+      async (req) => {
+        const { refreshToken } = req.body;
+        const identity = await sessions.find(refreshToken);
+        if (!identity) throw new HttpError(401, 'the sign-in session has ended; sign in again');
+        await signInLimit(req, identity.email);
+        return { ...(await issue(identity)), refreshToken };
+      },
+    );
 
-  app.post('/auth/demo', { ...clientLimit(ctx, 'signin_client'), schema: { response: { 200: signInReply, ...refusals } } }, async () => {
-    const email = settings.demoEmail;
-    return issue({ uid: stableUid(ctx.uidSecret, email), email, name: 'demo' });
-  });
-}
+    app.post('/auth/demo', { ...clientLimit(ctx, 'signin_client'), schema: { response: { 200: signInReply, ...refusals } } }, async () => {
+      const email = settings.demoEmail;
+      return issue({ uid: stableUid(ctx.uidSecret, email), email, name: 'demo' });
+    });
+  };

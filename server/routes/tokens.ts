@@ -12,7 +12,11 @@ import type { AccessGrant, DeviceRow } from '../db/repositories';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
-export const label = (max: number) => z.string().max(max).refine((s) => !CONTROL.test(s), 'control characters are not allowed');
+export const label = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .refine((s) => !CONTROL.test(s), 'control characters are not allowed');
 export const nonBlank = (max: number) => label(max).refine((s) => s.trim() !== '', 'must not be empty');
 
 const MAX_ORG = 128;

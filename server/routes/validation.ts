@@ -57,7 +57,8 @@ export function malformedTextAt(value: unknown, where: string): string | null {
 export const validatorCompiler: FastifySchemaCompiler<z.ZodType> = ({ schema, httpPart }) => {
   const what = httpPart === 'querystring' ? 'query' : (httpPart ?? 'body');
   return (value: unknown) => {
-    if (value === undefined || value === null) return { error: badRequest(`${what}: a JSON ${what === 'body' ? 'body' : 'value'} is required`) };
+    if (value === undefined || value === null)
+      return { error: badRequest(`${what}: a JSON ${what === 'body' ? 'body' : 'value'} is required`) };
     const bad = malformedTextAt(value, what);
     if (bad) return { error: badRequest(`${bad}: must be well-formed Unicode text`) };
     const result = schema.safeParse(value);

@@ -49,7 +49,11 @@ export async function readPeriod(docs: DocStore, tz: string): Promise<Record<key
 /** Writes both documents; every date is the start of that day in the study time zone. */
 export async function writePeriod(docs: DocStore, period: StudyPeriod, tz: string): Promise<void> {
   const ts = (key: string) => timestampOf(dayStartMs(key, tz));
-  await docs.set(['setting', 'time'], { openDate: ts(period.openDate), closeDate: ts(period.closeDate), endDate: ts(period.endDate) }, false);
+  await docs.set(
+    ['setting', 'time'],
+    { openDate: ts(period.openDate), closeDate: ts(period.closeDate), endDate: ts(period.endDate) },
+    false,
+  );
   await docs.set(['setting', 'day'], { remaining: ts(period.remaining) }, false);
 }
 
@@ -58,7 +62,11 @@ export async function seedStudyPeriod(docs: DocStore, tz: string, nowMs: number)
   const period = defaultPeriod(dayKeyOf(nowMs, tz));
   const ts = (key: string) => timestampOf(dayStartMs(key, tz));
   if (!(await docs.get(['setting', 'time']))) {
-    await docs.set(['setting', 'time'], { openDate: ts(period.openDate), closeDate: ts(period.closeDate), endDate: ts(period.endDate) }, false);
+    await docs.set(
+      ['setting', 'time'],
+      { openDate: ts(period.openDate), closeDate: ts(period.closeDate), endDate: ts(period.endDate) },
+      false,
+    );
   }
   if (!(await docs.get(['setting', 'day']))) {
     const time = (await docs.get(['setting', 'time']))?.data;

@@ -233,7 +233,8 @@ export async function exportParticipant(ctx: Context, email: string, opts: { tes
   const tz = ctx.settings.timeZone;
   const summaries: StepDataJson[] = await ctx.summaries.history(company, dayKeyOf(company.created_at, tz), ctx.summaries.todayKey());
   const phoneSteps = [];
-  for (const s of summaries) phoneSteps.push({ date: s.date.slice(0, 10), ...(await phoneStepsOfDay(ctx, company.id, s.date.slice(0, 10))) });
+  for (const s of summaries)
+    phoneSteps.push({ date: s.date.slice(0, 10), ...(await phoneStepsOfDay(ctx, company.id, s.date.slice(0, 10))) });
   return { participant: { ...participantJson(company), test_device: Boolean(company.test_device) }, locations, summaries, phoneSteps };
 }
 

@@ -222,7 +222,13 @@ export class Summaries {
     const out = new Map<string, { distance_traveled: number; walking_times: number }>();
     for (const r of await this.repos.days.between(companyId, fromKey, toKey)) {
       if (r.previous_distance_m === null) continue;
-      const f = dayFigures({ distanceM: r.previous_distance_m, walkingS: r.previous_walking_s ?? 0, heightCm: null, weightKg: null, day: 0 });
+      const f = dayFigures({
+        distanceM: r.previous_distance_m,
+        walkingS: r.previous_walking_s ?? 0,
+        heightCm: null,
+        weightKg: null,
+        day: 0,
+      });
       out.set(r.day_key, { distance_traveled: f.distance_traveled, walking_times: f.walking_times });
     }
     return out;

@@ -10,7 +10,8 @@ import { removeSpikes } from './spikes';
 import { detectStays } from './stays';
 import { seeded } from './testing/gps';
 import { orderFixes, trackOf, type ActivityKind, type Fix, type TrackPoint } from './track';
-import { WindowCache, type CacheRow } from './window_cache';
+import { WindowCache } from './window_cache';
+import type { NewFix } from '../db/repositories';
 
 const R = WALK_DEFAULTS;
 const pt = (s: number, x: number, y: number, accuracy: number | null = 5, activity: ActivityKind = 'foot'): TrackPoint => ({
@@ -335,41 +336,48 @@ test('walking thresholds come from the environment, checked', () => {
 
 describe('window cache', () => {
   // A table of locations that only grows, as the database's.
-  const table: CacheRow[] = [];
-  const add = (companyId: number, t: number) => table.push([table.length + 1, companyId, 1, t, 0, 0, 5, 'walking']);
+  const table: NewFix[] = [];
+  const add = (participantId: number, t: number) =>
+    table.push({
+      id: table.length + 1,
+      participantId,
+      deviceId: 1,
+      t,
+      lat: 0,
+      lon: 0,
+      accuracy: 5,
+      activity: 'walking',
+      speed: null,
+      inferred: false,
+    });
   const cacheOf = (maxFixes = 1000, maxCatchUp = 100) =>
-    new WindowCache(
-      (id) => table.filter((r) => r[0] > id),
-      () => table.length,
-      maxFixes,
-      maxCatchUp,
-    );
+    new WindowCache({ after: async (id) => table.filter((r) => r.id > id), maxId: async () => table.length }, maxFixes, maxCatchUp);
   beforeEach(() => {
     table.length = 0;
   });
 
-  test('a cached window takes in the rows stored since, of its participant and time range only', () => {
+  test('a cached window takes in the rows stored since, of its participant and time range only', async () => {
     const cache = cacheOf();
     add(1, 100);
-    cache.set(1, 0, 1000, [{ deviceId: 1, t: 100, lat: 0, lon: 0, accuracy: 5, activity: 'walking' }], table.length);
+    await cache.set(1, 0, 1000, [{ deviceId: 1, t: 100, lat: 0, lon: 0, accuracy: 5, activity: 'walking' }], table.length);
     add(1, 50);
     add(2, 60);
     add(1, 5000);
-    expect(cache.get(1, 0, 1000)!.map((f) => f.t)).toEqual([50, 100]);
-    expect(cache.get(2, 0, 1000)).toBeUndefined();
+    expect((await cache.get(1, 0, 1000))!.map((f) => f.t)).toEqual([50, 100]);
+    expect(await cache.get(2, 0, 1000)).toBeUndefined();
   });
 
-  test('too far behind, or over its size, it forgets instead of serving stale windows', () => {
+  test('too far behind, or over its size, it forgets instead of serving stale windows', async () => {
     const small = cacheOf(1000, 3);
-    small.set(1, 0, 1000, [], table.length);
+    await small.set(1, 0, 1000, [], table.length);
     for (let i = 0; i < 5; i++) add(1, 10 + i);
-    expect(small.get(1, 0, 1000)).toBeUndefined();
+    expect(await small.get(1, 0, 1000)).toBeUndefined();
 
     const tiny = cacheOf(2);
     const fix = (t: number) => ({ deviceId: 1, t, lat: 0, lon: 0, accuracy: 5, activity: 'walking' });
-    tiny.set(1, 0, 10, [fix(1), fix(2)], table.length);
-    tiny.set(1, 10, 20, [fix(11)], table.length);
-    expect(tiny.get(1, 0, 10)).toBeUndefined();
-    expect(tiny.get(1, 10, 20)).toHaveLength(1);
+    await tiny.set(1, 0, 10, [fix(1), fix(2)], table.length);
+    await tiny.set(1, 10, 20, [fix(11)], table.length);
+    expect(await tiny.get(1, 0, 10)).toBeUndefined();
+    expect(await tiny.get(1, 10, 20)).toHaveLength(1);
   });
 });

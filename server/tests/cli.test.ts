@@ -16,8 +16,8 @@ describe('researcher command line', () => {
 
   test('period sets setting/time and setting/day at midnight in the study zone', async () => {
     await run('period', '--open', '2024-04-26');
-    const time = s.app.movira.docs.get(['setting', 'time'])!.data as Record<string, { seconds: number }>;
-    const day = s.app.movira.docs.get(['setting', 'day'])!.data as Record<string, { seconds: number }>;
+    const time = (await s.app.movira.docs.get(['setting', 'time']))!.data as Record<string, { seconds: number }>;
+    const day = (await s.app.movira.docs.get(['setting', 'day']))!.data as Record<string, { seconds: number }>;
     expect(new Date(time.openDate.seconds * 1000).toISOString()).toBe('2024-04-25T17:00:00.000Z');
     expect(new Date(time.closeDate.seconds * 1000).toISOString()).toBe('2024-05-01T17:00:00.000Z');
     expect(new Date(time.endDate.seconds * 1000).toISOString()).toBe('2024-05-10T17:00:00.000Z');
@@ -33,9 +33,9 @@ describe('researcher command line', () => {
     [['destroy-device', 'x']],
     [['frobnicate']],
   ])('%j is refused without changing anything', async (args) => {
-    const before = JSON.stringify([s.app.movira.docs.get(['setting', 'time']), s.app.movira.remoteConfig.values()]);
+    const before = JSON.stringify([await s.app.movira.docs.get(['setting', 'time']), await s.app.movira.remoteConfig.values()]);
     await expect(run(...args)).rejects.toBeInstanceOf(UsageError);
-    expect(JSON.stringify([s.app.movira.docs.get(['setting', 'time']), s.app.movira.remoteConfig.values()])).toBe(before);
+    expect(JSON.stringify([await s.app.movira.docs.get(['setting', 'time']), await s.app.movira.remoteConfig.values()])).toBe(before);
   });
 
   test('participants and export show the uploads', async () => {

@@ -123,11 +123,10 @@ describe("push through Expo's push service", () => {
       scripted([{ status: 429, headers: { 'Retry-After': '7' } }, { status: 500 }, { body: { data: { status: 'ok', id: 't' } } }]),
     );
     const waits: number[] = [];
-    const db = s.app.movira.db;
     const delivery = new PushDelivery(
-      db,
+      s.app.movira.repos.participants,
       new ExpoPushProvider({ url: `${expo.url}/send`, now: Date.now, timeoutMs: 10_000 }),
-      new PushAttempts(db, Date.now),
+      new PushAttempts(s.app.movira.repos.push, Date.now),
       {
         attempts: 5,
         retryMs: 1000,

@@ -1,5 +1,4 @@
 import { location, register, startServer, T0, type TestServer } from './helpers';
-import { stepStore } from '../db/step_store';
 import { noRateLimits } from '../settings';
 import { revokeDevice } from '../study/researcher';
 
@@ -74,7 +73,7 @@ describe('phone step upload', () => {
     const carol = (await register(s, 'carol@example.com', 'device-1')).access_token;
     expect((await send({ device: 'device-1', buckets: [{ start: at(T0 - MIN), steps: 50 }] }, carol)).status).toBe(200);
     expect(rows()).toEqual([{ device_id: 3, minute: T0 - MIN, steps: 50 }]);
-    expect(stepStore(s.app.movira.db).between(1, T0 - 10 * MIN, T0)).toEqual({ steps: 0, minutes: 0 });
+    expect(await s.app.movira.repos.steps.between(1, T0 - 10 * MIN, T0)).toEqual({ steps: 0, minutes: 0 });
   });
 
   test('the tracker token rules of uploads: none, stale after a new registration, revoked', async () => {
@@ -124,8 +123,8 @@ describe('phone step upload', () => {
       },
       second,
     );
-    expect(stepStore(s.app.movira.db).between(1, T0 - 10 * MIN, T0)).toEqual({ steps: 27, minutes: 3 });
-    expect(stepStore(s.app.movira.db).between(1, T0 - 2 * MIN, T0 - MIN)).toEqual({ steps: 0, minutes: 1 });
+    expect(await s.app.movira.repos.steps.between(1, T0 - 10 * MIN, T0)).toEqual({ steps: 27, minutes: 3 });
+    expect(await s.app.movira.repos.steps.between(1, T0 - 2 * MIN, T0 - MIN)).toEqual({ steps: 0, minutes: 1 });
   });
 });
 

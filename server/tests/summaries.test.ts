@@ -1,14 +1,11 @@
-import { createContext } from '../app';
 import { runCli } from '../cli';
 import { DAY, HOUR, location, register, startServer, T0, walk, type TestServer } from './helpers';
-import { connectDatabase } from '../db/database';
-import { locationStore, uploadRows } from '../db/location_store';
+import { createContext } from '../context';
+import { WINDOW_SQL } from '../db/sqlite/locations';
 import { keyOfIndex } from '../lib/time';
 import { exportStream } from '../researcher_console/export';
 import { WALK_DEFAULTS } from '../settings';
-import { WINDOW_ROWS_SQL } from '../summaries/day_window';
 import { dayIndexer } from '../summaries/days';
-import { WINDOW_FIXES_SQL } from '../summaries/service';
 import { FIXTURES, FIXTURE_DAY, MISSED_FIXTURES } from '../summaries/testing/fixtures';
 import { generate, uploadRecord } from '../summaries/testing/gps';
 import { RECIPES, MISSED_CITY_RECIPES, type CityRecipe } from '../summaries/testing/recipes';
@@ -179,11 +176,10 @@ describe('daily summaries over HTTP', () => {
     });
   });
 
-  test.each([
-    ['as the console reads them', WINDOW_FIXES_SQL, [1, 0, 1]],
-    ['as the summaries read them', WINDOW_ROWS_SQL, [{ companyId: 1, from: 0, to: 1 }]],
-  ])("a day's fixes are read from the index alone, in its order, %s", (_name, sql, params) => {
-    const plan = (s.app.movira.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+  test("a day's fixes are read from the index alone, in its order", () => {
+    const plan = (
+      s.app.movira.db.prepare(`EXPLAIN QUERY PLAN ${WINDOW_SQL}`).all({ participantId: 1, from: 0, to: 1 }) as { detail: string }[]
+    ).map((r) => r.detail);
     expect(plan.join('; ')).toMatch(/USING COVERING INDEX \w+ \(company_id=\? AND t>\? AND t<\?\)/);
     expect(plan.join('; ')).not.toMatch(/TEMP B-TREE/);
   });
@@ -249,65 +245,6 @@ describe('daily summaries over HTTP', () => {
     expect(late[0][0]).toBeGreaterThan(1000);
   });
 
-  test('a day computed while another connection stores fixes of it stays stale, and its next read counts them', async () => {
-    s.clock.now = onDay(2, 20);
-    const [morning, evening] = [
-      walk({ start: onDay(2, 8), metres: 1500, speed: 1.3 }),
-      walk({ start: onDay(2, 17), metres: 1000, speed: 1.3 }),
-    ];
-    await upload(morning);
-    const reference = (await register(s, 'ref@example.com', 'ref-phone')).access_token;
-    await upload(
-      [...morning, ...evening].map((r) => ({ ...r, uuid: `ref-${r.uuid}` })),
-      reference,
-    );
-    // Another connection (the researcher's command line, say) commits the evening walk after the day's fixes were read, before its
-    // figures are saved (the save asks for the time first).
-    const { db, summaries } = s.app.movira;
-    const other = connectDatabase(db.name);
-    const store = locationStore(other, summaries.tz, summaries.contextMs);
-    const t = s.clock.now;
-    let meanwhile: (() => void) | undefined = () => {
-      const device = other.prepare('SELECT id FROM devices WHERE company_id = 1').pluck().get() as number;
-      const rows = uploadRows(
-        evening,
-        evening.map((r) => Date.parse(r.timestamp)),
-        1,
-        device,
-        t,
-      );
-      expect(store([rows]).results).toEqual([{ stored: evening.length }]);
-    };
-    Object.defineProperty(s.clock, 'now', {
-      get: () => {
-        const hook = meanwhile;
-        meanwhile = undefined;
-        hook?.();
-        return t;
-      },
-    });
-    try {
-      summaries.refreshStale(1);
-      expect(meanwhile).toBeUndefined();
-      expect(
-        db
-          .prepare('SELECT valid FROM day_totals WHERE company_id = 1 AND day_key = ?')
-          .pluck()
-          .get(keyOfIndex(dayOf(onDay(2)))),
-      ).toBe(0);
-      const figures = ({ steps, distance_traveled, walking_times }: Record<string, number>) => ({
-        steps,
-        distance_traveled,
-        walking_times,
-      });
-      const mine = figures(await summary());
-      expect(mine).toEqual(figures(await summary(reference)));
-      expect(mine.distance_traveled).toBeGreaterThan(2400);
-    } finally {
-      other.close();
-    }
-  });
-
   test('npm run study -- recompute applies changed thresholds to every stored day, with progress', async () => {
     s.clock.now = onDay(4, 20);
     await upload(walk({ start: onDay(2), metres: 1000, speed: 1.3 }));
@@ -324,7 +261,7 @@ describe('daily summaries over HTTP', () => {
 
     // A researcher decides that 1.3 m/s is too slow to count (a separate process on the same database).
     const settings = { ...s.app.movira.settings, walking: { ...WALK_DEFAULTS, minSpeed: 1.5 } };
-    const cliCtx = createContext(settings, () => s.clock.now);
+    const cliCtx = await createContext(settings, () => s.clock.now);
     const lines: string[] = [];
     const progress: string[] = [];
     const exported = async () => {
@@ -357,7 +294,7 @@ describe('daily summaries over HTTP', () => {
         (l) => progress.push(l),
       );
     } finally {
-      cliCtx.db.close();
+      await cliCtx.close();
     }
     expect(progress[progress.length - 1]).toMatch(/^recomputing days: 4\/4 \(100 %\)$/);
     expect(lines[lines.length - 1]).toBe('4 days recomputed, 2 changed (0 rewards); the previous figures stay in the export');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DAY, location, register, startServer, T0, walk, type TestServer } from './helpers';
 import { keyOfIndex } from '../lib/time';
+import type { SqliteLocationRepository } from '../db/sqlite/locations';
 
 type Answer = { status: number; body: any };
 
@@ -16,7 +17,8 @@ describe('uploads handled at once', () => {
   beforeEach(async () => {
     s = await startServer({ bodyLimit: 1024 * 1024 });
     reader = new Database(path.join(s.dir, 'test.sqlite'), { readonly: true });
-    const { db, locations } = s.app.movira;
+    const { db } = s.app.movira;
+    const locations = s.app.movira.repos.locations as SqliteLocationRepository;
     // Every insert of this record fails.
     db.exec(
       `CREATE TRIGGER poison BEFORE INSERT ON locations WHEN NEW.uuid = 'poison' BEGIN SELECT RAISE(ABORT, 'injected storage failure'); END`,
@@ -149,7 +151,7 @@ describe('uploads handled at once', () => {
     const batch = walk({ start: T0, metres: 300, speed: 1.3 });
     await sendAll([{ token: alice, records: batch }]);
     const { db, summaries } = s.app.movira;
-    summaries.refreshStale(1);
+    await summaries.refreshStale(1);
     const later = location(T0 + 3 * DAY, -6.2, 106.8);
     const bobs = location(T0 + 5 * DAY, -6.2, 106.8);
     const answers = await sendAll([

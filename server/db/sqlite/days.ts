@@ -1,6 +1,6 @@
 // The per-day cache of walking figures over SQLite.
-import type { DayFigures, DayRepository, DayRow } from '../repositories';
 import type { DB } from '../database';
+import type { DayFigures, DayRepository, DayRow } from '../repositories';
 
 export function sqliteDays(db: DB): DayRepository {
   const stmts = {

@@ -1,6 +1,6 @@
 // The document store, the referral ledger, short links and Remote Config overrides over SQLite.
-import type { DocumentRepository, ReferralRepository, RemoteConfigRepository, ShortLinkRepository, StoredDoc } from '../repositories';
 import type { DB } from '../database';
+import type { DocumentRepository, ReferralRepository, RemoteConfigRepository, ShortLinkRepository, StoredDoc } from '../repositories';
 
 type Row = { doc_id: string; data: string };
 const docOf = (row: Row): StoredDoc => ({ id: row.doc_id, data: JSON.parse(row.data) as Record<string, unknown> });
@@ -36,9 +36,7 @@ export function sqliteDocuments(db: DB): DocumentRepository {
       // A scalar of a plain field is matched by SQLite; anything else is left to the caller's
       // comparison, which also runs on these rows.
       const rows =
-        match && SIMPLE_FIELD.test(match.field)
-          ? stmts.byScalar.all(parent, `$.${match.field}`, match.value)
-          : stmts.children.all(parent);
+        match && SIMPLE_FIELD.test(match.field) ? stmts.byScalar.all(parent, `$.${match.field}`, match.value) : stmts.children.all(parent);
       return (rows as Row[]).map(docOf);
     },
     newest: async (parent) => {

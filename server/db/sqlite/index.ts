@@ -8,8 +8,8 @@ import { sqliteParticipants } from './participants';
 import { sqlitePush } from './push';
 import { sqliteSessions } from './sessions';
 import { sqliteSteps } from './steps';
-import type { Repositories } from '../repositories';
 import type { DB } from '../database';
+import type { Repositories } from '../repositories';
 
 export function sqliteRepositories(db: DB): Repositories {
   return {

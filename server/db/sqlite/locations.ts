@@ -1,8 +1,8 @@
 // Uploaded locations over SQLite: the multi-row inserts, the stale marks of the days the new fixes
 // change, the windows the summaries read and the researcher's reads.
-import type { LocationInput, LocationRepository, LocationRow, LocationUpload, NewFix, SeedFix, WindowFix } from '../repositories';
 import { readOnlyCheck, ReadOnlyError } from '../read_only';
 import type { DB } from '../database';
+import type { LocationInput, LocationRepository, LocationRow, LocationUpload, NewFix, SeedFix, WindowFix } from '../repositories';
 
 /** Rows per insert statement: a batch goes in as a few multi-row statements, largest first. */
 const CHUNKS = [64, 32, 16, 8, 4, 2, 1];
@@ -99,7 +99,7 @@ function groupsOf(uploads: readonly LocationUpload[]): LocationUpload[][] {
  * absolute time would need a boxed number) and the common activity types as their number in
  * ACTIVITY_TYPES; any other text comes as it is stored. readWindow undoes both exactly.
  */
-const WINDOW_SQL = `SELECT device_id, t - @from, lat, lon, accuracy,
+export const WINDOW_SQL = `SELECT device_id, t - @from, lat, lon, accuracy,
   CASE activity_type WHEN 'walking' THEN 0 WHEN 'still' THEN 1 WHEN 'on_foot' THEN 2 WHEN 'in_vehicle' THEN 3
     WHEN 'on_bicycle' THEN 4 WHEN 'running' THEN 5 WHEN 'tilting' THEN 6 WHEN 'unknown' THEN 7 ELSE activity_type END,
   speed, inferred
@@ -118,7 +118,13 @@ const fixOf = (r: WindowRaw, from = 0): WindowFix => ({
   inferred: r[7] === 1,
 });
 
-export function sqliteLocations(db: DB): LocationRepository {
+/** The SQLite store also counts the transactions that stored uploads (its tests look at how uploads were grouped). */
+export interface SqliteLocationRepository extends LocationRepository {
+  readonly transactions: number;
+}
+
+export function sqliteLocations(db: DB): SqliteLocationRepository {
+  let transactions = 0;
   // A duplicate (same device, time and uuid) is skipped.
   const insert = CHUNKS.map((rows) =>
     db.prepare(
@@ -196,14 +202,18 @@ export function sqliteLocations(db: DB): LocationRepository {
   function storeGroup(uploads: readonly LocationUpload[], staleDays: (t: number) => Iterable<string>): StoreResult[] {
     if (uploads.length > 1) {
       try {
-        return storeTogether(uploads, staleDays).map((stored) => ({ stored }));
+        const results = storeTogether(uploads, staleDays).map((stored) => ({ stored }));
+        transactions++;
+        return results;
       } catch {
         // Rolled back as a whole: stored one by one below.
       }
     }
     return uploads.map((u): StoreResult => {
       try {
-        return { stored: storeOne(u, staleDays) };
+        const stored = storeOne(u, staleDays);
+        transactions++;
+        return { stored };
       } catch (err) {
         return { error: err instanceof Error ? err.message : String(err) };
       }
@@ -235,13 +245,18 @@ export function sqliteLocations(db: DB): LocationRepository {
   });
 
   return {
+    get transactions() {
+      return transactions;
+    },
     store: async (uploads, staleDays) => groupsOf(uploads).flatMap((group) => storeGroup(group, staleDays)),
     window: async (participantId, from, to) => readWindow(participantId, from, to),
     windows: async (participantId, ranges) => windows.deferred(participantId, ranges),
     after: async (id) =>
-      (stmts.after.all(id) as [number, number, ...WindowRaw][]).map(
-        ([rowId, participantId, ...r]): NewFix => ({ id: rowId, participantId, ...fixOf(r as WindowRaw) }),
-      ),
+      (stmts.after.all(id) as [number, number, ...WindowRaw][]).map(([rowId, participantId, ...r]): NewFix => ({
+        id: rowId,
+        participantId,
+        ...fixOf(r as WindowRaw),
+      })),
     maxId: async () => (stmts.maxId.get() as number | null) ?? 0,
     page: async (participantId, from, to, limit, cursor) =>
       (cursor

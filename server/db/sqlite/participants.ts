@@ -1,4 +1,5 @@
 // Participants, their devices and the tracker's tokens, over SQLite.
+import type { DB } from '../database';
 import type {
   AccessGrant,
   DeviceRow,
@@ -8,7 +9,6 @@ import type {
   Registration,
   TokenHolder,
 } from '../repositories';
-import type { DB } from '../database';
 
 class Refused extends Error {
   constructor(readonly reason: 'other-kind' | 'quota' | 'destroyed') {
@@ -134,7 +134,15 @@ export function sqliteParticipants(db: DB): ParticipantRepository {
       company = stmts.byEmail.get(username) as ParticipantRow;
     }
     const d = r.device;
-    const fields = { org, model: d.model, manufacturer: d.manufacturer, platform: d.platform, version: d.version, framework: d.framework, now };
+    const fields = {
+      org,
+      model: d.model,
+      manufacturer: d.manufacturer,
+      platform: d.platform,
+      version: d.version,
+      framework: d.framework,
+      now,
+    };
     let device = stmts.deviceOf.get(company.id, d.uuid) as DeviceRow | undefined;
     if (device?.destroyed_at != null) throw new Refused('destroyed');
     if (device) stmts.updateDevice.run({ ...fields, id: device.id });

@@ -1,6 +1,6 @@
 // Queued push messages and the log of delivery attempts over SQLite.
-import type { PushAttemptRow, PushMessage, PushRepository } from '../repositories';
 import type { DB } from '../database';
+import type { PushAttemptRow, PushMessage, PushRepository } from '../repositories';
 
 export function sqlitePush(db: DB): PushRepository {
   const stmts = {

@@ -1,6 +1,6 @@
 // The sign-in sessions behind the app's refresh tokens over SQLite.
-import type { SessionIdentity, SessionRepository } from '../repositories';
 import type { DB } from '../database';
+import type { SessionIdentity, SessionRepository } from '../repositories';
 
 export function sqliteSessions(db: DB): SessionRepository {
   const stmts = {

@@ -1,6 +1,6 @@
 // The phone's own step counts over SQLite, one row per device and minute.
-import type { PhoneSteps, StepBucket, StepRepository } from '../repositories';
 import type { DB } from '../database';
+import type { PhoneSteps, StepBucket, StepRepository } from '../repositories';
 
 export function sqliteSteps(db: DB): StepRepository {
   const upsert = db.prepare(
