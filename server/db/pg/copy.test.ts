@@ -89,7 +89,7 @@ test('a study of 100 000 locations moves with its ids, times and exports; an upl
     while (page.length > 0) {
       pages.push(page);
       const last = page[page.length - 1];
-      page = await pg.page(id, -8.64e15, 8.64e15, 7000, { t: last.t, deviceId: last.device_id, uuid: last.uuid });
+      page = await pg.page(id, -8.64e15, 8.64e15, 7000, last);
     }
     // The export never writes the SQLite row id, which PostgreSQL's table does without.
     const after = exported(pages.flat().map((r) => locationExport({ ...r, id: 0 })));

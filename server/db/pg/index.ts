@@ -8,12 +8,8 @@ import { memoryRequestLimits } from '../sqlite/limits';
 import type { Repositories } from '../repositories';
 import type pg from 'pg';
 
-/**
- * The repositories of the PostgreSQL store. Its locations differ from the interface in one place:
- * the table has no row id, so the export's pages follow the (t, device, uuid) key
- * (PgLocations.page) instead of a (t, id) cursor.
- */
-export type PgRepositories = Omit<Repositories, 'locations'> & { locations: PgLocations; pool: pg.Pool };
+/** The repositories of the PostgreSQL store, and its pool (the copy and the bench use it). */
+export type PgRepositories = Repositories & { locations: PgLocations; pool: pg.Pool };
 
 const DAY_MS = 86_400_000;
 /** How far ahead the daily check makes the locations table's monthly partitions. */

@@ -147,7 +147,7 @@ test('export pages run in key order across equal times and end where the range e
   while (page.length > 0) {
     seen.push(...page.map((r) => `${r.t - T0}:${r.device_id === p.deviceId ? 'p' : 'q'}:${r.uuid}`));
     const last = page[page.length - 1];
-    page = await locations.page(p.participantId, T0, T0 + 2, 2, { t: last.t, deviceId: last.device_id, uuid: last.uuid });
+    page = await locations.page(p.participantId, T0, T0 + 2, 2, last);
   }
   expect(seen).toEqual(['0:p:a', '0:p:b', '0:q:a', '1:p:c']);
 });

@@ -39,12 +39,8 @@ export interface PgLocationRow {
   received_at: number;
 }
 
-/** Where a page of the export ends: its rows are in (t, device_id, uuid) order, the table's key. */
-export interface PageCursor {
-  t: number;
-  deviceId: number;
-  uuid: string;
-}
+/** Where a page of the export ends (its last row): pages are in (t, device_id, uuid) order, the table's key. */
+export type PageCursor = Pick<PgLocationRow, 't' | 'device_id' | 'uuid'>;
 
 /** Columns of an upload's arrays: name and PostgreSQL array type, in parameter order after the first three. */
 const ARRAYS = [
@@ -296,13 +292,13 @@ export class PgLocations {
     }
   }
 
-  /** A page of a participant's locations with from <= t < to, in key order, after `cursor`. */
+  /** A page of a participant's locations with from <= t < to, in key order, after the row `cursor`. */
   async page(participantId: number, from: number, to: number, limit: number, cursor?: PageCursor): Promise<PgLocationRow[]> {
     const { rows } = cursor
       ? await this.pool.query<PgLocationRow>(
           `SELECT * FROM locations WHERE company_id = $1 AND t < $2 AND (t, device_id, uuid) > ($3, $4, $5)
            ORDER BY t, device_id, uuid LIMIT $6`,
-          [participantId, to, cursor.t, cursor.deviceId, cursor.uuid, limit],
+          [participantId, to, cursor.t, cursor.device_id, cursor.uuid, limit],
         )
       : await this.pool.query<PgLocationRow>(
           'SELECT * FROM locations WHERE company_id = $1 AND t >= $2 AND t < $3 ORDER BY t, device_id, uuid LIMIT $4',

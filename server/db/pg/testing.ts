@@ -42,7 +42,8 @@ export async function createTestDatabase(opts: { empty?: boolean; poolSize?: num
     url: url.toString(),
     pool,
     async drop() {
-      await pool.end();
+      // The repositories over the pool may have ended it already.
+      if (!pool.ended) await pool.end();
       await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
   };
