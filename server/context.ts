@@ -5,6 +5,7 @@ import { SignInSessions } from './auth/sessions';
 import { openDatabase, type DB } from './db/database';
 import { LocationWriter } from './db/location_writer';
 import { readOrCreateSecret } from './db/secrets';
+import { openPostgres } from './db/pg';
 import { sqliteRepositories } from './db/sqlite';
 import { ReferralLedger } from './docstore/referrals';
 import { DocStore } from './docstore/store';
@@ -20,7 +21,10 @@ import type { ServerSettings } from './settings';
 
 export interface Context {
   repos: Repositories;
-  /** The SQLite connection under `repos` (tests look at the tables through it). */
+  /**
+   * The SQLite connection under `repos` (tests and the SQLite-only commands look at the tables
+   * through it). A study on PostgreSQL has none: reading it there is an error.
+   */
   db: DB;
   settings: ServerSettings;
   now: () => number;
@@ -45,8 +49,9 @@ export interface Context {
 
 /** Builds the services over an open database; shared by the server and the researcher CLI. */
 export async function createContext(settings: ServerSettings, now: () => number, onError?: (err: unknown) => void): Promise<Context> {
-  const db = openDatabase(settings.dbFile);
-  const repos = sqliteRepositories(db);
+  // MOVIRA_DATABASE_URL selects the PostgreSQL store; without it the study lives in its SQLite file.
+  const db = settings.databaseUrl ? null : openDatabase(settings.dbFile);
+  const repos = db ? sqliteRepositories(db) : await openPostgres(settings.databaseUrl!, settings.pgPoolSize, now);
   const jwtSecret = settings.jwtSecret ?? readOrCreateSecret(settings.dbFile, 'jwt-secret');
   const docs = new DocStore(repos.documents, now);
   const summaries = new Summaries(repos, settings.timeZone, now, settings.walking, onError);
@@ -54,7 +59,10 @@ export async function createContext(settings: ServerSettings, now: () => number,
   const push = new PushRelay(repos.push, now, makePushDelivery(repos, settings, now));
   const ctx: Context = {
     repos,
-    db,
+    get db(): DB {
+      if (!db) throw new Error('the study is stored in PostgreSQL (MOVIRA_DATABASE_URL): it has no SQLite connection');
+      return db;
+    },
     settings,
     now,
     signer: new TokenSigner(jwtSecret, now),

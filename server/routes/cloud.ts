@@ -136,9 +136,8 @@ export const cloudRoutes =
 
     app.get('/l/:code', async (req, reply) => {
       const { code } = req.params as { code: string };
-      const row = /^[A-Za-z0-9]{8}$/.test(code)
-        ? (ctx.db.prepare('SELECT long_link FROM short_links WHERE code = ?').get(code) as { long_link: string } | undefined)
-        : undefined;
+      const target = /^[A-Za-z0-9]{8}$/.test(code) ? await ctx.repos.links.target(code) : null;
+      const row = target === null ? undefined : { long_link: target };
       // Checked again on the way out: links stored before the hosts came from settings alone may
       // point anywhere.
       if (!row || !hosts.has(new URL(row.long_link).hostname.toLowerCase())) throw new HttpError(404, 'unknown link');

@@ -215,7 +215,8 @@ export function participantApi(ctx: Context): FastifyPluginAsyncZod {
     });
 
     const uploadLimit = participantLimit(app, ctx, 'upload_participant');
-    const readOnly = readOnlyCheck(ctx.db);
+    // Only a SQLite study is ever copied away (to PostgreSQL).
+    const readOnly = ctx.settings.databaseUrl ? () => false : readOnlyCheck(ctx.db);
     app.post(
       '/api/locations',
       {

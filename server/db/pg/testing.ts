@@ -1,8 +1,11 @@
 // Test databases on the PostgreSQL of jest_global_setup.ts: each caller gets a database of its
 // own, a copy of the migrated template, so that test files running side by side never see each
 // other's rows.
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import { createPool } from './database';
+import { postgresBinDir } from './local_cluster';
 import type pg from 'pg';
 
 export interface TestDatabase {
@@ -47,4 +50,14 @@ export async function createTestDatabase(opts: { empty?: boolean; poolSize?: num
       await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
   };
+}
+
+/**
+ * How many rows `table` holds, read synchronously (by psql) for the test harness's synchronous
+ * count. `table` must be a plain name.
+ */
+export function countRowsSync(url: string, table: string): number {
+  if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
+  const out = execFileSync(path.join(postgresBinDir(), 'psql'), [url, '-XtAc', `SELECT COUNT(*) FROM ${table}`], { encoding: 'utf8' });
+  return Number(out.trim());
 }
