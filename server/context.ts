@@ -4,8 +4,8 @@
 import { SignInSessions } from './auth/sessions';
 import { openDatabase, type DB } from './db/database';
 import { LocationWriter } from './db/location_writer';
-import { readOrCreateSecret } from './db/secrets';
 import { openPostgres } from './db/pg';
+import { readOrCreateSecret } from './db/secrets';
 import { sqliteRepositories } from './db/sqlite';
 import { ReferralLedger } from './docstore/referrals';
 import { DocStore } from './docstore/store';
