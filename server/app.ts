@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import cors from '@fastify/cors';
 import underPressure from '@fastify/under-pressure';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { serializerCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import helmet from 'helmet';
 import { createContext, type Context } from './context';
@@ -40,7 +40,11 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
   const settings = resolveSettings({ ...opts.settings, ...(opts.dbFile ? { dbFile: opts.dbFile } : {}) });
   assertSafeSettings(settings);
   const now = opts.now ?? Date.now;
-  const ctx = await createContext(settings, now);
+  // A background refresh of days fails with nobody waiting for it: the log says so.
+  let log: FastifyBaseLogger | undefined;
+  const ctx = await createContext(settings, now, (err) =>
+    log?.error({ err: { message: (err as Error).message, stack: (err as Error).stack } }, 'background refresh failed'),
+  );
 
   const securityHeaders = makeSecurityHeaders(settings);
   const app = Fastify({
@@ -82,6 +86,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
         }
       : false,
   }).withTypeProvider<ZodTypeProvider>();
+  log = app.log;
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   app.decorate('movira', ctx);
