@@ -170,9 +170,6 @@ export function participantApi(ctx: Context): FastifyPluginAsyncZod {
         schema: { body: uploadBody, response: { 200: z.object({ stored: z.number(), duplicates: z.number() }), ...refusals } },
       },
       async (req) => {
-        // Phones keep a refused batch and send it again after Retry-After (to the new database by then).
-        if (ctx.readOnly())
-          throw new HttpError(503, 'the study is being moved to another database: send this batch again later', { 'Retry-After': '60' });
         const { participant, device } = req.caller;
         const location = req.body.location;
         const records = (Array.isArray(location) ? location : [location]).map((r) => ({ ...r, t: Date.parse(r.timestamp) }));
