@@ -36,8 +36,12 @@ module.exports = {
     {
       name: 'server-store-only-through-repositories',
       severity: 'error',
-      comment: 'Above db/, storage is reached through the repository interfaces; only the composition root picks the store.',
-      from: { path: '^server/', pathNot: ['^server/db/', '^server/context\\.ts$', '\\.test\\.ts$', '^server/tests/', 'bench'] },
+      comment:
+        'Above db/, storage is reached through the repository interfaces; only the composition root picks the store, and the command line administers it (backup, copy-to-postgres).',
+      from: {
+        path: '^server/',
+        pathNot: ['^server/db/', '^server/context\\.ts$', '^server/cli\\.ts$', '\\.test\\.ts$', '^server/tests/', 'bench'],
+      },
       to: { path: '^server/db/', pathNot: '^server/db/repositories\\.ts$' },
     },
     {

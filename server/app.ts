@@ -114,6 +114,17 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
       void reply.code(503).header('Retry-After', '5').send(errorBody(503, 'the server is busy, try again in 5 s'));
     },
   });
+  // While the study is copied to another database (npm run study -- copy-to-postgres) nothing may
+  // change here: a write after the copy's snapshot would be lost. Phones send a refused batch
+  // again after Retry-After, to the new database by then. (Uploads are checked once more inside
+  // their transaction.)
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS' || !ctx.readOnly()) return;
+    return reply
+      .code(503)
+      .header('Retry-After', '60')
+      .send(errorBody(503, 'the study is being moved to another database: try again later'));
+  });
   await app.register(tokenRoutes(ctx));
   await app.register(participantApi(ctx));
   await app.register(docRoutes(ctx));

@@ -18,7 +18,7 @@
 //   then the first call on fresh server processes over the same database file with every day
 //   stale, and, in this process, where the time after an upload goes (today recomputed, its rows
 //   read alone) beside the same days computed by the main thread alone.
-// The last line counts the targets and those not met.
+// Then the PostgreSQL store's lines (bench_pg.ts). The last line counts the targets and those not met.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -27,6 +27,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer } from './app';
+import { benchPostgres } from './bench_pg';
 import { openDatabase } from './db/database';
 import { SERVER_NODE_FLAGS } from './node_flags';
 import { noRateLimits } from './settings';
@@ -437,6 +438,7 @@ async function main() {
     console.log(
       `  of which, today (${perDay + uploads} fixes) recomputed in process: p50 ${fmt(percentile(recompute, 50))}; its rows read alone: p50 ${fmt(percentile(read, 50))}`,
     );
+    await benchPostgres(judged);
     const notMet = targets.filter((t) => !t.met);
     if (notMet.length > 0) console.log(`\nnot met: ${notMet.map((t) => t.name).join('; ')}`);
     console.log(`server: ${targets.length} targets, ${notMet.length} not met`);

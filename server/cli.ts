@@ -3,6 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createContext, type Context } from './context';
+import { backupPostgres } from './db/pg/backup';
+import { copyToPostgres, withoutPassword } from './db/pg/copy';
+import { createPool } from './db/pg/database';
+import { enterReadOnly, leaveReadOnly } from './db/read_only';
 import { timestampMs } from './docstore/values';
 import { DAY_RANGE_TEXT, dayKeyOf, parseDayKey } from './lib/time';
 import { listPushAttempts } from './push';
@@ -44,7 +48,13 @@ const USAGE = `Usage: npm run study -- <command>
   push <email> --title <t> --body <b>  send a push message to the participant's push token
   push --token <token> --title <t> --body <b>
   push-attempts [email] [--limit <n>]  every delivery attempt of push messages, newest first (CSV)
-  backup <file>                        online copy of the database into a new file (safe while the server runs)
+  backup <file>                        online copy of the database into a new file (safe while the server runs);
+                                       on PostgreSQL (MOVIRA_DATABASE_URL set) a pg_dump archive (pg_restore reads it)
+  copy-to-postgres <url> [--wait <s>]  move the study to an empty PostgreSQL database: uploads are refused
+                                       from now on (503 with Retry-After; phones send them again), requests
+                                       under way get --wait seconds (default 5), then every table is copied with
+                                       its ids and times and the counts compared; it prints the setting to change
+  read-write                           take uploads again after copy-to-postgres (when the move is called off)
   recompute [--dry-run]                recompute every stored day's walking figures with the current
                                        MOVIRA_WALK_* thresholds (after a threshold changed), printing
                                        each participant's days before and after; --dry-run writes
@@ -236,6 +246,39 @@ export async function runCli(
       out(`database copied to ${file}`);
       return;
     }
+    case 'copy-to-postgres': {
+      const url = positional[0];
+      if (!url || !/^postgres(ql)?:\/\//.test(url)) throw new UsageError('copy-to-postgres needs a postgres:// URL of an empty database');
+      const waitS = named.wait === undefined ? 5 : Number(named.wait);
+      if (!Number.isFinite(waitS) || waitS < 0 || waitS > 600) throw new UsageError('--wait must be a number of seconds from 0 to 600');
+      const fresh = enterReadOnly(ctx.db, `copy to ${withoutPassword(url)}`, ctx.now());
+      out(fresh ? 'uploads are refused from now on (503, phones send them again later)' : 'uploads were refused already');
+      await new Promise((resolve) => setTimeout(resolve, waitS * 1000));
+      const pool = createPool(url, 2);
+      try {
+        const copied = await copyToPostgres(ctx.db, pool, {
+          now: ctx.now(),
+          progress: (table, rows) => progress(`${table}: ${rows} rows`),
+        });
+        for (const { table, rows } of copied) out(`${table.padEnd(18)} ${rows} rows, counts equal`);
+      } catch (err) {
+        // Nothing was committed in PostgreSQL: the study goes on where it was.
+        leaveReadOnly(ctx.db);
+        out('copy failed; uploads are taken again here');
+        throw err;
+      } finally {
+        await pool.end();
+      }
+      out('');
+      out('Copied. Uploads stay refused here. To cut over, set this one setting and restart the server:');
+      out(`  MOVIRA_DATABASE_URL=${withoutPassword(url)}`);
+      return;
+    }
+    case 'read-write': {
+      leaveReadOnly(ctx.db);
+      out('uploads are taken again');
+      return;
+    }
     case 'recompute': {
       let shown = -1;
       let changed = 0;
@@ -285,7 +328,10 @@ if (require.main === module) {
     if (isHelp(args)) return console.log(USAGE);
     let ctx: Context | undefined;
     try {
-      ctx = await createContext(loadSettings(), Date.now);
+      const settings = loadSettings();
+      // A PostgreSQL study is backed up by PostgreSQL's own tool, without opening the server's store.
+      if (args[0] === 'backup' && settings.databaseUrl) return await backupPostgres(settings.databaseUrl, args[1], console.log);
+      ctx = await createContext(settings, Date.now);
       await runCli(args, ctx);
     } catch (err) {
       if (err instanceof UsageError) console.error(`${err.message}\n\n${USAGE}`);

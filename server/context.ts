@@ -5,6 +5,8 @@ import { ResearcherTokenGate } from './auth/researcher_token';
 import { SignInSessions } from './auth/sessions';
 import { openDatabase, type DB } from './db/database';
 import { LocationWriter } from './db/location_writer';
+import { openPostgres } from './db/pg';
+import { readOnlyCheck } from './db/read_only';
 import { readOrCreateSecret } from './db/secrets';
 import { sqliteRepositories } from './db/sqlite';
 import { ReferralLedger } from './docstore/referrals';
@@ -20,7 +22,10 @@ import type { ServerSettings } from './settings';
 
 export interface Context {
   repos: Repositories;
-  /** The SQLite connection under `repos` (tests look at the tables through it). */
+  /**
+   * The SQLite connection under `repos` (tests and the SQLite-only commands look at the tables
+   * through it). A study on PostgreSQL has none: reading it there is an error.
+   */
   db: DB;
   settings: ServerSettings;
   now: () => number;
@@ -41,12 +46,15 @@ export interface Context {
   uidSecret: string;
   /** Stores what is on its way and lets go of the store. */
   close(): Promise<void>;
+  /** True while a SQLite study is being copied to PostgreSQL (npm run study -- copy-to-postgres): uploads are refused. */
+  readOnly(): boolean;
 }
 
 /** Builds the services over an open database; shared by the server and the researcher CLI. */
 export async function createContext(settings: ServerSettings, now: () => number, onError?: (err: unknown) => void): Promise<Context> {
-  const db = openDatabase(settings.dbFile);
-  const repos = sqliteRepositories(db);
+  // MOVIRA_DATABASE_URL selects the PostgreSQL store; without it the study lives in its SQLite file.
+  const db = settings.databaseUrl ? null : openDatabase(settings.dbFile);
+  const repos = db ? sqliteRepositories(db) : await openPostgres(settings.databaseUrl!, settings.pgPoolSize, now, onError);
   const jwtSecret = settings.jwtSecret ?? readOrCreateSecret(settings.dbFile, 'jwt-secret');
   const docs = new DocStore(repos.documents, now);
   const summaries = new Summaries(repos, settings.timeZone, now, settings.walking, onError);
@@ -54,7 +62,11 @@ export async function createContext(settings: ServerSettings, now: () => number,
   const push = new PushRelay(repos.push, now, makePushDelivery(repos, settings, now));
   const ctx: Context = {
     repos,
-    db,
+    readOnly: db ? readOnlyCheck(db) : () => false,
+    get db(): DB {
+      if (!db) throw new Error('the study is stored in PostgreSQL (MOVIRA_DATABASE_URL): it has no SQLite connection');
+      return db;
+    },
     settings,
     now,
     signer: new TokenSigner(jwtSecret, now),

@@ -15,6 +15,10 @@ export interface ServerSettings {
   host: string;
   /** SQLite database file (MOVIRA_DB_FILE), or ':memory:'. The secrets live beside it. */
   dbFile: string;
+  /** PostgreSQL database (MOVIRA_DATABASE_URL, postgres://…): when set, the study is stored there instead of in dbFile. */
+  databaseUrl: string | null;
+  /** Connections of the server's PostgreSQL pool (MOVIRA_PG_POOL_SIZE). */
+  pgPoolSize: number;
   /** IANA time zone whose calendar days are the study days (MOVIRA_TIME_ZONE). */
   timeZone: string;
   /** Lifetime of a tracker access token, seconds (MOVIRA_ACCESS_TOKEN_TTL). */
@@ -171,6 +175,14 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   return value;
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const url = env.MOVIRA_DATABASE_URL;
+  if (url === undefined || url === '') return null;
+  // The value is never echoed: it may hold a password.
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new SettingsError('MOVIRA_DATABASE_URL must be a postgres:// URL');
+  return url;
+}
+
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
@@ -212,6 +224,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dbFile: filePath(text(env, 'MOVIRA_DB_FILE', path.join(REPO_ROOT, '.data', 'movira.sqlite'))),
+    databaseUrl: databaseUrl(env),
+    pgPoolSize: int(env, 'MOVIRA_PG_POOL_SIZE', 10, 1, 1000),
     timeZone,
     accessTokenTtlSec: int(env, 'MOVIRA_ACCESS_TOKEN_TTL', 3600, 10, 365 * 86400),
     refreshTokenTtlSec: int(env, 'MOVIRA_REFRESH_TOKEN_TTL', 90 * 86400, 60, 5 * 365 * 86400),

@@ -4,16 +4,27 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from './database';
+import { pgRepositories } from './pg';
+import { createTestDatabase } from './pg/testing';
 import { sqliteRepositories } from './sqlite';
 import type { AccessGrant, LocationInput, Registration, Repositories } from './repositories';
 
-const STORES: [string, () => Promise<{ repos: Repositories; dispose: () => void }>][] = [
+const STORES: [string, () => Promise<{ repos: Repositories; dispose: () => void | Promise<void> }>][] = [
   [
     'sqlite',
     async () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-contract-'));
       const repos = sqliteRepositories(openDatabase(path.join(dir, 'db.sqlite')));
       return { repos, dispose: () => fs.rmSync(dir, { recursive: true, force: true }) };
+    },
+  ],
+  [
+    'postgres',
+    async () => {
+      const db = await createTestDatabase();
+      const repos = pgRepositories(db.pool);
+      // The pool ends with the repositories' close; the database goes after it.
+      return { repos, dispose: () => db.drop() };
     },
   ],
 ];
@@ -50,13 +61,13 @@ const utcDay = (t: number) => [new Date(t).toISOString().slice(0, 10)];
 
 describe.each(STORES)('%s store', (_name, open) => {
   let repos: Repositories;
-  let dispose: () => void;
+  let dispose: () => void | Promise<void>;
   beforeEach(async () => {
     ({ repos, dispose } = await open());
   });
   afterEach(async () => {
     await repos.close();
-    dispose();
+    await dispose();
   });
 
   /** Registers a participant's device; gives the device and its participant's id. */
@@ -221,7 +232,7 @@ describe.each(STORES)('%s store', (_name, open) => {
       while (page.length > 0) {
         seen.push(...page.map((r) => r.uuid));
         const last = page[page.length - 1];
-        page = await repos.locations.page(d.company_id, T, T + 7_200_000, 2, { t: last.t, id: last.id });
+        page = await repos.locations.page(d.company_id, T, T + 7_200_000, 2, last);
       }
       expect(seen).toEqual(['u0', 'u1', 'u2', 'u3']);
       expect(await repos.locations.count(d.company_id, T, T + 1)).toBe(3);

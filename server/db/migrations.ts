@@ -7,25 +7,43 @@ import type Database from 'better-sqlite3';
 
 type DB = Database.Database;
 
-const VERSION = 5;
+/**
+ * The layout changes, oldest first, for both stores. Each step brings a database from the version
+ * before it to its own. The PostgreSQL store began at version 5 with the layout of the time, so
+ * the steps before have nothing to change there (`postgres: null`); every later step says what it
+ * changes in PostgreSQL too (pg/migrate.ts runs those statements).
+ */
+export const STEPS: readonly { version: number; sqlite: (db: DB) => void; postgres: string | null }[] = [
+  {
+    version: 1,
+    sqlite: (db) => {
+      rekeyLocations(db);
+      addShortLinkOwner(db);
+      rebuildReferralLedger(db);
+    },
+    postgres: null,
+  },
+  // The (company_id, t) index gives way to the covering one the schema creates after this.
+  { version: 2, sqlite: (db) => db.exec('DROP INDEX IF EXISTS locations_company_time'), postgres: null },
+  { version: 3, sqlite: addDayMarks, postgres: null },
+  { version: 4, sqlite: addInferred, postgres: null },
+  {
+    version: 5,
+    sqlite: (db) => {
+      markTestDevices(db);
+      onePushTokenHolder(db);
+    },
+    postgres: null,
+  },
+];
+
+export const VERSION = STEPS[STEPS.length - 1].version;
 
 export function migrate(db: DB): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version >= VERSION) return;
   db.transaction(() => {
-    if (version < 1) {
-      rekeyLocations(db);
-      addShortLinkOwner(db);
-      rebuildReferralLedger(db);
-    }
-    // The (company_id, t) index gives way to the covering one the schema creates after this.
-    if (version < 2) db.exec('DROP INDEX IF EXISTS locations_company_time');
-    if (version < 3) addDayMarks(db);
-    if (version < 4) addInferred(db);
-    if (version < 5) {
-      markTestDevices(db);
-      onePushTokenHolder(db);
-    }
+    for (const step of STEPS) if (version < step.version) step.sqlite(db);
     db.pragma(`user_version = ${VERSION}`);
   })();
 }

@@ -182,7 +182,8 @@ export interface LocationUpload {
 
 /** A stored location as the researcher's export reads it. */
 export interface LocationRow {
-  id: number;
+  /** SQLite's row id; PostgreSQL's table has none (its key is device_id, t, uuid). */
+  id?: number;
   uuid: string;
   company_id: number;
   device_id: number;
@@ -256,8 +257,12 @@ export interface LocationRepository {
     participantId: number,
     ranges: readonly (readonly [from: number, to: number])[],
   ): Promise<{ fixes: WindowFix[][]; maxId: number }>;
-  /** A page of a participant's locations with from <= t < to in (t, id) order, after `cursor`. */
-  page(participantId: number, from: number, to: number, limit: number, cursor?: { t: number; id: number }): Promise<LocationRow[]>;
+  /**
+   * A page of a participant's locations with from <= t < to in time order, after `last` (the last
+   * row of the page before). Equal times come in an order of the store's (SQLite: its row id;
+   * PostgreSQL: device and uuid), so each store picks its cursor from the row.
+   */
+  page(participantId: number, from: number, to: number, limit: number, last?: LocationRow): Promise<LocationRow[]>;
   count(participantId: number, from: number, to: number): Promise<number>;
   lastTime(participantId: number): Promise<number | null>;
   /** Locations per hour from `start`: hour number → count. */

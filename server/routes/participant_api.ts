@@ -159,6 +159,7 @@ export function participantApi(ctx: Context): FastifyPluginAsyncZod {
     });
 
     const uploadLimit = participantLimit(app, ctx, 'upload_participant');
+    // Only a SQLite study is ever copied away (to PostgreSQL).
     app.post(
       '/api/locations',
       {

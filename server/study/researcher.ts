@@ -219,7 +219,7 @@ export async function* locationPages(
     yield rows.map(locationExport);
     if (rows.length < pageSize) return;
     const last = rows[rows.length - 1];
-    rows = await ctx.repos.locations.page(companyId, fromMs, toMs, pageSize, { t: last.t, id: last.id });
+    rows = await ctx.repos.locations.page(companyId, fromMs, toMs, pageSize, last);
   }
 }
 

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createServer } from '../app';
+import { countRowsSync, createTestDatabase } from '../db/pg/testing';
 import type { ServerSettings } from '../settings';
 import type { FastifyInstance } from 'fastify';
 
@@ -36,10 +37,13 @@ export async function startServer(
   const clock = { now: startAt };
   const dbFile = path.join(dir, 'test.sqlite');
   prepare?.(dbFile);
+  // The PostgreSQL run of the server suites (jest's node-postgres project) gives each server a
+  // database of its own; a test that lays out a SQLite file first stays on SQLite.
+  const pg = process.env.MOVIRA_TEST_STORE === 'postgres' && !prepare ? await createTestDatabase({ poolSize: 1 }) : null;
   const app = await createServer({
     dbFile,
     now: () => clock.now,
-    settings: { webDir: path.join(dir, 'web'), devSignIn: true, ...settings },
+    settings: { webDir: path.join(dir, 'web'), devSignIn: true, ...(pg ? { databaseUrl: pg.url } : {}), ...settings },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -52,6 +56,7 @@ export async function startServer(
     clock,
     async close() {
       await app.close();
+      await pg?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
     async request(method, url, opts = {}) {
@@ -74,6 +79,7 @@ export async function startServer(
     count(table) {
       const allowed = ['locations', 'companies', 'devices', 'docs', 'short_links', 'referral_credits'];
       if (!allowed.includes(table)) throw new Error('unknown table');
+      if (pg) return countRowsSync(pg.url, table);
       return (app.movira.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     },
   };

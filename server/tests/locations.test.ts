@@ -28,17 +28,17 @@ describe('location upload', () => {
   });
 
   test("a retried batch marks stale only its new fixes' days", async () => {
-    const { db, summaries } = s.app.movira;
+    const { repos, summaries } = s.app.movira;
     const batch = walk({ start: T0, metres: 300, speed: 1.3 });
     await s.request('POST', '/api/locations', { token, body: { location: batch } });
-    summaries.refreshStale(1);
+    await summaries.refreshStale(1);
     const later = location(T0 + 3 * 86_400_000, -6.2, 106.8);
     const retry = await s.request('POST', '/api/locations', {
       token,
       body: { location: [...batch.slice(0, 50), later, ...batch.slice(50)] },
     });
     expect(retry.body).toEqual({ stored: 1, duplicates: batch.length });
-    const stale = db.prepare('SELECT day_key FROM day_totals WHERE valid = 0').pluck().all();
+    const stale = await repos.days.stale(1);
     expect(stale).toContain(keyOfIndex(summaries.dayOf(T0 + 3 * 86_400_000)));
     expect(stale).not.toContain(keyOfIndex(summaries.dayOf(T0)));
   });

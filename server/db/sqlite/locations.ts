@@ -1,5 +1,6 @@
 // Uploaded locations over SQLite: the multi-row inserts, the stale marks of the days the new fixes
 // change, the windows the summaries read and the researcher's reads.
+import { readOnlyCheck, ReadOnlyError } from '../read_only';
 import type { DB } from '../database';
 import type { LocationInput, LocationRepository, LocationRow, LocationUpload, NewFix, SeedFix, WindowFix } from '../repositories';
 
@@ -159,6 +160,7 @@ export function sqliteLocations(db: DB): SqliteLocationRepository {
     ),
     staleAll: db.prepare('UPDATE day_totals SET valid = 0 WHERE company_id = ?'),
   };
+  const readOnly = readOnlyCheck(db);
 
   /**
    * Inserts an upload's rows and marks the days of its new fixes stale, inside the caller's
@@ -166,6 +168,8 @@ export function sqliteLocations(db: DB): SqliteLocationRepository {
    * or by one before it in the same transaction) are skipped and count as duplicates.
    */
   function insertUpload(u: LocationUpload, staleDays: (t: number) => Iterable<string>): number {
+    // Inside the transaction: a study whose copy to another database has begun stores nothing more.
+    if (readOnly()) throw new ReadOnlyError();
     const { records } = u;
     const storedTimes: number[] = [];
     let i = 0;
