@@ -17,6 +17,7 @@ import type {
   SessionIdentity,
   SessionRepository,
   ShortLinkRepository,
+  StepBucket,
   StepRepository,
   StoredDoc,
 } from '../repositories';
@@ -280,5 +281,13 @@ export function pgSteps(pool: pg.Pool): StepRepository {
           [participantId, from, to],
         )
       ).rows[0],
+    minutes: async (participantId, from, to) =>
+      (
+        await pool.query<StepBucket>(
+          `SELECT minute, MAX(steps) AS steps FROM step_buckets WHERE company_id = $1 AND minute >= $2 AND minute < $3
+           GROUP BY minute ORDER BY minute`,
+          [participantId, from, to],
+        )
+      ).rows,
   };
 }
