@@ -426,15 +426,25 @@ export interface PhoneSteps {
 }
 
 export interface StepRepository {
-  /** Stores one upload in one transaction; `stored` rows were new or changed. */
+  /**
+   * Stores one upload in one transaction; `stored` rows were new or changed. The days whose windows
+   * reach a new or changed minute (`staleDays` gives those day keys of a minute's start) are marked
+   * stale in the same transaction, as a location upload marks the days of its fixes.
+   */
   store(
     participantId: number,
     deviceId: number,
     buckets: readonly StepBucket[],
     receivedAt: number,
+    staleDays: (minute: number) => Iterable<string>,
   ): Promise<{ stored: number; unchanged: number }>;
   /** The participant's steps of the minutes starting in [from, to): each minute's largest count of any device. */
   between(participantId: number, from: number, to: number): Promise<PhoneSteps>;
+  /**
+   * Each minute starting in [from, to) that has a bucket of any of the participant's devices →
+   * the largest count among them; minutes counted 0 are kept (they are the data's coverage).
+   */
+  minutes(participantId: number, from: number, to: number): Promise<Map<number, number>>;
 }
 
 /** Fixed-window request counters. */
