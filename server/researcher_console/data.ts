@@ -179,13 +179,14 @@ export async function dayTrack(ctx: Context, c: ParticipantRow, key: string): Pr
   const tz = ctx.settings.timeZone;
   const start = dayStartMs(key, tz);
   const end = dayStartMs(addDays(key, 1), tz);
-  // The same window of fixes the summaries compute the day from.
+  // The same window of fixes and step minutes the summaries compute the day from.
   const context = ctx.summaries.rules.contextS * 1000;
   const fixes: Fix[] = await ctx.repos.locations.window(c.id, start - context, end + context);
+  const steps = await ctx.repos.steps.minutes(c.id, start - context, end + context);
   return {
     key,
     fixes: fixes.filter((f) => f.t >= start && f.t < end).map((f) => ({ lat: f.lat, lon: f.lon, t: f.t, accuracy: f.accuracy })),
-    ...classifyDay(fixes, ctx.summaries.rules, start, end),
+    ...classifyDay(fixes, ctx.summaries.rules, start, end, steps),
     summary: (await ctx.summaries.history(c, key, key))[0] ?? null,
     phoneSteps: { ...(await phoneStepsOfDay(ctx, c.id, key)), dayMinutes: Math.round((end - start) / 60_000) },
   };

@@ -162,11 +162,21 @@ describe("the phone's steps in the day figures", () => {
   const still: { start: string; steps: number }[] = [];
   for (let m = first; m <= crawl.fixes[crawl.fixes.length - 1].t; m += MIN) still.push({ start: at(m), steps: 0 });
 
+  const ADMIN = 'researcher-token-for-tests-0123456789abcdef';
   let s: TestServer;
   beforeEach(async () => {
-    s = await startServer();
+    s = await startServer({ adminToken: ADMIN });
   });
   afterEach(() => s.close());
+
+  /** The walking the researcher's map of a participant's day draws, in metres. */
+  const drawnM = async (id: number) => {
+    const res = await fetch(`${s.base}/researcher/participants/${id}/days/2024-04-18/track.json`, {
+      headers: { Authorization: `Bearer ${ADMIN}` },
+    });
+    const track = (await res.json()) as { walking: { distanceM: number }[] };
+    return track.walking.reduce((a, w) => a + w.distanceM, 0);
+  };
 
   async function participant(email: string) {
     const token = (await register(s, email, `phone-${email}`)).access_token;
@@ -205,5 +215,8 @@ describe("the phone's steps in the day figures", () => {
     expect(await stepsAfter.day()).toEqual(alone);
     await stepsAfter.steps();
     expect(await stepsAfter.day()).toEqual({ distance: 0, minutes: 0 });
+    // The researcher's map of the day draws the walking the figures count, steps and all.
+    expect(await drawnM(1)).toBeCloseTo(alone.distance, 0);
+    expect(await drawnM(3)).toBe(0);
   });
 });
