@@ -114,7 +114,7 @@ const dbFileOf = (role: Exclude<Role, 'echo'>, dir: string) => path.join(dir, ro
 
 /**
  * The child process's side: the upload or the history server over its database in `dir`, a fresh
- * server over the history database with every day stale (ready once its day workers are), or the
+ * server over the history database with every day stale, or the
  * echo route. The server's clock starts at START and is set by the parent's { now } messages,
  * each answered once set.
  */

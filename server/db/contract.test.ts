@@ -355,6 +355,7 @@ describe.each(STORES)('%s store', (_name, open) => {
       const a = await device();
       const b = await device({ device: { ...registration().device, uuid: 'phone-2' } });
       const s = repos.steps;
+      const none = () => [];
       expect(
         await s.store(
           a.company_id,
@@ -364,6 +365,7 @@ describe.each(STORES)('%s store', (_name, open) => {
             { minute: T + 60_000, steps: 0 },
           ],
           T,
+          none,
         ),
       ).toEqual({ stored: 2, unchanged: 0 });
       expect(
@@ -375,6 +377,7 @@ describe.each(STORES)('%s store', (_name, open) => {
             { minute: T + 60_000, steps: 0 },
           ],
           T,
+          none,
         ),
       ).toEqual({ stored: 1, unchanged: 1 });
       await s.store(
@@ -385,19 +388,83 @@ describe.each(STORES)('%s store', (_name, open) => {
           { minute: T + 60_000, steps: 7 },
         ],
         T,
+        none,
       );
       expect(await s.between(a.company_id, T, T + 120_000)).toEqual({ steps: 15, minutes: 2 });
       expect(await s.between(a.company_id, T + 120_000, T + 180_000)).toEqual({ steps: 0, minutes: 0 });
-      // Minute by minute, oldest first, a counted zero kept (it says the phone saw no step).
-      expect(await s.minutes(a.company_id, T - 60_000, T + 120_000)).toEqual([
-        { minute: T, steps: 8 },
-        { minute: T + 60_000, steps: 7 },
+    });
+
+    test('phone step minutes: half-open, the largest count of the devices per minute, zero minutes kept, own participant only', async () => {
+      const a = await device();
+      const a2 = await device({ device: { ...registration().device, uuid: 'phone-2' } });
+      const other = await device({ username: 'bob@example.com', org: 'uid-bob', device: { ...registration().device, uuid: 'phone-3' } });
+      const M = 60_000;
+      const none = () => [];
+      await repos.steps.store(
+        a.company_id,
+        a.id,
+        [
+          { minute: T - M, steps: 30 },
+          { minute: T, steps: 0 },
+          { minute: T + M, steps: 4 },
+          { minute: T + 3 * M, steps: 0 },
+        ],
+        T,
+        none,
+      );
+      await repos.steps.store(
+        a2.company_id,
+        a2.id,
+        [
+          { minute: T, steps: 0 },
+          { minute: T + M, steps: 90 },
+          { minute: T + 2 * M, steps: 0 },
+        ],
+        T,
+        none,
+      );
+      await repos.steps.store(other.company_id, other.id, [{ minute: T + 2 * M, steps: 50 }], T, none);
+      const minutes = await repos.steps.minutes(a.company_id, T, T + 3 * M);
+      expect([...minutes].sort((x, y) => x[0] - y[0])).toEqual([
+        [T, 0],
+        [T + M, 90],
+        [T + 2 * M, 0],
       ]);
-      await s.store(a.company_id, a.id, [{ minute: T + 120_000, steps: 0 }], T);
-      expect(await s.minutes(a.company_id, T + 60_000, T + 180_000)).toEqual([
-        { minute: T + 60_000, steps: 7 },
-        { minute: T + 120_000, steps: 0 },
-      ]);
+      expect((await repos.steps.minutes(a.company_id, T + 4 * M, T + 9 * M)).size).toBe(0);
+    });
+
+    test('phone steps mark the days of new or changed minutes stale, and only those', async () => {
+      const d = await device();
+      const DAY = 86_400_000;
+      await repos.days.save(
+        d.company_id,
+        ['2024-04-18', '2024-04-19', '2024-04-20'].map((dayKey) => ({
+          dayKey,
+          distanceM: 1,
+          walkingS: 1,
+          hasLocation: true,
+          lastDeviceId: d.id,
+        })),
+        T,
+      );
+      await repos.steps.store(d.company_id, d.id, [{ minute: T, steps: 5 }], T, utcDay);
+      expect(await repos.days.stale(d.company_id)).toEqual(['2024-04-18']);
+      await repos.days.save(d.company_id, [{ dayKey: '2024-04-18', distanceM: 1, walkingS: 1, hasLocation: true, lastDeviceId: d.id }], T);
+      // The same count again marks nothing; a new minute marks its day.
+      const again = await repos.steps.store(
+        d.company_id,
+        d.id,
+        [
+          { minute: T, steps: 5 },
+          { minute: T + 2 * DAY, steps: 0 },
+        ],
+        T,
+        utcDay,
+      );
+      expect(again).toEqual({ stored: 1, unchanged: 1 });
+      expect(await repos.days.stale(d.company_id)).toEqual(['2024-04-20']);
+      await repos.steps.store(d.company_id, d.id, [{ minute: T + DAY, steps: 0 }], T, () => ['2024-04-19', '2024-04-20']);
+      expect(await repos.days.stale(d.company_id)).toEqual(['2024-04-19', '2024-04-20']);
     });
 
     test('request limits count per key in fixed windows', async () => {

@@ -304,9 +304,10 @@ export interface DayRepository {
   /**
    * Saves computed figures as up to date. `keepPrevious`: a day whose figures change keeps the
    * ones it replaces (a recomputation with other thresholds). The summaries read a day's fixes and
-   * save its figures without any upload in between on the SQLite store, whose methods finish
-   * before they yield; a store whose calls yield to other requests must not let a save mark a day
-   * up to date that an upload marked stale after its fixes were read.
+   * step minutes and save its figures without any upload in between on the SQLite store, whose
+   * methods finish before they yield; a store whose calls yield to other requests must not let a
+   * save mark a day up to date that an upload (of locations or of steps) marked stale after its
+   * window was read.
    */
   save(participantId: number, days: readonly DayFigures[], now: number, opts?: { keepPrevious?: boolean }): Promise<void>;
   /** Marks a participant's days stale (all of them when no keys are given). */
@@ -431,17 +432,25 @@ export interface PhoneSteps {
 }
 
 export interface StepRepository {
-  /** Stores one upload in one transaction; `stored` rows were new or changed. */
+  /**
+   * Stores one upload in one transaction; `stored` rows were new or changed. The days whose windows
+   * reach a new or changed minute (`staleDays` gives those day keys of a minute's start) are marked
+   * stale in the same transaction, as a location upload marks the days of its fixes.
+   */
   store(
     participantId: number,
     deviceId: number,
     buckets: readonly StepBucket[],
     receivedAt: number,
+    staleDays: (minute: number) => Iterable<string>,
   ): Promise<{ stored: number; unchanged: number }>;
   /** The participant's steps of the minutes starting in [from, to): each minute's largest count of any device. */
   between(participantId: number, from: number, to: number): Promise<PhoneSteps>;
-  /** The same minutes one by one, oldest first: each minute's largest count of any device, zero counts kept. */
-  minutes(participantId: number, from: number, to: number): Promise<StepBucket[]>;
+  /**
+   * Each minute starting in [from, to) that has a bucket of any of the participant's devices →
+   * the largest count among them; minutes counted 0 are kept (they are the data's coverage).
+   */
+  minutes(participantId: number, from: number, to: number): Promise<Map<number, number>>;
 }
 
 /** Fixed-window request counters. */

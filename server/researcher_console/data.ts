@@ -4,7 +4,7 @@ import { classifyDay, type DayClassification, type Fix, type WalkRun } from './d
 import { addDays, dayIndex, dayKeyOf, dayStartMs, keyOfIndex } from '../lib/time';
 import { readPeriod } from '../study/period';
 import { listParticipants, phoneStepsOfDay, type StudyRecord } from '../study/researcher';
-import { calibrateStride, type DayStepEvidence, type StrideCalibration } from '../study/step_evidence';
+import { bucketsOf, calibrateStride, type DayStepEvidence, type StrideCalibration } from '../study/step_evidence';
 import type { Context } from '../context';
 import type { ParticipantRow } from '../db/repositories';
 import type { StepDataJson } from '../summaries/service';
@@ -186,6 +186,12 @@ function windowFixes(ctx: Context, participantId: number, start: number, end: nu
   return ctx.repos.locations.window(participantId, start - context, end + context);
 }
 
+/** The phone's step minutes of the same window. */
+function windowSteps(ctx: Context, participantId: number, start: number, end: number): Promise<Map<number, number>> {
+  const context = ctx.summaries.rules.contextS * 1000;
+  return ctx.repos.steps.minutes(participantId, start - context, end + context);
+}
+
 /** The stride of the walks of the STRIDE_DAYS days up to `key` that have both good fixes and step data. */
 async function strideUpTo(
   ctx: Context,
@@ -205,10 +211,10 @@ async function strideUpTo(
     const to = dayStartMs(addDays(k, 1), tz);
     if (to <= c.created_at) break;
     const dayFixes = await windowFixes(ctx, c.id, from, to);
-    walks.push(...classifyDay(dayFixes, ctx.summaries.rules, from, to).walking);
+    walks.push(...classifyDay(dayFixes, ctx.summaries.rules, from, to, await windowSteps(ctx, c.id, from, to)).walking);
     fixes.push(...dayFixes);
   }
-  return calibrateStride(walks, fixes, await ctx.repos.steps.minutes(c.id, first, end));
+  return calibrateStride(walks, fixes, bucketsOf(await ctx.repos.steps.minutes(c.id, first, end)));
 }
 
 /** A day's fixes, the walking and the stays the map draws, and the day's figures. */
@@ -216,9 +222,9 @@ export async function dayTrack(ctx: Context, c: ParticipantRow, key: string): Pr
   const tz = ctx.settings.timeZone;
   const start = dayStartMs(key, tz);
   const end = dayStartMs(addDays(key, 1), tz);
-  // The same window of fixes the summaries compute the day from.
+  // The same window of fixes and step minutes the summaries compute the day from.
   const fixes = await windowFixes(ctx, c.id, start, end);
-  const day = classifyDay(fixes, ctx.summaries.rules, start, end);
+  const day = classifyDay(fixes, ctx.summaries.rules, start, end, await windowSteps(ctx, c.id, start, end));
   return {
     key,
     fixes: fixes.filter((f) => f.t >= start && f.t < end).map((f) => ({ lat: f.lat, lon: f.lon, t: f.t, accuracy: f.accuracy })),

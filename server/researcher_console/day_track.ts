@@ -3,6 +3,7 @@
 import { haversineM } from '../lib/geo';
 import { analyse } from '../summaries/pipeline';
 import type { WalkRules } from '../settings';
+import type { StepMinutes } from '../summaries/classify';
 import type { Fix } from '../summaries/track';
 
 export type { Fix } from '../summaries/track';
@@ -34,10 +35,17 @@ export interface DayClassification {
  * The single place where the console asks the summaries what a day's fixes were: the pipeline's
  * segments, joined into runs of walking and runs of standing at one place. `fixes` are the day's
  * window as the summaries read it (any order, any devices, with their context before and after
- * the day); only segments whose later fix lies in [dayStart, dayEnd) count for the day, as in the
- * daily figures, so the walking drawn adds up to the day's distance and time.
+ * the day, and `steps` the phone's step minutes of the same window); only segments whose later fix
+ * lies in [dayStart, dayEnd) count for the day, as in the daily figures, so the walking drawn adds
+ * up to the day's distance and time.
  */
-export function classifyDay(fixes: readonly Fix[], rules: WalkRules, dayStart: number, dayEnd: number): DayClassification {
+export function classifyDay(
+  fixes: readonly Fix[],
+  rules: WalkRules,
+  dayStart: number,
+  dayEnd: number,
+  steps?: StepMinutes,
+): DayClassification {
   const byKey = new Map<string, Fix>();
   for (const f of fixes) byKey.set(`${f.deviceId}:${f.t}`, f);
   const at = (deviceId: number, t: number): [number, number] => {
@@ -49,7 +57,7 @@ export function classifyDay(fixes: readonly Fix[], rules: WalkRules, dayStart: n
   let run: WalkRun | null = null;
   let runEnd: { deviceId: number; t: number } | null = null;
   let stay: (typeof stays)[number] | null = null;
-  for (const seg of analyse(fixes, rules)) {
+  for (const seg of analyse(fixes, rules, steps)) {
     if (seg.toT < dayStart || seg.toT >= dayEnd) continue;
     if (seg.kind === 'walking') {
       if (!run || !runEnd || runEnd.deviceId !== seg.deviceId || runEnd.t !== seg.fromT) {

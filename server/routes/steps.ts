@@ -48,7 +48,11 @@ export function stepRoutes(ctx: Context): FastifyPluginAsyncZod {
           byMinute.set(minute, b.steps);
         });
         const rows: StepBucket[] = [...byMinute].map(([minute, steps]) => ({ minute, steps }));
-        return ctx.repos.steps.store(participant.id, device.id, rows, now);
+        // The days whose windows reach new counts are marked stale with them and computed a moment
+        // later, as after a location upload: a day computed before its steps arrived is computed again.
+        const result = await ctx.repos.steps.store(participant.id, device.id, rows, now, ctx.summaries.staleDays);
+        if (result.stored > 0) ctx.summaries.refreshSoon(participant.id);
+        return result;
       },
     );
   };

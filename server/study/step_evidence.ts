@@ -27,6 +27,11 @@ const CALIBRATION_ACCURACY_M = 20;
 /** Fewer steps than this over all walks measure too little to tell a stride. */
 const CALIBRATION_MIN_STEPS = 300;
 
+/** A repository's minute → steps read as buckets. */
+export function bucketsOf(minutes: ReadonlyMap<number, number>): StepBucket[] {
+  return [...minutes].map(([minute, steps]) => ({ minute, steps }));
+}
+
 export interface StepsWithoutLocation {
   /** Minutes with a walker's steps and no fix near them. */
   minutes: number;
@@ -123,7 +128,7 @@ export async function stepEvidenceOfDay(ctx: Context, participantId: number, key
   return {
     ...(await ctx.repos.steps.between(participantId, from, to)),
     withoutLocation: stepsWithoutLocation(
-      await ctx.repos.steps.minutes(participantId, from, to),
+      bucketsOf(await ctx.repos.steps.minutes(participantId, from, to)),
       fixes.map((f) => f.t),
     ),
   };

@@ -1,8 +1,9 @@
 // Daily summaries, kept as a per-day cache of walking totals (distance and time). An upload marks
-// the days its locations can affect as stale; a query recomputes the stale days it asks for. Day D is always computed from the same window of fixes, the day itself plus
+// the days its locations (or the phone's step counts) can affect as stale; a query recomputes the
+// stale days it asks for. Day D is always computed from the same window, the day itself plus
 // `contextS` before and after it (the smoother and the stay detection need to see across
-// midnight), so its figures depend only on which fixes are stored, never on the order in which
-// they arrived. The stale days of an upload are computed in the background a moment later, and
+// midnight): its fixes and its minutes of phone steps. So its figures depend only on what is
+// stored, never on the order in which it arrived. The stale days of an upload are computed in the background a moment later, and
 // recently computed windows stay in memory so that a recomputation reads only the new rows.
 // Steps, calories and missions are derived at read time, so a change of height or weight needs
 // no recomputation.
@@ -59,7 +60,7 @@ export class Summaries {
   readonly dayOf: (t: number) => number;
 
   constructor(
-    private readonly repos: Pick<Repositories, 'locations' | 'days' | 'participants'>,
+    private readonly repos: Pick<Repositories, 'locations' | 'days' | 'participants' | 'steps'>,
     readonly tz: string,
     private readonly now: () => number,
     readonly rules: WalkRules,
@@ -126,10 +127,13 @@ export class Summaries {
     const sorted = [...new Set(days)].sort((a, b) => a - b);
     // Windows in the cache need only the rows stored since; the others are read in full, in one
     // snapshot, and kept.
+    // The phone's step minutes are read for each window as it is, on either path: they are few
+    // beside the fixes, and a window's figures depend on its own minutes only.
     const missing: number[] = [];
     for (const d of sorted) {
-      const cached = await this.windows.get(companyId, ...windowOf(d, this.tz, this.contextMs));
-      if (cached) out.set(d, dayTotals(cached, d, this.rules, this.dayOf));
+      const range = windowOf(d, this.tz, this.contextMs);
+      const cached = await this.windows.get(companyId, ...range);
+      if (cached) out.set(d, dayTotals(cached, d, this.rules, this.dayOf, await this.repos.steps.minutes(companyId, ...range)));
       else missing.push(d);
     }
     if (missing.length === 0) return out;
@@ -137,7 +141,7 @@ export class Summaries {
     const read = await this.repos.locations.windows(companyId, ranges);
     for (const [i, d] of missing.entries()) {
       await this.windows.set(companyId, ...ranges[i], read.fixes[i], read.maxId);
-      out.set(d, dayTotals(read.fixes[i], d, this.rules, this.dayOf));
+      out.set(d, dayTotals(read.fixes[i], d, this.rules, this.dayOf, await this.repos.steps.minutes(companyId, ...ranges[i])));
     }
     // In day order, as the days were asked for.
     return new Map([...out].sort((x, y) => x[0] - y[0]));

@@ -1,6 +1,7 @@
 import { location, register, startServer, T0, type TestServer } from './helpers';
 import { noRateLimits } from '../settings';
 import { revokeDevice } from '../study/researcher';
+import { generate, uploadRecord } from '../summaries/testing/gps';
 
 const MIN = 60_000;
 const at = (t: number) => new Date(t).toISOString();
@@ -142,4 +143,80 @@ test("over the participant's limit: 429 with Retry-After and nothing stored; the
   } finally {
     await s.close();
   }
+});
+
+describe("the phone's steps in the day figures", () => {
+  // A car crawling through a jam at walking pace, the phone not knowing its activity: from the fixes
+  // alone it is a walk; the phone's counter, awake and counting no step all the while, says it is not.
+  const crawl = generate({
+    seed: 3,
+    start: T0 - 2 * 3_600_000,
+    pieces: [
+      { kind: 'stay', seconds: 300 },
+      { kind: 'vehicle', legs: [{ metres: 900, speed: 1.3 }] },
+      { kind: 'stay', seconds: 300 },
+    ],
+    noise: { sigmaM: 5, activity: 'unknown', intervalS: [3, 8] },
+  });
+  const first = Math.floor(crawl.fixes[0].t / MIN) * MIN;
+  const still: { start: string; steps: number }[] = [];
+  for (let m = first; m <= crawl.fixes[crawl.fixes.length - 1].t; m += MIN) still.push({ start: at(m), steps: 0 });
+
+  const ADMIN = 'researcher-token-for-tests-0123456789abcdef';
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await startServer({ adminToken: ADMIN });
+  });
+  afterEach(() => s.close());
+
+  /** The walking the researcher's map of a participant's day draws, in metres. */
+  const drawnM = async (id: number) => {
+    const res = await fetch(`${s.base}/researcher/participants/${id}/days/2024-04-18/track.json`, {
+      headers: { Authorization: `Bearer ${ADMIN}` },
+    });
+    const track = (await res.json()) as { walking: { distanceM: number }[] };
+    return track.walking.reduce((a, w) => a + w.distanceM, 0);
+  };
+
+  async function participant(email: string) {
+    const token = (await register(s, email, `phone-${email}`)).access_token;
+    return {
+      locations: async () => {
+        const records = crawl.fixes.map((f, i) => uploadRecord(f, `${email}-${i}`));
+        expect((await s.request('POST', '/api/locations', { token, body: { location: records } })).status).toBe(200);
+      },
+      steps: async () => {
+        expect((await s.request('POST', '/api/steps', { token, body: { device: `phone-${email}`, buckets: still } })).status).toBe(200);
+      },
+      day: async () => {
+        const res = await s.request('GET', '/api/history-mission?start=2024-04-18%2000:00:00.000&end=2024-04-18%2000:00:00.000', { token });
+        expect(res.status).toBe(200);
+        const [d] = res.body.data as { distance_traveled: number; walking_times: number }[];
+        return { distance: d.distance_traveled, minutes: d.walking_times };
+      },
+    };
+  }
+
+  test('a crawl without cadence is no walk, whether the steps come before or after the fixes; without steps it is one', async () => {
+    const without = await participant('without@example.com');
+    await without.locations();
+    const alone = await without.day();
+    expect(alone.distance).toBeGreaterThan(600);
+    expect(alone.minutes).toBeGreaterThan(5);
+
+    const stepsFirst = await participant('first@example.com');
+    await stepsFirst.steps();
+    await stepsFirst.locations();
+    expect(await stepsFirst.day()).toEqual({ distance: 0, minutes: 0 });
+
+    // The day is computed (as a walk) before the steps arrive; their upload makes it stale again.
+    const stepsAfter = await participant('after@example.com');
+    await stepsAfter.locations();
+    expect(await stepsAfter.day()).toEqual(alone);
+    await stepsAfter.steps();
+    expect(await stepsAfter.day()).toEqual({ distance: 0, minutes: 0 });
+    // The researcher's map of the day draws the walking the figures count, steps and all.
+    expect(await drawnM(1)).toBeCloseTo(alone.distance, 0);
+    expect(await drawnM(3)).toBe(0);
+  });
 });

@@ -259,19 +259,33 @@ export function pgSessions(pool: pg.Pool): SessionRepository {
 
 export function pgSteps(pool: pg.Pool): StepRepository {
   return {
-    store: async (participantId, deviceId, buckets, receivedAt) => {
+    store: async (participantId, deviceId, buckets, receivedAt, staleDays) => {
       // A minute sent twice in one upload keeps its last count (one statement may not write a row twice).
       const latest = new Map(buckets.map((b) => [b.minute, b.steps]));
-      // One statement: the minutes whose count changed (or is new) are written, the others left.
-      const { rowCount } = await pool.query(
-        `INSERT INTO step_buckets (device_id, minute, company_id, steps, received_at)
-         SELECT $1, m, $2, s, $3 FROM unnest($4::bigint[], $5::int[]) AS u(m, s)
-         ON CONFLICT (device_id, minute) DO UPDATE SET steps = excluded.steps, received_at = excluded.received_at
-         WHERE step_buckets.steps <> excluded.steps`,
-        [deviceId, participantId, receivedAt, [...latest.keys()], [...latest.values()]],
-      );
-      const stored = rowCount ?? 0;
-      return { stored, unchanged: buckets.length - stored };
+      return inTransaction(pool, async (client) => {
+        // The minutes whose count changed (or is new) are written, the others left; the days those
+        // minutes reach are marked stale (and their change counters counted up) before the commit,
+        // so no committed count is missing from a day's next computation.
+        const { rows } = await client.query<{ minute: number }>(
+          `INSERT INTO step_buckets (device_id, minute, company_id, steps, received_at)
+           SELECT $1, m, $2, s, $3 FROM unnest($4::bigint[], $5::int[]) AS u(m, s)
+           ON CONFLICT (device_id, minute) DO UPDATE SET steps = excluded.steps, received_at = excluded.received_at
+           WHERE step_buckets.steps <> excluded.steps
+           RETURNING minute`,
+          [deviceId, participantId, receivedAt, [...latest.keys()], [...latest.values()]],
+        );
+        const days = new Set<string>();
+        for (const r of rows) for (const key of staleDays(r.minute)) days.add(key);
+        if (days.size > 0) {
+          await client.query(
+            `INSERT INTO day_totals (company_id, day_key, valid, marks, created_at)
+             SELECT $1, k, 0, 1, $2 FROM unnest($3::text[]) AS k ORDER BY k
+             ON CONFLICT (company_id, day_key) DO UPDATE SET valid = 0, marks = day_totals.marks + 1`,
+            [participantId, receivedAt, [...days].sort()],
+          );
+        }
+        return { stored: rows.length, unchanged: buckets.length - rows.length };
+      });
     },
     between: async (participantId, from, to) =>
       (
@@ -282,12 +296,14 @@ export function pgSteps(pool: pg.Pool): StepRepository {
         )
       ).rows[0],
     minutes: async (participantId, from, to) =>
-      (
-        await pool.query<StepBucket>(
-          `SELECT minute, MAX(steps) AS steps FROM step_buckets WHERE company_id = $1 AND minute >= $2 AND minute < $3
-           GROUP BY minute ORDER BY minute`,
-          [participantId, from, to],
-        )
-      ).rows,
+      new Map(
+        (
+          await pool.query<StepBucket>(
+            `SELECT minute, MAX(steps) AS steps FROM step_buckets WHERE company_id = $1 AND minute >= $2 AND minute < $3
+             GROUP BY minute ORDER BY minute`,
+            [participantId, from, to],
+          )
+        ).rows.map((r) => [r.minute, r.steps]),
+      ),
   };
 }
