@@ -56,7 +56,8 @@ export async function createContext(settings: ServerSettings, now: () => number,
   const docs = new DocStore(repos.documents, now);
   const summaries = new Summaries(repos, settings.timeZone, now, settings.walking, onError);
   const locations = new LocationWriter(repos.locations, summaries.staleDays);
-  const push = new PushRelay(repos.push, now, makePushDelivery(repos, settings, now));
+  const push = new PushRelay(repos.push, now, makePushDelivery(repos, settings, now), repos.announcer);
+  await push.listen();
   const ctx: Context = {
     repos,
     get db(): DB {

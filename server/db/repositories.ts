@@ -394,6 +394,8 @@ export interface PushRepository {
   /** Queues a message, keeping at most `keep` undelivered ones per token; gives its id. */
   queue(token: string, message: PushMessage, now: number, keep: number): Promise<number>;
   pending(token: string): Promise<(PushMessage & { id: number })[]>;
+  /** A token's messages after id `afterId`, delivered or not, in id order (a stream that reconnects). */
+  since(token: string, afterId: number): Promise<(PushMessage & { id: number })[]>;
   delivered(id: number, now: number): Promise<void>;
   /** Logs an attempt under each participant holding the token (or none). */
   logAttempt(a: PushAttempt): Promise<void>;
@@ -445,6 +447,36 @@ export interface RequestLimitRepository {
   hit(key: string, windowMs: number, now: number): Promise<{ count: number; resetInMs: number }>;
 }
 
+/**
+ * How a queued push message reaches the streams of every server on the store. Without it (one
+ * SQLite process) the relay's own streams are all there are.
+ */
+export interface PushAnnouncer {
+  /** Tells every server, this one included, that message `id` of `token` is queued. */
+  announce(id: number, token: string): Promise<void>;
+  /** Calls `heard` for each message announced by any server, from now on. */
+  listen(heard: (id: number, token: string) => void): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A participant's background recomputation, taken by one server at a time. */
+export type DayClaim = { holder: string; marks: Map<string, number> } | { retryAt: number };
+
+/**
+ * Leases of the background recomputation of a participant's days, for servers that share a store:
+ * at most one server computes a participant at a time, at most once per `gapMs`, and a lease whose
+ * server died runs out.
+ */
+export interface DayClaimRepository {
+  /** The lease and the stale days' change counters, or when to try again. */
+  claim(participantId: number, now: number): Promise<DayClaim>;
+  /**
+   * Ends a lease after its figures were saved: days whose counter moved meanwhile (marked again
+   * while computed) are stale again. Gives how many are.
+   */
+  release(participantId: number, holder: string, marks: Map<string, number>): Promise<number>;
+}
+
 /** Every repository of one store. */
 export interface Repositories {
   participants: ParticipantRepository;
@@ -458,5 +490,8 @@ export interface Repositories {
   sessions: SessionRepository;
   steps: StepRepository;
   limits: RequestLimitRepository;
+  /** Present where several servers share the store (PostgreSQL). */
+  announcer?: PushAnnouncer;
+  dayClaims?: DayClaimRepository;
   close(): Promise<void>;
 }

@@ -59,7 +59,7 @@ export class Summaries {
   readonly dayOf: (t: number) => number;
 
   constructor(
-    private readonly repos: Pick<Repositories, 'locations' | 'days' | 'participants'>,
+    private readonly repos: Pick<Repositories, 'locations' | 'days' | 'participants' | 'dayClaims'>,
     readonly tz: string,
     private readonly now: () => number,
     readonly rules: WalkRules,
@@ -97,12 +97,12 @@ export class Summaries {
    * next read finds them ready. Uploads in quick succession share one refresh; a read that comes
    * first computes what it needs itself, with the same result.
    */
-  refreshSoon(companyId: number): void {
+  refreshSoon(companyId: number, delayMs = REFRESH_DELAY_MS): void {
     if (this.refreshTimers.has(companyId) || this.closed) return;
     const timer = setTimeout(() => {
       this.refreshTimers.delete(companyId);
-      if (!this.closed) this.refreshStale(companyId).catch(this.onError);
-    }, REFRESH_DELAY_MS);
+      if (!this.closed) (this.repos.dayClaims ? this.refreshClaimed(companyId) : this.refreshStale(companyId)).catch(this.onError);
+    }, delayMs);
     timer.unref();
     this.refreshTimers.set(companyId, timer);
   }
@@ -111,6 +111,28 @@ export class Summaries {
   async refreshStale(companyId: number): Promise<void> {
     const days = (await this.repos.days.stale(companyId)).map(dayIndex);
     for (let i = 0; i < days.length; i += 31) await this.saveDays(companyId, await this.computeDays(companyId, days.slice(i, i + 31)));
+  }
+
+  /**
+   * The background refresh where servers share the store: only the server holding the
+   * participant's lease computes, at most once per the lease's gap, and a day marked again while
+   * it was computed is stale again at the release, so it is computed once more later.
+   */
+  private async refreshClaimed(companyId: number): Promise<void> {
+    const claims = this.repos.dayClaims!;
+    const claim = await claims.claim(companyId, this.now());
+    if ('retryAt' in claim) {
+      this.refreshSoon(companyId, Math.max(REFRESH_DELAY_MS, claim.retryAt - this.now()));
+      return;
+    }
+    let stale = 0;
+    try {
+      const days = [...claim.marks.keys()].map(dayIndex);
+      for (let i = 0; i < days.length; i += 31) await this.saveDays(companyId, await this.computeDays(companyId, days.slice(i, i + 31)));
+    } finally {
+      stale = await claims.release(companyId, claim.holder, claim.marks);
+    }
+    if (stale > 0) this.refreshSoon(companyId);
   }
 
   /** Stops the pending refreshes (the store is about to close). */
@@ -127,8 +149,11 @@ export class Summaries {
     // Windows in the cache need only the rows stored since; the others are read in full, in one
     // snapshot, and kept.
     const missing: number[] = [];
+    // Where servers share the store, this process's cache does not see the others' rows: every
+    // window is read from the store.
+    const cacheWindows = !this.repos.dayClaims;
     for (const d of sorted) {
-      const cached = await this.windows.get(companyId, ...windowOf(d, this.tz, this.contextMs));
+      const cached = cacheWindows ? await this.windows.get(companyId, ...windowOf(d, this.tz, this.contextMs)) : undefined;
       if (cached) out.set(d, dayTotals(cached, d, this.rules, this.dayOf));
       else missing.push(d);
     }
@@ -136,7 +161,7 @@ export class Summaries {
     const ranges = missing.map((d) => windowOf(d, this.tz, this.contextMs));
     const read = await this.repos.locations.windows(companyId, ranges);
     for (const [i, d] of missing.entries()) {
-      await this.windows.set(companyId, ...ranges[i], read.fixes[i], read.maxId);
+      if (cacheWindows) await this.windows.set(companyId, ...ranges[i], read.fixes[i], read.maxId);
       out.set(d, dayTotals(read.fixes[i], d, this.rules, this.dayOf));
     }
     // In day order, as the days were asked for.

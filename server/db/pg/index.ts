@@ -1,8 +1,10 @@
 // Every repository over one PostgreSQL pool (MOVIRA_DATABASE_URL, MOVIRA_PG_POOL_SIZE connections).
-// Request limits count what one server process sees, so they stay in its memory as with SQLite.
+// A server opened on the store (openPostgres) shares its request counters, day recomputation
+// leases and push announcements with every other server on the database (./shared.ts).
 import { createPool, migratePostgres, ensurePartitions } from './database';
 import { PgLocations } from './locations';
 import { pgParticipants } from './participants';
+import { layOutSharedState, pgAnnouncer, pgDayClaims, pgRequestLimits } from './shared';
 import { pgDays, pgDocuments, pgPush, pgReferrals, pgRemoteConfig, pgSessions, pgShortLinks, pgSteps } from './small';
 import { memoryRequestLimits } from '../sqlite/limits';
 import type { Repositories } from '../repositories';
@@ -14,6 +16,8 @@ export type PgRepositories = Repositories & { locations: PgLocations; pool: pg.P
 const DAY_MS = 86_400_000;
 /** How far ahead the daily check makes the locations table's monthly partitions. */
 const PARTITIONS_AHEAD_MS = 62 * DAY_MS;
+/** How often ended request-limit windows are deleted. */
+const LIMIT_PRUNE_MS = 10 * 60_000;
 
 export function pgRepositories(pool: pg.Pool): PgRepositories {
   return {
@@ -41,13 +45,20 @@ export function pgRepositories(pool: pg.Pool): PgRepositories {
 export async function openPostgres(url: string, poolSize: number, now: () => number): Promise<PgRepositories> {
   const pool = createPool(url, poolSize);
   await migratePostgres(pool, now());
-  const repos = pgRepositories(pool);
+  await layOutSharedState(pool);
+  const limits = pgRequestLimits(pool);
+  const announcer = pgAnnouncer(pool, url);
+  const repos = { ...pgRepositories(pool), limits, announcer, dayClaims: pgDayClaims(pool) };
   const timer = setInterval(() => void ensurePartitions(pool, now(), now() + PARTITIONS_AHEAD_MS).catch(() => undefined), DAY_MS);
   timer.unref();
+  const pruner = setInterval(() => void limits.prune(now()).catch(() => undefined), LIMIT_PRUNE_MS);
+  pruner.unref();
   return {
     ...repos,
     close: async () => {
       clearInterval(timer);
+      clearInterval(pruner);
+      await announcer.close();
       await pool.end();
     },
   };
