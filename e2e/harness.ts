@@ -54,7 +54,7 @@ export async function startStack(settings: Record<string, unknown> = {}): Promis
     dbFile: path.join(dir, 'db.sqlite'),
     // One day worker: journeys run side by side, each with a server of its own, and a full pool
     // in every one of them would only contend for the machine.
-    settings: { webDir, dataDir: dir, devSignIn: true, dayWorkers: 1, ...settings } as never,
+    settings: { webDir, dataDir: dir, devSignIn: true, ...settings } as never,
     logger: false,
   });
   await server.listen({ port: 0, host: '127.0.0.1' });

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import cors from '@fastify/cors';
 import underPressure from '@fastify/under-pressure';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { serializerCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import helmet from 'helmet';
 import { createContext, type Context } from './context';
@@ -40,7 +40,11 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
   const settings = resolveSettings({ ...opts.settings, ...(opts.dbFile ? { dbFile: opts.dbFile } : {}) });
   assertSafeSettings(settings);
   const now = opts.now ?? Date.now;
-  const ctx = await createContext(settings, now);
+  // A background refresh of days fails with nobody waiting for it: the log says so.
+  let log: FastifyBaseLogger | undefined;
+  const ctx = await createContext(settings, now, (err) =>
+    log?.error({ err: { message: (err as Error).message, stack: (err as Error).stack } }, 'background refresh failed'),
+  );
 
   const securityHeaders = makeSecurityHeaders(settings);
   const app = Fastify({
@@ -82,6 +86,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
         }
       : false,
   }).withTypeProvider<ZodTypeProvider>();
+  log = app.log;
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   app.decorate('movira', ctx);
@@ -108,6 +113,17 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
     pressureHandler: (_req, reply) => {
       void reply.code(503).header('Retry-After', '5').send(errorBody(503, 'the server is busy, try again in 5 s'));
     },
+  });
+  // While the study is copied to another database (npm run study -- copy-to-postgres) nothing may
+  // change here: a write after the copy's snapshot would be lost. Phones send a refused batch
+  // again after Retry-After, to the new database by then. (Uploads are checked once more inside
+  // their transaction.)
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS' || !ctx.readOnly()) return;
+    return reply
+      .code(503)
+      .header('Retry-After', '60')
+      .send(errorBody(503, 'the study is being moved to another database: try again later'));
   });
   await app.register(tokenRoutes(ctx));
   await app.register(participantApi(ctx));

@@ -1,10 +1,12 @@
 // What every route of the backend shares: the store's repositories, the settings, the clock and
 // the services built on them. createContext is the one place they are put together, for the
 // server and the researcher's command line alike.
+import { ResearcherTokenGate } from './auth/researcher_token';
 import { SignInSessions } from './auth/sessions';
 import { openDatabase, type DB } from './db/database';
 import { LocationWriter } from './db/location_writer';
 import { openPostgres } from './db/pg';
+import { readOnlyCheck } from './db/read_only';
 import { readOrCreateSecret } from './db/secrets';
 import { sqliteRepositories } from './db/sqlite';
 import { ReferralLedger } from './docstore/referrals';
@@ -12,7 +14,6 @@ import { DocStore } from './docstore/store';
 import { TokenSigner } from './lib/tokens';
 import { makePushDelivery } from './push';
 import { PushRelay } from './push/relay';
-import { ResearcherTokenGate } from './researcher_console/auth';
 import { seedStudyPeriod } from './study/period';
 import { readRemoteConfigFile, RemoteConfig } from './study/remote_config';
 import { Summaries } from './summaries/service';
@@ -45,13 +46,15 @@ export interface Context {
   uidSecret: string;
   /** Stores what is on its way and lets go of the store. */
   close(): Promise<void>;
+  /** True while a SQLite study is being copied to PostgreSQL (npm run study -- copy-to-postgres): uploads are refused. */
+  readOnly(): boolean;
 }
 
 /** Builds the services over an open database; shared by the server and the researcher CLI. */
 export async function createContext(settings: ServerSettings, now: () => number, onError?: (err: unknown) => void): Promise<Context> {
   // MOVIRA_DATABASE_URL selects the PostgreSQL store; without it the study lives in its SQLite file.
   const db = settings.databaseUrl ? null : openDatabase(settings.dbFile);
-  const repos = db ? sqliteRepositories(db) : await openPostgres(settings.databaseUrl!, settings.pgPoolSize, now);
+  const repos = db ? sqliteRepositories(db) : await openPostgres(settings.databaseUrl!, settings.pgPoolSize, now, onError);
   const jwtSecret = settings.jwtSecret ?? readOrCreateSecret(settings.dbFile, 'jwt-secret');
   const docs = new DocStore(repos.documents, now);
   const summaries = new Summaries(repos, settings.timeZone, now, settings.walking, onError);
@@ -60,6 +63,7 @@ export async function createContext(settings: ServerSettings, now: () => number,
   await push.listen();
   const ctx: Context = {
     repos,
+    readOnly: db ? readOnlyCheck(db) : () => false,
     get db(): DB {
       if (!db) throw new Error('the study is stored in PostgreSQL (MOVIRA_DATABASE_URL): it has no SQLite connection');
       return db;

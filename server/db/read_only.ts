@@ -6,9 +6,6 @@ import type Database from 'better-sqlite3';
 
 const TABLE = 'CREATE TABLE IF NOT EXISTS read_only (since INTEGER NOT NULL, reason TEXT NOT NULL)';
 
-/** How long a phone is asked to wait before it sends a refused upload again, in seconds. */
-export const READ_ONLY_RETRY_AFTER_S = 60;
-
 export class ReadOnlyError extends Error {
   constructor() {
     super('the study is being moved to another database: uploads are refused until it is done');

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
+import { addressKey, ResearcherTokenGate } from '../auth/researcher_token';
 import { createContext } from '../context';
 import { loadSettings, resolveSettings } from '../settings';
-import { addressKey, ResearcherTokenGate } from './auth';
 import { consoleOptionsFromEnv, registerResearcherConsole } from './index';
 import { HOUR, register, startServer, type TestServer } from '../tests/helpers';
 

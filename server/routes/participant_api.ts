@@ -8,10 +8,8 @@
 import { z } from 'zod';
 import { clientLimit, participantLimit } from './rate_limits';
 import { stepRoutes } from './steps';
-import { label, nonBlank } from './tokens';
-import { isRealDateTime, refusals } from './validation';
-import { MAX_LOCATIONS_PER_UPLOAD } from '../../src/platform/tracker/upload_limits';
-import { READ_ONLY_RETRY_AFTER_S, readOnlyCheck, ReadOnlyError } from '../db/read_only';
+import { uploadBody, uploadValidator } from './upload_body';
+import { refusals } from './validation';
 import { badRequest, HttpError } from '../lib/errors';
 import { parseAppDate } from '../lib/time';
 import { bearerToken } from '../lib/tokens';
@@ -78,60 +76,6 @@ export const deviceJson = (d: DeviceRow) => ({
   destroyed: d.destroyed_at !== null,
   created_at: new Date(d.created_at).toISOString(),
   updated_at: new Date(d.updated_at).toISOString(),
-});
-
-/** True when a JSON value nests no deeper than `max` (checked without recursion). */
-export function depthWithin(value: unknown, max: number): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length) {
-    const [v, d] = stack.pop()!;
-    if (typeof v !== 'object' || v === null) continue;
-    if (d >= max) return false;
-    for (const x of Object.values(v)) stack.push([x, d + 1]);
-  }
-  return true;
-}
-
-const MIN_TIME = Date.UTC(2000, 0, 1);
-const MAX_TIME = Date.UTC(2100, 0, 1);
-const sensor = z.number().nullable().optional();
-
-const locationSchema = z.object({
-  uuid: nonBlank(128),
-  timestamp: z
-    .string()
-    .max(40)
-    .refine((s) => {
-      if (!isRealDateTime(s)) return false;
-      const t = Date.parse(s);
-      return Number.isFinite(t) && t >= MIN_TIME && t < MAX_TIME;
-    }, 'must be an ISO-8601 date-time between 2000 and 2100'),
-  event: label(64).optional(),
-  is_moving: z.boolean(),
-  odometer: z.number().nullable().optional(),
-  coords: z.object({
-    latitude: z.number().min(-90).max(90),
-    longitude: z.number().min(-180).max(180),
-    accuracy: z.number(),
-    speed: sensor,
-    heading: sensor,
-    altitude: sensor,
-    altitude_accuracy: sensor,
-  }),
-  activity: z.object({ type: label(64), confidence: z.number().int() }),
-  battery: z.object({ level: z.number(), is_charging: z.boolean() }),
-  extras: z
-    .record(z.string(), z.unknown())
-    .refine((x) => depthWithin(x, 8) && JSON.stringify(x).length <= 16_384, 'must be an object of at most 8 levels and 16 KB')
-    .optional(),
-  sample: z.boolean().optional(),
-  mock: z.boolean().optional(),
-  /** The phone reconstructed this point (a trip's start, from the stop point to its first fix). */
-  inferred: z.boolean().optional(),
-});
-
-export const uploadBody = z.looseObject({
-  location: z.union([locationSchema, z.array(locationSchema).min(1).max(MAX_LOCATIONS_PER_UPLOAD)]),
 });
 
 // Body data arrives as the participant typed it (a whole number, sometimes a text of digits).
@@ -216,18 +160,16 @@ export function participantApi(ctx: Context): FastifyPluginAsyncZod {
 
     const uploadLimit = participantLimit(app, ctx, 'upload_participant');
     // Only a SQLite study is ever copied away (to PostgreSQL).
-    const readOnly = ctx.settings.databaseUrl ? () => false : readOnlyCheck(ctx.db);
     app.post(
       '/api/locations',
       {
         config: { ...clientLimit(ctx, 'upload_client').config, currentTokenOnly: true },
         // The participant's limit comes after the caller is known and before the body's shape.
         preValidation: async (req) => uploadLimit(req, String(req.caller.participant.id)),
+        validatorCompiler: uploadValidator,
         schema: { body: uploadBody, response: { 200: z.object({ stored: z.number(), duplicates: z.number() }), ...refusals } },
       },
       async (req) => {
-        // Phones keep a refused batch and send it again after Retry-After (to the new database by then).
-        if (readOnly()) throw new HttpError(503, new ReadOnlyError().message, { 'Retry-After': String(READ_ONLY_RETRY_AFTER_S) });
         const { participant, device } = req.caller;
         const location = req.body.location;
         const records = (Array.isArray(location) ? location : [location]).map((r) => ({ ...r, t: Date.parse(r.timestamp) }));

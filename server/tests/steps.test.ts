@@ -81,7 +81,7 @@ describe('phone step upload', () => {
     expect((await s.request('POST', '/api/steps', { body })).status).toBe(401);
     const again = (await register(s)).access_token;
     expect((await send(body)).status).toBe(406);
-    revokeDevice(s.app.movira, 1);
+    await revokeDevice(s.app.movira, 1);
     expect((await send(body, again)).status).toBe(403);
     expect(rows()).toEqual([]);
   });

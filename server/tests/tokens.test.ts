@@ -41,13 +41,13 @@ describe('tracker token service', () => {
     expect((await upload(second.access_token, 5)).status).toBe(200);
 
     // Revoked by the study team → 403; a new registration recovers.
-    revokeDevice(s.app.movira, 1);
+    await revokeDevice(s.app.movira, 1);
     expect((await upload(second.access_token, 6)).status).toBe(403);
     const third = await register(s);
     expect((await upload(third.access_token, 7)).status).toBe(200);
 
     // Destroyed → 410 for uploads, REST and refresh; registering it again is refused with "403".
-    destroyDevice(s.app.movira, 1);
+    await destroyDevice(s.app.movira, 1);
     expect((await upload(third.access_token, 8)).status).toBe(410);
     expect((await s.request('GET', '/api/summary', { token: third.access_token })).status).toBe(410);
     expect((await s.request('POST', '/api/refresh_token', { body: { refresh_token: third.refresh_token } })).status).toBe(410);

@@ -1,8 +1,9 @@
-import { PgLocations, type PgLocationRow } from './locations';
+import fs from 'node:fs';
+import path from 'node:path';
 import { createTestDatabase, type TestDatabase } from './testing';
+import { createServer } from '../../app';
 import { runCli } from '../../cli';
 import { createContext } from '../../context';
-import { LOCATION_EXPORT_COLUMNS, csvLine, locationExport, locationPages, type LocationExport } from '../../study/researcher';
 import { location, register, startServer, T0, DAY, type TestServer } from '../../tests/helpers';
 import type { Context } from '../../context';
 
@@ -30,12 +31,7 @@ afterAll(async () => {
   await s.close();
 });
 
-/** A participant's locations as the export writes them: its JSON and its CSV lines. */
-function exported(all: LocationExport[]) {
-  return { json: JSON.stringify(all), csv: all.map((r) => csvLine({ ...r }, LOCATION_EXPORT_COLUMNS)).join('') };
-}
-
-test('a study of 100 000 locations moves with its ids, times and exports; an upload sent meanwhile is stored once, after the cut-over', async () => {
+test('a study of 100 000 locations moves with its ids and times, exports byte for byte alike from both stores, and an upload refused meanwhile is stored once after the cut-over', async () => {
   const alice = await register(s, 'alice@example.com');
   const bob = await register(s, 'bob@example.com', 'device-2');
   // Uploads through the server: texts, extras and empty fields as phones send them.
@@ -67,36 +63,25 @@ test('a study of 100 000 locations moves with its ids, times and exports; an upl
   db.prepare("INSERT INTO push_messages (token, title, body, created_at) VALUES ('tok', 't', 'b', 0)").run();
   db.prepare('DELETE FROM push_messages').run();
 
-  const before: ReturnType<typeof exported>[] = [];
-  for (const id of [1, 2]) {
-    const all: LocationExport[] = [];
-    for await (const page of locationPages(s.app.movira, id, -8.64e15, 8.64e15)) all.push(...page);
-    before.push(exported(all));
-  }
+  // The exports of the study before it moves (they compute and store its days, which move with it).
+  const emails = ['alice@example.com', 'bob@example.com'];
+  const fromSqlite = path.join(s.dir, 'sqlite-export');
+  for (const email of emails) await runCli(['export', email, '--out', fromSqlite], s.app.movira, () => undefined);
   const copying = copy(target.url);
-  // Refused from the moment the copy began: the phone keeps the batch and sends it again later.
+  // Refused from the moment the copy began, and so is every other write: the phone keeps the batch
+  // and sends it again later.
   const during = { ...location(T0 + 29 * DAY, -6.3, 106.9), uuid: 'sent-during-copy' };
   const refused = await s.request('POST', '/api/locations', { token: bob.access_token, body: { location: [during] } });
   expect(refused.status).toBe(503);
   expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+  const profile = await s.request('PUT', '/api/companies', { token: alice.access_token, body: { height: 180 } });
+  expect(profile.status).toBe(503);
   await copying;
   expect(lines.at(-1)).toBe(`  MOVIRA_DATABASE_URL=${target.url}`);
 
-  const pg = new PgLocations(target.pool);
-  for (const [i, id] of [1, 2].entries()) {
-    const pages: PgLocationRow[][] = [];
-    let page = await pg.page(id, -8.64e15, 8.64e15, 7000);
-    while (page.length > 0) {
-      pages.push(page);
-      const last = page[page.length - 1];
-      page = await pg.page(id, -8.64e15, 8.64e15, 7000, last);
-    }
-    // The export never writes the SQLite row id, which PostgreSQL's table does without.
-    const after = exported(pages.flat().map((r) => locationExport({ ...r, id: 0 })));
-    expect(after.json).toBe(before[i].json);
-    expect(after.csv).toBe(before[i].csv);
-  }
-  for (const table of ['companies', 'devices', 'access_tokens', 'refresh_tokens', 'day_totals', 'docs']) {
+  // (Day figures are a cache the old server may go on filling after the copy's snapshot; the
+  // exports compare what the days come to.)
+  for (const table of ['companies', 'devices', 'access_tokens', 'refresh_tokens', 'docs']) {
     const inPg = (await target.pool.query(`SELECT * FROM ${table} ORDER BY 1`)).rows;
     expect(inPg).toEqual(db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all());
   }
@@ -104,15 +89,33 @@ test('a study of 100 000 locations moves with its ids, times and exports; an upl
   const next = await target.pool.query("INSERT INTO push_messages (token, title, body, created_at) VALUES ('t', 't', 'b', 0) RETURNING id");
   expect(next.rows[0].id).toBe(2);
 
-  // After the cut-over the phone sends the refused batch again, and a retry of it once more.
-  const upload = {
-    participantId: 2,
-    deviceId: 2,
-    receivedAt: T0 + 30 * DAY,
-    records: [{ ...during, t: T0 + 29 * DAY, coords: { ...during.coords, speed: null } }],
-  };
-  expect(await pg.store([upload], () => [])).toEqual([{ stored: 1 }]);
-  expect(await pg.store([upload], () => [])).toEqual([{ stored: 0 }]);
+  // The cut-over: a server with the one setting changed, beside the old one (now read-only).
+  const moved = await createServer({ now: () => s.clock.now, settings: { ...s.app.movira.settings, databaseUrl: target.url } });
+  await moved.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const base = `http://127.0.0.1:${(moved.server.address() as { port: number }).port}`;
+    // The moved study exports every participant byte for byte as before: locations, days, phone steps.
+    const fromPg = path.join(s.dir, 'pg-export');
+    for (const email of emails) await runCli(['export', email, '--out', fromPg], moved.movira, () => undefined);
+    const files = fs.readdirSync(fromSqlite).sort();
+    expect(files).toHaveLength(6);
+    expect(fs.readdirSync(fromPg).sort()).toEqual(files);
+    for (const f of files)
+      expect([f, fs.readFileSync(path.join(fromPg, f), 'utf8')]).toEqual([f, fs.readFileSync(path.join(fromSqlite, f), 'utf8')]);
+    expect(fs.statSync(path.join(s.dir, 'pg-export', 'participant-1-locations.csv')).size).toBeGreaterThan(3_000_000);
+
+    // The phone sends the refused batch again, to the moved study, and the retry of a lost reply once more.
+    const resend = () =>
+      fetch(`${base}/api/locations`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${bob.access_token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ location: [during] }),
+      }).then((r) => r.json());
+    expect(await resend()).toEqual({ stored: 1, duplicates: 0 });
+    expect(await resend()).toEqual({ stored: 0, duplicates: 1 });
+  } finally {
+    await moved.close();
+  }
   const stored = await target.pool.query("SELECT COUNT(*) AS n FROM locations WHERE uuid = 'sent-during-copy'");
   expect(stored.rows[0].n).toBe(1);
   expect(s.count('locations')).toBe(100_001);

@@ -40,16 +40,24 @@ export function pgRepositories(pool: pg.Pool): PgRepositories {
 /**
  * Opens the store: the pool, the layout brought up to date, and a daily check that the coming
  * months' partitions exist (a server that runs for months must not let new fixes fall into the
- * default partition).
+ * default partition); a failed check goes to `onError`.
  */
-export async function openPostgres(url: string, poolSize: number, now: () => number): Promise<PgRepositories> {
+export async function openPostgres(
+  url: string,
+  poolSize: number,
+  now: () => number,
+  onError?: (err: unknown) => void,
+): Promise<PgRepositories> {
   const pool = createPool(url, poolSize);
   await migratePostgres(pool, now());
   await layOutSharedState(pool);
   const limits = pgRequestLimits(pool);
   const announcer = pgAnnouncer(pool, url);
   const repos = { ...pgRepositories(pool), limits, announcer, dayClaims: pgDayClaims(pool) };
-  const timer = setInterval(() => void ensurePartitions(pool, now(), now() + PARTITIONS_AHEAD_MS).catch(() => undefined), DAY_MS);
+  const timer = setInterval(
+    () => void ensurePartitions(pool, now(), now() + PARTITIONS_AHEAD_MS).catch(onError ?? (() => undefined)),
+    DAY_MS,
+  );
   timer.unref();
   const pruner = setInterval(() => void limits.prune(now()).catch(() => undefined), LIMIT_PRUNE_MS);
   pruner.unref();
