@@ -83,7 +83,7 @@ export async function createContext(settings: ServerSettings, now: () => number,
     push,
     sessions: new SignInSessions(repos.sessions, now, settings.refreshTokenTtlSec * 1000),
     adminToken: settings.adminToken ?? readOrCreateSecret(settings.dbFile, 'admin-token'),
-    researcherGate: new ResearcherTokenGate(() => ctx.adminToken, now),
+    researcherGate: new ResearcherTokenGate(() => ctx.adminToken, now, repos.console),
     uidSecret: jwtSecret,
     close: async () => {
       push.close();

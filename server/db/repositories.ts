@@ -447,6 +447,21 @@ export interface RequestLimitRepository {
   hit(key: string, windowMs: number, now: number): Promise<{ count: number; resetInMs: number }>;
 }
 
+/** The researcher console's sign-in state: its sessions (by the SHA-256 of the cookie's id) and the wrong-token failures. */
+export interface ConsoleStateRepository {
+  /** Opens a session; sessions that ended by `now` may go. */
+  openSession(key: string, csrf: string, expiresAt: number, now: number): Promise<void>;
+  /** A live session's form token, or null. */
+  session(key: string, now: number): Promise<{ csrf: string } | null>;
+  closeSession(key: string): Promise<void>;
+  /** Times of an address's failures after `since`, oldest first. */
+  failures(address: string, since: number): Promise<number[]>;
+  /** Records a failure; those at or before `since` may go. */
+  fail(address: string, at: number, since: number): Promise<void>;
+  /** Forgets an address's failures (it gave the right token). */
+  forgive(address: string): Promise<void>;
+}
+
 /**
  * How a queued push message reaches the streams of every server on the store. Without it (one
  * SQLite process) the relay's own streams are all there are.
@@ -490,6 +505,7 @@ export interface Repositories {
   sessions: SessionRepository;
   steps: StepRepository;
   limits: RequestLimitRepository;
+  console: ConsoleStateRepository;
   /** Present where several servers share the store (PostgreSQL). */
   announcer?: PushAnnouncer;
   dayClaims?: DayClaimRepository;

@@ -149,7 +149,7 @@ export const cloudRoutes =
       {
         preValidation: async (req) => {
           const token = bearerToken(req.headers.authorization);
-          if (token === null || !ctx.researcherGate.checkBearer(req.ip, token))
+          if (token === null || !(await ctx.researcherGate.checkBearer(req.ip, token)))
             throw new HttpError(401, 'the researcher token is required');
         },
         schema: {

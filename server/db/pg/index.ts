@@ -4,8 +4,9 @@
 import { createPool, migratePostgres, ensurePartitions } from './database';
 import { PgLocations } from './locations';
 import { pgParticipants } from './participants';
-import { layOutSharedState, pgAnnouncer, pgDayClaims, pgRequestLimits } from './shared';
+import { layOutSharedState, pgAnnouncer, pgConsoleState, pgDayClaims, pgRequestLimits } from './shared';
 import { pgDays, pgDocuments, pgPush, pgReferrals, pgRemoteConfig, pgSessions, pgShortLinks, pgSteps } from './small';
+import { memoryConsoleState } from '../sqlite/console_state';
 import { memoryRequestLimits } from '../sqlite/limits';
 import type { Repositories } from '../repositories';
 import type pg from 'pg';
@@ -16,8 +17,8 @@ export type PgRepositories = Repositories & { locations: PgLocations; pool: pg.P
 const DAY_MS = 86_400_000;
 /** How far ahead the daily check makes the locations table's monthly partitions. */
 const PARTITIONS_AHEAD_MS = 62 * DAY_MS;
-/** How often ended request-limit windows are deleted. */
-const LIMIT_PRUNE_MS = 10 * 60_000;
+/** How often ended request-limit windows, console sessions and old token failures are deleted. */
+const PRUNE_MS = 10 * 60_000;
 
 export function pgRepositories(pool: pg.Pool): PgRepositories {
   return {
@@ -33,6 +34,7 @@ export function pgRepositories(pool: pg.Pool): PgRepositories {
     sessions: pgSessions(pool),
     steps: pgSteps(pool),
     limits: memoryRequestLimits(),
+    console: memoryConsoleState(),
     close: () => pool.end(),
   };
 }
@@ -53,13 +55,14 @@ export async function openPostgres(
   await layOutSharedState(pool);
   const limits = pgRequestLimits(pool);
   const announcer = pgAnnouncer(pool, url);
-  const repos = { ...pgRepositories(pool), limits, announcer, dayClaims: pgDayClaims(pool) };
+  const consoleState = pgConsoleState(pool);
+  const repos = { ...pgRepositories(pool), limits, console: consoleState, announcer, dayClaims: pgDayClaims(pool) };
   const timer = setInterval(
     () => void ensurePartitions(pool, now(), now() + PARTITIONS_AHEAD_MS).catch(onError ?? (() => undefined)),
     DAY_MS,
   );
   timer.unref();
-  const pruner = setInterval(() => void limits.prune(now()).catch(() => undefined), LIMIT_PRUNE_MS);
+  const pruner = setInterval(() => void Promise.all([limits.prune(now()), consoleState.prune(now())]).catch(() => undefined), PRUNE_MS);
   pruner.unref();
   return {
     ...repos,

@@ -41,6 +41,28 @@ test('a participant limit counts the requests of both servers together', async (
   expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
 });
 
+test('a console session opened on one server is the same on the other, and closing it on the other ends it on both', async () => {
+  const login = await fetch(`${a.base}/researcher/login`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: ADMIN, next: '/researcher' }).toString(),
+  });
+  expect(login.status).toBe(303);
+  const cookie = login.headers.get('set-cookie')!.split(';')[0];
+  const page = (s: TestServer) => fetch(`${s.base}/researcher`, { headers: { cookie }, redirect: 'manual' });
+  expect([(await page(a)).status, (await page(b)).status]).toEqual([200, 200]);
+  const form = /name="_csrf" value="([^"]+)"/.exec(await (await page(b)).text())![1];
+  const out = await fetch(`${b.base}/researcher/logout`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { cookie, 'Content-Type': 'application/x-www-form-urlencoded', Origin: b.base },
+    body: new URLSearchParams({ _csrf: form }).toString(),
+  });
+  expect(out.status).toBe(303);
+  expect([(await page(a)).status, (await page(b)).status]).not.toContain(200);
+});
+
 /** An event stream of a token on a server; `ids` and `titles` fill as events arrive. */
 function openStream(s: TestServer, token: string, lastEventId?: number) {
   const events: { id: number; title: string }[] = [];
@@ -141,4 +163,16 @@ describe('the lease of a participant’s day recomputation', () => {
     expect(await claims.release(participant, claim.holder, claim.marks)).toBe(1);
     expect(await repos.days.stale(participant)).toEqual(['2024-04-21']);
   });
+});
+
+// Last: the loopback address stays held off for a quarter of an hour.
+test('wrong researcher tokens count on both servers together: the tenth holds the address off on both', async () => {
+  const guess = (s: TestServer, token: string) =>
+    s.request('POST', '/push/send', { token, body: { token: 'phone-token-9', title: 't', body: 'b' } });
+  const statuses: number[] = [];
+  for (let i = 0; i < 10; i++) statuses.push((await guess(i % 2 === 0 ? a : b, `guess-${i}`)).status);
+  expect(statuses).toEqual(Array(10).fill(401));
+  const held = [await guess(a, ADMIN), await guess(b, ADMIN)];
+  expect(held.map((r) => r.status)).toEqual([429, 429]);
+  expect(held.map((r) => r.headers.get('retry-after'))).toEqual(['900', '900']);
 });

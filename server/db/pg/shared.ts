@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { inTransaction } from './database';
-import type { DayClaimRepository, PushAnnouncer, RequestLimitRepository } from '../repositories';
+import type { ConsoleStateRepository, DayClaimRepository, PushAnnouncer, RequestLimitRepository } from '../repositories';
 
 /**
  * Laid out by every server at start. The counters are unlogged: a crash of PostgreSQL forgets
@@ -17,6 +17,16 @@ CREATE UNLOGGED TABLE IF NOT EXISTS request_limits (
   count integer NOT NULL,
   window_end bigint NOT NULL
 );
+CREATE TABLE IF NOT EXISTS console_sessions (
+  key text PRIMARY KEY,
+  csrf text NOT NULL,
+  expires_at bigint NOT NULL
+);
+CREATE UNLOGGED TABLE IF NOT EXISTS token_failures (
+  address text NOT NULL,
+  at bigint NOT NULL
+);
+CREATE INDEX IF NOT EXISTS token_failures_address ON token_failures(address, at);
 CREATE TABLE IF NOT EXISTS day_claims (
   company_id bigint PRIMARY KEY,
   holder text NOT NULL DEFAULT '',
@@ -53,6 +63,38 @@ export function pgRequestLimits(pool: pg.Pool): RequestLimitRepository & { prune
     /** Forgets ended windows: a flood of addresses must not grow the table for good. */
     prune: async (now) => {
       await pool.query('DELETE FROM request_limits WHERE window_end <= $1', [now]);
+    },
+  };
+}
+
+/** Failures older than this are deleted by the pruning (the hold-off looks back a quarter of an hour). */
+const FAILURES_KEPT_MS = 86_400_000;
+
+/** The console's sessions and hold-off: a researcher signed in on one server is signed in on all, and guesses count together. */
+export function pgConsoleState(pool: pg.Pool): ConsoleStateRepository & { prune(now: number): Promise<void> } {
+  return {
+    openSession: async (key, csrf, expiresAt) => {
+      await pool.query('INSERT INTO console_sessions (key, csrf, expires_at) VALUES ($1, $2, $3)', [key, csrf, expiresAt]);
+    },
+    session: async (key, now) =>
+      (await pool.query<{ csrf: string }>('SELECT csrf FROM console_sessions WHERE key = $1 AND expires_at > $2', [key, now])).rows[0] ??
+      null,
+    closeSession: async (key) => {
+      await pool.query('DELETE FROM console_sessions WHERE key = $1', [key]);
+    },
+    failures: async (address, since) =>
+      (
+        await pool.query<{ at: number }>('SELECT at FROM token_failures WHERE address = $1 AND at > $2 ORDER BY at', [address, since])
+      ).rows.map((r) => r.at),
+    fail: async (address, at) => {
+      await pool.query('INSERT INTO token_failures (address, at) VALUES ($1, $2)', [address, at]);
+    },
+    forgive: async (address) => {
+      await pool.query('DELETE FROM token_failures WHERE address = $1', [address]);
+    },
+    prune: async (now) => {
+      await pool.query('DELETE FROM console_sessions WHERE expires_at <= $1', [now]);
+      await pool.query('DELETE FROM token_failures WHERE at <= $1', [now - FAILURES_KEPT_MS]);
     },
   };
 }
