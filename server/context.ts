@@ -54,7 +54,9 @@ export interface Context {
 export async function createContext(settings: ServerSettings, now: () => number, onError?: (err: unknown) => void): Promise<Context> {
   // MOVIRA_DATABASE_URL selects the PostgreSQL store; without it the study lives in its SQLite file.
   const db = settings.databaseUrl ? null : openDatabase(settings.dbFile);
-  const repos = db ? sqliteRepositories(db) : await openPostgres(settings.databaseUrl!, settings.pgPoolSize, now, onError);
+  const repos = db
+    ? sqliteRepositories(db)
+    : await openPostgres(settings.databaseUrl!, settings.pgPoolSize, now, onError, settings.pgListenUrl ?? undefined);
   const jwtSecret = settings.jwtSecret ?? readOrCreateSecret(settings.dbFile, 'jwt-secret');
   const docs = new DocStore(repos.documents, now);
   const summaries = new Summaries(repos, settings.timeZone, now, settings.walking, onError);

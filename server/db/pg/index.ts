@@ -49,12 +49,14 @@ export async function openPostgres(
   poolSize: number,
   now: () => number,
   onError?: (err: unknown) => void,
+  /** Where the LISTEN connection of push announcements goes (not through a transaction pooler). */
+  listenUrl = url,
 ): Promise<PgRepositories> {
   const pool = createPool(url, poolSize);
   await migratePostgres(pool, now());
   await layOutSharedState(pool);
   const limits = pgRequestLimits(pool);
-  const announcer = pgAnnouncer(pool, url);
+  const announcer = pgAnnouncer(pool, listenUrl);
   const consoleState = pgConsoleState(pool);
   const repos = { ...pgRepositories(pool), limits, console: consoleState, announcer, dayClaims: pgDayClaims(pool) };
   const timer = setInterval(
