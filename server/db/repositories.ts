@@ -478,18 +478,21 @@ export interface PushAnnouncer {
 export type DayClaim = { holder: string; marks: Map<string, number> } | { retryAt: number };
 
 /**
- * Leases of the background recomputation of a participant's days, for servers that share a store:
- * at most one server computes a participant at a time, at most once per `gapMs`, and a lease whose
- * server died runs out.
+ * The change counters of a participant's days and the leases of their background recomputation,
+ * for servers that share a store. A day's counter moves with every mark; figures computed from
+ * fixes read after the counters were are current only if the counters have not moved since, so
+ * a day whose counter moved is stale again once its figures are saved (`settle`). At most one
+ * server computes a participant in the background at a time, at most once per gap, and a lease
+ * whose server died runs out.
  */
 export interface DayClaimRepository {
-  /** The lease and the stale days' change counters, or when to try again. */
+  /** The lease and the stale days' counters, or when to try again. */
   claim(participantId: number, now: number): Promise<DayClaim>;
-  /**
-   * Ends a lease after its figures were saved: days whose counter moved meanwhile (marked again
-   * while computed) are stale again. Gives how many are.
-   */
-  release(participantId: number, holder: string, marks: Map<string, number>): Promise<number>;
+  /** The counters of some days (0: a day with no row yet). */
+  marks(participantId: number, dayKeys: readonly string[]): Promise<Map<string, number>>;
+  /** After saving figures computed under `marks`: days whose counter moved are stale again. Gives how many days are stale. */
+  settle(participantId: number, marks: Map<string, number>): Promise<number>;
+  release(participantId: number, holder: string): Promise<void>;
 }
 
 /** Every repository of one store. */

@@ -125,12 +125,13 @@ export class Summaries {
       this.refreshSoon(companyId, Math.max(REFRESH_DELAY_MS, claim.retryAt - this.now()));
       return;
     }
-    let stale = 0;
+    let stale: number;
     try {
       const days = [...claim.marks.keys()].map(dayIndex);
       for (let i = 0; i < days.length; i += 31) await this.saveDays(companyId, await this.computeDays(companyId, days.slice(i, i + 31)));
+      stale = await claims.settle(companyId, claim.marks);
     } finally {
-      stale = await claims.release(companyId, claim.holder, claim.marks);
+      await claims.release(companyId, claim.holder);
     }
     if (stale > 0) this.refreshSoon(companyId);
   }
@@ -183,7 +184,11 @@ export class Summaries {
       if (!row || !row.valid) stale.push(d);
     }
     if (stale.length === 0) return rows;
+    // Where servers share the store an upload on another server may mark these days while they
+    // are computed: their counters, read first, tell afterwards which must stay stale.
+    const marks = await this.repos.dayClaims?.marks(companyId, stale.map(keyOfIndex));
     await this.saveDays(companyId, await this.computeDays(companyId, stale));
+    if (marks) await this.repos.dayClaims!.settle(companyId, marks);
     for (const r of await this.repos.days.between(companyId, keyOfIndex(stale[0]), keyOfIndex(stale[stale.length - 1]))) {
       rows.set(r.day_key, r);
     }

@@ -138,7 +138,7 @@ describe('the lease of a participant’s day recomputation', () => {
     const first = await one.claim(participant, NOW);
     expect(claimed(first)).toBe('claimed');
     expect(claimed(await two.claim(participant, NOW + 1000))).toBe('retry at +30000');
-    await one.release(participant, (first as { holder: string }).holder, new Map());
+    await one.release(participant, (first as { holder: string }).holder);
     expect(claimed(await two.claim(participant, NOW + 2000))).toBe('retry at +60000');
     const dying = await two.claim(participant, NOW + 60_000);
     expect(claimed(dying)).toBe('claimed');
@@ -147,7 +147,7 @@ describe('the lease of a participant’s day recomputation', () => {
     expect(claimed(await one.claim(participant, NOW + 120_000))).toBe('claimed');
   });
 
-  test('a day marked again while it was computed is stale after the release; one left alone is not', async () => {
+  test('a day marked again while it was computed is stale once settled; one left alone is not', async () => {
     const repos = pgRepositories(db.pool);
     const claims = pgDayClaims(db.pool);
     const participant = (await a.app.movira.repos.participants.byEmail('limit@example.com'))!.id;
@@ -160,8 +160,24 @@ describe('the lease of a participant’s day recomputation', () => {
     await repos.days.markStale(participant, later, ['2024-04-21']);
     const figures = (dayKey: string) => ({ dayKey, distanceM: 1, walkingS: 1, hasLocation: true, lastDeviceId: null });
     await repos.days.save(participant, [...claim.marks.keys()].map(figures), later);
-    expect(await claims.release(participant, claim.holder, claim.marks)).toBe(1);
+    expect(await claims.settle(participant, claim.marks)).toBe(1);
+    await claims.release(participant, claim.holder);
     expect(await repos.days.stale(participant)).toEqual(['2024-04-21']);
+  });
+  test('a read that computes a day with no row yet sees the first upload that marks it meanwhile', async () => {
+    const repos = pgRepositories(db.pool);
+    const claims = pgDayClaims(db.pool);
+    const participant = (await a.app.movira.repos.participants.byEmail('limit@example.com'))!.id;
+    const marks = await claims.marks(participant, ['2024-05-01', '2024-05-02']);
+    expect([...marks]).toEqual([
+      ['2024-05-01', 0],
+      ['2024-05-02', 0],
+    ]);
+    await repos.days.markStale(participant, NOW, ['2024-05-02']);
+    const figures = (dayKey: string) => ({ dayKey, distanceM: 1, walkingS: 1, hasLocation: true, lastDeviceId: null });
+    await repos.days.save(participant, ['2024-05-01', '2024-05-02'].map(figures), NOW);
+    await claims.settle(participant, marks);
+    expect((await repos.days.stale(participant)).filter((k) => k >= '2024-05-01')).toEqual(['2024-05-02']);
   });
 });
 

@@ -137,19 +137,30 @@ export function pgDayClaims(pool: pg.Pool, gapMs = DAY_CLAIM_GAP_MS, leaseMs = D
         return { holder, marks: new Map(marks.rows.map((r) => [r.day_key, r.marks])) };
       });
     },
-    release: (participantId, holder, marks) =>
-      inTransaction(pool, async (c) => {
-        await c.query(
-          `UPDATE day_totals d SET valid = 0 FROM unnest($2::text[], $3::int[]) AS m(k, n)
-           WHERE d.company_id = $1 AND d.day_key = m.k AND d.marks <> m.n AND d.valid = 1`,
-          [participantId, [...marks.keys()], [...marks.values()]],
-        );
-        await c.query('UPDATE day_claims SET leased_until = 0 WHERE company_id = $1 AND holder = $2', [participantId, holder]);
-        const { rows } = await c.query<{ n: number }>('SELECT COUNT(*) AS n FROM day_totals WHERE company_id = $1 AND valid = 0', [
-          participantId,
-        ]);
-        return rows[0].n;
-      }),
+    marks: async (participantId, dayKeys) => {
+      const { rows } = await pool.query<{ day_key: string; marks: number }>(
+        'SELECT day_key, marks FROM day_totals WHERE company_id = $1 AND day_key = ANY($2::text[])',
+        [participantId, dayKeys],
+      );
+      const out = new Map(dayKeys.map((k) => [k, 0]));
+      for (const r of rows) out.set(r.day_key, r.marks);
+      return out;
+    },
+    settle: async (participantId, marks) => {
+      // A day first marked after the counters were read has a row with a counter above 0 now.
+      await pool.query(
+        `UPDATE day_totals d SET valid = 0 FROM unnest($2::text[], $3::int[]) AS m(k, n)
+         WHERE d.company_id = $1 AND d.day_key = m.k AND d.marks <> m.n AND d.valid = 1`,
+        [participantId, [...marks.keys()], [...marks.values()]],
+      );
+      const { rows } = await pool.query<{ n: number }>('SELECT COUNT(*) AS n FROM day_totals WHERE company_id = $1 AND valid = 0', [
+        participantId,
+      ]);
+      return rows[0].n;
+    },
+    release: async (participantId, holder) => {
+      await pool.query('UPDATE day_claims SET leased_until = 0 WHERE company_id = $1 AND holder = $2', [participantId, holder]);
+    },
   };
 }
 
