@@ -4,7 +4,6 @@ import { randomUUID } from 'node:crypto';
 import cors from '@fastify/cors';
 import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { serializerCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import helmet from 'helmet';
 import { createContext, type Context } from './context';
 import { errorBody, HttpError } from './lib/errors';
@@ -17,8 +16,9 @@ import { googleSignInRoutes } from './routes/participant_auth';
 import { registerRateLimits } from './routes/rate_limits';
 import { makeStaticHandler } from './routes/static';
 import { tokenRoutes } from './routes/tokens';
-import { validatorCompiler } from './routes/validation';
+import { serializerCompiler, validatorCompiler } from './routes/validation';
 import { assertSafeSettings, resolveSettings, type ServerSettings } from './settings';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
 export { loadSettings, type ServerSettings } from './settings';
 

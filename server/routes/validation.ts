@@ -1,6 +1,7 @@
+import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
 import { z } from 'zod';
 import { badRequest, describeZodError } from '../lib/errors';
-import type { FastifySchemaCompiler } from 'fastify';
+import type { FastifySchemaCompiler, FastifySerializerCompiler } from 'fastify';
 
 // A UTF-16 surrogate without its partner: such text cannot be stored or compared faithfully.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -64,6 +65,19 @@ export const validatorCompiler: FastifySchemaCompiler<z.ZodType> = ({ schema, ht
     const result = schema.safeParse(value);
     return result.success ? { value: result.data } : { error: badRequest(describeZodError(result.error, what)) };
   };
+};
+
+const compileSerializer = SerializerSelector()();
+
+/**
+ * Fastify's serialiser for the zod response schemas: each is turned into JSON Schema once, when
+ * its route is built, and compiled by fast-json-stringify, which writes exactly the schema's
+ * fields. Replies are built by this server's own code and typed by the schema, so they are not
+ * checked again at run time (every history reply would be checked day by day).
+ */
+export const serializerCompiler: FastifySerializerCompiler<z.ZodType> = ({ schema, method, url, httpStatus }) => {
+  const { $schema: _draft, ...json } = z.toJSONSchema(schema, { io: 'output' });
+  return compileSerializer({ schema: json, method, url, httpStatus: httpStatus ?? '200' });
 };
 
 /** Every refusal's body. */

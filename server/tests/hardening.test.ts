@@ -193,3 +193,22 @@ describe('online backup', () => {
     }
   });
 });
+
+describe('overload', () => {
+  test('a server whose event loop lags answers 503 with Retry-After, then serves again', async () => {
+    const s = await startServer({ maxEventLoopDelayMs: 100 });
+    try {
+      expect((await s.request('GET', '/remote-config')).status).toBe(200);
+      // Hold the loop past a whole sampling interval, so the delay is what the next sample sees.
+      const until = Date.now() + 1500;
+      while (Date.now() < until);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const busy = await s.request('GET', '/remote-config');
+      expect([busy.status, busy.headers.get('retry-after'), busy.body]).toEqual([503, '5', { code: '503', error: expect.any(String) }]);
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      expect((await s.request('GET', '/remote-config')).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
