@@ -183,6 +183,7 @@ const statuses = new Map<string, number>();
 const bad5xx: string[] = [];
 let killedAt = 0;
 const ackedByPhase = new Map<Phase, number>();
+const madeByPhase = new Map<Phase, number>();
 
 function note(route: string, status: number, ms: number, retryAfter: boolean, balancer: string | undefined) {
   const key = `${current}/${route}`;
@@ -228,6 +229,7 @@ function call(method: string, url: string, opts: { token?: string; ip?: string; 
 
 function makeFix(p: Phone, t: number): Rec {
   p.made++;
+  madeByPhase.set(current, (madeByPhase.get(current) ?? 0) + 1);
   const n = p.seq++;
   const rec: Rec = {
     uuid: `city-${p.i}-${n}`,
@@ -562,10 +564,8 @@ async function main() {
     const peakS = (Date.now() - peakStart) / 1000;
     const cpuAt = performance.now();
     // Backends that started during the peak count whole; those that ended during it are missed.
-    const pgCores =
-      (cpuTicks([...new Set([...pgPids, ...postgresPids(path.join(cluster.dir, 'data'))])]) - cpu0.pg) /
-      TICK_S /
-      ((cpuAt - cpu0.at) / 1000);
+    const pgAll = [...new Set([...pgPids, ...postgresPids(path.join(cluster.dir, 'data'))])];
+    const pgCores = (cpuTicks(pgAll) - cpu0.pg) / TICK_S / ((cpuAt - cpu0.at) / 1000);
     const serverCores = serverPids().map((p, k) => {
       const before = cpu0.servers[k];
       const used = k === victim ? cpuServersBeforeKill[k] - before + cpuTicks([p]) : cpuTicks([p]) - before;
@@ -621,11 +621,12 @@ async function main() {
       console.log(`  ${key.padEnd(28)} ${pct(l, 50).toFixed(1).padStart(8)} / ${pct(l, 99).toFixed(1).padStart(8)}  (${l.length})`);
     console.log('statuses:');
     for (const [key, n] of [...statuses].sort()) console.log(`  ${key.padEnd(32)} ${n}`);
+    const rate = (m: Map<Phase, number>, ph: Phase, secs: number) => ((m.get(ph) ?? 0) / secs).toFixed(0);
     console.log(
-      `throughput (fixes acknowledged/s): peak ${((ackedByPhase.get('peak') ?? 0) / peakS).toFixed(0)} (target ${PEAK_FIXES_S}), storm ${((ackedByPhase.get('storm') ?? 0) / stormS).toFixed(0)}, burst ${((ackedByPhase.get('burst') ?? 0) / burstS).toFixed(0)} (offered ${BURST_FIXES_S})`,
+      `fixes/s made / acknowledged (batch phones send once a minute, so theirs are acknowledged later): peak ${rate(madeByPhase, 'peak', peakS)} / ${rate(ackedByPhase, 'peak', peakS)} (target ${PEAK_FIXES_S}), storm ${rate(madeByPhase, 'storm', stormS)} / ${rate(ackedByPhase, 'storm', stormS)}, burst ${rate(madeByPhase, 'burst', burstS)} / ${rate(ackedByPhase, 'burst', burstS)} (target ${BURST_FIXES_S})`,
     );
     console.log(
-      `CPU at the peak (cores): PostgreSQL ${pgCores.toFixed(2)} (limit ${os.cpus().length / 2}), servers ${serverCores.map((c) => c.toFixed(2)).join(' / ')}, load generator ${selfCores.toFixed(2)}`,
+      `CPU at the peak (cores): PostgreSQL ${pgCores.toFixed(2)} over ${pgAll.length} processes (limit ${os.cpus().length / 2}), servers ${serverCores.map((c) => c.toFixed(2)).join(' / ')}, load generator ${selfCores.toFixed(2)}`,
     );
     console.log(`push/send statuses: ${[...pushStatuses].map(([s, n]) => `${s}: ${n}`).join(', ')}`);
 
