@@ -460,6 +460,8 @@ async function main() {
     const moving = phones.filter((p) => p.i % 4 < 2);
     const offline = phones.filter((p) => p.i % 4 >= 2).slice(0, Math.round(PARTICIPANTS / 10));
     const sampled = moving.filter((_, k) => k % Math.max(1, Math.floor(moving.length / SAMPLED)) === 0).slice(0, SAMPLED);
+    // Phones are not in step: each batch phone's minute starts at its own moment.
+    for (const p of moving) p.lastSend = Date.now() - Math.random() * BATCH_EVERY_MS;
     for (const p of sampled) p.kept = [];
     for (const p of offline) p.kept = p.kept ?? [];
 
