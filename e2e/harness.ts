@@ -77,7 +77,13 @@ export async function startStack(settings: Record<string, unknown> = {}): Promis
 /** A fresh phone-sized page; `session` entries are stored before the app starts, as the app stores them. */
 export async function openApp(
   stack: Stack,
-  options: { session?: Record<string, unknown>; prefs?: Record<string, unknown>; path?: string } = {},
+  options: {
+    session?: Record<string, unknown>;
+    prefs?: Record<string, unknown>;
+    path?: string;
+    /** Collects the address of every request the page makes, from its first. */
+    requests?: string[];
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await stack.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const entries: [string, string][] = [
@@ -94,6 +100,8 @@ export async function openApp(
   }
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
+  const requests = options.requests;
+  if (requests) page.on('request', (r) => requests.push(r.url()));
   await page.goto(stack.baseUrl + (options.path ?? '/'));
   return { context, page };
 }

@@ -19,6 +19,6 @@ echo "[web] exporting the web build to $out"
 CI=1 EXPO_NO_TELEMETRY=1 EXPO_UNSTABLE_HEADLESS=1 EXPO_OFFLINE=1 \
   npx expo export --platform web --output-dir "$out" --clear
 npx tsx scripts/fonts_woff2.ts "$out"
-npx tsx scripts/defer_style_sheets.ts "$out"
+npx tsx scripts/first_screen_html.ts "$out"
 npx tsx scripts/precompress.ts "$out"
 printf '%s' "$settings" > "$out/.settings"

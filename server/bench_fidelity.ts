@@ -12,8 +12,9 @@ import { analyse, totalsByDay } from './summaries/pipeline';
 import { simulate, type CityFix } from './summaries/testing/city';
 import { FIXTURES, FIXTURE_DAY } from './summaries/testing/fixtures';
 import { generate, walkingTruth, type GeneratedFix, type Piece } from './summaries/testing/gps';
-import { judge, legsOf, RECIPES } from './summaries/testing/recipes';
+import { judge, judgeSteps, legsOf, RECIPES, SAME_WITH_STEPS, STEP_RECIPES } from './summaries/testing/recipes';
 import { runFixture } from './summaries/testing/run';
+import { phoneSteps } from './summaries/testing/steps';
 import { startServer } from './tests/helpers';
 import type { Fix } from './summaries/track';
 
@@ -150,6 +151,43 @@ async function main() {
     );
   }
 
+  // The same days with the phone's step counts (summaries/testing/steps.ts) beside the fixes: the
+  // counts only take walking away, where they show no cadence.
+  console.log('');
+  console.log("Step counts: 20 seeds each, pipeline called directly with and without the phone's step counts");
+  console.log(
+    `${pad('recipe', 52)} ${lpad('without m worst', 16)} ${lpad('with m worst', 13)} ${lpad('change worst', 13)} ${lpad('added', 6)}  ${pad('target', 24)} seeds met  result`,
+  );
+  for (const sr of STEP_RECIPES) {
+    let withoutWorst = 0;
+    let withWorst = 0;
+    let change = 0;
+    let added = 0;
+    let met = 0;
+    for (let k = 1; k <= 20; k++) {
+      const recipe = legsOf(sr.recipe, k);
+      const city = simulate(recipe, k, FIXTURE_DAY + 3_600_000);
+      const fx = cityFixes(city.fixes);
+      const j = judgeSteps(sr, analyse(fx, WALK_DEFAULTS), analyse(fx, WALK_DEFAULTS, phoneSteps(recipe, city, k)));
+      withoutWorst = Math.max(withoutWorst, j.withoutM);
+      withWorst = Math.max(withWorst, j.withM);
+      if (Math.abs(j.change) > Math.abs(change)) change = j.change;
+      if (j.added) added++;
+      if (j.met) met++;
+    }
+    if (met < 20) over++;
+    const target =
+      sr.target === 'none'
+        ? 'no walking with steps'
+        : sr.target === 'same'
+          ? `within ${(100 * SAME_WITH_STEPS).toFixed(1)} % of without`
+          : 'no more than without';
+    const walks = sr.target === 'same';
+    console.log(
+      `${pad(sr.name, 52)} ${lpad(walks ? '' : withoutWorst.toFixed(0), 16)} ${lpad(walks ? '' : withWorst.toFixed(0), 13)} ${lpad(walks ? pct(change) : '', 13)} ${lpad(String(added), 6)}  ${pad(target, 24)} ${lpad(`${met}/20`, 9)}  ${met === 20 ? 'met' : 'NOT MET'}`,
+    );
+  }
+
   // Cost: 100 000 fixes of one participant over 15 days (walks, stops, a stay and a car trip a day).
   const day: Piece[] = [
     { kind: 'walk', metres: 2000 },
@@ -191,6 +229,12 @@ async function main() {
   const pipelineMs = time(() => {
     days = totalsByDay(asFix, WALK_DEFAULTS, dayOf).size;
   });
+  // The same with a step count for every minute of the fixes' span (cadence where a fix is, none
+  // between): the classifier reads the counts around every segment.
+  const steps = new Map<number, number>();
+  for (let k = Math.floor(asFix[0].t / 60_000); k * 60_000 <= asFix[asFix.length - 1].t; k++) steps.set(k * 60_000, 0);
+  for (const f of asFix) steps.set(Math.floor(f.t / 60_000) * 60_000, 110);
+  const stepsMs = time(() => totalsByDay(asFix, WALK_DEFAULTS, dayOf, undefined, steps));
   const plainMs = time(() => plainRule(asFix));
   console.log('');
   console.log(`Cost, 100 000 fixes of one participant (${days} days), median of 5:`);
@@ -198,10 +242,13 @@ async function main() {
     `  walking pipeline (all steps, per-day totals): ${pipelineMs.toFixed(1)} ms   target < 100 ms: ${pipelineMs < 100 ? 'met' : 'NOT MET'} (the segment rule this pipeline replaced: 14.7 ms, recorded on the same machine)`,
   );
   console.log(
+    `  the same with ${steps.size} minutes of step counts: ${stepsMs.toFixed(1)} ms   target < 100 ms: ${stepsMs < 100 ? 'met' : 'NOT MET'}`,
+  );
+  console.log(
     `  baseline, plain segment rule on the same fixes: ${plainMs.toFixed(1)} ms (pipeline ${(pipelineMs / plainMs).toFixed(1)}× it)`,
   );
   if (failed) console.log(`\n${failed} fixed-seed fixture(s) NOT MET`);
-  console.log(`fidelity: ${RECIPES.length} recipes, ${over} over target (worst of 20 seeds)`);
+  console.log(`fidelity: ${RECIPES.length + STEP_RECIPES.length} recipes, ${over} over target (worst of 20 seeds)`);
   if (failed || over) process.exitCode = 1;
 }
 

@@ -102,10 +102,14 @@ async function startUp(given: AppServices | undefined): Promise<void> {
     app.headless.register();
   };
   // In a browser the tracker's code is fetched when first used: its steps wait until the first
-  // screen is drawn, so that screen does not wait for the tracker. Phones wake the app for
-  // background work, which needs the tracker at once.
-  if (TRACKER_LOADS_LATER) afterFirstScreen().then(trackerSteps, (e: unknown) => log.print('[main] tracker steps: ', e));
-  else trackerSteps();
+  // screen is drawn, so that screen does not wait for the tracker, and then until the tracker is
+  // needed (at once where it was used before; a visitor who has not consented never loads it).
+  // Phones wake the app for background work, which needs the tracker at once.
+  if (TRACKER_LOADS_LATER) {
+    afterFirstScreen()
+      .then(() => app.tracker.whenNeeded())
+      .then(trackerSteps, (e: unknown) => log.print('[main] tracker steps: ', e));
+  } else trackerSteps();
 }
 
 /** Once the first screen is drawn and the faces its text waits for have arrived. */

@@ -303,7 +303,10 @@ export interface DayRepository {
   all(): Promise<{ participantId: number; dayKey: string }[]>;
   /**
    * Saves computed figures as up to date. `keepPrevious`: a day whose figures change keeps the
-   * ones it replaces (a recomputation with other thresholds).
+   * ones it replaces (a recomputation with other thresholds). The summaries read a day's fixes and
+   * save its figures without any upload in between on the SQLite store, whose methods finish
+   * before they yield; a store whose calls yield to other requests must not let a save mark a day
+   * up to date that an upload marked stale after its fixes were read.
    */
   save(participantId: number, days: readonly DayFigures[], now: number, opts?: { keepPrevious?: boolean }): Promise<void>;
   /** Marks a participant's days stale (all of them when no keys are given). */

@@ -134,14 +134,14 @@ export const cloudRoutes =
       },
     );
 
-    app.get('/l/:code', async (req, reply) => {
-      const { code } = req.params as { code: string };
+    // Any other code is simply unknown (404), so the parameter's schema takes every text.
+    app.get('/l/:code', { schema: { params: z.object({ code: z.string() }) } }, async (req, reply) => {
+      const { code } = req.params;
       const target = /^[A-Za-z0-9]{8}$/.test(code) ? await ctx.repos.links.target(code) : null;
-      const row = target === null ? undefined : { long_link: target };
       // Checked again on the way out: links stored before the hosts came from settings alone may
       // point anywhere.
-      if (!row || !hosts.has(new URL(row.long_link).hostname.toLowerCase())) throw new HttpError(404, 'unknown link');
-      return reply.redirect(row.long_link, 302);
+      if (!target || !hosts.has(new URL(target).hostname.toLowerCase())) throw new HttpError(404, 'unknown link');
+      return reply.redirect(target, 302);
     });
 
     app.post(

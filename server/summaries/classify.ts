@@ -10,7 +10,12 @@
 //   pace, traffic stops and goes;
 // - the phone's activity, as a witness that is often wrong: each state reports each activity with
 //   its own probability, so a wrong episode costs the model a little rather than deciding;
-// - whether both its ends lie in a stay (then it is standing).
+// - whether both its ends lie in a stay (then it is standing);
+// - the phone's step counts, where it recorded them: movement through minutes the step counter
+//   covered that show (almost) no cadence is no one on foot (a car in a jam crawls at a walker's
+//   pace). Cadence itself proves nothing — a motorbike's vibration counts as steps, and a shaken
+//   phone counts without moving — so where there is some, the rest of the evidence decides, and
+//   steps never make a segment walking.
 // Switching state costs more than any single segment can pay for, so a change needs the evidence of
 // several segments; walking and a vehicle never follow each other directly (one gets in and out
 // standing), and a walk shorter than `minWalkS` is not a walk. Running counts as walking movement.
@@ -38,6 +43,12 @@ const STAY = 1;
 const VEHICLE_TRIP = 2;
 const SLOW = 3;
 const FAST = 4;
+
+/**
+ * Phone step counts by minute: the minute's start (ms since the epoch) → steps, for every minute
+ * the phone recorded a count, zeros included (a minute without an entry is no evidence either way).
+ */
+export type StepMinutes = ReadonlyMap<number, number>;
 
 export interface Segments {
   /** Index of the segment's later point; the segment runs from point `to[i] - 1`. */
@@ -132,10 +143,72 @@ const MIN_STRETCH_S = 10;
 /** ... whose paces vary by more than this share of their mean, is traffic (walks vary by up to 17 %, jams by up to 33 %). */
 const MAX_PACE_CV = 0.2;
 
+/** A vehicle stretch with this long (s) faster than TRIP_SPEED (m/s; a brisk walk is 2) is a trip (a jam moves at 1–4 m/s). */
+const TRIP_FAST_S = 30;
+const TRIP_SPEED = 2.5;
+/**
+ * ... unless the walk lasts longer than this (s): a vehicle in a jam stops within a few minutes,
+ * while a phone that skips the standing (a fix every 15 s, a duty-cycled tracker) must not lose a
+ * long walk for it.
+ */
+const TRANSFER_MAX_WALK_S = 300;
+/** Standing (s) it takes to get into or out of a vehicle, */
+const TRANSFER_S = 20;
+/** ... at less than this speed (m/s; a standing phone's Doppler speed is its noise, up to about 0.7). */
+const STAND_SPEED = 0.8;
+
+/** A reconstructed trip start takes the mode of this long (s) of the trip's measured movement. */
+const TRIP_MODE_S = 120;
+
+const MINUTE_MS = 60_000;
+/**
+ * A segment's cadence is read over the minutes it touches and one either side: a phone may count a
+ * minute's steps into the next one, and a walk that starts late in a minute has few in it.
+ */
+const CADENCE_MARGIN_MIN = 1;
+/** Of those minutes at least this share recorded, */
+const STEP_COVERAGE = 0.75;
+/** ... none with more steps than this (a walker makes 90–130 a minute), is movement without cadence. */
+const NO_CADENCE_STEPS = 10;
+/** Steps a minute can hold (a sprint makes about 200), */
+const MAX_CADENCE = 200;
+/** ... and the most minutes one count is taken to have been gathered over. */
+const MAX_BATCH_MIN = 15;
+/** What being on foot without cadence costs (log, per unit of evidence): more than any speed can pay for. */
+const NO_CADENCE_PENALTY = 10;
+
 /** Seconds either side of a segment over which its speed's spread is measured. */
 const SPREAD_S = 60;
 
-export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array, rules: ClassifyRules): Segments {
+/**
+ * 1 for each segment whose time is well covered by step counts that show no cadence. A count
+ * larger than a minute can hold was counted over the minutes before it too (a phone that batches
+ * its counter delivers several minutes at once): those minutes have cadence as well.
+ */
+function withoutCadence(t: Float64Array, to: Uint32Array, m: number, steps: StepMinutes | undefined): Uint8Array {
+  const out = new Uint8Array(m);
+  if (!steps || steps.size === 0) return out;
+  const cadence = new Set<number>();
+  for (const [start, n] of steps) {
+    if (!(n > NO_CADENCE_STEPS)) continue;
+    const k = Math.floor(start / MINUTE_MS);
+    for (let back = Math.min(Math.ceil(n / MAX_CADENCE) - 1, MAX_BATCH_MIN); back >= 0; back--) cadence.add(k - back);
+  }
+  for (let i = 0; i < m; i++) {
+    const first = Math.floor(t[to[i] - 1] / MINUTE_MS) - CADENCE_MARGIN_MIN;
+    const last = Math.floor(t[to[i]] / MINUTE_MS) + CADENCE_MARGIN_MIN;
+    let covered = 0;
+    let moving = false;
+    for (let k = first; k <= last && !moving; k++) {
+      moving = cadence.has(k);
+      if (steps.has(k * MINUTE_MS)) covered++;
+    }
+    out[i] = !moving && covered >= STEP_COVERAGE * (last - first + 1) ? 1 : 0;
+  }
+  return out;
+}
+
+export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array, rules: ClassifyRules, steps?: StepMinutes): Segments {
   const foot = FOOT;
   const vehicleActivity = VEHICLE;
   const stillActivity = STILL;
@@ -164,9 +237,23 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     u[i] = doppler[a] >= 0 && doppler[b] >= 0 ? (doppler[a] + doppler[b]) / 2 : v[i];
   }
 
+  // Whether this phone reports speeds at all (some never do): then a fix without one is no
+  // satellite fix.
+  let withSpeed = 0;
+  for (let k = 0; k < n; k++) if (doppler[k] >= 0) withSpeed++;
+  const reportsSpeed = withSpeed >= Math.max(MIN_SPEED_FIXES, 0.05 * n);
+  // Segments whose speed says little: reconstructed, or between network positions. A phone that
+  // gives a speed with its satellite fixes gives none with a Wi-Fi or cell position (or a weak
+  // indoor fix): such a segment's movement is mostly the jump between two positions. (A
+  // reconstructed point's speed is the phone's one reading copied along its line.)
+  const weak = new Uint8Array(m);
+  const measuredAt = (f: number) => doppler[f] >= 0 && !inferred[f];
+  for (let i = 0; i < m; i++) weak[i] = inferred[to[i]] || (reportsSpeed && !measuredAt(to[i]) && !measuredAt(to[i] - 1)) ? 1 : 0;
+
   // The spread of the speed around each segment: time-weighted, over the segments of the same
   // piece within SPREAD_S either side, leaving out speeds no one reaches on foot (the car a walk
-  // ends in says nothing about the walk's pace; a jam's stops and crawls stay in).
+  // ends in says nothing about the walk's pace; a jam's stops and crawls stay in) and the weak
+  // segments (a jump between access points is no change of pace).
   const spread = new Float64Array(m);
   {
     // Running sums of weight, weight × speed and weight × speed², and each segment's piece start.
@@ -175,7 +262,7 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     const c2 = new Float64Array(m + 1);
     const from = new Uint32Array(m);
     for (let i = 0; i < m; i++) {
-      const w = u[i] <= rules.footMaxSpeed ? seconds[i] : 0;
+      const w = u[i] <= rules.footMaxSpeed && !weak[i] ? seconds[i] : 0;
       c0[i + 1] = c0[i] + w;
       c1[i + 1] = c1[i] + w * u[i];
       c2[i + 1] = c2[i] + w * u[i] * u[i];
@@ -199,16 +286,10 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     }
   }
 
-  // Whether this phone reports speeds at all (some never do): then a fix without one is no
-  // satellite fix.
-  let withSpeed = 0;
-  for (let k = 0; k < n; k++) if (doppler[k] >= 0) withSpeed++;
-  const reportsSpeed = withSpeed >= Math.max(MIN_SPEED_FIXES, 0.05 * n);
+  const noCadence = withoutCadence(t, to, m, steps);
 
   // Viterbi over the segments; a new track piece starts afresh (anything may follow a gap).
   const back = new Uint8Array(m * STATES);
-  // Segments whose speed says little: reconstructed, or between network positions.
-  const weak = new Uint8Array(m);
   let score = new Float64Array(STATES);
   let next = new Float64Array(STATES);
   const ls = new Float64Array(STATES);
@@ -218,12 +299,9 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     const b = to[i];
     // Evidence weight: a segment of 5 s is one unit; long segments count more, up to a limit.
     let w = Math.min(seconds[i], 30) / 5;
-    // A phone that gives a speed with its satellite fixes gives none with a Wi-Fi or cell position
-    // (or a weak indoor fix): such a segment's movement is mostly the jump between two positions.
-    const network = reportsSpeed && Number.isNaN(doppler[b]) && Number.isNaN(doppler[a]);
+    const network = weak[i] && !inferred[b];
     if (network) w *= 0.3;
     if (inferred[b]) w *= 0.3;
-    weak[i] = network || inferred[b] ? 1 : 0;
     const dop = !Number.isNaN(doppler[a]) && !Number.isNaN(doppler[b]) ? (doppler[a] + doppler[b]) / 2 : doppler[b];
     speedLl(v[i], ls);
     if (!Number.isNaN(dop)) {
@@ -239,6 +317,7 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
       let e = w * (ls[s] + lp[s]) + Math.min(w, 2) * WITNESS[s][col];
       if (network && s !== S_STILL) e -= NETWORK_PENALTY * w;
       if (stay && s !== S_STILL) e -= 50;
+      if (noCadence[i] && (s === S_WALK || s === S_RUN)) e -= NO_CADENCE_PENALTY * w;
       let best = -Infinity;
       let arg = 0;
       for (let r = 0; r < STATES; r++) {
@@ -264,6 +343,71 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
   }
 
   const onFoot = (s: number) => s === S_WALK || s === S_RUN;
+  // Getting into or out of a vehicle takes standing: a door to open, a fare to pay, a bus to wait
+  // for. Movement on foot that runs into a vehicle stretch (or out of one) without that much
+  // standing between them, within a track piece, is the vehicle itself moving off or slowing.
+  // Only a stretch that moved as no one on foot does for a while is a vehicle trip here: the model
+  // also takes a standing phone's drift or a jump between access points for a vehicle waiting.
+  // Repeated until nothing changes, since a stretch that joins a trip brings the trip to the next.
+  const trip = new Uint8Array(m);
+  for (let i = 0; i < m;) {
+    if (state[i] !== S_VEH) {
+      i++;
+      continue;
+    }
+    let j = i;
+    let fast = 0;
+    for (; j < m && state[j] === S_VEH && (j === i || to[j] - 1 === to[j - 1]); j++) if (!weak[j] && u[j] > TRIP_SPEED) fast += seconds[j];
+    if (fast >= TRIP_FAST_S) trip.fill(1, i, j);
+    i = j;
+  }
+  for (let changed = true; changed;) {
+    changed = false;
+    for (let i = 0; i < m;) {
+      if (!onFoot(state[i])) {
+        i++;
+        continue;
+      }
+      let j = i;
+      while (j + 1 < m && onFoot(state[j + 1]) && to[j + 1] - 1 === to[j]) j++;
+      let sec = 0;
+      for (let q = i; q <= j; q++) sec += seconds[q];
+      const before = sec <= TRANSFER_MAX_WALK_S ? transferFrom(i - 1, -1) : -1;
+      const after = sec <= TRANSFER_MAX_WALK_S ? transferFrom(j + 1, 1) : -1;
+      if (before >= 0 || after >= 0) {
+        state.fill(S_VEH, before >= 0 ? before : i, (after >= 0 ? after : j) + 1);
+        trip.fill(1, before >= 0 ? before : i, (after >= 0 ? after : j) + 1);
+        changed = true;
+      }
+      i = j + 1;
+    }
+  }
+  /**
+   * From segment k on in direction step, over still segments and a vehicle's slow ones (a vehicle
+   * slowing to a halt moves at walking speed for a while): the index of the segment before the
+   * vehicle trip moving faster than anyone walks, reached with less than TRANSFER_S of standing on
+   * the way, or -1.
+   */
+  function transferFrom(k: number, step: number): number {
+    let stood = 0;
+    for (let q = k; q >= 0 && q < m; q += step) {
+      const prev = q - step;
+      if (prev >= 0 && prev < m && to[Math.max(q, prev)] - 1 !== to[Math.min(q, prev)]) return -1;
+      if (state[q] !== S_STILL && state[q] !== S_VEH) return -1;
+      // Standing where the smoothed track stands; else half a segment per end whose reported speed
+      // stands (the vehicle stops, or the walk sets off, between fixes; the smoother lags both).
+      const a = to[q] - 1;
+      const b = to[q];
+      if (v[q] < STAND_SPEED) stood += seconds[q];
+      else
+        stood +=
+          (seconds[q] * ((doppler[a] >= 0 && doppler[a] < STAND_SPEED ? 1 : 0) + (doppler[b] >= 0 && doppler[b] < STAND_SPEED ? 1 : 0))) /
+          2;
+      if (stood >= TRANSFER_S) return -1;
+      if (state[q] === S_VEH && u[q] > TRIP_SPEED && !weak[q]) return trip[q] ? prev : -1;
+    }
+    return -1;
+  }
   // A vehicle trip survives its stops: someone who gets out of a vehicle does not get back into
   // one after a few minutes on foot with only short waits either side. Such a stretch is the
   // vehicle crawling in a jam.
@@ -396,8 +540,19 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     let j = i;
     while (j + 1 < m && inferred[to[j + 1]] && to[j + 1] - 1 === to[j]) j++;
     let k = j + 1;
-    while (k < m && to[k] - 1 === to[k - 1] && state[k] === S_STILL && t[to[k]] - t[to[j]] <= VEHICLE_WAIT_S * 1000) k++;
-    if (k < m && to[k] - 1 === to[k - 1] && state[k] !== S_STILL) state.fill(onFoot(state[k]) ? state[k] : S_VEH, i, j + 1);
+    while (k < m && to[k] - 1 === to[k - 1] && (state[k] === S_STILL || weak[k]) && t[to[k]] - t[to[j]] <= VEHICLE_WAIT_S * 1000) k++;
+    if (k < m && to[k] - 1 === to[k - 1] && state[k] !== S_STILL) {
+      // The trip's mode over its first measured minutes, not one segment: a car moving off in a
+      // jam crawls at a walking pace for a while before it drives.
+      let footS = 0;
+      let vehS = 0;
+      for (let q = k; q < m && (q === k || to[q] - 1 === to[q - 1]) && t[to[q]] - t[to[k] - 1] <= TRIP_MODE_S * 1000; q++) {
+        if (weak[q]) continue;
+        if (onFoot(state[q])) footS += seconds[q];
+        else if (state[q] === S_VEH) vehS += seconds[q];
+      }
+      state.fill(onFoot(state[k]) && footS >= vehS ? state[k] : S_VEH, i, j + 1);
+    }
     i = j + 1;
   }
 
@@ -407,7 +562,10 @@ export function classifySegments(track: Track, sm: Smoothed, inStay: Uint8Array,
     const a = to[i] - 1;
     if (inStay[a] && inStay[to[i]]) kind[i] = STAY;
     else if (s === S_VEH) kind[i] = VEHICLE_TRIP;
-    else if (s === S_STILL || v[i] < rules.minSpeed) kind[i] = SLOW;
+    // Too slow to be walking by the reported speed where there is one (a drifting error can stall
+    // the smoothed track for a few seconds of a walk); a reconstructed point carries one reading
+    // copied along its line, no measure of its own.
+    else if (s === S_STILL || (inferred[a] || inferred[to[i]] ? v[i] : u[i]) < rules.minSpeed) kind[i] = SLOW;
     else if (v[i] > rules.footMaxSpeed) kind[i] = FAST;
     // Between two network positions of a phone that gives speeds with its satellite fixes, the way
     // is the jump from one access point to another, whatever the person did.

@@ -4,7 +4,7 @@
 // a poor measure of a whole start, so the points are timed again here by the trip's speed over its
 // first real fixes (their median reported speed, else their measured one): the walk then starts
 // when it really did, neither eating into the stay before it nor losing its first seconds. The line
-// itself is drawn again from the last fix the pipeline kept (see reanchor).
+// itself is drawn again from the last fix the pipeline kept, unless that fix had jumped (see reanchor).
 import { pick, type Track } from './track';
 
 /**
@@ -16,8 +16,11 @@ import { pick, type Track } from './track';
  */
 const MAX_INFERRED_M = 500;
 
-/** Real fixes read after a reconstruction for the trip's speed. */
-const LOOK_AHEAD = 8;
+/**
+ * Real fixes read after a reconstruction for the trip's speed: a minute or two of the trip. A reading
+ * is off by 0.2–0.5 m/s, so the median of only a handful is off by up to 15 %.
+ */
+const LOOK_AHEAD = 24;
 
 export function retimeInferred(input: Track): Track {
   const track = dropLongReconstructions(reanchor(input));
@@ -63,6 +66,17 @@ export function retimeInferred(input: Track): Track {
         left += Math.hypot(x[k + 1] - x[k], y[k + 1] - y[k]);
         changed[k] = Math.round(t[j] - (left / v) * 1000);
       }
+      // A reconstruction that would start before the fix before it takes the whole time since that
+      // fix instead, its points spread by their distance: the trip left no earlier than that fix,
+      // and crowding the points against it would make a jump no walker makes.
+      if (i > 0 && changed[i] <= before) {
+        const whole = left + Math.hypot(x[i] - x[i - 1], y[i] - y[i - 1]);
+        let from = whole;
+        for (let k = i; k < j; k++) {
+          from -= k === i ? whole - left : Math.hypot(x[k] - x[k - 1], y[k] - y[k - 1]);
+          changed[k] = Math.round(t[j] - ((t[j] - before) * from) / Math.max(1e-9, whole));
+        }
+      }
       // Times stay strictly rising, after the fix before and before the first real one.
       for (let k = i; k < j; k++) changed[k] = Math.max(changed[k], (k === i ? before : changed[k - 1]) + 1);
       for (let k = j - 1; k >= i; k--) changed[k] = Math.min(changed[k], (k === j - 1 ? t[j] : changed[k + 1]) - 1);
@@ -70,6 +84,13 @@ export function retimeInferred(input: Track): Track {
     i = j;
   }
   return changed ? { ...track, t: changed } : track;
+}
+
+/** Length (m) of the reconstruction i..j-1 up to the real fix j. */
+function lineM(x: ArrayLike<number>, y: ArrayLike<number>, i: number, j: number): number {
+  let d = 0;
+  for (let k = i; k < j; k++) d += Math.hypot(x[k + 1] - x[k], y[k + 1] - y[k]);
+  return d;
 }
 
 function dropLongReconstructions(track: Track): Track {
@@ -117,6 +138,15 @@ function reanchor(track: Track): Track {
     let j = i;
     while (j < n && inferred[j]) j++;
     if (j >= n) break;
+    // Unless that line would be too long for a trip start while the phone's own is not: then the
+    // fix kept is the one off (a Wi-Fi position that jumped to another access point for a few
+    // minutes), and the phone's anchor, a fix left out or never sent, was the better one.
+    const phoneLine = lineM(track.x, track.y, i, j);
+    const keptLine = Math.hypot(track.x[j] - track.x[i - 1], track.y[j] - track.y[i - 1]);
+    if (keptLine > MAX_INFERRED_M && phoneLine <= MAX_INFERRED_M) {
+      i = j;
+      continue;
+    }
     x ??= Float64Array.from(track.x);
     y ??= Float64Array.from(track.y);
     // Points i..j-1 evenly from the fix before (i-1) towards the real fix j.

@@ -3,9 +3,10 @@
 //   order and de-duplicate (track) → drop inaccurate fixes (accuracy) → time a trip's
 //   reconstructed start again (inferred) → remove spikes (spikes)
 //   → smooth (smooth) → find stays (stays) → classify segments (classify) → sum per day (here).
-// A walking segment counts for the day of its later fix.
+// A walking segment counts for the day of its later fix. The participant's step counts, where
+// given, are one more observation of the classifier (they can only take walking away).
 import { dropInaccurate } from './accuracy';
-import { classifySegments, SEGMENT_KINDS, WALKING, type SegmentKind, type Segments } from './classify';
+import { classifySegments, SEGMENT_KINDS, WALKING, type SegmentKind, type Segments, type StepMinutes } from './classify';
 import { retimeInferred } from './inferred';
 import { smooth } from './smooth';
 import { removeSpikes } from './spikes';
@@ -36,11 +37,11 @@ export interface TrackSegment {
  * undefined when fewer than two points are left. (The callers loop over the segments themselves:
  * a callback per segment would box its two lengths, thousands of short-lived numbers a day.)
  */
-function analyseDevice(fixes: readonly Fix[], rules: WalkRules): { t: Float64Array; seg: Segments } | undefined {
+function analyseDevice(fixes: readonly Fix[], rules: WalkRules, steps?: StepMinutes): { t: Float64Array; seg: Segments } | undefined {
   const track = removeSpikes(retimeInferred(dropInaccurate(project(orderFixes(fixes)), rules.maxAccuracyM)), rules);
   if (track.t.length < 2) return undefined;
   const sm = smooth(track, rules);
-  return { t: track.t, seg: classifySegments(track, sm, detectStays(track, sm.x, sm.y, rules), rules) };
+  return { t: track.t, seg: classifySegments(track, sm, detectStays(track, sm.x, sm.y, rules), rules, steps) };
 }
 
 function byDevice(fixes: readonly Fix[]): Map<number, readonly Fix[]> {
@@ -58,11 +59,14 @@ function byDevice(fixes: readonly Fix[]): Map<number, readonly Fix[]> {
   return new Map([...devices].sort((a, b) => a[0] - b[0]));
 }
 
-/** Every segment of every device with what the pipeline made of it (for benches and tests). */
-export function analyse(fixes: readonly Fix[], rules: WalkRules): TrackSegment[] {
+/**
+ * Every segment of every device with what the pipeline made of it (for benches and tests).
+ * `steps`: the participant's step counts by minute (see StepMinutes), across its devices.
+ */
+export function analyse(fixes: readonly Fix[], rules: WalkRules, steps?: StepMinutes): TrackSegment[] {
   const out: TrackSegment[] = [];
   for (const [deviceId, list] of byDevice(fixes)) {
-    const a = analyseDevice(list, rules);
+    const a = analyseDevice(list, rules, steps);
     if (!a) continue;
     const { t, seg } = a;
     for (let i = 0; i < seg.to.length; i++) {
@@ -81,13 +85,15 @@ export function analyse(fixes: readonly Fix[], rules: WalkRules): TrackSegment[]
 
 /**
  * Walking totals per day index of `fixes` (any order, any devices), for the days in `days`
- * (all days when omitted). `dayOf` maps an instant to its day index.
+ * (all days when omitted). `dayOf` maps an instant to its day index. `steps`: the participant's
+ * step counts by minute (see StepMinutes), the largest of its devices' for each minute.
  */
 export function totalsByDay(
   fixes: readonly Fix[],
   rules: WalkRules,
   dayOf: (t: number) => number,
   days?: { from: number; to: number },
+  steps?: StepMinutes,
 ): Map<number, DayTotals> {
   const out = new Map<number, DayTotals & { lastT: number }>();
   const inRange = (d: number) => !days || (d >= days.from && d <= days.to);
@@ -115,7 +121,7 @@ export function totalsByDay(
   // Read once: imported bindings cost a getter call at every use once tsx has compiled them.
   const walking = WALKING;
   for (const list of byDevice(fixes).values()) {
-    const a = analyseDevice(list, rules);
+    const a = analyseDevice(list, rules, steps);
     if (!a) continue;
     const { t, seg } = a;
     lastDay = NaN;

@@ -21,6 +21,7 @@ export interface StayRules {
   stayMinS: number;
   minSpeed: number;
   unknownAccuracyM: number;
+  maxGapS: number;
 }
 
 /** The radius grows with the reported accuracy up to this (m): a cell fix says nothing about a place. */
@@ -29,6 +30,19 @@ const MAX_RADIUS_M = 100;
 const MERGE_S = 600;
 /** An excursion is a walk when most of its fixes carry a Doppler speed and are this accurate (m). */
 const WALK_ACCURACY_M = 20;
+
+/**
+ * Standing this long (s) before the phone falls silent is a stay: a tracker stops reporting only
+ * once its motion detection has seen it still for a minute or more, so the silence itself says the
+ * phone lay there, however short the part of the stay it reported.
+ */
+const BEFORE_SILENCE_S = 60;
+
+/**
+ * A reported speed at least this (m/s) is walking at a stay's edge: slower than a stroll, faster
+ * than most readings of a standing phone (its Doppler noise is 0.2–0.5 m/s per axis).
+ */
+const WALK_DOPPLER = 0.9;
 
 /** A step leaves (or reaches) a stay when at least this share of it points away from (or to) the centre. */
 const RADIAL_SHARE = 0.7;
@@ -62,7 +76,11 @@ export function detectStays(track: Track, x: ArrayLike<number>, y: ArrayLike<num
       sumY += y[j];
       sumAcc += acc(j);
     }
-    if (t[j] - t[i] >= rules.stayMinS * 1000) {
+    // The phone's silence after the last point (the track's end, or a gap longer than a piece
+    // spans before the next point) confirms the standing.
+    const silent = j + 1 >= n || t[j + 1] - t[j] > rules.maxGapS * 1000;
+    const minS = silent ? BEFORE_SILENCE_S : rules.stayMinS;
+    if (t[j] - t[i] >= minS * 1000) {
       const count = j - i + 1;
       const cx = sumX / count;
       const cy = sumY / count;
@@ -75,9 +93,12 @@ export function detectStays(track: Track, x: ArrayLike<number>, y: ArrayLike<num
       let a = i;
       let b = j;
       const outer = (k: number) => dist(k) > r / 4;
-      while (a < b && ((outer(a) && moving(a, a + 1)) || heading(a + 1, a))) a++;
-      while (b > a && ((outer(b) && moving(b - 1, b)) || heading(b - 1, b))) b--;
-      if (t[b] - t[a] >= rules.stayMinS * 1000) found.push({ a, b, cx, cy, r });
+      // Or two fixes in a row whose reported speed walks: the smoother rounds a walk's sudden stop
+      // into a slowing that looks like standing, the phone's Doppler does not.
+      const walks = (k: number) => speed[k] >= WALK_DOPPLER;
+      while (a < b && ((outer(a) && moving(a, a + 1)) || heading(a + 1, a) || (walks(a) && walks(a + 1)))) a++;
+      while (b > a && ((outer(b) && moving(b - 1, b)) || heading(b - 1, b) || (walks(b) && walks(b - 1)))) b--;
+      if (t[b] - t[a] >= minS * 1000) found.push({ a, b, cx, cy, r });
       i = j + 1;
     } else i++;
   }

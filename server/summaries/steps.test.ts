@@ -96,6 +96,28 @@ describe('stays', () => {
     expect(Array.from(inStay.slice(143)).some(Boolean)).toBe(false);
   });
 
+  test.each<[string, number, boolean]>([
+    // A tracker stops reporting once it has seen the phone still for a while: a minute and a half
+    // of standing before its silence is a stay, though shorter than the minimum.
+    ['90 s standing, then silence', 90, true],
+    ['90 s standing, then more walking', 90, false],
+    ['40 s standing, then silence', 40, false],
+  ])('%s', (_name, seconds, expected) => {
+    const walkIn = line(20);
+    const at = walkIn[19];
+    const stand = Array.from({ length: seconds / 5 }, (_, i) => pt(100 + (i + 1) * 5, at.x + (i % 2), 0));
+    const end = 100 + seconds;
+    const after = _name.includes('walking') ? line(20).map((p) => ({ ...p, t: p.t + (end + 5) * 1000, x: at.x + 6.5 + p.x })) : [];
+    const points = [...walkIn, ...stand, ...after];
+    const inStay = detectStays(
+      trackOf(points),
+      points.map((p) => p.x),
+      points.map((p) => p.y),
+      R,
+    );
+    expect(inStay.some(Boolean)).toBe(expected);
+  });
+
   test('a wait at a crossing shorter than the minimum is no stay', () => {
     const points = [
       ...line(10),
@@ -138,6 +160,13 @@ describe('segment classes', () => {
     const indoors = Array.from({ length: 12 }, (_, i) => pt(last.t / 1000 + 10 * (i + 1), last.x + (i % 2 ? 40 : 0), 0, 30, 'foot'));
     const k = kinds([...walk, ...indoors]);
     expect(count(k, 'walking')).toBe(walk.length - 1);
+  });
+
+  test('a walk whose smoothed track stalls for a few seconds under drift is walking by its reported speed', () => {
+    // 60 s at 1.3 m/s, 10 s in which the drifting error carries the positions along with the walker
+    // (they stand still), 60 s more; the phone reports 1.3 m/s throughout.
+    const walk = chain([60, 1.3, 'foot'], [10, 0, 'foot'], [60, 1.3, 'foot']).map((p) => ({ ...p, speed: 1.3 }));
+    expect(count(kinds(walk), 'walking')).toBe(walk.length - 1);
   });
 
   test.each<[string, [number, number, ActivityKind][], Partial<Record<SegmentKind, number>>]>([
@@ -222,6 +251,43 @@ describe('segment classes', () => {
       ],
       { vehicle: 32, slow: 12 },
     ],
+    // A car moves off at walking pace out of a standstill too short to get out, and pulls up to a
+    // stop at it: nobody walks straight out of a moving car. A walk after a proper stop is a walk,
+    // and a long walk stays one whatever precedes it (a phone may skip the standing).
+    [
+      'unknown: a car moving off at walking pace and on to 9 m/s without a stop',
+      [
+        [120, 1.4, 'unknown'],
+        [60, 9, 'unknown'],
+      ],
+      { vehicle: 36 },
+    ],
+    [
+      'unknown: a car pulling up at walking pace, then standing 10 s',
+      [
+        [60, 9, 'unknown'],
+        [90, 1.4, 'unknown'],
+        [10, 0, 'unknown'],
+      ],
+      { vehicle: 30, slow: 2 },
+    ],
+    [
+      'unknown: a walk after getting out of a car and standing half a minute',
+      [
+        [60, 9, 'unknown'],
+        [30, 0, 'unknown'],
+        [90, 1.4, 'unknown'],
+      ],
+      { vehicle: 12, slow: 6, walking: 18 },
+    ],
+    [
+      'unknown: a long walk straight out of a car is still a walk',
+      [
+        [60, 9, 'unknown'],
+        [600, 1.4, 'unknown'],
+      ],
+      { vehicle: 12, slow: 1, walking: 119 },
+    ],
     [
       'a walk with waits at crossings keeps its pace and stays a walk',
       [
@@ -276,6 +342,23 @@ test('a reconstructed start drawn from a dropped cell fix is drawn again from th
   // Timed at the walk's pace: the first point about (130 − 2) / 1.3 s before the first real fix.
   expect(700_000 - rebuilt[0][1]).toBeGreaterThan(70_000);
   expect(700_000 - rebuilt[0][1]).toBeLessThan(100_000);
+});
+
+test('a reconstruction drawn from the phone’s own anchor stays when the last fix kept had jumped', () => {
+  // A phone at home at the origin; its last kept fix is a Wi-Fi position that jumped 900 m west for a
+  // few minutes. Its own reconstruction runs from home to its first real fix at 130 m east.
+  const inferredAt = (s: number, x: number): TrackPoint => ({ ...pt(s, x, 0), speed: 1.3, inferred: true });
+  const points = [
+    pt(0, 0, 0, 20),
+    pt(60, -900, 0, 25),
+    ...[0, 1, 2, 3, 4].map((k) => inferredAt(600 + k * 20, k * 26)),
+    { ...pt(700, 130, 0), speed: 1.3 },
+    { ...pt(705, 136.5, 0), speed: 1.3 },
+    { ...pt(710, 143, 0), speed: 1.3 },
+  ];
+  const track = retimeInferred(trackOf(points));
+  const rebuilt = [...track.inferred].flatMap((f, k) => (f ? [track.x[k]] : []));
+  expect(rebuilt).toEqual([0, 26, 52, 78, 104]);
 });
 
 test('a reconstruction too long to trust is left out, and every fix before it stays as it was', () => {

@@ -6,10 +6,13 @@ import { keyOfIndex } from '../lib/time';
 import { exportStream } from '../researcher_console/export';
 import { WALK_DEFAULTS } from '../settings';
 import { dayIndexer } from '../summaries/days';
+import { analyse } from '../summaries/pipeline';
+import { simulate } from '../summaries/testing/city';
 import { FIXTURES, FIXTURE_DAY, MISSED_FIXTURES } from '../summaries/testing/fixtures';
 import { generate, uploadRecord } from '../summaries/testing/gps';
-import { RECIPES, MISSED_CITY_RECIPES, type CityRecipe } from '../summaries/testing/recipes';
+import { judge, judgeSteps, legsOf, RECIPES, MISSED_CITY_RECIPES, STEP_RECIPES, type CityRecipe } from '../summaries/testing/recipes';
 import { runCity, runFixture } from '../summaries/testing/run';
+import { phoneSteps } from '../summaries/testing/steps';
 
 const dayOf = dayIndexer('Asia/Jakarta');
 
@@ -74,6 +77,25 @@ describe('walking figures of phones in a city', () => {
     check(r),
   );
 
+  // A car in a jam moves off at walking pace, and pulls up to a stop at it, right out of its
+  // faster stretches; nobody gets out of a car and walks without standing first, and a trip start
+  // the phone reconstructed moves as the trip's first minutes, not its first crawl. These seeds had
+  // 4–15 % of the jam counted as walking when each stretch was judged by its own pace.
+  test.each([4, 5, 8, 9, 10, 11, 13, 14])('a car in a stop-and-go jam, seed %i, counts no walking', (seed) => {
+    const jam = RECIPES.find((r) => r.name.startsWith('car in a stop-and-go jam'))!;
+    const recipe = legsOf(jam, seed);
+    const city = simulate(recipe, seed, FIXTURE_DAY + HOUR);
+    const judged = judge(
+      recipe,
+      city,
+      analyse(
+        city.fixes.map((f) => ({ deviceId: 1, ...f })),
+        WALK_DEFAULTS,
+      ),
+    );
+    expect(judged.excludedShare).toBeLessThanOrEqual(jam.target.excluded!);
+  });
+
   test('shuffled, repeated and late uploads give the figures of an orderly one', async () => {
     const bus = RECIPES.find((r) => r.name.startsWith('walk – bus'))!;
     const { sameAsOrderly } = await runCity(s, bus, SEED, WALK_DEFAULTS, dayOf, true);
@@ -86,6 +108,95 @@ describe('walking figures of phones in a city', () => {
     const db = s.app.movira.db;
     expect(db.prepare('SELECT COUNT(*) FROM locations WHERE inferred = 1').pluck().get()).toBeGreaterThan(0);
     expect(Math.abs(withMark.judged.distanceError)).toBeLessThanOrEqual(short.target.distance);
+  });
+});
+
+// The phone's step counts as one more witness of the pipeline: movement through minutes they
+// cover without cadence is no walk; cadence alone makes nothing a walk.
+describe("walking figures with the phone's step counts", () => {
+  const stepRecipe = (prefix: string) => STEP_RECIPES.find((r) => r.name.startsWith(`steps: ${prefix}`))!;
+  /** A recipe's day at a seed: its segments without and with step counts (generated, or made from the city's minutes). */
+  const day = (r: CityRecipe, seed: number, counts?: (minute: number, index: number) => number | undefined) => {
+    const recipe = legsOf(r, seed);
+    const city = simulate(recipe, seed, FIXTURE_DAY + HOUR);
+    const fixes = city.fixes.map((f) => ({ deviceId: 1, ...f }));
+    let steps = phoneSteps(recipe, city, seed);
+    if (counts) {
+      steps = new Map();
+      const first = Math.floor(city.fixes[0].t / 60_000);
+      for (let k = first; k * 60_000 <= city.fixes[city.fixes.length - 1].t; k++) {
+        const n = counts(k * 60_000, k - first);
+        if (n !== undefined) steps.set(k * 60_000, n);
+      }
+    }
+    return { city, steps, without: analyse(fixes, WALK_DEFAULTS), with: analyse(fixes, WALK_DEFAULTS, steps) };
+  };
+  const stepsIn = (d: ReturnType<typeof day>, kind: string) => {
+    let most = 0;
+    for (const p of d.city.pieces.filter((x) => x.kind === kind))
+      for (const [t, n] of d.steps) if (t >= p.fromT && t + 60_000 <= p.toT) most = Math.max(most, n);
+    return most;
+  };
+
+  // Seed 17 counts 174 m of this jam as walking from the fixes alone.
+  test.each([1, 5, 17])('a car in a stop-and-go jam without cadence counts no walking (seed %i)', (seed) => {
+    const sr = stepRecipe('car in a jam');
+    const d = day(sr.recipe, seed);
+    const j = judgeSteps(sr, d.without, d.with);
+    expect([j.withM, j.withS]).toEqual([0, 0]);
+  });
+
+  test.each([1, 2, 12])('a motorbike whose vibration counts as steps stays a vehicle (seed %i)', (seed) => {
+    const sr = stepRecipe('motorbike in a jam');
+    const d = day(sr.recipe, seed);
+    expect(stepsIn(d, 'vehicle')).toBeGreaterThan(20);
+    const j = judgeSteps(sr, d.without, d.with);
+    expect([j.withM, j.withS, j.added]).toEqual([0, 0, false]);
+  });
+
+  // Seed 18 of the first three has a counter that delivered three minutes of a walk at once, seed
+  // 4 of the stay one minutes of a walk stored as none; both once lost part of the walk.
+  test.each([
+    ['plain walk σ 10 m', 1],
+    ['walk, distance filter 10 m', 18],
+    ['five laps of an 80 m block', 18],
+    ['stay 30 min between walks', 4],
+    ['walk – bus – walk', 1],
+    ['jog 3 km', 1],
+  ] as const)('%s (seed %i) walks as far with its step counts as without', (name, seed) => {
+    const sr = stepRecipe(name);
+    const d = day(sr.recipe, seed);
+    const j = judgeSteps(sr, d.without, d.with);
+    expect(j.withoutM).toBeGreaterThan(500);
+    expect(Math.abs(j.change)).toBeLessThanOrEqual(0.005);
+    expect(j.added).toBe(false);
+  });
+
+  // The phone is awake at home and jumps between access points, which the fixes alone take for
+  // some walking on these seeds; the shaking's cadence must add none.
+  test.each([1, 2, 12])('a phone shaken at home adds no walking (seed %i)', (seed) => {
+    const sr = stepRecipe('phone shaken at home');
+    const d = day(sr.recipe, seed);
+    expect(stepsIn(d, 'stay')).toBeGreaterThan(80);
+    const j = judgeSteps(sr, d.without, d.with);
+    expect(j.added).toBe(false);
+    expect(j.withM).toBeLessThanOrEqual(j.withoutM);
+  });
+
+  // A walk's counts as a phone may store them: what the veto needs is minutes recorded with no
+  // cadence, not minutes missing or counts gathered over several minutes.
+  const plain = RECIPES.find((r) => r.name === 'plain walk σ 10 m')!;
+  test.each([
+    ['every minute recorded with no steps', 'counts no walking', () => 0],
+    ['every minute with steps', 'keeps the walk', () => 110],
+    ['no step counts at all', 'keeps the walk', () => undefined],
+    ['every other minute recorded with none, the rest missing', 'keeps the walk', (_t: number, k: number) => (k % 2 ? 0 : undefined)],
+    ['four minutes at once, every fourth minute', 'keeps the walk', (_t: number, k: number) => (k % 4 === 3 ? 440 : 0)],
+  ] as const)('a walk with %s %s', (_name, kept, counts) => {
+    const d = day(plain, 1, counts);
+    const walked = (segs: typeof d.with) => segs.filter((x) => x.kind === 'walking').reduce((a, x) => a + x.lengthM, 0);
+    expect(walked(d.without)).toBeGreaterThan(2500);
+    expect(walked(d.with)).toBe(kept === 'counts no walking' ? 0 : walked(d.without));
   });
 });
 

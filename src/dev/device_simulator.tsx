@@ -62,6 +62,8 @@ export interface DeviceSimulatorProps {
   openConsole?: () => void;
   /** Further controls, shown after the walk's (the pedometer's). */
   children?: React.ReactNode;
+  /** Opens with the panel shown (its toggle was pressed before the tracker had loaded). */
+  initiallyOpen?: boolean;
 }
 
 /** Whether the simulated phone's continuous location request (its GPS) runs. */
@@ -81,8 +83,8 @@ function useOverrides(store: PermissionOverrideStore | undefined) {
   );
 }
 
-export function DeviceSimulator({ simulator, permissionOverrides, openConsole, children }: DeviceSimulatorProps) {
-  const [open, setOpen] = useState(false);
+export function DeviceSimulator({ simulator, permissionOverrides, openConsole, children, initiallyOpen = false }: DeviceSimulatorProps) {
+  const [open, setOpen] = useState(initiallyOpen);
   const [uiClosed, setUiClosed] = useState(false);
   const [online, setOnline] = useState(() => simulator.isOnline());
   const [walking, setWalking] = useState(false);
@@ -278,16 +280,18 @@ export function DeviceSimulator({ simulator, permissionOverrides, openConsole, c
           </ScrollView>
         </View>
       ) : (
-        <Pressable
-          style={styles.toggle}
-          onPress={() => setOpen(true)}
-          testID="device-simulator-toggle"
-          accessibilityLabel="Device simulator"
-        >
-          <Text style={styles.toggleText}>⚙</Text>
-        </Pressable>
+        <SimulatorToggle onPress={() => setOpen(true)} />
       )}
     </>
+  );
+}
+
+/** The button that opens the simulator's panel. */
+export function SimulatorToggle({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable style={styles.toggle} onPress={onPress} testID="device-simulator-toggle" accessibilityLabel="Device simulator">
+      <Text style={styles.toggleText}>⚙</Text>
+    </Pressable>
   );
 }
 

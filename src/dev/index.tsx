@@ -5,7 +5,7 @@ import { permissionOverridesOf } from '@/platform/permissions';
 import { simulatedPedometerOf } from '@/platform/step_counter';
 import { services } from '@/services';
 import { log } from '@/utils/log';
-import { DeviceSimulator } from './device_simulator';
+import { DeviceSimulator, SimulatorToggle } from './device_simulator';
 import { StepControls } from './step_controls';
 
 /**
@@ -17,27 +17,36 @@ export function DeviceSimulatorOverlay() {
   return <LoadedSimulator />;
 }
 
-/** Shown once the tracker's code has loaded (in a browser it arrives after the first screen). */
+/**
+ * The panel drives the tracker, so it shows once the tracker is needed (in a browser it arrives
+ * after the first screen, and not at all for a visitor who has not consented); until then its
+ * toggle loads the tracker and opens the panel.
+ */
 function LoadedSimulator() {
   const { tracker, permissions, openConsole, stepCounter } = services();
   const [sim, setSim] = useState(() => tracker.simulator());
+  const [opening, setOpening] = useState(false);
   const pedometer = simulatedPedometerOf(stepCounter);
   // The pedometer counts while a simulated walk plays, whether or not the panel is open.
   useEffect(() => (sim && pedometer ? pedometer.follow(sim.source) : undefined), [sim, pedometer]);
   useEffect(() => {
     if (sim) return;
     let live = true;
-    tracker
-      .loadSimulator()
+    (opening ? tracker.loadSimulator() : tracker.whenNeeded().then(() => tracker.loadSimulator()))
       .then((s) => live && setSim(s))
       .catch((e: unknown) => log.print('[dev] the tracker did not load: ', e));
     return () => {
       live = false;
     };
-  }, [tracker, sim]);
-  if (!sim) return null;
+  }, [tracker, sim, opening]);
+  if (!sim) return <SimulatorToggle onPress={() => setOpening(true)} />;
   return (
-    <DeviceSimulator simulator={sim} permissionOverrides={permissionOverridesOf(permissions)} openConsole={openConsole}>
+    <DeviceSimulator
+      simulator={sim}
+      permissionOverrides={permissionOverridesOf(permissions)}
+      openConsole={openConsole}
+      initiallyOpen={opening}
+    >
       {pedometer && <StepControls pedometer={pedometer} />}
     </DeviceSimulator>
   );

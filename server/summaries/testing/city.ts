@@ -20,8 +20,12 @@ export type Leg =
   | { kind: 'walk'; metres: number; speed?: number; canyon?: boolean; jog?: boolean; loop?: number; sigmaM?: number }
   /** Standing a short while with the phone still awake (a crossing, a kerb). */
   | { kind: 'stop'; seconds: number }
-  /** Staying at a place: the phone goes quiet; `indoor`: it wakes now and then on network fixes. */
-  | { kind: 'stay'; seconds: number; indoor?: boolean }
+  /**
+   * Staying at a place: the phone goes quiet; `indoor`: it wakes now and then on network fixes;
+   * `shaken`: someone shakes the phone in hand the whole time (it stays awake, its activity
+   * recognition takes the shaking for walking, its step counter counts it).
+   */
+  | { kind: 'stay'; seconds: number; indoor?: boolean; shaken?: boolean }
   /** A vehicle: `jam` is stop-and-go at 1–4 m/s; `flow` city traffic with lights. */
   | {
       kind: 'vehicle';
@@ -116,6 +120,7 @@ const MIX: Record<string, ActivityMix> = {
   vehicle: { in_vehicle: 0.55, unknown: 0.25, still: 0.12, on_foot: 0.08 },
   bicycle: { on_bicycle: 0.5, unknown: 0.25, in_vehicle: 0.1, on_foot: 0.15 },
   underground: { unknown: 1 },
+  shaken: { on_foot: 0.35, walking: 0.25, still: 0.2, unknown: 0.2 },
 };
 
 function drawActivity(rnd: () => number, mix: ActivityMix): string {
@@ -139,6 +144,8 @@ interface Second {
   mix: ActivityMix;
   /** Standing still (no true movement). */
   still: boolean;
+  /** The phone moves in hand without its owner moving: it does not fall quiet. */
+  shaken?: boolean;
   /** Outdoor error σ of this second. */
   sigma: number;
 }
@@ -205,8 +212,9 @@ export function simulate(recipe: Recipe, seed: number, start: number, lat0 = -6.
           vy: 0,
           kind: leg.kind,
           env: leg.kind === 'stay' && leg.indoor ? 'indoor' : 'street',
-          mix: MIX.still,
+          mix: leg.kind === 'stay' && leg.shaken ? MIX.shaken : MIX.still,
           still: true,
+          shaken: leg.kind === 'stay' && leg.shaken,
           sigma: phone.sigmaM,
         });
         t += 1000;
@@ -349,7 +357,9 @@ export function simulate(recipe: Recipe, seed: number, start: number, lat0 = -6.
 
     // Quiet while still: after `stillAfterS` standing the phone stops sending; it sends again
     // once it is 100–150 m from where it stopped (an indoor phone also wakes when picked up).
-    stillFor = s.still ? stillFor + dt : 0;
+    stillFor = s.still && !s.shaken ? stillFor + dt : 0;
+    // Motion wakes a quiet phone.
+    if (s.shaken) quiet = false;
     if (!quiet && stillFor >= stillAfterS && lastFix) {
       quiet = true;
       stop = { x: s.x, y: s.y, fixX: lastFix.x, fixY: lastFix.y, trigger: 100 + 50 * rnd() };

@@ -163,6 +163,42 @@ export const RECIPES: CityRecipe[] = [
 ];
 
 /**
+ * Days with the phone's step counts (steps.ts) beside its fixes. `none`: no walking counted at all
+ * with them; `same`: walking within `SAME_WITH_STEPS` of the same day without them; `no more`: no
+ * more than without them. In every case the step counts may only take walking away: no segment is
+ * walking with them that is not walking without them.
+ */
+export interface StepRecipe {
+  name: string;
+  recipe: CityRecipe;
+  target: 'none' | 'same' | 'no more';
+}
+
+export const SAME_WITH_STEPS = 0.005;
+
+const recipe = (prefix: string) => {
+  const r = RECIPES.find((x) => x.name.startsWith(prefix));
+  if (!r) throw new Error(`no recipe ${prefix}`);
+  return r;
+};
+
+export const STEP_RECIPES: StepRecipe[] = [
+  { name: 'steps: car in a jam, no cadence', recipe: recipe('car in a stop-and-go jam'), target: 'none' },
+  { name: 'steps: motorbike in a jam, false cadence', recipe: recipe('motorbike in a jam'), target: 'none' },
+  {
+    name: 'steps: phone shaken at home 20 min, cadence',
+    recipe: {
+      name: 'phone shaken at home',
+      legs: [stay(1200, true), { kind: 'stay', seconds: 1200, indoor: true, shaken: true }, stay(1200, true)],
+      phone: { intervalS: [2, 20], sigmaM: 8 },
+      target: noWalk,
+    },
+    target: 'no more',
+  },
+  ...RECIPES.filter((r) => r.target.distance > 0).map((r): StepRecipe => ({ name: `steps: ${r.name}`, recipe: r, target: 'same' })),
+];
+
+/**
  * Recipes the pipeline still misses at the jest suite's fixed seed (seed 1): the suite expects
  * them to fail, so that meeting one is noticed and it moves back among the others.
  */
@@ -171,7 +207,39 @@ export const MISSED_CITY_RECIPES = [
   // large without making it vary, and the speeds' own scatter does not show it.
   'canyon walk 2 km',
   'stay 30 min between walks',
+  // −9 % at seed 1 (−21 % at worst of 20): a walk out of a building is reconstructed from the
+  // phone's last position indoors, a Wi-Fi access point tens of metres from the desk, so the line
+  // the first metres are measured on is as long as that point happens to make it.
+  'office day, two 400 m lunch walks',
 ];
+
+export interface StepJudged {
+  /** Walking (m, s) without and with the step counts. */
+  withoutM: number;
+  withM: number;
+  withS: number;
+  /** Relative change of the walking distance the step counts made. */
+  change: number;
+  /** Some segment is walking with the step counts and not without them. */
+  added: boolean;
+  met: boolean;
+}
+
+/** The same fixes' segments without and with the step counts, against the step recipe's target. */
+export function judgeSteps(sr: StepRecipe, without: readonly TrackSegment[], withSteps: readonly TrackSegment[]): StepJudged {
+  const walking = (segs: readonly TrackSegment[]) => segs.filter((s) => s.kind === 'walking');
+  const a = walking(without);
+  const b = walking(withSteps);
+  const before = new Set(a.map((s) => `${s.deviceId} ${s.fromT} ${s.toT}`));
+  const added = b.some((s) => !before.has(`${s.deviceId} ${s.fromT} ${s.toT}`));
+  const withoutM = a.reduce((x, s) => x + s.lengthM, 0);
+  const withM = b.reduce((x, s) => x + s.lengthM, 0);
+  const withS = b.reduce((x, s) => x + s.seconds, 0);
+  const change = withoutM > 0 ? withM / withoutM - 1 : withM > 0 ? Infinity : 0;
+  const kept =
+    sr.target === 'none' ? withM === 0 && withS === 0 : sr.target === 'same' ? Math.abs(change) <= SAME_WITH_STEPS : withM <= withoutM;
+  return { withoutM, withM, withS, change, added, met: kept && !added };
+}
 
 /** The recipe's legs for a seed. */
 export function legsOf(r: CityRecipe, seed: number): Recipe {

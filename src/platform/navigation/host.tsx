@@ -1,8 +1,8 @@
 import React, { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, BackHandler, Platform, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
+import { AccessibilityInfo, Animated, BackHandler, Platform, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 import { BrowserHistorySync, type HistoryWindow } from './browser_history';
 import { EntryKeyContext } from './registry';
-import { enableDeferredStyleSheets, focusableIn, installFocusRing, isWebDom, nameDialog } from './web_page';
+import { focusableIn, installFocusRing, isWebDom, nameDialog } from './web_page';
 import type { Navigator } from './navigator';
 import type { StackEntry } from './types';
 
@@ -72,7 +72,12 @@ function DialogFrame({ entry, navigator, isTop }: { entry: StackEntry; navigator
   const box = useRef<HostInstance>(null);
   useEffect(() => {
     const el = box.current as unknown as HTMLElement | null;
-    if (!isWebDom(el)) return undefined;
+    if (!isWebDom(el)) {
+      // A phone's screen reader goes to the dialog; the host gives it back to what is on top
+      // after it closes.
+      if (box.current) AccessibilityInfo.sendAccessibilityEvent(box.current, 'focus');
+      return undefined;
+    }
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     nameDialog(el);
     (focusableIn(el)[0] ?? el).focus();
@@ -186,7 +191,6 @@ export function NavigationHost({ navigator }: { navigator: Navigator }) {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     installFocusRing(document);
-    enableDeferredStyleSheets(document);
   }, []);
 
   const [titles, setTitles] = useState<ReadonlyMap<string, string>>(() => new Map());
@@ -229,6 +233,24 @@ export function NavigationHost({ navigator }: { navigator: Navigator }) {
     }
   }, [topKey, snapshot]);
 
+  // On phones the same for the screen readers: what lies below the top entry is hidden from them
+  // (TalkBack and VoiceOver each have their own property), and a dialog on top is modal for
+  // VoiceOver (which then leaves out the frame's siblings: the screens and the message area). The
+  // dialog takes the screen reader's focus when it opens (DialogFrame); when it closes, the focus
+  // goes to the entry now on top, since a phone does not tell what had it before.
+  const nativeFrames = useRef(new Map<string, HostInstance>());
+  const lastTop = useRef<{ key: string | undefined; kind: StackEntry['kind'] | undefined }>({ key: undefined, kind: undefined });
+  const topKind = snapshot[snapshot.length - 1]?.kind;
+  useEffect(() => {
+    const was = lastTop.current;
+    lastTop.current = { key: topKey, kind: topKind };
+    if (Platform.OS === 'web' || was.kind !== 'dialog' || was.key === topKey) return;
+    if (snapshot.some((e) => e.key === was.key)) return; // still open, below a newer entry
+    const frame = topKey ? nativeFrames.current.get(topKey) : undefined;
+    if (frame) AccessibilityInfo.sendAccessibilityEvent(frame, 'focus');
+  }, [topKey, topKind, snapshot]);
+  const native = Platform.OS !== 'web';
+
   return (
     <ScreenTitleContext.Provider value={setTitle}>
       <View style={styles.root}>
@@ -239,10 +261,17 @@ export function NavigationHost({ navigator }: { navigator: Navigator }) {
               const node = el as unknown as HTMLElement | null;
               if (isWebDom(node)) frames.current.set(entry.key, node);
               else frames.current.delete(entry.key);
+              if (native && el) nativeFrames.current.set(entry.key, el);
+              else nativeFrames.current.delete(entry.key);
             }}
             style={[StyleSheet.absoluteFill, i < firstVisible && styles.hidden]}
             pointerEvents={i === snapshot.length - 1 ? 'auto' : 'none'}
             aria-hidden={i < firstVisible}
+            {...(native && {
+              importantForAccessibility: i < snapshot.length - 1 ? 'no-hide-descendants' : 'auto',
+              accessibilityElementsHidden: i < snapshot.length - 1,
+              accessibilityViewIsModal: entry.kind === 'dialog' && i === snapshot.length - 1,
+            })}
           >
             <EntryKeyContext.Provider value={entry.key}>
               {entry.kind === 'dialog' ? (

@@ -1,11 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { handleSystemBack, NavigationHost, useSystemBack } from './host';
 import { Navigator, SNACKBAR_DURATION_MS } from './navigator';
 import { ControllerRegistry, controllers, findController, useController } from './registry';
+import type { StackEntry } from './types';
 
 const S = ({ n }: { n: string }) => <Text>{n}</Text>;
+/** Drawn for a sighted user: no view around the text is left out of the layout (screen readers aside). */
+function drawn(text: string): boolean {
+  for (let el = screen.getByText(text, { includeHiddenElements: true }).parent; el; el = el.parent) {
+    if (StyleSheet.flatten(el.props.style as ViewStyle)?.display === 'none') return false;
+  }
+  return true;
+}
 const names = (nav: Navigator) => nav.stack.map((e) => (e.element.props as { n: string }).n);
 
 function fakeTimers() {
@@ -91,7 +99,7 @@ describe('NavigationHost', () => {
     await act(async () => {
       nav.showDialog(<S n="dialog" />, { barrierDismissible: true });
     });
-    expect(screen.getByText('second')).toBeVisible();
+    expect(drawn('second')).toBe(true);
     expect(screen.getByText('dialog')).toBeVisible();
     await act(async () => {
       fireEvent.press(screen.getByTestId('dialog-barrier'));
@@ -115,6 +123,115 @@ describe('NavigationHost', () => {
     await render(<NavigationHost navigator={nav} />);
     expect(handleSystemBack(nav)).toBe(true);
     expect(nav.stack).toHaveLength(2);
+  });
+});
+
+describe('NavigationHost on phones: dialogs are modal for screen readers', () => {
+  /** The stack frame (the host's view for one entry) that holds the given text. */
+  function frameOf(text: string) {
+    let el = screen.getByText(text, { includeHiddenElements: true }).parent;
+    while (el && el.props.importantForAccessibility === undefined) el = el.parent;
+    if (!el) throw new Error(`no stack frame around "${text}"`);
+    return el;
+  }
+  const hiddenFromReaders = (text: string) => screen.queryByText(text, { includeHiddenElements: false }) === null;
+
+  let focused: jest.SpyInstance;
+  beforeEach(() => {
+    focused = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+  });
+  afterEach(() => focused.mockRestore());
+
+  test('while a dialog is up the screen behind is hidden (TalkBack and VoiceOver), and restored after', async () => {
+    const nav = new Navigator();
+    nav.replaceAll(<S n="screen" />);
+    await render(<NavigationHost navigator={nav} />);
+    const before = frameOf('screen').props;
+    expect([before.importantForAccessibility, before.accessibilityElementsHidden]).toEqual(['auto', false]);
+    expect(hiddenFromReaders('screen')).toBe(false);
+
+    await act(async () => {
+      void nav.showDialog(<S n="dialog" />, { barrierDismissible: false });
+    });
+    const behind = frameOf('screen').props;
+    const dialog = frameOf('dialog').props;
+    expect([behind.importantForAccessibility, behind.accessibilityElementsHidden, behind.accessibilityViewIsModal]).toEqual([
+      'no-hide-descendants',
+      true,
+      false,
+    ]);
+    expect([dialog.importantForAccessibility, dialog.accessibilityViewIsModal]).toEqual(['auto', true]);
+    expect(hiddenFromReaders('screen')).toBe(true);
+    expect(hiddenFromReaders('dialog')).toBe(false);
+    // Still drawn: a dialog does not take the screen away for sighted users.
+    expect(drawn('screen')).toBe(true);
+
+    await act(async () => nav.back());
+    const after = frameOf('screen').props;
+    expect([after.importantForAccessibility, after.accessibilityElementsHidden]).toEqual(['auto', false]);
+    expect(hiddenFromReaders('screen')).toBe(false);
+  });
+
+  /** Where a focus call went: a dialog's box or an entry's frame, by the entry's name. */
+  function focusTargets(nav: Navigator): string[] {
+    return focused.mock.calls.map(([target, kind]) => {
+      const props = (target as unknown as { props: { role?: string; children: React.ReactElement<{ n?: string; value?: string }> } }).props;
+      if (props.role === 'dialog') return `${props.children.props.n} box ${kind}`;
+      const entry = [...nav.stack, ...closed].find((e) => e.key === props.children.props.value);
+      return `${entry ? (entry.element.props as { n: string }).n : '?'} frame ${kind}`;
+    });
+  }
+  let closed: StackEntry[] = [];
+
+  test('the screen reader goes to the dialog when it opens and back to what is on top when it closes', async () => {
+    const nav = new Navigator();
+    nav.replaceAll(<S n="screen" />);
+    await render(<NavigationHost navigator={nav} />);
+    await act(async () => {
+      void nav.showDialog(<S n="outer" />);
+    });
+    expect(focusTargets(nav)).toEqual(['outer box focus']);
+    await act(async () => {
+      void nav.showDialog(<S n="inner" />);
+    });
+    expect(focusTargets(nav)).toEqual(['outer box focus', 'inner box focus']);
+
+    // The inner one closes: the outer dialog, still open and no longer hidden, has the focus again.
+    closed = [...nav.stack];
+    await act(async () => nav.back());
+    expect(focusTargets(nav)).toEqual(['outer box focus', 'inner box focus', 'outer frame focus']);
+    expect(hiddenFromReaders('outer')).toBe(false);
+    expect(hiddenFromReaders('screen')).toBe(true);
+
+    await act(async () => nav.back());
+    expect(focusTargets(nav).slice(3)).toEqual(['screen frame focus']);
+
+    // A screen pushed over a screen gets no focus call from the host: no dialog left.
+    await act(async () => {
+      void nav.push(<S n="next" />);
+    });
+    await act(async () => nav.back());
+    expect(focusTargets(nav)).toHaveLength(4);
+  });
+
+  test('the system back closes a dialog, unless what the dialog shows keeps it', async () => {
+    function Keeps() {
+      useSystemBack(() => true);
+      return <Text>required</Text>;
+    }
+    const nav = new Navigator();
+    nav.replaceAll(<S n="screen" />);
+    await render(<NavigationHost navigator={nav} />);
+    await act(async () => {
+      void nav.showDialog(<S n="closable" />, { barrierDismissible: false });
+    });
+    await act(async () => void handleSystemBack(nav));
+    expect(screen.queryByText('closable')).toBeNull();
+    await act(async () => {
+      void nav.showDialog(<Keeps />, { barrierDismissible: false });
+    });
+    await act(async () => void handleSystemBack(nav));
+    expect(screen.getByText('required')).toBeOnTheScreen();
   });
 });
 

@@ -1,6 +1,5 @@
 // Page-level parts of the browser build: what can take the focus inside a dialog, the dialog's
-// name, the one focus ring every focusable element shares, and the style sheets the export
-// deferred.
+// name, and the one focus ring every focusable element shares.
 
 /** True for an element of a browser's DOM (react-native-web's views), false on phones and in tests without one. */
 export function isWebDom(el: unknown): el is HTMLElement {
@@ -57,9 +56,4 @@ export function installFocusRing(doc: Document): void {
   style.id = 'focus-ring-style';
   style.textContent = FOCUS_RING_CSS;
   doc.head.appendChild(style);
-}
-
-/** Switches on the style sheets the web export linked for print only, to keep them off the first paint. */
-export function enableDeferredStyleSheets(doc: Document): void {
-  for (const link of Array.from(doc.querySelectorAll<HTMLLinkElement>('link[data-deferred-style]'))) link.media = 'all';
 }

@@ -33,6 +33,14 @@ export interface TrackerServices {
   simulator(): TrackerSimulator | null;
   loadSimulator(): Promise<TrackerSimulator | null>;
   /**
+   * Resolves once the tracker is loaded. Where its code arrives later (a browser), it loads at
+   * once only on a device where it was used before (it keeps a participant's or a registered
+   * device's locations and tracking state there, and tracking resumes when it loads); on any other
+   * device it waits until something uses the tracker, so that a visitor's first screens never
+   * open its store (SQLite's wasm). On phones it is loaded from the start.
+   */
+  whenNeeded(): Promise<void>;
+  /**
    * For app tests (in-memory mode only): the whole simulated world, with the in-process study
    * server (`server`: scripted statuses, refusals, outages), the device, the connectivity, and a
    * restart over the same storage.
@@ -46,6 +54,13 @@ export interface TrackerTestHarness {
   /** A fresh device: stops everything and starts over with empty storage. */
   reset(): Promise<void>;
 }
+
+/**
+ * Preference-store key noting that the tracker was loaded on this device; its tokens' index
+ * (written by every registration, older versions' too) tells the same.
+ */
+export const TRACKER_USED_KEY = 'tracker.used';
+const TOKEN_INDEX_KEY = 'tracker.token.index';
 
 const fetchConstants = {
   FETCH_TASK_ID: 'movira-periodic-fetch',
@@ -78,8 +93,14 @@ export function createTracker(mode: PlatformMode, options: { preferences: Prefer
     if (!(next instanceof Promise)) return (loaded = next);
     loading = next.then(
       (b) => {
+        loaded = b;
         announce(b);
-        return (loaded = b);
+        // Noted for the next start: this device's tracker has a store to open then.
+        options.preferences
+          .ready()
+          .then((p) => (p.containsKey(TRACKER_USED_KEY) ? undefined : p.setString(TRACKER_USED_KEY, '1')))
+          .catch(() => undefined);
+        return b;
       },
       (e: unknown) => {
         // A chunk that failed to arrive (a phone on a poor link) is fetched again on the next use.
@@ -125,10 +146,25 @@ export function createTracker(mode: PlatformMode, options: { preferences: Prefer
       },
     },
     simulator: () => {
+      // Asking does not fetch the tracker's code in a browser (loadSimulator does).
+      if (BUNDLE_LOADS_LATER && !loaded) return null;
       const b = current();
       return b instanceof Promise ? null : b.bundle.simulator;
     },
     loadSimulator: async () => (await bundle()).bundle.simulator,
+    whenNeeded: async () => {
+      if (!BUNDLE_LOADS_LATER) {
+        await current();
+        return;
+      }
+      if (!loaded && !loading) {
+        await options.preferences.ready();
+        const usedHere = [TRACKER_USED_KEY, TOKEN_INDEX_KEY].some((key) => options.preferences.containsKey(key));
+        // A fetch that fails here is made again by the next use, which this waits for then.
+        if (usedHere) Promise.resolve(current()).catch(() => undefined);
+      }
+      await whenLoaded;
+    },
     testHarness: {
       get world(): SimulatedWorld {
         return memory().world!;
