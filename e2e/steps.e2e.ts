@@ -48,6 +48,7 @@ const researcher = async (path: string) => {
 };
 
 interface Track {
+  fixes: { t: number }[];
   summary: { steps: number; distance_traveled: number } | null;
   phoneSteps: { steps: number; minutes: number; withoutLocation: { minutes: number; steps: number } };
   stride: { strideM: number } | null;
@@ -92,8 +93,12 @@ test('a walk with steps, a vehicle crawl without, steps indoors: phone steps bes
   const walkedMinutes = 800 / 1.4 / 60;
   assert.ok(afterWalk.phoneSteps.steps <= walkedMinutes * CADENCE + 5, `${afterWalk.phoneSteps.steps} steps counted`);
 
-  // 200 m in a vehicle crawling at walking pace, in real time: GPS sees a walk, the pedometer no step.
+  // Two and a half minutes standing at the kerb, then 200 m in a vehicle crawling at walking pace,
+  // in real time: GPS sees a walk, the pedometer counts minutes without a step.
+  await page.waitForTimeout(150_000);
+  const crawlStart = Date.now();
   await walk(page, 200, { speed: 1.4, timeScale: 1, interval: 2, mode: 'none' });
+  const crawlEnd = Date.now();
   // Five minutes standing: stationary, GPS off; the stop's upload carries the steps too.
   await page.getByTestId('device-simulator-toggle').click();
   await page
@@ -103,10 +108,13 @@ test('a walk with steps, a vehicle crawl without, steps indoors: phone steps bes
   await page.getByTestId('device-simulator-close').click();
   const afterStop = await waitFor(
     track,
-    (t) => (t.summary?.distance_traveled ?? 0) >= 950,
-    'the walk and the crawl in the GPS figures after the stop',
+    (t) => t.summary !== null && t.fixes.some((f) => f.t >= crawlEnd - 10_000),
+    "the crawl's fixes on the backend after the stop",
     60_000,
   );
+  // The walk counts; the crawl, with step data and no cadence, counts nothing, though its fixes are there.
+  assert.ok(afterStop.fixes.filter((f) => f.t >= crawlStart && f.t <= crawlEnd).length >= 30, 'the crawl was recorded');
+  assert.ok(afterStop.summary!.distance_traveled >= 700 && afterStop.summary!.distance_traveled <= 900, JSON.stringify(afterStop.summary));
   // The walk's last minute came with the stop; the crawl's two and a half minutes added nothing.
   assert.ok(afterStop.phoneSteps.steps - afterWalk.phoneSteps.steps <= CADENCE + 5, JSON.stringify([afterWalk, afterStop]));
   assert.ok(afterStop.phoneSteps.steps >= Math.floor(walkedMinutes) * CADENCE - 10, JSON.stringify(afterStop.phoneSteps));
@@ -124,7 +132,7 @@ test('a walk with steps, a vehicle crawl without, steps indoors: phone steps bes
   assert.ok(indoors.phoneSteps.steps - afterStop.phoneSteps.steps >= 150, JSON.stringify([afterStop, indoors]));
   assert.equal(indoors.summary!.distance_traveled, afterStop.summary!.distance_traveled, 'the indoor steps added distance');
 
-  // The dashboard's Step Count stays distance ÷ stride: the crawl is in it, the mall is not.
+  // The dashboard's Step Count stays distance ÷ stride: neither the crawl nor the mall is in it.
   const gps = (await summary())!;
   assert.equal(gps.steps, Math.round(gps.distance_traveled / DEFAULT_STRIDE_M));
   await waitFor(

@@ -10,6 +10,7 @@ import { errorBody, HttpError } from './lib/errors';
 import { registerResearcherConsole } from './researcher_console';
 import { cloudRoutes } from './routes/cloud';
 import { docRoutes } from './routes/docs';
+import { healthRoutes } from './routes/health';
 import { participantApi } from './routes/participant_api';
 import { googleSignInRoutes } from './routes/participant_auth';
 import { registerRateLimits } from './routes/rate_limits';
@@ -125,6 +126,7 @@ export async function createServer(opts: CreateServerOptions = {}): Promise<Fast
       .header('Retry-After', '60')
       .send(errorBody(503, 'the study is being moved to another database: try again later'));
   });
+  await app.register(healthRoutes());
   await app.register(tokenRoutes(ctx));
   await app.register(participantApi(ctx));
   await app.register(docRoutes(ctx));

@@ -54,12 +54,15 @@ export interface Context {
 export async function createContext(settings: ServerSettings, now: () => number, onError?: (err: unknown) => void): Promise<Context> {
   // MOVIRA_DATABASE_URL selects the PostgreSQL store; without it the study lives in its SQLite file.
   const db = settings.databaseUrl ? null : openDatabase(settings.dbFile);
-  const repos = db ? sqliteRepositories(db) : await openPostgres(settings.databaseUrl!, settings.pgPoolSize, now, onError);
+  const repos = db
+    ? sqliteRepositories(db)
+    : await openPostgres(settings.databaseUrl!, settings.pgPoolSize, now, onError, settings.pgListenUrl ?? undefined);
   const jwtSecret = settings.jwtSecret ?? readOrCreateSecret(settings.dbFile, 'jwt-secret');
   const docs = new DocStore(repos.documents, now);
   const summaries = new Summaries(repos, settings.timeZone, now, settings.walking, onError);
   const locations = new LocationWriter(repos.locations, summaries.staleDays);
-  const push = new PushRelay(repos.push, now, makePushDelivery(repos, settings, now));
+  const push = new PushRelay(repos.push, now, makePushDelivery(repos, settings, now), repos.announcer);
+  await push.listen();
   const ctx: Context = {
     repos,
     readOnly: db ? readOnlyCheck(db) : () => false,
@@ -82,7 +85,7 @@ export async function createContext(settings: ServerSettings, now: () => number,
     push,
     sessions: new SignInSessions(repos.sessions, now, settings.refreshTokenTtlSec * 1000),
     adminToken: settings.adminToken ?? readOrCreateSecret(settings.dbFile, 'admin-token'),
-    researcherGate: new ResearcherTokenGate(() => ctx.adminToken, now),
+    researcherGate: new ResearcherTokenGate(() => ctx.adminToken, now, repos.console),
     uidSecret: jwtSecret,
     close: async () => {
       push.close();

@@ -19,6 +19,11 @@ export interface ServerSettings {
   databaseUrl: string | null;
   /** Connections of the server's PostgreSQL pool (MOVIRA_PG_POOL_SIZE). */
   pgPoolSize: number;
+  /**
+   * Where the server's one LISTEN connection goes (MOVIRA_PG_LISTEN_URL), when the pool's URL is a
+   * PgBouncer in transaction mode, which cannot hold a LISTEN; null: MOVIRA_DATABASE_URL.
+   */
+  pgListenUrl: string | null;
   /** IANA time zone whose calendar days are the study days (MOVIRA_TIME_ZONE). */
   timeZone: string;
   /** Lifetime of a tracker access token, seconds (MOVIRA_ACCESS_TOKEN_TTL). */
@@ -175,11 +180,11 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   return value;
 }
 
-function databaseUrl(env: NodeJS.ProcessEnv): string | null {
-  const url = env.MOVIRA_DATABASE_URL;
+function databaseUrl(env: NodeJS.ProcessEnv, name = 'MOVIRA_DATABASE_URL'): string | null {
+  const url = env[name];
   if (url === undefined || url === '') return null;
   // The value is never echoed: it may hold a password.
-  if (!/^postgres(ql)?:\/\//.test(url)) throw new SettingsError('MOVIRA_DATABASE_URL must be a postgres:// URL');
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new SettingsError(`${name} must be a postgres:// URL`);
   return url;
 }
 
@@ -226,6 +231,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dbFile: filePath(text(env, 'MOVIRA_DB_FILE', path.join(REPO_ROOT, '.data', 'movira.sqlite'))),
     databaseUrl: databaseUrl(env),
     pgPoolSize: int(env, 'MOVIRA_PG_POOL_SIZE', 10, 1, 1000),
+    pgListenUrl: databaseUrl(env, 'MOVIRA_PG_LISTEN_URL'),
     timeZone,
     accessTokenTtlSec: int(env, 'MOVIRA_ACCESS_TOKEN_TTL', 3600, 10, 365 * 86400),
     refreshTokenTtlSec: int(env, 'MOVIRA_REFRESH_TOKEN_TTL', 90 * 86400, 60, 5 * 365 * 86400),

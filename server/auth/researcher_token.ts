@@ -3,11 +3,10 @@
 import net from 'node:net';
 import { HttpError } from '../lib/errors';
 import { sameSecret } from '../lib/ids';
+import type { ConsoleStateRepository } from '../db/repositories';
 
 const FAILURE_WINDOW_MS = 15 * 60_000;
 const MAX_FAILURES = 10;
-/** Addresses whose recent failures are kept; beyond it the one that failed longest ago is forgotten. */
-const MAX_ADDRESSES = 10_000;
 
 /**
  * The key of a client's failure window: an IPv4 address as it is (also when written as an
@@ -39,37 +38,33 @@ export type TokenCheck = { ok: true } | { ok: false; retryAfterS?: number };
  * even the right token is refused.
  */
 export class ResearcherTokenGate {
-  private readonly failures = new Map<string, number[]>();
-
   constructor(
     private readonly token: () => string,
     private readonly now: () => number,
+    /** Where the failures are counted: every server's gate on a shared store counts them together. */
+    private readonly store: ConsoleStateRepository,
   ) {}
 
-  check(ip: string, given: string): TokenCheck {
+  async check(ip: string, given: string): Promise<TokenCheck> {
     const key = addressKey(ip);
     const now = this.now();
-    const recent = (this.failures.get(key) ?? []).filter((t) => now - t < FAILURE_WINDOW_MS);
+    const since = now - FAILURE_WINDOW_MS;
+    const recent = await this.store.failures(key, since);
     if (recent.length >= MAX_FAILURES) {
       const freedAt = recent[recent.length - MAX_FAILURES] + FAILURE_WINDOW_MS;
       return { ok: false, retryAfterS: Math.max(1, Math.ceil((freedAt - now) / 1000)) };
     }
     if (given !== '' && sameSecret(given, this.token())) {
-      this.failures.delete(key);
+      await this.store.forgive(key);
       return { ok: true };
     }
-    recent.push(now);
-    // Re-inserted, so the map's order is the order of the latest failures and the first entry
-    // is the address that failed longest ago.
-    this.failures.delete(key);
-    this.failures.set(key, recent);
-    if (this.failures.size > MAX_ADDRESSES) this.failures.delete(this.failures.keys().next().value!);
+    await this.store.fail(key, now, since);
     return { ok: false };
   }
 
   /** For a bearer token: true when it is the researcher token, false when not; 429 while held off. */
-  checkBearer(ip: string, given: string): boolean {
-    const result = this.check(ip, given);
+  async checkBearer(ip: string, given: string): Promise<boolean> {
+    const result = await this.check(ip, given);
     if (!result.ok && result.retryAfterS !== undefined) {
       throw new HttpError(429, `too many wrong researcher tokens, try again in ${result.retryAfterS} s`, {
         'Retry-After': String(result.retryAfterS),

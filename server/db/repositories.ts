@@ -398,6 +398,8 @@ export interface PushRepository {
   /** Queues a message, keeping at most `keep` undelivered ones per token; gives its id. */
   queue(token: string, message: PushMessage, now: number, keep: number): Promise<number>;
   pending(token: string): Promise<(PushMessage & { id: number })[]>;
+  /** A token's messages after id `afterId`, delivered or not, in id order (a stream that reconnects). */
+  since(token: string, afterId: number): Promise<(PushMessage & { id: number })[]>;
   delivered(id: number, now: number): Promise<void>;
   /** Logs an attempt under each participant holding the token (or none). */
   logAttempt(a: PushAttempt): Promise<void>;
@@ -459,6 +461,54 @@ export interface RequestLimitRepository {
   hit(key: string, windowMs: number, now: number): Promise<{ count: number; resetInMs: number }>;
 }
 
+/** The researcher console's sign-in state: its sessions (by the SHA-256 of the cookie's id) and the wrong-token failures. */
+export interface ConsoleStateRepository {
+  /** Opens a session; sessions that ended by `now` may go. */
+  openSession(key: string, csrf: string, expiresAt: number, now: number): Promise<void>;
+  /** A live session's form token, or null. */
+  session(key: string, now: number): Promise<{ csrf: string } | null>;
+  closeSession(key: string): Promise<void>;
+  /** Times of an address's failures after `since`, oldest first. */
+  failures(address: string, since: number): Promise<number[]>;
+  /** Records a failure; those at or before `since` may go. */
+  fail(address: string, at: number, since: number): Promise<void>;
+  /** Forgets an address's failures (it gave the right token). */
+  forgive(address: string): Promise<void>;
+}
+
+/**
+ * How a queued push message reaches the streams of every server on the store. Without it (one
+ * SQLite process) the relay's own streams are all there are.
+ */
+export interface PushAnnouncer {
+  /** Tells every server, this one included, that message `id` of `token` is queued. */
+  announce(id: number, token: string): Promise<void>;
+  /** Calls `heard` for each message announced by any server, from now on. */
+  listen(heard: (id: number, token: string) => void): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A participant's background recomputation, taken by one server at a time. */
+export type DayClaim = { holder: string; marks: Map<string, number> } | { retryAt: number };
+
+/**
+ * The change counters of a participant's days and the leases of their background recomputation,
+ * for servers that share a store. A day's counter moves with every mark; figures computed from
+ * fixes read after the counters were are current only if the counters have not moved since, so
+ * a day whose counter moved is stale again once its figures are saved (`settle`). At most one
+ * server computes a participant in the background at a time, at most once per gap, and a lease
+ * whose server died runs out.
+ */
+export interface DayClaimRepository {
+  /** The lease and the stale days' counters, or when to try again. */
+  claim(participantId: number, now: number): Promise<DayClaim>;
+  /** The counters of some days (0: a day with no row yet). */
+  marks(participantId: number, dayKeys: readonly string[]): Promise<Map<string, number>>;
+  /** After saving figures computed under `marks`: days whose counter moved are stale again. Gives how many days are stale. */
+  settle(participantId: number, marks: Map<string, number>): Promise<number>;
+  release(participantId: number, holder: string): Promise<void>;
+}
+
 /** Every repository of one store. */
 export interface Repositories {
   participants: ParticipantRepository;
@@ -472,5 +522,9 @@ export interface Repositories {
   sessions: SessionRepository;
   steps: StepRepository;
   limits: RequestLimitRepository;
+  console: ConsoleStateRepository;
+  /** Present where several servers share the store (PostgreSQL). */
+  announcer?: PushAnnouncer;
+  dayClaims?: DayClaimRepository;
   close(): Promise<void>;
 }

@@ -1,12 +1,14 @@
 // Who may use the console: a browser session opened with the researcher token, or a script that
-// sends the researcher token itself as a bearer token. Sessions live in memory (a restart signs
-// everyone out); the cookie carries only a random id, of which the server keeps the SHA-256.
+// sends the researcher token itself as a bearer token. Sessions live in the store's console state
+// (one SQLite process: its memory, so a restart signs everyone out; PostgreSQL: a table every
+// server reads); the cookie carries only a random id, of which the server keeps the SHA-256.
 // Writes from a session must come from this origin and carry the session's form token, so another
 // site cannot make a signed-in browser change the study.
 import crypto from 'node:crypto';
 import { randomId, sha256 } from '../lib/ids';
 import { bearerToken } from '../lib/tokens';
 import type { ResearcherTokenGate, TokenCheck } from '../auth/researcher_token';
+import type { ConsoleStateRepository } from '../db/repositories';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const COOKIE_NAME = 'movira_researcher';
@@ -18,14 +20,7 @@ export interface Researcher {
   sessionKey?: string;
 }
 
-interface Session {
-  csrf: string;
-  expiresAt: number;
-}
-
 export class ConsoleAuth {
-  private readonly sessions = new Map<string, Session>();
-
   constructor(
     private readonly gate: ResearcherTokenGate,
     private readonly now: () => number,
@@ -34,48 +29,39 @@ export class ConsoleAuth {
      * proxy that does not say so must not make the cookie travel over plain HTTP.
      */
     private readonly secureCookie: boolean,
+    private readonly sessions: ConsoleStateRepository,
   ) {}
 
   /** Checks a typed token; a caller that failed too often recently is held off. */
-  checkToken(ip: string, typed: string): TokenCheck {
+  checkToken(ip: string, typed: string): Promise<TokenCheck> {
     return this.gate.check(ip, typed);
   }
 
-  open(reply: FastifyReply): void {
-    this.prune();
+  async open(reply: FastifyReply): Promise<void> {
     const id = randomId(43);
-    this.sessions.set(sha256(id), { csrf: randomId(32), expiresAt: this.now() + SESSION_TTL_MS });
+    const now = this.now();
+    await this.sessions.openSession(sha256(id), randomId(32), now + SESSION_TTL_MS, now);
     reply.header('Set-Cookie', this.cookie(id, Math.floor(SESSION_TTL_MS / 1000)));
   }
 
-  close(reply: FastifyReply, who: Researcher | null): void {
-    if (who?.sessionKey) this.sessions.delete(who.sessionKey);
+  async close(reply: FastifyReply, who: Researcher | null): Promise<void> {
+    if (who?.sessionKey) await this.sessions.closeSession(who.sessionKey);
     reply.header('Set-Cookie', this.cookie('', 0));
   }
 
   /** The researcher behind a request, or null. */
-  identify(req: FastifyRequest): Researcher | null {
+  async identify(req: FastifyRequest): Promise<Researcher | null> {
     const token = bearerToken(req.headers.authorization);
-    if (token !== null) return this.gate.checkBearer(req.ip, token) ? { via: 'token' } : null;
+    if (token !== null) return (await this.gate.checkBearer(req.ip, token)) ? { via: 'token' } : null;
     const id = readCookie(req.headers.cookie, COOKIE_NAME);
     if (!id) return null;
     const key = sha256(id);
-    const session = this.sessions.get(key);
-    if (!session) return null;
-    if (session.expiresAt <= this.now()) {
-      this.sessions.delete(key);
-      return null;
-    }
-    return { via: 'session', csrf: session.csrf, sessionKey: key };
+    const session = await this.sessions.session(key, this.now());
+    return session ? { via: 'session', csrf: session.csrf, sessionKey: key } : null;
   }
 
   private cookie(value: string, maxAgeS: number): string {
     return `${COOKIE_NAME}=${value}; Path=/researcher; Max-Age=${maxAgeS}; HttpOnly; SameSite=Strict${this.secureCookie ? '; Secure' : ''}`;
-  }
-
-  private prune() {
-    const now = this.now();
-    for (const [k, s] of this.sessions) if (s.expiresAt <= now) this.sessions.delete(k);
   }
 }
 

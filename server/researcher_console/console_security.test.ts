@@ -5,6 +5,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { addressKey, ResearcherTokenGate } from '../auth/researcher_token';
 import { createContext } from '../context';
+import { memoryConsoleState } from '../db/sqlite/console_state';
 import { loadSettings, resolveSettings } from '../settings';
 import { consoleOptionsFromEnv, registerResearcherConsole } from './index';
 import { HOUR, register, startServer, type TestServer } from '../tests/helpers';
@@ -375,21 +376,22 @@ test.each([
   expect(addressKey(ip)).toBe(key);
 });
 
-test('a full table of failure windows forgets the address that failed longest ago, never the others', () => {
+test('a full table of failure windows forgets the address that failed longest ago, never the others', async () => {
   const clock = { now: 0 };
   const gate = new ResearcherTokenGate(
     () => ADMIN,
     () => clock.now,
+    memoryConsoleState(),
   );
-  const fail = (ip: string, n = 1) => {
-    for (let i = 0; i < n; i++) gate.check(ip, 'guess');
+  const fail = async (ip: string, n = 1) => {
+    for (let i = 0; i < n; i++) await gate.check(ip, 'guess');
   };
-  fail('10.0.0.1', 10);
-  for (let i = 0; i < 9_999; i++) fail(`10.1.${i >> 8}.${i & 255}`);
-  fail('10.0.0.2', 10); // the table now holds one address too many
-  expect(gate.check('10.0.0.2', ADMIN)).toEqual({ ok: false, retryAfterS: 900 });
-  expect(gate.check('10.0.0.1', ADMIN)).toEqual({ ok: true });
+  await fail('10.0.0.1', 10);
+  for (let i = 0; i < 9_999; i++) await fail(`10.1.${i >> 8}.${i & 255}`);
+  await fail('10.0.0.2', 10); // the table now holds one address too many
+  expect(await gate.check('10.0.0.2', ADMIN)).toEqual({ ok: false, retryAfterS: 900 });
+  expect(await gate.check('10.0.0.1', ADMIN)).toEqual({ ok: true });
   // The one-failure addresses kept theirs: nine more hold one off.
-  fail('10.1.0.5', 9);
-  expect(gate.check('10.1.0.5', ADMIN)).toMatchObject({ ok: false, retryAfterS: 900 });
+  await fail('10.1.0.5', 9);
+  expect(await gate.check('10.1.0.5', ADMIN)).toMatchObject({ ok: false, retryAfterS: 900 });
 });

@@ -68,7 +68,7 @@ const MAX_EXPORT_DAYS = 400;
 
 /** Registers the console: a scope of its own, whose one hook lets only the signed-in researcher in. */
 export function registerResearcherConsole(app: FastifyInstance, ctx: Context, opts: ConsoleOptions = consoleOptionsFromEnv()): void {
-  const auth = new ConsoleAuth(ctx.researcherGate, ctx.now, opts.secureCookie ?? ctx.settings.consoleSecureCookie);
+  const auth = new ConsoleAuth(ctx.researcherGate, ctx.now, opts.secureCookie ?? ctx.settings.consoleSecureCookie, ctx.repos.console);
   const pushes = new GroupPushes((token, message) => ctx.push.deliver(token, message), ctx.settings.pushConcurrency, ctx.now);
   app.addHook('preClose', async () => pushes.stop());
   const assets = assetTable();
@@ -112,7 +112,7 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         reply.header('Referrer-Policy', 'same-origin');
         reply.header('X-Frame-Options', 'DENY');
         if (req.routeOptions.config?.researcherPublic) return;
-        req.researcher = auth.identify(req);
+        req.researcher = await auth.identify(req);
         if (!req.researcher) return refuse(req, reply);
         reply.header('Cache-Control', 'no-store');
       });
@@ -128,7 +128,7 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
 
       scope.setNotFoundHandler(async (req, reply) => {
         reply.header('Content-Security-Policy', csp);
-        if (!(req.researcher ?? auth.identify(req))) return refuse(req, reply);
+        if (!(req.researcher ?? (await auth.identify(req)))) return refuse(req, reply);
         return reply.code(404).send(errorBody(404, `no route ${req.method} ${req.url.split('?')[0]}`));
       });
 
@@ -165,18 +165,18 @@ export function registerResearcherConsole(app: FastifyInstance, ctx: Context, op
         }
         const next = field(req.body, 'next');
         const target = /^\/researcher(\/[A-Za-z0-9._\-/]*)?$/.test(next) && !next.includes('//') ? next : '/researcher';
-        const result = auth.checkToken(req.ip, field(req.body, 'token'));
+        const result = await auth.checkToken(req.ip, field(req.body, 'token'));
         if (!result.ok && result.retryAfterS !== undefined) {
           reply.header('Retry-After', String(result.retryAfterS));
           return sendHtml(reply, pages.loginPage({ error: 'Too many wrong tokens; wait a quarter of an hour.', next: target }), 429);
         }
         if (!result.ok) return sendHtml(reply, pages.loginPage({ error: 'That is not the researcher token.', next: target }), 401);
-        auth.open(reply);
+        await auth.open(reply);
         return reply.redirect(target, 303);
       });
 
       scope.post('/logout', async (req, reply) => {
-        auth.close(reply, req.researcher);
+        await auth.close(reply, req.researcher);
         return reply.redirect('/researcher/login', 303);
       });
 

@@ -149,7 +149,7 @@ export const cloudRoutes =
       {
         preValidation: async (req) => {
           const token = bearerToken(req.headers.authorization);
-          if (token === null || !ctx.researcherGate.checkBearer(req.ip, token))
+          if (token === null || !(await ctx.researcherGate.checkBearer(req.ip, token)))
             throw new HttpError(401, 'the researcher token is required');
         },
         schema: {
@@ -168,6 +168,8 @@ export const cloudRoutes =
 
     app.get('/push/stream', { schema: { querystring: z.object({ token: pushToken }) } }, async (req, reply) => {
       reply.hijack();
-      await ctx.push.attach(req.query.token, reply.raw);
+      // An EventSource that reconnects names the last message it got.
+      const last = req.headers['last-event-id'];
+      await ctx.push.attach(req.query.token, reply.raw, {}, typeof last === 'string' && /^\d{1,15}$/.test(last) ? Number(last) : undefined);
     });
   };

@@ -60,7 +60,7 @@ export class Summaries {
   readonly dayOf: (t: number) => number;
 
   constructor(
-    private readonly repos: Pick<Repositories, 'locations' | 'days' | 'participants' | 'steps'>,
+    private readonly repos: Pick<Repositories, 'locations' | 'days' | 'participants' | 'steps' | 'dayClaims'>,
     readonly tz: string,
     private readonly now: () => number,
     readonly rules: WalkRules,
@@ -98,12 +98,12 @@ export class Summaries {
    * next read finds them ready. Uploads in quick succession share one refresh; a read that comes
    * first computes what it needs itself, with the same result.
    */
-  refreshSoon(companyId: number): void {
+  refreshSoon(companyId: number, delayMs = REFRESH_DELAY_MS): void {
     if (this.refreshTimers.has(companyId) || this.closed) return;
     const timer = setTimeout(() => {
       this.refreshTimers.delete(companyId);
-      if (!this.closed) this.refreshStale(companyId).catch(this.onError);
-    }, REFRESH_DELAY_MS);
+      if (!this.closed) (this.repos.dayClaims ? this.refreshClaimed(companyId) : this.refreshStale(companyId)).catch(this.onError);
+    }, delayMs);
     timer.unref();
     this.refreshTimers.set(companyId, timer);
   }
@@ -112,6 +112,29 @@ export class Summaries {
   async refreshStale(companyId: number): Promise<void> {
     const days = (await this.repos.days.stale(companyId)).map(dayIndex);
     for (let i = 0; i < days.length; i += 31) await this.saveDays(companyId, await this.computeDays(companyId, days.slice(i, i + 31)));
+  }
+
+  /**
+   * The background refresh where servers share the store: only the server holding the
+   * participant's lease computes, at most once per the lease's gap, and a day marked again while
+   * it was computed is stale again at the release, so it is computed once more later.
+   */
+  private async refreshClaimed(companyId: number): Promise<void> {
+    const claims = this.repos.dayClaims!;
+    const claim = await claims.claim(companyId, this.now());
+    if ('retryAt' in claim) {
+      this.refreshSoon(companyId, Math.max(REFRESH_DELAY_MS, claim.retryAt - this.now()));
+      return;
+    }
+    let stale: number;
+    try {
+      const days = [...claim.marks.keys()].map(dayIndex);
+      for (let i = 0; i < days.length; i += 31) await this.saveDays(companyId, await this.computeDays(companyId, days.slice(i, i + 31)));
+      stale = await claims.settle(companyId, claim.marks);
+    } finally {
+      await claims.release(companyId, claim.holder);
+    }
+    if (stale > 0) this.refreshSoon(companyId);
   }
 
   /** Stops the pending refreshes (the store is about to close). */
@@ -130,9 +153,12 @@ export class Summaries {
     // The phone's step minutes are read for each window as it is, on either path: they are few
     // beside the fixes, and a window's figures depend on its own minutes only.
     const missing: number[] = [];
+    // Where servers share the store, this process's cache does not see the others' rows: every
+    // window is read from the store.
+    const cacheWindows = !this.repos.dayClaims;
     for (const d of sorted) {
       const range = windowOf(d, this.tz, this.contextMs);
-      const cached = await this.windows.get(companyId, ...range);
+      const cached = cacheWindows ? await this.windows.get(companyId, ...range) : undefined;
       if (cached) out.set(d, dayTotals(cached, d, this.rules, this.dayOf, await this.repos.steps.minutes(companyId, ...range)));
       else missing.push(d);
     }
@@ -140,7 +166,7 @@ export class Summaries {
     const ranges = missing.map((d) => windowOf(d, this.tz, this.contextMs));
     const read = await this.repos.locations.windows(companyId, ranges);
     for (const [i, d] of missing.entries()) {
-      await this.windows.set(companyId, ...ranges[i], read.fixes[i], read.maxId);
+      if (cacheWindows) await this.windows.set(companyId, ...ranges[i], read.fixes[i], read.maxId);
       out.set(d, dayTotals(read.fixes[i], d, this.rules, this.dayOf, await this.repos.steps.minutes(companyId, ...ranges[i])));
     }
     // In day order, as the days were asked for.
@@ -162,7 +188,11 @@ export class Summaries {
       if (!row || !row.valid) stale.push(d);
     }
     if (stale.length === 0) return rows;
+    // Where servers share the store an upload on another server may mark these days while they
+    // are computed: their counters, read first, tell afterwards which must stay stale.
+    const marks = await this.repos.dayClaims?.marks(companyId, stale.map(keyOfIndex));
     await this.saveDays(companyId, await this.computeDays(companyId, stale));
+    if (marks) await this.repos.dayClaims!.settle(companyId, marks);
     for (const r of await this.repos.days.between(companyId, keyOfIndex(stale[0]), keyOfIndex(stale[stale.length - 1]))) {
       rows.set(r.day_key, r);
     }

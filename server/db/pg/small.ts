@@ -211,6 +211,13 @@ export function pgPush(pool: pg.Pool): PushRepository {
           [token],
         )
       ).rows,
+    since: async (token, afterId) =>
+      (
+        await pool.query<PushMessage & { id: number }>(
+          'SELECT id, title, body FROM push_messages WHERE token = $1 AND id > $2 ORDER BY id',
+          [token, afterId],
+        )
+      ).rows,
     delivered: async (id, now) => {
       await pool.query('UPDATE push_messages SET delivered_at = $1 WHERE id = $2', [now, id]);
     },

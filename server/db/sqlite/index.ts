@@ -1,5 +1,6 @@
 // Every repository over one SQLite connection: the server's only connection, so the server is the
 // file's one writer.
+import { memoryConsoleState } from './console_state';
 import { sqliteDays } from './days';
 import { sqliteDocuments, sqliteReferrals, sqliteRemoteConfig, sqliteShortLinks } from './documents';
 import { memoryRequestLimits } from './limits';
@@ -24,6 +25,7 @@ export function sqliteRepositories(db: DB): Repositories {
     sessions: sqliteSessions(db),
     steps: sqliteSteps(db),
     limits: memoryRequestLimits(),
+    console: memoryConsoleState(),
     close: async () => {
       db.close();
     },

@@ -6,6 +6,7 @@ export function sqlitePush(db: DB): PushRepository {
   const stmts = {
     insert: db.prepare('INSERT INTO push_messages (token, title, body, created_at) VALUES (?, ?, ?, ?)'),
     pending: db.prepare('SELECT id, title, body FROM push_messages WHERE token = ? AND delivered_at IS NULL ORDER BY id'),
+    since: db.prepare('SELECT id, title, body FROM push_messages WHERE token = ? AND id > ? ORDER BY id'),
     delivered: db.prepare('UPDATE push_messages SET delivered_at = ? WHERE id = ?'),
     trim: db.prepare(
       `DELETE FROM push_messages WHERE token = ? AND delivered_at IS NULL AND id NOT IN
@@ -30,6 +31,7 @@ export function sqlitePush(db: DB): PushRepository {
   return {
     queue: async (token, message, now, keep) => queue(token, message, now, keep),
     pending: async (token) => stmts.pending.all(token) as (PushMessage & { id: number })[],
+    since: async (token, afterId) => stmts.since.all(token, afterId) as (PushMessage & { id: number })[],
     delivered: async (id, now) => {
       stmts.delivered.run(now, id);
     },
