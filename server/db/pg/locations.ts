@@ -9,35 +9,11 @@
 // This process's readers of new fixes (the window cache) follow them through `after`, fed from
 // those RETURNING rows in the order their statements completed. Another server on the same
 // database learns of new fixes through the days' change counters (day_totals.marks).
-import type { LocationInput, LocationUpload, NewFix, SeedFix, WindowFix } from '../repositories';
+import type { LocationInput, LocationRow, LocationUpload, NewFix, SeedFix, WindowFix } from '../repositories';
 import type pg from 'pg';
 
 /** A stored location as the researcher's export reads it: the table has no surrogate id. */
-export interface PgLocationRow {
-  uuid: string;
-  company_id: number;
-  device_id: number;
-  t: number;
-  lat: number;
-  lon: number;
-  accuracy: number | null;
-  speed: number | null;
-  heading: number | null;
-  altitude: number | null;
-  altitude_accuracy: number | null;
-  is_moving: number;
-  odometer: number | null;
-  event: string | null;
-  activity_type: string | null;
-  activity_confidence: number | null;
-  battery_level: number | null;
-  battery_charging: number | null;
-  mock: number | null;
-  sample: number | null;
-  inferred: number | null;
-  extras: string | null;
-  received_at: number;
-}
+export type PgLocationRow = Omit<LocationRow, 'id'>;
 
 /** Where a page of the export ends (its last row): pages are in (t, device_id, uuid) order, the table's key. */
 export type PageCursor = Pick<PgLocationRow, 't' | 'device_id' | 'uuid'>;
