@@ -21,12 +21,12 @@
 // Then the PostgreSQL store's lines (bench_pg.ts). The last line counts the targets and those not met.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer } from './app';
+import { benchClient } from './bench_client';
 import { benchPostgres } from './bench_pg';
 import { openDatabase } from './db/database';
 import { SERVER_NODE_FLAGS } from './node_flags';
@@ -55,23 +55,8 @@ function percentile(sorted: number[], p: number) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-
-/** One request through node:http on a kept-alive connection; gives the status and the body's text. */
-function request(method: 'GET' | 'POST', url: string, body?: string, token?: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const headers: http.OutgoingHttpHeaders = token ? { Authorization: `Bearer ${token}` } : {};
-    if (body !== undefined) Object.assign(headers, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
-    const req = http.request(url, { method, agent, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const client = benchClient();
+const request = client.request;
 
 async function postJson(url: string, body: string, token?: string) {
   const res = await request('POST', url, body, token);
@@ -443,7 +428,7 @@ async function main() {
     if (notMet.length > 0) console.log(`\nnot met: ${notMet.map((t) => t.name).join('; ')}`);
     console.log(`server: ${targets.length} targets, ${notMet.length} not met`);
   } finally {
-    agent.destroy();
+    client.close();
     await uploadServer.stop();
     await echoChild.stop();
     await historyServer?.stop();

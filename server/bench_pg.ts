@@ -13,12 +13,12 @@
 //   today, and the first call of a fresh server process with every day stale.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { createServer } from './app';
+import { benchClient } from './bench_client';
 import { createPool, migratePostgres } from './db/pg/database';
 import { startLocalCluster, stopLocalCluster } from './db/pg/local_cluster';
 import { PgLocations, uploadParams } from './db/pg/locations';
@@ -84,23 +84,8 @@ const wire = (r: LocationInput) => ({
   battery: r.battery,
 });
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-
-/** One request through node:http on a kept-alive connection (fetch's own overhead would flatter every ratio). */
-function request(method: 'GET' | 'POST', url: string, body?: string, token?: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const headers: http.OutgoingHttpHeaders = token ? { Authorization: `Bearer ${token}` } : {};
-    if (body !== undefined) Object.assign(headers, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
-    const req = http.request(url, { method, agent, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const client = benchClient();
+const request = client.request;
 
 async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
   const res = await request('POST', url, JSON.stringify(body), token);
@@ -373,7 +358,7 @@ export async function benchPostgres(judged: (name: string, met: boolean) => stri
     );
   } finally {
     for (const c of children) await c.stop();
-    agent.destroy();
+    client.close();
     await pool.end();
     stopLocalCluster(cluster.dir);
     fs.rmSync(dir, { recursive: true, force: true });
